@@ -1,0 +1,43 @@
+// Installs what the launcher and its tests need on a fresh machine:
+// npm dependencies, a Chromium-family browser for the window, and the archive and display tools.
+import { existsSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const isRoot = process.getuid?.() === 0;
+
+function onPath(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+}
+
+function say(text) {
+  process.stderr.write(`[setup] ${text}\n`);
+}
+
+if (!existsSync(path.join(root, 'node_modules', '.bin', 'tsx')) || !existsSync(path.join(root, 'node_modules', 'sharp'))) {
+  say('installing npm dependencies');
+  execFileSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+}
+
+const browsers = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
+const wanted = [];
+if (!process.env.ZVR_BROWSER && !browsers.some(onPath)) wanted.push('chromium');
+if (!onPath('bsdtar')) wanted.push('libarchive-tools');
+if (!onPath('xvfb-run')) wanted.push('xvfb');
+if (!onPath('fc-list') || spawnSync('sh', ['-c', 'fc-list | grep -qi dejavu']).status !== 0) wanted.push('fonts-dejavu-core');
+
+if (wanted.length && process.platform === 'linux') {
+  if (isRoot && onPath('apt-get')) {
+    say(`installing Debian packages: ${wanted.join(' ')}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', ...wanted], { stdio: 'inherit', env });
+  } else if (wanted.includes('chromium')) {
+    say(`no Chromium, Chrome or Edge found. Install one, for example: sudo apt-get install -y ${wanted.join(' ')}`);
+    say('or point ZVR_BROWSER at a Chromium-family browser.');
+    process.exit(1);
+  } else {
+    say(`optional tools missing (${wanted.join(' ')}); install them with: sudo apt-get install -y ${wanted.join(' ')}`);
+  }
+}

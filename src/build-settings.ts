@@ -1,0 +1,16 @@
+// Settings of the build. A development run (this source tree) is not packaged; an installer build
+// sets ZVR_PACKAGED=1 in its launcher shim (or flips `packaged` here when it bundles the app).
+export const buildSettings = {
+  packaged: process.env.ZVR_PACKAGED === '1',
+  /** Public address of the site service, the default of an installed build. */
+  publicSite: 'https://zvr-racing.ru',
+  /** Older public host that the second address migration replaces. */
+  olderPublicSite: 'https://www.zvr-racing.ru',
+  /** Address of a development site on this PC. */
+  devSite: 'http://127.0.0.1:8771',
+};
+
+export function defaultSiteAddress(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.ZVR_SITE) return env.ZVR_SITE;
+  return buildSettings.packaged ? buildSettings.publicSite : buildSettings.devSite;
+}

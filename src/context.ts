@@ -1,0 +1,41 @@
+// The one context record handed to every operation handler and module that needs the main process's
+// services. Tests build their own with a sandbox.
+import type { Settings } from './settings.ts';
+import type { Platform } from './platform/index.ts';
+
+export interface ProgressNotice {
+  id: string;
+  got: number;
+  total: number;
+  done?: boolean;
+}
+
+export interface LaunchLink {
+  game: string;
+  room: string | null;
+}
+
+export interface Context {
+  version: string;
+  defaultSite: string;
+  /** Per-user data folder: settings.json, downloads, preset-backups, csp, flatout-profiles. */
+  dataDir: string;
+  /** The application's own folder (where src/ and build/ live). */
+  appDir: string;
+  settings: Settings;
+  saveSettings(): void;
+  getToken(): string | null;
+  setToken(token: string | null): void;
+  platform: Platform;
+  notifyProgress(notice: ProgressNotice): void;
+  notifyLaunchLink(): void;
+  pendingLink: { value: LaunchLink | null };
+  /** Window services, absent until the window exists (and in unit tests). */
+  window: WindowControl | null;
+}
+
+export interface WindowControl {
+  reload(): void;
+  command(act: string): Promise<void>;
+  bringToFront(): Promise<void>;
+}

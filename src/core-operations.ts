@@ -1,0 +1,70 @@
+// Core operations: launch link slot, reload, window commands, the state record, settings update.
+import type { OperationDef } from './operation.ts';
+import type { Context } from './context.ts';
+import { registry } from './games/index.ts';
+import { applySettingsUpdate } from './settings.ts';
+import { settingsHooks } from './settings-hooks.ts';
+
+export function stateRecord(ctx: Context) {
+  const s = ctx.settings;
+  return {
+    ok: true,
+    version: ctx.version,
+    site: s.site ?? '',
+    linked: Boolean(ctx.getToken()),
+    game: s.game ?? 'ac',
+    joinMode: s.joinMode ?? 'direct',
+    games: registry.map(({ id, name, short, ready }) => ({ id, name, short, ready })),
+    gameRoot: s.roots?.[String(s.game)] ?? null,
+    onboarded: Boolean(s.onboarded),
+    hud: s.hud ?? null,
+    practicePlanner: Boolean(s.practicePlanner),
+  };
+}
+
+export const coreOperations: OperationDef[] = [
+  {
+    name: 'takeLaunchLink',
+    args: [],
+    bare: true,
+    run(ctx) {
+      const link = ctx.pendingLink.value;
+      ctx.pendingLink.value = null;
+      return link;
+    },
+  },
+  {
+    name: 'reloadWindow',
+    args: [],
+    run(ctx) {
+      // Answer first; the page reloads on the next turn of the event loop.
+      setImmediate(() => ctx.window?.reload());
+      return { ok: true };
+    },
+  },
+  {
+    name: 'windowCommand',
+    args: ['act'],
+    async run(ctx, act) {
+      if (act === 'min' || act === 'max' || act === 'close') await ctx.window?.command(act);
+      return undefined;
+    },
+  },
+  { name: 'getState', args: [], run: (ctx) => stateRecord(ctx) },
+  {
+    name: 'updateSettings',
+    args: ['changes'],
+    async run(ctx, changes) {
+      const hudGiven = applySettingsUpdate(ctx.settings, changes, settingsHooks.cleanHud);
+      ctx.saveSettings();
+      if (hudGiven && settingsHooks.writeHud) {
+        try {
+          await settingsHooks.writeHud(ctx, ctx.settings.hud);
+        } catch {
+          // the game's HUD file follows when it can; the update itself never fails for it
+        }
+      }
+      return { ok: true };
+    },
+  },
+];

@@ -1,0 +1,2 @@
+// Members of the Assetto Corsa module added by the content feature.
+export const contentMembers = {};

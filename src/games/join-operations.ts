@@ -1,0 +1,4 @@
+// Joining an online server.
+import type { OperationDef } from '../operation.ts';
+
+export const joinOperations: OperationDef[] = [];

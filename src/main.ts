@@ -1,0 +1,178 @@
+// Start-up of the main process: data folder, default site, launch link, single instance, settings,
+// first-run detection, then the one window whose page calls the operations of the table.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Context, ProgressNotice } from './context.ts';
+import { buildSettings, defaultSiteAddress } from './build-settings.ts';
+import { firstLaunchLink } from './launch-links.ts';
+import { acquireLock } from './platform/single-instance.ts';
+import { loadSettings, saveSettings, prepareSettings, tokenStore } from './settings.ts';
+import { platformSecrets } from './platform/secrets.ts';
+import { basePlatform, userDataDir } from './platform/index.ts';
+import { linuxDialogs, scriptedDialogs, windowsDialogs, type Dialogs } from './platform/dialogs.ts';
+import { findBrowser, NO_BROWSER } from './platform/browser.ts';
+import { openWindow, type AppWindow } from './platform/window.ts';
+import { operations } from './operations.ts';
+import { handle } from './frame.ts';
+import { detect } from './games/assettocorsa/folder.ts';
+import { shutdownHooks } from './shutdown-hooks.ts';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const version: string = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version;
+
+function say(text: string) {
+  process.stderr.write(text + '\n');
+}
+
+async function main() {
+  // 1–3: data folder, default site, the launch link of our own command line
+  const dataDir = userDataDir();
+  const defaultSite = defaultSiteAddress();
+  const pendingLink = { value: firstLaunchLink(process.argv.slice(2)) };
+
+  let appWindow: AppWindow | null = null;
+  let ctx: Context;
+
+  // 4: single instance; a second start hands over its arguments and exits 0
+  const lock = await acquireLock(dataDir, process.argv.slice(2), (argv) => {
+    const link = firstLaunchLink(argv);
+    if (link) pendingLink.value = link;
+    if (appWindow) {
+      void appWindow.bringToFront();
+      if (link) appWindow.notify('launchLink');
+    }
+  });
+  if (!lock) process.exit(0);
+
+  // 6: settings
+  const settings = loadSettings(dataDir);
+  const save = () => saveSettings(dataDir, settings);
+  prepareSettings(settings, { packaged: buildSettings.packaged, siteFromEnv: Boolean(process.env.ZVR_SITE), defaultSite, save });
+  const secrets = platformSecrets();
+  const tokens = tokenStore(settings, secrets, save);
+
+  const windowDialogs: Dialogs = {
+    async pickFolder({ title }) {
+      if (!appWindow) return null;
+      const r = await appWindow.messageBox({ type: 'question', title, message: 'Путь к папке', buttons: ['Выбрать', 'Отмена'], input: true });
+      return r.choice === 0 && r.value?.trim() ? r.value.trim() : null;
+    },
+    async pickFile({ title }) {
+      if (!appWindow) return null;
+      const r = await appWindow.messageBox({ type: 'question', title, message: 'Путь к файлу', buttons: ['Выбрать', 'Отмена'], input: true });
+      return r.choice === 0 && r.value?.trim() ? r.value.trim() : null;
+    },
+    async messageBox(opts) {
+      if (!appWindow) return opts.cancelId ?? opts.buttons.length - 1;
+      return (await appWindow.messageBox(opts)).choice;
+    },
+  };
+  const scripted = !buildSettings.packaged && process.env.ZVR_DIALOG_ANSWERS;
+  const dialogs = scripted ? scriptedDialogs(scripted) : process.platform === 'win32' ? windowsDialogs() : linuxDialogs(windowDialogs);
+  const platform = basePlatform(dialogs, secrets);
+
+  ctx = {
+    version,
+    defaultSite,
+    dataDir,
+    appDir,
+    settings,
+    saveSettings: save,
+    getToken: tokens.getToken,
+    setToken: tokens.setToken,
+    platform,
+    notifyProgress: (notice: ProgressNotice) => appWindow?.notify('progress', notice),
+    notifyLaunchLink: () => appWindow?.notify('launchLink'),
+    pendingLink,
+    window: null,
+  };
+
+  // 7: first-run detection, then the window
+  if (!settings.roots?.ac) {
+    const found = await detect(platform);
+    if (found) {
+      settings.roots = { ...(settings.roots ?? {}), ac: found };
+      save();
+    }
+  }
+
+  const browser = findBrowser();
+  if (!browser) {
+    say(NO_BROWSER);
+    lock.close();
+    process.exit(1);
+  }
+  const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+  const headless = process.env.ZVR_HEADLESS === '1' || noDisplay;
+  if (noDisplay && process.env.ZVR_HEADLESS !== '1') say('Нет дисплея: окно лаунчера запущено без экрана (headless).');
+  const devPort = !buildSettings.packaged && process.env.ZVR_DEVTOOLS_PORT ? Number(process.env.ZVR_DEVTOOLS_PORT) : undefined;
+
+  const table = new Map(operations.map((op) => [op.name as string, op]));
+  let quitting = false;
+  const quit = async (code = 0) => {
+    if (quitting) return;
+    quitting = true;
+    for (const hook of shutdownHooks) {
+      try {
+        await hook();
+      } catch {
+        // closing what must be closed never blocks quitting
+      }
+    }
+    lock.close();
+    process.exit(code);
+  };
+
+  appWindow = openWindow({
+    browser,
+    profileDir: path.join(dataDir, 'browser'),
+    pageDir: path.join(appDir, 'build', 'renderer'),
+    query: process.env.ZVR_DEV_PRACTICE ? 'view=practice' : undefined,
+    headless,
+    devtoolsPort: devPort,
+    operationNames: operations.map((op) => op.name),
+    async onCall(call) {
+      const def = table.get(call.op);
+      if (!def) return { ok: false, message: 'Неизвестная операция' };
+      if (def.bare) {
+        try {
+          return await def.run(ctx, ...call.args);
+        } catch {
+          return null;
+        }
+      }
+      if (call.filePath) {
+        const file = call.filePath;
+        return handle(async () => {
+          const found = await file();
+          if (!found) throw new Error('Не удалось определить путь к перетащенному файлу');
+          return def.run(ctx, found);
+        });
+      }
+      return handle(() => def.run(ctx, ...call.args));
+    },
+    onOpenExternal(url) {
+      void platform.openExternal(url).catch(() => {});
+    },
+    onClosed() {
+      void quit(0);
+    },
+  });
+  ctx.window = {
+    reload: () => appWindow?.reload(),
+    command: (act) => appWindow!.command(act as 'min' | 'max' | 'close'),
+    bringToFront: () => appWindow!.bringToFront(),
+  };
+  appWindow.ready.then(
+    () => say(`ZVR Launcher ${version}: окно открыто${headless ? ' (headless)' : ''}.`),
+    () => {},
+  );
+  process.on('SIGINT', () => void appWindow?.close().then(() => quit(0)));
+  process.on('SIGTERM', () => void appWindow?.close().then(() => quit(0)));
+}
+
+main().catch((err) => {
+  say(`ZVR Launcher: ${err instanceof Error ? err.stack : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,33 @@
+// Every operation the page may call, in the groups of the bridge. The bridge exposes exactly the
+// implemented ones; a test keeps this list, the table and the page's object in step.
+export const OPERATION_NAMES = [
+  // core
+  'takeLaunchLink', 'reloadWindow', 'windowCommand', 'getState', 'updateSettings',
+  // game folder
+  'detectGame', 'pickGameFolder', 'setGameFolder', 'gameStatus',
+  // site
+  'siteRequest', 'socialRelay', 'linkStart', 'linkPoll', 'unlink', 'openExternal',
+  // server content
+  'contentMissing', 'installContent', 'checkMods', 'packStatus', 'removePackCar',
+  // join
+  'joinServer',
+  // HUD
+  'hudStatus', 'installHud',
+  // Assetto Corsa setup
+  'cspStatus', 'installCsp', 'openCspPage', 'applyPreset', 'optionFiles', 'readOptions', 'setOption', 'wheelProfiles',
+  // practice
+  'practiceCatalog', 'practiceImage', 'launchPractice',
+  // library
+  'libraryCatalog', 'libraryDrop', 'libraryAdd', 'libraryRemove',
+  // previews
+  'carPreview', 'trackMedia',
+  // hosting
+  'hostRooms', 'hostServers', 'hostCatalog', 'hostCreate', 'hostCommand', 'hostJoin',
+  // FlatOut 2
+  'flatoutLocalPlay', 'flatoutTerritoryStart', 'flatoutClassicLobby', 'flatoutTrialStart', 'flatoutClassicHost',
+  'flatoutSettings', 'flatoutRooms', 'flatoutRoomJoin',
+  // other titles
+  'externalLaunch', 'jsonOptions',
+] as const;
+
+export type OperationName = (typeof OPERATION_NAMES)[number];

@@ -1,0 +1,47 @@
+// The write discipline for game and configuration files: an exclusive temporary file beside the
+// target, renamed over it; the temporary is removed in every case.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export function tempBeside(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(4).toString('hex')}.tmp`);
+}
+
+export function writeFileAtomic(target: string, data: string | Uint8Array, encoding: BufferEncoding = 'utf8'): void {
+  const temp = tempBeside(target);
+  try {
+    const fd = fs.openSync(temp, 'wx');
+    try {
+      if (typeof data === 'string') fs.writeSync(fd, data, null, encoding);
+      else fs.writeSync(fd, data);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, target);
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
+/** Six random lower-case letters and digits, for backup and staging folder names. */
+export function randomTag(length = 6): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = crypto.randomBytes(length);
+  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+}
+
+/** A fresh backup folder `<dataDir>/preset-backups/<prefix>-<6 random>`. */
+export function freshBackupDir(dataDir: string, prefix: string): string {
+  const root = path.join(dataDir, 'preset-backups');
+  fs.mkdirSync(root, { recursive: true });
+  for (;;) {
+    const dir = path.join(root, `${prefix}-${randomTag()}`);
+    try {
+      fs.mkdirSync(dir);
+      return dir;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+}

@@ -1,0 +1,131 @@
+// Folder and file choosers and question boxes. Windows: PowerShell dialogs; Linux: zenity or kdialog
+// when present; otherwise the window draws them itself (set by the window layer through `useWindowDialogs`).
+// Tests answer them from a script file named by ZVR_DIALOG_ANSWERS (development runs only).
+import fs from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface MessageBoxOptions {
+  type: 'question' | 'warning' | 'info';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface Dialogs {
+  pickFolder(opts: { title: string }): Promise<string | null>;
+  pickFile(opts: { title: string; filters?: FileFilter[] }): Promise<string | null>;
+  /** Answers the index of the chosen button. */
+  messageBox(opts: MessageBoxOptions): Promise<number>;
+}
+
+/** Answers popped in order from a JSON list in the file: a path, null (cancel) or a button index. */
+export function scriptedDialogs(file: string): Dialogs & { asked: unknown[] } {
+  const asked: unknown[] = [];
+  const next = (kind: string, opts: unknown): unknown => {
+    asked.push({ kind, ...(opts as object) });
+    fs.appendFileSync(file + '.asked', JSON.stringify({ kind, ...(opts as object) }) + '\n');
+    let queue: unknown[] = [];
+    try {
+      queue = JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch {
+      queue = [];
+    }
+    const answer = queue.length ? queue.shift() : null;
+    fs.writeFileSync(file, JSON.stringify(queue));
+    return answer;
+  };
+  return {
+    asked,
+    pickFolder: async (opts) => (next('folder', opts) as string | null) ?? null,
+    pickFile: async (opts) => (next('file', opts) as string | null) ?? null,
+    messageBox: async (opts) => {
+      const answer = next('message', opts);
+      return typeof answer === 'number' ? answer : (opts.cancelId ?? opts.buttons.length - 1);
+    },
+  };
+}
+
+function run(cmd: string, args: string[]): Promise<{ code: number; out: string }> {
+  return new Promise((resolve) => {
+    execFile(cmd, args, { windowsHide: true, encoding: 'utf8' }, (err, stdout) => {
+      const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? ((err as { code: number }).code) : 1) : 0;
+      resolve({ code, out: stdout ?? '' });
+    });
+  });
+}
+
+function psQuote(value: string): string {
+  return "'" + value.replace(/'/g, "''") + "'";
+}
+
+export function windowsDialogs(): Dialogs {
+  const ps = (script: string) => run('powershell.exe', ['-NoProfile', '-STA', '-Command', script]);
+  return {
+    async pickFolder({ title }) {
+      const r = await ps(`Add-Type -AssemblyName System.Windows.Forms; $d=New-Object System.Windows.Forms.FolderBrowserDialog; $d.Description=${psQuote(title)}; if($d.ShowDialog() -eq 'OK'){$d.SelectedPath}`);
+      return r.out.trim() || null;
+    },
+    async pickFile({ title, filters }) {
+      const filter = (filters ?? []).map((f) => `${f.name}|${f.extensions.map((e) => '*.' + e).join(';')}`).join('|');
+      const r = await ps(`Add-Type -AssemblyName System.Windows.Forms; $d=New-Object System.Windows.Forms.OpenFileDialog; $d.Title=${psQuote(title)}; $d.Filter=${psQuote(filter || 'All|*.*')}; if($d.ShowDialog() -eq 'OK'){$d.FileName}`);
+      return r.out.trim() || null;
+    },
+    async messageBox(opts) {
+      // MessageBox offers fixed button sets; map ours onto Yes/No or OK.
+      const two = opts.buttons.length >= 2;
+      const icon = opts.type === 'warning' ? 'Warning' : opts.type === 'question' ? 'Question' : 'Information';
+      const text = opts.detail ? `${opts.message}\n\n${opts.detail}` : opts.message;
+      const r = await ps(`Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.MessageBox]::Show(${psQuote(text)}, ${psQuote(opts.title)}, '${two ? 'YesNo' : 'OK'}', '${icon}')`);
+      const answer = r.out.trim();
+      if (!two) return 0;
+      return answer === 'Yes' ? 0 : (opts.cancelId ?? 1);
+    },
+  };
+}
+
+function has(cmd: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** zenity/kdialog pickers when a display and one of them exist; question boxes go to `fallback`. */
+export function linuxDialogs(fallback: Dialogs): Dialogs {
+  const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && process.env.ZVR_HEADLESS !== '1';
+  const zenity = display && has('zenity');
+  const kdialog = display && !zenity && has('kdialog');
+  return {
+    async pickFolder(opts) {
+      if (zenity) {
+        const r = await run('zenity', ['--file-selection', '--directory', `--title=${opts.title}`]);
+        return r.code === 0 ? r.out.trim() || null : null;
+      }
+      if (kdialog) {
+        const r = await run('kdialog', ['--getexistingdirectory', '.', '--title', opts.title]);
+        return r.code === 0 ? r.out.trim() || null : null;
+      }
+      return fallback.pickFolder(opts);
+    },
+    async pickFile(opts) {
+      const patterns = (opts.filters ?? []).flatMap((f) => f.extensions.map((e) => '*.' + e));
+      if (zenity) {
+        const args = ['--file-selection', `--title=${opts.title}`];
+        if (patterns.length) args.push(`--file-filter=${patterns.join(' ')}`);
+        const r = await run('zenity', args);
+        return r.code === 0 ? r.out.trim() || null : null;
+      }
+      if (kdialog) {
+        const r = await run('kdialog', ['--getopenfilename', '.', patterns.join(' '), '--title', opts.title]);
+        return r.code === 0 ? r.out.trim() || null : null;
+      }
+      return fallback.pickFile(opts);
+    },
+    messageBox: (opts) => fallback.messageBox(opts),
+  };
+}

@@ -1,0 +1,77 @@
+// Starting outside programs detached (no console window, no streams) and probing processes.
+import { spawn, execFile } from 'node:child_process';
+import fs from 'node:fs';
+
+export interface SpawnOptions {
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Starts a program detached and left alone; answers its process id. Fails when it cannot start. */
+export function spawnDetached(file: string, args: string[], opts: SpawnOptions = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, {
+      cwd: opts.cwd,
+      env: opts.env ?? process.env,
+      detached: true,
+      stdio: 'ignore',
+      windowsHide: true,
+    });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve(child.pid ?? 0);
+    });
+  });
+}
+
+export interface ProcessEntry {
+  pid: number;
+  name: string;
+}
+
+/** Windows `tasklist /FO CSV /NH` output → entries. */
+export function parseTasklist(output: string): ProcessEntry[] {
+  const rows: ProcessEntry[] = [];
+  for (const line of output.split(/\r?\n/)) {
+    const cells = [...line.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
+    if (cells.length >= 2 && /^\d+$/.test(cells[1])) rows.push({ name: cells[0], pid: Number(cells[1]) });
+  }
+  return rows;
+}
+
+export function listProcesses(): Promise<ProcessEntry[]> {
+  if (process.platform === 'win32') {
+    return new Promise((resolve) => {
+      execFile('tasklist', ['/FO', 'CSV', '/NH'], { windowsHide: true, encoding: 'utf8' }, (err, stdout) => {
+        resolve(err ? [] : parseTasklist(stdout));
+      });
+    });
+  }
+  const rows: ProcessEntry[] = [];
+  try {
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean);
+        // A script stand-in runs as "sh acs.exe": report the script's name, as Windows reports the image.
+        const image = cmdline.find((part, i) => i > 0 && /\.exe$/i.test(part)) ?? cmdline[0] ?? '';
+        rows.push({ pid: Number(entry), name: image.split(/[\\/]/).pop() ?? '' });
+      } catch {
+        // process ended while listing
+      }
+    }
+  } catch {
+    return Promise.resolve([]);
+  }
+  return Promise.resolve(rows);
+}
+
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}

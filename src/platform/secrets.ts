@@ -1,0 +1,105 @@
+// Per-user secret protection. Windows: DPAPI for the current user (through PowerShell).
+// Elsewhere: AES-256-GCM with a per-user key file (mode 0600) in the user's config folder.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+export interface SecretStore {
+  available(): boolean;
+  protect(text: string): Buffer | null;
+  unprotect(sealed: Buffer): string | null;
+}
+
+function powershell(script: string, input: string): string {
+  return execFileSync('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], {
+    input,
+    windowsHide: true,
+    encoding: 'utf8',
+  }).trim();
+}
+
+export function windowsDpapi(): SecretStore {
+  const load = 'Add-Type -AssemblyName System.Security;';
+  return {
+    available: () => {
+      try {
+        return powershell(`${load} 'yes'`, '') === 'yes';
+      } catch {
+        return false;
+      }
+    },
+    protect(text) {
+      try {
+        const out = powershell(
+          `${load} $b=[Text.Encoding]::UTF8.GetBytes([Console]::In.ReadToEnd());` +
+            `[Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Protect($b,$null,'CurrentUser'))`,
+          text,
+        );
+        return Buffer.from(out, 'base64');
+      } catch {
+        return null;
+      }
+    },
+    unprotect(sealed) {
+      try {
+        return powershell(
+          `${load} $b=[Convert]::FromBase64String([Console]::In.ReadToEnd());` +
+            `[Text.Encoding]::UTF8.GetString([Security.Cryptography.ProtectedData]::Unprotect($b,$null,'CurrentUser'))`,
+          sealed.toString('base64'),
+        );
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/** Key file store; the key is made on first use. `keyFile` defaults to ~/.config/zvr-launcher/secret.key. */
+export function keyFileStore(keyFile = path.join(process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'zvr-launcher', 'secret.key')): SecretStore {
+  let key: Buffer | null | undefined;
+  const getKey = (): Buffer | null => {
+    if (key !== undefined) return key;
+    try {
+      const existing = fs.readFileSync(keyFile);
+      key = existing.length === 32 ? existing : null;
+    } catch {
+      try {
+        fs.mkdirSync(path.dirname(keyFile), { recursive: true, mode: 0o700 });
+        const fresh = crypto.randomBytes(32);
+        fs.writeFileSync(keyFile, fresh, { mode: 0o600, flag: 'wx' });
+        key = fresh;
+      } catch {
+        key = null;
+      }
+    }
+    return key;
+  };
+  return {
+    available: () => getKey() !== null,
+    protect(text) {
+      const k = getKey();
+      if (!k) return null;
+      const iv = crypto.randomBytes(12);
+      const cipher = crypto.createCipheriv('aes-256-gcm', k, iv);
+      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+      return Buffer.concat([iv, cipher.getAuthTag(), body]);
+    },
+    unprotect(sealed) {
+      const k = getKey();
+      if (!k || sealed.length < 28) return null;
+      try {
+        const decipher = crypto.createDecipheriv('aes-256-gcm', k, sealed.subarray(0, 12));
+        decipher.setAuthTag(sealed.subarray(12, 28));
+        return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8');
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+export function platformSecrets(): SecretStore {
+  return process.platform === 'win32' ? windowsDpapi() : keyFileStore();
+}

@@ -1,0 +1,8 @@
+// What the settings-update operation does with `hud`: cleaned and written to the game by the HUD feature.
+// Until the HUD feature sets these, `hud` is ignored like an unknown key.
+import type { Context } from './context.ts';
+
+export const settingsHooks: {
+  cleanHud?: (value: unknown) => Record<string, unknown>;
+  writeHud?: (ctx: Context, hud: unknown) => Promise<void> | void;
+} = {};

@@ -1,0 +1,97 @@
+// The real launcher in a sandbox: state record, window commands, refused windows and navigations,
+// second starts with launch links, reload.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
+import { startLauncher, runLauncherProcess, type Launcher } from '../helpers/launcher.ts';
+
+let sandbox: Sandbox;
+let app: Launcher;
+
+before(async () => {
+  sandbox = await makeSandbox({ pictures: false });
+  app = await startLauncher(sandbox, { args: ['--flag', 'zvrlauncher://join/ac/drift-1'] });
+});
+after(async () => app?.stop());
+
+test('state record reports the detected game and defaults', async () => {
+  const state = await app.call('getState');
+  assert.equal(state.ok, true);
+  assert.equal(state.version, '0.7.14');
+  assert.equal(state.site, 'http://127.0.0.1:8771');
+  assert.equal(state.linked, false);
+  assert.equal(state.game, 'ac');
+  assert.equal(state.joinMode, 'direct');
+  assert.equal(state.gameRoot, sandbox.acRoot);
+  assert.deepEqual(state.games.map((g: any) => g.id), ['ac', 'beamng', 'acc']);
+  assert.deepEqual(Object.keys(state.games[0]), ['id', 'name', 'short', 'ready']);
+});
+
+test('the link of the first command line is pending until taken once', async () => {
+  assert.deepEqual(await app.call('takeLaunchLink'), { game: 'ac', room: 'drift-1' });
+  assert.equal(await app.call('takeLaunchLink'), null);
+});
+
+test('window commands answer nothing and keep the window', async () => {
+  for (const act of ['max', 'max', 'min', 'bogus']) assert.equal(await app.call('windowCommand', act), null);
+  await app.call('windowCommand', 'max'); // restores from minimised or maximises: never throws
+  assert.equal((await app.call('getState')).ok, true);
+});
+
+test('a new window for https opens the default browser, other schemes open nothing', async () => {
+  await app.page.evaluate(() => {
+    window.open('https://example.org/page?x=1');
+    window.open('file:///etc/passwd');
+  });
+  for (let i = 0; i < 40 && app.opened().length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+  await new Promise((r) => setTimeout(r, 300));
+  assert.deepEqual(app.opened(), ['https://example.org/page?x=1']);
+  const pages = app.browser.contexts().flatMap((c) => c.pages()).map((p) => p.url());
+  assert.deepEqual(pages.filter((u) => !u.startsWith('https://zvr.invalid/')), []);
+});
+
+test('navigation away from the app page is cancelled', async () => {
+  await app.page.evaluate(() => {
+    location.href = 'https://example.org/';
+  });
+  await new Promise((r) => setTimeout(r, 500));
+  assert.match(app.page.url(), /^https:\/\/zvr\.invalid\/index\.html/);
+  assert.equal((await app.call('getState')).ok, true);
+});
+
+test('a second start hands over its link, notifies the page and exits 0', async () => {
+  await app.page.evaluate(() => {
+    (window as any).__links = 0;
+    (window as any).zvr.onLaunchLink(() => (window as any).__links++);
+  });
+  const first = runLauncherProcess(sandbox, ['zvrlauncher://game/flat']);
+  const second = runLauncherProcess(sandbox, ['zvrlauncher://join/flat/room-2']);
+  const codes = await Promise.all([first, second].map((p) => new Promise((r) => p.once('exit', r))));
+  assert.deepEqual(codes, [0, 0]);
+  await app.page.waitForFunction(() => (window as any).__links >= 1);
+  const link = await app.call('takeLaunchLink');
+  assert.ok(link.game === 'flat');
+  const plain = runLauncherProcess(sandbox, []);
+  assert.equal(await new Promise((r) => plain.once('exit', r)), 0);
+});
+
+test('reload answers first and the page comes back with the bridge', async () => {
+  assert.deepEqual(await app.call('reloadWindow'), { ok: true });
+  await app.page.waitForLoadState('load');
+  await app.page.waitForFunction(() => typeof (window as any).zvr === 'object');
+  assert.equal((await app.call('getState')).ok, true);
+});
+
+test('every operation survives missing, wrong-typed and oversized arguments', async () => {
+  const names: string[] = await app.page.evaluate(() => Object.keys((window as any).zvr).filter((k) => !/^on|DropFile$/.test(k)));
+  const bad = [[], [null], [42, {}, []], ['x'.repeat(200000)], [{ deep: { a: [1, 2, { b: null }] } }]];
+  for (const name of names) {
+    if (['reloadWindow', 'windowCommand', 'pickGameFolder'].includes(name)) continue;
+    for (const args of bad) {
+      const answer = await app.call(name, ...args);
+      if (name === 'takeLaunchLink') continue;
+      assert.ok(answer && typeof answer === 'object' && 'ok' in answer, `${name} answered ${JSON.stringify(answer)?.slice(0, 80)}`);
+    }
+  }
+  assert.equal((await app.call('getState')).ok, true);
+});
