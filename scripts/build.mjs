@@ -1,15 +1,29 @@
 // Bundles the page (src/renderer) into build/renderer, which the window serves from its private origin.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync, existsSync } from 'node:fs';
+import { cpSync, mkdirSync, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const src = path.join(root, 'src', 'renderer');
 const out = path.join(root, 'build', 'renderer');
 
-rmSync(out, { recursive: true, force: true });
+// Written in place (never removed first): other runs may be serving these files at the same moment.
 mkdirSync(out, { recursive: true });
+// `zvr:screens` imports every module of src/renderer/screens, so a new screen needs no list edit.
+const screensPlugin = {
+  name: 'zvr-screens',
+  setup(b) {
+    b.onResolve({ filter: /^zvr:screens$/ }, () => ({ path: 'screens', namespace: 'zvr-screens' }));
+    b.onLoad({ filter: /.*/, namespace: 'zvr-screens' }, () => {
+      const dir = path.join(src, 'screens');
+      const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.ts')).sort() : [];
+      return { contents: files.map((f) => `import ${JSON.stringify(path.join(dir, f))};`).join('\n'), resolveDir: dir, loader: 'js' };
+    });
+  },
+};
+
 await build({
+  plugins: [screensPlugin],
   entryPoints: [path.join(src, 'main.ts')],
   bundle: true,
   format: 'iife',
@@ -21,3 +35,15 @@ for (const name of ['index.html', 'styles.css', 'img', 'fonts']) {
   const from = path.join(src, name);
   if (existsSync(from)) cpSync(from, path.join(out, name), { recursive: true });
 }
+
+// The main process as one ES module (what an installed build runs); packages stay external.
+await build({
+  entryPoints: [path.join(root, 'src', 'main.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  outfile: path.join(root, 'build', 'main.mjs'),
+  logLevel: 'warning',
+});

@@ -25,6 +25,7 @@ const wanted = [];
 if (!process.env.ZVR_BROWSER && !browsers.some(onPath)) wanted.push('chromium');
 if (!onPath('bsdtar')) wanted.push('libarchive-tools');
 if (!onPath('xvfb-run')) wanted.push('xvfb');
+if (!onPath('luajit') && !onPath('lua5.1')) wanted.push('luajit'); // runs the HUD app's checks
 if (!onPath('fc-list') || spawnSync('sh', ['-c', 'fc-list | grep -qi dejavu']).status !== 0) wanted.push('fonts-dejavu-core');
 
 if (wanted.length && process.platform === 'linux') {

@@ -8,6 +8,14 @@ export const buildSettings = {
   olderPublicSite: 'https://www.zvr-racing.ru',
   /** Address of a development site on this PC. */
   devSite: 'http://127.0.0.1:8771',
+  /** The shader patch's official site; its release archives are served at /patch/?get=<version>. */
+  cspSite: 'https://acstuff.club',
+  /** SHA-256 of each offered shader patch release's official archive. An empty digest is never
+   *  matched, so that release refuses to install until its digest is filled in. */
+  cspReleases: [
+    { version: '0.2.11', sha256: '' },
+    { version: '0.3.1', sha256: '' },
+  ] as { version: string; sha256: string }[],
 };
 
 export function defaultSiteAddress(env: NodeJS.ProcessEnv = process.env): string {

@@ -12,7 +12,7 @@ import { platformSecrets } from './platform/secrets.ts';
 import { basePlatform, userDataDir } from './platform/index.ts';
 import { linuxDialogs, scriptedDialogs, windowsDialogs, type Dialogs } from './platform/dialogs.ts';
 import { findBrowser, NO_BROWSER } from './platform/browser.ts';
-import { openWindow, type AppWindow } from './platform/window.ts';
+import { launchBrowser, openWindow, type AppWindow } from './platform/window.ts';
 import { operations } from './operations.ts';
 import { handle } from './frame.ts';
 import { detect } from './games/assettocorsa/folder.ts';
@@ -44,6 +44,20 @@ async function main() {
     }
   });
   if (!lock) process.exit(0);
+
+  // The browser takes the longest to start: it starts now, off screen on a blank page, while the
+  // settings are prepared and the game is detected; the window is made from it after that.
+  const browser = findBrowser();
+  if (!browser) {
+    say(NO_BROWSER);
+    lock.close();
+    process.exit(1);
+  }
+  const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+  const headless = process.env.ZVR_HEADLESS === '1' || noDisplay;
+  if (noDisplay && process.env.ZVR_HEADLESS !== '1') say('Нет дисплея: окно лаунчера запущено без экрана (headless).');
+  const devPort = !buildSettings.packaged && process.env.ZVR_DEVTOOLS_PORT ? Number(process.env.ZVR_DEVTOOLS_PORT) : undefined;
+  const browserProcess = launchBrowser({ browser, profileDir: path.join(dataDir, 'browser'), headless, devtoolsPort: devPort });
 
   // 6: settings
   const settings = loadSettings(dataDir);
@@ -97,17 +111,8 @@ async function main() {
     }
   }
 
-  const browser = findBrowser();
-  if (!browser) {
-    say(NO_BROWSER);
-    lock.close();
-    process.exit(1);
-  }
-  const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
-  const headless = process.env.ZVR_HEADLESS === '1' || noDisplay;
-  if (noDisplay && process.env.ZVR_HEADLESS !== '1') say('Нет дисплея: окно лаунчера запущено без экрана (headless).');
-  const devPort = !buildSettings.packaged && process.env.ZVR_DEVTOOLS_PORT ? Number(process.env.ZVR_DEVTOOLS_PORT) : undefined;
-
+  // The start-up benchmark watches for the first state record answered to the page.
+  let benchReady = !buildSettings.packaged && process.env.ZVR_BENCH_READY === '1';
   const table = new Map(operations.map((op) => [op.name as string, op]));
   let quitting = false;
   const quit = async (code = 0) => {
@@ -124,13 +129,9 @@ async function main() {
     process.exit(code);
   };
 
-  appWindow = openWindow({
-    browser,
-    profileDir: path.join(dataDir, 'browser'),
+  appWindow = openWindow(browserProcess, {
     pageDir: path.join(appDir, 'build', 'renderer'),
     query: process.env.ZVR_DEV_PRACTICE ? 'view=practice' : undefined,
-    headless,
-    devtoolsPort: devPort,
     operationNames: operations.map((op) => op.name),
     async onCall(call) {
       const def = table.get(call.op);
@@ -150,7 +151,12 @@ async function main() {
           return def.run(ctx, found);
         });
       }
-      return handle(() => def.run(ctx, ...call.args));
+      const answer = await handle(() => def.run(ctx, ...call.args));
+      if (benchReady && call.op === 'getState') {
+        benchReady = false;
+        say(`zvr-bench-ready ${Date.now()}`);
+      }
+      return answer;
     },
     onOpenExternal(url) {
       void platform.openExternal(url).catch(() => {});

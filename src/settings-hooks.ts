@@ -1,5 +1,6 @@
-// What the settings-update operation does with `hud`: cleaned and written to the game by the HUD feature.
-// Until the HUD feature sets these, `hud` is ignored like an unknown key.
+// What the settings-update operation does with `hud`: cleaned and written to the game's HUD
+// configuration. Set by src/games/hud-operations.ts, which the operation table imports; without
+// them `hud` is ignored like an unknown key.
 import type { Context } from './context.ts';
 
 export const settingsHooks: {

@@ -1,4 +1,47 @@
 // Shader patch status, install and its author page.
+import path from 'node:path';
 import type { OperationDef } from '../operation.ts';
+import { text } from '../operation.ts';
+import { buildSettings } from '../build-settings.ts';
+import { practiceRoot } from './practice-root.ts';
+import { install, installedVersion, releases } from './csp.ts';
 
-export const cspOperations: OperationDef[] = [];
+export const PICK_RELEASE = 'Выберите выпуск CSP';
+
+export const cspOperations: OperationDef[] = [
+  {
+    name: 'cspStatus',
+    args: [],
+    async run(ctx) {
+      return { ok: true, version: installedVersion(await practiceRoot(ctx)) };
+    },
+  },
+  {
+    name: 'installCsp',
+    args: ['version'],
+    async run(ctx, version) {
+      const chosen = text(version);
+      if (!releases().some((r) => r.version === chosen)) throw new Error(PICK_RELEASE);
+      const root = await practiceRoot(ctx);
+      const answer = await ctx.platform.dialogs.messageBox({
+        type: 'question',
+        title: 'Custom Shaders Patch · mirlo',
+        message: `Установить CSP ${chosen}?`,
+        detail: `Закройте Assetto Corsa перед установкой. ZVR проверит официальный архив и сохранит копии заменяемых файлов. Папка игры: ${root}`,
+        buttons: ['Установить', 'Отмена'],
+        defaultId: 1,
+        cancelId: 1,
+      });
+      if (answer !== 0) return { ok: true, canceled: true };
+      return install(root, path.join(ctx.dataDir, 'csp'), chosen);
+    },
+  },
+  {
+    name: 'openCspPage',
+    args: [],
+    async run(ctx) {
+      await ctx.platform.openExternal(`${buildSettings.cspSite.replace(/\/+$/, '')}/patch/`);
+      return { ok: true };
+    },
+  },
+];

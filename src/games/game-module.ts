@@ -9,7 +9,7 @@ export interface GameModule {
   detect(ctx: Context): Promise<string | null>;
   validate(root: unknown): Validation;
   status(ctx: Context, root: string | null | undefined): Promise<Record<string, unknown>>;
-  contentMissing?(ctx: Context, root: string, server: unknown): Promise<unknown[]>;
+  contentMissing?(ctx: Context, root: string, server: unknown): Promise<unknown>;
   install?(ctx: Context, root: string, item: unknown): Promise<unknown>;
   join?(ctx: Context, root: string, server: unknown, opts: unknown): Promise<unknown>;
   checkMods?(ctx: Context, root: string, mods: unknown): Promise<unknown[]>;

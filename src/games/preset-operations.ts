@@ -1,4 +1,26 @@
 // Applying a part of the recommended preset.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { OperationDef } from '../operation.ts';
+import { text } from '../operation.ts';
+import { practiceRoot } from './practice-root.ts';
+import { cfgDir } from './assettocorsa/folder.ts';
+import { applyPreset } from './presets.ts';
 
-export const presetOperations: OperationDef[] = [];
+export const NEEDS_PURE = 'Эталон использует Pure LCS. Установите его перед применением этого профиля.';
+export const NEEDS_CSP = 'Для Neck FX установите CSP.';
+
+export const presetOperations: OperationDef[] = [
+  {
+    name: 'applyPreset',
+    args: ['part'],
+    async run(ctx, part) {
+      const name = text(part);
+      const root = await practiceRoot(ctx);
+      if (name === 'extensions' && !fs.existsSync(path.join(root, 'extension', 'weather', 'Pure LCS'))) throw new Error(NEEDS_PURE);
+      if ((name === 'neck' || name === 'extensions') && !fs.existsSync(path.join(root, 'dwrite.dll'))) throw new Error(NEEDS_CSP);
+      const backup = applyPreset(cfgDir(ctx.platform), path.join(ctx.dataDir, 'preset-backups'), name);
+      return { ok: true, backup };
+    },
+  },
+];

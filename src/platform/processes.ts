@@ -43,7 +43,8 @@ export function parseTasklist(output: string): ProcessEntry[] {
 export function listProcesses(): Promise<ProcessEntry[]> {
   if (process.platform === 'win32') {
     return new Promise((resolve) => {
-      execFile('tasklist', ['/FO', 'CSV', '/NH'], { windowsHide: true, encoding: 'utf8' }, (err, stdout) => {
+      const tasklist = `${process.env.SystemRoot || 'C:\\Windows'}\\System32\\tasklist.exe`;
+      execFile(tasklist, ['/FO', 'CSV', '/NH'], { windowsHide: true, encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
         resolve(err ? [] : parseTasklist(stdout));
       });
     });

@@ -35,13 +35,30 @@ export interface BridgeCall {
   filePath?: () => Promise<string | null>;
 }
 
-export interface WindowOptions {
+export interface BrowserProcess {
+  child: ChildProcess;
+  cdp: Cdp;
+}
+
+export interface BrowserOptions {
   browser: string;
   profileDir: string;
-  pageDir: string;
-  query?: string;
   headless: boolean;
   devtoolsPort?: number;
+}
+
+/** Starts the browser process off screen on a blank page; the window is made from it by `openWindow`. */
+export function launchBrowser(opts: BrowserOptions): BrowserProcess {
+  fs.mkdirSync(opts.profileDir, { recursive: true });
+  const child = spawn(opts.browser, browserArgs({ ...opts, startUrl: 'about:blank' }), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  return { child, cdp: pipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable) };
+}
+
+export interface WindowOptions {
+  pageDir: string;
+  query?: string;
   operationNames: string[];
   onCall(call: BridgeCall): Promise<unknown>;
   onOpenExternal(url: string): void;
@@ -60,14 +77,8 @@ export interface AppWindow {
   child: ChildProcess;
 }
 
-export function openWindow(opts: WindowOptions): AppWindow {
+export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions): AppWindow {
   const pageUrl = `${APP_ORIGIN}/index.html${opts.query ? '?' + opts.query : ''}`;
-  fs.mkdirSync(opts.profileDir, { recursive: true });
-  const child = spawn(opts.browser, browserArgs({ profileDir: opts.profileDir, headless: opts.headless, devtoolsPort: opts.devtoolsPort, startUrl: 'about:blank' }), {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    windowsHide: false,
-  });
-  const cdp = pipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const names = { binding: '__zvr_' + crypto.randomBytes(6).toString('hex'), receiver: '__zvr_r' + crypto.randomBytes(6).toString('hex') };
   const script = bridgeScript(opts.operationNames, names);
   let app: { sessionId: string; targetId: string } | null = null;
@@ -139,16 +150,19 @@ export function openWindow(opts: WindowOptions): AppWindow {
 
   async function adoptApp(sessionId: string, targetId: string) {
     app = { sessionId, targetId };
-    await Promise.all([
+    // A session handles its commands in order, so the set-up is sent at once and the navigation
+    // still comes after interception, binding and bridge script are in place.
+    const steps = [
       send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] }, sessionId),
-      send('Runtime.enable', {}, sessionId),
       send('Page.enable', {}, sessionId),
       send('Runtime.addBinding', { name: names.binding }, sessionId),
       send('Page.addScriptToEvaluateOnNewDocument', { source: script }, sessionId),
       send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 11, g: 11, b: 12, a: 1 } }, sessionId),
-    ]);
-    await send('Runtime.runIfWaitingForDebugger', {}, sessionId);
-    await send('Page.navigate', { url: pageUrl }, sessionId);
+      send('Runtime.runIfWaitingForDebugger', {}, sessionId),
+      send('Page.navigate', { url: pageUrl }, sessionId),
+      send('Runtime.enable', {}, sessionId),
+    ];
+    await Promise.all(steps);
   }
 
   /** A window the page tried to open: never kept; http(s) addresses go to the default browser. */

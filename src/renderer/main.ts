@@ -1,15 +1,9 @@
-// The page's entry point. The interface shell boots here.
-declare global {
-  interface Window {
-    zvr: Record<string, (...args: unknown[]) => Promise<any>>;
-  }
-}
+// The page's entry point: every screen module registers itself first, then the shell boots.
+import 'zvr:screens';
+import { boot, closeModal, go, modal, modalOpen, toast, ui } from './shell.ts';
 
-async function boot() {
-  const app = document.getElementById('app')!;
-  const state = await window.zvr.getState();
-  app.textContent = `ZVR Launcher ${state.version}`;
-}
+// `go` on the page's global object is how the developer capture run walks the views; zvrShell
+// lets a developer console (and the end-to-end tests) reach the shell's services.
+Object.assign(globalThis, { go, zvrShell: Object.freeze({ go, toast, modal, closeModal, modalOpen, ui }) });
 
-void boot();
-export {};
+void boot(document.getElementById('app')!);

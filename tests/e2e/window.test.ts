@@ -95,3 +95,25 @@ test('every operation survives missing, wrong-typed and oversized arguments', as
   }
   assert.equal((await app.call('getState')).ok, true);
 });
+
+test('the page sees exactly the operations of the table, all from the full set', async () => {
+  const { operations, pendingOperations } = await import('../../src/operations.ts');
+  const { OPERATION_NAMES } = await import('../../src/operation-names.ts');
+  const exposed: string[] = await app.page.evaluate(() => Object.keys((window as any).zvr));
+  const extras = ['onProgress', 'onLaunchLink', 'libraryDropFile'];
+  assert.deepEqual(exposed.filter((k) => !extras.includes(k)).sort(), operations.map((o) => o.name).sort());
+  assert.equal(OPERATION_NAMES.length, 56);
+  assert.equal(new Set(OPERATION_NAMES).size, 56);
+  assert.equal(new Set(operations.map((o) => o.name)).size, operations.length, 'no operation twice');
+  assert.equal(operations.length + pendingOperations().length, 56);
+  const frozen = await app.page.evaluate(() => {
+    const z = (window as any).zvr;
+    try {
+      z.getState = () => 'replaced';
+    } catch {
+      // strict mode throws on a frozen object
+    }
+    return Object.isFrozen(z) && typeof z.getState === 'function' && Object.keys(window).filter((k) => k.startsWith('__zvr_') && !k.startsWith('__zvr_r')).length === 0;
+  });
+  assert.equal(frozen, true);
+});

@@ -37,8 +37,10 @@ export interface Launcher {
   stop(): Promise<void>;
 }
 
-export function runLauncherProcess(sandbox: Sandbox, args: string[] = [], env: Record<string, string> = {}): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts'), ...args], {
+/** Runs src/main.ts through tsx, or the bundled build/main.mjs (what an installed build runs) with `bundled`. */
+export function runLauncherProcess(sandbox: Sandbox, args: string[] = [], env: Record<string, string> = {}, bundled = false): ChildProcess {
+  const entry = bundled ? [path.join(repoRoot, 'build', 'main.mjs')] : ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts')];
+  return spawn(process.execPath, [...entry, ...args], {
     cwd: repoRoot,
     env: { ...process.env, ...sandbox.env, ZVR_HEADLESS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,2 +1,168 @@
-// Members of the Assetto Corsa module added by the content feature.
-export const contentMembers = {};
+// Members of the Assetto Corsa module added by the content feature: what a server needs that the
+// game folder lacks, the mods check, the state of car packs, and the install of pack/track archives.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from '../../context.ts';
+import { cmpVer, folderVersion } from './content-version.ts';
+import { carDir, isDir, marker, plainName, writeMarker } from './content-marker.ts';
+import { installArchive } from './content-install.ts';
+
+type Rec = Record<string, unknown>;
+
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+export interface MissingContent {
+  cars: string[];
+  track: string | null;
+}
+
+export interface PackStatus {
+  missing: string[];
+  outdated: string[];
+  stale: string[];
+  ok: number;
+}
+
+export interface ModCheck extends Rec {
+  installed: boolean;
+  version: string | null;
+  outdated: boolean;
+  ok: boolean;
+}
+
+function readJson(file: string): unknown {
+  return JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
+}
+
+function trackMissing(root: string, track: Rec): boolean {
+  const folder = track.folder;
+  if (!plainName(folder)) return true;
+  const dir = path.join(root, 'content', 'tracks', folder);
+  if (!isDir(dir)) return true;
+  const layout = given(track.layout) ? track.layout : '';
+  if (layout !== '') {
+    if (!plainName(layout)) return true;
+    if (!fs.existsSync(path.join(dir, `models_${layout}.ini`)) && !fs.existsSync(path.join(dir, layout, 'data'))) return true;
+  }
+  if (folder === 'zvr_ice_park' && given(track.version)) {
+    const ui = layout ? path.join(dir, 'ui', layout, 'ui_track.json') : path.join(dir, 'ui', 'ui_track.json');
+    try {
+      if (String(rec(readJson(ui)).version) !== String(track.version)) return true;
+    } catch {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** The pack's cars without a folder in the game, and the track folder when the track is missing. */
+export function contentMissing(root: string, server: unknown): MissingContent {
+  const s = rec(server);
+  const cars = texts(rec(s.pack).cars).filter((car) => !plainName(car) || !fs.existsSync(carDir(root, car)));
+  const track = rec(s.track);
+  return { cars, track: given(track.folder) && trackMissing(root, track) ? String(track.folder) : null };
+}
+
+/** Inside the root: a relative path without `..` (mods name files by paths from the catalog). */
+function underRoot(root: string, rel: unknown): string | null {
+  if (typeof rel !== 'string' || !rel || path.isAbsolute(rel) || /^[A-Za-z]:/.test(rel)) return null;
+  if (rel.split(/[\\/]+/).includes('..')) return null;
+  return path.join(root, rel);
+}
+
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function iniVersion(file: string, key: string): string | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+  const line = new RegExp(`^${escapeRe(key)}[^\\S\\r\\n]*=[^\\S\\r\\n]*(.*)$`);
+  for (const l of text.split(/\r?\n/)) {
+    const m = line.exec(l);
+    if (m) return m[1].trim();
+  }
+  return null;
+}
+
+/** The check result of every mod record without `cm`. */
+export function checkMods(root: string | null, mods: unknown): ModCheck[] {
+  const out: ModCheck[] = [];
+  for (const item of Array.isArray(mods) ? mods : []) {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
+    const mod = item as Rec;
+    const detect = rec(mod.detect);
+    if (detect.cm === true) continue;
+    const target = root ? underRoot(root, detect.path) : null;
+    const installed = Boolean(target && fs.existsSync(target));
+    let version: string | null = null;
+    if (installed && root && given(detect.ini) && typeof detect.key === 'string' && detect.key) {
+      const ini = underRoot(root, detect.ini);
+      version = ini ? iniVersion(ini, detect.key) : null;
+    }
+    const outdated = installed && given(mod.min) && version !== null && cmpVer(version, mod.min) < 0;
+    out.push({ ...mod, installed, version, outdated, ok: installed && !outdated });
+  }
+  return out;
+}
+
+/** Missing, outdated and stale cars of a pack, and the number of current ones. */
+export async function packStatus(root: string, pack: unknown): Promise<PackStatus> {
+  const p = rec(pack);
+  const meta = (Array.isArray(p.cars_meta) ? p.cars_meta : []).map(rec);
+  const status: PackStatus = { missing: [], outdated: [], stale: [], ok: 0 };
+  for (const entry of meta) {
+    const folder = entry.folder;
+    if (typeof folder !== 'string') continue;
+    const dir = plainName(folder) ? carDir(root, folder) : null;
+    if (!dir || !isDir(dir)) {
+      status.missing.push(folder);
+      continue;
+    }
+    const mark = marker(dir);
+    const installed = mark && given(mark.version) ? String(mark.version) : await folderVersion(dir);
+    if (installed !== String(entry.version ?? '')) status.outdated.push(folder);
+    else status.ok++;
+  }
+  const slug = p.slug;
+  if (typeof slug === 'string' && slug) {
+    const listed = new Set(meta.map((e) => String(e.folder ?? '').toLowerCase()));
+    let names: string[] = [];
+    try {
+      names = fs.readdirSync(path.join(root, 'content', 'cars'));
+    } catch {
+      names = [];
+    }
+    for (const name of names) {
+      if (marker(carDir(root, name))?.pack === slug && !listed.has(name.toLowerCase())) status.stale.push(name);
+    }
+  }
+  return status;
+}
+
+/** Marks every present car of the pack's `cars_meta` as installed from this pack. */
+export function finalizePack(root: string, pack: unknown): void {
+  const p = rec(pack);
+  if (typeof p.slug !== 'string' || !p.slug) return;
+  const at = new Date();
+  for (const entry of (Array.isArray(p.cars_meta) ? p.cars_meta : []).map(rec)) {
+    if (!plainName(entry.folder)) continue;
+    const dir = carDir(root, entry.folder);
+    if (isDir(dir)) writeMarker(dir, p.slug, entry.version, at);
+  }
+}
+
+export const contentMembers = {
+  contentMissing: async (_ctx: Context, root: string, server: unknown) => contentMissing(root, server),
+  checkMods: async (_ctx: Context, root: string | null, mods: unknown) => checkMods(root, mods),
+  packStatus: (_ctx: Context, root: string, pack: unknown) => packStatus(root, pack),
+  finalizePack: async (_ctx: Context, root: string, pack: unknown) => finalizePack(root, pack),
+  folderVersion: (_ctx: Context, carFolder: string) => folderVersion(carFolder),
+  install: (_ctx: Context, root: string, archive: string) => installArchive(root, archive),
+};

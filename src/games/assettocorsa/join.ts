@@ -1,2 +1,139 @@
-// Members of the Assetto Corsa module added by the join feature.
-export const joinMembers = {};
+// Members of the Assetto Corsa module added by the join feature: the connection is written into the
+// session file race.ini of the configuration folder, then acs.exe starts and connects by itself.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from '../../context.ts';
+import { writeFileAtomic } from '../../platform/atomic-write.ts';
+import { cfgDir } from './folder.ts';
+
+export const NO_CAR = 'Не выбрана машина';
+export const NO_PORT = 'У сервера не указан порт подключения — подключиться нельзя';
+export const NO_ADDRESS = 'Сервер ещё не запущен — у него нет адреса';
+export const DEFAULT_NAME = 'ZVR Pilot';
+
+export interface JoinOptions {
+  car?: unknown;
+  nick?: unknown;
+  steamId?: unknown;
+  password?: unknown;
+  mode?: unknown;
+}
+
+type Rec = Record<string, unknown>;
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+
+/** A value on one ini line: control characters (line breaks above all) would start new lines or keys. */
+function lineValue(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).replace(/[\u0000-\u001f\u007f]/g, '');
+}
+
+/** Printable ASCII only (space to tilde). */
+export function asciiName(value: unknown): string {
+  return String(value ?? '').replace(/[^\x20-\x7e]/g, '');
+}
+
+function port(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 && n < 65536 ? n : null;
+}
+
+function block(name: string, keys: [string, string][]): string {
+  return `[${name}]\r\n` + keys.map(([k, v]) => `${k}=${v}\r\n`).join('') + '\r\n';
+}
+
+/** Index of the first line that is exactly a header `[name]` (trailing blanks allowed), or -1. */
+function headerAt(text: string, name: string): number {
+  const header = `[${name}]`;
+  for (let at = text.indexOf(header); at >= 0; at = text.indexOf(header, at + 1)) {
+    const lineStart = at === 0 || text[at - 1] === '\n';
+    const rest = text.slice(at + header.length, text.indexOf('\n', at) < 0 ? text.length : text.indexOf('\n', at));
+    if (lineStart && rest.trim() === '') return at;
+  }
+  return -1;
+}
+
+/**
+ * Puts a section block into the ini text: the first header of that section and everything up to the
+ * next section header (a line that begins with "[") or the end is replaced; without such a header
+ * the block is appended after a CR LF. Values may hold "[" (nicks such as "[TEAM] Name"), so only a
+ * bracket that opens a line ends the old section.
+ */
+export function putSection(text: string, name: string, section: string): string {
+  const at = headerAt(text, name);
+  if (at < 0) return text + '\r\n' + section;
+  const next = text.slice(at + 1).search(/\n\[/);
+  const end = next < 0 ? text.length : at + 1 + next + 1;
+  return text.slice(0, at) + section + text.slice(end);
+}
+
+export function raceIniText(current: string, server: Rec, car: string, opts: JoinOptions): string {
+  const track = rec(server.track);
+  const nick = typeof opts.nick === 'string' && opts.nick.trim() ? lineValue(opts.nick) : DEFAULT_NAME;
+  const sections: [string, [string, string][]][] = [
+    [
+      'REMOTE',
+      [
+        ['ACTIVE', '1'],
+        ['SERVER_IP', lineValue(server.ip)],
+        ['SERVER_PORT', lineValue(port(server.port))],
+        ['SERVER_HTTP_PORT', lineValue(port(server.http_port))],
+        ['SERVER_NAME', asciiName(server.name)],
+        ['REQUESTED_CAR', car],
+        ['NAME', nick],
+        ['TEAM', ''],
+        ['GUID', lineValue(opts.steamId)],
+        ['PASSWORD', lineValue(opts.password)],
+      ],
+    ],
+    [
+      'RACE',
+      [
+        ['MODEL', car],
+        ['TRACK', lineValue(track.folder)],
+        ['CONFIG_TRACK', lineValue(track.layout)],
+        ['CARS', '1'],
+      ],
+    ],
+    [
+      'CAR_0',
+      [
+        ['MODEL', car],
+        ['SKIN', ''],
+        ['DRIVER_NAME', nick],
+        ['NATIONALITY', 'RUS'],
+      ],
+    ],
+  ];
+  let text = current;
+  for (const [name, keys] of sections) text = putSection(text, name, block(name, keys));
+  return text;
+}
+
+/** Writes the connection into race.ini and starts acs.exe from the game root. */
+export async function join(ctx: Context, root: string, server: unknown, options: unknown): Promise<{ ok: true; via: 'direct'; pid: number }> {
+  const s = rec(server);
+  const opts = rec(options) as JoinOptions;
+  const chosen = typeof opts.car === 'string' ? lineValue(opts.car) : '';
+  const first = rec(s.pack).cars;
+  const car = chosen || (Array.isArray(first) && typeof first[0] === 'string' ? lineValue(first[0]) : '');
+  if (!car) throw new Error(NO_CAR);
+  if (typeof s.ip !== 'string' || !lineValue(s.ip).trim()) throw new Error(NO_ADDRESS);
+  if (port(s.port) === null || port(s.http_port) === null) throw new Error(NO_PORT);
+
+  const cfg = cfgDir(ctx.platform);
+  fs.mkdirSync(cfg, { recursive: true });
+  const file = path.join(cfg, 'race.ini');
+  let current = '';
+  try {
+    current = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  writeFileAtomic(file, raceIniText(current, s, car, opts));
+
+  const pid = await ctx.platform.spawnDetached(path.join(root, 'acs.exe'), [], { cwd: root });
+  return { ok: true, via: 'direct', pid };
+}
+
+export const joinMembers = { join };

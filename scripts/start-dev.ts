@@ -1,0 +1,113 @@
+// `npm start`: the launcher on a demo sandbox (a home with Steam and a generated Assetto Corsa
+// folder) against the development site, started here when nothing listens on its port.
+// Without a display the window runs under xvfb-run when available, else headless, and a screenshot
+// of the window is written to shots/start.png so there is something to look at.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeSandbox } from '../tests/fixtures/sandbox.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const demoDir = path.join(root, '.dev-data');
+const SITE_PORT = 8771;
+
+function say(text: string) {
+  process.stderr.write(`[start] ${text}\n`);
+}
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function startSite(): Promise<(() => Promise<void>) | null> {
+  if (process.env.ZVR_SITE) return null;
+  if (await listening(SITE_PORT)) {
+    say(`development site already listens on ${SITE_PORT}`);
+    return null;
+  }
+  const file = path.join(root, 'devsite', 'server.ts');
+  if (!fs.existsSync(file)) {
+    say('no development site in this tree; site features will answer errors');
+    return null;
+  }
+  const mod = await import(file);
+  const site = await mod.startDevSite({ port: SITE_PORT });
+  say(`development site at ${site.url}`);
+  return () => site.close();
+}
+
+async function main() {
+  const marker = path.join(demoDir, 'sandbox', 'home');
+  if (!fs.existsSync(marker)) {
+    say('building the demo sandbox in .dev-data/sandbox');
+    fs.mkdirSync(path.join(demoDir, 'sandbox'), { recursive: true });
+    await makeSandbox({ dir: path.join(demoDir, 'sandbox') });
+  }
+  const sandbox = path.join(demoDir, 'sandbox');
+  const closeSite = await startSite();
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: path.join(sandbox, 'home'),
+    XDG_CONFIG_HOME: path.join(sandbox, 'home', '.config'),
+    ZVR_DEV_DATA: path.join(sandbox, 'data'),
+    ZVR_SITE: process.env.ZVR_SITE || `http://127.0.0.1:${SITE_PORT}`,
+  };
+  const main = [process.execPath, '--import', 'tsx', path.join(root, 'src', 'main.ts'), ...process.argv.slice(2)];
+  const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+  const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { stdio: 'ignore' }).status === 0;
+  let cmd = main;
+  let shotPort = 0;
+  if (noDisplay) {
+    shotPort = 9400 + Math.floor(Math.random() * 500);
+    env.ZVR_DEVTOOLS_PORT = String(shotPort);
+    if (hasXvfb) {
+      cmd = ['xvfb-run', '-a', '-s', '-screen 0 1600x1000x24', ...main];
+      say('no display: the window runs under a virtual display (xvfb-run)');
+    } else {
+      env.ZVR_HEADLESS = '1';
+      say('no display and no xvfb-run: the window runs headless');
+    }
+  }
+  const child = spawn(cmd[0], cmd.slice(1), { env, stdio: 'inherit' });
+  if (shotPort) void screenshot(shotPort);
+  const code: number = await new Promise((resolve) => child.once('exit', (c) => resolve(c ?? 0)));
+  await closeSite?.();
+  process.exit(code);
+}
+
+async function screenshot(port: number) {
+  const { chromium } = await import('playwright-core');
+  for (let i = 0; i < 60; i++) {
+    await new Promise((r) => setTimeout(r, 500));
+    try {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://zvr.invalid/'));
+      if (!page) {
+        await browser.close();
+        continue;
+      }
+      await page.waitForLoadState('load');
+      await new Promise((r) => setTimeout(r, 1500));
+      fs.mkdirSync(path.join(root, 'shots'), { recursive: true });
+      const file = path.join(root, 'shots', 'start.png');
+      await page.screenshot({ path: file });
+      say(`screenshot of the window: ${file} (the launcher keeps running; Ctrl+C stops it)`);
+      await browser.close();
+      return;
+    } catch {
+      // not up yet
+    }
+  }
+}
+
+void main();

@@ -1,0 +1,56 @@
+// The device-code link that ties the launcher to a pilot's account: the site issues a code, the pilot
+// approves it on a phone (QR code of the site's approval address), the launcher polls and keeps the
+// token it receives. The token is stored protected and never handed to the window.
+import os from 'node:os';
+import QRCode from 'qrcode';
+import type { Context } from './context.ts';
+import { api, postJson, type SiteAnswer } from './site.ts';
+
+const DEVICE_PATH = '/api/device.php';
+
+export function deviceName(): string {
+  return 'ZVR Launcher · ' + os.hostname();
+}
+
+/** The QR code of an address as a PNG data address: 240 px wide, quiet zone of one module. */
+export function qrDataUrl(text: string): Promise<string> {
+  return QRCode.toDataURL(text, {
+    type: 'image/png',
+    width: 240,
+    margin: 1,
+    errorCorrectionLevel: 'M',
+    color: { dark: '#0B0B0CFF', light: '#FFFFFFFF' },
+  });
+}
+
+export async function linkStart(ctx: Context): Promise<SiteAnswer> {
+  const answer = await postJson(ctx, DEVICE_PATH, { action: 'start', device_name: deviceName() }, { noAuth: true });
+  if (answer.ok !== true) return answer;
+  const verifyUrl = answer.verify_url;
+  if (typeof verifyUrl !== 'string' || !verifyUrl) throw new Error('Сайт не выдал адрес подтверждения привязки');
+  return { ...answer, qr: await qrDataUrl(verifyUrl) };
+}
+
+export async function linkPoll(ctx: Context, deviceCode: unknown): Promise<SiteAnswer> {
+  if (typeof deviceCode !== 'string' || !deviceCode) throw new Error('Нет кода привязки');
+  const answer = await postJson(ctx, DEVICE_PATH, { action: 'poll', device_code: deviceCode }, { noAuth: true });
+  if (answer.status === 'approved' && typeof answer.token === 'string' && answer.token) ctx.setToken(answer.token);
+  // Whatever came in `token` stays in the main process.
+  if ('token' in answer) {
+    const { token: _kept, ...rest } = answer;
+    return rest;
+  }
+  return answer;
+}
+
+export async function unlink(ctx: Context): Promise<{ ok: true }> {
+  if (ctx.getToken()) {
+    try {
+      await api(ctx, '/api/launcher.php?action=unlink', { method: 'POST' });
+    } catch {
+      // the site may be unreachable: the launcher forgets the token all the same
+    }
+  }
+  ctx.setToken(null);
+  return { ok: true };
+}

@@ -1,0 +1,160 @@
+// The download manager: streams a content archive into <data>/downloads with a running SHA-256,
+// pushes progress notices (at most one per 250 ms per download, plus the final one) and checks the
+// digest the site published.
+//
+// One address maps to one file, so downloads of the same address take turns: a second call waits
+// until the first caller is done with the file (for an install: until the archive is unpacked and
+// deleted), then downloads it afresh. Each caller ends with its own verified file or a failure.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Context } from './context.ts';
+
+export const BAD_URL = 'Неверная ссылка на файл';
+export const DIGEST_MISMATCH = 'Файл повреждён или подменён (не совпала контрольная сумма)';
+const failedStatus = (status: number | string) => `Не удалось скачать (${status})`;
+
+const NOTICE_EVERY_MS = 250;
+const MAX_REDIRECTS = 10;
+
+export function downloadsDir(dataDir: string): string {
+  return path.join(dataDir, 'downloads');
+}
+
+function isHttp(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/** SHA-1 of the address text plus the extension of the path's last segment (".zip" when none). */
+export function downloadFileName(url: string): string {
+  const digest = crypto.createHash('sha1').update(url, 'utf8').digest('hex');
+  let segment = '';
+  try {
+    segment = new URL(url).pathname.split('/').pop() ?? '';
+  } catch {
+    segment = '';
+  }
+  const dot = segment.lastIndexOf('.');
+  const ext = dot >= 0 ? segment.slice(dot) : '';
+  // The extension becomes part of a file name on disk: only plain letters and digits are taken.
+  return digest + (/^\.[A-Za-z0-9_-]{1,16}$/.test(ext) ? ext : '.zip');
+}
+
+// Per-file turn-taking: the tail promise of each file's queue.
+const queues = new Map<string, Promise<void>>();
+
+async function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const before = queues.get(key) ?? Promise.resolve();
+  let release!: () => void;
+  const mine = new Promise<void>((resolve) => (release = resolve));
+  const tail = before.then(() => mine);
+  queues.set(key, tail);
+  await before;
+  try {
+    return await work();
+  } finally {
+    release();
+    if (queues.get(key) === tail) queues.delete(key);
+  }
+}
+
+function get(url: URL, userAgent: string): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const client = url.protocol === 'https:' ? https : http;
+    const req = client.get(url, { headers: { 'User-Agent': userAgent } }, resolve);
+    req.once('error', reject);
+  });
+}
+
+/** GET with redirects followed; answers the final response with a 2xx status and a body. */
+async function open(address: string, userAgent: string): Promise<http.IncomingMessage> {
+  let url = new URL(address);
+  for (let hop = 0; ; hop++) {
+    const res = await get(url, userAgent);
+    const status = res.statusCode ?? 0;
+    const location = res.headers.location;
+    if (status >= 300 && status < 400 && location && hop < MAX_REDIRECTS && [301, 302, 303, 307, 308].includes(status)) {
+      res.resume();
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        throw new Error(BAD_URL);
+      }
+      if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new Error(BAD_URL);
+      url = next;
+      continue;
+    }
+    if (status < 200 || status > 299 || status === 204 || status === 205) {
+      res.resume();
+      throw new Error(failedStatus(status));
+    }
+    return res;
+  }
+}
+
+async function fetchToFile(ctx: Context, id: string, url: string, sha256: string | undefined, file: string): Promise<string> {
+  const res = await open(url, `ZVR-Launcher/${ctx.version}`);
+  const announced = Number(res.headers['content-length']);
+  const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
+  const hash = crypto.createHash('sha256');
+  let got = 0;
+  let noticeAt = -Infinity;
+  await pipeline(
+    res,
+    async function* (body: AsyncIterable<Buffer>) {
+      for await (const chunk of body) {
+        hash.update(chunk);
+        got += chunk.length;
+        const now = Date.now();
+        if (now - noticeAt > NOTICE_EVERY_MS) {
+          noticeAt = now;
+          ctx.notifyProgress({ id, got, total });
+        }
+        yield chunk;
+      }
+    },
+    fs.createWriteStream(file, { highWaterMark: 1 << 20 }),
+  );
+  ctx.notifyProgress({ id, got, total, done: true });
+  if (sha256) {
+    if (hash.digest('hex') !== sha256.toLowerCase()) {
+      fs.rmSync(file, { force: true });
+      throw new Error(DIGEST_MISMATCH);
+    }
+  }
+  return file;
+}
+
+/**
+ * Downloads `url` and hands the finished (and, with `sha256`, verified) file to `use`; no other
+ * download of the same address touches the file until `use` has ended.
+ */
+export async function withDownload<T>(
+  ctx: Context,
+  id: string,
+  url: string,
+  sha256: string | undefined,
+  use: (file: string) => Promise<T> | T,
+): Promise<T> {
+  if (typeof url !== 'string' || !isHttp(url)) throw new Error(BAD_URL);
+  try {
+    new URL(url);
+  } catch {
+    throw new Error(BAD_URL);
+  }
+  const dir = downloadsDir(ctx.dataDir);
+  const file = path.join(dir, downloadFileName(url));
+  return inTurn(file, async () => {
+    fs.mkdirSync(dir, { recursive: true });
+    return use(await fetchToFile(ctx, id, url, sha256 || undefined, file));
+  });
+}
+
+/** Downloads `url` into the download folder; answers the file's full path. */
+export function download(ctx: Context, id: string, url: string, sha256?: string): Promise<string> {
+  return withDownload(ctx, id, url, sha256, (file) => file);
+}

@@ -1,0 +1,281 @@
+// Single-player practice start: checks the selection against the installed content, writes
+// race.ini (and assists.ini when assists were chosen) into the configuration folder and starts the
+// game detached. Both files are put back as they were when a later step fails.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Platform } from '../../platform/index.ts';
+import { catalog } from './catalog.ts';
+import { sessionConditions, type PracticeSelection, type SessionConditions } from '../practice-conditions.ts';
+
+export const MSG_BUSY = 'Заезд уже запускается';
+export const MSG_NO_EXE = 'Не найден исполняемый файл Assetto Corsa';
+export const MSG_RUNNING = 'Закройте текущий заезд Assetto Corsa';
+export const MSG_NO_CONTENT = 'Выберите установленную машину и конфигурацию трассы';
+export const MSG_NO_SKIN = 'Выберите доступную раскраску';
+export const MSG_ASSIST = 'Неверное значение помощника';
+
+/** Keys accepted for assists.ini and their largest value (the smallest is 0). */
+export const assistRanges: Record<string, number> = {
+  ABS: 2,
+  TRACTION_CONTROL: 2,
+  AUTO_SHIFTER: 1,
+  AUTO_CLUTCH: 1,
+  IDEAL_LINE: 1,
+  STABILITY_CONTROL: 100,
+  DAMAGE: 100,
+  TYRE_BLANKETS: 1,
+  FUEL_RATE: 1,
+  TYRE_WEAR: 1,
+};
+
+const GAME_IMAGES = ['acs.exe', 'acs_x86.exe'];
+
+/** A page's selection record with every field narrowed to its type. */
+export function normalizeSelection(input: unknown): PracticeSelection {
+  const src = input && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const rec = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+  return {
+    car: text(src.car),
+    track: text(src.track),
+    layout: text(src.layout),
+    skin: text(src.skin),
+    time: text(src.time),
+    weather: text(src.weather),
+    planner: src.planner === true,
+    assists: rec(src.assists),
+    session: rec(src.session),
+  };
+}
+
+type Sections = Map<string, Map<string, string>>;
+
+function parseSections(text: string): Sections {
+  const sections: Sections = new Map();
+  let current: Map<string, string> | null = null;
+  for (const line of text.split(/\r?\n/)) {
+    const head = /^\s*\[([^\]]*)\]\s*$/.exec(line);
+    if (head) {
+      // A repeated section keeps its first place and the keys of its last appearance.
+      current = new Map();
+      sections.set(head[1].trim().toUpperCase(), current);
+      continue;
+    }
+    const entry = /^\s*([A-Za-z0-9_]+)\s*=\s*(.*)$/.exec(line);
+    if (entry && current) current.set(entry[1].toUpperCase(), entry[2]);
+  }
+  return sections;
+}
+
+function section(sections: Sections, name: string): Map<string, string> {
+  let keys = sections.get(name);
+  if (!keys) sections.set(name, (keys = new Map()));
+  return keys;
+}
+
+function setKeys(sections: Sections, name: string, values: Record<string, string>) {
+  const keys = section(sections, name);
+  for (const [k, v] of Object.entries(values)) keys.set(k, v);
+}
+
+function setIfMissing(sections: Sections, name: string, values: Record<string, string>) {
+  if (!sections.has(name)) setKeys(sections, name, values);
+}
+
+const CM_LIGHTING = new Set(['__CM_DATE', '__CM_DATE_USE_TIME', '__CM_TIME', '__CM_UNCLAMPED_SUN_ANGLE']);
+
+/** The new race.ini for a practice session, built over the previous file's text. */
+export function raceConfig(
+  previous: string,
+  car: string,
+  track: string,
+  layout: string,
+  skin: string,
+  conditions: SessionConditions | null,
+): string {
+  const sections = parseSections(previous);
+  // No opponent or extra session of an earlier race may survive.
+  for (const name of [...sections.keys()]) if (/^(CAR|SESSION)_\d+$/.test(name)) sections.delete(name);
+
+  setKeys(sections, 'HEADER', { VERSION: '2' });
+  setKeys(sections, 'RACE', {
+    TRACK: track,
+    CONFIG_TRACK: layout,
+    MODEL: car,
+    MODEL_CONFIG: '',
+    CARS: '1',
+    SKIN: skin,
+    FIXED_SETUP: '0',
+    PENALTIES: '0',
+    DRIFT_MODE: '0',
+    AI_LEVEL: '100',
+    JUMP_START_PENALTY: '0',
+  });
+  setKeys(sections, 'CAR_0', { MODEL: '-', SKIN: skin, SETUP: '', BALLAST: '0', RESTRICTOR: '0' });
+  setKeys(sections, 'SESSION_0', { NAME: 'Practice', TYPE: '1', DURATION_MINUTES: '0', SPAWN_SET: 'PIT' });
+  // A server join leaves its connection here: the practice always starts offline.
+  section(sections, 'REMOTE').clear();
+  setKeys(sections, 'REMOTE', { ACTIVE: '0' });
+  for (const name of ['REPLAY', 'BENCHMARK', 'RESTART', '__PREVIEW_GENERATION']) setKeys(sections, name, { ACTIVE: '0' });
+  setKeys(sections, 'GHOST_CAR', { RECORDING: '0', PLAYING: '0', ENABLED: '0', LOAD: '0' });
+  setIfMissing(sections, 'WEATHER', { NAME: '3_clear' });
+  setIfMissing(sections, 'LIGHTING', { SUN_ANGLE: '0', TIME_MULT: '1' });
+
+  if (conditions) {
+    setKeys(sections, 'WEATHER', { NAME: conditions.weather });
+    const lighting = section(sections, 'LIGHTING');
+    for (const key of [...lighting.keys()]) {
+      if (key.startsWith('__CM_WEATHER') || key.startsWith('__TRACK_') || CM_LIGHTING.has(key)) lighting.delete(key);
+    }
+    setKeys(sections, 'LIGHTING', conditions.lighting);
+  }
+  setIfMissing(sections, 'TEMPERATURE', { AMBIENT: '20', ROAD: '26' });
+  setIfMissing(sections, 'DYNAMIC_TRACK', { SESSION_START: '100', SESSION_TRANSFER: '0', RANDOMNESS: '0', LAP_GAIN: '0' });
+  if (conditions) for (const [name, values] of Object.entries(conditions.extra)) setKeys(sections, name, values);
+
+  const blocks = [...sections].map(([name, keys]) => `[${name}]\r\n` + [...keys].map(([k, v]) => `${k}=${v}\r\n`).join(''));
+  return blocks.join('\r\n');
+}
+
+/** Checks an assists record; throws the user's message on an unknown key or a bad value. */
+export function checkAssists(assists: Record<string, unknown>): [string, number][] {
+  const changes: [string, number][] = [];
+  for (const [key, value] of Object.entries(assists)) {
+    const max = Object.hasOwn(assistRanges, key) ? assistRanges[key] : undefined;
+    if (max === undefined || typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) {
+      throw new Error(MSG_ASSIST);
+    }
+    changes.push([key, value]);
+  }
+  return changes;
+}
+
+/** The new assists.ini text, or null when no assist is to be changed (the file stays untouched). */
+export function assistConfig(previous: string, assists: Record<string, unknown>): string | null {
+  const changes = checkAssists(assists);
+  if (!changes.length) return null;
+  const lines = previous === '' ? [] : previous.split(/\r?\n/);
+  // A final line break is kept as one, not as an empty line inside the section.
+  const finalBreak = lines.length === 0 || lines[lines.length - 1] === '';
+  if (lines.length && lines[lines.length - 1] === '') lines.pop();
+
+  let header = lines.findIndex((l) => /^\s*\[ASSISTS\]\s*$/i.test(l));
+  if (header < 0) {
+    lines.push('[ASSISTS]');
+    header = lines.length - 1;
+  }
+  let end = header + 1;
+  while (end < lines.length && !/^\s*\[/.test(lines[end])) end++;
+
+  const pending = new Map(changes);
+  for (let i = header + 1; i < end; i++) {
+    const entry = /^\s*([A-Za-z0-9_]+)\s*=/.exec(lines[i]);
+    const key = entry?.[1].toUpperCase();
+    if (key && pending.has(key)) {
+      lines[i] = `${key}=${pending.get(key)}`;
+      pending.delete(key);
+    }
+  }
+  // New keys go after the section's last written line, before any blank lines that part it from the next.
+  let at = end;
+  while (at > header + 1 && lines[at - 1].trim() === '') at--;
+  lines.splice(at, 0, ...[...pending].map(([k, v]) => `${k}=${v}`));
+  return lines.join('\r\n') + (finalBreak ? '\r\n' : '');
+}
+
+function readBytes(file: string): Buffer | null {
+  try {
+    return fs.readFileSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+/** Writes through the launcher's temporary file in the configuration folder and renames it over. */
+function writeThroughTemp(cfg: string, target: string, data: string | Buffer) {
+  const temp = path.join(cfg, `.zvr-race-${process.pid}.tmp`);
+  try {
+    let fd: number;
+    try {
+      fd = fs.openSync(temp, 'wx');
+    } catch (err) {
+      // Only this process uses its own name, one launch at a time: what is there is a leftover.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      fs.rmSync(temp, { force: true });
+      fd = fs.openSync(temp, 'wx');
+    }
+    try {
+      fs.writeSync(fd, typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, target);
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
+/** Puts a file back as it was: its previous bytes, or no file at all. */
+function restore(cfg: string, target: string, previous: Buffer | null) {
+  if (previous === null) fs.rmSync(target, { force: true });
+  else writeThroughTemp(cfg, target, previous);
+}
+
+let preparing = false;
+
+/** Whether a launch is being prepared (for tests and the screen's status). */
+export function launchPreparing(): boolean {
+  return preparing;
+}
+
+export async function launch(root: string, cfg: string, input: unknown, platform: Platform): Promise<{ ok: true; pid: number }> {
+  if (preparing) throw new Error(MSG_BUSY);
+  preparing = true;
+  try {
+    const selection = normalizeSelection(input);
+    const exe = GAME_IMAGES.map((name) => path.join(root, name)).find((file) => fs.existsSync(file));
+    if (!exe) throw new Error(MSG_NO_EXE);
+
+    const running = await platform.listProcesses();
+    if (running.some((p) => GAME_IMAGES.includes(p.name.toLowerCase()))) throw new Error(MSG_RUNNING);
+
+    const { cars, tracks } = await catalog(root);
+    const car = cars.find((c) => c.id === selection.car);
+    const layout = tracks.find((t) => t.id === selection.track)?.layouts.find((l) => l.id === selection.layout);
+    if (!car || !layout) throw new Error(MSG_NO_CONTENT);
+    const skin = selection.skin || car.skins[0] || '';
+    if (selection.skin && !car.skins.includes(selection.skin)) throw new Error(MSG_NO_SKIN);
+
+    const conditions = sessionConditions(root, cfg, selection);
+
+    fs.mkdirSync(cfg, { recursive: true });
+    const raceFile = path.join(cfg, 'race.ini');
+    const assistsFile = path.join(cfg, 'assists.ini');
+    const previousRace = readBytes(raceFile);
+    const previousAssists = readBytes(assistsFile);
+    const assists = assistConfig(previousAssists ? previousAssists.toString('utf8') : '', selection.assists);
+    const race = raceConfig(previousRace ? previousRace.toString('utf8') : '', car.id, selection.track, layout.id, skin, conditions);
+
+    writeThroughTemp(cfg, raceFile, race);
+    let assistsWritten = false;
+    try {
+      if (assists !== null) {
+        assistsWritten = true;
+        writeThroughTemp(cfg, assistsFile, assists);
+      }
+      const pid = await platform.spawnDetached(exe, [], { cwd: root });
+      return { ok: true, pid };
+    } catch (err) {
+      try {
+        if (assistsWritten) restore(cfg, assistsFile, previousAssists);
+        restore(cfg, raceFile, previousRace);
+      } catch {
+        // the start's own failure is the one to report
+      }
+      throw err;
+    }
+  } finally {
+    preparing = false;
+  }
+}

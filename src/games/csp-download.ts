@@ -1,0 +1,49 @@
+// Fetching one shader patch release archive from the patch's site: streamed to a file and digested
+// chunk by chunk, within a time limit.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+
+export const SITE_DOWN = 'Сайт CSP недоступен';
+export const DOWNLOAD_LIMIT_MS = 240_000;
+
+/** Fetches `url` into `file`; answers the SHA-256 (lower-case hex) of what arrived. */
+export type CspFetcher = (url: string, file: string, limitMs: number) => Promise<string>;
+
+function systemText(err: unknown): string {
+  const cause = (err as { cause?: { message?: unknown } })?.cause;
+  if (cause && typeof cause.message === 'string' && cause.message) return cause.message;
+  return err instanceof Error ? err.message : String(err);
+}
+
+export const fetchArchive: CspFetcher = async (url, file, limitMs) => {
+  const signal = AbortSignal.timeout(limitMs);
+  let res: Response;
+  try {
+    res = await fetch(url, { signal, headers: { 'User-Agent': 'ZVR-Launcher' } });
+  } catch (err) {
+    throw new Error(systemText(err));
+  }
+  if (!res.ok || !res.body) throw new Error(SITE_DOWN);
+  const hash = crypto.createHash('sha256');
+  let size = 0;
+  const fd = fs.openSync(file, 'w');
+  try {
+    const reader = res.body.getReader();
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (err) {
+        throw new Error(systemText(err));
+      }
+      if (chunk.done) break;
+      hash.update(chunk.value);
+      size += chunk.value.length;
+      fs.writeSync(fd, chunk.value);
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (size === 0) throw new Error(SITE_DOWN);
+  return hash.digest('hex');
+};

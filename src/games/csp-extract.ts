@@ -1,0 +1,34 @@
+// Unpacking a verified shader patch archive into the staging folder. Windows: Windows PowerShell with
+// .NET's zip library, the archive and the target passed in the environment; elsewhere the platform
+// layer's checked zip extraction, which gives the same tree.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { extractZipChecked } from '../platform/zip-import.ts';
+
+// Stops at the first error; no double quotes, as it travels as one command-line argument.
+export const CSP_EXTRACT_SCRIPT = [
+  "$ErrorActionPreference = 'Stop'",
+  'trap { [Console]::Error.WriteLine($_.Exception.Message); exit 1 }',
+  'Add-Type -AssemblyName System.IO.Compression.FileSystem',
+  '[System.IO.Compression.ZipFile]::ExtractToDirectory($env:ZVR_CSP_ZIP, $env:ZVR_CSP_STAGE)',
+].join('; ');
+
+export function windowsPowerShell(env: NodeJS.ProcessEnv = process.env): string {
+  const windows = env.SystemRoot || env.windir || 'C:\\Windows';
+  return path.win32.join(windows, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+}
+
+function extractWindows(zip: string, stage: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      windowsPowerShell(),
+      ['-NoProfile', '-NonInteractive', '-Command', CSP_EXTRACT_SCRIPT],
+      { windowsHide: true, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, env: { ...process.env, ZVR_CSP_ZIP: zip, ZVR_CSP_STAGE: stage } },
+      (err, _stdout, stderr) => (err ? reject(new Error((stderr || '').trim() || err.message)) : resolve()),
+    );
+  });
+}
+
+export function extractCspArchive(zip: string, stage: string, isWindows = process.platform === 'win32'): Promise<void> {
+  return isWindows ? extractWindows(zip, stage) : extractZipChecked(zip, stage, false);
+}

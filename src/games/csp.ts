@@ -1,0 +1,226 @@
+// Installing a release of the Custom Shaders Patch into the game root: the archive is fetched from the
+// patch's site (or the cache), verified against the release's digest, unpacked into a staging folder,
+// compared with what is installed, and the changed files are moved into place, the loader last, after
+// a backup of every replaced file. An exclusive lock file keeps two installs apart.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildSettings } from '../build-settings.ts';
+import { randomTag } from '../platform/atomic-write.ts';
+import { fetchArchive, DOWNLOAD_LIMIT_MS, type CspFetcher } from './csp-download.ts';
+import { extractCspArchive } from './csp-extract.ts';
+
+export const DEFAULT_CSP_VERSION = '0.2.11';
+export const LOCK_NAME = '.zvr-csp-install.lock';
+export const STAGE_PREFIX = '.zvr-csp-stage-';
+export const BACKUP_PREFIX = '.zvr-csp-backup-';
+
+export const UNKNOWN_VERSION = 'Версия CSP недоступна';
+export const LOCKED = 'Установка уже запущена или была прервана. Проверьте резервную копию CSP.';
+export const BAD_DIGEST = 'Контрольная сумма CSP не совпала';
+export const BAD_TYPE = 'Неожиданный тип файла в архиве';
+export const BAD_LAYOUT = 'Неожиданная структура архива CSP';
+export const REDIRECTED = 'Каталог CSP перенаправлен';
+export const CONFLICT = 'Конфликт пути CSP: ';
+
+export interface CspRelease {
+  version: string;
+  sha256: string;
+}
+
+export function releases(): CspRelease[] {
+  return buildSettings.cspReleases.map((r) => ({ ...r }));
+}
+
+export interface InstallOptions {
+  /** The patch's site; its archives are at /patch/?get=<version>. */
+  site?: string;
+  releases?: CspRelease[];
+  fetch?: CspFetcher;
+  extract?: (zip: string, stage: string) => Promise<void>;
+  /** Moves one staged file into place (a rename). */
+  move?: (from: string, to: string) => void;
+}
+
+export interface InstallResult {
+  ok: true;
+  version: string;
+  count: number;
+  backup?: string;
+}
+
+/** The installed version: the first `SHADERS_PATCH=` line of the manifest, when the loader exists. */
+export function installedVersion(root: string): string | null {
+  if (!fs.existsSync(path.join(root, 'dwrite.dll'))) return null;
+  let text: string;
+  try {
+    text = fs.readFileSync(path.join(root, 'extension', 'config', 'data_manifest.ini'), 'utf8');
+  } catch {
+    return null;
+  }
+  const line = text.split(/\r?\n/).find((l) => l.startsWith('SHADERS_PATCH='));
+  const version = line?.slice('SHADERS_PATCH='.length).trim();
+  return version || null;
+}
+
+function sha256File(file: string): string {
+  const hash = crypto.createHash('sha256');
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buf = Buffer.allocUnsafe(1 << 20);
+    for (;;) {
+      const n = fs.readSync(fd, buf, 0, buf.length, null);
+      if (n <= 0) break;
+      hash.update(buf.subarray(0, n));
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  return hash.digest('hex');
+}
+
+function sameDigest(a: string, b: string): boolean {
+  return /^[0-9a-f]{64}$/i.test(b) && a.toLowerCase() === b.toLowerCase();
+}
+
+function freshDir(root: string, prefix: string): string {
+  for (;;) {
+    const dir = path.join(root, prefix + randomTag());
+    try {
+      fs.mkdirSync(dir);
+      return dir;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+}
+
+/** Relative paths of the plain files under `dir`, folders walked in name order. */
+function listFiles(dir: string, rel = ''): string[] {
+  const out: string[] = [];
+  const entries = fs.readdirSync(path.join(dir, rel), { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const e of entries) {
+    const sub = rel ? path.join(rel, e.name) : e.name;
+    if (e.isDirectory()) out.push(...listFiles(dir, sub));
+    else if (e.isFile()) out.push(sub);
+    else throw new Error(BAD_TYPE);
+  }
+  return out;
+}
+
+function lstatOrNull(p: string): fs.Stats | null {
+  try {
+    return fs.lstatSync(p);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+interface Change {
+  rel: string;
+  replace: boolean;
+}
+
+/** Works out which staged files differ from the game root's, refusing redirected folders and
+ *  paths taken by something other than a plain file. */
+function changedFiles(root: string, staged: string, files: string[]): Change[] {
+  const checked = new Set<string>();
+  const changes: Change[] = [];
+  for (const rel of files) {
+    for (let dir = path.dirname(rel); dir !== '.' && dir !== '' && !checked.has(dir); dir = path.dirname(dir)) {
+      checked.add(dir);
+      const st = lstatOrNull(path.join(root, dir));
+      if (st?.isSymbolicLink()) throw new Error(REDIRECTED);
+      if (st && !st.isDirectory()) throw new Error(CONFLICT + dir);
+    }
+    const dest = path.join(root, rel);
+    const st = lstatOrNull(dest);
+    if (st && !st.isFile()) throw new Error(CONFLICT + rel);
+    if (!st || sha256File(dest) !== sha256File(path.join(staged, rel))) changes.push({ rel, replace: Boolean(st) });
+  }
+  return changes;
+}
+
+/** Installs a release into the game root with the archive cache `cacheDir`. */
+export async function install(root: string, cacheDir: string, version = DEFAULT_CSP_VERSION, opts: InstallOptions = {}): Promise<InstallResult> {
+  const release = (opts.releases ?? releases()).find((r) => r.version === version);
+  if (!release) throw new Error(UNKNOWN_VERSION);
+  fs.mkdirSync(cacheDir, { recursive: true });
+
+  const lockPath = path.join(root, LOCK_NAME);
+  let lock: number;
+  try {
+    lock = fs.openSync(lockPath, 'wx');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(LOCKED);
+    throw err;
+  }
+  let stage: string | null = null;
+  try {
+    fs.writeSync(lock, JSON.stringify({ version, pid: process.pid, started: new Date().toISOString() }));
+    stage = freshDir(root, STAGE_PREFIX);
+
+    const cached = path.join(cacheDir, `csp-${version}.zip`);
+    if (!fs.existsSync(cached) || !sameDigest(sha256File(cached), release.sha256)) {
+      const download = path.join(stage, 'download.zip');
+      const site = (opts.site ?? buildSettings.cspSite).replace(/\/+$/, '');
+      const digest = await (opts.fetch ?? fetchArchive)(`${site}/patch/?get=${encodeURIComponent(version)}`, download, DOWNLOAD_LIMIT_MS);
+      if (!sameDigest(digest, release.sha256)) throw new Error(BAD_DIGEST);
+      // The verified download replaces the cache in one rename; a corrupt one never reaches it.
+      const temp = `${cached}.${randomTag()}.tmp`;
+      try {
+        fs.copyFileSync(download, temp, fs.constants.COPYFILE_EXCL);
+        fs.renameSync(temp, cached);
+      } finally {
+        fs.rmSync(temp, { force: true });
+      }
+    }
+
+    const staged = path.join(stage, 'files');
+    await (opts.extract ?? extractCspArchive)(cached, staged);
+    const files = listFiles(staged);
+    const top = (rel: string) => rel.split(path.sep)[0].toLowerCase();
+    const hasLoader = files.some((f) => f.toLowerCase() === 'dwrite.dll');
+    if (!hasLoader || !files.every((f) => f.toLowerCase() === 'dwrite.dll' || (top(f) === 'extension' && f.includes(path.sep)))) {
+      throw new Error(BAD_LAYOUT);
+    }
+
+    const changes = changedFiles(root, staged, files);
+    if (!changes.length) return { ok: true, version, count: 0 };
+    const ordered = [...changes.filter((c) => c.rel.toLowerCase() !== 'dwrite.dll'), ...changes.filter((c) => c.rel.toLowerCase() === 'dwrite.dll')];
+
+    const backup = freshDir(root, BACKUP_PREFIX);
+    for (const c of ordered.filter((c) => c.replace)) {
+      fs.mkdirSync(path.dirname(path.join(backup, c.rel)), { recursive: true });
+      fs.copyFileSync(path.join(root, c.rel), path.join(backup, c.rel));
+    }
+    fs.writeFileSync(path.join(backup, 'zvr-changes.json'), JSON.stringify(ordered, null, 2));
+
+    const move = opts.move ?? fs.renameSync;
+    const moved: Change[] = [];
+    try {
+      for (const c of ordered) {
+        const dest = path.join(root, c.rel);
+        fs.mkdirSync(path.dirname(dest), { recursive: true });
+        move(path.join(staged, c.rel), dest);
+        moved.push(c);
+      }
+    } catch (err) {
+      for (const c of moved.reverse()) {
+        try {
+          if (c.replace) fs.copyFileSync(path.join(backup, c.rel), path.join(root, c.rel));
+          else fs.rmSync(path.join(root, c.rel), { force: true });
+        } catch {
+          // the backup folder and its zvr-changes.json still tell what to restore
+        }
+      }
+      throw err;
+    }
+    return { ok: true, version, count: moved.length, backup };
+  } finally {
+    if (stage) fs.rmSync(stage, { recursive: true, force: true });
+    fs.closeSync(lock);
+    fs.rmSync(lockPath, { force: true });
+  }
+}

@@ -1,0 +1,62 @@
+// The ini patcher shared by the recommended preset and the options editor: applies the sections
+// and keys of a patch text to a base text, leaving every line the patch does not name as it was.
+
+const HEADER = /^\[(.+)\]$/;
+const ENTRY = /^([^;#=\s]+)\s*=(.*)$/;
+const NEXT_HEADER = /^\s*\[/;
+
+interface Entry {
+  section: string;
+  key: string;
+  line: string;
+}
+
+function patchEntries(patch: string): Entry[] {
+  const entries: Entry[] = [];
+  let section: string | null = null;
+  for (const raw of patch.split(/\r?\n/)) {
+    const header = HEADER.exec(raw.trim());
+    if (header) {
+      section = header[1];
+      continue;
+    }
+    const entry = ENTRY.exec(raw);
+    if (!entry || section === null) continue;
+    entries.push({ section, key: entry[1], line: `${entry[1]}=${entry[2]}` });
+  }
+  return entries;
+}
+
+export function patchIni(base: string, patch: string): string {
+  const eol = base.includes('\r\n') ? '\r\n' : '\n';
+  const lines = base.split(/\r?\n/);
+  // A text that ends with a line break keeps ending with one: the empty piece after the last break
+  // is the terminator, not a line of the text.
+  const terminated = base.length > 0 && lines.length > 1 && lines[lines.length - 1] === '';
+  if (terminated) lines.pop();
+
+  for (const { section, key, line } of patchEntries(patch)) {
+    const header = `[${section}]`.toLowerCase();
+    const start = lines.findIndex((l) => l.trim().toLowerCase() === header);
+    if (start < 0) {
+      lines.push('', `[${section}]`, line);
+      continue;
+    }
+    let end = start + 1;
+    while (end < lines.length && !NEXT_HEADER.test(lines[end])) end++;
+    const wanted = key.toLowerCase();
+    let replaced = false;
+    for (let i = start + 1; i < end; i++) {
+      const eq = lines[i].indexOf('=');
+      if (eq >= 0 && lines[i].slice(0, eq).trim().toLowerCase() === wanted) {
+        lines[i] = line;
+        replaced = true;
+        break;
+      }
+    }
+    if (!replaced) lines.splice(end, 0, line);
+  }
+
+  const text = lines.join(eol);
+  return terminated ? text + eol : text;
+}

@@ -1,0 +1,23 @@
+// Moving a car that its pack no longer holds (a stale car) to the recycle bin, through the same
+// removal as the library, with the pack's state checked again right before the move.
+import type { Context } from '../context.ts';
+import { record, text } from '../operation.ts';
+import { packStatus as defaultPackStatus, type PackStatus } from './assettocorsa/content.ts';
+import { removeLocalItem } from './local-content-handlers.ts';
+import { practiceRoot } from './practice-root.ts';
+
+export const NOT_STALE = 'Машина больше не числится исключённой из пака';
+
+export async function removePackCar(
+  ctx: Context,
+  pack: unknown,
+  car: unknown,
+  packStatus: (root: string, pack: unknown) => Promise<PackStatus> = defaultPackStatus,
+) {
+  const root = await practiceRoot(ctx);
+  const p = record(pack);
+  const id = text(car);
+  const stale = async () => Boolean(id) && (await packStatus(root, p)).stale.includes(id);
+  if (!(await stale())) throw new Error(NOT_STALE);
+  return removeLocalItem(ctx, root, 'cars', id, stale);
+}

@@ -1,0 +1,36 @@
+// What the servers screen shows of a room from the local game folder: the track's picture, scaled
+// for a card, and the layout's title.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ImageCoder } from '../platform/images.ts';
+import { imageRequest, lookupQuietly, toJpegUrl } from './ac-practice/media.ts';
+
+export const TRACK_MEDIA_WIDTH = 700;
+export const TRACK_MEDIA_QUALITY = 86;
+
+export interface TrackMedia {
+  photo: string | null;
+  title: string | null;
+}
+
+/** The `name` of a layout's ui_track.json read as plain JSON; null when missing, unreadable or not a text. */
+async function layoutTitle(root: string, track: string, layout: string): Promise<string | null> {
+  try {
+    let text = await fs.readFile(path.join(root, 'content', 'tracks', track, 'ui', layout, 'ui_track.json'), 'utf8');
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    const name = JSON.parse(text)?.name;
+    return typeof name === 'string' ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Picture (at most 700 pixels wide, JPEG) and title of a track's layout; both null without a picture. */
+export async function trackMedia(root: string, trackId: unknown, layout: unknown, coder: ImageCoder): Promise<TrackMedia> {
+  const req = imageRequest({ type: 'track', id: trackId, variant: layout ?? '' });
+  if (!req) return { photo: null, title: null };
+  const pic = await lookupQuietly(root, req);
+  if (!pic) return { photo: null, title: null };
+  const photo = await toJpegUrl(pic, coder, TRACK_MEDIA_WIDTH, TRACK_MEDIA_QUALITY);
+  return { photo, title: await layoutTitle(root, req.id, req.variant) };
+}

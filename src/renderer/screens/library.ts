@@ -1,0 +1,439 @@
+// The local library: the cars or tracks installed in the game, with search, a preview dialog of
+// skins or layouts, adding a mod (dropped folder, folder or ZIP from a dialog) and removal to the
+// recycle bin. The content screen fills its first two tabs with drawLibrary; until it exists this
+// module also answers the "Контент" view with those two tabs.
+import { closeModal, esc, go, hasScreen, isShown, modal, registerScreen, toast, ui, zvr } from '../shell.ts';
+
+export type LibraryKind = 'cars' | 'tracks';
+
+interface CarItem {
+  id: string;
+  name: string;
+  brand?: string;
+  class?: string;
+  skins?: string[];
+  specs?: Record<string, string>;
+  powerCurve?: unknown[];
+  torqueCurve?: unknown[];
+}
+interface TrackItem {
+  id: string;
+  name: string;
+  layouts?: { id: string; name: string }[];
+}
+type Item = CarItem & TrackItem;
+
+interface Variant {
+  id: string;
+  name: string;
+  /** The text on the variant's button. */
+  label: string;
+}
+
+const BIN =
+  '<svg class="ico" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M4.5 7h15"/><path d="M9.5 7V4.8h5V7"/><path d="M6.5 7l1 12.2a1.5 1.5 0 0 0 1.5 1.3h6a1.5 1.5 0 0 0 1.5-1.3l1-12.2"/><path d="M10.2 10.5v6.5M13.8 10.5v6.5"/></svg>';
+
+const word = (kind: LibraryKind) => (kind === 'cars' ? 'машину' : 'трассу');
+
+const STYLE = `
+.lib { position: relative; display: flex; flex-direction: column; gap: 12px; min-height: 320px; border-radius: 12px; }
+.lib.drop-on { outline: 2px dashed var(--accent); outline-offset: 6px; background: rgba(63,193,255,.04); }
+.lib-tools { display: flex; align-items: flex-end; gap: 10px; }
+.lib-tools .field { flex: 1 1 auto; max-width: 420px; }
+.lib-tools input { width: 100%; }
+.lib-count { font-size: 12.5px; color: var(--text-3); font-variant-numeric: tabular-nums; }
+.lib-list { display: flex; flex-direction: column; border: 1px solid var(--line); border-radius: 10px; overflow: hidden; background: var(--bg-1); }
+.lib-row { display: flex; align-items: center; gap: 12px; padding: 9px 12px 9px 16px; border-top: 1px solid var(--line); }
+.lib-row:first-child { border-top: 0; }
+.lib-row:hover { background: var(--bg-2); }
+.lib-name { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 1px; }
+.lib-name b { font-weight: 600; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.lib-name span { font: 12px/1.3 var(--font-mono); color: var(--text-3); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.lib-del { width: 34px; height: 32px; padding: 0; display: grid; place-items: center; border-radius: var(--r-s); border: 1px solid var(--line-2); background: transparent; color: var(--text-3); }
+.lib-del:hover:not(:disabled) { color: var(--bad); border-color: rgba(255,90,95,.5); }
+.lib-del:disabled { opacity: .4; cursor: default; }
+.lib-empty { padding: 26px; text-align: center; color: var(--text-2); }
+.lib-hint { font-size: 12px; color: var(--text-3); }
+.lib-dialog-head { display: flex; align-items: flex-start; justify-content: space-between; gap: 12px; margin-bottom: 14px; }
+.lib-dialog-head h2 { margin: 0; overflow-wrap: anywhere; }
+.lib-x { flex: 0 0 auto; width: 30px; height: 30px; border-radius: 6px; border: 1px solid var(--line-2); background: transparent; color: var(--text-2); font-size: 18px; line-height: 1; }
+.lib-x:hover { color: var(--text); border-color: #454b53; }
+.lib-sources { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; margin-top: 14px; }
+.lib-sources .btn { padding: 14px; }
+.lib-pic { position: relative; aspect-ratio: 16 / 9; border-radius: 10px; overflow: hidden; background: #0e0f11; border: 1px solid var(--line); display: grid; place-items: center; }
+.lib-pic img { width: 100%; height: 100%; object-fit: contain; display: block; }
+.lib-pic .lib-nopic { color: var(--text-3); font-size: 13px; }
+.lib-variant-line { margin: 12px 0 8px; font-weight: 600; }
+.lib-variants { display: flex; flex-wrap: wrap; gap: 6px; max-height: 190px; overflow: auto; padding: 2px; }
+.lib-variant { display: flex; align-items: center; gap: 8px; max-width: 210px; padding: 4px 10px 4px 4px; border-radius: 7px; border: 1px solid var(--line-2); background: var(--bg-2); color: var(--text-2); font-size: 12.5px; }
+.lib-variant span { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.lib-variant .lib-thumb { flex: 0 0 auto; width: 54px; height: 30px; border-radius: 4px; background: #0e0f11; object-fit: cover; }
+.lib-variant[aria-pressed="true"] { border-color: var(--accent); color: #fff; box-shadow: 0 0 0 1px var(--accent) inset; }
+.lib-meta { margin-top: 12px; font-size: 12.5px; color: var(--text-2); overflow-wrap: anywhere; }
+.lib-specs { margin-top: 12px; }
+.lib-specs-line { font-size: 13px; color: var(--text); white-space: pre-wrap; }
+.lib-specs canvas { display: block; max-width: 100%; margin-top: 8px; border-radius: 6px; background: #0e0f11; }
+.lib-tabs { display: flex; gap: 4px; margin: 14px 0 18px; border-bottom: 1px solid var(--line); }
+.lib-tab { padding: 9px 14px; border: 0; border-bottom: 2px solid transparent; background: transparent; color: var(--text-2); font-weight: 600; margin-bottom: -1px; }
+.lib-tab[aria-selected="true"] { color: #fff; border-bottom-color: var(--accent); }
+`;
+
+function ensureStyle(): void {
+  if (document.getElementById('lib-style')) return;
+  const el = document.createElement('style');
+  el.id = 'lib-style';
+  el.textContent = STYLE;
+  document.head.appendChild(el);
+}
+
+// Every drawLibrary call on an area supersedes the previous one: late catalog answers are dropped.
+const drawSeq = new WeakMap<HTMLElement, number>();
+
+const shownIn = (area: HTMLElement, seq: number) => area.isConnected && drawSeq.get(area) === seq;
+
+/** Fills the area with the library of one kind. */
+export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise<void> {
+  ensureStyle();
+  const seq = (drawSeq.get(area) ?? 0) + 1;
+  drawSeq.set(area, seq);
+  area.innerHTML = `<div class="lib"><p class="muted"><span class="spinner"></span> Читаем папку игры…</p></div>`;
+  const answer = await zvr.libraryCatalog();
+  if (!shownIn(area, seq)) return;
+  if (!answer || answer.ok !== true) {
+    area.innerHTML = `<div class="lib"><div class="notice bad" role="alert">${esc(answer?.message || 'Не удалось прочитать папку игры')}</div>
+<div><button type="button" class="btn" data-act="settings">Настройки игры</button></div></div>`;
+    area.querySelector('[data-act="settings"]')!.addEventListener('click', () => void go('settings'));
+    return;
+  }
+  const items: Item[] = (Array.isArray(answer[kind]) ? answer[kind] : []).filter((i: unknown) => i && typeof (i as Item).id === 'string');
+  const redraw = () => {
+    if (shownIn(area, seq)) void drawLibrary(area, kind);
+  };
+
+  area.innerHTML = `<div class="lib" data-kind="${kind}">
+  <div class="lib-tools">
+    <label class="field">Поиск<input type="search" data-search placeholder="Название или папка" autocomplete="off" spellcheck="false"></label>
+    <button type="button" class="btn primary" data-add>Добавить мод</button>
+  </div>
+  <div class="lib-count" data-count aria-live="polite"></div>
+  <div class="lib-list" data-list></div>
+  <div class="lib-hint">Перетащите папку мода сюда, чтобы установить её в игру.</div>
+</div>`;
+  const root = area.querySelector<HTMLElement>('.lib')!;
+  const search = root.querySelector<HTMLInputElement>('[data-search]')!;
+  const count = root.querySelector<HTMLElement>('[data-count]')!;
+  const list = root.querySelector<HTMLElement>('[data-list]')!;
+  const addBtn = root.querySelector<HTMLButtonElement>('[data-add]')!;
+
+  const renderList = () => {
+    const q = search.value.trim().toLowerCase();
+    const shown = items.filter((i) => [i.name, i.id, i.brand ?? ''].join(' ').toLowerCase().includes(q));
+    count.textContent = `Показано ${shown.length} из ${items.length}`;
+    list.innerHTML = shown.length
+      ? shown
+          .map(
+            (i) => `<div class="lib-row" data-id="${esc(i.id)}">
+  <div class="lib-name"><b>${esc(i.name)}</b><span>${esc(i.id)}</span></div>
+  <button type="button" class="btn sm ghost" data-view>Просмотреть ${word(kind)}</button>
+  <button type="button" class="lib-del" data-remove title="Удалить" aria-label="${esc('Удалить ' + i.name)}">${BIN}</button>
+</div>`,
+          )
+          .join('')
+      : `<div class="lib-empty">Ничего не найдено</div>`;
+  };
+  renderList();
+  search.addEventListener('input', renderList);
+
+  list.addEventListener('click', (e) => {
+    const target = e.target as HTMLElement;
+    const row = target.closest<HTMLElement>('.lib-row');
+    const item = row && items.find((i) => i.id === row.dataset.id);
+    if (!item) return;
+    if (target.closest('[data-view]')) openItem(kind, item);
+    const del = target.closest<HTMLButtonElement>('[data-remove]');
+    if (del) void remove(del, item);
+  });
+
+  async function remove(button: HTMLButtonElement, item: Item) {
+    button.disabled = true;
+    const res = await zvr.libraryRemove(kind, item.id);
+    if (!shownIn(area, seq)) return;
+    button.disabled = false;
+    if (!res || res.ok !== true) {
+      toast(res?.message || 'Не удалось удалить');
+      return;
+    }
+    if (res.canceled) return;
+    const at = items.indexOf(item);
+    if (at >= 0) items.splice(at, 1);
+    renderList();
+    toast(`Удалено из игры: ${item.name}`);
+  }
+
+  addBtn.addEventListener('click', () => {
+    const box = dialog(`Добавить ${word(kind)}`);
+    box.body.innerHTML = `<p class="muted">Перетащите папку в библиотеку или выберите источник мода.</p>
+<div class="lib-sources">
+  <button type="button" class="btn" data-source="folder">Папка мода</button>
+  <button type="button" class="btn" data-source="zip">ZIP-архив</button>
+</div>`;
+    box.body.addEventListener('click', (e) => {
+      const source = (e.target as HTMLElement).closest<HTMLElement>('[data-source]')?.dataset.source;
+      if (source) void addFrom(source);
+    });
+  });
+
+  async function addFrom(source: string) {
+    closeModal();
+    addBtn.disabled = true;
+    addBtn.textContent = 'Добавление…';
+    try {
+      const res = await zvr.libraryAdd(kind, source);
+      if (!shownIn(area, seq)) return;
+      if (!res || res.ok !== true) toast(res?.message || 'Не удалось добавить мод');
+      else if (!res.canceled) {
+        toast(`Добавлено: ${res.id}`);
+        redraw();
+      }
+    } finally {
+      addBtn.disabled = false;
+      addBtn.textContent = 'Добавить мод';
+    }
+  }
+
+  // Drops from the desktop or Explorer: anything carrying files may be dropped on the whole tab.
+  const carriesFiles = (e: DragEvent) => Boolean(e.dataTransfer && Array.from(e.dataTransfer.types).includes('Files'));
+  let depth = 0;
+  root.addEventListener('dragenter', (e) => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    depth++;
+    root.classList.add('drop-on');
+  });
+  root.addEventListener('dragover', (e) => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    e.dataTransfer!.dropEffect = 'copy';
+  });
+  root.addEventListener('dragleave', () => {
+    depth = Math.max(0, depth - 1);
+    if (!depth) root.classList.remove('drop-on');
+  });
+  root.addEventListener('drop', (e) => {
+    e.preventDefault();
+    depth = 0;
+    root.classList.remove('drop-on');
+    const files = e.dataTransfer ? Array.from(e.dataTransfer.files) : [];
+    if (files.length !== 1) {
+      toast('Выберите одну папку');
+      return;
+    }
+    void dropped(files[0]);
+  });
+
+  async function dropped(file: File) {
+    const res = await zvr.libraryDropFile(file);
+    if (!res || res.ok !== true) {
+      toast(res?.message || 'Не удалось установить мод');
+      return;
+    }
+    if (res.canceled) return;
+    toast(`Установлено: ${res.id}`);
+    redraw();
+  }
+}
+
+/** The library's modal dialog: a title, the close button "×" and a body. */
+function dialog(title: string): { box: HTMLElement; body: HTMLElement } {
+  const box = modal(`<div class="lib-dialog" aria-label="${esc(title)}">
+  <div class="lib-dialog-head"><h2>${esc(title)}</h2><button type="button" class="lib-x" data-close aria-label="Закрыть">×</button></div>
+  <div class="lib-dialog-body"></div>
+</div>`);
+  box.querySelector('[data-close]')!.addEventListener('click', () => closeModal());
+  return { box, body: box.querySelector<HTMLElement>('.lib-dialog-body')! };
+}
+
+/** A skin's shown name: without its leading number and underscore, underscores as spaces. */
+export function skinName(id: string): string {
+  const name = id.replace(/^\d+_/, '').replace(/_/g, ' ').trim();
+  return name || id;
+}
+
+function variantsOf(kind: LibraryKind, item: Item): Variant[] {
+  if (kind === 'cars') {
+    const skins = (item.skins ?? []).filter((s) => typeof s === 'string');
+    if (!skins.length) return [{ id: '', name: 'По умолчанию', label: 'По умолчанию' }];
+    return skins.map((s) => ({ id: s, name: skinName(s), label: skinName(s) }));
+  }
+  const layouts = (item.layouts ?? []).filter((l) => l && typeof l.id === 'string');
+  return layouts.map((l) => ({ id: l.id, name: String(l.name ?? l.id), label: l.id ? l.id.toUpperCase() : 'Основная' }));
+}
+
+async function picture(kind: LibraryKind, id: string, variant: string): Promise<string | null> {
+  const ask = async (type: string) => {
+    const res = await zvr.practiceImage({ type, id, variant });
+    return res && res.ok === true && typeof res.url === 'string' && res.url.startsWith('data:image/') ? res.url : null;
+  };
+  if (kind === 'cars') return ask('car');
+  return (await ask('outline')) ?? (await ask('track'));
+}
+
+/** The view dialog of one car or track, opened on its first variant. */
+function openItem(kind: LibraryKind, item: Item): void {
+  const { box, body } = dialog(item.name);
+  const label = kind === 'cars' ? 'Раскраска' : 'Конфигурация';
+  const variants = variantsOf(kind, item);
+  const meta = [item.brand, item.class, `content/${kind}/${item.id}`].filter((p) => typeof p === 'string' && p).join(' · ');
+  body.innerHTML = `<div class="lib-pic"><span class="lib-nopic" data-nopic>Нет изображения</span><img data-big hidden alt=""></div>
+<div class="lib-variant-line" data-line aria-live="polite"></div>
+<div class="lib-variants" role="group" aria-label="${label}">${variants
+    .map(
+      (v, i) =>
+        `<button type="button" class="lib-variant" data-variant="${i}" title="${esc(v.name)}" aria-label="${esc(v.name)}" aria-pressed="false"><img class="lib-thumb" alt="" hidden><span>${esc(v.label)}</span></button>`,
+    )
+    .join('')}</div>
+<div class="lib-meta">${esc(meta)}</div>
+<div data-specs></div>`;
+  const big = body.querySelector<HTMLImageElement>('[data-big]')!;
+  const nopic = body.querySelector<HTMLElement>('[data-nopic]')!;
+  const line = body.querySelector<HTMLElement>('[data-line]')!;
+  const buttons = Array.from(body.querySelectorAll<HTMLButtonElement>('[data-variant]'));
+  if (kind === 'cars') carSpecs(body.querySelector<HTMLElement>('[data-specs]')!, item);
+
+  // Each variant's picture is asked once per dialog; thumbnail and large picture share it.
+  const pictures = new Map<number, Promise<string | null>>();
+  const pictureOf = (i: number) => {
+    let p = pictures.get(i);
+    if (!p) {
+      p = picture(kind, item.id, variants[i].id).catch(() => null);
+      pictures.set(i, p);
+      void p.then((url) => {
+        const thumb = buttons[i]?.querySelector<HTMLImageElement>('.lib-thumb');
+        if (!url || !thumb || !isShown(thumb)) return;
+        thumb.onload = () => (thumb.hidden = false);
+        thumb.src = url;
+      });
+    }
+    return p;
+  };
+
+  let chosen = -1;
+  const choose = async (i: number) => {
+    chosen = i;
+    const v = variants[i];
+    line.textContent = `${label} · ${v.name}`;
+    buttons.forEach((b, j) => b.setAttribute('aria-pressed', String(j === i)));
+    big.hidden = true;
+    nopic.hidden = false;
+    big.removeAttribute('src');
+    const url = await pictureOf(i);
+    // An answer for a variant that is no longer chosen, or for a closed dialog, is dropped.
+    if (chosen !== i || !isShown(big) || !url) return;
+    big.alt = `${item.name} · ${v.name}`;
+    big.onload = () => {
+      if (chosen !== i) return;
+      big.hidden = false;
+      nopic.hidden = true;
+    };
+    big.src = url;
+  };
+  body.querySelector('.lib-variants')!.addEventListener('click', (e) => {
+    const b = (e.target as HTMLElement).closest<HTMLElement>('[data-variant]');
+    if (b) void choose(Number(b.dataset.variant));
+  });
+  if (variants.length) void choose(0);
+  // Thumbnails of the others, a few at a time, while the dialog is open.
+  let next = 1;
+  const worker = async () => {
+    while (next < variants.length && isShown(box) && box.contains(big)) await pictureOf(next++);
+  };
+  for (let k = 0; k < 3; k++) void worker();
+}
+
+/** The car's specs line and its power and torque curves. */
+function carSpecs(el: HTMLElement, car: CarItem): void {
+  const specs = car.specs ?? {};
+  const names: [string, string][] = [
+    ['bhp', 'Мощность'],
+    ['torque', 'Момент'],
+    ['weight', 'Масса'],
+    ['topspeed', 'Макс. скорость'],
+    ['acceleration', 'Разгон'],
+  ];
+  const parts = names.filter(([k]) => typeof specs[k] === 'string' && specs[k]).map(([k, n]) => `${n} · ${specs[k]}`);
+  const points = (curve: unknown) =>
+    (Array.isArray(curve) ? curve : []).filter(
+      (p): p is number[] => Array.isArray(p) && p.length >= 2 && Number.isFinite(Number(p[0])) && Number.isFinite(Number(p[1])),
+    ).map((p) => [Number(p[0]), Number(p[1])]);
+  const power = points(car.powerCurve);
+  const torque = points(car.torqueCurve);
+  el.className = 'lib-specs';
+  el.innerHTML = parts.length ? `<div class="lib-specs-line">${esc(parts.join('   /   '))}</div>` : '';
+  if (power.length < 2 && torque.length < 2) return;
+  const canvas = document.createElement('canvas');
+  canvas.width = 540;
+  canvas.height = 145;
+  el.appendChild(canvas);
+  const g = canvas.getContext('2d');
+  if (!g) return;
+  const all = [...power, ...torque];
+  const maxSpeed = Math.max(1, ...all.map((p) => p[0]));
+  const maxOf = (c: number[][]) => Math.max(1, ...c.map((p) => p[1]));
+  const line = (c: number[][], color: string) => {
+    if (c.length < 2) return;
+    const top = maxOf(c);
+    g.strokeStyle = color;
+    g.lineWidth = 2;
+    g.beginPath();
+    c.forEach(([s, v], i) => {
+      const x = 8 + (520 * s) / maxSpeed;
+      const y = 112 - (100 * v) / top;
+      if (i) g.lineTo(x, y);
+      else g.moveTo(x, y);
+    });
+    g.stroke();
+  };
+  line(power, '#48cfff');
+  line(torque, '#ffbb64');
+  g.font = '13px sans-serif';
+  g.fillStyle = '#48cfff';
+  g.fillText(`Мощность · ${power.length ? Math.round(maxOf(power)) : 0}`, 8, 138);
+  g.fillStyle = '#ffbb64';
+  g.fillText(`Момент · ${torque.length ? Math.round(maxOf(torque)) : 0}`, 173, 138);
+  g.fillStyle = '#bbbbbb';
+  g.fillText(`${Math.round(maxSpeed)} об/мин`, 445, 138);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The two library tabs as a view of their own, reachable before the content screen lands.
+
+const TABS: { id: string; label: string; kind: LibraryKind }[] = [
+  { id: 'cars', label: 'Машины', kind: 'cars' },
+  { id: 'localTracks', label: 'Трассы', kind: 'tracks' },
+];
+
+function libraryView(main: HTMLElement): void {
+  const tab = TABS.find((t) => t.id === ui.ctab) ?? TABS[0];
+  main.innerHTML = `<section class="screen">
+  <div class="kicker">Assetto Corsa</div>
+  <h1 class="title">Контент</h1>
+  <div class="lib-tabs" role="tablist">${TABS.map(
+    (t) => `<button type="button" class="lib-tab" role="tab" data-tab="${t.id}" aria-selected="${t === tab}">${t.label}</button>`,
+  ).join('')}</div>
+  <div data-area></div>
+</section>`;
+  ensureStyle();
+  main.querySelector('.lib-tabs')!.addEventListener('click', (e) => {
+    const id = (e.target as HTMLElement).closest<HTMLElement>('[data-tab]')?.dataset.tab;
+    if (!id) return;
+    ui.ctab = id;
+    libraryView(main);
+  });
+  void drawLibrary(main.querySelector<HTMLElement>('[data-area]')!, tab.kind);
+}
+
+registerScreen('library', libraryView, { nav: 'content' });
+// Every screen module has been imported by the time this runs; the content screen, when present, wins.
+queueMicrotask(() => {
+  if (!hasScreen('content')) registerScreen('content', libraryView);
+});

@@ -1,0 +1,127 @@
+// The link screen and the QR link box: the launcher gets a device code, shows it as a QR code and
+// polls the site until the pilot approves it on the phone, denies it or the code runs out.
+import {
+  esc,
+  go,
+  isShown,
+  loadMe,
+  refreshState,
+  registerScreen,
+  renderMe,
+  renderReady,
+  screenToken,
+  startPoll,
+  stopPoll,
+  toast,
+  ui,
+  zvr,
+  ICONS,
+} from '../shell.ts';
+
+/** How long a code is polled at most, whatever the site says. */
+export const LINK_LIMIT_MS = 600_000;
+
+const STEPS = ['Наведите камеру телефона на QR-код', 'Войдите на сайте ZVR через Steam', 'Проверьте код и нажмите «Подтвердить»'];
+
+/** The QR link box in the container; onLinked runs once the pilot approved the code. */
+export function linkBox(container: HTMLElement, onLinked: () => void | Promise<void>): void {
+  void startBox(container, onLinked);
+}
+
+async function startBox(container: HTMLElement, onLinked: () => void | Promise<void>): Promise<void> {
+  container.className = 'linkbox wait';
+  container.innerHTML = `<span class="spinner"></span><span class="muted">Получаем код…</span>`;
+  const answer = await zvr.linkStart();
+  if (!container.isConnected) return;
+  if (!answer || answer.ok !== true) {
+    container.className = 'linkbox fail';
+    container.innerHTML = `<div class="notice bad">${esc(answer?.message || 'Сайт ZVR недоступен')}</div>
+<button type="button" class="btn" data-act="retry">Повторить</button>`;
+    container.querySelector('[data-act="retry"]')!.addEventListener('click', () => void startBox(container, onLinked));
+    return;
+  }
+  const verify = String(answer.verify_url ?? '');
+  const address = verify.split('?')[0];
+  const qr = typeof answer.qr === 'string' && answer.qr.startsWith('data:image/') ? answer.qr : '';
+  container.className = 'linkbox';
+  container.innerHTML = `<img class="qr" src="${esc(qr)}" alt="QR-код" width="240" height="240">
+<div class="link-info">
+  <ol class="steps">${STEPS.map((s) => `<li>${esc(s)}</li>`).join('')}</ol>
+  <div class="user-code" data-code>${esc(answer.user_code)}</div>
+  <p class="muted link-address">или откройте <b class="accent">${esc(address)}</b> и введите код · код действует 10 минут</p>
+  <div class="link-status" data-status><span class="spinner"></span><span>Ждём подтверждения…</span></div>
+</div>`;
+  const status = container.querySelector<HTMLElement>('[data-status]')!;
+
+  const view = ui.view;
+  const started = Date.now();
+  const seconds = Number(answer.interval);
+  const period = (Number.isFinite(seconds) && seconds > 0 ? seconds : 3) * 1000;
+  const deviceCode = answer.device_code;
+  let busy = false;
+  let done = false;
+  const stop = () => {
+    done = true;
+    if (ui.pollTimer === timer) stopPoll();
+  };
+  const expired = () => {
+    stop();
+    status.className = 'link-status warn';
+    status.innerHTML = `<span>Код устарел. </span><button type="button" class="link-btn" data-act="renew">Получить новый</button>`;
+    status.querySelector('[data-act="renew"]')!.addEventListener('click', () => void startBox(container, onLinked));
+  };
+
+  stopPoll();
+  const timer = startPoll(async () => {
+    if (done || busy) return;
+    if (ui.view !== view || !container.isConnected) {
+      stop();
+      return;
+    }
+    if (Date.now() - started > LINK_LIMIT_MS) {
+      expired();
+      return;
+    }
+    busy = true;
+    let poll: any;
+    try {
+      poll = await zvr.linkPoll(deviceCode);
+    } finally {
+      busy = false;
+    }
+    if (done || !container.isConnected) return;
+    const state = poll && typeof poll.status === 'string' ? poll.status : '';
+    if (state === 'approved') {
+      stop();
+      await refreshState();
+      toast(`Лаунчер привязан к профилю ${poll.user?.nick ?? ''}`);
+      await onLinked();
+    } else if (state === 'denied') {
+      stop();
+      status.className = 'link-status bad';
+      status.textContent = 'Привязка отклонена';
+    } else if (state === 'expired' || Date.now() - started > LINK_LIMIT_MS) {
+      expired();
+    }
+  }, period);
+}
+
+/** The link screen: heading, the link box and what the link gives. */
+export function viewLink(main: HTMLElement): void {
+  const token = screenToken();
+  main.innerHTML = `<section class="screen link-screen">
+  <div class="kicker">Профиль ZVR</div>
+  <h1 class="title">Привязка через телефон</h1>
+  <div class="card link-card"><div data-linkbox></div></div>
+  <p class="muted link-about">${ICONS.phone} Привязка нужна один раз: после неё заезды засчитываются в ваш рейтинг ZVR,
+  а статистика пилота появляется прямо в лаунчере. Пароль и Steam-логин лаунчер не видит.</p>
+</section>`;
+  linkBox(main.querySelector<HTMLElement>('[data-linkbox]')!, async () => {
+    await loadMe();
+    renderMe();
+    renderReady();
+    if (isShown(token)) await go('profile');
+  });
+}
+
+registerScreen('link', (main) => viewLink(main), { nav: 'profile' });

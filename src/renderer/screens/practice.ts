@@ -1,0 +1,911 @@
+// The single-player race planner: car and skin, track and layout, start time and weather, assists
+// and session options, remembered in the page's persistent store; the start writes the race files
+// and starts Assetto Corsa through the main process.
+import { registerScreen, zvr, ui, go, toast, modal, closeModal, modalOpen, esc, screenToken, isShown } from '../shell.ts';
+
+// ---------------------------------------------------------------------------------------------
+// The choice and its store
+
+interface PracticeChoice {
+  car: string;
+  track: string;
+  layout: string;
+  skin: string;
+  time: string;
+  weather: string;
+  planner: boolean;
+  assists: Record<string, number>;
+  session: Record<string, number | string>;
+}
+
+const STORE_KEY = 'zvr.practice.setup';
+
+function plainRecord(v: unknown): Record<string, any> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
+}
+
+/** The remembered choice laid over the defaults; an unreadable value counts as empty. */
+function readChoice(): PracticeChoice {
+  let stored: Record<string, any> = {};
+  try {
+    stored = plainRecord(JSON.parse(localStorage.getItem(STORE_KEY) ?? 'null'));
+  } catch {
+    stored = {};
+  }
+  const text = (v: unknown, d = '') => (typeof v === 'string' ? v : d);
+  const values = (v: unknown, allowText: boolean) => {
+    const out: Record<string, any> = {};
+    for (const [k, x] of Object.entries(plainRecord(v))) if (typeof x === 'number' || (allowText && typeof x === 'string')) out[k] = x;
+    return out;
+  };
+  return {
+    car: text(stored.car),
+    track: text(stored.track),
+    layout: text(stored.layout),
+    skin: text(stored.skin),
+    time: text(stored.time),
+    weather: text(stored.weather, 'clear'),
+    planner: false,
+    assists: values(stored.assists, false),
+    session: values(stored.session, true),
+  };
+}
+
+let choice: PracticeChoice = readChoice();
+
+function persist(): void {
+  try {
+    localStorage.setItem(STORE_KEY, JSON.stringify(choice));
+  } catch {
+    // a full or disabled store keeps the choice for this page only
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Vocabulary
+
+const AS_GAME = 'Как в игре';
+const OFF_ON = [[0, 'Выкл'], [1, 'Вкл']] as const;
+const OFF_FACTORY_ON = [[0, 'Выкл'], [1, 'Заводской'], [2, 'Вкл']] as const;
+const PERCENT = [0, 25, 50, 75, 100].map((n) => [n, `${n}%`] as const);
+const range = (from: number, to: number, fmt: (n: number) => string) => Array.from({ length: to - from + 1 }, (_, i) => [from + i, fmt(from + i)] as const);
+
+interface OptionList {
+  label: string;
+  group: 'assists' | 'session';
+  key: string;
+  entries: readonly (readonly [number | string, string])[];
+}
+
+const LISTS: Record<string, OptionList> = {
+  air: { label: 'Воздух', group: 'session', key: 'air', entries: range(10, 36, (n) => `${n} °C`) },
+  grip: {
+    label: 'Покрытие',
+    group: 'session',
+    key: 'grip',
+    entries: [['GREEN', 'Чистое'], ['FAST', 'Быстрое'], ['OPTIMUM', 'Оптимальное'], ['DUSTY', 'Пыльное'], ['OLD', 'Старое'], ['SLOW', 'Медленное']],
+  },
+  ABS: { label: 'ABS', group: 'assists', key: 'ABS', entries: OFF_FACTORY_ON },
+  TRACTION_CONTROL: { label: 'Трекшн-контроль', group: 'assists', key: 'TRACTION_CONTROL', entries: OFF_FACTORY_ON },
+  AUTO_CLUTCH: { label: 'Автосцепление', group: 'assists', key: 'AUTO_CLUTCH', entries: OFF_ON },
+  AUTO_SHIFTER: { label: 'Автопереключение', group: 'assists', key: 'AUTO_SHIFTER', entries: OFF_ON },
+  IDEAL_LINE: { label: 'Идеальная траектория', group: 'assists', key: 'IDEAL_LINE', entries: OFF_ON },
+  STABILITY_CONTROL: { label: 'Стабилизация', group: 'assists', key: 'STABILITY_CONTROL', entries: PERCENT },
+  duration: {
+    label: 'Длительность',
+    group: 'session',
+    key: 'duration',
+    entries: [[0, 'Без ограничения'], ...[5, 10, 15, 20, 30, 60, 120].map((n) => [n, `${n} мин`] as const)],
+  },
+  penalties: { label: 'Штрафы', group: 'session', key: 'penalties', entries: OFF_ON },
+  DAMAGE: { label: 'Повреждения', group: 'assists', key: 'DAMAGE', entries: PERCENT },
+  TYRE_WEAR: { label: 'Износ шин', group: 'assists', key: 'TYRE_WEAR', entries: OFF_ON },
+  speed: { label: 'Скорость времени', group: 'session', key: 'speed', entries: [1, 2, 5, 10, 30, 60].map((n) => [n, `${n}\u00D7`] as const) },
+  road: { label: 'Температура асфальта', group: 'session', key: 'road', entries: range(0, 65, (n) => `${n} °C`) },
+  wind: { label: 'Ветер', group: 'session', key: 'wind', entries: [0, 2, 5, 10, 15, 20, 30, 40].map((n) => [n, `${n} км/ч`] as const) },
+  direction: { label: 'Направление ветра', group: 'session', key: 'direction', entries: [[0, 'Север'], [90, 'Восток'], [180, 'Юг'], [270, 'Запад']] },
+  FUEL_RATE: { label: 'Расход топлива', group: 'assists', key: 'FUEL_RATE', entries: OFF_ON },
+  TYRE_BLANKETS: { label: 'Грелки шин', group: 'assists', key: 'TYRE_BLANKETS', entries: OFF_ON },
+};
+
+const PRESET_KEYS = ['ABS', 'TRACTION_CONTROL', 'AUTO_CLUTCH', 'AUTO_SHIFTER', 'IDEAL_LINE', 'STABILITY_CONTROL'] as const;
+
+const ASSIST_PRESETS: { id: string; label: string; values: number[] | null }[] = [
+  { id: '', label: AS_GAME, values: null },
+  { id: 'novice', label: 'Новичок', values: [2, 2, 1, 1, 1, 50] },
+  { id: 'amateur', label: 'Любитель', values: [1, 1, 1, 0, 0, 0] },
+  { id: 'pro', label: 'Профи', values: [1, 1, 0, 0, 0, 0] },
+  { id: 'drift', label: 'Дрифт', values: [1, 0, 0, 0, 0, 0] },
+];
+
+const CLASS_NAMES: Record<string, string> = { street: 'Дорожные', race: 'Гоночные', drift: 'Дрифт' };
+
+const className = (cls: string) => CLASS_NAMES[cls.toLowerCase()] ?? cls;
+
+/** "01_red" → "red"; underscores shown as spaces; empty → "По умолчанию". */
+function skinName(skin: string): string {
+  if (!skin) return 'По умолчанию';
+  return skin.replace(/^[0-9]+_/, '').replace(/_/g, ' ');
+}
+
+/** "Track · Short — reverse" on the track "Track" → "Short". */
+function layoutLabel(name: string, trackName: string): string {
+  const cut = trackName ? name.replace(`${trackName} · `, '') : name;
+  return cut.split(' — ')[0] || name;
+}
+
+function layoutDetails(layout: Layout | undefined): string {
+  if (!layout) return '';
+  const length = String(layout.length ?? '').trim();
+  const description = String(layout.description ?? '').replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  return [length && (/^[0-9]+$/.test(length) ? `${length} м` : length), description].filter(Boolean).join(' · ');
+}
+
+const collator = new Intl.Collator('ru');
+
+// ---------------------------------------------------------------------------------------------
+// Catalog records
+
+interface Car {
+  id: string;
+  name: string;
+  brand: string;
+  class: string;
+  tags: string[];
+  skins: string[];
+}
+interface Layout {
+  id: string;
+  name: string;
+  length: string;
+  description: string;
+}
+interface Track {
+  id: string;
+  name: string;
+  layouts: Layout[];
+}
+interface Conditions {
+  weatherFx: boolean;
+  pure: boolean;
+  pureStatic: boolean;
+  planner: boolean;
+  fullDay: boolean;
+  weather: { id: string; label: string; icon: string }[];
+}
+
+interface ScreenData {
+  cars: Car[];
+  tracks: Track[];
+  conditions: Conditions;
+  root: HTMLElement;
+}
+
+let data: ScreenData | null = null;
+/** The car picker's filters, kept between openings. */
+const carFilter = { text: '', brand: '', klass: '' };
+let launching = false;
+
+const findCar = () => data?.cars.find((c) => c.id === choice.car);
+const findTrack = () => data?.tracks.find((t) => t.id === choice.track);
+const findLayout = () => findTrack()?.layouts.find((l) => l.id === choice.layout);
+
+function shown(): boolean {
+  return Boolean(data && data.root.isConnected);
+}
+
+function q<T extends HTMLElement = HTMLElement>(sel: string): T | null {
+  return data ? data.root.querySelector<T>(sel) : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pictures
+
+interface PictureRequest {
+  type: 'car' | 'badge' | 'track' | 'outline';
+  id: string;
+  variant: string;
+}
+
+/**
+ * Shows the first of the requested pictures that exists. The element remembers what it was last
+ * asked for and ignores answers of older requests; it stays hidden until the picture has loaded.
+ * `still` is asked before each fallback request.
+ */
+async function showPicture(img: HTMLImageElement | null, requests: PictureRequest[], still: () => boolean = () => true): Promise<void> {
+  if (!img) return;
+  const want = JSON.stringify(requests);
+  if (img.dataset.want === want) return;
+  img.dataset.want = want;
+  img.hidden = true;
+  img.parentElement?.classList.remove('has-pic');
+  img.removeAttribute('src');
+  for (const [i, request] of requests.entries()) {
+    if (i > 0 && !still()) return;
+    const answer = await zvr.practiceImage(request);
+    if (img.dataset.want !== want || !img.isConnected) return;
+    if (answer && answer.ok && typeof answer.url === 'string' && answer.url.startsWith('data:image/')) {
+      img.onload = () => {
+        if (img.dataset.want !== want) return;
+        img.hidden = false;
+        img.parentElement?.classList.add('has-pic');
+      };
+      img.src = answer.url;
+      return;
+    }
+  }
+}
+
+/** The route picture of a layout, with the track picture in its place when there is none. */
+function showRoute(img: HTMLImageElement | null, track: string, layout: string, large: boolean): void {
+  void showPicture(img, [
+    { type: 'outline', id: track, variant: layout },
+    { type: 'track', id: track, variant: layout },
+  ], () => shown() && choice.track === track && (!large || choice.layout === layout));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Markup
+
+function selectMarkup(list: OptionList, extraAttrs = ''): string {
+  const id = `pr-${list.group}-${list.key}`;
+  const options = [`<option value="">${esc(AS_GAME)}</option>`, ...list.entries.map(([v, t]) => `<option value="${esc(v)}">${esc(t)}</option>`)];
+  return `<label class="field pr-field" for="${id}"><span>${esc(list.label)}</span>
+  <select id="${id}" data-group="${list.group}" data-key="${esc(list.key)}"${extraAttrs}>${options.join('')}</select></label>`;
+}
+
+function layoutMarkup(): string {
+  const lists = (keys: string[]) => keys.map((k) => selectMarkup(LISTS[k])).join('');
+  return `<section class="screen practice">
+  <div class="pr-top">
+    <h1 class="title">Одиночный заезд</h1>
+    <button type="button" class="btn ghost" data-act="settings">Папка игры и настройки</button>
+  </div>
+  <div class="pr-cards">
+    <div class="card pr-card pr-car">
+      <button type="button" class="pr-hero pic-box" data-act="pick-car">
+        <img class="pr-hero-img" data-pic="car" alt="" hidden>
+        <span class="pr-nopic">Нет фото</span>
+        <span class="pr-hero-cta">Выбрать машину</span>
+      </button>
+      <div class="pr-car-head">
+        <span class="pr-badge pic-box"><img data-pic="badge" alt="" hidden></span>
+        <div class="pr-car-text"><div class="pr-car-name"></div><div class="pr-car-meta muted"></div></div>
+      </div>
+      <h3 class="pr-sub pr-skin-title"></h3>
+      <div class="pr-skins" role="group" aria-label="Раскраски"></div>
+    </div>
+    <div class="card pr-card pr-track">
+      <button type="button" class="pr-hero pr-track-hero pic-box" data-act="pick-track">
+        <span class="pr-track-name"></span>
+        <img class="pr-route-img" data-pic="route" alt="" hidden>
+        <span class="pr-nopic">Нет схемы</span>
+        <span class="pr-hero-cta">Выбрать трассу</span>
+      </button>
+      <h3 class="pr-sub">Конфигурация</h3>
+      <div class="pr-layouts" role="group" aria-label="Конфигурации"></div>
+      <div class="pr-layout-name"></div>
+      <div class="pr-layout-details muted"></div>
+    </div>
+  </div>
+  <div class="card pr-settings">
+    <h2>Параметры</h2>
+    <div class="pr-blocks">
+      <div class="pr-block">
+        <div class="pr-block-head"><h3>Условия</h3><span class="pr-sum" data-sum="conditions"></span></div>
+        <div class="pr-fields">
+          <label class="field pr-field" for="pr-time"><span>Время старта</span>
+            <input id="pr-time" type="text" inputmode="numeric" maxlength="5" placeholder="ЧЧ:ММ" autocomplete="off" spellcheck="false">
+            <small class="pr-hint" id="pr-time-hint"></small></label>
+          <label class="field pr-field" for="pr-weather"><span>Погода</span><select id="pr-weather"></select></label>
+          ${lists(['air', 'grip'])}
+        </div>
+      </div>
+      <div class="pr-block">
+        <div class="pr-block-head"><h3>Помощники</h3><span class="pr-sum" data-sum="assists"></span></div>
+        <div class="pr-presets" role="group" aria-label="Пресеты помощников">
+          ${ASSIST_PRESETS.map((p) => `<button type="button" class="pr-chip" data-preset="${p.id}" aria-pressed="false">${esc(p.label)}</button>`).join('')}
+        </div>
+        <details class="pr-fold"><summary>Настроить вручную</summary><div class="pr-fields">${lists([...PRESET_KEYS])}</div></details>
+      </div>
+      <div class="pr-block">
+        <div class="pr-block-head"><h3>Заезд</h3><span class="pr-sum" data-sum="race"></span></div>
+        <div class="pr-fields">${lists(['duration', 'penalties', 'DAMAGE', 'TYRE_WEAR'])}</div>
+        <details class="pr-fold"><summary>Дополнительно</summary><div class="pr-fields">${lists(['speed', 'road', 'wind', 'direction', 'FUEL_RATE', 'TYRE_BLANKETS'])}</div></details>
+      </div>
+    </div>
+  </div>
+  <div class="pr-footer">
+    <span class="pr-status" role="status" aria-live="polite"></span>
+    <button type="button" class="btn primary pr-start" data-act="start" disabled>Начать заезд →</button>
+  </div>
+</section>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Drawing the parts
+
+function drawCar(): void {
+  const car = findCar();
+  const name = q('.pr-car-name');
+  const meta = q('.pr-car-meta');
+  if (name) name.textContent = car ? car.name : 'Машина не выбрана';
+  if (meta) meta.textContent = car ? [car.brand, car.class ? className(car.class) : ''].filter(Boolean).join(' · ') : '';
+  void showPicture(q<HTMLImageElement>('[data-pic="car"]'), car ? [{ type: 'car', id: car.id, variant: choice.skin }] : []);
+  void showPicture(q<HTMLImageElement>('[data-pic="badge"]'), car ? [{ type: 'badge', id: car.id, variant: '' }] : []);
+  drawSkins();
+}
+
+function drawSkins(): void {
+  const car = findCar();
+  const title = q('.pr-skin-title');
+  if (title) title.textContent = `Раскраска · ${skinName(choice.skin)}`;
+  const box = q('.pr-skins');
+  if (!box) return;
+  if (!car || !car.skins.length) {
+    box.innerHTML = `<span class="pr-skin-none muted">По умолчанию</span>`;
+    return;
+  }
+  box.innerHTML = car.skins
+    .map(
+      (skin, i) =>
+        `<button type="button" class="pr-skin pic-box" data-skin="${esc(skin)}" aria-label="${esc(skin)}" title="${esc(skinName(skin))}" aria-pressed="${skin === choice.skin}"><img alt="" hidden><span class="pr-skin-no">${i + 1}</span></button>`,
+    )
+    .join('');
+  box.querySelectorAll<HTMLButtonElement>('.pr-skin').forEach((btn) => {
+    void showPicture(btn.querySelector('img'), [{ type: 'car', id: car.id, variant: btn.dataset.skin ?? '' }]);
+  });
+}
+
+function markSkins(): void {
+  q('.pr-skins')?.querySelectorAll<HTMLElement>('.pr-skin').forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.skin === choice.skin)));
+  const title = q('.pr-skin-title');
+  if (title) title.textContent = `Раскраска · ${skinName(choice.skin)}`;
+}
+
+function drawTrack(): void {
+  const track = findTrack();
+  const name = q('.pr-track-name');
+  if (name) name.textContent = track ? track.name : 'Трасса не выбрана';
+  const box = q('.pr-layouts');
+  if (box) {
+    box.innerHTML = (track?.layouts ?? [])
+      .map(
+        (l) =>
+          `<button type="button" class="pr-layout" data-layout="${esc(l.id)}" aria-pressed="${l.id === choice.layout}" title="${esc(l.name)}"><span class="pic-box pr-layout-pic"><img alt="" hidden></span><span class="pr-layout-label">${esc(layoutLabel(l.name, track!.name))}</span></button>`,
+      )
+      .join('');
+    box.querySelectorAll<HTMLElement>('.pr-layout').forEach((btn) => showRoute(btn.querySelector('img'), track!.id, btn.dataset.layout ?? '', false));
+  }
+  drawLayout();
+}
+
+function drawLayout(): void {
+  const track = findTrack();
+  const layout = findLayout();
+  q('.pr-layouts')?.querySelectorAll<HTMLElement>('.pr-layout').forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.layout === choice.layout)));
+  const name = q('.pr-layout-name');
+  if (name) name.textContent = layout ? layout.name : '';
+  const details = q('.pr-layout-details');
+  if (details) details.textContent = layoutDetails(layout);
+  const img = q<HTMLImageElement>('[data-pic="route"]');
+  if (track && layout) showRoute(img, track.id, layout.id, true);
+  else void showPicture(img, []);
+}
+
+function drawWeather(): void {
+  const select = q<HTMLSelectElement>('#pr-weather');
+  if (!select || !data) return;
+  if (choice.planner) {
+    select.innerHTML = `<option value="">Pure Planner</option>`;
+    select.disabled = true;
+    return;
+  }
+  select.disabled = false;
+  select.innerHTML = data.conditions.weather.map((w) => `<option value="${esc(w.id)}">${esc(w.icon)} ${esc(w.label)}</option>`).join('');
+  // A remembered weather the game no longer offers leaves the list without a choice.
+  select.value = choice.weather;
+  if (select.value !== choice.weather) select.selectedIndex = -1;
+}
+
+function setLists(): void {
+  for (const select of data?.root.querySelectorAll<HTMLSelectElement>('select[data-group]') ?? []) {
+    const group = choice[select.dataset.group as 'assists' | 'session'];
+    const value = group[select.dataset.key!];
+    select.value = value === undefined ? '' : String(value);
+    if (value !== undefined && select.value !== String(value)) select.selectedIndex = -1;
+  }
+}
+
+function selectedText(sel: string): string {
+  const select = q<HTMLSelectElement>(sel);
+  const option = select && select.selectedIndex >= 0 ? select.options[select.selectedIndex] : null;
+  return option ? option.textContent ?? '' : AS_GAME;
+}
+
+function pressedPreset(): string | null {
+  const set = PRESET_KEYS.filter((k) => choice.assists[k] !== undefined);
+  if (!set.length) return '';
+  const match = ASSIST_PRESETS.find((p) => p.values && PRESET_KEYS.every((k, i) => choice.assists[k] === p.values![i]));
+  return match ? match.id : null;
+}
+
+function markPresets(): void {
+  const pressed = pressedPreset();
+  q('.pr-presets')?.querySelectorAll<HTMLElement>('[data-preset]').forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.preset === pressed)));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Time
+
+function timeLimits(): [number, number] {
+  return data?.conditions.fullDay ? [0, 23 * 60 + 59] : [8 * 60, 18 * 60];
+}
+
+/** Minutes of the day of the time field when it holds a valid time within its limits, else null. */
+function fieldMinutes(): number | null {
+  const input = q<HTMLInputElement>('#pr-time');
+  const m = input ? /^([0-9]{2}):([0-9]{2})$/.exec(input.value.trim()) : null;
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
+  const minutes = Number(m[1]) * 60 + Number(m[2]);
+  const [lo, hi] = timeLimits();
+  return minutes >= lo && minutes <= hi ? minutes : null;
+}
+
+function markTime(): void {
+  const input = q<HTMLInputElement>('#pr-time');
+  const hint = q('#pr-time-hint');
+  if (!input || !hint) return;
+  const ok = fieldMinutes() !== null;
+  input.setAttribute('aria-invalid', String(!ok));
+  input.classList.toggle('pr-invalid', !ok);
+  const [from, to] = data?.conditions.fullDay ? ['00:00', '23:59'] : ['08:00', '18:00'];
+  hint.textContent = `с ${from} до ${to}`;
+  hint.classList.toggle('bad', !ok);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saving, summaries and the start button
+
+function refreshStart(): void {
+  const button = q<HTMLButtonElement>('.pr-start');
+  if (!button) return;
+  const track = findTrack();
+  button.disabled = launching || !findCar() || !track || !track.layouts.length || fieldMinutes() === null;
+}
+
+function refreshSummaries(): void {
+  const time = q<HTMLInputElement>('#pr-time')?.value.trim() || '12:00';
+  const weather = q<HTMLSelectElement>('#pr-weather');
+  const weatherText = weather && weather.selectedIndex >= 0 ? (choice.planner ? 'Pure Planner' : data?.conditions.weather.find((w) => w.id === weather.value)?.label ?? '') : '';
+  const set = (name: string, text: string) => {
+    const el = q(`[data-sum="${name}"]`);
+    if (el) el.textContent = text;
+  };
+  set('conditions', [time, weatherText].filter(Boolean).join(' · '));
+  set('assists', `ABS: ${selectedText('#pr-assists-ABS')} · TC: ${selectedText('#pr-assists-TRACTION_CONTROL')}`);
+  set('race', `Длительность: ${selectedText('#pr-session-duration')}`);
+}
+
+function save(): void {
+  persist();
+  refreshSummaries();
+  refreshStart();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cars
+
+function visibleCars(): Car[] {
+  const words = carFilter.text.trim().toLowerCase().split(/\s+/).filter(Boolean);
+  return (data?.cars ?? []).filter((car) => {
+    if (carFilter.brand && car.brand !== carFilter.brand) return false;
+    if (carFilter.klass && car.class !== carFilter.klass) return false;
+    const hay = [car.name, car.id, car.brand, car.class, ...car.tags].join(' ').toLowerCase();
+    return words.every((w) => hay.includes(w));
+  });
+}
+
+/** Keeps the chosen car when it is installed, else takes the first car the filter shows. */
+function runCarFilter(): void {
+  if (!findCar()) choice.car = visibleCars()[0]?.id ?? '';
+  fixSkin();
+}
+
+/** The skin follows the car: its first skin when the current one is not offered. */
+function fixSkin(): void {
+  const car = findCar();
+  if (!car || !car.skins.includes(choice.skin)) choice.skin = car?.skins[0] ?? '';
+}
+
+function selectCar(id: string): void {
+  if (id === choice.car) return;
+  choice.car = id;
+  choice.skin = '';
+  fixSkin();
+  drawCar();
+  save();
+}
+
+function carTag(car: Car): string {
+  return (car.brand || car.name).slice(0, 2).toUpperCase();
+}
+
+function openCarPicker(): void {
+  if (!data) return;
+  const brands = [...new Set(data.cars.map((c) => c.brand).filter(Boolean))].sort(collator.compare);
+  const classes = [...new Set(data.cars.map((c) => c.class).filter(Boolean))].sort((a, b) => collator.compare(className(a), className(b)));
+  const box = modal(`<div class="pr-picker pr-car-picker">
+  <div class="pr-picker-head"><h2>Выбор машины</h2><button type="button" class="pr-close" data-act="close" aria-label="Закрыть">×</button></div>
+  <div class="pr-picker-filters">
+    <input type="search" class="pr-search" placeholder="Найти машину" aria-label="Поиск машины" value="${esc(carFilter.text)}">
+    <select class="pr-brand" aria-label="Марка"><option value="">Все марки</option>${brands.map((b) => `<option value="${esc(b)}">${esc(b)}</option>`).join('')}</select>
+    <select class="pr-class" aria-label="Класс"><option value="">Все классы</option>${classes.map((c) => `<option value="${esc(c)}">${esc(className(c))}</option>`).join('')}</select>
+  </div>
+  <div class="pr-car-list"></div>
+</div>`);
+  box.classList.add('pr-modal');
+  const search = box.querySelector<HTMLInputElement>('.pr-search')!;
+  const brand = box.querySelector<HTMLSelectElement>('.pr-brand')!;
+  const klass = box.querySelector<HTMLSelectElement>('.pr-class')!;
+  brand.value = carFilter.brand;
+  if (brand.value !== carFilter.brand) carFilter.brand = brand.value;
+  klass.value = carFilter.klass;
+  if (klass.value !== carFilter.klass) carFilter.klass = klass.value;
+  const list = box.querySelector<HTMLElement>('.pr-car-list')!;
+  const fill = () => {
+    const cars = visibleCars();
+    list.innerHTML = cars.length
+      ? cars
+          .map(
+            (c) =>
+              `<button type="button" class="pr-car-item" data-car="${esc(c.id)}" aria-pressed="${c.id === choice.car}"><span class="pr-tag">${esc(carTag(c))}</span><span class="pr-car-item-name">${esc(c.name)}</span></button>`,
+          )
+          .join('')
+      : `<div class="empty">Машины не найдены</div>`;
+  };
+  fill();
+  search.addEventListener('input', () => {
+    carFilter.text = search.value;
+    fill();
+  });
+  brand.addEventListener('change', () => {
+    carFilter.brand = brand.value;
+    fill();
+  });
+  klass.addEventListener('change', () => {
+    carFilter.klass = klass.value;
+    fill();
+  });
+  box.addEventListener('click', (e) => {
+    const target = e.target as HTMLElement;
+    if (target.closest('[data-act="close"]')) return closeModal();
+    const item = target.closest<HTMLElement>('[data-car]');
+    if (!item) return;
+    selectCar(item.dataset.car ?? '');
+    closeModal();
+  });
+  search.focus();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tracks
+
+function chooseTrack(id: string): void {
+  const before = choice.track;
+  choice.track = id;
+  const track = findTrack();
+  const layouts = track?.layouts ?? [];
+  if (!(id === before && layouts.some((l) => l.id === choice.layout))) {
+    choice.layout = (layouts.find((l) => l.id === 'full') ?? layouts[0])?.id ?? '';
+  }
+  drawTrack();
+}
+
+function openTrackPicker(): void {
+  if (!data) return;
+  const box = modal(`<div class="pr-picker pr-track-picker">
+  <div class="pr-picker-head"><h2>Выбор трассы</h2><button type="button" class="pr-close" data-act="close" aria-label="Закрыть">×</button></div>
+  <input type="search" class="pr-search" placeholder="Найти трассу" aria-label="Поиск трассы">
+  <select class="pr-track-list" size="10" aria-label="Трассы"></select>
+  <div class="pr-picker-foot"><button type="button" class="btn primary" data-act="choose">Выбрать трассу</button></div>
+</div>`);
+  box.classList.add('pr-modal');
+  const search = box.querySelector<HTMLInputElement>('.pr-search')!;
+  const list = box.querySelector<HTMLSelectElement>('.pr-track-list')!;
+  const choose = box.querySelector<HTMLButtonElement>('[data-act="choose"]')!;
+  const fill = (selectFirst: boolean) => {
+    const needle = search.value.toLowerCase();
+    const tracks = data!.tracks.filter((t) => !needle || t.name.toLowerCase().includes(needle) || t.id.toLowerCase().includes(needle));
+    list.innerHTML = tracks.map((t) => `<option value="${esc(t.id)}">${esc(t.name)}</option>`).join('');
+    if (selectFirst) list.selectedIndex = tracks.length ? 0 : -1;
+    else {
+      list.value = choice.track;
+      if (list.value !== choice.track) list.selectedIndex = -1;
+    }
+    choose.disabled = list.selectedIndex < 0;
+  };
+  const pick = () => {
+    if (list.selectedIndex < 0) return;
+    chooseTrack(list.value);
+    save();
+    closeModal();
+  };
+  fill(false);
+  search.addEventListener('input', () => fill(true));
+  list.addEventListener('change', () => (choose.disabled = list.selectedIndex < 0));
+  list.addEventListener('dblclick', (e) => {
+    if ((e.target as HTMLElement).closest('option')) pick();
+  });
+  list.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') pick();
+  });
+  choose.addEventListener('click', pick);
+  box.querySelector('[data-act="close"]')!.addEventListener('click', () => closeModal());
+  search.focus();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start
+
+async function start(): Promise<void> {
+  if (launching) return;
+  launching = true;
+  refreshStart();
+  const status = q('.pr-status');
+  if (status) {
+    status.textContent = 'Запускаю Assetto Corsa…';
+    status.className = 'pr-status';
+  }
+  const planner = choice.planner;
+  const selection = JSON.parse(JSON.stringify(choice));
+  let answer: any;
+  try {
+    answer = await zvr.launchPractice(selection);
+  } catch (err) {
+    answer = { ok: false, message: err instanceof Error ? err.message : String(err) };
+  } finally {
+    launching = false;
+  }
+  if (!shown()) return;
+  const line = q('.pr-status');
+  if (line) {
+    const ok = Boolean(answer && answer.ok);
+    line.textContent = ok ? (planner ? 'Игра запущена. Откройте All Apps → Pure Planner.' : 'Assetto Corsa запущена.') : String(answer?.message ?? 'Не удалось запустить игру');
+    line.className = `pr-status ${ok ? 'ok' : 'bad'}`;
+  }
+  refreshStart();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Events
+
+function bind(root: HTMLElement): void {
+  root.addEventListener('click', (e) => {
+    const target = e.target as HTMLElement;
+    const act = target.closest<HTMLElement>('[data-act]')?.dataset.act;
+    if (act === 'settings') {
+      persist();
+      void go('settings');
+      return;
+    }
+    if (act === 'pick-car') return openCarPicker();
+    if (act === 'pick-track') return openTrackPicker();
+    if (act === 'start') return void start();
+    const skin = target.closest<HTMLElement>('[data-skin]');
+    if (skin) {
+      choice.skin = skin.dataset.skin ?? '';
+      markSkins();
+      const car = findCar();
+      if (car) void showPicture(q<HTMLImageElement>('[data-pic="car"]'), [{ type: 'car', id: car.id, variant: choice.skin }]);
+      save();
+      return;
+    }
+    const layout = target.closest<HTMLElement>('[data-layout]');
+    if (layout) {
+      choice.layout = layout.dataset.layout ?? '';
+      drawLayout();
+      save();
+      return;
+    }
+    const preset = target.closest<HTMLElement>('[data-preset]');
+    if (preset) {
+      const row = ASSIST_PRESETS.find((p) => p.id === preset.dataset.preset);
+      if (!row) return;
+      PRESET_KEYS.forEach((k, i) => {
+        if (row.values) choice.assists[k] = row.values[i];
+        else delete choice.assists[k];
+      });
+      setLists();
+      markPresets();
+      save();
+    }
+  });
+  root.addEventListener('change', (e) => {
+    const select = e.target as HTMLSelectElement;
+    if (select.id === 'pr-weather') {
+      if (!choice.planner && select.value) choice.weather = select.value;
+      save();
+      return;
+    }
+    const groupName = select.dataset?.group as 'assists' | 'session' | undefined;
+    if (!groupName || !select.dataset.key) return;
+    const group = choice[groupName] as Record<string, number | string>;
+    const key = select.dataset.key;
+    if (select.value === '') delete group[key];
+    else group[key] = key === 'grip' ? select.value : Number(select.value);
+    if (groupName === 'assists') markPresets();
+    save();
+  });
+  const time = root.querySelector<HTMLInputElement>('#pr-time')!;
+  time.addEventListener('input', () => {
+    markTime();
+    if (fieldMinutes() !== null) choice.time = time.value.trim();
+    save();
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+
+export async function viewPractice(main: HTMLElement): Promise<void> {
+  const token = screenToken();
+  data = null;
+  main.innerHTML = `<section class="screen practice"><h1 class="title">Одиночный заезд</h1><p class="muted pr-loading"><span class="spinner"></span> Читаю библиотеку Assetto Corsa…</p></section>`;
+  const answer = await zvr.practiceCatalog();
+  if (!isShown(token)) return;
+  if (!answer || answer.ok !== true) {
+    main.innerHTML = `<section class="screen practice"><h1 class="title">Одиночный заезд</h1>
+  <div class="notice bad" role="alert">${esc(answer?.message ?? 'Не удалось прочитать библиотеку игры')}</div>
+  <div class="row pr-fail-row"><button type="button" class="btn" data-act="folder">Папка игры</button></div></section>`;
+    main.querySelector('[data-act="folder"]')!.addEventListener('click', () => void go('settings'));
+    return;
+  }
+  choice = readChoice();
+  const state = await zvr.getState();
+  if (!isShown(token)) return;
+  if (state && state.ok) ui.state = state;
+  const conditions: Conditions = {
+    weatherFx: false,
+    pure: false,
+    pureStatic: false,
+    planner: false,
+    fullDay: false,
+    weather: [],
+    ...(answer.conditions ?? {}),
+  };
+  choice.planner = Boolean(conditions.planner && state?.practicePlanner);
+
+  main.innerHTML = layoutMarkup();
+  const root = main.querySelector<HTMLElement>('.practice')!;
+  data = {
+    cars: Array.isArray(answer.cars) ? answer.cars : [],
+    tracks: Array.isArray(answer.tracks) ? answer.tracks : [],
+    conditions,
+    root,
+  };
+  bind(root);
+
+  const time = root.querySelector<HTMLInputElement>('#pr-time')!;
+  time.value = choice.time || '12:00';
+  markTime();
+  if (fieldMinutes() !== null) choice.time = time.value;
+  const installed = data.tracks.some((t) => t.id === choice.track);
+  const track = installed ? choice.track : data.tracks[0]?.id ?? '';
+  // The remembered layout survives only on the remembered track.
+  if (!installed) choice.track = '';
+  runCarFilter();
+  drawCar();
+  drawWeather();
+  setLists();
+  markPresets();
+  chooseTrack(track);
+  save();
+  if (launching) {
+    const status = q('.pr-status');
+    if (status) status.textContent = 'Запускаю Assetto Corsa…';
+  }
+}
+
+registerScreen('practice', viewPractice);
+
+// Escape closes an open picker of this screen.
+document.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape' && modalOpen() && document.querySelector('.pr-modal')) closeModal();
+});
+
+// ---------------------------------------------------------------------------------------------
+// Styles of this screen
+
+const STYLE = `
+.practice .pr-top { display: flex; align-items: center; justify-content: space-between; gap: 12px; margin-bottom: 16px; }
+.practice .pr-top .title { margin: 0; }
+.practice .pr-cards { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 14px; }
+.practice .pr-card { display: flex; flex-direction: column; gap: 10px; min-width: 0; }
+.practice .pr-hero { position: relative; display: block; width: 100%; aspect-ratio: 16 / 8; border-radius: 8px; overflow: hidden; padding: 0;
+  border: 1px solid var(--line-2); background: linear-gradient(160deg, #15181c, #0d0e10); color: var(--text); text-align: left; }
+.practice .pr-hero:hover { border-color: var(--accent); }
+.practice .pr-hero-img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+.practice .pr-route-img { position: absolute; left: 50%; top: 52%; transform: translate(-50%, -50%); max-height: 72%; max-width: 70%; object-fit: contain;
+  filter: drop-shadow(0 0 10px rgba(63, 193, 255, 0.25)); }
+.practice .pr-nopic { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; color: var(--text-3); font-size: 13px; }
+.practice .pic-box.has-pic > .pr-nopic { display: none; }
+.practice .pr-hero-cta { position: absolute; right: 10px; bottom: 10px; padding: 5px 11px; border-radius: 999px; background: rgba(11, 11, 12, 0.82);
+  border: 1px solid var(--line-2); font-size: 12.5px; font-weight: 600; color: var(--accent); }
+.practice .pr-track-name { position: absolute; left: 14px; top: 12px; right: 14px; font: 700 18px/1.2 var(--font-display); z-index: 1;
+  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.practice .pr-car-head { display: flex; align-items: center; gap: 10px; min-height: 40px; }
+.practice .pr-badge { flex: 0 0 38px; width: 38px; height: 38px; border-radius: 7px; background: var(--bg-3); overflow: hidden; display: flex; }
+.practice .pr-badge img { width: 100%; height: 100%; object-fit: contain; }
+.practice .pr-car-text { min-width: 0; }
+.practice .pr-car-name { font: 650 16px/1.25 var(--font-display); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.practice .pr-car-meta { font-size: 12.5px; }
+.practice .pr-sub { margin: 4px 0 0; font-size: 12px; letter-spacing: 0.08em; text-transform: uppercase; color: var(--text-2); }
+.practice .pr-skins, .practice .pr-layouts { display: flex; flex-wrap: wrap; gap: 8px; }
+.practice .pr-skin { position: relative; width: 74px; height: 44px; padding: 0; border-radius: 6px; overflow: hidden; border: 1px solid var(--line-2); background: var(--bg-3); }
+.practice .pr-skin img { width: 100%; height: 100%; object-fit: cover; }
+.practice .pr-skin-no { position: absolute; left: 4px; top: 3px; min-width: 17px; padding: 1px 4px; border-radius: 4px; background: rgba(11, 11, 12, 0.8);
+  font: 700 11px/1.2 var(--font-display); color: var(--text); }
+.practice .pr-skin[aria-pressed="true"], .practice .pr-layout[aria-pressed="true"] { border-color: var(--accent); box-shadow: 0 0 0 1px var(--accent); }
+.practice .pr-layout { display: flex; align-items: center; gap: 8px; padding: 5px 11px 5px 5px; border-radius: 7px; border: 1px solid var(--line-2);
+  background: var(--bg-2); max-width: 100%; }
+.practice .pr-layout-pic { flex: 0 0 34px; width: 34px; height: 34px; border-radius: 5px; background: #0d0e10; display: flex; overflow: hidden; }
+.practice .pr-layout-pic img { width: 100%; height: 100%; object-fit: contain; }
+.practice .pr-layout-label { font-weight: 600; font-size: 13px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.practice .pr-layout-name { font-weight: 600; }
+.practice .pr-layout-details { font-size: 12.5px; min-height: 18px; }
+.practice .pr-settings { margin-top: 14px; }
+.practice .pr-blocks { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 14px; }
+.practice .pr-block { background: var(--bg-2); border: 1px solid var(--line); border-radius: 8px; padding: 12px 13px; min-width: 0; }
+.practice .pr-block-head { display: flex; align-items: baseline; justify-content: space-between; gap: 8px; margin-bottom: 10px; }
+.practice .pr-block-head h3 { margin: 0; }
+.practice .pr-sum { font-size: 12px; color: var(--accent); text-align: right; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.practice .pr-fields { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 9px 10px; }
+.practice .pr-field select, .practice .pr-field input { width: 100%; }
+.practice .pr-hint { font-size: 11px; color: var(--text-3); }
+.practice .pr-hint.bad { color: var(--bad); }
+.practice .pr-invalid { border-color: var(--bad) !important; }
+.practice .pr-presets { display: flex; flex-wrap: wrap; gap: 6px; margin-bottom: 10px; }
+.pr-chip { padding: 5px 11px; border-radius: 999px; border: 1px solid var(--line-2); background: var(--bg-3); font-size: 12.5px; font-weight: 600; }
+.pr-chip:hover { border-color: #454b53; }
+.pr-chip[aria-pressed="true"] { background: var(--accent-bg); border-color: var(--accent); color: var(--accent); }
+.practice .pr-fold { margin-top: 10px; }
+.practice .pr-fold summary { cursor: pointer; color: var(--text-2); font-size: 12.5px; font-weight: 600; margin-bottom: 9px; }
+.practice .pr-fold[open] summary { color: var(--text); }
+.practice .pr-footer { position: sticky; bottom: 0; margin-top: 14px; display: flex; align-items: center; justify-content: flex-end; gap: 14px;
+  padding: 12px 16px; border: 1px solid var(--line); border-radius: 10px; background: rgba(17, 18, 20, 0.94); backdrop-filter: blur(3px); }
+.practice .pr-status { flex: 1 1 auto; font-size: 13.5px; color: var(--text-2); }
+.practice .pr-start { padding: 10px 22px; font-size: 14.5px; }
+.practice .pr-fail-row { margin-top: 12px; }
+.pr-picker-head { display: flex; align-items: center; justify-content: space-between; margin-bottom: 12px; }
+.pr-picker-head h2 { margin: 0; }
+.pr-close { width: 30px; height: 30px; border-radius: 6px; border: 1px solid var(--line-2); background: var(--bg-3); font-size: 18px; line-height: 1; }
+.pr-close:hover { border-color: var(--accent); }
+.pr-picker-filters { display: grid; grid-template-columns: 1fr auto auto; gap: 8px; margin-bottom: 12px; }
+.pr-car-list { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 6px; max-height: 52vh; overflow-y: auto; }
+.pr-car-item { display: flex; align-items: center; gap: 9px; padding: 7px 9px; border-radius: 7px; border: 1px solid var(--line-2); background: var(--bg-2); text-align: left; min-width: 0; }
+.pr-car-item:hover { border-color: #454b53; }
+.pr-car-item[aria-pressed="true"] { border-color: var(--accent); background: var(--accent-bg); }
+.pr-tag { flex: 0 0 30px; height: 24px; border-radius: 5px; background: #0d0e10; border: 1px solid var(--line-2); display: flex; align-items: center;
+  justify-content: center; font: 800 11px/1 var(--font-display); color: var(--accent); letter-spacing: 0.04em; }
+.pr-car-item-name { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-weight: 600; font-size: 13px; }
+.pr-car-list .empty { grid-column: 1 / -1; }
+.pr-track-picker .pr-search { width: 100%; margin-bottom: 8px; }
+.pr-track-list { width: 100%; padding: 4px; }
+.pr-track-list option { padding: 5px 8px; border-radius: 4px; }
+.pr-track-list option:checked { background: var(--accent-bg); color: var(--accent); }
+.pr-picker-foot { display: flex; justify-content: flex-end; margin-top: 12px; }
+@media (max-width: 980px) {
+  .practice .pr-blocks { grid-template-columns: 1fr; }
+}
+@media (max-width: 760px) {
+  .practice .pr-cards { grid-template-columns: 1fr; }
+}
+`;
+
+if (!document.getElementById('practice-style')) {
+  const style = document.createElement('style');
+  style.id = 'practice-style';
+  style.textContent = STYLE;
+  document.head.appendChild(style);
+}

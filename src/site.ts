@@ -1,0 +1,98 @@
+// The one request function for the site service. Every site operation of the launcher goes through
+// it: the user agent, the account token, the address, the time limit, JSON answers and the rule
+// that a refused token is dropped at once.
+import type { Context } from './context.ts';
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Send no account token (the device-link calls). Such requests never drop the token either. */
+  noAuth?: boolean;
+  /** Time limit in milliseconds; 20 000 unless a caller (a test) asks for less. */
+  timeoutMs?: number;
+}
+
+export const SITE_TIMEOUT_MS = 20_000;
+
+export type SiteAnswer = Record<string, unknown>;
+
+/** The site address with one trailing slash removed, so "https://x//" keeps one before the path. */
+export function siteBase(site: unknown): string {
+  const text = typeof site === 'string' ? site : '';
+  return text.endsWith('/') ? text.slice(0, -1) : text;
+}
+
+/** The HTTP client's own words for a failure to reach the site ("fetch failed" alone says nothing). */
+function clientError(err: unknown): Error {
+  if (err instanceof Error) {
+    const cause = (err as { cause?: unknown }).cause;
+    if (err.message === 'fetch failed' && cause instanceof Error && cause.message) return new Error(cause.message);
+    return new Error(err.message || String(err));
+  }
+  return new Error(String(err));
+}
+
+export async function api(ctx: Context, path: string, options: RequestOptions = {}): Promise<SiteAnswer> {
+  // The path is glued to the site address as it stands, so it must not be able to change the host
+  // (an "@other.host" or "//other.host" path would carry the token elsewhere).
+  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) {
+    throw new Error('Недопустимый адрес запроса к сайту');
+  }
+  const headers = new Headers();
+  headers.set('User-Agent', `ZVR-Launcher/${ctx.version}`);
+  for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+  const token = options.noAuth ? null : ctx.getToken();
+  if (token) headers.set('Authorization', `Bearer ${token}`);
+
+  const address = siteBase(ctx.settings.site) + path;
+  let status: number;
+  let body: string;
+  try {
+    const res = await fetch(address, {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body,
+      // A redirect is answered as it came: the token never follows the site to another address.
+      redirect: 'manual',
+      signal: AbortSignal.timeout(options.timeoutMs ?? SITE_TIMEOUT_MS),
+    });
+    status = res.status;
+    body = await res.text();
+  } catch (err) {
+    throw clientError(err);
+  }
+
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    answer = { ok: false, message: `Сайт ответил не JSON (${status})` };
+  }
+
+  // The site refused the token we sent: it is gone at once. A token stored meanwhile by a new link
+  // is another one; it stays, and the answer does not call the launcher unlinked.
+  if (status === 401 && token) {
+    const current = ctx.getToken();
+    if (current === token) ctx.setToken(null);
+    if (!current || current === token) {
+      if (!isRecord(answer)) answer = { ok: false };
+      (answer as SiteAnswer).unlinked = true;
+    }
+  }
+  return answer as SiteAnswer;
+}
+
+function isRecord(value: unknown): value is SiteAnswer {
+  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** POST of a JSON body through `api`. */
+export function postJson(ctx: Context, path: string, payload: unknown, options: RequestOptions = {}): Promise<SiteAnswer> {
+  return api(ctx, path, {
+    ...options,
+    method: 'POST',
+    headers: { ...(options.headers ?? {}), 'Content-Type': 'application/json' },
+    body: JSON.stringify(payload),
+  });
+}

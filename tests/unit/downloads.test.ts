@@ -1,0 +1,195 @@
+// The download manager against a local HTTP server: file names, notices, redirects, status and
+// digest failures, a connection cut mid-body, and two downloads of one address at the same time.
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { download, downloadFileName, withDownload, BAD_URL, DIGEST_MISMATCH } from '../../src/downloads.ts';
+import { testContext } from '../helpers/context.ts';
+import { serve, tmpDir } from '../fixtures/content.ts';
+
+const sha256 = (b: Buffer | string) => crypto.createHash('sha256').update(b).digest('hex');
+const sha1 = (s: string) => crypto.createHash('sha1').update(s).digest('hex');
+
+const BODY = Buffer.from('PK-small-archive-body');
+const BIG = crypto.randomBytes(300_000);
+let version = 1;
+const releases: (() => void)[] = [];
+
+const server = await serve({
+  '/one.zip': (_req, res) => {
+    res.setHeader('Content-Length', BODY.length);
+    res.end(BODY);
+  },
+  '/nolength': (_req, res) => {
+    // chunked transfer: no announced length
+    res.write(BIG.subarray(0, 100_000));
+    setTimeout(() => res.end(BIG.subarray(100_000)), 20);
+  },
+  '/moved': (_req, res) => {
+    res.writeHead(302, { Location: '/hop2' });
+    res.end();
+  },
+  '/hop2': (_req, res) => {
+    res.writeHead(301, { Location: 'one.zip?via=redirect' });
+    res.end();
+  },
+  '/to-ftp': (_req, res) => {
+    res.writeHead(307, { Location: 'ftp://example.invalid/x.zip' });
+    res.end();
+  },
+  '/missing.zip': (_req, res) => {
+    res.writeHead(404);
+    res.end('no such file');
+  },
+  '/empty': (_req, res) => {
+    res.writeHead(204);
+    res.end();
+  },
+  '/cut.zip': (_req, res) => {
+    res.writeHead(200, { 'Content-Length': 1000 });
+    res.write(Buffer.alloc(300, 7));
+    setTimeout(() => res.socket?.destroy(), 30);
+  },
+  '/versioned.zip': (_req, res) => {
+    res.end(`version ${version}`);
+  },
+  '/held.zip': (_req, res) => {
+    // the first chunk at once, the rest when the test releases it
+    res.writeHead(200, { 'Content-Length': BIG.length });
+    res.write(BIG.subarray(0, 1000));
+    releases.push(() => res.end(BIG.subarray(1000)));
+  },
+});
+after(() => server.close());
+
+function ctx() {
+  const dir = tmpDir('zvr-dl-');
+  return testContext({ dataDir: path.join(dir, 'data'), home: path.join(dir, 'home') });
+}
+
+test('file names: SHA-1 of the address plus the last segment extension, ".zip" otherwise', () => {
+  const cases: [string, string][] = [
+    ['https://cdn.example/packs/street.7z', '.7z'],
+    ['https://cdn.example/packs/street', '.zip'],
+    ['https://cdn.example/get.php?file=street.rar', '.zip'],
+    ['https://cdn.example/packs/track.zip?token=a.b.c', '.zip'],
+    ['https://cdn.example/dir.v2/file', '.zip'],
+    ['HTTP://cdn.example/a/b.tar.gz', '.gz'],
+  ];
+  for (const [url, ext] of cases) assert.equal(downloadFileName(url), sha1(url) + ext, url);
+});
+
+test('a small file: exactly one notice after the chunk and the final one; User-Agent sent', async () => {
+  const c = ctx();
+  const url = `${server.url}/one.zip`;
+  const file = await download(c, 'pack', url, sha256(BODY).toUpperCase());
+  assert.equal(file, path.join(c.dataDir, 'downloads', sha1(url) + '.zip'));
+  assert.deepEqual(fs.readFileSync(file), BODY);
+  assert.deepEqual(c.progress, [
+    { id: 'pack', got: BODY.length, total: BODY.length },
+    { id: 'pack', got: BODY.length, total: BODY.length, done: true },
+  ]);
+  assert.equal(server.seen.at(-1)?.ua, 'ZVR-Launcher/0.7.14');
+});
+
+test('no announced length: notices carry total 0 and a final done notice', async () => {
+  const c = ctx();
+  const file = await download(c, 'pk-x', `${server.url}/nolength`, sha256(BIG));
+  assert.deepEqual(fs.readFileSync(file), BIG);
+  assert.ok(c.progress.length >= 2);
+  assert.ok(c.progress.every((n) => n.total === 0 && n.id === 'pk-x'));
+  assert.deepEqual(c.progress.at(-1), { id: 'pk-x', got: BIG.length, total: 0, done: true });
+  assert.equal(c.progress.filter((n) => n.done).length, 1);
+  const gots = c.progress.map((n) => n.got);
+  assert.deepEqual([...gots].sort((a, b) => a - b), gots);
+});
+
+test('redirects are followed (absolute and relative); a redirect to another scheme is refused', async () => {
+  const c = ctx();
+  const url = `${server.url}/moved`;
+  const file = await download(c, 'track', url);
+  assert.equal(path.basename(file), sha1(url) + '.zip');
+  assert.deepEqual(fs.readFileSync(file), BODY);
+  await assert.rejects(download(c, 'track', `${server.url}/to-ftp`), { message: BAD_URL });
+});
+
+test('bad addresses and error statuses fail with their messages and write nothing', async () => {
+  const c = ctx();
+  for (const url of ['ftp://example.invalid/a.zip', 'file:///etc/passwd', '', 'https://']) {
+    await assert.rejects(download(c, 'pack', url), { message: BAD_URL }, url);
+  }
+  assert.equal(fs.existsSync(path.join(c.dataDir, 'downloads')), false);
+  await assert.rejects(download(c, 'pack', `${server.url}/missing.zip`), { message: 'Не удалось скачать (404)' });
+  await assert.rejects(download(c, 'pack', `${server.url}/empty`), { message: 'Не удалось скачать (204)' });
+  assert.deepEqual(fs.readdirSync(path.join(c.dataDir, 'downloads')), []);
+  assert.deepEqual(c.progress, []);
+});
+
+test('a digest mismatch deletes the file; a cut connection leaves the partial file', async () => {
+  const c = ctx();
+  const url = `${server.url}/one.zip`;
+  await assert.rejects(download(c, 'pack', url, sha256('something else')), { message: DIGEST_MISMATCH });
+  assert.equal(fs.existsSync(path.join(c.dataDir, 'downloads', sha1(url) + '.zip')), false);
+  assert.equal(c.progress.at(-1)?.done, true);
+
+  const cut = `${server.url}/cut.zip`;
+  const err = await download(c, 'track', cut, sha256('x')).then(
+    () => null,
+    (e: Error) => e,
+  );
+  assert.ok(err, 'the cut download must fail');
+  assert.notEqual(err.message, DIGEST_MISMATCH);
+  assert.match(err.message, /aborted|terminated|ECONNRESET|socket hang up/i);
+  const partial = path.join(c.dataDir, 'downloads', sha1(cut) + '.zip');
+  assert.equal(fs.statSync(partial).size, 300);
+  assert.equal(c.progress.some((n) => n.id === 'track' && n.done), false);
+});
+
+test('the same address twice in a row overwrites the same file', async () => {
+  const c = ctx();
+  const url = `${server.url}/versioned.zip`;
+  version = 1;
+  const first = await download(c, 'pack', url, sha256('version 1'));
+  version = 2;
+  const second = await download(c, 'pack', url, sha256('version 2'));
+  assert.equal(first, second);
+  assert.equal(fs.readFileSync(second, 'utf8'), 'version 2');
+  assert.deepEqual(fs.readdirSync(path.join(c.dataDir, 'downloads')), [path.basename(second)]);
+});
+
+test('the same address at the same time: the second waits until the first caller is done with the file', async () => {
+  const c = ctx();
+  const url = `${server.url}/held.zip`;
+  const requests = () => server.seen.filter((s) => s.path === '/held.zip').length;
+  const before = requests();
+  let firstSaw: Buffer | null = null;
+  let releaseUse!: () => void;
+  const usedOnce = new Promise<void>((r) => (releaseUse = r));
+  const first = withDownload(c, 'a', url, sha256(BIG), async (file) => {
+    await usedOnce;
+    firstSaw = fs.readFileSync(file);
+    fs.rmSync(file);
+    return 'first';
+  });
+  const second = download(c, 'b', url, sha256(BIG));
+  // the first request is answered in part; release its body
+  while (releases.length === 0) await new Promise((r) => setTimeout(r, 5));
+  releases.shift()!();
+  // while the first caller still holds the file, the second has not asked the server
+  await new Promise((r) => setTimeout(r, 100));
+  assert.equal(requests() - before, 1);
+  releaseUse();
+  assert.equal(await first, 'first');
+  while (releases.length === 0) await new Promise((r) => setTimeout(r, 5));
+  releases.shift()!();
+  const file = await second;
+  assert.deepEqual(firstSaw, BIG);
+  assert.deepEqual(fs.readFileSync(file), BIG);
+  assert.equal(requests() - before, 2);
+  assert.deepEqual(
+    c.progress.filter((n) => n.done).map((n) => n.id),
+    ['a', 'b'],
+  );
+});

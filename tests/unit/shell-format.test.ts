@@ -1,0 +1,123 @@
+// The page's pure helpers: escaping, money, dates, plurals, initials, pilot figures, the picture cache.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { esc, rub, dt, hm, fmtDate, cars, initials, driveTime, pilotNumber } from '../../src/renderer/format.ts';
+import { licenceColors } from '../../src/renderer/vocabulary.ts';
+import { avatarMarkup, createPictureCache, frameOf } from '../../src/renderer/portraits.ts';
+
+test('esc replaces the five markup characters and gives "" for absent values', () => {
+  assert.equal(esc(`<img src=x onerror="a('b')">&`), '&lt;img src=x onerror=&quot;a(&#39;b&#39;)&quot;&gt;&amp;');
+  assert.equal(esc(null), '');
+  assert.equal(esc(undefined), '');
+  assert.equal(esc(0), '0');
+});
+
+test('rub groups digits the Russian way and counts a missing number as 0', () => {
+  const nb = (s: string) => s.replace(/[\u00a0\u202f]/g, ' ');
+  assert.equal(nb(rub(1234567)), '1 234 567 ₽');
+  assert.equal(nb(rub(950)), '950 ₽');
+  assert.equal(nb(rub(undefined)), '0 ₽');
+  assert.equal(nb(rub('abc')), '0 ₽');
+});
+
+test('dt reads a date with a time and no zone as local time; unreadable text gives null', () => {
+  const d = dt('2025-03-07 18:30:00')!;
+  assert.deepEqual([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()], [2025, 2, 7, 18, 30]);
+  assert.equal(hm(d), '18:30');
+  assert.equal(hm(dt('2025-01-02 07:05')!), '07:05');
+  for (const bad of ['', 'вчера', null, undefined]) assert.equal(dt(bad), null);
+});
+
+test('fmtDate gives day and month, with the time only for texts longer than 10 characters', () => {
+  const cases: [unknown, string][] = [
+    ['2025-03-07', '7 мар'],
+    ['2025-05-01 09:03', '1 мая · 09:03'],
+    ['2025-12-31 23:59:59', '31 дек · 23:59'],
+    ['скоро <b>', 'скоро &lt;b&gt;'],
+  ];
+  for (const [text, want] of cases) assert.equal(fmtDate(text), want, String(text));
+});
+
+test('cars picks the Russian plural', () => {
+  const cases: [number, string][] = [
+    [1, 'машина'], [21, 'машина'], [101, 'машина'],
+    [2, 'машины'], [4, 'машины'], [24, 'машины'],
+    [0, 'машин'], [5, 'машин'], [11, 'машин'], [12, 'машин'], [14, 'машин'], [112, 'машин'], [111, 'машин'],
+  ];
+  for (const [n, word] of cases) assert.equal(cars(n), `${n} ${word}`);
+});
+
+test('initials take two whole characters in capitals', () => {
+  assert.equal(initials('drifter'), 'DR');
+  assert.equal(initials('ёж'), 'ЁЖ');
+  assert.equal(initials('Z'), 'Z');
+  assert.equal(initials('🏎️fast'), '🏎️'); // emoji + variation selector: two code points, never a half pair
+  assert.equal(initials('😀x'), '😀X');
+  assert.equal(initials(''), '?');
+  assert.equal(initials(null, '?'), '?');
+});
+
+test('driving time switches from minutes to whole hours at 60, pilot numbers pad to three digits', () => {
+  assert.deepEqual(driveTime(59), { value: '59', unit: ' мин' });
+  assert.deepEqual(driveTime(60), { value: '1', unit: ' ч' });
+  assert.deepEqual(driveTime(125), { value: '2', unit: ' ч' });
+  assert.deepEqual(driveTime(undefined), { value: '0', unit: ' мин' });
+  assert.equal(pilotNumber(7), '007');
+  assert.equal(pilotNumber(1234), '1234');
+  assert.equal(pilotNumber(null), '—');
+});
+
+test('unknown licence classes take the "СТ" colours', () => {
+  assert.deepEqual(licenceColors('PRO'), { bg: '#3FC1FF', fg: '#0B0B0C' });
+  assert.deepEqual(licenceColors('Z'), { bg: '#5A5A60', fg: '#fff' });
+});
+
+test('avatar squares: frame, tooltip, escaped letters, picture slot only with a digest', () => {
+  const plain = avatarMarkup({ id: 5, nick: '<b>', frame: 'plain' });
+  assert.match(plain, /frame-plain/);
+  assert.match(plain, /title="Базовая рамка"/);
+  assert.match(plain, /&lt;B/);
+  assert.doesNotMatch(plain, /avatar-pic/);
+  const winner = avatarMarkup({ id: 7, nick: 'ace', digest: 'd"1', frame: 'winner' });
+  assert.match(winner, /title="Первая победа"/);
+  assert.match(winner, /<img class="avatar-pic" hidden alt="" data-digest="d&quot;1" data-peer="7">/);
+  assert.match(winner, /avatar-star/);
+  for (const odd of ['gold', undefined, 42]) assert.equal(frameOf(odd), 'ice');
+  assert.match(avatarMarkup({ nick: 'x', frame: 'neon' }), /frame-ice.*title="Лёд ZVR"/);
+});
+
+test('picture cache: first in first out at 100 digests, one request per cached digest, empty answers forgotten', async () => {
+  const asked: string[] = [];
+  const cache = createPictureCache(async (_peer, digest) => {
+    asked.push(digest);
+    return digest.startsWith('none') ? '' : `jpeg-${digest}`;
+  }, 100);
+  for (let i = 1; i <= 100; i++) assert.equal(await cache.get('1', `d${i}`), `jpeg-d${i}`);
+  await cache.get('1', 'd1');
+  assert.equal(asked.length, 100, 'a cached digest is not asked again');
+  await cache.get('1', 'd101');
+  assert.equal(cache.size(), 100);
+  assert.equal(cache.has('d1'), false, 'the 101st digest drops the first');
+  assert.equal(cache.has('d2'), true);
+  await cache.get('1', 'd1');
+  assert.equal(asked.at(-1), 'd1', 'the dropped digest is asked again');
+
+  assert.equal(await cache.get('2', 'none-1'), '');
+  assert.equal(cache.has('none-1'), false);
+  await cache.get('2', 'none-1');
+  assert.equal(asked.filter((d) => d === 'none-1').length, 2, 'an empty answer is asked anew');
+});
+
+test('picture cache: parallel requests for one digest share one answer; a failing request counts as empty', async () => {
+  let calls = 0;
+  const cache = createPictureCache(async (_p, digest) => {
+    calls++;
+    if (digest === 'bad') throw new Error('down');
+    await new Promise((r) => setTimeout(r, 5));
+    return 'x';
+  });
+  const [a, b] = await Promise.all([cache.get('1', 'same'), cache.get('1', 'same')]);
+  assert.deepEqual([a, b, calls], ['x', 'x', 1]);
+  assert.equal(await cache.get('1', 'bad'), '');
+  assert.equal(cache.has('bad'), false);
+});
