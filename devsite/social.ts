@@ -154,7 +154,7 @@ const OPS: Record<string, Op> = {
     if (jpeg.length > PORTRAIT_MAX_BASE64) return fail(413, 'Картинка больше 32 КБ — выберите другую');
     if (!/^[A-Za-z0-9+/]+={0,2}$/.test(jpeg) || jpeg.length % 4 !== 0) return fail(400, 'Картинка повреждена');
     const data = Buffer.from(jpeg, 'base64');
-    let meta: sharp.Metadata | null = null;
+    let meta: Awaited<ReturnType<ReturnType<typeof sharp>["metadata"]>> | null = null;
     if (data[0] === 0xff && data[1] === 0xd8) meta = await sharp(data).metadata().catch(() => null);
     if (!meta || meta.format !== 'jpeg') return fail(400, 'Нужна картинка JPEG');
     if (!meta.width || !meta.height || meta.width > 512 || meta.height > 512) return fail(400, 'Картинка слишком большая — нужен квадрат до 512 точек');

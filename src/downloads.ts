@@ -1,5 +1,5 @@
-// The download manager: streams a content archive into <data>/downloads with a running SHA-256,
-// pushes progress notices (at most one per 250 ms per download, plus the final one) and checks the
+// The download manager: streams a content archive into <data>/downloads with a running SHA-256
+// (hashed and written off the main thread by the file sink), pushes progress notices (at most one per 250 ms per download, plus the final one) and checks the
 // digest the site published.
 //
 // One address maps to one file, so downloads of the same address take turns: a second call waits
@@ -10,8 +10,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { Context } from './context.ts';
+import { openFileSink } from './download-sink.ts';
 
 export const BAD_URL = 'Неверная ссылка на файл';
 export const DIGEST_MISMATCH = 'Файл повреждён или подменён (не совпала контрольная сумма)';
@@ -100,28 +100,30 @@ async function fetchToFile(ctx: Context, id: string, url: string, sha256: string
   const res = await open(url, `ZVR-Launcher/${ctx.version}`);
   const announced = Number(res.headers['content-length']);
   const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
-  const hash = crypto.createHash('sha256');
+  const sink = openFileSink(file);
   let got = 0;
   let noticeAt = -Infinity;
-  await pipeline(
-    res,
-    async function* (body: AsyncIterable<Buffer>) {
-      for await (const chunk of body) {
-        hash.update(chunk);
-        got += chunk.length;
-        const now = Date.now();
-        if (now - noticeAt > NOTICE_EVERY_MS) {
-          noticeAt = now;
-          ctx.notifyProgress({ id, got, total });
-        }
-        yield chunk;
+  try {
+    for await (const chunk of res as AsyncIterable<Buffer>) {
+      got += chunk.length;
+      const now = Date.now();
+      if (now - noticeAt > NOTICE_EVERY_MS) {
+        noticeAt = now;
+        ctx.notifyProgress({ id, got, total });
       }
-    },
-    fs.createWriteStream(file, { highWaterMark: 1 << 20 }),
-  );
+      const wait = sink.push(chunk);
+      if (wait) await wait;
+    }
+  } catch (err) {
+    // what arrived stays on disk until the same address is downloaded again
+    res.destroy();
+    await sink.finish().catch(() => {});
+    throw err;
+  }
+  const digest = await sink.finish();
   ctx.notifyProgress({ id, got, total, done: true });
   if (sha256) {
-    if (hash.digest('hex') !== sha256.toLowerCase()) {
+    if (digest !== sha256.toLowerCase()) {
       fs.rmSync(file, { force: true });
       throw new Error(DIGEST_MISMATCH);
     }

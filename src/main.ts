@@ -174,8 +174,12 @@ async function main() {
     () => say(`ZVR Launcher ${version}: окно открыто${headless ? ' (headless)' : ''}.`),
     () => {},
   );
-  process.on('SIGINT', () => void appWindow?.close().then(() => quit(0)));
-  process.on('SIGTERM', () => void appWindow?.close().then(() => quit(0)));
+  const stop = () => {
+    setTimeout(() => process.exit(0), 3000).unref();
+    void appWindow?.close().then(() => quit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((err) => {

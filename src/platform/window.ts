@@ -150,19 +150,20 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
 
   async function adoptApp(sessionId: string, targetId: string) {
     app = { sessionId, targetId };
-    // A session handles its commands in order, so the set-up is sent at once and the navigation
-    // still comes after interception, binding and bridge script are in place.
-    const steps = [
+    // Interception, the runtime (bindings reach new documents only with it enabled), the binding and
+    // the bridge script are in place before the navigation starts.
+    await Promise.all([
+      send('Runtime.enable', {}, sessionId),
       send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] }, sessionId),
       send('Page.enable', {}, sessionId),
       send('Runtime.addBinding', { name: names.binding }, sessionId),
       send('Page.addScriptToEvaluateOnNewDocument', { source: script }, sessionId),
       send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 11, g: 11, b: 12, a: 1 } }, sessionId),
+    ]);
+    await Promise.all([
       send('Runtime.runIfWaitingForDebugger', {}, sessionId),
       send('Page.navigate', { url: pageUrl }, sessionId),
-      send('Runtime.enable', {}, sessionId),
-    ];
-    await Promise.all(steps);
+    ]);
   }
 
   /** A window the page tried to open: never kept; http(s) addresses go to the default browser. */

@@ -40,11 +40,16 @@ export interface Launcher {
 /** Runs src/main.ts through tsx, or the bundled build/main.mjs (what an installed build runs) with `bundled`. */
 export function runLauncherProcess(sandbox: Sandbox, args: string[] = [], env: Record<string, string> = {}, bundled = false): ChildProcess {
   const entry = bundled ? [path.join(repoRoot, 'build', 'main.mjs')] : ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts')];
-  return spawn(process.execPath, [...entry, ...args], {
+  const child = spawn(process.execPath, [...entry, ...args], {
     cwd: repoRoot,
     env: { ...process.env, ...sandbox.env, ZVR_HEADLESS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Never outlive the test process, however it ends.
+  const reap = () => child.kill('SIGKILL');
+  process.once('exit', reap);
+  child.once('exit', () => process.off('exit', reap));
+  return child;
 }
 
 async function waitFor<T>(probe: () => Promise<T | null> | T | null, ms: number, what: string): Promise<T> {
@@ -71,9 +76,20 @@ export async function startLauncher(sandbox: Sandbox, opts: { args?: string[]; e
   let out = '';
   proc.stdout!.on('data', (d) => (out += d));
   proc.stderr!.on('data', (d) => (out += d));
+  try {
+    return await attach(proc, port, openLog, dialogFile, () => out);
+  } catch (err) {
+    // a launcher that did not come up must not outlive the test
+    proc.kill('SIGKILL');
+    throw err;
+  }
+}
+
+async function attach(proc: ChildProcess, port: number, openLog: string, dialogFile: string, output: () => string): Promise<Launcher> {
+  const out = () => output();
   const browser = await waitFor(
     async () => {
-      if (proc.exitCode !== null) throw new Error(`launcher exited ${proc.exitCode}: ${out}`);
+      if (proc.exitCode !== null) throw new Error(`launcher exited ${proc.exitCode}: ${out()}`);
       try {
         return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       } catch {
@@ -96,14 +112,15 @@ export async function startLauncher(sandbox: Sandbox, opts: { args?: string[]; e
     port,
     openLog,
     dialogFile,
-    output: () => out,
+    output: out,
     opened: () => (fs.existsSync(openLog) ? fs.readFileSync(openLog, 'utf8').split('\n').filter(Boolean) : []),
     answerDialogs: (answers) => fs.writeFileSync(dialogFile, JSON.stringify(answers)),
     dialogsAsked: () =>
       fs.existsSync(dialogFile + '.asked') ? fs.readFileSync(dialogFile + '.asked', 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [],
     call: (op, ...args) => page.evaluate(([o, a]) => (window as any).zvr[o as string](...(a as unknown[])), [op, args] as const),
     async stop() {
-      await browser.close().catch(() => {});
+      // Disconnect without waiting long: the launcher is ended below either way.
+      await Promise.race([browser.close().catch(() => {}), new Promise((r) => setTimeout(r, 2000))]);
       if (proc.exitCode === null) {
         proc.kill('SIGTERM');
         await new Promise((r) => {

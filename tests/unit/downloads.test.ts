@@ -73,7 +73,7 @@ test('file names: SHA-1 of the address plus the last segment extension, ".zip" o
   const cases: [string, string][] = [
     ['https://cdn.example/packs/street.7z', '.7z'],
     ['https://cdn.example/packs/street', '.zip'],
-    ['https://cdn.example/get.php?file=street.rar', '.zip'],
+    ['https://cdn.example/get.php?file=street.rar', '.php'],
     ['https://cdn.example/packs/track.zip?token=a.b.c', '.zip'],
     ['https://cdn.example/dir.v2/file', '.zip'],
     ['HTTP://cdn.example/a/b.tar.gz', '.gz'],

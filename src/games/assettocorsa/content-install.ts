@@ -40,7 +40,8 @@ export function contentTop(temp: string): string | null {
 
 /**
  * Moves the files of `from` into `to`, merging folders and replacing files. A file is renamed into
- * place when both sides are on one volume, else copied beside its target and renamed over it.
+ * place when both sides are on one volume, else copied (with its times) beside its target and
+ * renamed over it.
  * Links and special files are not carried over.
  */
 export function mergeInto(from: string, to: string): void {
@@ -58,6 +59,9 @@ export function mergeInto(from: string, to: string): void {
         const temp = tempBeside(target);
         try {
           fs.copyFileSync(source, temp);
+          // keep the archive's times: the folder version of a car is made of them
+          const st = fs.statSync(source, { bigint: true });
+          fs.utimesSync(temp, Number(st.atimeNs / 1_000_000n) / 1000, Number(st.mtimeNs / 1_000_000n) / 1000);
           fs.renameSync(temp, target);
         } finally {
           fs.rmSync(temp, { force: true });

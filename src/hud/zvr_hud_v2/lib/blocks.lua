@@ -207,7 +207,7 @@ variants.E1 = function(D, d, t) -- the mark big, with the best
   local s = d.s
   title(D, t, 'judge')
   D.text(s.lastJudge and int(s.lastJudge) or '—', 56, 16, 24, markColor(t, s.lastJudge), 'display')
-  D.text('/100', 14, 100, 62, t.dim, 'mono')
+  D.text('/100', 14, 84, 62, t.dim, 'mono')
   D.text('ЛУЧШАЯ', 10, 228, 30, t.dim, 'label', 'right')
   D.text(int(s.bestJudge), 26, 228, 46, t.text, 'display', 'right')
 end

@@ -1,0 +1,142 @@
+// The server car picker: the cars of a server's line-up as buttons beside a preview figure. Hovering
+// or focusing a button previews that car, clicking chooses it, leaving the list shows the chosen car
+// again. Names and pictures come from the car preview operation through a cache that every picker
+// of the page shares.
+import { esc } from './shell.ts';
+import { displayId } from './server-rooms.ts';
+import type { CarPreview } from './media-cache.ts';
+import { carPreviews } from './previews.ts';
+
+const STYLE = `
+.cp { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1.25fr); gap: 12px; align-items: start; }
+.cp-list { display: flex; flex-direction: column; gap: 4px; max-height: 236px; overflow-y: auto; padding: 2px; }
+.cp-car { display: flex; align-items: center; gap: 9px; width: 100%; min-height: 38px; padding: 4px 10px 4px 4px; text-align: left;
+  border: 1px solid var(--line-2); border-radius: 7px; background: var(--bg-2); color: var(--text-2); font-size: 13px; }
+.cp-car:hover, .cp-car:focus-visible { border-color: #454b53; color: var(--text); outline: none; }
+.cp-car[aria-pressed="true"] { border-color: var(--accent); color: #fff; box-shadow: 0 0 0 1px var(--accent) inset; background: var(--accent-bg); }
+.cp-car .cp-label { flex: 1 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; padding-left: 6px; }
+.cp-car .cp-thumb { flex: 0 0 auto; width: 52px; height: 29px; border-radius: 4px; object-fit: cover; background: #0e0f11; }
+.cp-car .cp-thumb + .cp-label { padding-left: 0; }
+.cp-figure { margin: 0; border: 1px solid var(--line); border-radius: 10px; overflow: hidden; background: #0e0f11; }
+.cp-pic { aspect-ratio: 16 / 9; display: grid; place-items: center; background: radial-gradient(ellipse at 50% 120%, #1a2a36, #0e0f11 70%); }
+.cp-pic img { width: 100%; height: 100%; object-fit: cover; display: block; }
+.cp-pic img[hidden] { display: none; }
+.cp-figure figcaption { display: flex; flex-direction: column; gap: 2px; padding: 8px 12px 10px; }
+.cp-caption { font: 650 14.5px/1.25 var(--font-display); overflow-wrap: anywhere; }
+.cp-hint { font-size: 12px; color: var(--text-3); }
+.cp-hint.cp-chosen { color: var(--accent); }
+`;
+
+function ensureStyle(): void {
+  if (document.getElementById('car-picker-style')) return;
+  const el = document.createElement('style');
+  el.id = 'car-picker-style';
+  el.textContent = STYLE;
+  document.head.appendChild(el);
+}
+
+/**
+ * Mounts a picker into `place` over `cars` (car folders without repeats). The chosen car at the
+ * start is `chosen` when it is in the list, else the first; `onChoose` gets the folder of every car
+ * the pilot chooses.
+ */
+export function mountCarPicker(place: HTMLElement, cars: string[], chosen: string | null | undefined, onChoose: (car: string) => void): void {
+  ensureStyle();
+  const list = [...new Set(cars.filter((c) => typeof c === 'string' && c !== ''))];
+  let current = chosen && list.includes(chosen) ? chosen : list[0] ?? '';
+  const names = new Map<string, string>();
+  let previewSeq = 0;
+
+  place.innerHTML = `<div class="cp">
+  <div class="cp-list" role="group" aria-label="Машины сервера">${list
+    .map(
+      (car, i) =>
+        `<button type="button" class="cp-car" data-i="${i}" aria-pressed="${car === current}"><span class="cp-label">${esc(displayId(car) || car)}</span></button>`,
+    )
+    .join('')}</div>
+  <figure class="cp-figure" aria-live="polite">
+    <div class="cp-pic"><img alt="" hidden></div>
+    <figcaption><b class="cp-caption"></b><span class="cp-hint"></span></figcaption>
+  </figure>
+</div>`;
+  const root = place.querySelector<HTMLElement>('.cp')!;
+  const listEl = root.querySelector<HTMLElement>('.cp-list')!;
+  const buttons = [...listEl.querySelectorAll<HTMLButtonElement>('.cp-car')];
+  const img = root.querySelector<HTMLImageElement>('.cp-pic img')!;
+  const caption = root.querySelector<HTMLElement>('.cp-caption')!;
+  const hint = root.querySelector<HTMLElement>('.cp-hint')!;
+  const carOf = (el: Element | null) => {
+    const btn = el?.closest<HTMLButtonElement>('.cp-car');
+    return btn && listEl.contains(btn) ? list[Number(btn.dataset.i)] : undefined;
+  };
+  const label = (car: string) => names.get(car) || displayId(car) || car;
+
+  const preview = (car: string) => {
+    if (!car) return;
+    const seq = ++previewSeq;
+    caption.textContent = label(car);
+    hint.textContent = car === current ? 'Выбранная машина' : 'Предпросмотр';
+    hint.classList.toggle('cp-chosen', car === current);
+    img.hidden = true;
+    img.removeAttribute('src');
+    void carPreviews.get(car).then((p: CarPreview) => {
+      if (!root.isConnected || seq !== previewSeq) return;
+      caption.textContent = p.name || displayId(car) || car;
+      if (p.photo) {
+        img.src = p.photo;
+        img.alt = p.name || displayId(car);
+        img.hidden = false;
+      } else {
+        hint.textContent = 'Превью недоступно';
+        hint.classList.remove('cp-chosen');
+      }
+    });
+  };
+
+  const choose = (car: string) => {
+    current = car;
+    buttons.forEach((b, i) => b.setAttribute('aria-pressed', String(list[i] === car)));
+    onChoose(car);
+    preview(car);
+  };
+
+  // Names and thumbnails arrive one by one and fill the buttons in place.
+  list.forEach((car, i) => {
+    void carPreviews.get(car).then((p) => {
+      if (!root.isConnected) return;
+      const btn = buttons[i];
+      if (p.name) {
+        names.set(car, p.name);
+        btn.querySelector('.cp-label')!.textContent = p.name;
+      }
+      if (p.photo && !btn.querySelector('.cp-thumb')) {
+        const thumb = document.createElement('img');
+        thumb.className = 'cp-thumb';
+        thumb.alt = '';
+        thumb.src = p.photo;
+        btn.prepend(thumb);
+      }
+    });
+  });
+
+  listEl.addEventListener('mouseover', (e) => {
+    const car = carOf(e.target as Element);
+    const from = carOf(e.relatedTarget as Element | null);
+    if (car && car !== from) preview(car);
+  });
+  listEl.addEventListener('focusin', (e) => {
+    const car = carOf(e.target as Element);
+    if (car) preview(car);
+  });
+  listEl.addEventListener('click', (e) => {
+    const car = carOf(e.target as Element);
+    if (car) choose(car);
+  });
+  listEl.addEventListener('mouseleave', () => preview(current));
+  listEl.addEventListener('focusout', (e) => {
+    const to = e.relatedTarget as Node | null;
+    if (!to || !listEl.contains(to)) preview(current);
+  });
+
+  preview(current);
+}

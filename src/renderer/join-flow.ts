@@ -1,0 +1,330 @@
+// The join flow: the modal between choosing an Assetto Corsa server and driving on it. It checks the
+// game folder against the server's needs, lists what is missing with a download for each item that
+// installs by itself, shows the required mods that are absent or too old, asks the password when the
+// server has one, lets the pilot choose a car of the line-up and starts the game on the server.
+// Opened from a server card, the home screen's quick start and launch links: openJoinFlow(server).
+import { bindLinks, checkMods, closeModal, esc, go, modal, modalOpen, refreshState, toast, ui, zvr, type ProgressNotice } from './shell.ts';
+import { fromServer, lineUp, usablePhoto } from './server-rooms.ts';
+import { mountCarPicker } from './car-picker.ts';
+import { trackPhotos } from './previews.ts';
+
+type Rec = Record<string, any>;
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** One missing item of the modal; `source` is the server's pack or track record. */
+export interface MissingItem {
+  id: 'pack' | 'track';
+  title: string;
+  sub: string;
+  source: Rec;
+}
+
+/** What the item's action is: a text, a download button or the author's page. */
+export type ItemAction = { kind: 'text'; text: string } | { kind: 'download'; label: string } | { kind: 'author'; url: string };
+
+/** The missing items for one opening, in their order: the pack (missing or outdated cars), then the track. */
+export function missingItems(server: unknown, missing: unknown, packState: unknown): MissingItem[] {
+  const s = rec(server);
+  const pack = rec(s.pack);
+  const track = rec(s.track);
+  const m = rec(missing);
+  const cars = Array.isArray(m.cars) ? m.cars : [];
+  const packTitle = `Машины: ${str(pack.name) || 'пак сервера'}`;
+  const items: MissingItem[] = [];
+  if (cars.length) {
+    const all = Array.isArray(pack.cars) && pack.cars.length ? pack.cars.length : cars.length;
+    items.push({ id: 'pack', title: packTitle, sub: `${cars.length} из ${all} не установлено`, source: pack });
+  } else {
+    const outdated = Array.isArray(rec(packState).outdated) ? rec(packState).outdated.length : 0;
+    if (Array.isArray(pack.cars_meta) && outdated > 0) {
+      items.push({ id: 'pack', title: packTitle, sub: `${outdated} машин устарели — обновите, иначе сервер не пустит`, source: pack });
+    }
+  }
+  const folder = str(m.track);
+  if (folder) items.push({ id: 'track', title: `Трасса: ${str(track.name) || folder}`, sub: 'не установлена', source: track });
+  return items;
+}
+
+/** Megabytes as Russian text (a decimal comma, no grouping). */
+function megabytes(n: number): string {
+  return n.toLocaleString('ru-RU', { maximumFractionDigits: 2, useGrouping: false });
+}
+
+export function itemAction(source: Rec): ItemAction {
+  if (source.base_game) return { kind: 'text', text: 'входит в игру / DLC' };
+  if (str(source.download_url)) {
+    const size = Number(source.size_mb);
+    const known = typeof source.size_mb === 'number' || (typeof source.size_mb === 'string' && source.size_mb.trim() !== '');
+    return { kind: 'download', label: known && Number.isFinite(size) && size > 0 ? `Скачать · ${megabytes(size)} МБ` : 'Скачать' };
+  }
+  if (str(source.source_url)) return { kind: 'author', url: str(source.source_url) };
+  return { kind: 'text', text: 'нет ссылки' };
+}
+
+/** Required mods that the last check found absent or too old. */
+export function badMods(mods: unknown[] | null): Rec[] {
+  return (mods ?? []).map(rec).filter((m) => m.required && !m.ok);
+}
+
+const STYLE = `
+.jf { position: relative; }
+.jf-band { margin: -22px -24px 0; height: 150px; background: linear-gradient(135deg, #122230, #0e0f11) center / cover no-repeat;
+  -webkit-mask-image: linear-gradient(to bottom, #000 35%, transparent); mask-image: linear-gradient(to bottom, #000 35%, transparent); }
+.jf-head { margin-top: -58px; position: relative; }
+.jf-head h2 { font: 700 21px/1.2 var(--font-display); margin: 0 0 14px; overflow-wrap: anywhere; }
+.jf-lead { margin: 0 0 10px; color: var(--text-2); }
+.jf-ready { margin: 0 0 14px; color: var(--ok); font-weight: 600; }
+.jf-rows { display: flex; flex-direction: column; gap: 6px; margin-bottom: 14px; }
+.jf-row { display: flex; align-items: center; gap: 12px; padding: 10px 12px; border: 1px solid var(--line-2); border-radius: 8px; background: var(--bg-2); }
+.jf-row.jf-mod { border-color: rgba(232, 179, 75, 0.35); }
+.jf-text { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
+.jf-text b { overflow-wrap: anywhere; }
+.jf-text span { font-size: 12.5px; color: var(--text-2); }
+.jf-row.jf-mod .jf-text span { color: var(--warn); }
+.jf-text .bar { margin-top: 6px; }
+.jf-text .bar[hidden] { display: none; }
+.jf-text .bar > i { width: 0; transition: width 0.2s; }
+.jf-text .bar.jf-unknown > i { width: 30%; animation: jf-slide 1.1s linear infinite; }
+@keyframes jf-slide { from { transform: translateX(-100%); } to { transform: translateX(340%); } }
+.jf-act { flex: 0 0 auto; }
+.jf-act .jf-note { font-size: 12.5px; color: var(--text-3); }
+.jf-pass { margin-bottom: 14px; max-width: 320px; }
+.jf-cars { margin-bottom: 16px; }
+.jf-cars-title { font: 600 11.5px/1 var(--font); letter-spacing: 0.14em; text-transform: uppercase; color: var(--text-2); margin: 0 0 8px; }
+.jf-buttons { display: flex; gap: 10px; align-items: center; }
+.jf-foot { margin-top: 12px; font-size: 12px; color: var(--text-3); }
+`;
+
+function ensureStyle(): void {
+  if (document.getElementById('join-flow-style')) return;
+  const el = document.createElement('style');
+  el.id = 'join-flow-style';
+  el.textContent = STYLE;
+  document.head.appendChild(el);
+}
+
+// ---- downloads ------------------------------------------------------------------------------
+
+/** The bar that each progress id feeds now; a notice moves only the bar of its own item. */
+const bars = new Map<string, (n: ProgressNotice) => void>();
+/** Last share in percent per progress id, so a redrawn row resumes where its bar was. */
+const shares = new Map<string, number | null>();
+/** Installs still running, by item id and address: a redrawn modal shows them as running. */
+const running = new Map<string, Promise<any>>();
+let listening = false;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  zvr.onProgress((n: ProgressNotice) => {
+    if (!n || typeof n.id !== 'string') return;
+    const known = typeof n.total === 'number' && n.total > 0 && typeof n.got === 'number';
+    const share = known ? Math.min(100, Math.round((n.got / n.total) * 100)) : null;
+    shares.set(n.id, share);
+    bars.get(n.id)?.(n);
+  });
+}
+
+function installKey(item: MissingItem): string {
+  return `${item.id}\n${str(item.source.download_url)}`;
+}
+
+function startInstall(server: Rec, item: MissingItem): Promise<any> {
+  const key = installKey(item);
+  const found = running.get(key);
+  if (found) return found;
+  shares.set(item.id, 0);
+  const args: Rec = { id: item.id, url: str(item.source.download_url), sha256: str(item.source.sha256) };
+  if (item.id === 'pack') args.pack = server.pack;
+  const job = zvr.installContent(args).then(
+    (answer) => answer,
+    (err) => ({ ok: false, message: err instanceof Error ? err.message : String(err) }),
+  );
+  running.set(key, job);
+  void job.finally(() => {
+    if (running.get(key) === job) running.delete(key);
+  });
+  return job;
+}
+
+/** Wires a row's download button: its bar follows its own notices; success re-runs the flow. */
+function wireDownload(row: HTMLElement, server: Rec, item: MissingItem, token: number): void {
+  const btn = row.querySelector<HTMLButtonElement>('[data-download]');
+  const bar = row.querySelector<HTMLElement>('.bar')!;
+  const fill = bar.querySelector<HTMLElement>('i')!;
+  if (!btn) return;
+  const show = (share: number | null | undefined) => {
+    bar.hidden = false;
+    bar.classList.toggle('jf-unknown', share === null);
+    fill.style.width = share === null || share === undefined ? '' : `${share}%`;
+    bar.setAttribute('aria-valuenow', String(share ?? 0));
+  };
+  const follow = (job: Promise<any>) => {
+    btn.disabled = true;
+    btn.textContent = 'Качаем…';
+    show(shares.get(item.id) ?? 0);
+    const feed = () => {
+      if (bar.isConnected) show(shares.get(item.id));
+    };
+    bars.set(item.id, feed);
+    void job.then((answer) => {
+      if (bars.get(item.id) === feed) bars.delete(item.id);
+      if (!btn.isConnected) return;
+      if (!answer || answer.ok !== true) {
+        btn.disabled = false;
+        btn.textContent = 'Повторить';
+        bar.hidden = true;
+        toast(answer?.message || 'Не удалось скачать');
+        return;
+      }
+      if (modalOpen() && token === flowSeq) void openJoinFlow(server);
+    });
+  };
+  const already = running.get(installKey(item));
+  if (already) follow(already);
+  btn.addEventListener('click', () => follow(startInstall(server, item)));
+}
+
+// ---- the modal ------------------------------------------------------------------------------
+
+let flowSeq = 0;
+
+function itemRow(item: MissingItem): string {
+  const a = itemAction(item.source);
+  const action =
+    a.kind === 'text'
+      ? `<span class="jf-note">${esc(a.text)}</span>`
+      : a.kind === 'download'
+        ? `<button type="button" class="btn sm primary" data-download>${esc(a.label)}</button>`
+        : `<button type="button" class="btn sm" data-src="${esc(a.url)}">У автора</button>`;
+  return `<div class="jf-row" data-item="${item.id}">
+  <div class="jf-text"><b>${esc(item.title)}</b><span>${esc(item.sub)}</span>
+    <div class="bar" role="progressbar" aria-label="${esc(item.title)}" aria-valuemin="0" aria-valuemax="100" hidden><i></i></div></div>
+  <div class="jf-act">${action}</div>
+</div>`;
+}
+
+function modRow(mod: Rec): string {
+  const outdated = mod.installed && mod.outdated;
+  const line = outdated ? `версия ${str(mod.version)}, нужна ${str(mod.min)}+` : 'обязательный мод не установлен';
+  const url = str(mod.url);
+  const button = url ? `<button type="button" class="btn sm" data-src="${esc(url)}">${outdated ? 'Обновить' : 'Скачать'}</button>` : '';
+  return `<div class="jf-row jf-mod" data-mod="${esc(str(mod.name))}">
+  <div class="jf-text"><b>${esc(str(mod.name))}</b><span>${esc(line)}</span></div>
+  <div class="jf-act">${button}</div>
+</div>`;
+}
+
+/** Sets the picture band: the site's track photo, else the track's picture from the game folder. */
+function paintBand(band: HTMLElement, server: Rec): void {
+  const track = rec(server.track);
+  const set = (url: string) => {
+    band.style.backgroundImage = `linear-gradient(180deg, rgba(11,11,12,0) 40%, rgba(17,18,20,0.9)), url(${JSON.stringify(url)})`;
+  };
+  const local = () => {
+    const folder = str(track.folder);
+    if (!folder) return;
+    void trackPhotos.get(folder, str(track.layout)).then((m) => {
+      if (m.photo && band.isConnected) set(m.photo);
+    });
+  };
+  const site = usablePhoto(str(track.photo) || str(track.map) || null);
+  if (!site) return local();
+  const probe = new Image();
+  probe.onload = () => band.isConnected && set(site);
+  probe.onerror = local;
+  probe.src = site;
+}
+
+/** Opens the join flow for a server record (see the comment at the top). */
+export async function openJoinFlow(server: unknown): Promise<void> {
+  if (!server || typeof server !== 'object') return;
+  const s = server as Rec;
+  if (!str(s.ip)) {
+    toast('Сервер ещё не запущен — скоро будет');
+    return;
+  }
+  const token = ++flowSeq;
+  const state = await refreshState();
+  if (token !== flowSeq) return;
+  if (!state?.gameRoot) {
+    void go('wizard', { step: 1 });
+    return;
+  }
+  const check = await zvr.contentMissing(s);
+  if (token !== flowSeq) return;
+  if (!check || check.ok !== true) {
+    toast(check?.message || 'Не удалось проверить папку игры');
+    return;
+  }
+  if (ui.mods === null) await checkMods();
+  if (token !== flowSeq) return;
+  let packState: unknown = null;
+  const pack = rec(s.pack);
+  if (Array.isArray(pack.cars_meta)) {
+    const answer = await zvr.packStatus([pack]);
+    if (token !== flowSeq) return;
+    if (answer && answer.ok === true && Array.isArray(answer.packs)) packState = answer.packs[0];
+  }
+  drawModal(s, missingItems(s, check.missing, packState), badMods(ui.mods), token);
+}
+
+function drawModal(server: Rec, items: MissingItem[], mods: Rec[], token: number): void {
+  ensureStyle();
+  listen();
+  const room = fromServer(server, 'ac');
+  const online = rec(server.status).online === true;
+  const cars = lineUp(server);
+  const kicker = [room.modeName, room.track].filter(Boolean).join(' · ');
+  const hasPassword = Boolean(server.password) && server.password !== 'false' && server.password !== '0';
+  const blocked = items.length > 0 || mods.length > 0 || !online;
+
+  const box = modal(`<div class="jf" data-server="${esc(str(server.slug))}">
+  <div class="jf-band" aria-hidden="true"></div>
+  <div class="jf-head">
+    <div class="kicker">${esc(kicker)}</div>
+    <h2 id="jf-title">${esc(str(server.name))}</h2>
+  </div>
+  ${items.length ? `<p class="jf-lead">Для этого сервера не хватает контента:</p><div class="jf-rows" data-items>${items.map(itemRow).join('')}</div>` : `<p class="jf-ready">Машины и трасса на месте ✓</p>`}
+  ${mods.length ? `<div class="jf-rows" data-mods>${mods.map(modRow).join('')}</div>` : ''}
+  ${hasPassword ? `<label class="field jf-pass">Пароль сервера<input type="password" data-password autocomplete="off" spellcheck="false"></label>` : ''}
+  ${cars.length ? `<div class="jf-cars"><div class="jf-cars-title">Машина</div><div data-cars></div></div>` : ''}
+  <div class="jf-buttons">
+    <button type="button" class="btn primary" data-join${blocked ? ' disabled' : ''}>${online ? 'Подключиться' : 'Сервер офлайн'}</button>
+    <button type="button" class="btn ghost" data-cancel>Отмена</button>
+  </div>
+  <div class="jf-foot">Прямое подключение из ZVR</div>
+</div>`);
+  box.setAttribute('aria-labelledby', 'jf-title');
+  const root = box.querySelector<HTMLElement>('.jf')!;
+  paintBand(root.querySelector<HTMLElement>('.jf-band')!, server);
+  bindLinks(root);
+
+  for (const item of items) {
+    const row = root.querySelector<HTMLElement>(`[data-item="${item.id}"]`);
+    if (row) wireDownload(row, server, item, token);
+  }
+
+  let car = cars[0] ?? '';
+  const place = root.querySelector<HTMLElement>('[data-cars]');
+  if (place) mountCarPicker(place, cars, car, (c) => (car = c));
+
+  root.querySelector('[data-cancel]')!.addEventListener('click', () => closeModal());
+  const join = root.querySelector<HTMLButtonElement>('[data-join]')!;
+  join.addEventListener('click', async () => {
+    if (join.disabled) return;
+    join.disabled = true;
+    const opts: Rec = { car: car || undefined, me: ui.me };
+    const pass = root.querySelector<HTMLInputElement>('[data-password]');
+    if (pass) opts.password = pass.value;
+    const answer = await zvr.joinServer(server, opts);
+    if (!answer || answer.ok !== true) {
+      if (join.isConnected) join.disabled = false;
+      toast(answer?.message || 'Не удалось запустить');
+      return;
+    }
+    if (join.isConnected) closeModal();
+    toast('Запускаем Assetto Corsa…');
+  });
+}

@@ -1,0 +1,304 @@
+// The HUD screen: installs or updates the in-game HUD app and edits its settings (theme, overall
+// size, and per block: shown, design variant, backing). Every change is stored at once through the
+// settings update, which also rewrites the app's config.json, so a running game follows within 2 s.
+import { esc, go, isShown, refreshState, registerScreen, screenToken, toast, ui, zvr } from '../shell.ts';
+import { HUD_BLOCK_CODES, type HudBlockKey } from '../../games/hud-settings.ts';
+
+export const HUD_THEMES: { key: string; label: string }[] = [
+  { key: 'ice', label: 'ZVR Ice' },
+  { key: 'mono', label: 'Моно' },
+  { key: 'red', label: 'Красная' },
+  { key: 'gold', label: 'Золото' },
+];
+
+export const HUD_BLOCKS: { key: HudBlockKey; label: string; codes: readonly string[] }[] = [
+  { key: 'angle', label: 'Угол заноса', codes: HUD_BLOCK_CODES.angle },
+  { key: 'dash', label: 'Приборка', codes: HUD_BLOCK_CODES.dash },
+  { key: 'tyres', label: 'Шины', codes: HUD_BLOCK_CODES.tyres },
+  { key: 'score', label: 'Очки · аркада', codes: HUD_BLOCK_CODES.score },
+  { key: 'judge', label: 'Судья · симулятор', codes: HUD_BLOCK_CODES.judge },
+  { key: 'tandem', label: 'Тандем · дистанция', codes: HUD_BLOCK_CODES.tandem },
+];
+
+const NOTE =
+  'В игре: панель приложений справа → ZVR Angle, ZVR Dash, ZVR Tyres, ZVR Score, ZVR Judge. Блоки двигаются мышью. Изменения отсюда HUD подхватывает прямо в игре за 2 секунды. Нужен Custom Shaders Patch.';
+
+interface Block {
+  on: boolean;
+  v: string;
+  bg: number;
+  [k: string]: unknown;
+}
+
+interface Working {
+  theme: string;
+  scale: number;
+  pro: boolean;
+  blocks: Record<string, Block>;
+  [k: string]: unknown;
+}
+
+interface Session {
+  at: string;
+  track: string;
+  car: string;
+  best: number | null;
+  total: number | null;
+  runs: number | null;
+  bestLap: number | null;
+}
+
+interface Status {
+  installed: string | null;
+  available: string | null;
+  sessions: Session[];
+}
+
+const isObject = (v: unknown): v is Record<string, any> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
+const empty = (v: unknown) => v === undefined || v === null || v === '';
+
+/** The stored settings, deep-copied and completed; `pro` is always on from this screen. */
+export function workingSettings(stored: unknown): Working {
+  const w: Record<string, any> = isObject(stored) ? JSON.parse(JSON.stringify(stored)) : {};
+  if (empty(w.theme)) w.theme = 'ice';
+  if (empty(w.scale)) w.scale = 100;
+  const blocks: Record<string, any> = isObject(w.blocks) ? w.blocks : {};
+  for (const b of HUD_BLOCKS) {
+    blocks[b.key] = { on: true, v: b.codes[0], bg: 80, ...(isObject(blocks[b.key]) ? blocks[b.key] : {}) };
+  }
+  w.blocks = blocks;
+  w.pro = true;
+  return w as Working;
+}
+
+const STYLE = `
+.hud-head { display: flex; align-items: flex-end; justify-content: space-between; gap: 16px; margin-bottom: 18px; }
+.hud-head .title { margin: 0; }
+.hud-install { display: flex; align-items: center; gap: 12px; }
+.hud-installed { font: 600 12.5px/1 var(--font-mono); color: var(--ok); padding: 6px 9px; border: 1px solid rgba(60,207,110,.35); border-radius: var(--r-s); background: rgba(60,207,110,.07); }
+.hud-grid { display: grid; grid-template-columns: minmax(0, 1.15fr) minmax(0, 1fr); gap: 18px; align-items: start; }
+.hud-left { display: flex; flex-direction: column; gap: 14px; }
+.hud-preview { display: block; width: 100%; aspect-ratio: 16 / 9; object-fit: cover; border-radius: 12px; border: 1px solid var(--line-2); background: #0e0f11; }
+.hud-themes { display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); gap: 10px; }
+.hud-theme { display: flex; flex-direction: column; gap: 6px; padding: 5px 5px 8px; border-radius: 9px; border: 1px solid var(--line-2); background: var(--bg-1); color: var(--text-2); font-size: 12.5px; font-weight: 600; }
+.hud-theme img { width: 100%; aspect-ratio: 16 / 9; object-fit: cover; border-radius: 6px; display: block; }
+.hud-theme:hover { border-color: #454b53; color: var(--text); }
+.hud-theme[aria-pressed="true"] { border-color: var(--accent); color: #fff; box-shadow: 0 0 0 1px var(--accent) inset; }
+.hud-range { display: grid; grid-template-columns: minmax(0, 1fr) 56px; align-items: center; gap: 4px 12px; }
+.hud-range .hud-range-label { grid-column: 1 / -1; font-size: 12.5px; color: var(--text-2); }
+.hud-range input[type="range"] { width: 100%; accent-color: var(--accent); margin: 0; }
+.hud-range output { font: 600 13px/1 var(--font-mono); text-align: right; color: var(--text); font-variant-numeric: tabular-nums; }
+.hud-note { font-size: 12.5px; color: var(--text-2); line-height: 1.5; padding: 11px 13px; border-radius: var(--r); border: 1px solid var(--line); background: var(--bg-1); }
+.hud-blocks { display: flex; flex-direction: column; padding: 6px 18px 8px; }
+.hud-blocks > h2 { margin: 10px 0 2px; }
+.hud-block { display: flex; flex-direction: column; gap: 8px; padding: 12px 0; border-top: 1px solid var(--line); }
+.hud-blocks > h2 + .hud-block { border-top: 0; }
+.hud-block.off .hud-block-body { opacity: .35; }
+.hud-block-head { display: flex; align-items: center; justify-content: space-between; gap: 10px; font-weight: 600; }
+.hud-block.off .hud-block-head b { color: var(--text-3); }
+.hud-switch { position: relative; width: 40px; height: 22px; border-radius: 11px; border: 1px solid var(--line-2); background: #24272c; padding: 0; flex: 0 0 auto; }
+.hud-switch::after { content: ""; position: absolute; top: 2px; left: 2px; width: 16px; height: 16px; border-radius: 50%; background: var(--text-3); transition: transform .12s, background .12s; }
+.hud-switch[aria-checked="true"] { background: rgba(63,193,255,.25); border-color: var(--accent); }
+.hud-switch[aria-checked="true"]::after { transform: translateX(18px); background: var(--accent); }
+.hud-block-body { display: grid; grid-template-columns: 150px minmax(0, 1fr); align-items: center; gap: 8px 18px; transition: opacity .12s; }
+.hud-chips { display: flex; gap: 6px; }
+.hud-chip { min-width: 44px; padding: 5px 10px; border-radius: 999px; border: 1px solid var(--line-2); background: var(--bg-2); color: var(--text-2); font: 600 12px/1 var(--font-mono); }
+.hud-chip:hover:not(:disabled) { border-color: #454b53; color: var(--text); }
+.hud-chip[aria-pressed="true"] { border-color: var(--accent); color: #fff; background: var(--accent-bg); }
+.hud-chip:disabled, .hud-range input:disabled { cursor: default; }
+.hud-block .hud-range { grid-template-columns: auto minmax(0, 1fr) 40px; }
+.hud-block .hud-range .hud-range-label { grid-column: auto; font-size: 12px; color: var(--text-3); }
+.hud-sessions { margin-top: 8px; display: flex; flex-direction: column; border: 1px solid var(--line); border-radius: 10px; overflow: hidden; background: var(--bg-1); }
+.hud-session { display: flex; align-items: center; gap: 14px; padding: 10px 16px; border-top: 1px solid var(--line); }
+.hud-session:first-child { border-top: 0; }
+.hud-session-what { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
+.hud-session-what b { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.hud-session-what span { font-size: 12px; color: var(--text-3); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.hud-session-score { flex: 0 0 auto; font-size: 12.5px; color: var(--text-2); font-variant-numeric: tabular-nums; }
+.hud-session-score b { color: var(--accent); font: 700 15px/1 var(--font-display); }
+.hud-noroot { margin-bottom: 16px; }
+@media (max-width: 1100px) { .hud-grid { grid-template-columns: minmax(0, 1fr); } }
+`;
+
+function ensureStyle(): void {
+  if (document.getElementById('hud-style')) return;
+  const el = document.createElement('style');
+  el.id = 'hud-style';
+  el.textContent = STYLE;
+  document.head.appendChild(el);
+}
+
+const pct = (n: number) => `${n}%`;
+const bgText = (n: number) => (Number(n) === 0 ? 'нет' : pct(n));
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? esc(Math.round(v).toLocaleString('ru-RU')) : '—');
+const themePicture = (key: string) => `img/hud/theme-${encodeURIComponent(key)}.jpg`;
+
+function headerMarkup(status: Status, hasRoot: boolean): string {
+  const installed = status.installed;
+  let button = '';
+  if (hasRoot && (!installed || installed !== status.available)) {
+    const text = installed && status.available ? `Обновить до v${status.available}` : 'Установить в игру';
+    button = `<button type="button" class="btn primary" data-install>${esc(text)}</button>`;
+  }
+  return `<div class="hud-head">
+  <div><div class="kicker">Дрифт · свой HUD ZVR</div><h1 class="title">HUD</h1></div>
+  <div class="hud-install">${installed ? `<span class="hud-installed" data-installed>${esc('установлен v' + installed)}</span>` : ''}${button}</div>
+</div>`;
+}
+
+function themesMarkup(w: Working): string {
+  const current = HUD_THEMES.some((t) => t.key === w.theme) ? w.theme : 'ice';
+  return `<img class="hud-preview" data-preview src="${esc(themePicture(current))}" alt="Пример HUD">
+<div class="hud-themes" role="group" aria-label="Тема">${HUD_THEMES.map(
+    (t) =>
+      `<button type="button" class="hud-theme" data-theme="${esc(t.key)}" aria-pressed="${t.key === w.theme}"><img src="${esc(themePicture(t.key))}" alt=""><span>${esc(t.label)}</span></button>`,
+  ).join('')}</div>
+<label class="hud-range"><span class="hud-range-label">Размер всего HUD</span>
+  <input type="range" min="60" max="160" step="5" value="${esc(w.scale)}" data-scale aria-label="Размер всего HUD">
+  <output data-scale-out>${esc(pct(w.scale))}</output></label>
+<div class="hud-note">${esc(NOTE)}</div>`;
+}
+
+function blockMarkup(w: Working, b: (typeof HUD_BLOCKS)[number]): string {
+  const block = w.blocks[b.key];
+  const off = block.on === false;
+  const dis = off ? ' disabled' : '';
+  return `<section class="hud-block${off ? ' off' : ''}" data-block="${b.key}">
+  <div class="hud-block-head"><b>${esc(b.label)}</b>
+    <button type="button" class="hud-switch" role="switch" aria-checked="${!off}" title="Показывать в игре" aria-label="${esc(b.label + ': показывать в игре')}" data-toggle></button></div>
+  <div class="hud-block-body"${off ? ' inert' : ''}>
+    <div class="hud-chips" role="group" aria-label="Вариант">${b.codes
+      .map((code) => `<button type="button" class="hud-chip" data-code="${esc(code)}" aria-pressed="${code === block.v}"${dis}>${esc(code)}</button>`)
+      .join('')}</div>
+    <label class="hud-range"><span class="hud-range-label">Подложка</span>
+      <input type="range" min="0" max="100" step="5" value="${esc(block.bg)}" data-bg aria-label="${esc(b.label + ': подложка')}"${dis}>
+      <output data-bg-out>${esc(bgText(block.bg))}</output></label>
+  </div>
+</section>`;
+}
+
+function sessionsMarkup(sessions: Session[]): string {
+  const newest = sessions.slice(-6).reverse();
+  return `<h2 class="section-title">Последние сессии с HUD</h2>
+<div class="hud-sessions" data-sessions>${newest
+    .map(
+      (s) => `<div class="hud-session">
+  <div class="hud-session-what"><b>${esc(s.track)}</b><span>${esc(s.car)} · ${esc(s.at)}</span></div>
+  <div class="hud-session-score">лучший заход <b>${num(s.best)}</b> · сумма ${num(s.total)} · заходов ${num(s.runs)}</div>
+</div>`,
+    )
+    .join('')}</div>`;
+}
+
+function statusOf(answer: any): Status {
+  if (!answer || answer.ok !== true) return { installed: null, available: null, sessions: [] };
+  return {
+    installed: typeof answer.installed === 'string' && answer.installed ? answer.installed : null,
+    available: typeof answer.available === 'string' && answer.available ? answer.available : null,
+    sessions: Array.isArray(answer.sessions) ? answer.sessions.filter((s: unknown) => isObject(s)) : [],
+  };
+}
+
+export async function viewHud(main: HTMLElement): Promise<void> {
+  ensureStyle();
+  const tok = screenToken();
+  const w = workingSettings(ui.state?.hud);
+  const hasRoot = Boolean(ui.state?.gameRoot);
+  let status: Status = { installed: null, available: null, sessions: [] };
+  if (hasRoot) {
+    main.innerHTML = `<section class="screen"><div class="kicker">Дрифт · свой HUD ZVR</div><h1 class="title">HUD</h1><p class="muted"><span class="spinner"></span> Проверяем HUD в игре…</p></section>`;
+    const answer = await zvr.hudStatus();
+    if (!isShown(tok)) return;
+    if (answer && answer.ok === false) toast(answer.message);
+    status = statusOf(answer);
+  }
+
+  const save = async () => {
+    const answer = await zvr.updateSettings({ hud: w });
+    if (answer && answer.ok === false) {
+      if (isShown(tok)) toast(answer.message);
+      return;
+    }
+    await refreshState();
+  };
+
+  const draw = () => {
+    if (!isShown(tok)) return;
+    main.innerHTML = `<section class="screen hud-screen">
+  ${headerMarkup(status, hasRoot)}
+  ${hasRoot ? '' : `<div class="notice warn hud-noroot">Папка игры не указана: настройки сохранятся и попадут в игру при установке HUD.</div>`}
+  <div class="hud-grid">
+    <div class="hud-left">${themesMarkup(w)}</div>
+    <div class="card hud-blocks"><h2>Блоки</h2>${HUD_BLOCKS.map((b) => blockMarkup(w, b)).join('')}</div>
+  </div>
+  ${hasRoot && status.sessions.length ? sessionsMarkup(status.sessions) : ''}
+</section>`;
+    bind();
+  };
+
+  const bind = () => {
+    const root = main.querySelector<HTMLElement>('.hud-screen')!;
+    root.querySelector<HTMLButtonElement>('[data-install]')?.addEventListener('click', (e) => void install(e.currentTarget as HTMLButtonElement));
+
+    for (const tile of root.querySelectorAll<HTMLButtonElement>('[data-theme]')) {
+      tile.addEventListener('click', () => {
+        w.theme = tile.dataset.theme!;
+        draw();
+        void save();
+      });
+    }
+
+    const scale = root.querySelector<HTMLInputElement>('[data-scale]')!;
+    const scaleOut = root.querySelector<HTMLElement>('[data-scale-out]')!;
+    scale.addEventListener('input', () => {
+      w.scale = Number(scale.value);
+      scaleOut.textContent = pct(w.scale);
+    });
+    scale.addEventListener('change', () => void save());
+
+    for (const section of root.querySelectorAll<HTMLElement>('[data-block]')) {
+      const block = w.blocks[section.dataset.block!];
+      section.querySelector('[data-toggle]')!.addEventListener('click', () => {
+        block.on = block.on === false;
+        draw();
+        void save();
+      });
+      for (const chip of section.querySelectorAll<HTMLButtonElement>('[data-code]')) {
+        chip.addEventListener('click', () => {
+          if (block.on === false) return;
+          block.v = chip.dataset.code!;
+          draw();
+          void save();
+        });
+      }
+      const bg = section.querySelector<HTMLInputElement>('[data-bg]')!;
+      const bgOut = section.querySelector<HTMLElement>('[data-bg-out]')!;
+      bg.addEventListener('input', () => {
+        if (block.on === false) return;
+        block.bg = Number(bg.value);
+        bgOut.textContent = bgText(block.bg);
+      });
+      bg.addEventListener('change', () => {
+        if (block.on !== false) void save();
+      });
+    }
+  };
+
+  const install = async (button: HTMLButtonElement) => {
+    button.disabled = true;
+    button.innerHTML = `<span class="spinner"></span> Устанавливаем…`;
+    const answer = await zvr.installHud();
+    if (!answer || answer.ok !== true) {
+      toast(answer?.message || 'Не удалось установить HUD');
+      if (isShown(tok)) draw();
+      return;
+    }
+    await save();
+    toast(`ZVR HUD v${answer.version ?? ''} установлен. В игре: панель приложений справа → блоки ZVR.`);
+    if (isShown(tok)) void go('hud');
+  };
+
+  draw();
+}
+
+registerScreen('hud', viewHud);

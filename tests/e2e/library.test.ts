@@ -1,0 +1,238 @@
+// The library tabs in the real window over a sandbox game: search and count, view dialog with
+// variants and pictures, adding from the dialogs, real drops of local folders, removal to the trash.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { CDPSession } from 'playwright-core';
+import { makeSandbox, addCar, type Sandbox } from '../fixtures/sandbox.ts';
+import { makeCarMod, makeTrackMod, makeZip, carZipItems } from '../fixtures/local-content.ts';
+import { startLauncher, type Launcher } from '../helpers/launcher.ts';
+
+let sb: Sandbox;
+let app: Launcher;
+let cdp: CDPSession;
+const shots = process.env.ZVR_SHOTS_DIR || '/tmp';
+const cars = () => path.join(sb.acRoot, 'content', 'cars');
+const tracks = () => path.join(sb.acRoot, 'content', 'tracks');
+const incoming = () => path.join(sb.dir, 'incoming');
+
+before(async () => {
+  sb = await makeSandbox();
+  await addCar(sb.acRoot, { id: 'bare_car', name: 'Bare Car', brand: 'Garage', skins: [], color: '#3ccf6e' });
+  await sharp({ create: { width: 320, height: 180, channels: 3, background: '#3ccf6e' } })
+    .png()
+    .toFile(path.join(cars(), 'bare_car', 'ui', 'preview.png'));
+  // Installed cars carry their models, as in a real game folder.
+  for (const car of fs.readdirSync(cars())) fs.writeFileSync(path.join(cars(), car, `${car}.kn5`), 'kn5');
+  fs.mkdirSync(incoming(), { recursive: true });
+  app = await startLauncher(sb);
+  cdp = await app.page.context().newCDPSession(app.page);
+  await app.page.setViewportSize({ width: 1280, height: 800 });
+  // Straight to the library view on the next load.
+  await app.page.evaluate(() => sessionStorage.setItem('zvr.nextView', 'library'));
+  await app.page.reload();
+  await app.page.waitForSelector('.lib-row');
+});
+after(async () => app?.stop());
+
+const page = () => app.page;
+const count = () => page().locator('[data-count]').innerText();
+const toastText = async (text: string) => page().locator('#toast', { hasText: text }).waitFor();
+
+async function openTab(label: 'Машины' | 'Трассы', rows = true) {
+  await page().getByRole('tab', { name: label, exact: true }).click();
+  await page().locator(`[role=tab][aria-selected=true]`, { hasText: label }).waitFor();
+  if (rows) await page().waitForSelector('.lib-row');
+}
+
+/** A real drop of local files on the library, as the desktop delivers it (paths included). */
+async function dropFiles(files: string[]) {
+  const box = (await page().locator('.lib').boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 200) };
+  const data = { items: [], files, dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+}
+
+test('cars tab: count line, rows and search over name, id and brand', async () => {
+  assert.equal(await count(), 'Показано 4 из 4');
+  assert.equal(await page().getByRole('button', { name: 'Просмотреть машину' }).count(), 4);
+  assert.equal(await page().getByRole('button', { name: 'Удалить ZVR GT Coupe' }).getAttribute('title'), 'Удалить');
+  await page().screenshot({ path: `${shots}/library-cars.png` });
+  const search = page().getByLabel('Поиск');
+  assert.equal(await search.getAttribute('placeholder'), 'Название или папка');
+  for (const [q, n] of [['s15', 1], ['  KUMO ', 1], ['zvr_', 2], ['garage', 1], ['нет такой', 0]] as const) {
+    await search.fill(q);
+    assert.equal(await count(), `Показано ${n} из 4`, q);
+  }
+  assert.equal(await page().locator('.lib-empty').innerText(), 'Ничего не найдено');
+  await search.fill('');
+});
+
+test('view dialog: a car without skins opens on "По умолчанию" with its own preview', async () => {
+  await page().locator('.lib-row', { hasText: 'Bare Car' }).getByRole('button', { name: 'Просмотреть машину' }).click();
+  const dialog = page().locator('#modal-box');
+  await dialog.locator('h2', { hasText: 'Bare Car' }).waitFor();
+  assert.equal(await dialog.locator('[data-line]').innerText(), 'Раскраска · По умолчанию');
+  const big = dialog.locator('img[data-big]');
+  await big.waitFor({ state: 'visible' });
+  assert.equal(await big.getAttribute('alt'), 'Bare Car · По умолчанию');
+  assert.match((await big.getAttribute('src'))!, /^data:image\/png;base64,/);
+  assert.equal(await dialog.getByRole('group', { name: 'Раскраска' }).getByRole('button').count(), 1);
+  assert.match(await dialog.locator('.lib-meta').innerText(), /Garage · street · content\/cars\/bare_car/);
+  await page().screenshot({ path: `${shots}/library-car-default.png` });
+  await dialog.getByRole('button', { name: 'Закрыть' }).click();
+  await page().locator('#modal').waitFor({ state: 'hidden' });
+});
+
+test('view dialog: skins by their names, the chosen one pressed, specs shown', async () => {
+  await page().locator('.lib-row', { hasText: 'ZVR Hatch RS' }).getByRole('button', { name: 'Просмотреть машину' }).click();
+  const dialog = page().locator('#modal-box');
+  const group = dialog.getByRole('group', { name: 'Раскраска' });
+  await group.getByRole('button', { name: 'red', exact: true }).waitFor();
+  assert.equal(await group.getByRole('button', { name: 'red', exact: true }).getAttribute('aria-pressed'), 'true');
+  await group.getByRole('button', { name: 'blue', exact: true }).click();
+  assert.equal(await dialog.locator('[data-line]').innerText(), 'Раскраска · blue');
+  assert.equal(await group.getByRole('button', { name: 'blue', exact: true }).getAttribute('aria-pressed'), 'true');
+  assert.equal(await group.getByRole('button', { name: 'red', exact: true }).getAttribute('aria-pressed'), 'false');
+  await dialog.locator('img[data-big][alt="ZVR Hatch RS · blue"]').waitFor({ state: 'visible' });
+  assert.match(await dialog.locator('.lib-specs').innerText(), /Мощность · 210bhp {3}\/ {3}Момент · 280Nm {3}\/ {3}Масса · 1150kg/);
+  await dialog.locator('.lib-thumb').nth(1).waitFor({ state: 'visible' });
+  await page().screenshot({ path: `${shots}/library-car-skins.png` });
+  await dialog.getByRole('button', { name: 'Закрыть' }).click();
+});
+
+test('tracks tab: layouts as variants with their outline pictures', async () => {
+  await openTab('Трассы');
+  assert.equal(await count(), 'Показано 3 из 3');
+  await page().locator('.lib-row', { hasText: 'North Ring' }).getByRole('button', { name: 'Просмотреть трассу' }).click();
+  const dialog = page().locator('#modal-box');
+  const group = dialog.getByRole('group', { name: 'Конфигурация' });
+  await group.getByRole('button', { name: 'North Ring Full' }).waitFor();
+  assert.deepEqual(await group.locator('span').allInnerTexts(), ['FULL', 'SHORT']);
+  assert.equal(await dialog.locator('[data-line]').innerText(), 'Конфигурация · North Ring Full');
+  await dialog.locator('img[data-big]').waitFor({ state: 'visible' });
+  await page().screenshot({ path: `${shots}/library-track.png` });
+  await dialog.getByRole('button', { name: 'Закрыть' }).click();
+  await openTab('Машины');
+});
+
+test('"Добавить мод": the dialog, a ZIP picked and installed, the tab redrawn', async () => {
+  await page().getByRole('button', { name: 'Добавить мод' }).click();
+  const dialog = page().locator('#modal-box');
+  await dialog.locator('h2', { hasText: 'Добавить машину' }).waitFor();
+  assert.match(await dialog.innerText(), /Перетащите папку в библиотеку или выберите источник мода\./);
+  await page().screenshot({ path: `${shots}/library-add.png` });
+  const zip = await makeZip(path.join(incoming(), 'zip_rocket.zip'), carZipItems());
+  app.answerDialogs([zip]);
+  await dialog.getByRole('button', { name: 'ZIP-архив' }).click();
+  await toastText('Добавлено: zip_rocket');
+  await page().locator('.lib-row', { hasText: 'zip_rocket' }).waitFor();
+  assert.equal(await count(), 'Показано 5 из 5');
+  const add = page().getByRole('button', { name: 'Добавить мод' });
+  assert.equal(await add.isEnabled(), true);
+  const asked = app.dialogsAsked().at(-1);
+  assert.equal(asked.kind, 'file');
+  assert.equal(asked.title, 'Выберите ZIP-архив мода');
+  assert.deepEqual(asked.filters, [{ name: 'ZIP', extensions: ['zip'] }]);
+});
+
+test('"Папка мода": the question box, cancelling changes nothing, a failure is toasted', async () => {
+  const folder = makeCarMod(path.join(incoming(), 'folder_racer'));
+  app.answerDialogs([folder, 1]);
+  await page().getByRole('button', { name: 'Добавить мод' }).click();
+  await page().getByRole('button', { name: 'Папка мода' }).click();
+  await page().waitForFunction(() => document.querySelector('[data-add]')?.textContent === 'Добавить мод');
+  assert.equal(fs.existsSync(path.join(cars(), 'folder_racer')), false);
+  const box = app.dialogsAsked().at(-1);
+  assert.equal(box.message, 'Машина · folder_racer');
+
+  app.answerDialogs([path.join(sb.acRoot, 'content')]);
+  await page().getByRole('button', { name: 'Добавить мод' }).click();
+  await page().getByRole('button', { name: 'Папка мода' }).click();
+  await toastText('Выберите папку одного мода');
+
+  app.answerDialogs([folder, 0]);
+  await page().getByRole('button', { name: 'Добавить мод' }).click();
+  await page().getByRole('button', { name: 'Папка мода' }).click();
+  await toastText('Добавлено: folder_racer');
+  await page().locator('.lib-row', { hasText: 'folder_racer' }).waitFor();
+});
+
+test('a real drop: two folders are refused, one track on the cars tab installs as a track', async () => {
+  const before = app.dialogsAsked().length;
+  const a = makeCarMod(path.join(incoming(), 'drop_a'));
+  const b = makeCarMod(path.join(incoming(), 'drop_b'));
+  await dropFiles([a, b]);
+  await toastText('Выберите одну папку');
+  assert.equal(app.dialogsAsked().length, before, 'nothing was called');
+
+  const track = makeTrackMod(path.join(incoming(), 'dropped_ring'), { 'ui/ui_track.json': '{"name":"Dropped Ring"}' });
+  app.answerDialogs([0]);
+  await dropFiles([track]);
+  await toastText('Установлено: dropped_ring');
+  assert.equal(app.dialogsAsked().at(-1).message, 'Трасса · dropped_ring');
+  assert.ok(fs.existsSync(path.join(tracks(), 'dropped_ring', 'track.kn5')));
+  // The cars tab was drawn again and is still the cars tab.
+  await page().locator('[role=tab][aria-selected=true]', { hasText: 'Машины' }).waitFor();
+  await page().waitForSelector('.lib-row');
+  assert.equal(await page().locator('.lib-row', { hasText: 'dropped_ring' }).count(), 0);
+
+  const car = makeCarMod(path.join(incoming(), 'dropped_car'));
+  app.answerDialogs([0]);
+  await dropFiles([car]);
+  await toastText('Установлено: dropped_car');
+  await page().locator('.lib-row', { hasText: 'dropped_car' }).waitFor();
+});
+
+test('libraryDrop with a path detects, asks and installs', async () => {
+  const track = makeTrackMod(path.join(incoming(), 'path_ring'));
+  app.answerDialogs([0]);
+  assert.deepEqual(await app.call('libraryDrop', track), { ok: true, id: 'path_ring', kind: 'tracks' });
+  app.answerDialogs([]);
+  assert.deepEqual(await app.call('libraryDrop', makeCarMod(path.join(incoming(), 'path_car'))), { ok: true, canceled: true });
+  assert.equal((await app.call('libraryDrop', path.join(incoming(), 'nowhere'))).message, 'Перетащите папку одного мода');
+});
+
+test('removal: cancel keeps the car; "Удалить" trashes it and the count drops without a catalog read', async () => {
+  await openTab('Машины');
+  const total = await page().locator('.lib-row').count();
+  const row = page().locator('.lib-row', { hasText: 'Drift S15 Demo' });
+  app.answerDialogs([0]);
+  await row.getByRole('button', { name: 'Удалить Drift S15 Demo' }).click();
+  await page().waitForFunction(() => !document.querySelector<HTMLButtonElement>('.lib-row[data-id="drift_s15_demo"] [data-remove]')?.disabled);
+  assert.ok(fs.existsSync(path.join(cars(), 'drift_s15_demo')));
+  // A car that appears on disk now would show up in a fresh catalog read.
+  makeCarMod(path.join(cars(), 'appeared_meanwhile'));
+  app.answerDialogs([1]);
+  await row.getByRole('button', { name: 'Удалить Drift S15 Demo' }).click();
+  await toastText('Удалено из игры: Drift S15 Demo');
+  assert.equal(await count(), `Показано ${total - 1} из ${total - 1}`);
+  assert.equal(await page().locator('.lib-row', { hasText: 'Drift S15 Demo' }).count(), 0);
+  assert.equal(fs.existsSync(path.join(cars(), 'drift_s15_demo')), false);
+  const trashInfo = path.join(sb.home, '.local', 'share', 'Trash', 'info');
+  const paths = fs.readdirSync(trashInfo).map((f) => fs.readFileSync(path.join(trashInfo, f), 'utf8'));
+  assert.ok(paths.some((p) => p.includes(`Path=${encodeURI(path.join(cars(), 'drift_s15_demo'))}`)));
+  const warning = app.dialogsAsked().at(-1);
+  assert.equal(warning.title, 'Удаление из Assetto Corsa');
+  assert.deepEqual(warning.buttons, ['Отмена', 'Удалить']);
+  await page().screenshot({ path: `${shots}/library-removed.png` });
+});
+
+test('a catalog failure shows the message and the way to the game settings', async () => {
+  const root = sb.acRoot;
+  const moved = root + '-away';
+  fs.renameSync(root, moved);
+  try {
+    await openTab('Трассы', false);
+    const alert = page().getByRole('alert');
+    await alert.waitFor();
+    assert.match(await alert.innerText(), /Укажите папку Assetto Corsa в настройках лаунчера/);
+    await page().screenshot({ path: `${shots}/library-failure.png` });
+    await page().getByRole('button', { name: 'Настройки игры' }).click();
+    await page().waitForFunction(() => document.getElementById('main')?.dataset.screen === 'settings');
+  } finally {
+    fs.renameSync(moved, root);
+  }
+});
