@@ -17,6 +17,7 @@ import { operations } from './operations.ts';
 import { handle } from './frame.ts';
 import { detect } from './games/assettocorsa/folder.ts';
 import { shutdownHooks } from './shutdown-hooks.ts';
+import { captureOptions, runCapture } from './capture.ts';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const version: string = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version;
@@ -170,6 +171,11 @@ async function main() {
     command: (act) => appWindow!.command(act as 'min' | 'max' | 'close'),
     bringToFront: () => appWindow!.bringToFront(),
   };
+  const capture = captureOptions(process.env);
+  if (capture) {
+    // Any error ends the capture run without quitting: the launcher stays open.
+    runCapture(appWindow, capture, () => void appWindow?.close().then(() => quit(0))).catch((err) => say(`Съёмка экранов остановлена: ${err instanceof Error ? err.message : err}`));
+  }
   appWindow.ready.then(
     () => say(`ZVR Launcher ${version}: окно открыто${headless ? ' (headless)' : ''}.`),
     () => {},

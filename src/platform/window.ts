@@ -73,6 +73,10 @@ export interface AppWindow {
   notify(kind: 'progress' | 'launchLink', value?: unknown): void;
   messageBox(opts: MessageBoxOptions & { input?: boolean; value?: string }): Promise<{ choice: number; value: string | null }>;
   close(): Promise<void>;
+  /** Evaluates an expression in the page and answers its value (developer capture run). */
+  evaluate(expression: string): Promise<unknown>;
+  /** A PNG picture of the page. */
+  screenshot(): Promise<Buffer>;
   cdp: Cdp;
   child: ChildProcess;
 }
@@ -314,6 +318,17 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
         dialogs.set(id, resolve);
         evaluateInPage({ kind: 'dialog', id, value: box });
       });
+    },
+    async evaluate(expression) {
+      if (!app) return undefined;
+      const res = await cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, ...(contextId ? { contextId } : {}) }, app.sessionId);
+      if (res?.exceptionDetails) throw new Error(res.exceptionDetails.text ?? 'evaluate failed');
+      return res?.result?.value;
+    },
+    async screenshot() {
+      if (!app) throw new Error('Окно ещё не открыто');
+      const res = await cdp.send('Page.captureScreenshot', { format: 'png' }, app.sessionId);
+      return Buffer.from(res.data, 'base64');
     },
     async close() {
       if (closed) return;

@@ -50,10 +50,9 @@ const toastText = (text: string) => page().locator('#toast', { hasText: text }).
 const row = (key: string) => page().locator(`.opt-row[data-key="${key}"]`);
 const openGroups = () => page().$$eval('.opt-group', (els) => els.map((e) => `${(e as HTMLElement).dataset.group}:${(e as HTMLDetailsElement).open ? 'open' : 'closed'}`));
 
-async function openSection(name: string) {
+async function openSection(name: string, firstKey: string) {
   await page().selectOption('[data-section]', name);
-  await page().waitForSelector(`.opt-row`);
-  await page().waitForFunction((n) => (document.querySelector('[data-section]') as HTMLSelectElement).value === n, name);
+  await page().waitForSelector(`.opt-row[data-key="${firstKey}"]`, { state: 'attached' });
 }
 
 test('opens on CSP/neck with the offered shortcuts, display names and groups', async () => {
@@ -210,8 +209,10 @@ test('without CSP the editor opens on the first game section', async () => {
   await page().waitForSelector('.opt-row[data-key="HEADER/INPUT_METHOD"]');
   assert.equal(await page().inputValue('[data-section]'), 'controls');
   assert.deepEqual(await page().$$eval('.opt-chip', (els) => els.map((e) => e.textContent)), ['Управление', 'Видео']);
-  await openSection('video');
-  assert.deepEqual(await row('VIDEO/VSYNC').locator('select option').allInnerTexts(), ['Да', 'Нет']);
+  await openSection('video', 'VIDEO/FULLSCREEN');
+  assert.equal(await page().locator('.opt-group[data-group="VIDEO"]').getAttribute('open'), null);
+  assert.deepEqual(await row('VIDEO/VSYNC').locator('select option').allTextContents(), ['Да', 'Нет']);
+  assert.equal(await row('VIDEO/WIDTH').locator('input').inputValue(), '1920');
 });
 
 test('car specs block: the line, and the chart only with two points on a curve', async () => {

@@ -24,6 +24,12 @@ before(async () => {
   await sharp({ create: { width: 320, height: 180, channels: 3, background: '#3ccf6e' } })
     .png()
     .toFile(path.join(cars(), 'bare_car', 'ui', 'preview.png'));
+  const bareUi = path.join(cars(), 'bare_car', 'ui', 'ui_car.json');
+  const ui = JSON.parse(fs.readFileSync(bareUi, 'utf8').replace(/^\uFEFF/, ''));
+  const rpm = [1000, 2500, 4000, 5500, 7000];
+  ui.powerCurve = rpm.map((r, i) => [r, [60, 120, 180, 230, 210][i]]);
+  ui.torqueCurve = rpm.map((r, i) => [r, [180, 260, 300, 280, 220][i]]);
+  fs.writeFileSync(bareUi, JSON.stringify(ui));
   // Installed cars carry their models, as in a real game folder.
   for (const car of fs.readdirSync(cars())) fs.writeFileSync(path.join(cars(), car, `${car}.kn5`), 'kn5');
   fs.mkdirSync(incoming(), { recursive: true });
@@ -81,6 +87,7 @@ test('view dialog: a car without skins opens on "По умолчанию" with i
   assert.match((await big.getAttribute('src'))!, /^data:image\/png;base64,/);
   assert.equal(await dialog.getByRole('group', { name: 'Раскраска' }).getByRole('button').count(), 1);
   assert.match(await dialog.locator('.lib-meta').innerText(), /Garage · street · content\/cars\/bare_car/);
+  assert.equal(await dialog.locator('[data-specs] canvas').count(), 1, 'the power and torque chart');
   await page().screenshot({ path: `${shots}/library-car-default.png` });
   await dialog.getByRole('button', { name: 'Закрыть' }).click();
   await page().locator('#modal').waitFor({ state: 'hidden' });
@@ -97,7 +104,7 @@ test('view dialog: skins by their names, the chosen one pressed, specs shown', a
   assert.equal(await group.getByRole('button', { name: 'blue', exact: true }).getAttribute('aria-pressed'), 'true');
   assert.equal(await group.getByRole('button', { name: 'red', exact: true }).getAttribute('aria-pressed'), 'false');
   await dialog.locator('img[data-big][alt="ZVR Hatch RS · blue"]').waitFor({ state: 'visible' });
-  assert.match(await dialog.locator('.lib-specs').innerText(), /Мощность · 210bhp {3}\/ {3}Момент · 280Nm {3}\/ {3}Масса · 1150kg/);
+  assert.match(await dialog.locator('[data-specs]').innerText(), /Мощность · 210bhp {3}\/ {3}Момент · 280Nm {3}\/ {3}Масса · 1150kg/);
   await dialog.locator('.lib-thumb').nth(1).waitFor({ state: 'visible' });
   await page().screenshot({ path: `${shots}/library-car-skins.png` });
   await dialog.getByRole('button', { name: 'Закрыть' }).click();

@@ -109,7 +109,7 @@ describe('practice with the shader patch, Weather FX and Pure', () => {
     await page.screenshot({ path: `${SHOTS}/track-picker.png` });
     await page.dblclick('.pr-track-list option[value="north_ring"]');
     assert.equal(await page.$('.pr-track-picker'), null);
-    assert.equal(await page.textContent('.pr-track-name'), 'North Ring');
+    assert.equal(await page.textContent('.pr-track-name'), 'north ring'); // no metadata of its own: the folder name
     assert.equal(await page.getAttribute('.pr-layout[data-layout="full"]', 'aria-pressed'), 'true');
     await page.click('.pr-layout[data-layout="short"]');
     assert.equal(await page.textContent('.pr-layout-name'), 'North Ring Short');
@@ -235,6 +235,7 @@ describe('practice on the stock game', () => {
     sandbox = await makeSandbox();
     await addTrack(sandbox.acRoot, { id: 'track', name: 'Track', layouts: [{ id: 'short', name: 'Track · Short — reverse' }, { id: 'long', name: 'Track · Long' }], color: '#e8b34b' });
     const ui = (layout: string, meta: object) => fs.writeFileSync(path.join(sandbox.acRoot, 'content', 'tracks', 'track', 'ui', layout, 'ui_track.json'), JSON.stringify(meta));
+    fs.writeFileSync(path.join(sandbox.acRoot, 'content', 'tracks', 'track', 'ui', 'ui_track.json'), JSON.stringify({ name: 'Track' }));
     ui('short', { name: 'Track · Short — reverse', length: '5793', description: 'Короткая <b>петля</b>\n  у  моря' });
     ui('long', { name: 'Track · Long', length: '5.8 km', description: '' });
     app = await startLauncher(sandbox, { env: { ZVR_DEV_PRACTICE: '1' } });

@@ -33,14 +33,14 @@ function walk(dir: string, rel: string, hash: crypto.Hash): void {
   for (const name of files) {
     let st: fs.BigIntStats | undefined;
     try {
-      st = fs.lstatSync(path.join(dir, name), { bigint: true, throwIfNoEntry: false });
+      st = fs.lstatSync(dir + path.sep + name, { bigint: true, throwIfNoEntry: false });
     } catch {
       st = undefined;
     }
     if (!st) continue;
     hash.update(`${rel}${name}|${st.size}|${wholeSeconds(st.mtimeNs)}\n`, 'utf8');
   }
-  for (const name of folders) walk(path.join(dir, name), `${rel}${name}/`, hash);
+  for (const name of folders) walk(dir + path.sep + name, `${rel}${name}/`, hash);
 }
 
 export function folderVersionSync(carFolder: string): string {

@@ -3,6 +3,7 @@
 // recycle bin. The content screen fills its first two tabs with drawLibrary; until it exists this
 // module also answers the "Контент" view with those two tabs.
 import { closeModal, esc, go, hasScreen, isShown, modal, registerScreen, toast, ui, zvr } from '../shell.ts';
+import { drawCarSpecs } from './game-settings.ts';
 
 export type LibraryKind = 'cars' | 'tracks';
 
@@ -61,7 +62,7 @@ const STYLE = `
 .lib-sources { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; margin-top: 14px; }
 .lib-sources .btn { padding: 14px; }
 .lib-pic { position: relative; aspect-ratio: 16 / 9; border-radius: 10px; overflow: hidden; background: #0e0f11; border: 1px solid var(--line); display: grid; place-items: center; }
-.lib-pic img { width: 100%; height: 100%; object-fit: contain; display: block; }
+.lib-pic img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: contain; display: block; }
 .lib-pic .lib-nopic { color: var(--text-3); font-size: 13px; }
 .lib-variant-line { margin: 12px 0 8px; font-weight: 600; }
 .lib-variants { display: flex; flex-wrap: wrap; gap: 6px; max-height: 190px; overflow: auto; padding: 2px; }
@@ -69,10 +70,8 @@ const STYLE = `
 .lib-variant span { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .lib-variant .lib-thumb { flex: 0 0 auto; width: 54px; height: 30px; border-radius: 4px; background: #0e0f11; object-fit: cover; }
 .lib-variant[aria-pressed="true"] { border-color: var(--accent); color: #fff; box-shadow: 0 0 0 1px var(--accent) inset; }
-.lib-meta { margin-top: 12px; font-size: 12.5px; color: var(--text-2); overflow-wrap: anywhere; }
 .lib-specs { margin-top: 12px; }
-.lib-specs-line { font-size: 13px; color: var(--text); white-space: pre-wrap; }
-.lib-specs canvas { display: block; max-width: 100%; margin-top: 8px; border-radius: 6px; background: #0e0f11; }
+.lib-meta { margin-top: 12px; font-size: 12.5px; color: var(--text-2); overflow-wrap: anywhere; }
 .lib-tabs { display: flex; gap: 4px; margin: 14px 0 18px; border-bottom: 1px solid var(--line); }
 .lib-tab { padding: 9px 14px; border: 0; border-bottom: 2px solid transparent; background: transparent; color: var(--text-2); font-weight: 600; margin-bottom: -1px; }
 .lib-tab[aria-selected="true"] { color: #fff; border-bottom-color: var(--accent); }
@@ -293,12 +292,12 @@ function openItem(kind: LibraryKind, item: Item): void {
     )
     .join('')}</div>
 <div class="lib-meta">${esc(meta)}</div>
-<div data-specs></div>`;
+<div class="lib-specs" data-specs></div>`;
   const big = body.querySelector<HTMLImageElement>('[data-big]')!;
   const nopic = body.querySelector<HTMLElement>('[data-nopic]')!;
   const line = body.querySelector<HTMLElement>('[data-line]')!;
   const buttons = Array.from(body.querySelectorAll<HTMLButtonElement>('[data-variant]'));
-  if (kind === 'cars') carSpecs(body.querySelector<HTMLElement>('[data-specs]')!, item);
+  if (kind === 'cars') drawCarSpecs(body.querySelector<HTMLElement>('[data-specs]')!, item);
 
   // Each variant's picture is asked once per dialog; thumbnail and large picture share it.
   const pictures = new Map<number, Promise<string | null>>();
@@ -348,60 +347,6 @@ function openItem(kind: LibraryKind, item: Item): void {
     while (next < variants.length && isShown(box) && box.contains(big)) await pictureOf(next++);
   };
   for (let k = 0; k < 3; k++) void worker();
-}
-
-/** The car's specs line and its power and torque curves. */
-function carSpecs(el: HTMLElement, car: CarItem): void {
-  const specs = car.specs ?? {};
-  const names: [string, string][] = [
-    ['bhp', 'Мощность'],
-    ['torque', 'Момент'],
-    ['weight', 'Масса'],
-    ['topspeed', 'Макс. скорость'],
-    ['acceleration', 'Разгон'],
-  ];
-  const parts = names.filter(([k]) => typeof specs[k] === 'string' && specs[k]).map(([k, n]) => `${n} · ${specs[k]}`);
-  const points = (curve: unknown) =>
-    (Array.isArray(curve) ? curve : []).filter(
-      (p): p is number[] => Array.isArray(p) && p.length >= 2 && Number.isFinite(Number(p[0])) && Number.isFinite(Number(p[1])),
-    ).map((p) => [Number(p[0]), Number(p[1])]);
-  const power = points(car.powerCurve);
-  const torque = points(car.torqueCurve);
-  el.className = 'lib-specs';
-  el.innerHTML = parts.length ? `<div class="lib-specs-line">${esc(parts.join('   /   '))}</div>` : '';
-  if (power.length < 2 && torque.length < 2) return;
-  const canvas = document.createElement('canvas');
-  canvas.width = 540;
-  canvas.height = 145;
-  el.appendChild(canvas);
-  const g = canvas.getContext('2d');
-  if (!g) return;
-  const all = [...power, ...torque];
-  const maxSpeed = Math.max(1, ...all.map((p) => p[0]));
-  const maxOf = (c: number[][]) => Math.max(1, ...c.map((p) => p[1]));
-  const line = (c: number[][], color: string) => {
-    if (c.length < 2) return;
-    const top = maxOf(c);
-    g.strokeStyle = color;
-    g.lineWidth = 2;
-    g.beginPath();
-    c.forEach(([s, v], i) => {
-      const x = 8 + (520 * s) / maxSpeed;
-      const y = 112 - (100 * v) / top;
-      if (i) g.lineTo(x, y);
-      else g.moveTo(x, y);
-    });
-    g.stroke();
-  };
-  line(power, '#48cfff');
-  line(torque, '#ffbb64');
-  g.font = '13px sans-serif';
-  g.fillStyle = '#48cfff';
-  g.fillText(`Мощность · ${power.length ? Math.round(maxOf(power)) : 0}`, 8, 138);
-  g.fillStyle = '#ffbb64';
-  g.fillText(`Момент · ${torque.length ? Math.round(maxOf(torque)) : 0}`, 173, 138);
-  g.fillStyle = '#bbbbbb';
-  g.fillText(`${Math.round(maxSpeed)} об/мин`, 445, 138);
 }
 
 // ---------------------------------------------------------------------------------------------

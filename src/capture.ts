@@ -1,0 +1,67 @@
+// Developer capture run (ZVR_SHOT): walks a list of views, saves a picture of each and quits.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppWindow } from './platform/window.ts';
+
+export const DEFAULT_SHOT_VIEWS = 'servers,profile,content,mods,settings';
+
+/** Page elements of the join flow that the capture presses (the servers screen marks them). */
+export const SHOT_SELECTORS = {
+  play: '[data-shot="play"]',
+  download: '[data-shot="download"]',
+  dialog: '[data-shot="join-dialog"]',
+  close: '[data-shot="close"]',
+  main: '#main, main, [data-main-view]',
+};
+
+export interface CaptureOptions {
+  dir: string;
+  views: string[];
+  click: { view: string; selector: string } | null;
+  play: boolean;
+  wait(ms: number): Promise<void>;
+}
+
+export function captureOptions(env: NodeJS.ProcessEnv): CaptureOptions | null {
+  if (!env.ZVR_SHOT) return null;
+  const views = (env.ZVR_SHOT_VIEWS || DEFAULT_SHOT_VIEWS).split(',').map((v) => v.trim()).filter(Boolean);
+  let click: CaptureOptions['click'] = null;
+  const spec = env.ZVR_SHOT_CLICK ?? '';
+  const colon = spec.indexOf(':');
+  if (colon > 0 && colon < spec.length - 1) click = { view: spec.slice(0, colon), selector: spec.slice(colon + 1) };
+  return { dir: path.resolve(env.ZVR_SHOT), views, click, play: Boolean(env.ZVR_SHOT_PLAY), wait: (ms) => new Promise((r) => setTimeout(r, ms)) };
+}
+
+export async function runCapture(win: AppWindow, opts: CaptureOptions, quit: () => void): Promise<void> {
+  fs.mkdirSync(opts.dir, { recursive: true });
+  await win.ready;
+  await opts.wait(2500);
+  const page = (expression: string) => win.evaluate(expression);
+  const shot = async (name: string) => fs.writeFileSync(path.join(opts.dir, name), await win.screenshot());
+  const clickFirst = (selector: string) =>
+    page(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (el) el.click(); return Boolean(el); })()`);
+  const textOf = async (selector: string) =>
+    String((await page(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); return el ? el.innerText : ''; })()`)) ?? '');
+  for (const view of opts.views) {
+    await page(`typeof go === 'function' && go(${JSON.stringify(view)})`);
+    await opts.wait(2500);
+    await shot(`${view}.png`);
+    if (opts.click && opts.click.view === view) {
+      if (await clickFirst(opts.click.selector)) {
+        await opts.wait(3000);
+        fs.writeFileSync(path.join(opts.dir, `${view}-after.txt`), await textOf(SHOT_SELECTORS.main));
+      }
+    }
+    if (view === 'servers' && opts.play && (await clickFirst(SHOT_SELECTORS.play))) {
+      await opts.wait(1500);
+      await shot('play.png');
+      if (await clickFirst(SHOT_SELECTORS.download)) {
+        await opts.wait(8000);
+        await shot('play-installed.png');
+        fs.writeFileSync(path.join(opts.dir, 'play-installed.txt'), await textOf(SHOT_SELECTORS.dialog));
+      }
+      await clickFirst(SHOT_SELECTORS.close);
+    }
+  }
+  quit();
+}

@@ -1,0 +1,692 @@
+// The servers screen: every room the pilot can drive in for the chosen title — the community's
+// servers from the site and, for Assetto Corsa, the race servers hosted on this PC — as cards with
+// filters, search and a refresh every 15 seconds. A site server's card opens the join flow; a hosted
+// room's card picks a car and joins directly; the other titles' cards start the title's own launch.
+//
+// Sources plug in by operation: the hosted rooms appear once the build has the hosted-room list
+// operation, the other titles' launch buttons once it has the external launch. Other screens use:
+//   refreshServers()                    a refresh of the shown servers screen (ignored while one runs)
+//   serversHooks.openHostManager        set by the hosting screens: shows the "Управление серверами" tool
+import { closeModal, dt, esc, go, isShown, modal, registerScreen, screenToken, selectedGame, startPoll, toast, ui, zvr } from '../shell.ts';
+import {
+  ACCESS_OPTIONS,
+  LAUNCHES,
+  MODES,
+  STATE_OPTIONS,
+  TITLE_NAMES,
+  belongsToTitle,
+  carModels,
+  collectRooms,
+  displayId,
+  emptyText,
+  figure,
+  freePlaces,
+  fromHostedRoom,
+  fromServer,
+  modeLabel,
+  modeOptions,
+  parseFilters,
+  shownRooms,
+  stateLabel,
+  summaryLine,
+  trackOptions,
+  usablePhoto,
+  type Filters,
+  type GalleryRoom,
+} from '../server-rooms.ts';
+import { openJoinFlow } from '../join-flow.ts';
+import { mountCarPicker } from '../car-picker.ts';
+import { carPreviews, trackPhotos } from '../previews.ts';
+
+export const REFRESH_MS = 15000;
+
+export const serversHooks: {
+  /** Opens the hosting manager; the tool shows only while this is set and the host list allows managing. */
+  openHostManager?: () => void;
+} = {};
+
+type SourceId = 'host' | 'web';
+
+interface ScreenState {
+  title: string;
+  token: number;
+  root: HTMLElement;
+  batches: Record<SourceId, GalleryRoom[]>;
+  failed: Record<SourceId, boolean>;
+  canRegister: boolean;
+  canManage: boolean;
+  refreshing: boolean;
+  filters: Filters;
+  /** The car chosen for each hosted room while the screen lives. */
+  cars: Map<string, string>;
+  cards: Map<string, { el: HTMLElement; sig: string }>;
+  rooms: Map<string, GalleryRoom>;
+  optionSigs: Record<string, string>;
+}
+
+let current: ScreenState | null = null;
+
+const hasOp = (name: string) => typeof (globalThis as any).zvr?.[name] === 'function';
+const storeKey = (title: string) => `zvr.showcase.${title}`;
+
+function readFilters(title: string): Filters {
+  try {
+    return parseFilters(sessionStorage.getItem(storeKey(title)));
+  } catch {
+    return parseFilters(null);
+  }
+}
+
+function storeFilters(st: ScreenState): void {
+  try {
+    sessionStorage.setItem(storeKey(st.title), JSON.stringify(st.filters));
+  } catch {
+    // A full or refused store keeps the filters for this screen only.
+  }
+}
+
+// Card signatures are computed once per room record, not at every redraw.
+const signatures = new WeakMap<GalleryRoom, string>();
+function signature(room: GalleryRoom): string {
+  let sig = signatures.get(room);
+  if (sig === undefined) {
+    sig = JSON.stringify(room);
+    signatures.set(room, sig);
+  }
+  return sig;
+}
+
+// ---- sources ---------------------------------------------------------------------------------
+
+interface Source {
+  id: SourceId;
+  load(st: ScreenState): Promise<boolean>;
+}
+
+const hostSource: Source = {
+  id: 'host',
+  async load(st) {
+    const answer = await zvr.hostRooms(true);
+    if (!isShown(st.token)) return false;
+    if (!answer || answer.ok !== true) {
+      st.canManage = false;
+      return false;
+    }
+    st.batches.host = (Array.isArray(answer.servers) ? answer.servers : []).filter((r: unknown) => r && typeof r === 'object').map(fromHostedRoom);
+    st.canRegister = answer.canRegister === true;
+    st.canManage = answer.canManage === true;
+    return true;
+  },
+};
+
+const webSource: Source = {
+  id: 'web',
+  async load(st) {
+    const action = ui.state?.linked ? 'servers' : 'public';
+    const answer = await zvr.siteRequest(`/api/launcher.php?action=${action}&game=${encodeURIComponent(st.title)}`);
+    if (!isShown(st.token)) return false;
+    if (!answer || answer.ok !== true) return false;
+    const servers = Array.isArray(answer.servers) ? answer.servers : [];
+    st.batches.web = servers.filter((s: unknown) => s && typeof s === 'object' && belongsToTitle(s, st.title)).map((s: unknown) => fromServer(s, st.title));
+    return true;
+  },
+};
+
+function sourcesFor(title: string): Source[] {
+  return title === 'ac' && hasOp('hostRooms') ? [hostSource, webSource] : [webSource];
+}
+
+async function refresh(st: ScreenState): Promise<void> {
+  if (st.refreshing || !isShown(st.token)) return;
+  st.refreshing = true;
+  setRefreshing(st);
+  await Promise.all(
+    sourcesFor(st.title).map(async (src) => {
+      let ok = false;
+      try {
+        ok = await src.load(st);
+      } catch (err) {
+        console.error(err);
+      }
+      if (!isShown(st.token)) return;
+      st.failed[src.id] = !ok;
+      if (!ok) st.batches[src.id] = [];
+      draw(st);
+    }),
+  );
+  if (!isShown(st.token)) return;
+  st.refreshing = false;
+  setRefreshing(st);
+  draw(st);
+}
+
+/** Refreshes the servers screen when it is shown; a refresh asked while one runs is ignored. */
+export function refreshServers(): Promise<void> {
+  return current && isShown(current.token) ? refresh(current) : Promise.resolve();
+}
+
+// ---- drawing ---------------------------------------------------------------------------------
+
+function setRefreshing(st: ScreenState): void {
+  const btn = st.root.querySelector<HTMLButtonElement>('[data-tool="refresh"]');
+  if (btn) {
+    btn.classList.toggle('busy', st.refreshing);
+    btn.setAttribute('aria-busy', String(st.refreshing));
+  }
+}
+
+function fillSelect(st: ScreenState, key: keyof Filters, all: string, options: [string, string][], labelOf: (v: string) => string): void {
+  const select = st.root.querySelector<HTMLSelectElement>(`select[data-f="${key}"]`)!;
+  const value = st.filters[key];
+  const list: [string, string][] = [['', all], ...options];
+  if (value && !options.some(([id]) => id === value)) list.push([value, labelOf(value)]);
+  const sig = JSON.stringify(list);
+  if (st.optionSigs[key] !== sig) {
+    st.optionSigs[key] = sig;
+    select.innerHTML = list.map(([id, label]) => `<option value="${esc(id)}">${esc(label)}</option>`).join('');
+  }
+  if (select.value !== value) select.value = value;
+}
+
+function modeName(st: ScreenState, mode: string): string {
+  return modeOptions(st.title, collected(st)).find(([id]) => id === mode)?.[1] ?? mode;
+}
+
+function collected(st: ScreenState): GalleryRoom[] {
+  return collectRooms(st.batches.host, st.batches.web);
+}
+
+function draw(st: ScreenState): void {
+  if (!isShown(st.token)) return;
+  const rooms = collected(st);
+  const f = st.filters;
+  fillSelect(st, 'mode', 'Все режимы', modeOptions(st.title, rooms), (v) => modeName(st, v));
+  fillSelect(st, 'track', 'Все трассы', trackOptions(rooms), (v) => v);
+  fillSelect(st, 'access', 'Любой доступ', ACCESS_OPTIONS, (v) => v);
+  fillSelect(st, 'state', 'Все серверы', STATE_OPTIONS, (v) => v);
+
+  const shown = shownRooms(st.title, rooms, f);
+  const summary = st.root.querySelector<HTMLElement>('.sv-summary')!;
+  const line = rooms.length || !st.refreshing ? summaryLine(rooms, shown.length, st.failed.web) : '';
+  if (summary.textContent !== line) summary.textContent = line;
+
+  const manage = st.root.querySelector<HTMLElement>('[data-tool="manage"]');
+  const wantManage = st.canManage && !st.failed.host && Boolean(serversHooks.openHostManager);
+  if (manage) manage.hidden = !wantManage;
+
+  drawCards(st, shown);
+  drawEmpty(st, rooms, shown);
+}
+
+function drawCards(st: ScreenState, shown: GalleryRoom[]): void {
+  const grid = st.root.querySelector<HTMLElement>('.sv-grid')!;
+  const ids = new Set(shown.map((r) => r.id));
+  for (const [id, card] of st.cards) {
+    if (!ids.has(id)) {
+      card.el.remove();
+      st.cards.delete(id);
+      st.rooms.delete(id);
+    }
+  }
+  // Rooms whose record changed (or that are new) are drawn in one pass of markup.
+  const stale: { room: GalleryRoom; sig: string }[] = [];
+  for (const room of shown) {
+    const sig = signature(room) + (room.source === 'host' ? `|${st.canRegister}` : '');
+    const card = st.cards.get(room.id);
+    st.rooms.set(room.id, room);
+    if (!card || card.sig !== sig) stale.push({ room, sig });
+  }
+  if (stale.length) {
+    const tpl = document.createElement('template');
+    tpl.innerHTML = stale.map(({ room }) => cardMarkup(st, room)).join('');
+    const els = [...tpl.content.children] as HTMLElement[];
+    stale.forEach(({ room, sig }, i) => {
+      const el = els[i];
+      const old = st.cards.get(room.id);
+      if (old) old.el.replaceWith(el);
+      st.cards.set(room.id, { el, sig });
+      setPhoto(el, room);
+      if (room.source === 'host') fillCarButton(st, el, room);
+    });
+  }
+  // Cards are moved into the shown order only where they stand out of it.
+  let at = grid.firstElementChild;
+  for (const room of shown) {
+    const el = st.cards.get(room.id)!.el;
+    if (at === el) {
+      at = at.nextElementSibling;
+      continue;
+    }
+    grid.insertBefore(el, at);
+  }
+}
+
+function drawEmpty(st: ScreenState, rooms: GalleryRoom[], shown: GalleryRoom[]): void {
+  const box = st.root.querySelector<HTMLElement>('.sv-empty')!;
+  if (shown.length) {
+    if (!box.hidden) {
+      box.hidden = true;
+      box.innerHTML = '';
+      delete box.dataset.sig;
+    }
+    return;
+  }
+  const failed = st.failed.web || st.failed.host;
+  const text = emptyText(st.title, { rooms: rooms.length, refreshing: st.refreshing, failed, mode: st.filters.mode, modeName: modeName(st, st.filters.mode) });
+  const showcase = (st.title === 'beam' || st.title === 'acc') && rooms.length === 0 && !st.refreshing;
+  const sig = JSON.stringify([text, rooms.length > 0, showcase, showcase ? st.filters.mode : '']);
+  box.hidden = false;
+  if (box.dataset.sig === sig) return;
+  box.dataset.sig = sig;
+  const chips = showcase
+    ? `<div class="sv-chips" role="group" aria-label="Режимы игры">${(MODES[st.title] ?? [])
+        .map(([id, name]) => `<button type="button" class="chip sv-chip" data-mode-chip="${esc(id)}" aria-pressed="${st.filters.mode === id}">${esc(name)}</button>`)
+        .join('')}</div>`
+    : '';
+  box.innerHTML = `${
+    showcase
+      ? `<div class="sv-showcase"><img src="img/showcase/${st.title}.jpg" alt=""><h2>${esc(TITLE_NAMES[st.title])}</h2></div>`
+      : ''
+  }<p class="sv-empty-text">${esc(text)}</p>${rooms.length ? `<button type="button" class="btn" data-reset>Сбросить фильтры</button>` : ''}${chips}`;
+}
+
+// ---- cards -----------------------------------------------------------------------------------
+
+function startText(start: unknown): string {
+  const d = typeof start === 'number' ? new Date(start < 1e11 ? start * 1000 : start) : dt(start);
+  if (!d || Number.isNaN(d.getTime())) return '';
+  return d.toLocaleString('ru-RU', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+}
+
+function startTime(start: unknown): number | null {
+  const d = typeof start === 'number' ? new Date(start < 1e11 ? start * 1000 : start) : dt(start);
+  return d && !Number.isNaN(d.getTime()) ? d.getTime() : null;
+}
+
+function registeredCount(v: unknown): string {
+  if (Array.isArray(v)) return String(v.length);
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '0';
+}
+
+function detailLines(st: ScreenState, room: GalleryRoom): string[] {
+  const lines: string[] = [];
+  const raw = room.raw ?? {};
+  if (room.bots) lines.push('Езда в потоке');
+  if (room.source === 'host' && raw.type === 'event') {
+    const when = startText(raw.start);
+    lines.push(`${when ? when + ' · ' : ''}записано ${registeredCount(raw.registered)}`.replace(/^записано/, 'Записано'));
+  }
+  if (room.source === 'web' && room.event) lines.push(room.event);
+  if (room.source === 'web' && st.title !== 'ac' && typeof raw.ip === 'string' && raw.ip) {
+    const port = typeof raw.port === 'number' || (typeof raw.port === 'string' && raw.port) ? `:${raw.port}` : '';
+    lines.push(`Адрес · ${raw.ip}${port}`);
+  }
+  return lines;
+}
+
+function actionsMarkup(st: ScreenState, room: GalleryRoom): string {
+  if (room.source === 'web') {
+    if (st.title === 'ac') return `<button type="button" class="btn primary sm" data-act="join">Подробнее о заезде</button>`;
+    const launch = LAUNCHES[st.title];
+    return launch && hasOp('externalLaunch') ? `<button type="button" class="btn primary sm" data-act="launch">${esc(launch.label)}</button>` : '';
+  }
+  const free = freePlaces(room);
+  const full = free !== null && free <= 0;
+  const canJoin = room.state === 'online' && !full && Boolean(room.cars?.length);
+  const parts = [
+    `<button type="button" class="sv-carbtn" data-act="car" aria-label="Выбрать машину"${room.cars?.length ? '' : ' disabled'}><img class="sv-carthumb" alt="" hidden><span class="sv-carname">Выбрать машину</span></button>`,
+    full
+      ? `<button type="button" class="btn sm" data-act="host-join" disabled>Мест нет</button>`
+      : `<button type="button" class="btn primary sm" data-act="host-join"${canJoin ? '' : ' disabled'}>В заезд</button>`,
+  ];
+  const start = startTime(room.raw?.start);
+  if (room.raw?.type === 'event' && st.canRegister && start !== null && start > Date.now()) {
+    parts.push(`<button type="button" class="btn sm" data-act="register">Записаться</button>`);
+  }
+  return parts.join('');
+}
+
+function cardMarkup(st: ScreenState, room: GalleryRoom): string {
+  const online = room.state === 'online';
+  const lines = detailLines(st, room);
+  return `<article class="sv-card" data-id="${esc(room.id)}" data-state="${esc(room.state)}" data-source="${room.source}">
+  <div class="sv-cover">
+    <img class="sv-photo" alt="" hidden>
+    <div class="sv-badges"><span class="sv-state${online ? ' on' : ''}">${online ? '<i class="sv-dot" aria-hidden="true"></i>' : ''}${esc(stateLabel(room.state))}</span><span class="sv-access${room.access === 'pro' ? ' pro' : ''}">${room.access === 'pro' ? 'ZVR Pro' : 'Бесплатно'}</span></div>
+    <div class="sv-trackline"><b class="sv-track">${esc(room.track)}</b>${room.layout ? `<span class="sv-layout">${esc(room.layout)}</span>` : ''}</div>
+  </div>
+  <div class="sv-body">
+    <div class="sv-mode">${esc(modeLabel(st.title, room))}</div>
+    <h3 class="sv-name">${esc(room.name)}</h3>
+    <div class="sv-figs">
+      <div class="sv-fig" data-fig="players"><b>${figure(room.players)} / ${figure(room.slots)}</b><span>Пилоты</span></div>
+      <div class="sv-fig" data-fig="cars"><b>${figure(carModels(room))}</b><span>Моделей машин</span></div>
+    </div>
+    ${lines.length ? `<div class="sv-details">${lines.map((l) => `<div>${esc(l)}</div>`).join('')}</div>` : ''}
+    <div class="sv-actions">${actionsMarkup(st, room)}</div>
+  </div>
+</article>`;
+}
+
+/** The card's picture: the site's photo, else (or when it fails) the track's picture from the game folder. */
+function setPhoto(card: HTMLElement, room: GalleryRoom): void {
+  const img = card.querySelector<HTMLImageElement>('.sv-photo')!;
+  img.onload = () => {
+    img.hidden = false;
+  };
+  const local = () => {
+    img.onerror = () => {
+      img.hidden = true;
+    };
+    if (!room.folder) return;
+    void trackPhotos.get(room.folder, room.variant).then((m) => {
+      if (m.photo && img.isConnected) img.src = m.photo;
+    });
+  };
+  const url = usablePhoto(room.photo);
+  if (!url) return local();
+  img.onerror = () => {
+    img.hidden = true;
+    local();
+  };
+  img.src = url;
+}
+
+function chosenCar(st: ScreenState, room: GalleryRoom): string {
+  const remembered = st.cars.get(room.id);
+  return remembered && room.cars?.includes(remembered) ? remembered : room.cars?.[0] ?? '';
+}
+
+function fillCarButton(st: ScreenState, card: HTMLElement, room: GalleryRoom): void {
+  const btn = card.querySelector<HTMLButtonElement>('[data-act="car"]');
+  if (!btn) return;
+  const car = chosenCar(st, room);
+  if (!car) return;
+  const nameEl = btn.querySelector<HTMLElement>('.sv-carname')!;
+  const thumb = btn.querySelector<HTMLImageElement>('.sv-carthumb')!;
+  const show = (name: string) => {
+    nameEl.textContent = name;
+    btn.setAttribute('aria-label', `Выбрать машину. Сейчас выбрана ${name}`);
+  };
+  show(displayId(car) || car);
+  thumb.hidden = true;
+  btn.dataset.car = car;
+  void carPreviews.get(car).then((p) => {
+    if (!btn.isConnected || btn.dataset.car !== car) return;
+    if (p.name) show(p.name);
+    if (p.photo) {
+      thumb.src = p.photo;
+      thumb.hidden = false;
+    }
+  });
+}
+
+// ---- actions ---------------------------------------------------------------------------------
+
+async function busy(btn: HTMLButtonElement, work: () => Promise<void>): Promise<void> {
+  if (btn.disabled) return;
+  btn.disabled = true;
+  try {
+    await work();
+  } finally {
+    if (btn.isConnected) btn.disabled = false;
+  }
+}
+
+async function hostJoin(room: GalleryRoom, car: string): Promise<boolean> {
+  const answer = await zvr.hostJoin(String(room.raw?.id ?? ''), car);
+  if (!answer || answer.ok !== true) {
+    toast(answer?.message || 'Не удалось запустить');
+    return false;
+  }
+  toast('Запускаем игру');
+  return true;
+}
+
+function openCarModal(st: ScreenState, room: GalleryRoom): void {
+  let car = chosenCar(st, room);
+  const free = freePlaces(room);
+  const full = free !== null && free <= 0;
+  const canJoin = room.state === 'online' && !full;
+  const box = modal(`<div class="sv-carmodal">
+  <h2>Выбор машины</h2>
+  <div data-picker></div>
+  <div class="sv-carmodal-tools">
+    <button type="button" class="btn primary" data-modal-join${canJoin ? '' : ' disabled'}>${full ? 'Мест нет' : 'В заезд'}</button>
+    <button type="button" class="btn ghost" data-modal-close>Закрыть</button>
+  </div>
+</div>`);
+  mountCarPicker(box.querySelector<HTMLElement>('[data-picker]')!, room.cars ?? [], car, (c) => {
+    car = c;
+    st.cars.set(room.id, c);
+    const card = st.cards.get(room.id)?.el;
+    if (card && isShown(st.token)) fillCarButton(st, card, room);
+  });
+  box.querySelector('[data-modal-close]')!.addEventListener('click', () => closeModal());
+  const join = box.querySelector<HTMLButtonElement>('[data-modal-join]')!;
+  join.addEventListener('click', () =>
+    void busy(join, async () => {
+      if (await hostJoin(room, car)) closeModal();
+    }),
+  );
+}
+
+function onCardClick(st: ScreenState, e: Event): void {
+  const btn = (e.target as Element).closest<HTMLButtonElement>('button[data-act]');
+  const card = btn?.closest<HTMLElement>('.sv-card');
+  const room = card ? st.rooms.get(card.dataset.id ?? '') : undefined;
+  if (!btn || !room) return;
+  switch (btn.dataset.act) {
+    case 'join':
+      void busy(btn, () => openJoinFlow(room.raw));
+      break;
+    case 'launch':
+      void busy(btn, async () => {
+        const answer = await zvr.externalLaunch(LAUNCHES[st.title]?.id);
+        if (answer && answer.ok === false) toast(answer.message);
+      });
+      break;
+    case 'car':
+      openCarModal(st, room);
+      break;
+    case 'host-join':
+      void busy(btn, async () => {
+        await hostJoin(room, chosenCar(st, room));
+      });
+      break;
+    case 'register':
+      void busy(btn, async () => {
+        const answer = await zvr.hostCommand(String(room.raw?.id ?? ''), 'register-self');
+        if (!answer || answer.ok !== true) {
+          toast(answer?.message || 'Не удалось записаться');
+          return;
+        }
+        void refresh(st);
+      });
+      break;
+  }
+}
+
+// ---- the screen ------------------------------------------------------------------------------
+
+function toolsMarkup(title: string): string {
+  const tools: string[] = [`<button type="button" class="btn sm" data-tool="manage" hidden>Управление серверами</button>`];
+  const launch = LAUNCHES[title];
+  if (launch && hasOp('externalLaunch')) {
+    tools.push(`<button type="button" class="btn sm primary" data-tool="launch">${esc(launch.label)}</button>`);
+    if (title === 'beam') tools.push(`<button type="button" class="btn sm" data-tool="beam-site">Установить BeamMP</button>`);
+  }
+  tools.push(`<button type="button" class="btn sm" data-tool="refresh"><span class="sv-spin" aria-hidden="true">↻</span>Обновить</button>`);
+  return tools.join('');
+}
+
+async function viewServers(main: HTMLElement): Promise<void> {
+  const title = selectedGame();
+  if (title === 'flat') {
+    void go('servers');
+    return;
+  }
+  ensureStyle();
+  main.innerHTML = `<section class="screen servers" data-title="${esc(title)}">
+  <header class="sv-head">
+    <div><div class="kicker">${esc(TITLE_NAMES[title] ?? title)}</div><h1 class="title">Серверы</h1></div>
+    <div class="sv-tools">${toolsMarkup(title)}</div>
+  </header>
+  <form class="sv-filters" role="search" autocomplete="off">
+    <label class="field sv-search">Поиск<input type="search" data-search placeholder="Трасса, сервер, машина" spellcheck="false"></label>
+    <label class="field">Режим<select data-f="mode"></select></label>
+    <label class="field">Трасса<select data-f="track"></select></label>
+    <label class="field">Доступ<select data-f="access"></select></label>
+    <label class="field">Статус<select data-f="state"></select></label>
+  </form>
+  <div class="sv-summary" aria-live="polite"></div>
+  <div class="sv-grid"></div>
+  <div class="sv-empty" hidden></div>
+</section>`;
+  const root = main.querySelector<HTMLElement>('.servers')!;
+  const st: ScreenState = {
+    title,
+    token: screenToken(),
+    root,
+    batches: { host: [], web: [] },
+    failed: { host: false, web: false },
+    canRegister: false,
+    canManage: false,
+    refreshing: false,
+    filters: readFilters(title),
+    cars: new Map(),
+    cards: new Map(),
+    rooms: new Map(),
+    optionSigs: {},
+  };
+  current = st;
+
+  const form = root.querySelector<HTMLFormElement>('.sv-filters')!;
+  const search = root.querySelector<HTMLInputElement>('[data-search]')!;
+  search.value = st.filters.search;
+  form.addEventListener('submit', (e) => e.preventDefault());
+  search.addEventListener('input', () => {
+    st.filters.search = search.value;
+    storeFilters(st);
+    draw(st);
+  });
+  for (const select of root.querySelectorAll<HTMLSelectElement>('select[data-f]')) {
+    select.addEventListener('change', () => {
+      st.filters[select.dataset.f as keyof Filters] = select.value;
+      storeFilters(st);
+      draw(st);
+    });
+  }
+  root.querySelector('.sv-grid')!.addEventListener('click', (e) => onCardClick(st, e));
+  root.querySelector('.sv-empty')!.addEventListener('click', (e) => {
+    const target = e.target as Element;
+    if (target.closest('[data-reset]')) {
+      st.filters = parseFilters(null);
+      search.value = '';
+      storeFilters(st);
+      draw(st);
+      return;
+    }
+    const chip = target.closest<HTMLElement>('[data-mode-chip]');
+    if (chip) {
+      const mode = chip.dataset.modeChip ?? '';
+      st.filters.mode = st.filters.mode === mode ? '' : mode;
+      storeFilters(st);
+      draw(st);
+    }
+  });
+  root.querySelector('.sv-tools')!.addEventListener('click', (e) => {
+    const btn = (e.target as Element).closest<HTMLButtonElement>('button[data-tool]');
+    if (!btn) return;
+    const tool = btn.dataset.tool;
+    if (tool === 'refresh') void refresh(st);
+    else if (tool === 'manage') serversHooks.openHostManager?.();
+    else if (tool === 'launch' || tool === 'beam-site') {
+      void busy(btn, async () => {
+        const answer = await zvr.externalLaunch(tool === 'launch' ? LAUNCHES[title]?.id : 'beamSite');
+        if (answer && answer.ok === false) toast(answer.message);
+      });
+    }
+  });
+
+  startPoll(() => refresh(st), REFRESH_MS);
+  const first = refresh(st);
+  draw(st);
+  await first;
+}
+
+registerScreen('servers', viewServers);
+
+// ---- styles ----------------------------------------------------------------------------------
+
+const STYLE = `
+.servers { max-width: 1320px; }
+.sv-head { display: flex; align-items: flex-end; justify-content: space-between; gap: 16px; margin-bottom: 16px; flex-wrap: wrap; }
+.sv-head .title { margin: 0; }
+.sv-tools { display: flex; gap: 8px; flex-wrap: wrap; }
+.sv-tools [hidden] { display: none; }
+.sv-spin { display: inline-block; font-size: 14px; line-height: 1; }
+.busy .sv-spin { animation: sv-rot 0.9s linear infinite; }
+@keyframes sv-rot { to { transform: rotate(360deg); } }
+.sv-filters { display: grid; grid-template-columns: minmax(200px, 1.6fr) repeat(4, minmax(120px, 1fr)); gap: 10px; padding: 12px 14px; margin-bottom: 12px;
+  background: var(--bg-1); border: 1px solid var(--line); border-radius: 10px; }
+.sv-filters input, .sv-filters select { width: 100%; }
+.sv-summary { font: 500 12px/1.4 var(--font-mono); color: var(--text-3); white-space: pre; margin: 0 2px 12px; min-height: 17px; overflow: hidden; text-overflow: ellipsis; }
+.sv-grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(272px, 1fr)); gap: 12px; }
+.sv-grid:empty { display: none; }
+.sv-card { display: flex; flex-direction: column; background: var(--bg-1); border: 1px solid var(--line); border-radius: 10px; overflow: hidden; min-width: 0; }
+.sv-card:hover { border-color: var(--line-2); }
+.sv-card[data-state="online"] { border-color: #22303a; }
+.sv-cover { position: relative; aspect-ratio: 16 / 8; background: linear-gradient(135deg, #15222c, #0e0f11 65%); overflow: hidden; }
+.sv-cover::after { content: ""; position: absolute; inset: 0; background: linear-gradient(180deg, rgba(11,11,12,0.55) 0%, rgba(11,11,12,0) 32%, rgba(11,11,12,0) 48%, rgba(11,11,12,0.88) 100%); }
+.sv-photo { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+.sv-photo[hidden] { display: none; }
+.sv-badges { position: absolute; z-index: 1; top: 9px; left: 10px; right: 10px; display: flex; justify-content: space-between; gap: 6px; }
+.sv-state, .sv-access { display: inline-flex; align-items: center; gap: 6px; height: 21px; padding: 0 8px; border-radius: 4px; font: 700 10.5px/1 var(--font);
+  letter-spacing: 0.08em; text-transform: uppercase; background: rgba(11,11,12,0.78); color: var(--text-2); border: 1px solid rgba(255,255,255,0.07); }
+.sv-state.on { color: #dff7e7; }
+.sv-dot { width: 7px; height: 7px; border-radius: 50%; background: var(--ok); box-shadow: 0 0 8px var(--ok); }
+.sv-access.pro { background: var(--accent); color: #061018; border-color: var(--accent); }
+.sv-trackline { position: absolute; z-index: 1; left: 12px; right: 12px; bottom: 9px; display: flex; flex-direction: column; gap: 1px; min-width: 0; }
+.sv-track { font: 700 16px/1.2 var(--font-display); color: #fff; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.sv-layout { font-size: 12px; color: #c3c8ce; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.sv-body { display: flex; flex-direction: column; gap: 8px; padding: 11px 12px 12px; flex: 1 1 auto; }
+.sv-mode { font: 600 10.5px/1 var(--font); letter-spacing: 0.14em; text-transform: uppercase; color: var(--accent); }
+.sv-name { margin: 0; font: 650 14.5px/1.3 var(--font); overflow-wrap: anywhere; }
+.sv-figs { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; }
+.sv-fig { background: var(--bg-2); border: 1px solid var(--line); border-radius: 6px; padding: 6px 9px; }
+.sv-fig b { display: block; font: 700 16px/1.15 var(--font-display); font-variant-numeric: tabular-nums; }
+.sv-fig span { font-size: 11px; color: var(--text-3); }
+.sv-details { display: flex; flex-direction: column; gap: 2px; font-size: 12.5px; color: var(--warn); overflow-wrap: anywhere; }
+.sv-actions { display: flex; gap: 6px; flex-wrap: wrap; margin-top: auto; padding-top: 2px; }
+.sv-actions .btn { flex: 1 1 auto; }
+.sv-carbtn { flex: 1 1 100%; display: flex; align-items: center; gap: 8px; min-height: 34px; padding: 3px 10px 3px 3px; border-radius: var(--r-s);
+  border: 1px solid var(--line-2); background: var(--bg-2); color: var(--text); font-size: 12.5px; text-align: left; min-width: 0; }
+.sv-carbtn:hover:not(:disabled) { border-color: var(--accent); }
+.sv-carbtn:disabled { opacity: 0.5; cursor: default; }
+.sv-carthumb { flex: 0 0 auto; width: 46px; height: 26px; border-radius: 3px; object-fit: cover; }
+.sv-carthumb[hidden] { display: none; }
+.sv-carname { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; padding-left: 6px; }
+.sv-carthumb:not([hidden]) + .sv-carname { padding-left: 0; }
+.sv-empty { display: flex; flex-direction: column; align-items: center; gap: 12px; padding: 34px 24px; text-align: center; color: var(--text-2);
+  border: 1px dashed var(--line-2); border-radius: 10px; }
+.sv-empty[hidden] { display: none; }
+.sv-empty-text { margin: 0; font-size: 14.5px; }
+.sv-showcase { display: flex; flex-direction: column; align-items: center; gap: 10px; }
+.sv-showcase img { width: min(520px, 100%); aspect-ratio: 16 / 7; object-fit: cover; border-radius: 10px; border: 1px solid var(--line); }
+.sv-showcase h2 { margin: 0; }
+.sv-chips { display: flex; gap: 6px; flex-wrap: wrap; justify-content: center; }
+.sv-chip { cursor: pointer; background: transparent; }
+.sv-chip[aria-pressed="true"] { border-color: var(--accent); color: var(--accent); background: var(--accent-bg); }
+.sv-carmodal h2 { margin-bottom: 14px; }
+.sv-carmodal-tools { display: flex; gap: 10px; margin-top: 16px; }
+@media (max-width: 980px) { .sv-filters { grid-template-columns: 1fr 1fr; } .sv-search { grid-column: 1 / -1; } }
+`;
+
+function ensureStyle(): void {
+  if (document.getElementById('servers-style')) return;
+  const el = document.createElement('style');
+  el.id = 'servers-style';
+  el.textContent = STYLE;
+  document.head.appendChild(el);
+}
