@@ -15,15 +15,14 @@ const total = Number(process.argv[2] ?? 500) * MB;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-install-'));
 const archive = path.join(dir, 'pack.zip');
 
-// 40 cars: a few large files each (textures, models) and many small ones, half compressible.
+// 40 cars: four large files each (half of them deflated) and many small ones.
 {
   const zip = new yazl.ZipFile();
   const cars = 40;
   const big = Math.floor(total / cars / 4);
   const noise = crypto.randomBytes(big);
-  const text = Buffer.alloc(big, 'texture-data-');
   for (let c = 0; c < cars; c++) {
-    for (let b = 0; b < 4; b++) zip.addBuffer(b % 2 ? text : noise, `street-pack/content/cars/car_${c}/textures/t${b}.dds`, { compress: b % 2 === 1 });
+    for (let b = 0; b < 4; b++) zip.addBuffer(noise, `street-pack/content/cars/car_${c}/textures/t${b}.dds`, { compress: b % 2 === 1 });
     for (let f = 0; f < 50; f++) zip.addBuffer(Buffer.from(`[DATA]\nVALUE=${f}\n`), `street-pack/content/cars/car_${c}/data/f${f}.ini`);
   }
   zip.end();

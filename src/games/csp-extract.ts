@@ -3,7 +3,7 @@
 // layer's checked zip extraction, which gives the same tree.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { extractZipChecked } from '../platform/zip-import.ts';
+import { extractZip } from '../platform/archives.ts';
 
 // Stops at the first error; no double quotes, as it travels as one command-line argument.
 export const CSP_EXTRACT_SCRIPT = [
@@ -30,5 +30,5 @@ function extractWindows(zip: string, stage: string): Promise<void> {
 }
 
 export function extractCspArchive(zip: string, stage: string, isWindows = process.platform === 'win32'): Promise<void> {
-  return isWindows ? extractWindows(zip, stage) : extractZipChecked(zip, stage, false);
+  return isWindows ? extractWindows(zip, stage) : extractZip(zip, stage);
 }

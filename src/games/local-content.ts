@@ -130,7 +130,8 @@ export interface Detected {
 export function detectFolder(source: unknown): Detected {
   let st: fs.Stats | null = null;
   try {
-    if (typeof source === 'string' && source) st = fs.lstatSync(source);
+    // Only a full path names a folder the user chose; a relative one would follow the launcher's own folder.
+    if (typeof source === 'string' && path.isAbsolute(source)) st = fs.lstatSync(source);
   } catch {
     st = null;
   }

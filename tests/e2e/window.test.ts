@@ -117,3 +117,12 @@ test('the page sees exactly the operations of the table, all from the full set',
   });
   assert.equal(frozen, true);
 });
+
+test('the close command closes the window and the launcher quits', async () => {
+  const other = await makeSandbox({ pictures: false });
+  const second = await startLauncher(other);
+  const exited = new Promise((r) => second.proc.once('exit', r));
+  await second.page.evaluate(() => (window as any).zvr.windowCommand('close')).catch(() => {});
+  assert.equal(await exited, 0);
+  await second.stop();
+});

@@ -151,7 +151,7 @@ test('detectFolder messages', async () => {
   const link = fresh('link');
   fs.mkdirSync(path.dirname(link), { recursive: true });
   fs.symlinkSync(makeCarMod(fresh('real')), link);
-  for (const bad of [file, link, path.join(work, 'missing'), '', 7]) assert.throws(() => detectFolder(bad), { message: MSG.dropOneFolder });
+  for (const bad of [file, link, path.join(work, 'missing'), 'tests', '', 7]) assert.throws(() => detectFolder(bad), { message: MSG.dropOneFolder });
   const track = makeTrackMod(fresh('my_track'));
   assert.deepEqual(detectFolder(track), { kind: 'tracks', folder: track, id: 'my_track' });
 });

@@ -154,12 +154,13 @@ const STYLE = `
 .opt-group > summary::before { content: "▸"; color: var(--text-3); font-size: 11px; transition: transform 0.12s; }
 .opt-group[open] > summary::before { transform: rotate(90deg); color: var(--accent); }
 .opt-group > summary small { color: var(--text-3); font: 500 11.5px/1 var(--font-mono); margin-left: auto; }
-.opt-row { display: grid; grid-template-columns: minmax(0, 1fr) minmax(150px, 260px) auto; gap: 10px; align-items: center; padding: 7px 14px; border-top: 1px solid var(--line); }
+.opt-row { display: grid; grid-template-columns: minmax(0, 1fr) minmax(150px, 280px) 196px; gap: 10px; align-items: center; padding: 7px 14px; border-top: 1px solid var(--line); }
 .opt-row:hover { background: var(--bg-2); }
 .opt-label { min-width: 0; display: flex; flex-direction: column; gap: 1px; }
 .opt-label b { font-weight: 500; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .opt-label span { font: 11.5px/1.3 var(--font-mono); color: var(--text-3); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .opt-row select, .opt-row input { width: 100%; padding: 5px 8px; }
+.opt-row input { font: 13px/1.3 var(--font-mono); }
 .opt-acts { display: flex; gap: 6px; justify-content: flex-end; }
 .opt-acts .btn.capturing { border-color: var(--warn); color: var(--warn); }
 .opt-devices { display: flex; flex-direction: column; gap: 10px; padding: 14px; border: 1px solid var(--line); border-radius: 10px; background: var(--bg-1); }

@@ -840,7 +840,7 @@ const STYLE = `
 .practice .pr-car-text { min-width: 0; }
 .practice .pr-car-name { font: 650 16px/1.25 var(--font-display); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .practice .pr-car-meta { font-size: 12.5px; }
-.practice .pr-sub { margin: 4px 0 0; font-size: 12px; letter-spacing: 0.08em; text-transform: uppercase; color: var(--text-2); }
+.practice .pr-sub { margin: 4px 0 0; font-size: 12.5px; font-weight: 600; color: var(--text-2); }
 .practice .pr-skins, .practice .pr-layouts { display: flex; flex-wrap: wrap; gap: 8px; }
 .practice .pr-skin { position: relative; width: 74px; height: 44px; padding: 0; border-radius: 6px; overflow: hidden; border: 1px solid var(--line-2); background: var(--bg-3); }
 .practice .pr-skin img { width: 100%; height: 100%; object-fit: cover; }
@@ -857,9 +857,9 @@ const STYLE = `
 .practice .pr-settings { margin-top: 14px; }
 .practice .pr-blocks { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 14px; }
 .practice .pr-block { background: var(--bg-2); border: 1px solid var(--line); border-radius: 8px; padding: 12px 13px; min-width: 0; }
-.practice .pr-block-head { display: flex; align-items: baseline; justify-content: space-between; gap: 8px; margin-bottom: 10px; }
+.practice .pr-block-head { display: flex; flex-direction: column; gap: 3px; margin-bottom: 11px; }
 .practice .pr-block-head h3 { margin: 0; }
-.practice .pr-sum { font-size: 12px; color: var(--accent); text-align: right; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.practice .pr-sum { font-size: 12px; color: var(--accent); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .practice .pr-fields { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 9px 10px; }
 .practice .pr-field select, .practice .pr-field input { width: 100%; }
 .practice .pr-hint { font-size: 11px; color: var(--text-3); }
@@ -873,7 +873,7 @@ const STYLE = `
 .practice .pr-fold summary { cursor: pointer; color: var(--text-2); font-size: 12.5px; font-weight: 600; margin-bottom: 9px; }
 .practice .pr-fold[open] summary { color: var(--text); }
 .practice .pr-footer { position: sticky; bottom: 0; margin-top: 14px; display: flex; align-items: center; justify-content: flex-end; gap: 14px;
-  padding: 12px 16px; border: 1px solid var(--line); border-radius: 10px; background: rgba(17, 18, 20, 0.94); backdrop-filter: blur(3px); }
+  padding: 12px 150px 12px 16px; border: 1px solid var(--line); border-radius: 10px; background: rgba(17, 18, 20, 0.94); backdrop-filter: blur(3px); }
 .practice .pr-status { flex: 1 1 auto; font-size: 13.5px; color: var(--text-2); }
 .practice .pr-start { padding: 10px 22px; font-size: 14.5px; }
 .practice .pr-fail-row { margin-top: 12px; }
