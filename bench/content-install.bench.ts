@@ -26,7 +26,7 @@ const archive = path.join(dir, 'pack.zip');
     for (let f = 0; f < 50; f++) zip.addBuffer(Buffer.from(`[DATA]\nVALUE=${f}\n`), `street-pack/content/cars/car_${c}/data/f${f}.ini`);
   }
   zip.end();
-  await new Promise((resolve, reject) => zip.outputStream.pipe(fs.createWriteStream(archive)).on('close', resolve).on('error', reject));
+  await new Promise<void>((resolve, reject) => zip.outputStream.pipe(fs.createWriteStream(archive)).on('close', () => resolve()).on('error', reject));
 }
 const size = fs.statSync(archive).size;
 

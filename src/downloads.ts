@@ -1,6 +1,6 @@
 // The download manager: streams a content archive into <data>/downloads with a running SHA-256
-// (hashed and written off the main thread by the file sink), pushes progress notices (at most one per 250 ms per download, plus the final one) and checks the
-// digest the site published.
+// (hashed and written off the main thread by the file sink), pushes progress notices (at most one
+// per 250 ms per download, plus the final one) and checks the digest the site published.
 //
 // One address maps to one file, so downloads of the same address take turns: a second call waits
 // until the first caller is done with the file (for an install: until the archive is unpacked and
@@ -39,7 +39,7 @@ export function downloadFileName(url: string): string {
   }
   const dot = segment.lastIndexOf('.');
   const ext = dot >= 0 ? segment.slice(dot) : '';
-  // The extension becomes part of a file name on disk: only plain letters and digits are taken.
+  // The extension becomes part of a file name on disk: only letters, digits, '_' and '-' are taken.
   return digest + (/^\.[A-Za-z0-9_-]{1,16}$/.test(ext) ? ext : '.zip');
 }
 

@@ -19,7 +19,9 @@ export const presetOperations: OperationDef[] = [
       const root = await practiceRoot(ctx);
       if (name === 'extensions' && !fs.existsSync(path.join(root, 'extension', 'weather', 'Pure LCS'))) throw new Error(NEEDS_PURE);
       if ((name === 'neck' || name === 'extensions') && !fs.existsSync(path.join(root, 'dwrite.dll'))) throw new Error(NEEDS_CSP);
-      const backup = applyPreset(cfgDir(ctx.platform), path.join(ctx.dataDir, 'preset-backups'), name);
+      // The templates ship among the program files (src/ of the application folder, bundled or not).
+      const templates = path.join(ctx.appDir, 'src', 'games', 'zvr-preset');
+      const backup = applyPreset(cfgDir(ctx.platform), path.join(ctx.dataDir, 'preset-backups'), name, templates);
       return { ok: true, backup };
     },
   },

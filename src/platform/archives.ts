@@ -35,7 +35,7 @@ interface RunResult {
   stderr: string;
 }
 
-class OutputOverflow extends Error {}
+const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} МиБ` : `${Math.round(bytes / 1024)} КиБ`);
 
 function run(tool: ArchiveTool, args: string[], cap: number): Promise<RunResult> {
   return new Promise((resolve, reject) => {
@@ -62,7 +62,7 @@ function run(tool: ArchiveTool, args: string[], cap: number): Promise<RunResult>
     });
     child.once('error', reject);
     child.once('close', (code) => {
-      if (overflow) reject(new OutputOverflow(`вывод программы распаковки превысил ${Math.round(cap / 1024 / 1024) || cap} МиБ`));
+      if (overflow) reject(new Error(`вывод программы распаковки превысил ${sizeText(cap)}`));
       else resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
     });
   });

@@ -149,7 +149,7 @@ function startInstall(server: Rec, item: MissingItem): Promise<any> {
 }
 
 /** Wires a row's download button: its bar follows its own notices; success re-runs the flow. */
-function wireDownload(row: HTMLElement, server: Rec, item: MissingItem, token: number): void {
+function wireDownload(row: HTMLElement, server: Rec, item: MissingItem): void {
   const btn = row.querySelector<HTMLButtonElement>('[data-download]');
   const bar = row.querySelector<HTMLElement>('.bar')!;
   const fill = bar.querySelector<HTMLElement>('i')!;
@@ -178,7 +178,7 @@ function wireDownload(row: HTMLElement, server: Rec, item: MissingItem, token: n
         toast(answer?.message || 'Не удалось скачать');
         return;
       }
-      if (modalOpen() && token === flowSeq) void openJoinFlow(server);
+      if (modalOpen()) void openJoinFlow(server);
     });
   };
   const already = running.get(installKey(item));
@@ -267,10 +267,10 @@ export async function openJoinFlow(server: unknown): Promise<void> {
     if (token !== flowSeq) return;
     if (answer && answer.ok === true && Array.isArray(answer.packs)) packState = answer.packs[0];
   }
-  drawModal(s, missingItems(s, check.missing, packState), badMods(ui.mods), token);
+  drawModal(s, missingItems(s, check.missing, packState), badMods(ui.mods));
 }
 
-function drawModal(server: Rec, items: MissingItem[], mods: Rec[], token: number): void {
+function drawModal(server: Rec, items: MissingItem[], mods: Rec[]): void {
   ensureStyle();
   listen();
   const room = fromServer(server, 'ac');
@@ -303,7 +303,7 @@ function drawModal(server: Rec, items: MissingItem[], mods: Rec[], token: number
 
   for (const item of items) {
     const row = root.querySelector<HTMLElement>(`[data-item="${item.id}"]`);
-    if (row) wireDownload(row, server, item, token);
+    if (row) wireDownload(row, server, item);
   }
 
   let car = cars[0] ?? '';

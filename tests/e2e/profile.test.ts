@@ -16,7 +16,7 @@ const booted = (page: Page) => page.waitForSelector('html[data-booted]', { timeo
 const text = (page: Page, sel: string) => page.locator(sel).first().innerText();
 const go = (page: Page, view: string) => page.evaluate((v) => (window as any).go(v), view);
 const waitText = (page: Page, sel: string, re: RegExp) =>
-  page.waitForFunction(([s, src]) => new RegExp(src).test((document.querySelector(s) as HTMLElement | null)?.innerText ?? ''), [sel, re.source] as const, {
+  page.waitForFunction(([s, src]) => new RegExp(src).test(document.querySelector(s)?.textContent ?? ''), [sel, re.source] as const, {
     timeout: 20000,
   });
 const readiness = (page: Page) => page.$$eval('#ready .ready-row b', (els) => els.map((e) => e.textContent));
@@ -176,7 +176,7 @@ describe('profile of a linked pilot', () => {
     assert.equal(await page.$('.pilot-head .kicker'), null, 'no frozen kicker');
     const figures = await page.$$eval('.figure', (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
     assert.deepEqual(figures, ['1875 общий RR', '64 гонок', '9/21 победы/подиумы', '2 ч за рулём']);
-    const discs = await page.$$eval('.disc', (els) => els.map((e) => [(e as HTMLElement).dataset.disc, (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim(), e.classList.contains('main-disc')]));
+    const discs = await page.$$eval('.disc', (els) => els.map((e) => [(e as HTMLElement).dataset.disc, e.textContent!.replace(/\s+/g, ' ').trim(), e.classList.contains('main-disc')]));
     assert.deepEqual(discs, [
       ['drift', 'Дрифт 1420 RR · 12 стартов · 1 побед · 3 подиумов', false],
       ['touge', 'Тоге главная 1990 RR · 40 стартов · 7 побед · 15 подиумов', true],

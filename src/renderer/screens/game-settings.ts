@@ -364,7 +364,7 @@ ${field}
       if (kind === 'KEY') return;
       const pads = typeof navigator.getGamepads === 'function' ? Array.from(navigator.getGamepads() ?? []) : [];
       for (const pad of pads) {
-        if (!pad || pad.mapping === 'standard') continue;
+        if (!pad || pad.connected === false || pad.mapping === 'standard') continue;
         const values = kind === 'BUTTON' ? Array.from(pad.buttons, (b) => b.value) : Array.from(pad.axes);
         const base = baselines.get(pad.index);
         if (!base) {

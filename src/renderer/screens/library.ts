@@ -156,7 +156,6 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
   async function remove(button: HTMLButtonElement, item: Item) {
     button.disabled = true;
     const res = await zvr.libraryRemove(kind, item.id);
-    if (!shownIn(area, seq)) return;
     button.disabled = false;
     if (!res || res.ok !== true) {
       toast(res?.message || 'Не удалось удалить');
@@ -165,7 +164,7 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
     if (res.canceled) return;
     const at = items.indexOf(item);
     if (at >= 0) items.splice(at, 1);
-    renderList();
+    if (shownIn(area, seq)) renderList();
     toast(`Удалено из игры: ${item.name}`);
   }
 
@@ -188,7 +187,6 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
     addBtn.textContent = 'Добавление…';
     try {
       const res = await zvr.libraryAdd(kind, source);
-      if (!shownIn(area, seq)) return;
       if (!res || res.ok !== true) toast(res?.message || 'Не удалось добавить мод');
       else if (!res.canceled) {
         toast(`Добавлено: ${res.id}`);
@@ -244,11 +242,13 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
 
 /** The library's modal dialog: a title, the close button "×" and a body. */
 function dialog(title: string): { box: HTMLElement; body: HTMLElement } {
-  const box = modal(`<div class="lib-dialog" aria-label="${esc(title)}">
+  const box = modal(`<div class="lib-dialog">
   <div class="lib-dialog-head"><h2>${esc(title)}</h2><button type="button" class="lib-x" data-close aria-label="Закрыть">×</button></div>
   <div class="lib-dialog-body"></div>
 </div>`);
-  box.querySelector('[data-close]')!.addEventListener('click', () => closeModal());
+  const close = box.querySelector<HTMLButtonElement>('[data-close]')!;
+  close.addEventListener('click', () => closeModal());
+  close.focus();
   return { box, body: box.querySelector<HTMLElement>('.lib-dialog-body')! };
 }
 

@@ -820,7 +820,7 @@ document.addEventListener('keydown', (e) => {
 const STYLE = `
 .practice .pr-top { display: flex; align-items: center; justify-content: space-between; gap: 12px; margin-bottom: 16px; }
 .practice .pr-top .title { margin: 0; }
-.practice .pr-cards { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 14px; }
+.practice .pr-cards { display: grid; grid-template-columns: repeat(auto-fit, minmax(330px, 1fr)); gap: 14px; }
 .practice .pr-card { display: flex; flex-direction: column; gap: 10px; min-width: 0; }
 .practice .pr-hero { position: relative; display: block; width: 100%; aspect-ratio: 16 / 8; border-radius: 8px; overflow: hidden; padding: 0;
   border: 1px solid var(--line-2); background: linear-gradient(160deg, #15181c, #0d0e10); color: var(--text); text-align: left; }
@@ -855,7 +855,7 @@ const STYLE = `
 .practice .pr-layout-name { font-weight: 600; }
 .practice .pr-layout-details { font-size: 12.5px; min-height: 18px; }
 .practice .pr-settings { margin-top: 14px; }
-.practice .pr-blocks { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 14px; }
+.practice .pr-blocks { display: grid; grid-template-columns: repeat(auto-fit, minmax(270px, 1fr)); gap: 14px; }
 .practice .pr-block { background: var(--bg-2); border: 1px solid var(--line); border-radius: 8px; padding: 12px 13px; min-width: 0; }
 .practice .pr-block-head { display: flex; flex-direction: column; gap: 3px; margin-bottom: 11px; }
 .practice .pr-block-head h3 { margin: 0; }
@@ -875,6 +875,9 @@ const STYLE = `
 .practice .pr-footer { position: sticky; bottom: 0; margin-top: 14px; display: flex; align-items: center; justify-content: flex-end; gap: 14px;
   padding: 12px 150px 12px 16px; border: 1px solid var(--line); border-radius: 10px; background: rgba(17, 18, 20, 0.94); backdrop-filter: blur(3px); }
 .practice .pr-status { flex: 1 1 auto; font-size: 13.5px; color: var(--text-2); }
+.practice .pr-status.ok { color: var(--ok); }
+.practice .pr-status.bad { color: var(--bad); }
+.practice > .title + .notice { margin-top: 12px; }
 .practice .pr-start { padding: 10px 22px; font-size: 14.5px; }
 .practice .pr-fail-row { margin-top: 12px; }
 .pr-picker-head { display: flex; align-items: center; justify-content: space-between; margin-bottom: 12px; }
@@ -895,12 +898,6 @@ const STYLE = `
 .pr-track-list option { padding: 5px 8px; border-radius: 4px; }
 .pr-track-list option:checked { background: var(--accent-bg); color: var(--accent); }
 .pr-picker-foot { display: flex; justify-content: flex-end; margin-top: 12px; }
-@media (max-width: 980px) {
-  .practice .pr-blocks { grid-template-columns: 1fr; }
-}
-@media (max-width: 760px) {
-  .practice .pr-cards { grid-template-columns: 1fr; }
-}
 `;
 
 if (!document.getElementById('practice-style')) {
