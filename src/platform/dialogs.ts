@@ -79,14 +79,26 @@ export function windowsDialogs(): Dialogs {
       return r.out.trim() || null;
     },
     async messageBox(opts) {
-      // MessageBox offers fixed button sets; map ours onto Yes/No or OK.
-      const two = opts.buttons.length >= 2;
-      const icon = opts.type === 'warning' ? 'Warning' : opts.type === 'question' ? 'Question' : 'Information';
+      // A small form with our own button labels (MessageBox offers only fixed Yes/No sets).
       const text = opts.detail ? `${opts.message}\n\n${opts.detail}` : opts.message;
-      const r = await ps(`Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.MessageBox]::Show(${psQuote(text)}, ${psQuote(opts.title)}, '${two ? 'YesNo' : 'OK'}', '${icon}')`);
-      const answer = r.out.trim();
-      if (!two) return 0;
-      return answer === 'Yes' ? 0 : (opts.cancelId ?? 1);
+      const cancel = opts.cancelId ?? opts.buttons.length - 1;
+      const buttons = opts.buttons
+        .map((label, i) => `$b=New-Object System.Windows.Forms.Button;$b.Text=${psQuote(label)};$b.AutoSize=$true;$b.Tag=${i};` +
+          `$b.Add_Click({$script:choice=$this.Tag;$f.Close()});$p.Controls.Add($b);` +
+          (i === (opts.defaultId ?? 0) ? '$f.AcceptButton=$b;' : '') + (i === cancel ? '$f.CancelButton=$b;' : ''))
+        .join('');
+      const script =
+        `Add-Type -AssemblyName System.Windows.Forms;$script:choice=${cancel};` +
+        `$f=New-Object System.Windows.Forms.Form;$f.Text=${psQuote(opts.title)};$f.AutoSize=$true;$f.AutoSizeMode='GrowAndShrink';` +
+        `$f.StartPosition='CenterScreen';$f.FormBorderStyle='FixedDialog';$f.MaximizeBox=$false;$f.MinimizeBox=$false;$f.TopMost=$true;` +
+        `$t=New-Object System.Windows.Forms.TableLayoutPanel;$t.AutoSize=$true;$t.Padding=12;$f.Controls.Add($t);` +
+        `$l=New-Object System.Windows.Forms.Label;$l.Text=${psQuote(text)};$l.AutoSize=$true;$l.MaximumSize=New-Object System.Drawing.Size(460,0);$t.Controls.Add($l);` +
+        `$p=New-Object System.Windows.Forms.FlowLayoutPanel;$p.AutoSize=$true;$p.FlowDirection='RightToLeft';$p.Dock='Fill';$t.Controls.Add($p);` +
+        buttons +
+        `[void]$f.ShowDialog();$script:choice`;
+      const r = await ps(script);
+      const choice = Number.parseInt(r.out.trim(), 10);
+      return Number.isInteger(choice) && choice >= 0 && choice < opts.buttons.length ? choice : cancel;
     },
   };
 }

@@ -246,7 +246,7 @@ describe('practice on the stock game', () => {
 
   test('five weathers; the time field refuses 07:30 and keeps the start disabled', async () => {
     const { page } = app;
-    assert.deepEqual(await page.$$eval('#pr-weather option', (o) => o.map((x) => x.value)), ['clear', 'few', 'cloudy', 'overcast', 'fog']);
+    assert.deepEqual(await page.$$eval('#pr-weather option', (o) => o.map((x) => (x as HTMLOptionElement).value)), ['clear', 'few', 'cloudy', 'overcast', 'fog']);
     assert.equal(await page.inputValue('#pr-time'), '12:00');
     assert.equal(await page.isDisabled('.pr-start'), false);
     await page.fill('#pr-time', '07:30');

@@ -176,11 +176,19 @@ describe('profile of a linked pilot', () => {
     assert.equal(await page.$('.pilot-head .kicker'), null, 'no frozen kicker');
     const figures = await page.$$eval('.figure', (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
     assert.deepEqual(figures, ['1875 общий RR', '64 гонок', '9/21 победы/подиумы', '2 ч за рулём']);
-    const discs = await page.$$eval('.disc', (els) => els.map((e) => [(e as HTMLElement).dataset.disc, e.textContent!.replace(/\s+/g, ' ').trim(), e.classList.contains('main-disc')]));
+    const discs = await page.$$eval('.disc', (els) =>
+      els.map((e) => [
+        (e as HTMLElement).dataset.disc,
+        e.querySelector('h3')!.textContent,
+        e.querySelector('.disc-tag')?.textContent ?? '',
+        [...e.children].slice(1).map((c) => c.textContent).join(' '),
+        e.classList.contains('main-disc'),
+      ]),
+    );
     assert.deepEqual(discs, [
-      ['drift', 'Дрифт 1420 RR · 12 стартов · 1 побед · 3 подиумов', false],
-      ['touge', 'Тоге главная 1990 RR · 40 стартов · 7 побед · 15 подиумов', true],
-      ['ring', 'Кольцо Ещё не выступал в про-лиге', false],
+      ['drift', 'Дрифт', '', '1420 RR · 12 стартов · 1 побед · 3 подиумов', false],
+      ['touge', 'Тоге', 'главная', '1990 RR · 40 стартов · 7 побед · 15 подиумов', true],
+      ['ring', 'Кольцо', '', 'Ещё не выступал в про-лиге', false],
     ]);
     assert.equal(await text(page, '.style-type'), 'Хищник');
     const bars = await page.$$eval('.style-bar', (els) => els.map((e) => [e.children[0].textContent, (e.querySelector('i') as HTMLElement).style.width, e.children[2].textContent]));

@@ -1,0 +1,244 @@
+// The online road in the real launcher against the development site: servers screen → "Подробнее о
+// заезде" → the missing pack and track downloaded with their own progress bars → the modal redrawn
+// complete → a car chosen in the picker → the password → "Подключиться" → the sandbox acs.exe
+// started from the game root and race.ini holding the connection. Also the modal's other states:
+// missing mods, base-game content, the author's page, an offline server and one not running yet.
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { makeSandbox, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
+import { addRequiredMods, iniSections } from '../fixtures/servers.ts';
+import { startLauncher, type Launcher } from '../helpers/launcher.ts';
+import { startDevSite, type DevSite } from '../../devsite/server.ts';
+
+const SHOTS = '/tmp/join-e2e';
+fs.mkdirSync(SHOTS, { recursive: true });
+
+async function openServers(page: Page) {
+  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  await page.evaluate(() => (window as any).zvrShell.go('servers'));
+  await page.waitForSelector('.sv-card[data-id="web/touge-pass"]');
+}
+
+async function openFlow(page: Page, slug: string) {
+  await page.click(`.sv-card[data-id="web/${slug}"] [data-act="join"]`);
+  await page.waitForSelector(`.jf[data-server="${slug}"]`);
+}
+
+const rows = (page: Page) =>
+  page.$$eval('.jf-row', (els) => els.map((e) => [e.querySelector('b')!.textContent, e.querySelector('.jf-text span')!.textContent, e.querySelector('.jf-act')!.textContent!.trim()]));
+
+async function expectToast(page: Page, text: string) {
+  await page
+    .waitForFunction((t) => !document.getElementById('toast')!.hidden && document.getElementById('toast')!.textContent === t, text, { timeout: 10000 })
+    .catch(async () => assert.fail(`toast "${text}" not shown; it shows "${await page.textContent('#toast')}"`));
+}
+
+describe('joining a site server', () => {
+  let sandbox: Sandbox;
+  let site: DevSite;
+  let app: Launcher;
+
+  before(async () => {
+    // Slow enough that both progress bars are seen moving.
+    site = await startDevSite({ downloadRate: 160_000 });
+    site.state.servers.find((s) => s.slug === 'touge-pass')!.password = true;
+    sandbox = await makeSandbox();
+    // CSP too old and no sound pack: the first opening lists both mods.
+    addRequiredMods(sandbox.acRoot, { csp: '0.2.1', sound: null });
+    fs.writeFileSync(path.join(sandbox.cfg, 'race.ini'), '[HEADER]\r\nVERSION=2\r\n\r\n[REMOTE]\r\nACTIVE=0\r\nOLD_KEY=1\r\n\r\n[LIGHTING]\r\nSUN_ANGLE=-40\r\n');
+    app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
+    await app.page.setViewportSize({ width: 1360, height: 900 });
+    await openServers(app.page);
+  });
+  after(async () => {
+    await app?.stop();
+    await site?.close();
+  });
+
+  test('missing mods are listed and keep the join button disabled', async () => {
+    const { page } = app;
+    await openFlow(page, 'touge-pass');
+    assert.deepEqual(
+      await page.$$eval('.jf-mod', (els) => els.map((e) => [e.querySelector('b')!.textContent, e.querySelector('span')!.textContent, e.querySelector('button')!.textContent])),
+      [
+        ['Custom Shaders Patch', 'версия 0.2.1, нужна 0.2.3+', 'Обновить'],
+        ['ZVR Sound Pack', 'обязательный мод не установлен', 'Скачать'],
+      ],
+    );
+    assert.equal(await page.isDisabled('[data-join]'), true);
+    await page.click('.jf-mod[data-mod="ZVR Sound Pack"] button');
+    for (let i = 0; i < 50 && !app.opened().length; i++) await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(app.opened(), [`${site.url}/mods/zvr-sound`]);
+    await page.screenshot({ path: `${SHOTS}/mods-missing.png` });
+    // The mods check runs once per page: put the mods in place and start the page afresh.
+    addRequiredMods(sandbox.acRoot);
+    await page.click('[data-cancel]');
+    assert.equal(await page.isHidden('#modal'), true);
+    await page.reload();
+    await openServers(page);
+  });
+
+  test('the whole road: install pack and track, choose a car, password, join', async () => {
+    const { page } = app;
+    await openFlow(page, 'touge-pass');
+    assert.equal(await page.textContent('.jf .kicker'), 'Тоге · ZVR Touge Pass');
+    assert.equal(await page.textContent('.jf h2'), 'ZVR Touge Pass · Спуск');
+    assert.equal(await page.textContent('.jf-lead'), 'Для этого сервера не хватает контента:');
+    const before = await rows(page);
+    assert.equal(before.length, 2);
+    assert.deepEqual(before.map((r) => r.slice(0, 2)), [
+      ['Машины: ZVR Street', '2 из 3 не установлено'],
+      ['Трасса: ZVR Touge Pass', 'не установлена'],
+    ]);
+    for (const r of before) assert.match(r[2]!, /^Скачать · \d+,\d+ МБ$/);
+    assert.equal(await page.$('.jf-mod'), null);
+    assert.equal(await page.textContent('[data-join]'), 'Подключиться');
+    assert.equal(await page.isDisabled('[data-join]'), true);
+    assert.equal(await page.textContent('.jf-foot'), 'Прямое подключение из ZVR');
+    assert.equal(await page.$$eval('.bar', (b) => b.filter((x) => !(x as HTMLElement).hidden).length), 0);
+
+    // Record every width each bar takes, per item.
+    await page.evaluate(() => {
+      const seen: Record<string, string[]> = { pack: [], track: [] };
+      (window as any).__widths = seen;
+      new MutationObserver((list) => {
+        for (const m of list) {
+          const el = m.target as HTMLElement;
+          const item = el.closest<HTMLElement>('[data-item]')?.dataset.item;
+          if (item && el.matches('.bar > i') && el.style.width) seen[item].push(el.style.width);
+        }
+      }).observe(document.getElementById('modal-box')!, { attributes: true, attributeFilter: ['style'], subtree: true });
+    });
+    await page.click('[data-item="pack"] [data-download]');
+    await page.click('[data-item="track"] [data-download]');
+    assert.deepEqual(await page.$$eval('[data-download]', (b) => b.map((x) => [x.textContent, (x as HTMLButtonElement).disabled])), [
+      ['Качаем…', true],
+      ['Качаем…', true],
+    ]);
+    await page.waitForFunction(() => {
+      const w = (window as any).__widths;
+      return w.pack.some((x: string) => x !== '0%' && x !== '100%') && w.track.some((x: string) => x !== '0%' && x !== '100%');
+    });
+    await page.screenshot({ path: `${SHOTS}/downloading.png` });
+    await page.waitForSelector('.jf-ready', { timeout: 60000 });
+    assert.equal(await page.textContent('.jf-ready'), 'Машины и трасса на месте ✓');
+    const widths = await page.evaluate(() => (window as any).__widths);
+    for (const item of ['pack', 'track']) {
+      const shares = widths[item].map((w: string) => Number.parseInt(w, 10));
+      assert.ok(shares.length >= 2, `${item} bar moved: ${widths[item]}`);
+      assert.deepEqual(shares, [...shares].sort((a: number, b: number) => a - b), `${item} bar only moves forward: ${shares}`);
+    }
+    assert.ok(fs.existsSync(path.join(sandbox.acRoot, 'content', 'cars', 'zvr_kei_turbo', 'ui', 'ui_car.json')));
+    assert.ok(fs.existsSync(path.join(sandbox.acRoot, 'content', 'tracks', 'zvr_touge_pass', 'models_downhill.ini')));
+    assert.equal(JSON.parse(fs.readFileSync(path.join(sandbox.acRoot, 'content', 'cars', 'zvr_kei_turbo', 'zvr.json'), 'utf8')).pack, 'zvr-street');
+    assert.equal(await page.isDisabled('[data-join]'), false);
+
+    // The picker: names from the game once installed; choose the third car.
+    await page.waitForFunction(() => [...document.querySelectorAll('.cp-car')].map((b) => b.textContent).join('|') === 'ZVR Hatch RS|ZVR Street Sedan|ZVR Kei Turbo');
+    assert.equal(await page.getAttribute('.cp-car[data-i="0"]', 'aria-pressed'), 'true');
+    await page.click('.cp-car[data-i="2"]');
+    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.getAttribute('aria-pressed'))), ['false', 'false', 'true']);
+    await page.waitForSelector('.cp-pic img:not([hidden])');
+    assert.equal(await page.textContent('.cp-caption'), 'ZVR Kei Turbo');
+    assert.equal(await page.textContent('.cp-hint'), 'Выбранная машина');
+    await page.fill('[data-password]', 'secret word');
+    await page.screenshot({ path: `${SHOTS}/ready.png` });
+
+    const count = readAcsStarts(sandbox).length;
+    await page.click('[data-join]');
+    await expectToast(page, 'Запускаем Assetto Corsa…');
+    assert.equal(await page.isHidden('#modal'), true);
+    for (let i = 0; i < 200 && readAcsStarts(sandbox).length === count; i++) await new Promise((r) => setTimeout(r, 25));
+    const starts = readAcsStarts(sandbox).slice(count);
+    assert.equal(starts.length, 1);
+    assert.deepEqual(starts[0].args, []);
+    assert.equal(fs.realpathSync(starts[0].cwd), fs.realpathSync(sandbox.acRoot));
+
+    const ini = fs.readFileSync(path.join(sandbox.cfg, 'race.ini'), 'utf8');
+    const sections = iniSections(ini);
+    assert.deepEqual(sections.map((s) => s.name), ['HEADER', 'REMOTE', 'LIGHTING', 'RACE', 'CAR_0']);
+    const get = (name: string) => sections.find((s) => s.name === name)!.lines;
+    assert.deepEqual(get('REMOTE'), [
+      'ACTIVE=1',
+      'SERVER_IP=203.0.113.13',
+      'SERVER_PORT=9630',
+      'SERVER_HTTP_PORT=8111',
+      'SERVER_NAME=ZVR Touge Pass  ',
+      'REQUESTED_CAR=zvr_kei_turbo',
+      'NAME=ZVR Pilot',
+      'TEAM=',
+      'GUID=76561198000000002',
+      'PASSWORD=secret word',
+    ]);
+    assert.deepEqual(get('RACE'), ['MODEL=zvr_kei_turbo', 'TRACK=zvr_touge_pass', 'CONFIG_TRACK=downhill', 'CARS=1']);
+    assert.deepEqual(get('CAR_0'), ['MODEL=zvr_kei_turbo', 'SKIN=', 'DRIVER_NAME=ZVR Pilot', 'NATIONALITY=RUS']);
+    assert.deepEqual(get('HEADER'), ['VERSION=2']);
+    assert.deepEqual(get('LIGHTING'), ['SUN_ANGLE=-40']);
+  });
+
+  test('an offline server with everything in place, and one not running yet', async () => {
+    const { page } = app;
+    // The same pack and track as the server joined above, but offline and with a password.
+    await openFlow(page, 'touge-night');
+    assert.equal(await page.textContent('.jf-ready'), 'Машины и трасса на месте ✓');
+    assert.equal(await page.textContent('[data-join]'), 'Сервер офлайн');
+    assert.equal(await page.isDisabled('[data-join]'), true);
+    assert.equal(await page.isVisible('[data-password]'), true);
+    await page.screenshot({ path: `${SHOTS}/offline.png` });
+    // A click on the dimmed area closes the modal; one inside the box does not.
+    await page.click('.jf h2');
+    assert.equal(await page.isVisible('#modal'), true);
+    await page.mouse.click(8, 890);
+    assert.equal(await page.isHidden('#modal'), true);
+
+    await page.click('.sv-card[data-id="web/city-night"] [data-act="join"]');
+    await expectToast(page, 'Сервер ещё не запущен — скоро будет');
+    assert.equal(await page.isHidden('#modal'), true);
+  });
+
+  test('base-game content, the author\'s page, and the line-up of the server itself', async () => {
+    const { page } = app;
+    await openFlow(page, 'open-practice');
+    assert.deepEqual(await rows(page), [
+      ['Машины: Машины игры', '3 из 3 не установлено', 'входит в игру / DLC'],
+      ['Трасса: Nordschleife Endurance', 'не установлена', 'входит в игру / DLC'],
+    ]);
+    // The server's own cars, once each, stand before the pack's.
+    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.textContent)), ['ks mazda mx5 cup', 'bmw m3 e30']);
+    await page.waitForFunction(() => document.querySelector('.cp-hint')?.textContent === 'Превью недоступно');
+    assert.equal(await page.textContent('.cp-caption'), 'ks mazda mx5 cup');
+    assert.equal(await page.$('.cp-thumb'), null);
+    await page.screenshot({ path: `${SHOTS}/base-game.png` });
+    await page.click('[data-cancel]');
+
+    await openFlow(page, 'gp-stage');
+    assert.deepEqual(await rows(page), [['Машины: ZVR GT Series', '1 из 2 не установлено', 'У автора']]);
+    const opened = app.opened().length;
+    await page.click('[data-item="pack"] [data-src]');
+    for (let i = 0; i < 50 && app.opened().length === opened; i++) await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(app.opened().slice(opened), [`${site.url}/authors/zvr-gt`]);
+    await page.click('[data-cancel]');
+  });
+
+  test('a failed join keeps the modal and shows the operation\'s text', async () => {
+    const { page } = app;
+    // Without a Steam login the join operation refuses.
+    const logins = path.join(sandbox.steam, 'config', 'loginusers.vdf');
+    const saved = fs.readFileSync(logins, 'utf8');
+    fs.writeFileSync(logins, '"users"\n{\n}\n');
+    try {
+      await openFlow(page, 'touge-pass');
+      await page.fill('[data-password]', 'x');
+      await page.click('[data-join]');
+      await expectToast(page, 'Войдите в Steam на этом компьютере перед подключением');
+      assert.equal(await page.isVisible('.jf'), true);
+      assert.equal(await page.isDisabled('[data-join]'), false);
+    } finally {
+      fs.writeFileSync(logins, saved);
+      await page.click('[data-cancel]');
+    }
+  });
+});
