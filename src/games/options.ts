@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { patchIni } from './ini-patch.ts';
-import { newBackupDir, writeThroughTemp } from './presets.ts';
+import { newBackupDir, writeThroughTemp } from '../platform/atomic-write.ts';
 
 export const GAME_FILES = [
   'controls', 'video', 'audio', 'assists', 'gameplay', 'camera_onboard', 'ff_post_process', 'triple_screen', 'camera_manager',

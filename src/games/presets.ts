@@ -1,10 +1,10 @@
 // The community's recommended preset: four independent parts written into the configuration folder,
 // each file backed up first, written through an exclusive temporary file and a rename, and the whole
-// part undone when a later file fails. Also the backup and write helpers the options editor shares.
+// part undone when a later file fails.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomTag } from '../platform/atomic-write.ts';
+import { newBackupDir, writeThroughTemp } from '../platform/atomic-write.ts';
 import { patchIni } from './ini-patch.ts';
 
 export const PRESET_TEMPLATES = fileURLToPath(new URL('./zvr-preset/', import.meta.url));
@@ -14,36 +14,6 @@ export const NO_PART = 'Выберите камеру или руль';
 export const NO_WHEEL = 'Сначала выберите и настройте руль в Assetto Corsa.';
 
 const WHEEL_INPUT = /^\s*INPUT_METHOD\s*=\s*WHEEL\s*$/i;
-
-/** A new subfolder `<prefix>-<6 random>` of the backup base (created when missing). */
-export function newBackupDir(base: string, prefix: string): string {
-  fs.mkdirSync(base, { recursive: true });
-  for (;;) {
-    const dir = path.join(base, `${prefix}-${randomTag()}`);
-    try {
-      fs.mkdirSync(dir);
-      return dir;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-}
-
-/** Writes through the named temporary file (created exclusively), renamed over the target; the
- *  temporary never stays behind. */
-export function writeThroughTemp(target: string, data: string | Uint8Array, temp: string): void {
-  try {
-    const fd = fs.openSync(temp, 'wx');
-    try {
-      fs.writeFileSync(fd, data);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, target);
-  } finally {
-    fs.rmSync(temp, { force: true });
-  }
-}
 
 export function selectsWheel(controls: string): boolean {
   return controls.split(/\r?\n/).some((line) => WHEEL_INPUT.test(line));

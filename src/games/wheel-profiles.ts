@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomTag } from '../platform/atomic-write.ts';
-import { newBackupDir, writeThroughTemp } from './presets.ts';
+import { newBackupDir, writeThroughTemp } from '../platform/atomic-write.ts';
 
 export const BAD_NAME = 'Введите имя профиля без специальных символов';
 export const NO_PROFILE = 'Профиль не найден';

@@ -9,12 +9,16 @@ export function tempBeside(target: string): string {
 }
 
 export function writeFileAtomic(target: string, data: string | Uint8Array, encoding: BufferEncoding = 'utf8'): void {
-  const temp = tempBeside(target);
+  writeThroughTemp(target, typeof data === 'string' ? Buffer.from(data, encoding) : data, tempBeside(target));
+}
+
+/** Writes through the named temporary file (created exclusively), renamed over the target; the
+ *  temporary never stays behind. */
+export function writeThroughTemp(target: string, data: string | Uint8Array, temp: string): void {
   try {
     const fd = fs.openSync(temp, 'wx');
     try {
-      if (typeof data === 'string') fs.writeSync(fd, data, null, encoding);
-      else fs.writeSync(fd, data);
+      fs.writeFileSync(fd, data);
     } finally {
       fs.closeSync(fd);
     }
@@ -33,10 +37,14 @@ export function randomTag(length = 6): string {
 
 /** A fresh backup folder `<dataDir>/preset-backups/<prefix>-<6 random>`. */
 export function freshBackupDir(dataDir: string, prefix: string): string {
-  const root = path.join(dataDir, 'preset-backups');
-  fs.mkdirSync(root, { recursive: true });
+  return newBackupDir(path.join(dataDir, 'preset-backups'), prefix);
+}
+
+/** A new subfolder `<prefix>-<6 random>` of the backup base (created when missing). */
+export function newBackupDir(base: string, prefix: string): string {
+  fs.mkdirSync(base, { recursive: true });
   for (;;) {
-    const dir = path.join(root, `${prefix}-${randomTag()}`);
+    const dir = path.join(base, `${prefix}-${randomTag()}`);
     try {
       fs.mkdirSync(dir);
       return dir;

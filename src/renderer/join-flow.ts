@@ -6,7 +6,7 @@
 import { bindLinks, checkMods, closeModal, esc, go, modal, modalOpen, refreshState, toast, ui, zvr, type ProgressNotice } from './shell.ts';
 import { fromServer, lineUp, usablePhoto } from './server-rooms.ts';
 import { mountCarPicker } from './car-picker.ts';
-import { trackPhotos } from './previews.ts';
+import { trackMediaOf } from './media-cache.ts';
 
 type Rec = Record<string, any>;
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
@@ -225,7 +225,9 @@ function paintBand(band: HTMLElement, server: Rec): void {
   const local = () => {
     const folder = str(track.folder);
     if (!folder) return;
-    void trackPhotos.get(folder, str(track.layout)).then((m) => {
+    // Asked afresh (not through the cards' cache): the track may have been installed just now.
+    void zvr.trackMedia(folder, str(track.layout)).then((answer) => {
+      const m = trackMediaOf(answer);
       if (m.photo && band.isConnected) set(m.photo);
     });
   };
