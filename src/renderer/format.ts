@@ -21,7 +21,10 @@ export function rub(value: unknown): string {
 export function dt(text: unknown): Date | null {
   if (text === null || text === undefined || text === '') return null;
   if (text instanceof Date) return Number.isNaN(text.getTime()) ? null : text;
-  const d = new Date(String(text).replace(' ', 'T'));
+  const raw = String(text).trim();
+  // A bare date is a calendar day here, not midnight in UTC.
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
+  const d = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(raw.replace(' ', 'T'));
   return Number.isNaN(d.getTime()) ? null : d;
 }
 

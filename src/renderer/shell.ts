@@ -8,7 +8,8 @@
  *   main.ts imports every screen module (virtual module 'zvr:screens') before it boots the shell, so
  *   every screen is registered before the first one is drawn. go('practice', params) draws it: the
  *   view function gets the main view element (already scrolled to the top) and the params of go().
- *   A view name that nobody registered shows the "Раздел в разработке" block.
+ *   A view name that nobody registered shows the "Раздел в разработке" block; registering a name
+ *   again replaces the earlier screen (screen modules are imported in file-name order).
  *   opts.nav names the navigation entry a view marks (default: the view itself; `mods` marks
  *   `content`). Special names: 'other' is the other titles' screen (called as
  *   view(main, { view, params }) for every view but `profile` while the selected title is not

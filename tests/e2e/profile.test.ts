@@ -377,4 +377,25 @@ describe('profile of a linked pilot', () => {
     assert.equal(await text(page, '#me'), 'Привязать профиль ZVR');
     assert.equal((await app.call('getState')).linked, false);
   });
+
+  test('a failing link start shows the message (or "Сайт ZVR недоступен") with "Повторить"; linking again shows the profile', async () => {
+    const { page } = app;
+    site.startFail = 'Привязка временно закрыта';
+    await openProfile(page);
+    await page.waitForSelector('.linkbox.fail');
+    assert.equal(await text(page, '.linkbox .notice'), 'Привязка временно закрыта');
+    site.startFail = '';
+    await page.click('text=Повторить');
+    await waitText(page, '.linkbox .notice', /^Сайт ZVR недоступен$/);
+    await page.screenshot({ path: '/tmp/zvr-link-fail.png' });
+    site.startFail = null;
+    await page.click('text=Повторить');
+    await page.waitForSelector('[data-code]');
+    site.me = structuredClone(DEFAULT_ME);
+    site.decide(await text(page, '[data-code]'), 'approved');
+    await waitText(page, '#toast', /^Лаунчер привязан к профилю Turbo_Lis$/);
+    await page.waitForSelector('.profile .licence');
+    assert.equal((await readiness(page))[2], 'привязан ✓');
+    assert.equal(await text(page, '#me .me-name'), 'Turbo_Lis');
+  });
 });

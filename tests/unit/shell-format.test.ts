@@ -121,3 +121,16 @@ test('picture cache: parallel requests for one digest share one answer; a failin
   assert.equal(await cache.get('1', 'bad'), '');
   assert.equal(cache.has('bad'), false);
 });
+
+test('dates keep their calendar day and clock time in a zone west of UTC', () => {
+  const saved = process.env.TZ;
+  process.env.TZ = 'America/Los_Angeles';
+  try {
+    assert.equal(fmtDate('2025-03-07'), '7 мар');
+    assert.equal(fmtDate('2025-03-07 00:15'), '7 мар · 00:15');
+    assert.equal(dt('2025-03-07 18:30')!.getHours(), 18);
+  } finally {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  }
+});

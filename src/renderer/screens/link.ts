@@ -64,8 +64,10 @@ async function startBox(container: HTMLElement, onLinked: () => void | Promise<v
     done = true;
     if (ui.pollTimer === timer) stopPoll();
   };
+  const qrImage = container.querySelector<HTMLElement>('img.qr')!;
   const expired = () => {
     stop();
+    qrImage.classList.add('stale');
     status.className = 'link-status warn';
     status.innerHTML = `<span>Код устарел. </span><button type="button" class="link-btn" data-act="renew">Получить новый</button>`;
     status.querySelector('[data-act="renew"]')!.addEventListener('click', () => void startBox(container, onLinked));
@@ -98,6 +100,7 @@ async function startBox(container: HTMLElement, onLinked: () => void | Promise<v
       await onLinked();
     } else if (state === 'denied') {
       stop();
+      qrImage.classList.add('stale');
       status.className = 'link-status bad';
       status.textContent = 'Привязка отклонена';
     } else if (state === 'expired' || Date.now() - started > LINK_LIMIT_MS) {

@@ -14,6 +14,7 @@ import {
   screenToken,
   ui,
   zvr,
+  licenceColors,
   DISCIPLINES,
   ICONS,
 } from '../shell.ts';
@@ -44,7 +45,7 @@ function licenceCard(me: any): string {
   const city = me.city ? String(me.city) : 'Россия';
   return `<div class="licence">
   <div class="licence-head">${logoMark(22)}<span>Лицензия пилота ZVR</span></div>
-  <div class="licence-class">${esc(cls)}</div>
+  <div class="licence-class" style="color:${licenceColors(cls).bg}">${esc(cls)}</div>
   <div class="licence-nick">${esc(me.nick || 'Пилот ZVR')}</div>
   <div class="licence-line">№ ${esc(pilotNumber(me.number))} · RR ${num(me.rr)} · ИЧ ${num(me.ci)}</div>
   <div class="licence-city">${esc(city.toLocaleUpperCase('ru-RU'))}</div>

@@ -1,0 +1,436 @@
+// The content screen "Контент": the pilot's own cars and tracks (the local library), the community's
+// car packs with the state of every car against the catalog, the community's tracks, and the
+// required and optional mods. Packs install or update in place with a progress bar; cars that a pack
+// no longer holds can be moved to the recycle bin.
+//
+// Shared with other screens:
+//   runModsCheck()   the required-mods check (catalog, unless held, then the check operation); keeps
+//                    the result in ui.mods and redraws the readiness block; answers the list, or null
+//                    when it could not run
+//   modRow(mod)      the markup of one checked mod (its buttons carry data-src: call bindLinks)
+import {
+  bindLinks,
+  cars,
+  esc,
+  go,
+  isShown,
+  loadCatalog,
+  missingMods,
+  registerScreen,
+  renderReady,
+  screenToken,
+  toast,
+  ui,
+  zvr,
+  type ProgressNotice,
+} from '../shell.ts';
+import { usablePhoto } from '../server-rooms.ts';
+import { drawLibrary } from './library.ts';
+
+type Rec = Record<string, any>;
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const texts = (v: unknown): string[] => list(v).filter((x): x is string => typeof x === 'string');
+
+export const TABS: [string, string][] = [
+  ['cars', 'Машины'],
+  ['localTracks', 'Трассы'],
+  ['packs', 'Паки ZVR'],
+  ['tracks', 'Трассы ZVR'],
+  ['mods', 'Моды'],
+];
+const TAB_IDS = TABS.map(([id]) => id);
+
+export const CATALOG_DOWN = 'Сайт ZVR недоступен — проверьте интернет.';
+const MODS_NOTE = 'Сторонние моды ставятся с официальных страниц авторов — так требуют их условия. Пресеты графики — в следующих версиях.';
+const PACKS_NOTE =
+  'Лаунчер сверяет каждую машину с версией ZVR, обновляет устаревшие и показывает машины, исключённые из пака. Вы можете оставить их в гараже или перенести в корзину.';
+
+const BIN =
+  '<svg class="ico" viewBox="0 0 24 24" width="15" height="15" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M4.5 7h15"/><path d="M9.5 7V4.8h5V7"/><path d="M6.5 7l1 12.2a1.5 1.5 0 0 0 1.5 1.3h6a1.5 1.5 0 0 0 1.5-1.3l1-12.2"/><path d="M10.2 10.5v6.5M13.8 10.5v6.5"/></svg>';
+
+const STYLE = `
+.ct-tabs { display: flex; gap: 4px; margin: 14px 0 18px; border-bottom: 1px solid var(--line); flex-wrap: wrap; }
+.ct-tab { padding: 9px 14px; border: 0; border-bottom: 2px solid transparent; background: transparent; color: var(--text-2); font-weight: 600; margin-bottom: -1px; }
+.ct-tab:hover { color: var(--text); }
+.ct-tab[aria-selected="true"] { color: #fff; border-bottom-color: var(--accent); }
+.ct-summary { display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)) 2.2fr; gap: 18px; align-items: center; margin-bottom: 14px; }
+.ct-summary .stat b.ok { color: var(--ok); } .ct-summary .stat b.warn { color: var(--warn); } .ct-summary .stat b.bad { color: var(--bad); }
+.ct-note { font-size: 12.5px; color: var(--text-2); line-height: 1.5; }
+.ct-grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(270px, 1fr)); gap: 12px; }
+.ct-card { padding: 0; overflow: hidden; display: flex; flex-direction: column; }
+.ct-cover { position: relative; aspect-ratio: 16 / 8; background: linear-gradient(135deg, #14222d, #0e0f11 70%); overflow: hidden; }
+.ct-cover img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; display: block; }
+.ct-cover img.ct-map { object-fit: contain; padding: 10px; filter: drop-shadow(0 2px 6px rgba(0,0,0,.8)); }
+.ct-count { position: absolute; left: 10px; bottom: 10px; padding: 4px 9px; border-radius: 999px; background: rgba(11,11,12,.78); border: 1px solid rgba(255,255,255,.08);
+  font: 600 12px/1 var(--font); color: var(--text); }
+.ct-body { padding: 12px 14px 14px; display: flex; flex-direction: column; gap: 6px; flex: 1 1 auto; }
+.ct-body h3 { margin: 0; font: 650 15px/1.25 var(--font-display); overflow-wrap: anywhere; }
+.ct-meta { font: 12px/1.3 var(--font-mono); color: var(--text-3); overflow-wrap: anywhere; }
+.ct-state { font-size: 13px; font-weight: 600; color: var(--text-2); }
+.ct-state .ok { color: var(--ok); } .ct-state .warn { color: var(--warn); } .ct-state .bad { color: var(--bad); }
+.ct-progress { margin: 2px 0; }
+.ct-progress > i { width: 0; transition: width .2s; }
+.ct-actions { display: flex; gap: 8px; align-items: center; flex-wrap: wrap; margin-top: auto; padding-top: 4px; }
+.ct-actions .ct-wait { font-size: 12.5px; color: var(--text-3); }
+.ct-stale { display: flex; flex-wrap: wrap; gap: 6px; }
+.ct-bin { display: inline-flex; align-items: center; gap: 6px; padding: 4px 9px; border-radius: var(--r-s); border: 1px solid rgba(255,90,95,.35);
+  background: transparent; color: var(--text-2); font: 12px/1.2 var(--font-mono); }
+.ct-bin:hover:not(:disabled) { color: var(--bad); border-color: rgba(255,90,95,.7); }
+.ct-bin:disabled { opacity: .45; cursor: default; }
+.ct-head { display: flex; align-items: center; gap: 14px; margin-bottom: 14px; flex-wrap: wrap; }
+.ct-head .ct-headline { font: 650 16px/1.3 var(--font-display); }
+.ct-head .ct-headline.ok { color: var(--ok); } .ct-head .ct-headline.bad { color: var(--bad); }
+.mod-list { display: flex; flex-direction: column; border: 1px solid var(--line); border-radius: 10px; overflow: hidden; background: var(--bg-1); }
+.mod-row { display: flex; align-items: center; gap: 14px; padding: 11px 14px 11px 16px; border-top: 1px solid var(--line); }
+.mod-row:first-child { border-top: 0; }
+.mod-text { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
+.mod-text b { font-weight: 650; overflow-wrap: anywhere; }
+.mod-text .mod-opt { font-weight: 500; color: var(--text-3); }
+.mod-why { font-size: 12.5px; color: var(--text-2); }
+.mod-state { flex: 0 0 auto; display: flex; align-items: center; gap: 10px; font-size: 13px; font-weight: 600; }
+.mod-state .mod-muted { color: var(--text-3); font-weight: 500; }
+.ct-foot { margin-top: 12px; font-size: 12.5px; color: var(--text-3); }
+.ct-loading { display: flex; align-items: center; gap: 8px; color: var(--text-2); }
+`;
+
+function ensureStyle(): void {
+  if (document.getElementById('content-style')) return;
+  const el = document.createElement('style');
+  el.id = 'content-style';
+  el.textContent = STYLE;
+  document.head.appendChild(el);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Mods: the shared check and row
+
+/** Runs the required-mods check (see the comment at the top). */
+export async function runModsCheck(): Promise<any[] | null> {
+  if (!ui.state?.gameRoot) return null;
+  const catalog = await loadCatalog();
+  if (!catalog) return null;
+  const answer = await zvr.checkMods(list(catalog.mods));
+  if (!answer || answer.ok !== true) {
+    toast(answer?.message || 'Не удалось проверить моды');
+    return null;
+  }
+  ui.mods = list(answer.mods);
+  renderReady();
+  return ui.mods;
+}
+
+/** One checked mod: name, " доп." for an optional one, its reason, and its state with a button to the author's page. */
+export function modRow(mod: unknown): string {
+  ensureStyle();
+  const m = rec(mod);
+  const url = usablePhoto(str(m.url) || null);
+  const button = (label: string) =>
+    url ? `<button type="button" class="btn sm" data-src="${esc(url)}">${label}</button>` : `<button type="button" class="btn sm" disabled>${label}</button>`;
+  let state: string;
+  if (m.ok) {
+    const version = str(m.version);
+    state = `<span class="ok">установлен ✓${version ? ` ${esc(version)}` : ''}</span>`;
+  } else if (m.outdated) {
+    state = `<span class="warn">${esc(str(m.version))} → нужна ${esc(str(m.min))}+</span>${button('Обновить')}`;
+  } else if (m.required) {
+    state = `<span class="bad">обязательно</span>${button('Скачать')}`;
+  } else {
+    state = `<span class="mod-muted">по желанию</span>${button('Скачать')}`;
+  }
+  return `<div class="mod-row" data-mod="${esc(str(m.name))}">
+  <div class="mod-text"><b>${esc(str(m.name))}${m.required ? '' : '<span class="mod-opt"> доп.</span>'}</b><span class="mod-why">${esc(str(m.why))}</span></div>
+  <div class="mod-state">${state}</div>
+</div>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Packs
+
+/** Gigabytes with one decimal from megabytes ("3.0 ГБ"), or '' when the size is not known. */
+export function gigabytes(mb: unknown): string {
+  if (mb === null || mb === undefined || mb === '') return '';
+  const n = Number(mb);
+  return Number.isFinite(n) && n >= 0 ? `${(n / 1024).toFixed(1)} ГБ` : '';
+}
+
+export interface PackView {
+  /** The state line, markup. */
+  state: string;
+  action: 'update' | 'install' | 'wait' | null;
+  stale: string[];
+  needsUpdate: boolean;
+}
+
+/** The state of one pack card from the pack and its status (null without one). */
+export function packView(pack: Rec, status: Rec | null): PackView {
+  if (status && Array.isArray(pack.cars_meta)) {
+    const outdated = texts(status.outdated).length;
+    const missing = texts(status.missing).length;
+    const current = Number(status.ok) || 0;
+    const stale = texts(status.stale);
+    let state: string;
+    let action: PackView['action'] = null;
+    if (outdated || missing) {
+      const parts = [outdated ? `${outdated} устарели` : '', missing ? `${missing} не установлено` : ''].filter(Boolean);
+      state = `<span class="warn">${parts.join(' · ')}</span>`;
+      // An update when the pack is in the game already (current or outdated cars), else an install.
+      action = str(pack.download_url) ? (current > 0 || outdated > 0 ? 'update' : 'install') : 'wait';
+    } else {
+      state = `<span class="ok">все ${current} актуальны ✓</span>`;
+    }
+    if (stale.length) state += `<span class="bad"> · ${stale.length} старых</span>`;
+    return { state, action, stale, needsUpdate: outdated + missing > 0 };
+  }
+  if (pack.base_game) return { state: 'в игре / DLC', action: null, stale: [], needsUpdate: false };
+  return { state: 'нет данных о версиях', action: null, stale: [], needsUpdate: false };
+}
+
+/** Progress bars of the pack installs running now, by progress id. */
+const bars = new Map<string, (n: ProgressNotice) => void>();
+let listening = false;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  zvr.onProgress((n: ProgressNotice) => {
+    if (n && typeof n.id === 'string') bars.get(n.id)?.(n);
+  });
+}
+
+function packCard(pack: Rec, view: PackView, index: number): string {
+  const count = Array.isArray(pack.cars_meta) ? pack.cars_meta.length : texts(pack.cars).length;
+  const cover = usablePhoto(str(pack.cover) || null);
+  const meta = [gigabytes(pack.size_mb), str(pack.version) ? `v${esc(str(pack.version))}` : ''].filter(Boolean).join(' · ');
+  let action = '';
+  if (view.action === 'update' || view.action === 'install') {
+    action = `<button type="button" class="btn primary sm" data-install>${view.action === 'update' ? 'Обновить' : 'Установить'}</button>`;
+  } else if (view.action === 'wait') {
+    action = `<span class="ct-wait">ждёт разрешения автора</span>`;
+  }
+  const stale = view.stale
+    .map((car) => `<button type="button" class="ct-bin" data-stale="${esc(car)}" aria-label="Удалить ${esc(car)}" title="Удалить ${esc(car)}">${BIN}<span>${esc(car)}</span></button>`)
+    .join('');
+  return `<article class="card ct-card" data-pack="${esc(str(pack.slug))}" data-index="${index}">
+  <div class="ct-cover">${cover ? `<img src="${esc(cover)}" alt="" loading="lazy">` : ''}<span class="ct-count">${esc(cars(count))}</span></div>
+  <div class="ct-body">
+    <h3>${esc(str(pack.name) || str(pack.slug))}</h3>
+    ${meta ? `<div class="ct-meta">${meta}</div>` : ''}
+    <div class="ct-state" data-state>${view.state}</div>
+    <div class="bar ct-progress" data-progress hidden><i></i></div>
+    ${stale ? `<div class="ct-stale">${stale}</div>` : ''}
+    ${action ? `<div class="ct-actions">${action}</div>` : ''}
+  </div>
+</article>`;
+}
+
+function hideBrokenPictures(root: HTMLElement): void {
+  for (const img of root.querySelectorAll<HTMLImageElement>('img')) img.addEventListener('error', () => img.remove(), { once: true });
+}
+
+async function drawPacks(area: HTMLElement, catalog: Rec, token: number): Promise<void> {
+  const packs = list(catalog.packs)
+    .map(rec)
+    .filter((p) => !(p.base_game && !Array.isArray(p.cars_meta)));
+  let statuses: (Rec | null)[] = packs.map(() => null);
+  if (ui.state?.gameRoot && packs.length) {
+    area.innerHTML = `<div class="ct-loading"><span class="spinner"></span>Сверяем машины с папкой игры…</div>`;
+    const answer = await zvr.packStatus(packs);
+    if (!isShown(token) || !area.isConnected) return;
+    if (answer && answer.ok === true) statuses = packs.map((_, i) => (answer.packs?.[i] ? rec(answer.packs[i]) : null));
+    else toast(answer?.message || 'Не удалось сверить паки');
+  }
+  const views = packs.map((p, i) => packView(p, statuses[i]));
+  const inGameMb = packs.reduce((sum, p, i) => sum + (statuses[i] && Number.isFinite(Number(p.size_mb)) ? Number(p.size_mb) : 0), 0);
+  const toUpdate = views.filter((v) => v.needsUpdate).length;
+  const staleCars = views.reduce((sum, v) => sum + v.stale.length, 0);
+  area.innerHTML = `<div class="card ct-summary" data-summary>
+  <div class="stat" data-figure="packs"><b>${packs.length}</b><span>паков</span></div>
+  <div class="stat" data-figure="size"><b>${(inGameMb / 1024).toFixed(1)}</b><span>ГБ в игре</span></div>
+  <div class="stat" data-figure="update"><b class="${toUpdate > 0 ? 'warn' : 'ok'}">${toUpdate}</b><span>нужно обновить</span></div>
+  <div class="stat" data-figure="stale"><b class="${staleCars > 0 ? 'bad' : ''}">${staleCars}</b><span>вне состава пака</span></div>
+  <div class="ct-note">${esc(PACKS_NOTE)}</div>
+</div>
+${packs.length ? `<div class="ct-grid">${packs.map((p, i) => packCard(p, views[i], i)).join('')}</div>` : `<div class="empty">Паков пока нет.</div>`}`;
+  hideBrokenPictures(area);
+
+  for (const card of area.querySelectorAll<HTMLElement>('[data-pack]')) {
+    const pack = packs[Number(card.dataset.index)];
+    const install = card.querySelector<HTMLButtonElement>('[data-install]');
+    if (install) install.addEventListener('click', () => void installPack(card, install, pack, token));
+    for (const bin of card.querySelectorAll<HTMLButtonElement>('[data-stale]')) {
+      bin.addEventListener('click', () => void removeStale(bin, pack, bin.dataset.stale!, token));
+    }
+  }
+}
+
+async function installPack(card: HTMLElement, button: HTMLButtonElement, pack: Rec, token: number): Promise<void> {
+  if (button.disabled) return;
+  listen();
+  const id = `pk-${str(pack.slug)}`;
+  const bar = card.querySelector<HTMLElement>('[data-progress]')!;
+  const fill = bar.querySelector<HTMLElement>('i')!;
+  button.disabled = true;
+  button.textContent = 'Качаем…';
+  fill.style.width = '0%';
+  bar.hidden = false;
+  const feed = (n: ProgressNotice) => {
+    const total = Number(n.total);
+    if (total > 0) fill.style.width = `${Math.min(100, Math.floor((Number(n.got) / total) * 100))}%`;
+  };
+  bars.set(id, feed);
+  let answer: any;
+  try {
+    answer = await zvr.installContent({ id, url: str(pack.download_url), sha256: str(pack.sha256), pack });
+  } finally {
+    if (bars.get(id) === feed) bars.delete(id);
+  }
+  if (!answer || answer.ok !== true) {
+    button.disabled = false;
+    button.textContent = 'Повторить';
+    bar.hidden = true;
+    toast(answer?.message || 'Не удалось установить пак');
+    return;
+  }
+  toast(`${str(pack.name) || str(pack.slug)}: обновлено`);
+  if (isShown(token)) void go('content');
+}
+
+async function removeStale(button: HTMLButtonElement, pack: Rec, car: string, token: number): Promise<void> {
+  if (button.disabled) return;
+  button.disabled = true;
+  const answer = await zvr.removePackCar(pack, car);
+  if (!answer || answer.ok !== true) {
+    button.disabled = false;
+    toast(answer?.message || 'Не удалось переместить машину в корзину');
+    return;
+  }
+  if (answer.canceled) {
+    button.disabled = false;
+    return;
+  }
+  toast(`Перемещено в корзину: ${car}`);
+  if (isShown(token)) void go('content');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tracks
+
+function sizeMb(v: unknown): string {
+  if (v === null || v === undefined || v === '') return '';
+  const n = Number(v);
+  return Number.isFinite(n) && n >= 0 ? String(Math.round(n * 10) / 10) : '';
+}
+
+function trackCard(track: Rec, installed: boolean): string {
+  const photo = usablePhoto(str(track.photo) || null);
+  const map = usablePhoto(str(track.map) || null);
+  const folder = `${esc(str(track.folder))}${str(track.layout) ? ` / ${esc(str(track.layout))}` : ''}`;
+  const size = sizeMb(track.size_mb);
+  let action = '';
+  if (!installed) {
+    const source = usablePhoto(str(track.source_url) || null);
+    if (str(track.download_url)) action = `<span class="ct-wait">скачается при входе</span>`;
+    else action = source ? `<button type="button" class="btn sm" data-src="${esc(source)}">У автора</button>` : `<button type="button" class="btn sm" disabled>У автора</button>`;
+  }
+  return `<article class="card ct-card" data-track="${esc(str(track.folder))}">
+  <div class="ct-cover">${photo ? `<img src="${esc(photo)}" alt="" loading="lazy">` : ''}${map ? `<img class="ct-map" src="${esc(map)}" alt="" loading="lazy">` : ''}</div>
+  <div class="ct-body">
+    <h3>${esc(str(track.name) || str(track.folder))}</h3>
+    <div class="ct-meta">${folder}${size ? ` · ${esc(size)} МБ` : ''}</div>
+    <div class="ct-state" data-state>${installed ? '<span class="ok">установлена ✓</span>' : '<span class="warn">не установлена</span>'}</div>
+    ${action ? `<div class="ct-actions">${action}</div>` : ''}
+  </div>
+</article>`;
+}
+
+async function drawTracks(area: HTMLElement, catalog: Rec, token: number): Promise<void> {
+  const tracks = list(catalog.tracks)
+    .map(rec)
+    .filter((t) => !(t.base_game && !str(t.photo) && !str(t.map)));
+  const installed = tracks.map(() => false);
+  if (ui.state?.gameRoot && tracks.length) {
+    area.innerHTML = `<div class="ct-loading"><span class="spinner"></span>Проверяем трассы в папке игры…</div>`;
+    for (let i = 0; i < tracks.length; i++) {
+      const answer = await zvr.contentMissing({ pack: null, track: tracks[i] });
+      if (!isShown(token) || !area.isConnected) return;
+      installed[i] = Boolean(answer && answer.ok === true && !rec(answer.missing).track);
+    }
+  }
+  area.innerHTML = tracks.length
+    ? `<div class="ct-grid">${tracks.map((t, i) => trackCard(t, installed[i])).join('')}</div>`
+    : `<div class="empty">Трасс пока нет.</div>`;
+  hideBrokenPictures(area);
+  bindLinks(area);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Mods tab
+
+async function drawMods(area: HTMLElement, token: number): Promise<void> {
+  if (!ui.state?.gameRoot) {
+    area.innerHTML = `<div class="empty">Сначала укажите папку игры в настройках.</div>`;
+    return;
+  }
+  area.innerHTML = `<div class="ct-loading"><span class="spinner"></span>Проверяем моды…</div>`;
+  const mods = await runModsCheck();
+  if (!isShown(token) || !area.isConnected) return;
+  const shown = mods ?? [];
+  const missing = missingMods(shown);
+  area.innerHTML = `<div class="ct-head">
+  ${
+    missing > 0
+      ? `<span class="ct-headline bad" data-headline>Не хватает обязательных модов: ${missing}</span>`
+      : `<span class="ct-headline ok" data-headline>Все обязательные моды на месте ✓</span>`
+  }
+  <button type="button" class="btn sm" data-recheck>Проверить снова</button>
+</div>
+${shown.length ? `<div class="mod-list">${shown.map(modRow).join('')}</div>` : ''}
+<p class="ct-foot">${esc(MODS_NOTE)}</p>`;
+  bindLinks(area);
+  area.querySelector('[data-recheck]')!.addEventListener('click', () => void drawMods(area, token));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+
+export async function viewContent(main: HTMLElement, params?: any): Promise<void> {
+  ensureStyle();
+  const token = screenToken();
+  const asked = typeof params?.tab === 'string' ? params.tab : null;
+  if (asked && TAB_IDS.includes(asked)) ui.ctab = asked;
+  if (!TAB_IDS.includes(ui.ctab)) ui.ctab = 'cars';
+  const tab = ui.ctab;
+  main.innerHTML = `<section class="screen content-screen" data-tab="${tab}">
+  <div class="kicker">Assetto Corsa</div>
+  <h1 class="title">Контент</h1>
+  <div class="ct-tabs" role="tablist">${TABS.map(
+    ([id, label]) => `<button type="button" class="ct-tab" role="tab" data-tab="${id}" aria-selected="${id === tab}">${label}</button>`,
+  ).join('')}</div>
+  <div data-area><div class="ct-loading"><span class="spinner"></span>Загружаем каталог…</div></div>
+</section>`;
+  main.querySelector('.ct-tabs')!.addEventListener('click', (e) => {
+    const id = (e.target as HTMLElement).closest<HTMLElement>('[data-tab]')?.dataset.tab;
+    if (!id || !TAB_IDS.includes(id)) return;
+    ui.ctab = id;
+    void go('content');
+  });
+  const area = main.querySelector<HTMLElement>('[data-area]')!;
+
+  if (tab === 'cars' || tab === 'localTracks') {
+    await drawLibrary(area, tab === 'cars' ? 'cars' : 'tracks');
+    return;
+  }
+  const catalog = await loadCatalog(true);
+  if (!isShown(token)) return;
+  if (!catalog) {
+    area.innerHTML = `<div class="notice bad" role="alert">${esc(CATALOG_DOWN)}</div>`;
+    return;
+  }
+  if (tab === 'packs') await drawPacks(area, catalog, token);
+  else if (tab === 'tracks') await drawTracks(area, catalog, token);
+  else await drawMods(area, token);
+}
+
+registerScreen('content', viewContent);

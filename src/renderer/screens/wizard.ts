@@ -1,0 +1,198 @@
+// The first-run wizard: find the Assetto Corsa folder, check the mods the community's servers
+// require, link the pilot's account. Finishing or skipping the last step marks the launcher as
+// onboarded and lands on the home screen.
+import {
+  bindLinks,
+  esc,
+  go,
+  isShown,
+  loadMe,
+  logoMark,
+  missingMods,
+  refreshState,
+  registerScreen,
+  renderMe,
+  renderReady,
+  screenToken,
+  stopPoll,
+  toast,
+  ui,
+  zvr,
+} from '../shell.ts';
+import { linkBox } from './link.ts';
+import { modRow, runModsCheck } from './content.ts';
+
+const STEPS = ['Игра', 'Моды', 'Профиль ZVR'];
+
+const STYLE = `
+.wizard { max-width: 860px; }
+.wz-head { display: flex; align-items: center; gap: 16px; margin-bottom: 18px; }
+.wz-head .logo-mark { flex: 0 0 auto; }
+.wz-head .title { margin: 0 0 4px; }
+.wz-head p { margin: 0; color: var(--text-2); }
+.wz-tiles { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 10px; margin-bottom: 18px; }
+.wz-tile { display: flex; align-items: baseline; gap: 10px; padding: 12px 14px; border-radius: 10px; border: 1px solid var(--line); background: var(--bg-1); color: var(--text-3); }
+.wz-tile b { font: 700 13px/1 var(--font-mono); }
+.wz-tile span { font-weight: 600; }
+.wz-tile.current { border-color: var(--accent); color: var(--text); box-shadow: 0 0 0 1px var(--accent) inset; background: var(--accent-bg); }
+.wz-tile.current b { color: var(--accent); }
+.wz-tile.done { color: var(--ok); border-color: rgba(60, 207, 110, 0.35); }
+.wz-body { display: flex; flex-direction: column; gap: 12px; }
+.wz-body h2 { margin: 0; }
+.wz-path { font: 13px/1.4 var(--font-mono); padding: 9px 12px; border-radius: var(--r-s); background: #0e0f11; border: 1px solid var(--line-2);
+  user-select: text; overflow-wrap: anywhere; }
+.wz-status { display: flex; align-items: center; gap: 8px; color: var(--text-2); }
+.wz-lead { margin: 0; color: var(--text-2); }
+.wz-lead b.warn { color: var(--warn); }
+.wz-buttons { display: flex; gap: 10px; flex-wrap: wrap; margin-top: 4px; }
+.wz-linked { font: 650 16px/1.3 var(--font-display); color: var(--ok); }
+`;
+
+function ensureStyle(): void {
+  if (document.getElementById('wizard-style')) return;
+  const el = document.createElement('style');
+  el.id = 'wizard-style';
+  el.textContent = STYLE;
+  document.head.appendChild(el);
+}
+
+function head(step: number): string {
+  const tiles = STEPS.map((name, i) => {
+    const n = i + 1;
+    const cls = n === step ? 'current' : n < step ? 'done' : '';
+    return `<div class="wz-tile ${cls}" data-step="${n}"${n === step ? ' aria-current="step"' : ''}><b>0${n}</b><span>${n < step ? '✓ ' : ''}${esc(name)}</span></div>`;
+  }).join('');
+  return `<div class="wz-head">${logoMark(44)}<div>
+    <h1 class="title">Настроим за минуту</h1>
+    <p>Три шага — и можно ехать. Всё это можно поменять потом в настройках.</p>
+  </div></div>
+  <div class="wz-tiles">${tiles}</div>`;
+}
+
+function frame(main: HTMLElement, step: number): HTMLElement {
+  main.innerHTML = `<section class="screen wizard" data-wizard-step="${step}">${head(step)}<div class="card wz-body" data-body></div></section>`;
+  return main.querySelector<HTMLElement>('[data-body]')!;
+}
+
+// ---- step 1: the game folder ---------------------------------------------------------------------
+
+async function useFolder(root: unknown, token: number): Promise<void> {
+  const set = await zvr.setGameFolder(root);
+  if (!set || set.ok !== true) {
+    toast(set?.message || 'Не удалось сохранить папку игры');
+    return;
+  }
+  await refreshState();
+  const status = await zvr.gameStatus();
+  if (status && status.ok) ui.gameStatus = status;
+  renderReady();
+  if (isShown(token)) void go('wizard', { step: 2 });
+}
+
+async function pickFolder(token: number): Promise<void> {
+  const picked = await zvr.pickGameFolder();
+  if (!isShown(token)) return;
+  if (!picked || picked.ok !== true) {
+    if (picked?.message && picked.message !== 'Отменено') toast(picked.message);
+    return;
+  }
+  await useFolder(picked.root, token);
+}
+
+async function stepGame(main: HTMLElement): Promise<void> {
+  const token = screenToken();
+  const body = frame(main, 1);
+  body.innerHTML = `<div class="wz-status"><span class="spinner"></span>Ищем Assetto Corsa через Steam…</div>`;
+  const found = await zvr.detectGame();
+  if (!isShown(token)) return;
+  const root = found && found.ok === true && typeof found.root === 'string' && found.root ? found.root : null;
+  if (root) {
+    body.innerHTML = `<h2 class="ok">Нашли Assetto Corsa ✓</h2>
+<div class="wz-path" data-found>${esc(root)}</div>
+<div class="wz-buttons"><button type="button" class="btn primary" data-use>Всё верно, дальше</button><button type="button" class="btn" data-pick>Другая папка</button></div>`;
+  } else {
+    body.innerHTML = `<h2>Assetto Corsa через Steam не найдена.</h2>
+<p class="wz-lead">Укажите папку игры — в ней лежит <b>acs.exe</b>.</p>
+<div class="wz-buttons"><button type="button" class="btn primary" data-pick>Указать папку</button></div>`;
+  }
+  const busy = (fn: () => Promise<void>) => async () => {
+    const buttons = [...body.querySelectorAll<HTMLButtonElement>('button')];
+    buttons.forEach((b) => (b.disabled = true));
+    try {
+      await fn();
+    } finally {
+      buttons.forEach((b) => b.isConnected && (b.disabled = false));
+    }
+  };
+  body.querySelector('[data-use]')?.addEventListener('click', busy(() => useFolder(root, token)));
+  body.querySelector('[data-pick]')!.addEventListener('click', busy(() => pickFolder(token)));
+}
+
+// ---- step 2: the mods ------------------------------------------------------------------------------
+
+async function stepMods(main: HTMLElement): Promise<void> {
+  const token = screenToken();
+  const body = frame(main, 2);
+  body.innerHTML = `<div class="wz-status"><span class="spinner"></span>Проверяем моды…</div>`;
+  // A check that could not run (no catalog) shows an empty list and counts as complete.
+  const mods = (await runModsCheck()) ?? [];
+  if (!isShown(token)) return;
+  const missing = missingMods(mods);
+  body.innerHTML = `${
+    missing > 0
+      ? `<p class="wz-lead" data-summary><b class="warn">Не хватает обязательных модов: ${missing}.</b> Без них серверы ZVR не пустят или будут выглядеть не так.</p>`
+      : `<p class="wz-lead ok" data-summary>Все обязательные моды на месте ✓</p>`
+  }
+${mods.length ? `<div class="mod-list">${mods.map(modRow).join('')}</div>` : ''}
+<div class="wz-buttons">
+  <button type="button" class="btn primary" data-next>${missing > 0 ? 'Продолжить без них' : 'Дальше'}</button>
+  <button type="button" class="btn" data-recheck>Проверить снова</button>
+</div>`;
+  bindLinks(body);
+  body.querySelector('[data-next]')!.addEventListener('click', () => void go('wizard', { step: 3 }));
+  body.querySelector('[data-recheck]')!.addEventListener('click', () => void go('wizard', { step: 2 }));
+}
+
+// ---- step 3: the account ---------------------------------------------------------------------------
+
+async function finish(): Promise<void> {
+  stopPoll();
+  const answer = await zvr.updateSettings({ onboarded: true });
+  if (!answer || answer.ok !== true) {
+    toast(answer?.message || 'Не удалось сохранить настройку');
+    return;
+  }
+  await refreshState();
+  renderReady();
+  void go('home');
+}
+
+function stepAccount(main: HTMLElement): void {
+  const body = frame(main, 3);
+  if (ui.state?.linked) {
+    body.innerHTML = `<div class="wz-linked">Профиль ZVR уже привязан ✓</div>
+<div class="wz-buttons"><button type="button" class="btn primary" data-done>Готово</button></div>`;
+    body.querySelector('[data-done]')!.addEventListener('click', () => void finish());
+    return;
+  }
+  body.innerHTML = `<div data-linkbox></div>
+<div class="wz-buttons"><button type="button" class="btn ghost" data-skip>Пропустить — привяжу позже</button></div>`;
+  linkBox(body.querySelector<HTMLElement>('[data-linkbox]')!, async () => {
+    await loadMe();
+    renderMe();
+    await finish();
+  });
+  body.querySelector('[data-skip]')!.addEventListener('click', () => void finish());
+}
+
+/** Draws one step of the wizard (1, 2 or 3; anything else is step 1). */
+export async function viewWizard(main: HTMLElement, params?: any): Promise<void> {
+  ensureStyle();
+  stopPoll();
+  const step = Number(params?.step);
+  if (step === 3) stepAccount(main);
+  else if (step === 2) await stepMods(main);
+  else await stepGame(main);
+}
+
+registerScreen('wizard', viewWizard);

@@ -1,0 +1,274 @@
+// The servers screen in the real launcher against the development site: cards built from the site's
+// server records, the summary line, filters and search kept per title in the window's store, a
+// refresh that redraws only changed cards, the photo fallback to the game's own track picture,
+// markup in the site's names shown as text, the other titles, and the site going away.
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
+import { addRequiredMods } from '../fixtures/servers.ts';
+import { startLauncher, type Launcher } from '../helpers/launcher.ts';
+import { startDevSite, type DevSite } from '../../devsite/server.ts';
+
+const SHOTS = '/tmp/servers-e2e';
+fs.mkdirSync(SHOTS, { recursive: true });
+const SEP = '     /     ';
+
+async function booted(page: Page) {
+  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+}
+
+async function openServers(page: Page) {
+  await page.evaluate(() => (window as any).zvrShell.go('servers'));
+  await page.waitForSelector('.servers');
+  await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+}
+
+async function refreshNow(page: Page) {
+  await page.click('[data-tool="refresh"]');
+  await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+}
+
+const cardIds = (page: Page) => page.$$eval('.sv-grid .sv-card', (els) => els.map((e) => (e as HTMLElement).dataset.id!.slice(4)));
+const summary = (page: Page) => page.textContent('.sv-summary');
+const card = (page: Page, slug: string, sel: string) => page.textContent(`.sv-card[data-id="web/${slug}"] ${sel}`);
+
+describe('servers screen', () => {
+  let sandbox: Sandbox;
+  let site: DevSite;
+  let app: Launcher;
+
+  before(async () => {
+    site = await startDevSite();
+    sandbox = await makeSandbox();
+    addRequiredMods(sandbox.acRoot);
+    // A site photo that does not load: the card falls back to the game's own picture of the track.
+    const harbor = site.state.catalog.tracks.find((t) => t.folder === 'harbor_drift')!;
+    harbor.photo = `${site.url}/media/tracks/missing.jpg`;
+    harbor.map = undefined;
+    app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
+    await app.page.setViewportSize({ width: 1360, height: 900 });
+    await booted(app.page);
+    await openServers(app.page);
+  });
+  after(async () => {
+    await app?.stop();
+    await site?.close();
+  });
+
+  test('cards of the site servers: states, access, figures, order and the summary', async () => {
+    const { page } = app;
+    assert.equal(await page.textContent('.servers .kicker'), 'Assetto Corsa');
+    assert.equal(await page.textContent('.servers .title'), 'Серверы');
+    assert.equal(await page.getAttribute('.sv-summary', 'aria-live'), 'polite');
+    assert.equal(await summary(page), `Серверы · 13 из 13${SEP}Онлайн · 9${SEP}Пилотов на трассе · 61`);
+    // Online servers first, each group in the site's order; other titles' servers are left out.
+    assert.deepEqual(await cardIds(page), [
+      'shutoko-traffic', 'harbor-drift', 'winter-lake', 'ice-park', 'touge-pass', 'pro-league', 'gp-stage', 'open-practice', 'club-cup',
+      'touge-night', 'north-ring', 'pro-qualifying', 'city-night',
+    ]);
+    const states = await page.$$eval('.sv-card', (els) => Object.fromEntries(els.map((e) => [(e as HTMLElement).dataset.id, e.querySelector('.sv-state')!.textContent])));
+    assert.equal(states['web/touge-pass'], 'Онлайн');
+    assert.equal(states['web/touge-night'], 'Офлайн');
+    assert.equal(states['web/north-ring'], 'Нет данных');
+    assert.equal(states['web/pro-qualifying'], 'Скоро');
+    assert.equal(await page.$$eval('.sv-card[data-state="online"] .sv-dot', (d) => d.length), 9);
+    assert.equal(await card(page, 'pro-league', '.sv-access'), 'ZVR Pro');
+    assert.equal(await card(page, 'touge-pass', '.sv-access'), 'Бесплатно');
+    assert.equal(await card(page, 'touge-pass', '.sv-track'), 'ZVR Touge Pass');
+    assert.equal(await card(page, 'touge-pass', '.sv-layout'), 'ZVR Street');
+    assert.equal(await card(page, 'touge-pass', '.sv-mode'), 'Тоге');
+    assert.equal(await card(page, 'touge-night', '.sv-mode'), 'Тоге', 'the local table names a mode the site did not name');
+    assert.equal(await card(page, 'club-cup', '.sv-mode'), 'Кубок клубов');
+    assert.equal(await card(page, 'touge-pass', '[data-fig="players"] b'), '9 / 20');
+    assert.equal(await card(page, 'touge-night', '[data-fig="players"] b'), '— / 20');
+    assert.equal(await card(page, 'city-night', '[data-fig="players"] b'), '— / —');
+    assert.equal(await card(page, 'city-night', '.sv-track'), 'Трасса объявится в пятницу');
+    // The server's own list repeats a car: counted once.
+    assert.equal(await card(page, 'open-practice', '[data-fig="cars"] b'), '2');
+    assert.equal(await card(page, 'pro-league', '.sv-details'), 'Про-лига · Этап 3');
+    assert.equal(await card(page, 'touge-pass', '[data-act="join"]'), 'Подробнее о заезде');
+    assert.deepEqual(await page.$$eval('select[data-f="mode"] option', (o) => o.map((x) => x.textContent)), [
+      'Все режимы', 'Шашки и открытый мир', 'Летний дрифт', 'Зимний дрифт', 'Тоге', 'Кольцо', 'Про-лига', 'Свободный заезд', 'Кубок клубов',
+    ]);
+    assert.deepEqual(await page.$$eval('select[data-f="track"] option', (o) => o.map((x) => x.textContent)), [
+      'Все трассы', 'Трасса объявится в пятницу', 'Harbor Drift', 'Nordschleife Endurance', 'North Ring Full', 'Shutoko Revival Project', 'ZVR Ice Park', 'ZVR Touge Pass', 'ZVR Winter Lake',
+    ]);
+    assert.deepEqual(await page.$$eval('select[data-f="access"] option', (o) => o.map((x) => x.textContent)), ['Любой доступ', 'Бесплатно', 'ZVR Pro']);
+    assert.deepEqual(await page.$$eval('select[data-f="state"] option', (o) => o.map((x) => x.textContent)), ['Все серверы', 'Онлайн', 'Есть места', 'События']);
+    assert.equal(await page.getAttribute('[data-search]', 'placeholder'), 'Трасса, сервер, машина');
+    await page.screenshot({ path: `${SHOTS}/cards.png` });
+  });
+
+  test('a site photo that fails falls back to the local track picture; no local picture leaves the cover empty', async () => {
+    const { page } = app;
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.sv-card[data-id="web/harbor-drift"] .sv-photo');
+      return img && !img.hidden && img.src.startsWith('data:image/jpeg');
+    });
+    // ZVR Winter Lake is not in the game folder.
+    assert.equal(await page.$eval('.sv-card[data-id="web/winter-lake"] .sv-photo', (i) => (i as HTMLImageElement).hidden), true);
+  });
+
+  test('filters and search narrow the cards and are kept per title in the window store', async () => {
+    const { page } = app;
+    // A car by its folder with spaces for underscores.
+    await page.fill('[data-search]', 'drift MK2');
+    assert.deepEqual(await cardIds(page), ['harbor-drift', 'winter-lake', 'ice-park']);
+    assert.equal(await summary(page), `Серверы · 3 из 13${SEP}Онлайн · 9${SEP}Пилотов на трассе · 61`);
+    await page.fill('[data-search]', '');
+    await page.selectOption('select[data-f="mode"]', 'touge');
+    assert.deepEqual(await cardIds(page), ['touge-pass', 'touge-night']);
+    await page.selectOption('select[data-f="state"]', 'online');
+    assert.deepEqual(await cardIds(page), ['touge-pass']);
+    await page.selectOption('select[data-f="mode"]', '');
+    await page.selectOption('select[data-f="state"]', 'event');
+    assert.deepEqual(await cardIds(page), ['pro-league', 'gp-stage', 'club-cup', 'pro-qualifying']);
+    await page.selectOption('select[data-f="state"]', 'space');
+    assert.equal((await cardIds(page)).length, 9, 'every online server has a free place');
+    await page.selectOption('select[data-f="state"]', '');
+    await page.selectOption('select[data-f="access"]', 'pro');
+    await page.fill('[data-search]', 'нордшляйфе');
+    assert.deepEqual(await cardIds(page), ['pro-league']);
+    assert.deepEqual(JSON.parse((await page.evaluate(() => sessionStorage.getItem('zvr.showcase.ac')))!), {
+      search: 'нордшляйфе', mode: '', track: '', access: 'pro', state: '',
+    });
+
+    // Leaving and coming back, and a reload of the page, keep the filters.
+    await page.evaluate(() => (window as any).zvrShell.go('home'));
+    await openServers(page);
+    assert.equal(await page.inputValue('[data-search]'), 'нордшляйфе');
+    assert.equal(await page.inputValue('select[data-f="access"]'), 'pro');
+    assert.deepEqual(await cardIds(page), ['pro-league']);
+    await page.reload();
+    await booted(page);
+    await openServers(page);
+    assert.equal(await page.inputValue('[data-search]'), 'нордшляйфе');
+    assert.deepEqual(await cardIds(page), ['pro-league']);
+  });
+
+  test('a stored mode that no server has stays selected; "Сбросить фильтры" clears everything', async () => {
+    const { page } = app;
+    await page.evaluate(() => sessionStorage.setItem('zvr.showcase.ac', JSON.stringify({ mode: 'offroad', search: 'zzz' })));
+    await openServers(page);
+    assert.equal(await page.inputValue('select[data-f="mode"]'), 'offroad');
+    assert.equal(await page.$eval('select[data-f="mode"] option:checked', (o) => o.textContent), 'offroad');
+    assert.deepEqual(await cardIds(page), []);
+    assert.equal(await page.textContent('.sv-empty-text'), 'По этим фильтрам серверов нет');
+    assert.equal(await summary(page), `Серверы · 0 из 13${SEP}Онлайн · 9${SEP}Пилотов на трассе · 61`);
+    await page.screenshot({ path: `${SHOTS}/no-match.png` });
+    await page.click('[data-reset]');
+    assert.equal((await cardIds(page)).length, 13);
+    assert.equal(await page.inputValue('[data-search]'), '');
+    assert.equal(await page.inputValue('select[data-f="mode"]'), '');
+    assert.equal(await page.isHidden('.sv-empty'), true);
+    assert.deepEqual(JSON.parse((await page.evaluate(() => sessionStorage.getItem('zvr.showcase.ac')))!), { search: '', mode: '', track: '', access: '', state: '' });
+    // The offroad entry was the stored value's own; it goes with it.
+    assert.equal(await page.$('select[data-f="mode"] option[value="offroad"]'), null);
+  });
+
+  test('a refresh redraws only the cards whose record changed, and leaving the screen stops the timer', async () => {
+    const { page } = app;
+    assert.notEqual(await page.evaluate(() => (window as any).zvrShell.ui.pollTimer), null);
+    await page.evaluate(() => document.querySelectorAll('.sv-card').forEach((c) => ((c as any).__old = true)));
+    site.state.servers.find((s) => s.slug === 'harbor-drift')!.status.clients = 7;
+    site.state.servers.find((s) => s.slug === 'north-ring')!.status.online = true;
+    await refreshNow(page);
+    assert.equal(await summary(page), `Серверы · 13 из 13${SEP}Онлайн · 10${SEP}Пилотов на трассе · 62`);
+    const fresh = await page.$$eval('.sv-card', (els) => els.filter((c) => !(c as any).__old).map((c) => (c as HTMLElement).dataset.id));
+    assert.deepEqual(fresh.sort(), ['web/harbor-drift', 'web/north-ring']);
+    assert.equal(await card(page, 'harbor-drift', '[data-fig="players"] b'), '7 / 24');
+    // North Ring came online: it moves up among the online servers, in the site's order.
+    assert.deepEqual((await cardIds(page)).slice(4, 11), ['touge-pass', 'north-ring', 'pro-league', 'gp-stage', 'open-practice', 'club-cup', 'touge-night']);
+    // An unchanged answer redraws nothing.
+    await page.evaluate(() => document.querySelectorAll('.sv-card').forEach((c) => ((c as any).__old = true)));
+    await refreshNow(page);
+    assert.equal(await page.$$eval('.sv-card', (els) => els.filter((c) => !(c as any).__old).length), 0);
+
+    await page.evaluate(() => (window as any).zvrShell.go('home'));
+    assert.equal(await page.evaluate(() => (window as any).zvrShell.ui.pollTimer), null);
+    await openServers(page);
+  });
+
+  test('markup in server, track, pack and event names is shown as text', async () => {
+    const { page } = app;
+    site.state.catalog.packs.push({ slug: 'evil-pack', name: '<b id="evil-pack">Пак</b>', cars: ['evil_car'], download_url: `${site.url}/files/packs/none.zip` });
+    site.state.catalog.tracks.push({ folder: 'evil_track', layout: '', name: '<img id="evil-track" src="x">Трасса' });
+    site.state.servers.push({
+      slug: 'evil', name: '<script id="evil-name">1</script>Сервер & "друзья"', genre_name: '<i id="evil-genre">жанр</i>', genre: 'x<y', access: 'free',
+      ip: '203.0.113.99', port: 9999, http_port: 8999, status: { online: true, clients: 1, max: 8 },
+      event: { title: '<u id="evil-event">Событие</u>', inDays: 1, at: '20:00' }, pack: 'evil-pack', track: 'evil_track',
+    });
+    await refreshNow(page);
+    assert.equal(await card(page, 'evil', '.sv-name'), '<script id="evil-name">1</script>Сервер & "друзья"');
+    assert.equal(await card(page, 'evil', '.sv-track'), '<img id="evil-track" src="x">Трасса');
+    assert.equal(await card(page, 'evil', '.sv-layout'), '<b id="evil-pack">Пак</b>');
+    assert.equal(await card(page, 'evil', '.sv-mode'), '<i id="evil-genre">жанр</i>');
+    assert.equal(await card(page, 'evil', '.sv-details'), '<u id="evil-event">Событие</u>');
+    assert.ok((await page.$$eval('select[data-f="mode"] option', (o) => o.map((x) => x.textContent))).includes('<i id="evil-genre">жанр</i>'));
+    await page.click('.sv-card[data-id="web/evil"] [data-act="join"]');
+    await page.waitForSelector('.jf[data-server="evil"]');
+    assert.equal(await page.textContent('.jf h2'), '<script id="evil-name">1</script>Сервер & "друзья"');
+    assert.equal(await page.textContent('.jf .kicker'), '<i id="evil-genre">жанр</i> · <img id="evil-track" src="x">Трасса');
+    assert.deepEqual(await page.$$eval('.jf-row b', (b) => b.map((x) => x.textContent)), ['Машины: <b id="evil-pack">Пак</b>', 'Трасса: <img id="evil-track" src="x">Трасса']);
+    assert.equal(await page.$$eval('[id^="evil"]', (els) => els.length), 0);
+    await page.screenshot({ path: `${SHOTS}/markup.png` });
+    await page.click('[data-cancel]');
+    site.state.servers.pop();
+    await refreshNow(page);
+  });
+
+  test('BeamNG.drive lists its own servers with their address; ACC without servers shows its showcase', async () => {
+    const { page } = app;
+    await page.evaluate(() => localStorage.setItem('zvr.activeGame', 'beam'));
+    await page.reload();
+    await booted(page);
+    await openServers(page);
+    assert.equal(await page.textContent('.servers .kicker'), 'BeamNG.drive');
+    assert.deepEqual(await cardIds(page), ['beam-freeroam', 'beam-rally']);
+    assert.equal(await card(page, 'beam-freeroam', '.sv-details'), 'Адрес · 203.0.113.30:30814');
+    assert.equal(await card(page, 'beam-rally', '.sv-mode'), 'Ралли');
+    assert.equal(await card(page, 'beam-freeroam', '.sv-track'), 'West Coast USA');
+    assert.deepEqual(await page.$$eval('select[data-f="mode"] option', (o) => o.map((x) => x.textContent)), ['Все режимы', 'Свободная езда', 'Ралли', 'Бездорожье']);
+    assert.equal(await page.$('.sv-card [data-act="join"]'), null);
+    await page.screenshot({ path: `${SHOTS}/beam.png` });
+
+    const acc = site.state.servers.findIndex((s) => s.slug === 'acc-race');
+    const [removed] = site.state.servers.splice(acc, 1);
+    try {
+      await page.evaluate(() => localStorage.setItem('zvr.activeGame', 'acc'));
+      await page.reload();
+      await booted(page);
+      await openServers(page);
+      assert.equal(await page.textContent('.sv-empty-text'), 'Для Assetto Corsa Competizione пока нет опубликованных серверов ZVR');
+      assert.equal(await page.textContent('.sv-showcase h2'), 'Assetto Corsa Competizione');
+      await page.waitForFunction(() => (document.querySelector('.sv-showcase img') as HTMLImageElement)?.naturalWidth > 0);
+      assert.equal(await page.getAttribute('.sv-chips', 'aria-label'), 'Режимы игры');
+      assert.deepEqual(await page.$$eval('.sv-chip', (c) => c.map((x) => x.textContent)), ['Тренировка', 'Квалификация', 'Гонка']);
+      await page.click('.sv-chip[data-mode-chip="race"]');
+      assert.equal(await page.textContent('.sv-empty-text'), 'В режиме «Гонка» пока нет опубликованных серверов ZVR');
+      assert.equal(await page.getAttribute('.sv-chip[data-mode-chip="race"]', 'aria-pressed'), 'true');
+      await page.screenshot({ path: `${SHOTS}/acc-showcase.png` });
+      await page.click('.sv-chip[data-mode-chip="race"]');
+      assert.equal(await page.getAttribute('.sv-chip[data-mode-chip="race"]', 'aria-pressed'), 'false');
+    } finally {
+      site.state.servers.splice(acc, 0, removed);
+      await page.evaluate(() => localStorage.setItem('zvr.activeGame', 'ac'));
+      await page.reload();
+      await booted(page);
+    }
+  });
+
+  test('the site going away: "Каталог серверов недоступен"', async () => {
+    const { page } = app;
+    await openServers(page);
+    assert.equal((await cardIds(page)).length, 13);
+    await site.close();
+    await refreshNow(page);
+    assert.deepEqual(await cardIds(page), []);
+    assert.equal(await page.textContent('.sv-empty-text'), 'Каталог серверов недоступен');
+    assert.equal(await page.$('[data-reset]'), null);
+    await page.screenshot({ path: `${SHOTS}/site-gone.png` });
+  });
+});
