@@ -36,14 +36,17 @@ for (const name of ['index.html', 'styles.css', 'img', 'fonts']) {
   if (existsSync(from)) cpSync(from, path.join(out, name), { recursive: true });
 }
 
-// The main process as one ES module (what an installed build runs); packages stay external.
+// The main process as ES modules (what an installed build runs): build/main/main.js, with the
+// operation table in its own chunk so it loads while the browser starts; packages stay external.
 await build({
   entryPoints: [path.join(root, 'src', 'main.ts')],
   bundle: true,
+  splitting: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
   packages: 'external',
-  outfile: path.join(root, 'build', 'main.mjs'),
+  outdir: path.join(root, 'build', 'main'),
+  outExtension: { '.js': '.mjs' },
   logLevel: 'warning',
 });

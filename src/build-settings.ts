@@ -18,6 +18,19 @@ export const buildSettings = {
   ] as { version: string; sha256: string }[],
 };
 
+// A development run may point the shader patch install at a stand-in of the patch's site (the
+// end-to-end tests do): ZVR_CSP_SITE is its address, ZVR_CSP_RELEASES gives the digests of its
+// archives as "0.2.11=<sha256>,0.3.1=<sha256>" (only for the offered releases). An installed build
+// ignores both.
+if (!buildSettings.packaged && process.env.ZVR_CSP_SITE) {
+  buildSettings.cspSite = process.env.ZVR_CSP_SITE;
+  for (const pair of (process.env.ZVR_CSP_RELEASES ?? '').split(',')) {
+    const [version, digest] = pair.split('=').map((s) => s.trim());
+    const release = buildSettings.cspReleases.find((r) => r.version === version);
+    if (release && /^[0-9a-f]{64}$/i.test(digest ?? '')) release.sha256 = digest.toLowerCase();
+  }
+}
+
 export function defaultSiteAddress(env: NodeJS.ProcessEnv = process.env): string {
   if (env.ZVR_SITE) return env.ZVR_SITE;
   return buildSettings.packaged ? buildSettings.publicSite : buildSettings.devSite;

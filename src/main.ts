@@ -13,13 +13,18 @@ import { basePlatform, userDataDir } from './platform/index.ts';
 import { linuxDialogs, scriptedDialogs, windowsDialogs, type Dialogs } from './platform/dialogs.ts';
 import { findBrowser, NO_BROWSER } from './platform/browser.ts';
 import { launchBrowser, openWindow, type AppWindow } from './platform/window.ts';
-import { operations } from './operations.ts';
 import { handle } from './frame.ts';
 import { detect } from './games/assettocorsa/folder.ts';
 import { shutdownHooks } from './shutdown-hooks.ts';
 import { captureOptions, runCapture } from './capture.ts';
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The application's folder: the nearest one above this module that holds package.json (src/ or build/). */
+function findAppDir(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
+const appDir = findAppDir();
 const version: string = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version;
 
 function say(text: string) {
@@ -111,6 +116,9 @@ async function main() {
       save();
     }
   }
+
+  // The operation table pulls in every feature (images, archives, QR codes): loaded while the browser starts.
+  const { operations } = await import('./operations.ts');
 
   // The start-up benchmark watches for the first state record answered to the page.
   let benchReady = !buildSettings.packaged && process.env.ZVR_BENCH_READY === '1';

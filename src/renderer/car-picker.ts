@@ -83,6 +83,12 @@ export function mountCarPicker(place: HTMLElement, cars: string[], chosen: strin
       if (!root.isConnected || seq !== previewSeq) return;
       caption.textContent = p.name || displayId(car) || car;
       if (p.photo) {
+        img.onerror = () => {
+          if (seq !== previewSeq) return;
+          img.hidden = true;
+          hint.textContent = 'Превью недоступно';
+          hint.classList.remove('cp-chosen');
+        };
         img.src = p.photo;
         img.alt = p.name || displayId(car);
         img.hidden = false;
@@ -113,6 +119,7 @@ export function mountCarPicker(place: HTMLElement, cars: string[], chosen: strin
         const thumb = document.createElement('img');
         thumb.className = 'cp-thumb';
         thumb.alt = '';
+        thumb.onerror = () => thumb.remove();
         thumb.src = p.photo;
         btn.prepend(thumb);
       }

@@ -37,9 +37,9 @@ export interface Launcher {
   stop(): Promise<void>;
 }
 
-/** Runs src/main.ts through tsx, or the bundled build/main.mjs (what an installed build runs) with `bundled`. */
+/** Runs src/main.ts through tsx, or the bundled build/main/main.mjs (what an installed build runs) with `bundled`. */
 export function runLauncherProcess(sandbox: Sandbox, args: string[] = [], env: Record<string, string> = {}, bundled = false): ChildProcess {
-  const entry = bundled ? [path.join(repoRoot, 'build', 'main.mjs')] : ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts')];
+  const entry = bundled ? [path.join(repoRoot, 'build', 'main', 'main.mjs')] : ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts')];
   const child = spawn(process.execPath, [...entry, ...args], {
     cwd: repoRoot,
     env: { ...process.env, ...sandbox.env, ZVR_HEADLESS: '1', ...env },

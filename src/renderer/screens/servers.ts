@@ -196,8 +196,13 @@ function collected(st: ScreenState): GalleryRoom[] {
   return collectRooms(st.batches.host, st.batches.web);
 }
 
+/** Figures of the last draws (time in ms, cards drawn anew), for the developer console and benchmarks. */
+export const serversStats: { draws: { ms: number; redrawn: number; cards: number }[] } = { draws: [] };
+(globalThis as any).zvrServersStats = serversStats;
+
 function draw(st: ScreenState): void {
   if (!isShown(st.token)) return;
+  const t0 = performance.now();
   const rooms = collected(st);
   const f = st.filters;
   fillSelect(st, 'mode', 'Все режимы', modeOptions(st.title, rooms), (v) => modeName(st, v));
@@ -214,11 +219,14 @@ function draw(st: ScreenState): void {
   const wantManage = st.canManage && !st.failed.host && Boolean(serversHooks.openHostManager);
   if (manage) manage.hidden = !wantManage;
 
-  drawCards(st, shown);
+  const redrawn = drawCards(st, shown);
   drawEmpty(st, rooms, shown);
+  serversStats.draws.push({ ms: performance.now() - t0, redrawn, cards: shown.length });
+  if (serversStats.draws.length > 20) serversStats.draws.shift();
 }
 
-function drawCards(st: ScreenState, shown: GalleryRoom[]): void {
+/** Draws the shown cards; answers how many were drawn anew. */
+function drawCards(st: ScreenState, shown: GalleryRoom[]): number {
   const grid = st.root.querySelector<HTMLElement>('.sv-grid')!;
   const ids = new Set(shown.map((r) => r.id));
   for (const [id, card] of st.cards) {
@@ -259,6 +267,7 @@ function drawCards(st: ScreenState, shown: GalleryRoom[]): void {
     }
     grid.insertBefore(el, at);
   }
+  return stale.length;
 }
 
 function drawEmpty(st: ScreenState, rooms: GalleryRoom[], shown: GalleryRoom[]): void {

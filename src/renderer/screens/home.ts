@@ -1,0 +1,302 @@
+// The home screen: what is going on in the community at a glance — a quick-start server chosen for
+// the pilot, the current Grand Prix, the next events, overall figures, the pilot's rating and the
+// community's links. Also the loading of the Assetto Corsa server list that launch links use.
+//
+// Other modules use:
+//   loadServers()          the Assetto Corsa servers of the site into ui.servers (throws the site's message)
+//   pickQuick(servers, me) the quick-start server for a pilot (or a guest), or null
+import {
+  badge,
+  bindLinks,
+  dt,
+  esc,
+  fmtDate,
+  go,
+  hm,
+  isShown,
+  registerScreen,
+  rub,
+  screenToken,
+  ui,
+  zvr,
+  EVENT_KINDS,
+  MONTHS,
+} from '../shell.ts';
+import { usablePhoto } from '../server-rooms.ts';
+import { openJoinFlow } from '../join-flow.ts';
+
+type Rec = Record<string, any>;
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const int = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
+};
+
+/** What the home screen calls the community for a guest. */
+export const COMMUNITY_NAME = 'ZVR Racing · сообщество сим-гонщиков';
+
+const AC_KEYS = ['ac', 'assettocorsa', 'assetto corsa', '244210'];
+
+/** A server of Assetto Corsa: no title given, or `game_id` (else `game`) names Assetto Corsa. */
+export function isAcServer(server: unknown): boolean {
+  const s = rec(server);
+  const id = s.game_id ?? s.game;
+  if (id === undefined || id === null || id === '') return true;
+  return AC_KEYS.includes(String(id).trim().toLowerCase());
+}
+
+/** Loads the Assetto Corsa server list into the interface state; a failure throws the site's message. */
+export async function loadServers(): Promise<Rec[]> {
+  const action = ui.state?.linked ? 'servers' : 'public';
+  const answer = await zvr.siteRequest(`/api/launcher.php?action=${action}`);
+  if (!answer || answer.ok === false) throw new Error(answer?.message || 'Сайт ZVR недоступен');
+  const servers = list(answer.servers).filter((s) => s && typeof s === 'object' && isAcServer(s));
+  ui.servers = servers;
+  return servers;
+}
+
+/** The quick-start score of a candidate for the wanted discipline. */
+export function quickScore(server: Rec, discipline: string): number {
+  const status = rec(server.status);
+  return (status.online === true ? 1000 : 0) + (server.discipline === discipline ? 100 : 0) + 5 * int(status.clients) - (server.genre === 'drift-winter' ? 1 : 0);
+}
+
+/** The quick-start server: among running servers the pilot may join, the best score; the first listed on a tie. */
+export function pickQuick(servers: unknown, me: unknown): Rec | null {
+  const discipline = str(rec(me).main_discipline) || 'drift';
+  let best: Rec | null = null;
+  let bestScore = -Infinity;
+  for (const s of list(servers).map(rec)) {
+    if (!str(s.ip) || s.can_join !== true) continue;
+    const score = quickScore(s, discipline);
+    if (score > bestScore) {
+      best = s;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+const STYLE = `
+.home { max-width: 1180px; }
+.home-top { display: flex; align-items: flex-end; justify-content: space-between; gap: 16px; flex-wrap: wrap; margin-bottom: 16px; }
+.home-top .title { margin: 0; }
+.live { display: inline-flex; align-items: center; gap: 8px; padding: 6px 12px; border-radius: 999px; border: 1px solid rgba(60,207,110,.35);
+  background: rgba(60,207,110,.08); font-size: 13px; font-weight: 600; color: var(--text); }
+.live::before { content: ""; width: 8px; height: 8px; border-radius: 50%; background: var(--ok); box-shadow: 0 0 0 3px rgba(60,207,110,.2); }
+.home-grid { display: grid; grid-template-columns: minmax(0, 1.55fr) minmax(0, 1fr); gap: 12px; }
+.home-col { display: flex; flex-direction: column; gap: 12px; min-width: 0; }
+.quick { position: relative; overflow: hidden; min-height: 250px; padding: 0; display: flex; }
+.quick-bg { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; opacity: .55; }
+.quick::after { content: ""; position: absolute; inset: 0; background: linear-gradient(90deg, rgba(11,11,12,.95) 0%, rgba(11,11,12,.7) 55%, rgba(11,11,12,.25) 100%); }
+.quick-map { position: absolute; right: 18px; top: 18px; bottom: 18px; width: 34%; object-fit: contain; z-index: 1; filter: drop-shadow(0 3px 10px rgba(0,0,0,.85)); opacity: .9; }
+.quick-body { position: relative; z-index: 2; padding: 22px 24px; display: flex; flex-direction: column; gap: 8px; justify-content: flex-end; max-width: 66%; }
+.quick-body h2 { font: 700 28px/1.1 var(--font-display); margin: 0; overflow-wrap: anywhere; }
+.quick-line { color: var(--text-2); overflow-wrap: anywhere; }
+.quick-buttons { display: flex; gap: 10px; margin-top: 8px; flex-wrap: wrap; }
+.quick-buttons .btn.primary { padding: 10px 20px; font-size: 14.5px; }
+.gp-fund { font: 800 30px/1.1 var(--font-display); color: var(--accent); font-variant-numeric: tabular-nums; }
+.gp-name { font-weight: 650; margin: 2px 0 4px; }
+.gp-next { color: var(--text-2); font-size: 13px; margin-bottom: 10px; }
+.gp-leaders { display: flex; flex-direction: column; gap: 4px; margin-bottom: 12px; }
+.gp-leader { display: grid; grid-template-columns: 22px 1fr auto; gap: 8px; align-items: center; font-size: 13px; }
+.gp-leader b { font: 700 12px/1 var(--font-mono); color: var(--text-3); }
+.gp-leader:first-child b { color: #ecbb57; }
+.gp-leader span { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.gp-leader em { font-style: normal; font-variant-numeric: tabular-nums; color: var(--text-2); }
+.gp-empty { color: var(--text-3); font-size: 13px; margin-bottom: 12px; }
+.events { display: flex; flex-direction: column; gap: 8px; }
+.event { display: flex; align-items: center; gap: 12px; padding: 8px 0; border-top: 1px solid var(--line); }
+.event:first-child { border-top: 0; padding-top: 0; }
+.event-date { flex: 0 0 50px; height: 50px; border-radius: 8px; border: 1px solid var(--line-2); background: var(--bg-2); display: flex; flex-direction: column;
+  align-items: center; justify-content: center; gap: 2px; }
+.event-date b { font: 700 18px/1 var(--font-display); }
+.event-date span { font-size: 11px; color: var(--text-2); text-transform: uppercase; letter-spacing: .06em; }
+.event-text { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
+.event-text b { font-weight: 650; overflow-wrap: anywhere; }
+.event-text span { font-size: 12.5px; color: var(--text-2); overflow-wrap: anywhere; }
+.tag { flex: 0 0 auto; padding: 3px 9px; border-radius: 999px; font-size: 11.5px; font-weight: 650; }
+.tag.tag-accent { background: var(--accent); color: #061018; }
+.tag.tag-ice { background: rgba(159,216,255,.1); color: #9fd8ff; border: 1px solid rgba(159,216,255,.3); }
+.home-figures { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 12px; }
+.rating { font: 800 40px/1 var(--font-display); color: var(--text); font-variant-numeric: tabular-nums; margin-bottom: 8px; }
+.rating-line { display: flex; align-items: center; gap: 8px; color: var(--text-2); font-size: 13px; }
+.home-links { display: flex; gap: 8px; flex-wrap: wrap; }
+.card-kicker { font: 600 11px/1 var(--font); letter-spacing: .16em; text-transform: uppercase; color: var(--accent); margin-bottom: 8px; }
+.home-empty { color: var(--text-2); }
+.home .card h3 { margin: 0; }
+`;
+
+function ensureStyle(): void {
+  if (document.getElementById('home-style')) return;
+  const el = document.createElement('style');
+  el.id = 'home-style';
+  el.textContent = STYLE;
+  document.head.appendChild(el);
+}
+
+function quickCard(server: Rec | null): string {
+  if (!server) {
+    return `<div class="card quick" data-card="quick"><div class="quick-body">
+  <div class="kicker">Быстрый старт · серверы ZVR</div>
+  <h2 data-quick-title>Серверы скоро</h2>
+  <div class="quick-line">Как только сервер запустится, он появится здесь.</div>
+  <div class="quick-buttons"><button type="button" class="btn" data-all>Все серверы</button></div>
+</div></div>`;
+  }
+  const track = rec(server.track);
+  const status = rec(server.status);
+  const photo = usablePhoto(str(track.photo) || null);
+  const map = usablePhoto(str(track.map) || null);
+  const pack = str(rec(server.pack).name);
+  const title = str(track.name) || str(server.track_name) || str(server.name);
+  const line = `${esc(str(server.name))} · ${pack ? `${esc(pack)} · ` : ''}${int(status.clients)} из ${int(status.max)} на трассе`;
+  return `<div class="card quick" data-card="quick" data-slug="${esc(str(server.slug))}">
+  ${photo ? `<img class="quick-bg" src="${esc(photo)}" alt="">` : ''}
+  ${map ? `<img class="quick-map" src="${esc(map)}" alt="">` : ''}
+  <div class="quick-body">
+    <div class="kicker">Быстрый старт · ${esc(str(server.genre_name) || 'серверы ZVR')}</div>
+    <h2 data-quick-title>${esc(title)}</h2>
+    <div class="quick-line" data-quick-line>${line}</div>
+    <div class="quick-buttons"><button type="button" class="btn primary" data-go-quick>▶ Поехали</button><button type="button" class="btn" data-all>Все серверы</button></div>
+  </div>
+</div>`;
+}
+
+function gpCard(gp: Rec | null): string {
+  if (!gp) {
+    return `<div class="card" data-card="gp"><div class="card-kicker">Гран-при</div><div class="home-empty">Скоро объявим следующий Гран-при.</div></div>`;
+  }
+  const next = gp.next && typeof gp.next === 'object' ? rec(gp.next) : null;
+  const when = next
+    ? `Ближайший этап: ${esc(str(next.title))} · ${fmtDate(next.starts_at)}`
+    : `${int(gp.stages)} этапов · ${fmtDate(gp.starts_on)} — ${fmtDate(gp.ends_on)}`;
+  const leaders = list(gp.leaders).map(rec);
+  const table = leaders.length
+    ? `<div class="gp-leaders">${leaders
+        .map((l, i) => `<div class="gp-leader"><b>${i + 1}</b><span>${esc(str(l.nick))}</span><em>${esc(str(l.pts))}</em></div>`)
+        .join('')}</div>`
+    : `<div class="gp-empty">— Таблица откроется после первого этапа</div>`;
+  const url = usablePhoto(str(gp.url) || null);
+  return `<div class="card" data-card="gp">
+  <div class="card-kicker">Гран-при · общий фонд</div>
+  <div class="gp-fund">${esc(rub(gp.fund))}</div>
+  <div class="gp-name">${esc(str(gp.name))}</div>
+  <div class="gp-next" data-gp-when>${when}</div>
+  ${table}
+  <button type="button" class="btn sm"${url ? ` data-src="${esc(url)}"` : ' disabled'}>Положение</button>
+</div>`;
+}
+
+function eventRow(event: Rec): string {
+  const d = dt(event.starts_at);
+  const tile = d ? `<b>${d.getDate()}</b><span>${MONTHS[d.getMonth()]}</span>` : `<b>—</b>`;
+  const time = d && str(event.starts_at).length > 10 ? hm(d) : '';
+  const line = [time, esc(str(event.track)), str(event.min_license) ? `лицензия от ${esc(str(event.min_license))}` : ''].filter(Boolean).join(' · ');
+  const kind = str(event.kind);
+  const label = Object.prototype.hasOwnProperty.call(EVENT_KINDS, kind) ? EVENT_KINDS[kind] : kind;
+  return `<div class="event" data-event>
+  <div class="event-date">${tile}</div>
+  <div class="event-text"><b>${esc(str(event.title))}</b><span>${line}</span></div>
+  ${label ? `<span class="tag ${kind === 'gp' ? 'tag-accent' : 'tag-ice'}">${esc(label)}</span>` : ''}
+</div>`;
+}
+
+function eventsCard(home: Rec | null): string {
+  const events = list(home?.events).map(rec);
+  const site = usablePhoto(str(rec(home?.links).site) || null);
+  const all = home && site ? `<button type="button" class="link-btn" data-src="${esc(site.replace(/\/+$/, ''))}/index.php">все на сайте →</button>` : '';
+  return `<div class="card" data-card="events">
+  <div class="card-head"><h3>Ближайшие события</h3>${all}</div>
+  ${events.length ? `<div class="events">${events.map(eventRow).join('')}</div>` : `<div class="home-empty">Событий пока нет.</div>`}
+</div>`;
+}
+
+function figuresCard(home: Rec | null, online: number, clients: number): string {
+  const pilots = home && rec(home.stats).pilots !== undefined && rec(home.stats).pilots !== null ? esc(str(rec(home.stats).pilots)) : '—';
+  return `<div class="card home-figures" data-card="figures">
+  <div class="stat"><b data-figure="pilots">${pilots}</b><span>пилотов</span></div>
+  <div class="stat"><b data-figure="online">${online}</b><span>серверов онлайн</span></div>
+  <div class="stat"><b data-figure="clients">${clients}</b><span>на трассе</span></div>
+</div>`;
+}
+
+function pilotCard(me: Rec | null): string {
+  if (me) {
+    return `<div class="card" data-card="rating">
+  <div class="card-kicker">Мой рейтинг</div>
+  <div class="rating">${esc(str(me.rr) || '—')}</div>
+  <div class="rating-line">${badge(me.license)}<span>RR · ${int(me.races)} гонок · ${int(me.wins)} побед</span></div>
+</div>`;
+  }
+  return `<div class="card" data-card="link">
+  <div class="card-kicker">Профиль ZVR</div>
+  <p class="home-empty" style="margin:0 0 12px">Привяжите профиль, чтобы заезды шли в рейтинг и открылись серверы про-лиги.</p>
+  <button type="button" class="btn primary" data-link>Привязать через телефон</button>
+</div>`;
+}
+
+const LINKS: [string, string][] = [
+  ['site', 'Сайт'],
+  ['telegram', 'Telegram'],
+  ['vk', 'VK'],
+  ['youtube', 'YouTube'],
+];
+
+function linksRow(home: Rec | null): string {
+  if (!home) return '';
+  const links = rec(home.links);
+  const buttons = LINKS.map(([key, label]) => {
+    const url = usablePhoto(str(links[key]) || null);
+    return url ? `<button type="button" class="btn sm" data-src="${esc(url)}" data-community="${key}">${label}</button>` : '';
+  }).join('');
+  return buttons ? `<div class="home-links" data-card="links">${buttons}</div>` : '';
+}
+
+export async function viewHome(main: HTMLElement): Promise<void> {
+  ensureStyle();
+  const token = screenToken();
+  main.innerHTML = `<section class="screen home"><div class="kicker">Главная</div><div class="row muted"><span class="spinner"></span>Загружаем…</div></section>`;
+  const [homeAnswer, servers] = await Promise.all([
+    zvr.siteRequest('/api/launcher.php?action=home'),
+    loadServers().catch(() => [] as Rec[]),
+  ]);
+  if (!isShown(token)) return;
+  const home = homeAnswer && homeAnswer.ok === true ? rec(homeAnswer) : null;
+  const me = ui.me ? rec(ui.me) : null;
+  const online = servers.filter((s) => rec(s.status).online === true).length;
+  const clients = servers.reduce((sum, s) => sum + int(rec(s.status).clients), 0);
+  const quick = pickQuick(servers, me);
+  const gp = home && home.gp && typeof home.gp === 'object' ? rec(home.gp) : null;
+
+  main.innerHTML = `<section class="screen home">
+  <div class="home-top">
+    <div>
+      <div class="kicker" data-greeting>${me ? `С возвращением, ${esc(str(me.nick))}` : esc(COMMUNITY_NAME)}</div>
+      <h1 class="title">Главная</h1>
+    </div>
+    <div class="live" data-live>${online} серверов онлайн · ${clients} на трассе</div>
+  </div>
+  <div class="home-grid">
+    <div class="home-col">
+      ${quickCard(quick)}
+      ${eventsCard(home)}
+    </div>
+    <div class="home-col">
+      ${gpCard(gp)}
+      ${figuresCard(home, online, clients)}
+      ${pilotCard(me)}
+      ${linksRow(home)}
+    </div>
+  </div>
+</section>`;
+  for (const img of main.querySelectorAll<HTMLImageElement>('.quick img')) img.addEventListener('error', () => img.remove(), { once: true });
+  bindLinks(main);
+  main.querySelector('[data-go-quick]')?.addEventListener('click', () => void openJoinFlow(quick));
+  main.querySelector('[data-all]')?.addEventListener('click', () => void go('servers'));
+  main.querySelector('[data-link]')?.addEventListener('click', () => void go('profile'));
+}
+
+registerScreen('home', viewHome);
