@@ -135,7 +135,13 @@ export function copyPilotId(id: unknown, label: string): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'chip id-chip';
-  button.textContent = `${label} · ${text} ⧉`;
+  // The copy sign stays in the text (and the accessible name); its glyph is drawn by the style, as
+  // not every system font has it.
+  button.append(`${label} · ${text} `);
+  const glyph = document.createElement('span');
+  glyph.className = 'id-chip-glyph';
+  glyph.textContent = '⧉';
+  button.append(glyph);
   button.title = `Скопировать ${text}`;
   button.addEventListener('click', async () => {
     try {

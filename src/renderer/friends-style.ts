@@ -11,8 +11,11 @@ export const FRIENDS_STYLE = `
 .fr-search input { flex: 1 1 auto; min-width: 0; padding: 6px 10px; }
 .fr-search button[aria-busy="true"] { opacity: 0.7; }
 .fr-own { flex: 0 0 auto; padding: 0 12px 8px; }
-.id-chip { cursor: pointer; font: 600 11.5px/1.3 var(--font-mono); color: var(--text-2); }
+.id-chip { display: inline-block; white-space: nowrap; cursor: pointer; font: 600 11.5px/1.3 var(--font-mono); color: var(--text-2); }
 .id-chip:hover { border-color: var(--accent); color: var(--text); }
+.id-chip-glyph { display: inline-block; width: 1.05em; height: 1.05em; vertical-align: -0.18em; color: transparent; overflow: hidden;
+  background-color: var(--text-2); -webkit-mask: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 16 16' fill='none' stroke='black' stroke-width='1.5'%3E%3Crect x='1.5' y='5.5' width='9' height='9' rx='1.5'/%3E%3Crect x='5.5' y='1.5' width='9' height='9' rx='1.5'/%3E%3C/svg%3E") center / contain no-repeat; }
+.id-chip:hover .id-chip-glyph { background-color: var(--accent); }
 .fr-list { flex: 1 1 auto; min-height: 0; overflow-y: auto; padding: 0 6px 10px; border-top: 1px solid var(--line); }
 .fr-group-title { display: flex; justify-content: space-between; margin: 0; padding: 12px 8px 6px; font: 600 10.5px/1 var(--font); letter-spacing: 0.12em;
   text-transform: uppercase; color: var(--text-3); }

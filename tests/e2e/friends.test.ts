@@ -131,7 +131,8 @@ describe('friends panel against the development site', () => {
     await page.click(chip);
     assert.equal(await toastText(page), 'Скопировано: ZVR-101');
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'ZVR-101');
-    await page.evaluate(() => Object.defineProperty(navigator.clipboard, 'writeText', { value: () => Promise.reject(new Error('refused')), configurable: true }));
+    // A clipboard that refuses (string form: the test runner's transform would name the function).
+    await page.evaluate(`Object.defineProperty(navigator.clipboard, 'writeText', { value: () => Promise.reject(new Error('refused')), configurable: true })`);
     await page.click(chip);
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'ZVR-101');
 

@@ -26,6 +26,7 @@ import {
 } from '../shell.ts';
 import { usablePhoto } from '../server-rooms.ts';
 import { drawLibrary } from './library.ts';
+import { trackPhotos } from '../previews.ts';
 
 type Rec = Record<string, any>;
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
@@ -61,6 +62,8 @@ const STYLE = `
 .ct-grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(270px, 1fr)); gap: 12px; }
 .ct-card { padding: 0; overflow: hidden; display: flex; flex-direction: column; }
 .ct-cover { position: relative; aspect-ratio: 16 / 8; background: linear-gradient(135deg, #14222d, #0e0f11 70%); overflow: hidden; }
+.ct-cover-name { position: absolute; left: 14px; right: 14px; top: 14px; font: 800 26px/1.05 var(--font-display); letter-spacing: .02em; color: rgba(63,193,255,.16);
+  text-transform: uppercase; overflow: hidden; overflow-wrap: anywhere; max-height: 60%; }
 .ct-cover img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; display: block; }
 .ct-cover img.ct-map { object-fit: contain; padding: 10px; filter: drop-shadow(0 2px 6px rgba(0,0,0,.8)); }
 .ct-count { position: absolute; left: 10px; bottom: 10px; padding: 4px 9px; border-radius: 999px; background: rgba(11,11,12,.78); border: 1px solid rgba(255,255,255,.08);
@@ -213,7 +216,7 @@ function packCard(pack: Rec, view: PackView, index: number): string {
     .map((car) => `<button type="button" class="ct-bin" data-stale="${esc(car)}" aria-label="Удалить ${esc(car)}" title="Удалить ${esc(car)}">${BIN}<span>${esc(car)}</span></button>`)
     .join('');
   return `<article class="card ct-card" data-pack="${esc(str(pack.slug))}" data-index="${index}">
-  <div class="ct-cover">${cover ? `<img src="${esc(cover)}" alt="" loading="lazy">` : ''}<span class="ct-count">${esc(cars(count))}</span></div>
+  <div class="ct-cover"><span class="ct-cover-name" aria-hidden="true">${esc(str(pack.name) || str(pack.slug))}</span>${cover ? `<img src="${esc(cover)}" alt="" hidden>` : ''}<span class="ct-count">${esc(cars(count))}</span></div>
   <div class="ct-body">
     <h3>${esc(str(pack.name) || str(pack.slug))}</h3>
     ${meta ? `<div class="ct-meta">${meta}</div>` : ''}
@@ -225,8 +228,12 @@ function packCard(pack: Rec, view: PackView, index: number): string {
 </article>`;
 }
 
+/** A picture shows once loaded; one that fails stays hidden (or is replaced, see localPhotoFallback). */
 function hideBrokenPictures(root: HTMLElement): void {
-  for (const img of root.querySelectorAll<HTMLImageElement>('img')) img.addEventListener('error', () => img.remove(), { once: true });
+  for (const img of root.querySelectorAll<HTMLImageElement>('img')) {
+    img.addEventListener('load', () => (img.hidden = false));
+    img.addEventListener('error', () => (img.hidden = true));
+  }
 }
 
 async function drawPacks(area: HTMLElement, catalog: Rec, token: number): Promise<void> {
@@ -335,7 +342,7 @@ function trackCard(track: Rec, installed: boolean): string {
     else action = source ? `<button type="button" class="btn sm" data-src="${esc(source)}">У автора</button>` : `<button type="button" class="btn sm" disabled>У автора</button>`;
   }
   return `<article class="card ct-card" data-track="${esc(str(track.folder))}">
-  <div class="ct-cover">${photo ? `<img src="${esc(photo)}" alt="" loading="lazy">` : ''}${map ? `<img class="ct-map" src="${esc(map)}" alt="" loading="lazy">` : ''}</div>
+  <div class="ct-cover"><span class="ct-cover-name" aria-hidden="true">${esc(str(track.name) || str(track.folder))}</span><img data-photo alt=""${photo ? ` src="${esc(photo)}"` : ''} hidden>${map ? `<img class="ct-map" src="${esc(map)}" alt="" hidden>` : ''}</div>
   <div class="ct-body">
     <h3>${esc(str(track.name) || str(track.folder))}</h3>
     <div class="ct-meta">${folder}${size ? ` · ${esc(size)} МБ` : ''}</div>
@@ -362,7 +369,23 @@ async function drawTracks(area: HTMLElement, catalog: Rec, token: number): Promi
     ? `<div class="ct-grid">${tracks.map((t, i) => trackCard(t, installed[i])).join('')}</div>`
     : `<div class="empty">Трасс пока нет.</div>`;
   hideBrokenPictures(area);
+  area.querySelectorAll<HTMLElement>('[data-track]').forEach((card, i) => {
+    if (installed[i]) localPhotoFallback(card.querySelector<HTMLImageElement>('img[data-photo]')!, tracks[i]);
+  });
   bindLinks(area);
+}
+
+/** An installed track without a reachable site photo shows its picture from the game folder. */
+function localPhotoFallback(img: HTMLImageElement, track: Rec): void {
+  const local = () =>
+    void trackPhotos.get(str(track.folder), str(track.layout)).then((m) => {
+      if (m.photo && img.isConnected) {
+        img.src = m.photo;
+        img.hidden = false;
+      }
+    });
+  img.addEventListener('error', local, { once: true });
+  if (!img.getAttribute('src')) local();
 }
 
 // ---------------------------------------------------------------------------------------------

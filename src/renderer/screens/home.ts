@@ -24,6 +24,7 @@ import {
 } from '../shell.ts';
 import { usablePhoto } from '../server-rooms.ts';
 import { openJoinFlow } from '../join-flow.ts';
+import { trackPhotos } from '../previews.ts';
 
 type Rec = Record<string, any>;
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
@@ -154,7 +155,7 @@ function quickCard(server: Rec | null): string {
   const title = str(track.name) || str(server.track_name) || str(server.name);
   const line = `${esc(str(server.name))} · ${pack ? `${esc(pack)} · ` : ''}${int(status.clients)} из ${int(status.max)} на трассе`;
   return `<div class="card quick" data-card="quick" data-slug="${esc(str(server.slug))}">
-  ${photo ? `<img class="quick-bg" src="${esc(photo)}" alt="">` : ''}
+  <img class="quick-bg" alt=""${photo ? ` src="${esc(photo)}"` : ''} hidden>
   ${map ? `<img class="quick-map" src="${esc(map)}" alt="">` : ''}
   <div class="quick-body">
     <div class="kicker">Быстрый старт · ${esc(str(server.genre_name) || 'серверы ZVR')}</div>
@@ -255,6 +256,28 @@ function linksRow(home: Rec | null): string {
   return buttons ? `<div class="home-links" data-card="links">${buttons}</div>` : '';
 }
 
+/** The quick start's background: the site's track photo, else the track's picture from the game folder. */
+function paintQuick(main: HTMLElement, server: Rec): void {
+  const bg = main.querySelector<HTMLImageElement>('.quick-bg');
+  const map = main.querySelector<HTMLImageElement>('.quick-map');
+  map?.addEventListener('error', () => map.remove(), { once: true });
+  if (!bg) return;
+  const track = rec(server.track);
+  const local = () => {
+    const folder = str(track.folder);
+    if (!folder) return;
+    void trackPhotos.get(folder, str(track.layout)).then((m) => {
+      if (m.photo && bg.isConnected) {
+        bg.src = m.photo;
+        bg.hidden = false;
+      }
+    });
+  };
+  bg.addEventListener('load', () => (bg.hidden = false));
+  bg.addEventListener('error', local, { once: true });
+  if (!bg.getAttribute('src')) local();
+}
+
 export async function viewHome(main: HTMLElement): Promise<void> {
   ensureStyle();
   const token = screenToken();
@@ -292,7 +315,7 @@ export async function viewHome(main: HTMLElement): Promise<void> {
     </div>
   </div>
 </section>`;
-  for (const img of main.querySelectorAll<HTMLImageElement>('.quick img')) img.addEventListener('error', () => img.remove(), { once: true });
+  if (quick) paintQuick(main, quick);
   bindLinks(main);
   main.querySelector('[data-go-quick]')?.addEventListener('click', () => void openJoinFlow(quick));
   main.querySelector('[data-all]')?.addEventListener('click', () => void go('servers'));

@@ -96,6 +96,12 @@ function signature(room: GalleryRoom): string {
   return sig;
 }
 
+/** A batch's card signatures are made as it arrives, so the redraws that follow only compare them. */
+function withSignatures(rooms: GalleryRoom[]): GalleryRoom[] {
+  for (const room of rooms) signature(room);
+  return rooms;
+}
+
 // ---- sources ---------------------------------------------------------------------------------
 
 interface Source {
@@ -112,7 +118,7 @@ const hostSource: Source = {
       st.canManage = false;
       return false;
     }
-    st.batches.host = (Array.isArray(answer.servers) ? answer.servers : []).filter((r: unknown) => r && typeof r === 'object').map(fromHostedRoom);
+    st.batches.host = withSignatures((Array.isArray(answer.servers) ? answer.servers : []).filter((r: unknown) => r && typeof r === 'object').map(fromHostedRoom));
     st.canRegister = answer.canRegister === true;
     st.canManage = answer.canManage === true;
     return true;
@@ -127,7 +133,7 @@ const webSource: Source = {
     if (!isShown(st.token)) return false;
     if (!answer || answer.ok !== true) return false;
     const servers = Array.isArray(answer.servers) ? answer.servers : [];
-    st.batches.web = servers.filter((s: unknown) => s && typeof s === 'object' && belongsToTitle(s, st.title)).map((s: unknown) => fromServer(s, st.title));
+    st.batches.web = withSignatures(servers.filter((s: unknown) => s && typeof s === 'object' && belongsToTitle(s, st.title)).map((s: unknown) => fromServer(s, st.title)));
     return true;
   },
 };
@@ -637,9 +643,10 @@ const STYLE = `
 .sv-spin { display: inline-block; font-size: 14px; line-height: 1; }
 .busy .sv-spin { animation: sv-rot 0.9s linear infinite; }
 @keyframes sv-rot { to { transform: rotate(360deg); } }
-.sv-filters { display: grid; grid-template-columns: minmax(200px, 1.6fr) repeat(4, minmax(120px, 1fr)); gap: 10px; padding: 12px 14px; margin-bottom: 12px;
+.sv-filters { display: grid; grid-template-columns: minmax(0, 1.6fr) repeat(4, minmax(0, 1fr)); gap: 10px; padding: 12px 14px; margin-bottom: 12px;
   background: var(--bg-1); border: 1px solid var(--line); border-radius: 10px; }
-.sv-filters input, .sv-filters select { width: 100%; }
+.sv-filters .field { min-width: 0; }
+.sv-filters input, .sv-filters select { width: 100%; min-width: 0; text-overflow: ellipsis; }
 .sv-summary { font: 500 12px/1.4 var(--font-mono); color: var(--text-3); white-space: pre; margin: 0 2px 12px; min-height: 17px; overflow: hidden; text-overflow: ellipsis; }
 .sv-grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(272px, 1fr)); gap: 12px; }
 .sv-grid:empty { display: none; }
@@ -689,7 +696,7 @@ const STYLE = `
 .sv-chip[aria-pressed="true"] { border-color: var(--accent); color: var(--accent); background: var(--accent-bg); }
 .sv-carmodal h2 { margin-bottom: 14px; }
 .sv-carmodal-tools { display: flex; gap: 10px; margin-top: 16px; }
-@media (max-width: 980px) { .sv-filters { grid-template-columns: 1fr 1fr; } .sv-search { grid-column: 1 / -1; } }
+@media (max-width: 900px) { .sv-filters { grid-template-columns: repeat(4, minmax(0, 1fr)); } .sv-search { grid-column: 1 / -1; } }
 `;
 
 function ensureStyle(): void {

@@ -128,7 +128,7 @@ function markup(): string {
         <p class="set-ref">Assetto Corsa · эталон MOZA R5 / CSP 0.2.11</p>
         <p>Камера следует за скоростью и рулём. Руль — 900°, усиление 100%, без обработки LUT. FFB сохраняет ваши оси и кнопки. Полный профиль комплекта заменяет их.</p>
         <div class="set-buttons">${PRESET_PARTS.map(
-          ([part, label]) => `<button type="button" class="btn${part === 'rig' ? '' : ' primary'}" data-part="${part}">${esc(label)}</button>`,
+          ([part, label]) => `<button type="button" class="btn" data-part="${part}">${esc(label)}</button>`,
         ).join('')}</div>
         <div class="set-result" data-preset-result aria-live="polite"></div>
       </div>
