@@ -5,13 +5,14 @@ import type { AppWindow } from './platform/window.ts';
 
 export const DEFAULT_SHOT_VIEWS = 'servers,profile,content,mods,settings';
 
-/** Page elements of the join flow that the capture presses (the servers screen marks them). */
+/** Page elements the capture reads and presses: the first server card's play button, the join
+ *  dialog's first download button, the dialog and its cancel button, and the main view. */
 export const SHOT_SELECTORS = {
-  play: '[data-shot="play"]',
-  download: '[data-shot="download"]',
-  dialog: '[data-shot="join-dialog"]',
-  close: '[data-shot="close"]',
-  main: '#main, main, [data-main-view]',
+  play: '[data-act="join"]',
+  download: '#modal-box [data-download]',
+  dialog: '#modal-box',
+  close: '#modal-box [data-cancel], #modal-box [data-modal-close]',
+  main: '#main',
 };
 
 export interface CaptureOptions {

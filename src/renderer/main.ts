@@ -1,5 +1,6 @@
 // The page's entry point: every screen module registers itself first, then the shell boots.
 import 'zvr:screens';
+import './launch-link.ts';
 import { boot, closeModal, go, modal, modalOpen, toast, ui } from './shell.ts';
 
 // `go` on the page's global object is how the developer capture run walks the views; zvrShell
