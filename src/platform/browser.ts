@@ -4,8 +4,8 @@ import path from 'node:path';
 
 export const NO_BROWSER = 'Не найден браузер для окна лаунчера (Microsoft Edge, Chrome или Chromium). Установите его или укажите путь в ZVR_BROWSER.';
 
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+function onPath(name: string, searchPath: string): string | null {
+  for (const dir of searchPath.split(path.delimiter)) {
     if (!dir) continue;
     const full = path.join(dir, name);
     try {
@@ -34,7 +34,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null
     }
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']) {
-    const found = onPath(name);
+    const found = onPath(name, env.PATH ?? '');
     if (found) return found;
   }
   return null;
