@@ -105,6 +105,10 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
     opts.onClosed();
   };
   child.once('exit', finish);
+  // The window never outlives the launcher, however it ends.
+  process.once('exit', () => {
+    if (!closed) child.kill();
+  });
   child.once('error', (err) => {
     markFailed(err);
     finish();
