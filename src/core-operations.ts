@@ -55,8 +55,16 @@ export const coreOperations: OperationDef[] = [
     name: 'updateSettings',
     args: ['changes'],
     async run(ctx, changes) {
+      const before = structuredClone(ctx.settings);
       const hudGiven = applySettingsUpdate(ctx.settings, changes, settingsHooks.cleanHud);
-      ctx.saveSettings();
+      try {
+        ctx.saveSettings();
+      } catch (err) {
+        // A change that could not be saved is not kept either: memory and file stay alike.
+        for (const key of Object.keys(ctx.settings)) delete ctx.settings[key];
+        Object.assign(ctx.settings, before);
+        throw new Error(`Не удалось сохранить настройки: ${err instanceof Error ? err.message : String(err)}`);
+      }
       if (hudGiven && settingsHooks.writeHud) {
         try {
           await settingsHooks.writeHud(ctx, ctx.settings.hud);

@@ -29,11 +29,9 @@ function patchEntries(patch: string): Entry[] {
 
 export function patchIni(base: string, patch: string): string {
   const eol = base.includes('\r\n') ? '\r\n' : '\n';
+  // Every piece between line breaks is a line, the empty one after a final break included: a key
+  // added to the last section lands after it, like after any blank line that ends a section.
   const lines = base.split(/\r?\n/);
-  // A text that ends with a line break keeps ending with one: the empty piece after the last break
-  // is the terminator, not a line of the text.
-  const terminated = base.length > 0 && lines.length > 1 && lines[lines.length - 1] === '';
-  if (terminated) lines.pop();
 
   for (const { section, key, line } of patchEntries(patch)) {
     const header = `[${section}]`.toLowerCase();
@@ -57,6 +55,5 @@ export function patchIni(base: string, patch: string): string {
     if (!replaced) lines.splice(end, 0, line);
   }
 
-  const text = lines.join(eol);
-  return terminated ? text + eol : text;
+  return lines.join(eol);
 }

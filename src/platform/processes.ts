@@ -40,12 +40,17 @@ export function parseTasklist(output: string): ProcessEntry[] {
   return rows;
 }
 
+/**
+ * The running processes. On Windows a `tasklist` that cannot be run (or prints more than 4 MiB)
+ * fails with its error: a caller that must know whether a game runs cannot take "none" for it.
+ */
 export function listProcesses(): Promise<ProcessEntry[]> {
   if (process.platform === 'win32') {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const tasklist = `${process.env.SystemRoot || 'C:\\Windows'}\\System32\\tasklist.exe`;
       execFile(tasklist, ['/FO', 'CSV', '/NH'], { windowsHide: true, encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
-        resolve(err ? [] : parseTasklist(stdout));
+        if (err) reject(err);
+        else resolve(parseTasklist(stdout));
       });
     });
   }

@@ -599,7 +599,12 @@ async function bootSteps(): Promise<void> {
     renderMe();
     renderReady();
     void go(next || 'home');
-    if (state.linked) void loadMe().then(() => renderMe());
+    // A revoked token found here also turns the profile line to "не привязан".
+    if (state.linked)
+      void loadMe().then(() => {
+        renderMe();
+        renderReady();
+      });
     return;
   }
   if (new URLSearchParams(location.search).get('view') === 'practice') {

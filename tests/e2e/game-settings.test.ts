@@ -124,7 +124,7 @@ test('a key capture of A fills 0x41; Escape cancels a capture', async () => {
 
   await row('GEARUP/KEY').getByRole('button', { name: 'Сохранить' }).click();
   await toastText('Сохранено');
-  assert.match(fs.readFileSync(path.join(sb.cfg, 'controls.ini'), 'utf8'), /\[GEARUP\]\r\nKEY=0x41\r\n/);
+  assert.match(fs.readFileSync(path.join(sb.cfg, 'controls.ini'), 'utf8'), /\[GEARUP\]\r\nKEY=0x41$/);
 });
 
 test('an axis capture takes the non-standard controller that moved and names it', async () => {

@@ -67,6 +67,22 @@ describe('boot into the home view, then navigation, modal, toast and dock', () =
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 
+  test('the bundled fonts load from the page\'s own origin and come first in every font stack', async () => {
+    const { page } = app;
+    const faces = await page.evaluate(async () => {
+      const all = [...document.fonts];
+      await Promise.allSettled(all.map((f) => f.load()));
+      return all.map((f) => `${f.family.replace(/"/g, '')} ${f.weight} ${f.status}`);
+    });
+    assert.ok(faces.length >= 10, faces.join(', '));
+    assert.deepEqual(faces.filter((f) => !f.endsWith(' loaded')), [], 'every face loads');
+    const stacks = await page.evaluate(() => {
+      const css = getComputedStyle(document.documentElement);
+      return ['--font', '--font-display', '--font-mono', '--font-race'].map((v) => css.getPropertyValue(v).trim().split(',')[0]);
+    });
+    assert.deepEqual(stacks, ['"ZVR Inter"', '"ZVR Inter Display"', '"ZVR Mono"', '"ZVR Race"']);
+  });
+
   test('navigation marks the entry of the view; mods marks "Контент"; unknown views give home', async () => {
     const { page } = app;
     for (const view of ['practice', 'servers', 'content', 'hud', 'settings', 'home']) {
@@ -260,6 +276,48 @@ describe('boot with the practice query and linked with the site down', () => {
     await page.waitForSelector('.link-screen');
     await page.waitForSelector('.linkbox.fail');
     assert.equal(await page.isHidden('#toast'), true);
+    assert.equal(await text(page, '#me'), 'Привязать профиль ZVR');
+  });
+});
+
+describe('boot with a token that the site has revoked', () => {
+  let site: ShellSite;
+  let app: Launcher;
+
+  before(async () => {
+    site = await startShellSite();
+    const sandbox = await makeSandbox({ pictures: false });
+    writeShellSettings(sandbox.dataDir, { onboarded: true, token: 'revoked-token' });
+    app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
+    await booted(app.page);
+  });
+  after(async () => {
+    await app?.stop();
+    await site?.close();
+  });
+
+  test('the toast tells it, and the launcher counts as not linked', async () => {
+    const { page } = app;
+    assert.equal(await text(page, '#toast'), 'Привязка к профилю отозвана — привяжите лаунчер заново');
+    assert.equal((await readiness(page))[2], 'Профиль: не привязан (warn)');
+    assert.equal(await text(page, '#me'), 'Привязать профиль ZVR');
+    assert.equal((await app.call('getState')).linked, false);
+  });
+
+  test('a revocation noticed on the fast path after a reload also turns the profile line', async () => {
+    const { page } = app;
+    await page.evaluate(() => (window as any).go('profile'));
+    await page.waitForSelector('[data-code]');
+    site.decide(await text(page, '[data-code]'), 'approved');
+    await page.waitForSelector('.profile .licence', { timeout: 20000 });
+    assert.equal((await readiness(page))[2], 'Профиль: привязан ✓ (ok)');
+    site.tokens.clear();
+    await page.evaluate(() => sessionStorage.setItem('zvr.nextView', 'settings'));
+    await app.call('reloadWindow');
+    await page.waitForLoadState('load');
+    await booted(page);
+    await page.waitForFunction(() => /не привязан/.test(document.querySelector('#ready [data-ready="Профиль"]')?.textContent ?? ''), null, { timeout: 20000 });
+    assert.equal(await text(page, '#toast'), 'Привязка к профилю отозвана — привяжите лаунчер заново');
     assert.equal(await text(page, '#me'), 'Привязать профиль ZVR');
   });
 });

@@ -53,3 +53,14 @@ test('settings update saves after every call, also when no key was taken', async
   assert.equal(saved.game, 'ac');
   assert.equal(saved.onboarded, true);
 });
+
+test('a settings update whose save fails keeps nothing in memory either', async () => {
+  const sb = await makeSandbox({ cars: [], tracks: [], pictures: false });
+  const ctx = testContext({ dataDir: sb.dataDir, home: sb.home, settings: { practicePlanner: false } });
+  fs.mkdirSync(path.join(sb.dataDir, 'settings.json'), { recursive: true });
+  const answer = await call(ctx, 'updateSettings', { practicePlanner: true, site: 'http://other' });
+  assert.equal(answer.ok, false);
+  assert.match(answer.message, /^Не удалось сохранить настройки/);
+  assert.equal(ctx.settings.practicePlanner, false);
+  assert.equal(ctx.settings.site, 'http://127.0.0.1:1');
+});

@@ -8,7 +8,7 @@ const cases: { name: string; base: string; patch: string; want: string }[] = [
     name: 'CR LF base keeps CR LF on every line, new ones too',
     base: '[A]\r\nX=1\r\n',
     patch: '[A]\nY=2\n[B]\nZ=3',
-    want: '[A]\r\nX=1\r\nY=2\r\n\r\n[B]\r\nZ=3\r\n',
+    want: '[A]\r\nX=1\r\n\r\nY=2\r\n\r\n[B]\r\nZ=3',
   },
   {
     name: 'lower-case key replaces the upper-case line of its section only',
@@ -29,10 +29,10 @@ const cases: { name: string; base: string; patch: string; want: string }[] = [
     want: '[A]\nX=1\n\nNEW=5\n[B]\nY=2',
   },
   {
-    name: 'missing key of the last section goes at the end',
+    name: 'missing key of the last section goes at the end, after the piece a final line break leaves',
     base: '[A]\nX=1\n',
     patch: '[A]\nNEW=5',
-    want: '[A]\nX=1\nNEW=5\n',
+    want: '[A]\nX=1\n\nNEW=5',
   },
   {
     name: 'unknown section appended after an empty line; later entries find it',
@@ -41,10 +41,16 @@ const cases: { name: string; base: string; patch: string; want: string }[] = [
     want: '[A]\nX=1\n\n[B]\nP=1\nQ=2',
   },
   {
+    name: 'unknown section after a text ending with a line break',
+    base: '[A]\nX=1\n',
+    patch: '[B]\nP=1',
+    want: '[A]\nX=1\n\n\n[B]\nP=1',
+  },
+  {
     name: 'a commented-out key is not matched',
     base: '[A]\n;KEY=1\n; KEY=2\n',
     patch: '[A]\nKEY=3',
-    want: '[A]\n;KEY=1\n; KEY=2\nKEY=3\n',
+    want: '[A]\n;KEY=1\n; KEY=2\n\nKEY=3',
   },
   {
     name: 'entry written as in the patch: spaces of the value and its comment kept',
@@ -62,7 +68,7 @@ const cases: { name: string; base: string; patch: string; want: string }[] = [
     name: 'a line without an equals sign never matches',
     base: '[A]\nKEY\n',
     patch: '[A]\nKEY=1',
-    want: '[A]\nKEY\nKEY=1\n',
+    want: '[A]\nKEY\n\nKEY=1',
   },
 ];
 

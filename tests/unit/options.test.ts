@@ -89,7 +89,7 @@ describe('inspect and set', () => {
       { 'controls.ini': '; mine\r\n[STEER]\r\nLOCK=900\r\n' },
     );
     const backup = set(root, cfg, backups, 'controls', 'STEER/FF_GAIN', '1', '0.85');
-    assert.equal(fs.readFileSync(path.join(cfg, 'controls.ini'), 'utf8'), '; mine\r\n[STEER]\r\nLOCK=900\r\nFF_GAIN=0.85\r\n');
+    assert.equal(fs.readFileSync(path.join(cfg, 'controls.ini'), 'utf8'), '; mine\r\n[STEER]\r\nLOCK=900\r\n\r\nFF_GAIN=0.85');
     assert.equal(fs.readFileSync(path.join(backup, 'controls.ini'), 'utf8'), '; mine\r\n[STEER]\r\nLOCK=900\r\n');
     set(root, cfg, backups, 'CSP/neck', 'BASIC/ENABLED', '1', '0');
     assert.equal(fs.readFileSync(path.join(cfg, 'extension', 'neck.ini'), 'utf8'), '\n\n[BASIC]\nENABLED=0');

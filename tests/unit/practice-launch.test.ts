@@ -65,7 +65,8 @@ describe('raceConfig', () => {
       '[RACE]\r\nMODEL=zvr_hatch_rs\r\nTRACK=harbor_drift\r\nCONFIG_TRACK=main\r\nCARS=1\r\n\r\n[CAR_0]\r\nMODEL=zvr_hatch_rs\r\nSKIN=\r\nDRIVER_NAME=Pilot\r\nNATIONALITY=RUS\r\n\r\n';
     const text = raceConfig(joined, 'zvr_gt_coupe', 'north_ring', 'short', '00_white', null);
     assert.deepEqual(keysOf(text, 'REMOTE'), ['ACTIVE=0']);
-    assert.equal(sectionsOf(text)[0], 'REMOTE');
+    // Deleted and written anew: it follows the sections the file already had.
+    assert.deepEqual(sectionsOf(text).slice(0, 5), ['RACE', 'HEADER', 'CAR_0', 'SESSION_0', 'REMOTE']);
     assert.deepEqual(keysOf(text, 'RACE')!.slice(0, 4), ['MODEL=zvr_gt_coupe', 'TRACK=north_ring', 'CONFIG_TRACK=short', 'CARS=1']);
     assert.doesNotMatch(text, /secret|10\.0\.0\.5|DRIVER_NAME/);
   });
@@ -185,6 +186,7 @@ describe('launch', () => {
       ['bad time', { time: '07:00' }, {}, MSG_TIME_RANGE],
       ['game running', {}, { listProcesses: async () => [{ pid: 4242, name: 'ACS.EXE' }] }, MSG_RUNNING],
       ['32-bit game running', {}, { listProcesses: async () => [{ pid: 4243, name: 'acs_x86.exe' }] }, MSG_RUNNING],
+      ['process list unavailable', {}, { listProcesses: async () => Promise.reject(new Error('spawn tasklist.exe ENOENT')) }, 'spawn tasklist.exe ENOENT'],
     ];
     for (const [name, o, over, message] of cases) {
       await assert.rejects(launch(sandbox.acRoot, sandbox.cfg, selection(o), platform(over)), { message }, name);

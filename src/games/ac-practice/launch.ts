@@ -113,8 +113,9 @@ export function raceConfig(
   });
   setKeys(sections, 'CAR_0', { MODEL: '-', SKIN: skin, SETUP: '', BALLAST: '0', RESTRICTOR: '0' });
   setKeys(sections, 'SESSION_0', { NAME: 'Practice', TYPE: '1', DURATION_MINUTES: '0', SPAWN_SET: 'PIT' });
-  // A server join leaves its connection here: the practice always starts offline.
-  section(sections, 'REMOTE').clear();
+  // A server join leaves its connection here: the practice always starts offline, so the section
+  // goes whole and comes back (at the end) with ACTIVE=0 alone.
+  sections.delete('REMOTE');
   setKeys(sections, 'REMOTE', { ACTIVE: '0' });
   for (const name of ['REPLAY', 'BENCHMARK', 'RESTART', '__PREVIEW_GENERATION']) setKeys(sections, name, { ACTIVE: '0' });
   setKeys(sections, 'GHOST_CAR', { RECORDING: '0', PLAYING: '0', ENABLED: '0', LOAD: '0' });
