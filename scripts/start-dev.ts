@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeSandbox } from '../tests/fixtures/sandbox.ts';
+import { makeSandbox, addDemoConfig } from '../tests/fixtures/sandbox.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = path.join(root, '.dev-data');
@@ -50,7 +50,8 @@ async function main() {
   if (!fs.existsSync(marker)) {
     say('building the demo sandbox in .dev-data/sandbox');
     fs.mkdirSync(path.join(demoDir, 'sandbox'), { recursive: true });
-    await makeSandbox({ dir: path.join(demoDir, 'sandbox') });
+    const demo = await makeSandbox({ dir: path.join(demoDir, 'sandbox') });
+    addDemoConfig(demo.acRoot, demo.cfg);
   }
   const sandbox = path.join(demoDir, 'sandbox');
   const closeSite = await startSite();
