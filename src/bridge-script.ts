@@ -81,7 +81,7 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
   api.onProgress = (fn) => { if (typeof fn === 'function') progress.push(fn); };
   api.onLaunchLink = (fn) => { if (typeof fn === 'function') links.push(fn); };
   api.libraryDropFile = (file) => new Promise((resolve) => {
-    if (!(file instanceof File)) { resolve({ ok: false, message: 'Перетащите папку или ZIP-архив' }); return; }
+    if (!(file instanceof File)) { resolve({ ok: false, message: 'Перетащите папку' }); return; }
     const id = ++seq;
     files.set(id, file);
     pending.set(id, resolve);

@@ -67,18 +67,18 @@ export async function api(ctx: Context, path: string, options: RequestOptions = 
   try {
     answer = JSON.parse(body);
   } catch {
-    answer = { ok: false, message: `Сайт ответил не JSON (${status})` };
+    answer = undefined;
   }
+  // Every site answer is a JSON object; `null`, a bare number or a list is no answer either, and
+  // would otherwise reach the handlers and the page as something that is not a result record.
+  if (!isRecord(answer)) answer = { ok: false, message: `Сайт ответил не JSON (${status})` };
 
   // The site refused the token we sent: it is gone at once. A token stored meanwhile by a new link
   // is another one; it stays, and the answer does not call the launcher unlinked.
   if (status === 401 && token) {
     const current = ctx.getToken();
     if (current === token) ctx.setToken(null);
-    if (!current || current === token) {
-      if (!isRecord(answer)) answer = { ok: false };
-      (answer as SiteAnswer).unlinked = true;
-    }
+    if (!current || current === token) (answer as SiteAnswer).unlinked = true;
   }
   return answer as SiteAnswer;
 }

@@ -122,6 +122,20 @@ test('tracks tab: layouts as variants with their outline pictures', async () => 
   await dialog.locator('img[data-big]').waitFor({ state: 'visible' });
   await page().screenshot({ path: `${shots}/library-track.png` });
   await dialog.getByRole('button', { name: 'Закрыть' }).click();
+
+  // A layout without an outline or map shows its preview picture instead.
+  const short = path.join(tracks(), 'north_ring', 'ui', 'short');
+  fs.rmSync(path.join(short, 'outline.png'));
+  const preview = `data:image/png;base64,${fs.readFileSync(path.join(short, 'preview.png')).toString('base64')}`;
+  await page().locator('.lib-row', { hasText: 'North Ring' }).getByRole('button', { name: 'Просмотреть трассу' }).click();
+  await group.getByRole('button', { name: 'North Ring Short' }).click();
+  const big = dialog.locator('img[data-big]');
+  await page().waitForFunction((url) => {
+    const img = document.querySelector<HTMLImageElement>('#modal-box img[data-big]');
+    return Boolean(img && !img.hidden && img.src === url);
+  }, preview);
+  assert.match((await big.getAttribute('alt'))!, / · North Ring Short$/);
+  await dialog.getByRole('button', { name: 'Закрыть' }).click();
   await openTab('Машины');
 });
 

@@ -52,10 +52,11 @@ test('the app’s logic and the app over the API stand-in', { skip }, () => {
   assert.equal(res.status, 0, res.stdout + res.stderr);
   assert.match(res.stdout, /\d+ checks, 0 failed/);
 
-  // the line the app wrote, as the launcher reads it
+  // the lines as the launcher reads them: an earlier session's, then the one the app wrote
   const sessions = hudSessions(testContext({ dataDir: path.join(work, 'data'), home }));
-  assert.equal(sessions.length, 1);
-  const [s] = sessions;
+  assert.equal(sessions.length, 2);
+  assert.equal(sessions[0].track, 'Old');
+  const s = sessions[1];
   assert.equal(s.track, 'North  Ring');
   assert.equal(s.car, 'ZVR Hatch RS');
   assert.match(s.at, /^\d{4}-\d\d-\d\d \d\d:\d\d$/);

@@ -1,7 +1,8 @@
 -- ZVR HUD: the community's drift HUD for Assetto Corsa with Custom Shaders Patch.
 -- Six windows (angle, dash, tyres, score, judge, tandem) drawn from config.json, which the ZVR
 -- launcher writes; the file is read again every 2 seconds so changes apply while driving.
--- Each finished session is added as one line to Documents/Assetto Corsa/zvr/hud_sessions.txt.
+-- Each session is one line of Documents/Assetto Corsa/zvr/hud_sessions.txt, kept up to date after
+-- every run and final when the session ends.
 
 local config = require('lib/config')
 local score = require('lib/score')
@@ -35,19 +36,11 @@ local lastCollided = -1
 
 local data = { angle = 0, side = 0, speed = 0, gear = 0, rpm = 0, rpmMax = 0, tyres = { {}, {}, {}, {} }, s = session, r = 15 }
 
-local function appendSession(line)
-  if io.createDir then io.createDir(SESSIONS_DIR) end
-  local f = io.open(SESSIONS_FILE, 'a')
-  if f then
-    f:write(line, '\n')
-    f:close()
-  else
-    local text = io.fileExists(SESSIONS_FILE) and io.load(SESSIONS_FILE) or ''
-    io.save(SESSIONS_FILE, text .. line .. '\n')
-  end
-  local trimmed = score.trimLines(io.load(SESSIONS_FILE) or '', 500, 200)
-  if trimmed then io.save(SESSIONS_FILE, trimmed) end
-end
+-- The line of the session in progress is rewritten after every finished run, so the session is on
+-- record even when the game closes without unloading its apps. sessionBase is the file as it was
+-- before this session's line; nil while the session has no line yet.
+local sessionBase = nil
+local recordedRuns = 0
 
 local function trackName()
   local ok, name = pcall(ac.getTrackName)
@@ -61,16 +54,26 @@ local function carName()
   return ac.getCarID and ac.getCarID(0) or ''
 end
 
+local function recordSession(summary)
+  if io.createDir then io.createDir(SESSIONS_DIR) end
+  if sessionBase == nil then
+    local text = io.fileExists(SESSIONS_FILE) and io.load(SESSIONS_FILE) or ''
+    if text ~= '' and text:sub(-1) ~= '\n' then text = text .. '\n' end
+    sessionBase = score.trimLines(text, 500, 200) or text
+  end
+  local line = score.sessionLine(os.date('%Y-%m-%d %H:%M', sessionStartedAt), trackName(), carName(), summary)
+  io.save(SESSIONS_FILE, sessionBase .. line .. '\n')
+end
+
 -- Records the session that just ended (when it had any run) and starts a fresh one.
 local function closeSession()
   local summary = score.finish(session)
-  if summary.runs > 0 then
-    local line = score.sessionLine(os.date('%Y-%m-%d %H:%M', sessionStartedAt), trackName(), carName(), summary)
-    pcall(appendSession, line)
-  end
+  if summary.runs > 0 then pcall(recordSession, summary) end
   session = score.newSession()
   data.s = session
   sessionStartedAt = os.time()
+  sessionBase = nil
+  recordedRuns = 0
 end
 
 if ac.onSessionStart then ac.onSessionStart(function() closeSession() end) end
@@ -113,6 +116,10 @@ local function sample(dt)
   lastCollided = collided
 
   score.step(session, { angle = angle, side = side, speed = car.speedKmh, lap = car.lapCount, partner = partner, contact = contact }, dt, cfg.tandem)
+  if session.runs ~= recordedRuns then
+    recordedRuns = session.runs
+    pcall(recordSession, score.summary(session))
+  end
 end
 
 function script.update(dt)

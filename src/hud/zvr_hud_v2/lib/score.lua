@@ -162,6 +162,12 @@ function M.finish(s)
   return { best = s.best, total = s.total, runs = s.runs, bestLap = s.bestLap }
 end
 
+-- The totals so far, without closing the run or lap in progress (the lap so far counts, as it
+-- would at the end of the session).
+function M.summary(s)
+  return { best = s.best, total = s.total, runs = s.runs, bestLap = math.max(s.bestLap, s.lapPoints) }
+end
+
 local function field(text)
   text = tostring(text or '')
   return (text:gsub('[;\r\n]', ' '))
