@@ -165,6 +165,7 @@ function endSearch(p: Panel): void {
   p.searchGen++;
   p.results = null;
   p.search = '';
+  // The search still on its way will not clear its mark once it is dropped.
   const field = p.el.querySelector<HTMLInputElement>('.fr-search input');
   if (field) field.value = '';
   drawList(p);

@@ -172,6 +172,7 @@ describe('friends panel against the development site', () => {
     await sleep(400);
     assert.deepEqual(await groups(page), ['Входящие заявки', 'Мои друзья', 'Отправленные'], 'the late results stay away');
     assert.equal(await page.$(`${P} .fr-back`), null);
+    assert.equal(await page.getAttribute(`${P} .fr-search button`, 'aria-busy'), null, 'the dropped search leaves no busy mark');
 
     const older = relay.gate('search');
     await searchFor(page, 'Rookie');
@@ -349,6 +350,60 @@ describe('friends panel against the development site', () => {
     const wide = await page.$eval(`${P} .fr-log`, (log) => log.scrollWidth - log.clientWidth);
     assert.ok(wide <= 0, `log overflows sideways by ${wide}px`);
     await page.screenshot({ path: '/tmp/friends-chat-sent.png' });
+  });
+
+  test('late answers and quiet refreshes: no redraw without news, an empty chat, a chat failure, one refresh at a time, an action answered after leaving the card', async () => {
+    const { page } = app;
+    const demo = site.state.pilots.get(106)!;
+    site.state.pilots.set(151, { ...structuredClone(demo), id: 151, nick: 'Late_Lena', digest: null });
+    site.state.relations.push({ from: 151, to: 101, accepted: false });
+    await openPanel(page);
+
+    // A refresh that brings nothing new leaves the log as it is drawn.
+    await page.click(entry('TougeFox'));
+    await page.waitForFunction(() => document.querySelectorAll('#friends-panel .fr-msg').length === 4);
+    assert.equal(await page.$(`${P} .fr-older`), null, 'fewer than 60 messages: nothing older to offer');
+    await page.$eval(`${P} .fr-msg`, (m) => ((m as HTMLElement).dataset.mark = 'kept'));
+    const chats = relay.ops('chat').length;
+    for (let i = 0; i < 80 && relay.ops('chat').length === chats; i++) await sleep(100);
+    assert.ok(relay.ops('chat').length > chats, 'the periodic refresh reloads the open chat');
+    await sleep(200);
+    assert.equal(await page.$eval(`${P} .fr-msg`, (m) => (m as HTMLElement).dataset.mark), 'kept');
+    await page.click(`${P} [data-act="back"]`);
+
+    // A friend without messages; a failed load shows the site's words in the log.
+    await page.click(entry('RingMaster'));
+    await page.waitForSelector(`${P} .fr-log .fr-log-note:text-is("Начните переписку.")`);
+    await page.click(`${P} .fr-tab[data-mode="profile"]`);
+    relay.answerNext('chat', { ok: false, message: 'Переписка временно недоступна' });
+    await page.click(`${P} .fr-tab[data-mode="chat"]`);
+    await page.waitForSelector(`${P} .fr-log .fr-log-note:text-is("Переписка временно недоступна")`);
+
+    // A list answer slower than the period: no second refresh starts meanwhile; then the chat is redrawn.
+    const slow = relay.gate('list');
+    await slow.arrived;
+    const lists = relay.ops('list').length;
+    await sleep(6500);
+    assert.equal(relay.ops('list').length, lists, 'no refresh overlaps the one under way');
+    slow.release();
+    await page.waitForSelector(`${P} .fr-log .fr-log-note:text-is("Начните переписку.")`);
+    await page.click(`${P} [data-act="back"]`);
+
+    // Accepted while the user already went back to the list: the card does not come back.
+    await page.click(entry('Late_Lena'));
+    const accept = relay.gate('accept');
+    await page.click(`${P} button[data-op="accept"]`);
+    await accept.arrived;
+    await page.click(`${P} [data-act="back"]`);
+    accept.release();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('#friends-panel .fr-group')].some(
+        (g) => g.querySelector('.fr-group-title')!.firstChild!.textContent === 'Мои друзья' && g.querySelector('.fr-entry[data-peer="151"]'),
+      ),
+    );
+    await sleep(500);
+    assert.equal(await page.isHidden(`${P} .fr-peer`), true);
+    assert.equal(await page.isVisible(`${P} .fr-home`), true);
   });
 
   test('markup in nicks and clubs renders as text', async () => {

@@ -10,7 +10,7 @@ let app: Launcher;
 
 before(async () => {
   sandbox = await makeSandbox({ pictures: false });
-  app = await startLauncher(sandbox, { args: ['--flag', 'zvrlauncher://join/ac/drift-1'] });
+  app = await startLauncher(sandbox, { args: ['--flag'] });
 });
 after(async () => app?.stop());
 
@@ -27,11 +27,6 @@ test('state record reports the detected game and defaults', async () => {
   assert.deepEqual(Object.keys(state.games[0]), ['id', 'name', 'short', 'ready']);
 });
 
-test('the link of the first command line is pending until taken once', async () => {
-  assert.deepEqual(await app.call('takeLaunchLink'), { game: 'ac', room: 'drift-1' });
-  assert.equal(await app.call('takeLaunchLink'), null);
-});
-
 test('window commands answer nothing and keep the window', async () => {
   for (const act of ['max', 'max', 'min', 'bogus']) assert.equal(await app.call('windowCommand', act), null);
   await app.call('windowCommand', 'max'); // restores from minimised or maximises: never throws
@@ -43,11 +38,11 @@ test('a new window for https opens the default browser, other schemes open nothi
     window.open('https://example.org/page?x=1');
     window.open('file:///etc/passwd');
   });
-  for (let i = 0; i < 40 && app.opened().length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+  const foreign = () => app.browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).filter((u) => !u.startsWith('https://zvr.invalid/'));
+  for (let i = 0; i < 100 && (app.opened().length === 0 || foreign().length > 0); i++) await new Promise((r) => setTimeout(r, 100));
   await new Promise((r) => setTimeout(r, 300));
   assert.deepEqual(app.opened(), ['https://example.org/page?x=1']);
-  const pages = app.browser.contexts().flatMap((c) => c.pages()).map((p) => p.url());
-  assert.deepEqual(pages.filter((u) => !u.startsWith('https://zvr.invalid/')), []);
+  assert.deepEqual(foreign(), []);
 });
 
 test('navigation away from the app page is cancelled', async () => {
@@ -59,20 +54,20 @@ test('navigation away from the app page is cancelled', async () => {
   assert.equal((await app.call('getState')).ok, true);
 });
 
-test('a second start hands over its link, notifies the page and exits 0', async () => {
+test('a second start hands over its link and exits 0; one without a link only brings the window forward', async () => {
+  // The page's receiver takes each link on the notice (what it does with one is tested with the site).
   await app.page.evaluate(() => {
     (window as any).__links = 0;
     (window as any).zvr.onLaunchLink(() => (window as any).__links++);
   });
-  const first = runLauncherProcess(sandbox, ['zvrlauncher://game/flat']);
-  const second = runLauncherProcess(sandbox, ['zvrlauncher://join/flat/room-2']);
-  const codes = await Promise.all([first, second].map((p) => new Promise((r) => p.once('exit', r))));
-  assert.deepEqual(codes, [0, 0]);
-  await app.page.waitForFunction(() => (window as any).__links >= 1);
-  const link = await app.call('takeLaunchLink');
-  assert.ok(link.game === 'flat');
-  const plain = runLauncherProcess(sandbox, []);
+  const withLink = runLauncherProcess(sandbox, ['not-a-link', 'zvrlauncher://join/ac/room-2']);
+  assert.equal(await new Promise((r) => withLink.once('exit', r)), 0);
+  await app.page.waitForFunction(() => (window as any).__links === 1);
+  const plain = runLauncherProcess(sandbox, ['zvrlauncher://game/ac/extra']);
   assert.equal(await new Promise((r) => plain.once('exit', r)), 0);
+  await new Promise((r) => setTimeout(r, 500));
+  assert.equal(await app.page.evaluate(() => (window as any).__links), 1, 'no notice without a valid link');
+  assert.equal(await app.call('takeLaunchLink'), null, 'the receiver took the link');
 });
 
 test('reload answers first and the page comes back with the bridge', async () => {

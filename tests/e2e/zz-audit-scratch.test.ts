@@ -1,0 +1,25 @@
+import { test, after } from 'node:test';
+import { makeSandbox } from '../fixtures/sandbox.ts';
+import { startLauncher, type Launcher } from '../helpers/launcher.ts';
+let app: Launcher;
+after(async () => app?.stop());
+test('scratch', async () => {
+  const sb = await makeSandbox({ pictures: false });
+  app = await startLauncher(sb, { env: { ZVR_DIALOG_ANSWERS: '' } });
+  await app.page.waitForFunction(() => document.documentElement.dataset.booted === '1', null, { timeout: 20000 });
+  const r1 = 'skip';
+  console.log('bad percent', r1);
+  await new Promise((r) => setTimeout(r, 300));
+  console.log('alive', app.proc.exitCode, (await app.call('getState')).ok);
+  const pick = app.call('pickGameFolder');
+  await new Promise((r) => setTimeout(r, 500));
+  await app.page.screenshot({ path: '/tmp/aud/dialog.png' });
+  await app.page.keyboard.press('Escape');
+  await new Promise((r) => setTimeout(r, 300));
+  await app.page.screenshot({ path: '/tmp/aud/dialog-esc.png' });
+  await app.page.mouse.click(10, 10);
+  await app.page.evaluate(() => { location.href = 'about:blank'; });
+  await new Promise((r) => setTimeout(r, 800));
+  console.log('after about:blank', app.page.url());
+  console.log('pick answer', await Promise.race([pick, new Promise((r) => setTimeout(() => r('pending'), 500))]));
+});
