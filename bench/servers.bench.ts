@@ -79,5 +79,14 @@ try {
 } finally {
   await app.stop();
   await site.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  // The browser may still be writing its profile for a moment after the launcher has quit.
+  for (let i = 0; ; i++) {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+      break;
+    } catch (err) {
+      if (i >= 20) throw err;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
 }

@@ -23,19 +23,40 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
     pending.set(id, resolve);
     try { post({ id, op, args }); } catch (err) { pending.delete(id); resolve({ ok: false, message: 'Аргументы не переданы' }); }
   });
+  // Dialogs of the platform drawn above everything, in a closed shadow root the page cannot reach:
+  // only the user answers them. Escape chooses the cancel button, Enter the default one.
+  const STYLE = '<style>.dim{position:fixed;inset:0;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}' +
+    '.b{background:#16171a;color:#eee;border:1px solid #333;border-left:3px solid #3FC1FF;border-radius:8px;padding:20px;min-width:320px;max-width:460px;box-shadow:0 10px 40px #000}' +
+    '.b.warning{border-left-color:#E8B34B}.b.pick{width:600px;max-width:calc(100vw - 80px)}' +
+    'h3{margin:0 0 8px;font-size:16px}p{margin:0 0 12px;color:#bbb;white-space:pre-wrap}p:empty{display:none}' +
+    'input{width:100%;box-sizing:border-box;margin:0 0 10px;padding:6px 8px;background:#0b0b0c;color:#eee;border:1px solid #444;border-radius:4px;font:13px ui-monospace,monospace}' +
+    '.l{height:300px;overflow:auto;border:1px solid #2a2b30;border-radius:4px;margin:0 0 10px;background:#0f1012}' +
+    '.e{display:block;width:100%;text-align:left;border:0;border-radius:0;background:none;padding:5px 10px;color:#ddd;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
+    '.e:hover,.e:focus{background:#1f2937;outline:none}.e.f::before{content:"";display:inline-block;width:10px;height:8px;margin-right:8px;border:1px solid #3FC1FF;border-top-width:3px;border-radius:1px}' +
+    '.e.s{background:#123246}.e.u{color:#3FC1FF}.err{color:#ff5a5f;margin:0 0 10px;min-height:1em}' +
+    '.r{display:flex;gap:8px;justify-content:flex-end}button{background:#222;color:#eee;border:1px solid #444;border-radius:6px;padding:6px 14px;cursor:pointer;font:inherit}button.d{background:#3FC1FF;color:#000;border-color:#3FC1FF}</style>';
   const dialogs = new Map();
-  function drawDialog(id, opts) {
+  function frame(kind) {
     const host = document.createElement('div');
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
     const root = host.attachShadow({ mode: 'closed' });
     const box = document.createElement('div');
     box.setAttribute('role', 'alertdialog');
-    box.innerHTML = '<style>.dim{position:fixed;inset:0;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}' +
-      '.b{background:#16171a;color:#eee;border:1px solid #333;border-radius:8px;padding:20px;max-width:460px;box-shadow:0 10px 40px #000}' +
-      'h3{margin:0 0 8px;font-size:16px}p{margin:0 0 12px;color:#bbb;white-space:pre-wrap}input{width:100%;box-sizing:border-box;margin:0 0 12px;padding:6px;background:#0b0b0c;color:#eee;border:1px solid #444}' +
-      '.r{display:flex;gap:8px;justify-content:flex-end}button{background:#222;color:#eee;border:1px solid #444;border-radius:6px;padding:6px 14px;cursor:pointer}button.d{background:#3FC1FF;color:#000;border-color:#3FC1FF}</style>' +
-      '<div class="dim"><div class="b"><h3></h3><p class="m"></p><p class="x"></p><div class="r"></div></div></div>';
+    box.innerHTML = STYLE + '<div class="dim"><div class="b ' + kind + '"><h3></h3><p class="m"></p><p class="x"></p><div class="r"></div></div></div>';
     root.appendChild(box);
+    return { host, box, panel: box.querySelector('.b'), row: box.querySelector('.r') };
+  }
+  function button(row, label, primary, onClick) {
+    const b = document.createElement('button');
+    b.textContent = label;
+    if (primary) b.className = 'd';
+    b.onclick = onClick;
+    row.appendChild(b);
+    return b;
+  }
+  function drawDialog(id, opts) {
+    opts = opts || {};
+    const { host, box, row } = frame(opts.type === 'warning' ? 'warning' : '');
     box.querySelector('h3').textContent = opts.title || '';
     box.querySelector('.m').textContent = opts.message || '';
     box.querySelector('.x').textContent = opts.detail || '';
@@ -45,17 +66,91 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
       input.value = opts.value || '';
       box.querySelector('.x').after(input);
     }
-    const row = box.querySelector('.r');
-    (opts.buttons || ['OK']).forEach((label, index) => {
-      const b = document.createElement('button');
-      b.textContent = label;
-      if (index === (opts.defaultId || 0)) b.className = 'd';
-      b.onclick = () => { host.remove(); post({ dialog: id, choice: index, value: input ? input.value : null }); };
-      row.appendChild(b);
+    const buttons = Array.isArray(opts.buttons) && opts.buttons.length ? opts.buttons : ['OK'];
+    const defaultId = opts.defaultId || 0;
+    const cancelId = typeof opts.cancelId === 'number' ? opts.cancelId : buttons.length - 1;
+    const answer = (index) => { host.remove(); post({ dialog: id, choice: index, value: input ? input.value : null }); };
+    buttons.forEach((label, index) => button(row, String(label), index === defaultId, () => answer(index)));
+    box.addEventListener('keydown', (e) => {
+      e.stopPropagation();
+      if (e.key === 'Escape') { e.preventDefault(); answer(cancelId); }
+      else if (e.key === 'Enter' && e.target === input) { e.preventDefault(); answer(defaultId); }
     });
     document.documentElement.appendChild(host);
     (input || row.querySelector('.d') || row.firstChild).focus();
   }
+  // The folder or file picker used where the system has none: it lists folders through the main process.
+  function drawPicker(id, opts) {
+    const { host, box, panel, row } = frame('pick');
+    box.querySelector('h3').textContent = opts.title || '';
+    const input = document.createElement('input');
+    input.spellcheck = false;
+    input.setAttribute('aria-label', opts.files ? 'Путь к файлу' : 'Путь к папке');
+    const list = document.createElement('div');
+    list.className = 'l';
+    list.setAttribute('role', 'listbox');
+    const error = document.createElement('p');
+    error.className = 'err';
+    box.querySelector('.x').after(input, list, error);
+    let current = '';
+    let chooseOnFile = false;
+    const finish = (choice, value) => { dialogs.delete(id); host.remove(); post({ dialog: id, choice, value }); };
+    const choose = () => {
+      const value = input.value.trim();
+      if (!value || (opts.files && value === current)) { error.textContent = opts.files ? 'Выберите файл' : 'Выберите папку'; return; }
+      finish(0, value);
+    };
+    const open = (target, pickFile) => { chooseOnFile = Boolean(pickFile); post({ dialog: id, list: target }); };
+    const entry = (label, cls, onClick, onDouble) => {
+      const b = document.createElement('button');
+      b.className = 'e ' + cls;
+      b.textContent = label;
+      b.title = label;
+      b.onclick = onClick;
+      if (onDouble) b.ondblclick = onDouble;
+      list.appendChild(b);
+    };
+    dialogs.set(id, (listing) => {
+      if (!listing || !listing.ok) { error.textContent = (listing && listing.message) || 'Папка не найдена'; return; }
+      if (listing.file && chooseOnFile) { finish(0, listing.file); return; }
+      error.textContent = '';
+      current = listing.path;
+      input.value = listing.file || listing.path;
+      list.textContent = '';
+      if (listing.parent) entry('..', 'u', () => open(listing.parent));
+      for (const f of listing.folders) entry(f.name, 'f', () => open(f.path));
+      for (const f of listing.files) {
+        entry(f.name, 'file', (e) => {
+          for (const s of list.querySelectorAll('.s')) s.classList.remove('s');
+          e.currentTarget.classList.add('s');
+          input.value = f.path;
+        }, () => finish(0, f.path));
+      }
+      list.scrollTop = 0;
+    });
+    button(row, 'Выбрать', true, choose);
+    button(row, 'Отмена', false, () => finish(1, null));
+    panel.addEventListener('keydown', (e) => {
+      e.stopPropagation();
+      if (e.key === 'Escape') { e.preventDefault(); finish(1, null); }
+      else if (e.key === 'Enter' && e.target === input) {
+        e.preventDefault();
+        // Enter on the folder shown chooses it; on another path it opens that path (a file there is chosen).
+        const value = input.value.trim();
+        if (!opts.files && value && value === current) choose();
+        else open(value, opts.files);
+      }
+    });
+    document.documentElement.appendChild(host);
+    input.focus();
+    open(opts.start || '/');
+  }
+  // Window sizes below the interface's minimum are put back by the main process.
+  let sizing = 0;
+  if (window.top === window) addEventListener('resize', () => {
+    clearTimeout(sizing);
+    sizing = setTimeout(() => { if (outerWidth && outerHeight && (outerWidth < 1000 || outerHeight < 660)) post({ minSize: true }); }, 100);
+  });
   Object.defineProperty(globalThis, ${JSON.stringify(names.receiver)}, {
     value: (message) => {
       if (message.kind === 'answer') {
@@ -72,6 +167,11 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
         return file;
       } else if (message.kind === 'dialog') {
         drawDialog(message.id, message.value);
+      } else if (message.kind === 'picker') {
+        drawPicker(message.id, message.value || {});
+      } else if (message.kind === 'listing') {
+        const show = dialogs.get(message.id);
+        if (show) show(message.value);
       }
       return undefined;
     },

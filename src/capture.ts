@@ -56,11 +56,11 @@ export async function runCapture(win: AppWindow, opts: CaptureOptions, quit: () 
     if (view === 'servers' && opts.play && (await clickFirst(SHOT_SELECTORS.play))) {
       await opts.wait(1500);
       await shot('play.png');
-      if (await clickFirst(SHOT_SELECTORS.download)) {
-        await opts.wait(8000);
-        await shot('play-installed.png');
-        fs.writeFileSync(path.join(opts.dir, 'play-installed.txt'), await textOf(SHOT_SELECTORS.dialog));
-      }
+      // With nothing left to download the press does nothing; the dialog is still pictured.
+      await clickFirst(SHOT_SELECTORS.download);
+      await opts.wait(8000);
+      await shot('play-installed.png');
+      fs.writeFileSync(path.join(opts.dir, 'play-installed.txt'), await textOf(SHOT_SELECTORS.dialog));
       await clickFirst(SHOT_SELECTORS.close);
     }
   }

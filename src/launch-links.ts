@@ -20,3 +20,20 @@ export function firstLaunchLink(argv: string[]): LaunchLink | null {
   }
   return null;
 }
+
+export interface FrontWindow {
+  bringToFront(): Promise<void>;
+  notify(kind: 'launchLink'): void;
+}
+
+/**
+ * A second start's command line in the running instance: its first link replaces the pending one;
+ * the window (once it exists) comes forward and, when a link came, hears of it.
+ */
+export function receiveSecondStart(argv: string[], pending: { value: LaunchLink | null }, win: FrontWindow | null): void {
+  const link = firstLaunchLink(argv);
+  if (link) pending.value = link;
+  if (!win) return;
+  win.bringToFront().catch(() => {});
+  if (link) win.notify('launchLink');
+}

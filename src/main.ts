@@ -5,11 +5,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Context, ProgressNotice } from './context.ts';
 import { buildSettings, defaultSiteAddress } from './build-settings.ts';
-import { firstLaunchLink } from './launch-links.ts';
+import { firstLaunchLink, receiveSecondStart } from './launch-links.ts';
 import { acquireLock } from './platform/single-instance.ts';
 import { loadSettings, saveSettings, prepareSettings, tokenStore } from './settings.ts';
 import { platformSecrets } from './platform/secrets.ts';
-import { basePlatform, userDataDir } from './platform/index.ts';
+import { basePlatform, homeDir, userDataDir } from './platform/index.ts';
 import { linuxDialogs, scriptedDialogs, windowsDialogs, type Dialogs } from './platform/dialogs.ts';
 import { findBrowser, NO_BROWSER } from './platform/browser.ts';
 import { launchBrowser, openWindow, type AppWindow } from './platform/window.ts';
@@ -41,14 +41,7 @@ async function main() {
   let ctx: Context;
 
   // 4: single instance; a second start hands over its arguments and exits 0
-  const lock = await acquireLock(dataDir, process.argv.slice(2), (argv) => {
-    const link = firstLaunchLink(argv);
-    if (link) pendingLink.value = link;
-    if (appWindow) {
-      void appWindow.bringToFront();
-      if (link) appWindow.notify('launchLink');
-    }
-  });
+  const lock = await acquireLock(dataDir, process.argv.slice(2), (argv) => receiveSecondStart(argv, pendingLink, appWindow));
   if (!lock) process.exit(0);
 
   // The browser takes the longest to start: it starts now, off screen on a blank page, while the
@@ -72,16 +65,14 @@ async function main() {
   const secrets = platformSecrets();
   const tokens = tokenStore(settings, secrets, save);
 
+  // Drawn in the window where the system offers no picker (no zenity or kdialog, or no display).
   const windowDialogs: Dialogs = {
     async pickFolder({ title }) {
-      if (!appWindow) return null;
-      const r = await appWindow.messageBox({ type: 'question', title, message: 'Путь к папке', buttons: ['Выбрать', 'Отмена'], input: true });
-      return r.choice === 0 && r.value?.trim() ? r.value.trim() : null;
+      return appWindow ? appWindow.pickPath({ title, files: false, start: homeDir() }) : null;
     },
-    async pickFile({ title }) {
-      if (!appWindow) return null;
-      const r = await appWindow.messageBox({ type: 'question', title, message: 'Путь к файлу', buttons: ['Выбрать', 'Отмена'], input: true });
-      return r.choice === 0 && r.value?.trim() ? r.value.trim() : null;
+    async pickFile({ title, filters }) {
+      const extensions = (filters ?? []).flatMap((f) => f.extensions);
+      return appWindow ? appWindow.pickPath({ title, files: true, extensions, start: homeDir() }) : null;
     },
     async messageBox(opts) {
       if (!appWindow) return opts.cancelId ?? opts.buttons.length - 1;
@@ -109,6 +100,8 @@ async function main() {
   };
 
   // 7: first-run detection, then the window
+  // A `roots` that is not an object (a hand-edited file) counts as none.
+  if (!settings.roots || typeof settings.roots !== 'object' || Array.isArray(settings.roots)) delete settings.roots;
   if (!settings.roots?.ac) {
     const found = await detect(platform);
     if (found) {

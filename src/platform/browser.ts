@@ -1,6 +1,7 @@
 // Finding the Chromium-family browser that hosts the app window, and its command line.
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildSettings } from '../build-settings.ts';
 
 export const NO_BROWSER = 'Не найден браузер для окна лаунчера (Microsoft Edge, Chrome или Chromium). Установите его или укажите путь в ZVR_BROWSER.';
 
@@ -47,6 +48,15 @@ export interface BrowserArgsOptions {
   startUrl: string;
 }
 
+/** A development run talks to the development site on this PC: the page (a public origin to the
+ *  browser) may then show its pictures from loopback or the local network. An installed build
+ *  keeps the browser's local-network protection. */
+function disabledFeatures(): string[] {
+  const features = ['Translate', 'MediaRouter', 'OptimizationHints'];
+  if (!buildSettings.packaged) features.push('LocalNetworkAccessChecks');
+  return features;
+}
+
 export function browserArgs(opts: BrowserArgsOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -56,7 +66,7 @@ export function browserArgs(opts: BrowserArgsOptions): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    `--disable-features=${disabledFeatures().join(',')}`,
     '--window-size=1280,800',
     // Start off screen: the window moves into view once the page has drawn (no white flash).
     '--window-position=-30000,-30000',

@@ -1,11 +1,15 @@
 // Registry values. Windows: `reg query <key> /v <name>`; elsewhere there is no registry (null).
 import { execFile } from 'node:child_process';
 
-/** The data of `name` in the output of `reg query`, or null. */
+/**
+ * The data of `name` in the output of `reg query`, or null: the value name, whitespace, a type word
+ * beginning REG_, whitespace, then the rest of that line. Value names are matched as Windows does,
+ * without regard to case; the separators never run into the next line (an empty value stays empty).
+ */
 export function parseRegOutput(output: string, name: string): string | null {
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const match = new RegExp(`${escaped}\\s+REG_\\w*\\s+([^\\r\\n]*)`).exec(output);
-  return match ? match[1].trim() : null;
+  const match = new RegExp(`(?:^|\\s)${escaped}[ \\t]+REG_\\w*(?:[ \\t]+([^\\r\\n]*))?`, 'im').exec(output);
+  return match ? (match[1] ?? '').trim() : null;
 }
 
 export function regQuery(key: string, name: string): Promise<string | null> {

@@ -20,35 +20,40 @@ function powershell(script: string, input: string): string {
   }).trim();
 }
 
+// Both ways the bytes travel as Base64 text, so the console code page never touches them; a failure
+// inside PowerShell ends it with exit code 1, which execFileSync reports as an error.
+const DPAPI = (call: 'Protect' | 'Unprotect') =>
+  `$ErrorActionPreference='Stop';try{Add-Type -AssemblyName System.Security;` +
+  `$b=[Convert]::FromBase64String([Console]::In.ReadToEnd().Trim());` +
+  `[Convert]::ToBase64String([Security.Cryptography.ProtectedData]::${call}($b,$null,[Security.Cryptography.DataProtectionScope]::CurrentUser))` +
+  `}catch{exit 1}`;
+
 export function windowsDpapi(): SecretStore {
-  const load = 'Add-Type -AssemblyName System.Security;';
+  let usable: boolean | undefined;
   return {
     available: () => {
-      try {
-        return powershell(`${load} 'yes'`, '') === 'yes';
-      } catch {
-        return false;
+      if (usable === undefined) {
+        try {
+          usable = powershell(`$ErrorActionPreference='Stop';try{Add-Type -AssemblyName System.Security;'yes'}catch{exit 1}`, '') === 'yes';
+        } catch {
+          usable = false;
+        }
       }
+      return usable;
     },
     protect(text) {
       try {
-        const out = powershell(
-          `${load} $b=[Text.Encoding]::UTF8.GetBytes([Console]::In.ReadToEnd());` +
-            `[Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Protect($b,$null,'CurrentUser'))`,
-          text,
-        );
-        return Buffer.from(out, 'base64');
+        const out = powershell(DPAPI('Protect'), Buffer.from(text, 'utf8').toString('base64'));
+        const sealed = Buffer.from(out, 'base64');
+        return out && sealed.length ? sealed : null;
       } catch {
         return null;
       }
     },
     unprotect(sealed) {
       try {
-        return powershell(
-          `${load} $b=[Convert]::FromBase64String([Console]::In.ReadToEnd());` +
-            `[Text.Encoding]::UTF8.GetString([Security.Cryptography.ProtectedData]::Unprotect($b,$null,'CurrentUser'))`,
-          sealed.toString('base64'),
-        );
+        const out = powershell(DPAPI('Unprotect'), sealed.toString('base64'));
+        return out ? Buffer.from(out, 'base64').toString('utf8') : null;
       } catch {
         return null;
       }

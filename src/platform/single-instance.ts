@@ -31,8 +31,6 @@ export interface InstanceLock {
 export async function acquireLock(dataDir: string, argv: string[], onSecondStart: (argv: string[]) => void): Promise<InstanceLock | null> {
   const address = lockAddress(dataDir);
   if (process.platform !== 'win32') fs.mkdirSync(dataDir, { recursive: true });
-  if (await handOver(address, argv)) return null;
-  if (process.platform !== 'win32') fs.rmSync(address, { force: true });
   const server = net.createServer((socket) => {
     let data = '';
     socket.setEncoding('utf8');
@@ -50,10 +48,16 @@ export async function acquireLock(dataDir: string, argv: string[], onSecondStart
     });
     socket.on('error', () => {});
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(address, () => resolve());
-  });
+  // Listening first makes taking the lock one step that only one of two simultaneous starts can win.
+  for (let attempt = 0; ; attempt++) {
+    if (await listen(server, address)) break;
+    if (await handOver(address, argv)) return null;
+    // Nobody answers: a socket left by a run that ended abruptly, or a holder that is just quitting
+    // (a Windows pipe ends with its holder).
+    if (attempt >= 2) throw new Error('Не удалось запустить лаунчер: адрес единственного экземпляра занят');
+    if (process.platform !== 'win32') fs.rmSync(address, { force: true });
+    else await new Promise((r) => setTimeout(r, 200));
+  }
   if (process.platform !== 'win32') fs.chmodSync(address, 0o600);
   server.unref();
   return {
@@ -62,4 +66,22 @@ export async function acquireLock(dataDir: string, argv: string[], onSecondStart
       if (process.platform !== 'win32') fs.rmSync(address, { force: true });
     },
   };
+}
+
+/** True when listening; false when the address is taken. */
+function listen(server: net.Server, address: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      if (err.code === 'EADDRINUSE') resolve(false);
+      else reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve(true);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(address);
+  });
 }

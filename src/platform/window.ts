@@ -10,8 +10,11 @@ import { pipeConnection, type Cdp, type CdpEvent } from './cdp.ts';
 import { browserArgs } from './browser.ts';
 import { bridgeScript } from '../bridge-script.ts';
 import type { MessageBoxOptions } from './dialogs.ts';
+import { listFolder } from './folder-listing.ts';
 
 export const APP_ORIGIN = 'https://zvr.invalid';
+/** The smallest window the interface is drawn for. */
+export const MIN_SIZE = { width: 1000, height: 660 };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -73,6 +76,8 @@ export interface AppWindow {
   bringToFront(): Promise<void>;
   notify(kind: 'progress' | 'launchLink', value?: unknown): void;
   messageBox(opts: MessageBoxOptions & { input?: boolean; value?: string }): Promise<{ choice: number; value: string | null }>;
+  /** The in-window picker: browses folders through the main process; null when cancelled. */
+  pickPath(opts: PickPathOptions): Promise<string | null>;
   close(): Promise<void>;
   /** Evaluates an expression in the page and answers its value (developer capture run). */
   evaluate(expression: string): Promise<unknown>;
@@ -80,6 +85,22 @@ export interface AppWindow {
   screenshot(): Promise<Buffer>;
   cdp: Cdp;
   child: ChildProcess;
+}
+
+export interface PickPathOptions {
+  title: string;
+  /** Picking a file (else a folder). */
+  files: boolean;
+  extensions?: string[];
+  /** The folder shown first. */
+  start: string;
+}
+
+interface OpenDialog {
+  resolve(answer: { choice: number; value: string | null }): void;
+  buttons: number;
+  cancel: number;
+  picker?: { files: boolean; extensions?: string[] };
 }
 
 export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions): AppWindow {
@@ -90,8 +111,13 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
   let shown = false;
   let contextId: number | undefined;
   let closed = false;
-  const dialogs = new Map<number, (a: { choice: number; value: string | null }) => void>();
+  // Dialogs drawn in the page, until answered; a page that goes away (reload, close) cancels them.
+  const dialogs = new Map<number, OpenDialog>();
   let dialogSeq = 0;
+  const dropDialogs = () => {
+    for (const d of dialogs.values()) d.resolve({ choice: d.cancel, value: null });
+    dialogs.clear();
+  };
   let markReady: () => void = () => {};
   let markFailed: (e: Error) => void = () => {};
   const ready = new Promise<void>((resolve, reject) => {
@@ -102,6 +128,7 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
   const finish = () => {
     if (closed) return;
     closed = true;
+    dropDialogs();
     markFailed(new Error('Окно закрыто'));
     opts.onClosed();
   };
@@ -127,9 +154,19 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
 
   async function servePage(event: CdpEvent) {
     const { requestId, request, resourceType } = event.params;
-    const url = new URL(request.url);
+    let url: URL;
+    let file = '';
+    try {
+      url = new URL(request.url);
+      if (url.origin === APP_ORIGIN) file = path.normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
+    } catch {
+      // An address that does not parse (or a malformed escape) names no file of ours; a document
+      // request is answered 204, which leaves the current page as it is.
+      if (resourceType === 'Document') await send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' }, event.sessionId);
+      else await send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, event.sessionId);
+      return;
+    }
     const inApp = url.origin === APP_ORIGIN;
-    const file = inApp ? path.normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '') : '';
     const full = path.join(opts.pageDir, file);
     const isDocument = resourceType === 'Document';
     // Only the app page itself may load as a document: every other navigation is cancelled.
@@ -207,7 +244,46 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
     await send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { left, top, width: 1280, height: 800 } });
   }
 
-  cdp.onEvent(async (event) => {
+  /** Keeps the window at least MIN_SIZE while it is in its normal state (app windows have no minimum of their own). */
+  async function keepMinimumSize() {
+    if (!app) return;
+    const win = await send('Browser.getWindowForTarget', { targetId: app.targetId });
+    const b = win?.bounds;
+    if (!b || (b.windowState ?? 'normal') !== 'normal') return;
+    if (b.width >= MIN_SIZE.width && b.height >= MIN_SIZE.height) return;
+    await send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { width: Math.max(b.width, MIN_SIZE.width), height: Math.max(b.height, MIN_SIZE.height) } });
+  }
+
+  /** A message of the bridge's private channel about one of its dialogs. */
+  function dialogMessage(message: any) {
+    const open = dialogs.get(message.dialog);
+    if (!open) return;
+    if ('list' in message) {
+      if (open.picker) evaluateInPage({ kind: 'listing', id: message.dialog, value: listFolder(message.list, open.picker) });
+      return;
+    }
+    dialogs.delete(message.dialog);
+    const choice = Number(message.choice);
+    open.resolve({
+      choice: Number.isInteger(choice) && choice >= 0 && choice < open.buttons ? choice : open.cancel,
+      value: typeof message.value === 'string' ? message.value : null,
+    });
+  }
+
+  function answer(id: number, value: unknown) {
+    try {
+      evaluateInPage({ kind: 'answer', id, value: value === undefined ? null : value });
+    } catch {
+      // an answer that cannot be written as JSON still settles the call
+      evaluateInPage({ kind: 'answer', id, value: { ok: false, message: 'Ответ не передан' } });
+    }
+  }
+
+  // Nothing the browser or the page sends may stop the main process: a failing step is dropped.
+  cdp.onEvent((event) => {
+    onEvent(event).catch(() => {});
+  });
+  async function onEvent(event: CdpEvent) {
     const p = event.params;
     switch (event.method) {
       case 'Target.attachedToTarget': {
@@ -243,6 +319,19 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
           markReady();
         }
         break;
+      case 'Page.frameNavigated': {
+        if (!app || event.sessionId !== app.sessionId || p.frame?.parentId) break;
+        // A new document: dialogs of the old one can no longer be answered.
+        dropDialogs();
+        // Addresses that never reach the network (about:blank, blob:, data:) cannot be cancelled
+        // on the way: the app page is put back at once.
+        if (!String(p.frame?.url ?? '').startsWith(`${APP_ORIGIN}/index.html`)) await send('Page.navigate', { url: pageUrl }, app.sessionId);
+        break;
+      }
+      case 'Target.detachedFromTarget':
+        // The app page is gone (its window was closed): the launcher ends with it.
+        if (app && p.sessionId === app.sessionId) await close();
+        break;
       case 'Runtime.bindingCalled': {
         if (!app || event.sessionId !== app.sessionId || p.name !== names.binding) break;
         let message: any;
@@ -251,21 +340,23 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
         } catch {
           break;
         }
+        if (!message || typeof message !== 'object') break;
         if (typeof message.dialog === 'number') {
-          const resolve = dialogs.get(message.dialog);
-          dialogs.delete(message.dialog);
-          resolve?.({ choice: Number(message.choice) || 0, value: typeof message.value === 'string' ? message.value : null });
+          dialogMessage(message);
+          break;
+        }
+        if (message.minSize) {
+          await keepMinimumSize();
           break;
         }
         if (typeof message.id !== 'number' || typeof message.op !== 'string') break;
         const call: BridgeCall = { op: message.op, args: Array.isArray(message.args) ? message.args : [] };
         if (message.file) call.filePath = () => droppedFilePath(message.id);
-        const value = await opts.onCall(call);
-        evaluateInPage({ kind: 'answer', id: message.id, value: value === undefined ? null : value });
+        answer(message.id, await opts.onCall(call));
         break;
       }
     }
-  });
+  }
 
   async function droppedFilePath(id: number): Promise<string | null> {
     if (!app) return null;
@@ -298,7 +389,7 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
     },
     async command(act) {
       if (act === 'close') {
-        await this.close();
+        await close();
         return;
       }
       const win = await windowId();
@@ -319,9 +410,21 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
     },
     messageBox(box) {
       const id = ++dialogSeq;
+      const buttons = box.buttons?.length || 1;
+      const cancel = box.cancelId ?? buttons - 1;
+      if (closed || !app) return Promise.resolve({ choice: cancel, value: null });
       return new Promise((resolve) => {
-        dialogs.set(id, resolve);
+        dialogs.set(id, { resolve, buttons, cancel });
         evaluateInPage({ kind: 'dialog', id, value: box });
+      });
+    },
+    pickPath(pick) {
+      const id = ++dialogSeq;
+      if (closed || !app) return Promise.resolve(null);
+      return new Promise((resolve) => {
+        const done = (a: { choice: number; value: string | null }) => resolve(a.choice === 0 && a.value?.trim() ? a.value.trim() : null);
+        dialogs.set(id, { resolve: done, buttons: 2, cancel: 1, picker: { files: pick.files, extensions: pick.extensions } });
+        evaluateInPage({ kind: 'picker', id, value: { title: pick.title, files: pick.files, start: pick.start, extensions: pick.extensions ?? [] } });
       });
     },
     async evaluate(expression) {
@@ -335,12 +438,14 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
       const res = await cdp.send('Page.captureScreenshot', { format: 'png' }, app.sessionId);
       return Buffer.from(res.data, 'base64');
     },
-    async close() {
-      if (closed) return;
-      await send('Browser.close');
-      setTimeout(() => {
-        if (!closed) child.kill();
-      }, 3000).unref();
-    },
+    close,
   };
+
+  async function close() {
+    if (closed) return;
+    await send('Browser.close');
+    setTimeout(() => {
+      if (!closed) child.kill();
+    }, 3000).unref();
+  }
 }

@@ -166,6 +166,7 @@ function endSearch(p: Panel): void {
   p.results = null;
   p.search = '';
   // The search still on its way will not clear its mark once it is dropped.
+  p.el.querySelector('.fr-search button')?.removeAttribute('aria-busy');
   const field = p.el.querySelector<HTMLInputElement>('.fr-search input');
   if (field) field.value = '';
   drawList(p);

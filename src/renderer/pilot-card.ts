@@ -49,7 +49,7 @@ function drawProfile(panel: Panel, body: HTMLElement, row: PilotRow, relation: R
     if (!panel.open) return;
     if (answer.ok !== true) toast(answer.message || 'Не удалось выполнить действие');
     await panel.refresh();
-    if (!panel.open) return;
+    if (!panel.open || gen !== panel.peerGen) return;
     panel.mode = relationOf(panel, row.id) === 'friend' ? 'chat' : 'profile';
     openPeer(panel);
   });

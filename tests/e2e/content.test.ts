@@ -113,7 +113,14 @@ describe('packs tab', () => {
     assert.deepEqual(await page().$$eval('[data-pack="pst"] [data-stale]', (els) => els.map((e) => e.getAttribute('aria-label'))), ['Удалить stale_a', 'Удалить stale_b']);
     assert.deepEqual(await page().$$eval('[data-pack="pst"] [data-state] span', (els) => els.map((e) => e.className)), ['ok', 'bad']);
 
+    // No car of it is current: an install, though one car of it is in the game in another version.
     assert.equal(await card('zvr-street', '[data-state]'), '1 устарели · 2 не установлено');
+    assert.equal(await card('zvr-street', '[data-install]'), 'Установить');
+    // The site's cover picture shows (the development site answers on loopback).
+    await page().waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-pack="zvr-street"] .ct-cover img');
+      return Boolean(img && !img.hidden && img.naturalWidth > 0);
+    }, null, { timeout: 20000 });
 
     assert.equal(await text('[data-figure="packs"] b'), '6');
     assert.equal(await text('[data-figure="size"] b'), '3.0');

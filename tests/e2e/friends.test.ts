@@ -389,12 +389,15 @@ describe('friends panel against the development site', () => {
     await page.waitForSelector(`${P} .fr-log .fr-log-note:text-is("Начните переписку.")`);
     await page.click(`${P} [data-act="back"]`);
 
-    // Accepted while the user already went back to the list: the card does not come back.
+    // Accepted while the user already went on to another friend's profile: that card stays as it is.
     await page.click(entry('Late_Lena'));
     const accept = relay.gate('accept');
     await page.click(`${P} button[data-op="accept"]`);
     await accept.arrived;
     await page.click(`${P} [data-act="back"]`);
+    await page.click(entry('TougeFox'));
+    await page.click(`${P} .fr-tab[data-mode="profile"]`);
+    await page.waitForSelector(`${P} .fr-facts`);
     accept.release();
     await page.waitForFunction(() =>
       [...document.querySelectorAll('#friends-panel .fr-group')].some(
@@ -402,8 +405,9 @@ describe('friends panel against the development site', () => {
       ),
     );
     await sleep(500);
-    assert.equal(await page.isHidden(`${P} .fr-peer`), true);
-    assert.equal(await page.isVisible(`${P} .fr-home`), true);
+    assert.equal(await page.locator(`${P} .fr-peer-nick`).innerText(), 'TougeFox');
+    assert.equal(await page.getAttribute(`${P} .fr-tab[data-mode="profile"]`, 'aria-selected'), 'true', 'the late answer does not switch the card');
+    assert.equal(await page.$(`${P} .fr-log`), null);
   });
 
   test('markup in nicks and clubs renders as text', async () => {

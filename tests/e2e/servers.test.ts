@@ -47,6 +47,10 @@ describe('servers screen', () => {
     const harbor = site.state.catalog.tracks.find((t) => t.folder === 'harbor_drift')!;
     harbor.photo = `${site.url}/media/tracks/missing.jpg`;
     harbor.map = undefined;
+    // Neither the site nor the game folder has a picture of this one.
+    const lake = site.state.catalog.tracks.find((t) => t.folder === 'zvr_winter_lake')!;
+    lake.photo = `${site.url}/media/tracks/missing.jpg`;
+    lake.map = undefined;
     app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
     await app.page.setViewportSize({ width: 1360, height: 900 });
     await booted(app.page);
@@ -101,8 +105,13 @@ describe('servers screen', () => {
     await page.screenshot({ path: `${SHOTS}/cards.png` });
   });
 
-  test('a site photo that fails falls back to the local track picture; no local picture leaves the cover empty', async () => {
+  test('site photos show; one that fails falls back to the local track picture; no local picture leaves the cover empty', async () => {
     const { page } = app;
+    // The development site is on loopback: its pictures reach the window's https page.
+    await page.waitForFunction((site) => {
+      const img = document.querySelector<HTMLImageElement>('.sv-card[data-id="web/touge-pass"] .sv-photo');
+      return img && !img.hidden && img.complete && img.naturalWidth > 0 && img.src.startsWith(site + '/media/');
+    }, site.url);
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('.sv-card[data-id="web/harbor-drift"] .sv-photo');
       return img && !img.hidden && img.src.startsWith('data:image/jpeg');

@@ -178,8 +178,8 @@ export function packView(pack: Rec, status: Rec | null): PackView {
     if (outdated || missing) {
       const parts = [outdated ? `${outdated} устарели` : '', missing ? `${missing} не установлено` : ''].filter(Boolean);
       state = `<span class="warn">${parts.join(' · ')}</span>`;
-      // An update when the pack is in the game already (current or outdated cars), else an install.
-      action = str(pack.download_url) ? (current > 0 || outdated > 0 ? 'update' : 'install') : 'wait';
+      // An update while some of the pack's cars are current, else an install.
+      action = str(pack.download_url) ? (current > 0 ? 'update' : 'install') : 'wait';
     } else {
       state = `<span class="ok">все ${current} актуальны ✓</span>`;
     }

@@ -1,0 +1,70 @@
+// What the in-window picker shows of one folder: its subfolders and, when picking a file, the files
+// that match the filters. The picker browses the disk only through this listing.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface FolderEntry {
+  name: string;
+  path: string;
+}
+
+export type FolderListing =
+  | { ok: true; path: string; parent: string | null; folders: FolderEntry[]; files: FolderEntry[]; file: string | null }
+  | { ok: false; message: string };
+
+const MAX_ENTRIES = 2000;
+
+function isFolder(full: string): boolean {
+  try {
+    return fs.statSync(full).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Lists `target` (made absolute). A path to a file lists its folder and names the file in `file`
+ * when it may be picked. Hidden entries come after the others; at most 2,000 of each kind.
+ */
+export function listFolder(target: unknown, opts: { files: boolean; extensions?: string[] }): FolderListing {
+  if (typeof target !== 'string' || !target.trim() || target.includes('\0')) return { ok: false, message: 'Папка не найдена' };
+  let dir = path.resolve(target.trim());
+  let file: string | null = null;
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(dir);
+  } catch {
+    return { ok: false, message: 'Папка не найдена' };
+  }
+  const exts = (opts.extensions ?? []).map((e) => '.' + e.toLowerCase());
+  const pickable = (name: string) => !exts.length || exts.includes(path.extname(name).toLowerCase());
+  if (!stat.isDirectory()) {
+    if (opts.files && pickable(dir)) file = dir;
+    dir = path.dirname(dir);
+  }
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return { ok: false, message: 'Нет доступа к папке' };
+  }
+  const folders: FolderEntry[] = [];
+  const files: FolderEntry[] = [];
+  const order = (a: FolderEntry, b: FolderEntry) =>
+    Number(a.name.startsWith('.')) - Number(b.name.startsWith('.')) || a.name.localeCompare(b.name, 'ru', { sensitivity: 'base' });
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    const folder = entry.isDirectory() || (entry.isSymbolicLink() && isFolder(full));
+    if (folder) folders.push({ name: entry.name, path: full });
+    else if (opts.files && pickable(entry.name)) files.push({ name: entry.name, path: full });
+  }
+  const parent = path.dirname(dir);
+  return {
+    ok: true,
+    path: dir,
+    parent: parent === dir ? null : parent,
+    folders: folders.sort(order).slice(0, MAX_ENTRIES),
+    files: files.sort(order).slice(0, MAX_ENTRIES),
+    file,
+  };
+}
