@@ -15,8 +15,9 @@ export function writeFileAtomic(target: string, data: string | Uint8Array, encod
 /** Writes through the named temporary file (created exclusively), renamed over the target; the
  *  temporary never stays behind. */
 export function writeThroughTemp(target: string, data: string | Uint8Array, temp: string): void {
+  // Exclusive creation fails on a name someone else holds; that file is theirs and stays.
+  const fd = fs.openSync(temp, 'wx');
   try {
-    const fd = fs.openSync(temp, 'wx');
     try {
       fs.writeFileSync(fd, data);
     } finally {

@@ -3,6 +3,7 @@
 // Tests answer them from a script file named by ZVR_DIALOG_ANSWERS (development runs only).
 import fs from 'node:fs';
 import { execFile, spawnSync } from 'node:child_process';
+import { windowsPowerShell } from './secrets.ts';
 
 export interface FileFilter {
   name: string;
@@ -62,21 +63,28 @@ function run(cmd: string, args: string[]): Promise<{ code: number; out: string }
   });
 }
 
-function psQuote(value: string): string {
-  return "'" + value.replace(/'/g, "''") + "'";
+/** A PowerShell single-quoted literal. PowerShell ends such a literal at any of four quote marks
+ *  (' and the typographic ‘ ’ ‚ ‛), so each is doubled: a folder or mod name can never end it early. */
+export function psQuote(value: string): string {
+  return "'" + String(value).replace(/['\u2018\u2019\u201A\u201B]/g, '$&$&') + "'";
 }
 
+// Every script writes its answer as UTF-8 (a chosen path may hold Cyrillic letters, which the console
+// code page would garble), and the pickers belong to a topmost owner so they never open behind the window.
+const PS_PRELUDE = '[Console]::OutputEncoding=[Text.Encoding]::UTF8;Add-Type -AssemblyName System.Windows.Forms;Add-Type -AssemblyName System.Drawing;';
+const PS_OWNER = '$o=New-Object System.Windows.Forms.Form;$o.TopMost=$true;$o.ShowInTaskbar=$false;';
+
 export function windowsDialogs(): Dialogs {
-  const ps = (script: string) => run('powershell.exe', ['-NoProfile', '-STA', '-Command', script]);
+  const ps = (script: string) => run(windowsPowerShell(), ['-NoProfile', '-STA', '-Command', PS_PRELUDE + script]);
   return {
     async pickFolder({ title }) {
-      const r = await ps(`Add-Type -AssemblyName System.Windows.Forms; $d=New-Object System.Windows.Forms.FolderBrowserDialog; $d.Description=${psQuote(title)}; if($d.ShowDialog() -eq 'OK'){$d.SelectedPath}`);
-      return r.out.trim() || null;
+      const r = await ps(`${PS_OWNER}$d=New-Object System.Windows.Forms.FolderBrowserDialog;$d.Description=${psQuote(title)};$d.ShowNewFolderButton=$false;if($d.ShowDialog($o) -eq 'OK'){$d.SelectedPath}`);
+      return r.code === 0 ? r.out.trim() || null : null;
     },
     async pickFile({ title, filters }) {
       const filter = (filters ?? []).map((f) => `${f.name}|${f.extensions.map((e) => '*.' + e).join(';')}`).join('|');
-      const r = await ps(`Add-Type -AssemblyName System.Windows.Forms; $d=New-Object System.Windows.Forms.OpenFileDialog; $d.Title=${psQuote(title)}; $d.Filter=${psQuote(filter || 'All|*.*')}; if($d.ShowDialog() -eq 'OK'){$d.FileName}`);
-      return r.out.trim() || null;
+      const r = await ps(`${PS_OWNER}$d=New-Object System.Windows.Forms.OpenFileDialog;$d.Title=${psQuote(title)};$d.Filter=${psQuote(filter || 'All|*.*')};if($d.ShowDialog($o) -eq 'OK'){$d.FileName}`);
+      return r.code === 0 ? r.out.trim() || null : null;
     },
     async messageBox(opts) {
       // A small form with our own button labels (MessageBox offers only fixed Yes/No sets).
@@ -88,7 +96,7 @@ export function windowsDialogs(): Dialogs {
           (i === (opts.defaultId ?? 0) ? '$f.AcceptButton=$b;' : '') + (i === cancel ? '$f.CancelButton=$b;' : ''))
         .join('');
       const script =
-        `Add-Type -AssemblyName System.Windows.Forms;$script:choice=${cancel};` +
+        `$script:choice=${cancel};` +
         `$f=New-Object System.Windows.Forms.Form;$f.Text=${psQuote(opts.title)};$f.AutoSize=$true;$f.AutoSizeMode='GrowAndShrink';` +
         `$f.StartPosition='CenterScreen';$f.FormBorderStyle='FixedDialog';$f.MaximizeBox=$false;$f.MinimizeBox=$false;$f.TopMost=$true;` +
         `$t=New-Object System.Windows.Forms.TableLayoutPanel;$t.AutoSize=$true;$t.Padding=12;$f.Controls.Add($t);` +

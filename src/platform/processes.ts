@@ -74,6 +74,8 @@ export function listProcesses(): Promise<ProcessEntry[]> {
 }
 
 export function isAlive(pid: number): boolean {
+  // 0 and negative ids name process groups, not one process.
+  if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
     return true;

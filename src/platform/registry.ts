@@ -15,7 +15,9 @@ export function parseRegOutput(output: string, name: string): string | null {
 export function regQuery(key: string, name: string): Promise<string | null> {
   if (process.platform !== 'win32') return Promise.resolve(null);
   return new Promise((resolve) => {
-    execFile('reg', ['query', key, '/v', name], { windowsHide: true, encoding: 'utf8' }, (err, stdout) => {
+    // The system's own reg.exe, never one found in the working folder first.
+    const reg = `${process.env.SystemRoot || 'C:\\Windows'}\\System32\\reg.exe`;
+    execFile(reg, ['query', key, '/v', name], { windowsHide: true, encoding: 'utf8' }, (err, stdout) => {
       resolve(err ? null : parseRegOutput(stdout, name));
     });
   });

@@ -12,8 +12,13 @@ export interface SecretStore {
   unprotect(sealed: Buffer): string | null;
 }
 
+/** Windows PowerShell of the system folder (never one found in the working folder first). */
+export function windowsPowerShell(): string {
+  return `${process.env.SystemRoot || process.env.windir || 'C:\\Windows'}\\System32\\WindowsPowerShell\\v1.0\\powershell.exe`;
+}
+
 function powershell(script: string, input: string): string {
-  return execFileSync('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], {
+  return execFileSync(windowsPowerShell(), ['-NoProfile', '-NonInteractive', '-Command', script], {
     input,
     windowsHide: true,
     encoding: 'utf8',

@@ -129,8 +129,11 @@ export function modeLabel(title: string, room: Pick<GalleryRoom, 'mode' | 'modeN
   return room.modeName || tableModeName(title, room.mode) || room.mode;
 }
 
+/** A table's entry for a key of outside data (never one of the object's own built-in members). */
+const entry = (table: Record<string, string>, key: string): string | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
+
 export function stateLabel(state: string): string {
-  return STATES[state] ?? state;
+  return entry(STATES, state) ?? state;
 }
 
 /** A site server belongs to the title when its game_id, else game, else "ac" is one of the title's keys. */
@@ -188,7 +191,7 @@ export function fromHostedRoom(room: unknown): GalleryRoom {
     mode: str(r.genre) || (bots ? 'traffic' : 'practice'),
     modeName: '',
     track: folder === SHUTOKO ? 'Shutoko Revival Project' : displayId(folder),
-    layout: LAYOUT_NAMES[layout] ?? displayId(layout),
+    layout: entry(LAYOUT_NAMES, layout) ?? displayId(layout),
     cars: Array.isArray(r.cars) ? r.cars.filter((c: unknown) => typeof c === 'string') : null,
     photo: null,
     folder,

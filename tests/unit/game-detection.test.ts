@@ -18,6 +18,12 @@ test('reg query output parsing', () => {
   assert.equal(parseRegOutput(out, 'InstallPath'), null);
   assert.equal(parseRegOutput('    Count    REG_DWORD    0x1\r\n', 'Count'), '0x1');
   assert.equal(parseRegOutput('SteamPath no type here', 'SteamPath'), null);
+  // an empty value stays empty instead of taking the next line; names match without regard to case
+  const empty = '\r\nHKEY_CURRENT_USER\\Software\\Valve\\Steam\r\n    SteamPath    REG_SZ    \r\n    SteamExe    REG_SZ    c:/steam/steam.exe\r\n';
+  assert.equal(parseRegOutput(empty, 'SteamPath'), '');
+  assert.equal(parseRegOutput(empty, 'steamexe'), 'c:/steam/steam.exe');
+  assert.equal(parseRegOutput('    MySteamPath    REG_SZ    x\r\n', 'SteamPath'), null);
+  assert.equal(parseRegOutput('    InstallPath    REG_SZ    D:\\Игры\\Steam\r\n', 'InstallPath'), 'D:\\Игры\\Steam');
 });
 
 test('Windows Steam folder: SteamPath with slashes turned, InstallPath only when it is absent', async () => {

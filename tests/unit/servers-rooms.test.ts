@@ -13,6 +13,7 @@ import {
   modeOptions,
   parseFilters,
   shownRooms,
+  stateLabel,
   summaryLine,
   usablePhoto,
   type Filters,
@@ -82,11 +83,17 @@ test('a hosted room becomes a gallery room', () => {
       { id: 'zvr-9633', name: 'Гонка клуба', track: 'north_ring_', layout: '', type: 'event', genre: 'ring', state: 'scheduled', cars: ['x'] },
       { name: 'Гонка клуба', track: 'north ring', layout: '', mode: 'ring', event: 'Гонка клуба', state: 'scheduled' },
     ],
+    [
+      'a layout named like a built-in member of an object',
+      { id: 'zvr-9634', name: 'x', track: 'north_ring', layout: 'constructor', state: 'toString' },
+      { layout: 'constructor', state: 'toString' },
+    ],
   ];
   for (const [what, room, expected] of cases) {
     const g = fromHostedRoom(room);
     for (const [key, value] of Object.entries(expected)) assert.deepEqual(g[key as keyof GalleryRoom], value, `${what}: ${key}`);
   }
+  assert.deepEqual(['online', 'soon', 'toString', 'mystery'].map(stateLabel), ['Онлайн', 'Скоро', 'toString', 'mystery']);
 });
 
 test('title keys: game_id, else game, else Assetto Corsa', () => {

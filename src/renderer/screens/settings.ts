@@ -35,6 +35,7 @@ const RIG_QUESTION =
   'Заменить текущие оси и кнопки профилем MOZA R5, ODDOR-GEAR и LTB-HandBrake? Текущие настройки попадут в резервную копию.';
 const CSP_INSTALL = 'Установить выбранный выпуск';
 const CANCELED_PICK = 'Отменено';
+const SITE_REFUSED = 'Адрес сайта должен начинаться с http:// или https://';
 
 const STYLE = `
 .settings-screen .set-card { display: flex; flex-direction: column; gap: 0; padding: 4px 22px; }
@@ -317,6 +318,11 @@ function draw(main: HTMLElement): void {
   const save = $<HTMLButtonElement>('[data-site-save]');
   save.addEventListener('click', async () => {
     const value = site.value.trim();
+    // An empty or bare address would leave every site request without a site.
+    if (!/^https?:\/\/[^\s/]+/i.test(value)) {
+      toast(SITE_REFUSED);
+      return;
+    }
     save.disabled = true;
     try {
       const answer = await zvr.updateSettings({ site: value });
