@@ -30,7 +30,7 @@ export function captureOptions(env: NodeJS.ProcessEnv): CaptureOptions | null {
   const spec = env.ZVR_SHOT_CLICK ?? '';
   const colon = spec.indexOf(':');
   if (colon > 0 && colon < spec.length - 1) click = { view: spec.slice(0, colon), selector: spec.slice(colon + 1) };
-  return { dir: path.resolve(env.ZVR_SHOT), views, click, play: Boolean(env.ZVR_SHOT_PLAY), wait: (ms) => new Promise((r) => setTimeout(r, ms)) };
+  return { dir: path.resolve(env.ZVR_SHOT), views, click, play: env.ZVR_SHOT_PLAY !== undefined, wait: (ms) => new Promise((r) => setTimeout(r, ms)) };
 }
 
 export async function runCapture(win: AppWindow, opts: CaptureOptions, quit: () => void): Promise<void> {
@@ -44,7 +44,8 @@ export async function runCapture(win: AppWindow, opts: CaptureOptions, quit: () 
   const textOf = async (selector: string) =>
     String((await page(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); return el ? el.innerText : ''; })()`)) ?? '');
   for (const view of opts.views) {
-    await page(`typeof go === 'function' && go(${JSON.stringify(view)})`);
+    // The picture is steadier once the screen has drawn, but a screen that never settles must not stall the walk.
+    await page(`typeof go === 'function' && Promise.race([go(${JSON.stringify(view)}), new Promise((r) => setTimeout(r, 10000))])`);
     await opts.wait(2500);
     await shot(`${view}.png`);
     if (opts.click && opts.click.view === view) {

@@ -64,3 +64,22 @@ test('ZVR_SHOT_PLAY opens the first server, downloads its first missing archive 
     await site.close();
   }
 });
+
+test('any other failure stops the capture and leaves the launcher open', async () => {
+  const sandbox = await makeSandbox({ pictures: false });
+  // The pictures' folder cannot be made: a file stands in its place.
+  const dir = path.join(sandbox.dir, 'shots');
+  fs.writeFileSync(dir, '');
+  const proc = runLauncherProcess(sandbox, [], { ZVR_SHOT: dir });
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    proc.stderr!.on('data', (d) => {
+      out += d;
+      if (out.includes('Съёмка экранов остановлена')) resolve();
+    });
+    proc.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+  });
+  assert.equal(proc.exitCode, null);
+  proc.kill('SIGTERM');
+  await new Promise((resolve) => proc.once('exit', resolve));
+});

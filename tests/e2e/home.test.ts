@@ -231,6 +231,17 @@ describe('home screen for a guest', () => {
   });
 });
 
+describe('Assetto Corsa views', () => {
+  test('no view of Assetto Corsa shows the "Раздел в разработке" block', async () => {
+    for (const view of ['home', 'practice', 'servers', 'content', 'mods', 'hud', 'profile', 'settings', 'wizard', 'link']) {
+      await page().evaluate((v) => (window as any).go(v), view);
+      assert.equal(await page().locator('#main .placeholder').count(), 0, view);
+      assert.doesNotMatch(await text('#main'), /Раздел в разработке/, view);
+    }
+    await page().evaluate(() => (window as any).go('home'));
+  });
+});
+
 describe('home screen for a linked pilot', () => {
   test('greets the pilot, shows the rating card and picks by the pilot\'s discipline from the servers list', async () => {
     const start = await app.call('linkStart');

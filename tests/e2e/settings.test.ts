@@ -249,6 +249,15 @@ describe('settings screen', () => {
     await openSettings();
     assert.equal(await content('[data-block="account"] .set-line'), 'Привязан к Kirill_Drift · отвязать');
 
+    // An address that is not a web address is refused and nothing is stored.
+    for (const bad of ['   ', 'zvr-racing.ru']) {
+      await page().fill('[data-site]', bad);
+      await page().click('[data-site-save]');
+      await waitToast('Адрес сайта должен начинаться с http:// или https://');
+      assert.equal(stored().site, site.url);
+      await page().evaluate(() => (document.getElementById('toast')!.hidden = true));
+    }
+
     const dead = `http://127.0.0.1:${await freePort()}`;
     await page().fill('[data-site]', `   ${dead}  `);
     await page().click('[data-site-save]');

@@ -54,6 +54,40 @@ test('navigation away from the app page is cancelled', async () => {
   assert.equal((await app.call('getState')).ok, true);
 });
 
+test('a page request that names no file of ours, or a malformed one, fails only that request', async () => {
+  const statuses = await app.page.evaluate(() =>
+    Promise.all(['/%E0%A4%A', '/missing.js', '/..%2f..%2f..%2fpackage.json'].map((u) => fetch(u).then((r) => r.status, () => 'failed'))),
+  );
+  assert.deepEqual(statuses, ['failed', 404, 404]);
+  assert.equal((await app.call('getState')).ok, true);
+});
+
+test('a navigation that never reaches the network (about:blank, blob:) puts the app page back', async () => {
+  for (const how of ['blank', 'blob']) {
+    await app.page.evaluate((h) => {
+      (window as any).__old = true;
+      const target = h === 'blank' ? 'about:blank' : URL.createObjectURL(new Blob(['<h1>other</h1>'], { type: 'text/html' }));
+      setTimeout(() => (location.href = target), 0);
+    }, how);
+    await app.page.waitForFunction(() => !(window as any).__old && location.href.startsWith('https://zvr.invalid/index.html') && typeof (window as any).zvr === 'object', null, { timeout: 20000 });
+    assert.equal((await app.call('getState')).ok, true, how);
+  }
+});
+
+test('the window is kept at least 1000 × 660', async () => {
+  const cdp = await app.browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const target = targetInfos.find((t: any) => t.url.startsWith('https://zvr.invalid/'))!;
+  const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: target.targetId });
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 500 } });
+  await app.page.waitForFunction(() => outerWidth >= 1000 && outerHeight >= 660, null, { timeout: 20000 });
+  const { bounds } = await cdp.send('Browser.getWindowForTarget', { targetId: target.targetId });
+  assert.deepEqual([bounds.width, bounds.height], [1000, 660]);
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1280, height: 800 } });
+  await cdp.detach();
+});
+
 test('a second start hands over its link and exits 0; one without a link only brings the window forward', async () => {
   // The page's receiver takes each link on the notice (what it does with one is tested with the site).
   await app.page.evaluate(() => {
