@@ -39,6 +39,7 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
   function frame(kind) {
     const host = document.createElement('div');
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
+    host.dataset.zvrDialog = kind || 'message';
     const root = host.attachShadow({ mode: 'closed' });
     const box = document.createElement('div');
     box.setAttribute('role', 'alertdialog');
@@ -94,13 +95,14 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
     box.querySelector('.x').after(input, list, error);
     let current = '';
     let chooseOnFile = false;
+    let fromList = false;
     const finish = (choice, value) => { dialogs.delete(id); host.remove(); post({ dialog: id, choice, value }); };
     const choose = () => {
       const value = input.value.trim();
       if (!value || (opts.files && value === current)) { error.textContent = opts.files ? 'Выберите файл' : 'Выберите папку'; return; }
       finish(0, value);
     };
-    const open = (target, pickFile) => { chooseOnFile = Boolean(pickFile); post({ dialog: id, list: target }); };
+    const open = (target, pickFile, viaList) => { chooseOnFile = Boolean(pickFile); fromList = Boolean(viaList); post({ dialog: id, list: target }); };
     const entry = (label, cls, onClick, onDouble) => {
       const b = document.createElement('button');
       b.className = 'e ' + cls;
@@ -111,14 +113,16 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
       list.appendChild(b);
     };
     dialogs.set(id, (listing) => {
-      if (!listing || !listing.ok) { error.textContent = (listing && listing.message) || 'Папка не найдена'; return; }
+      if (!listing || !listing.ok) { error.textContent = (listing && listing.message) || 'Папка не найдена'; host.dataset.error = error.textContent; return; }
+      delete host.dataset.error;
       if (listing.file && chooseOnFile) { finish(0, listing.file); return; }
       error.textContent = '';
       current = listing.path;
+      host.dataset.path = current;
       input.value = listing.file || listing.path;
       list.textContent = '';
-      if (listing.parent) entry('..', 'u', () => open(listing.parent));
-      for (const f of listing.folders) entry(f.name, 'f', () => open(f.path));
+      if (listing.parent) entry('..', 'u', () => open(listing.parent, false, true));
+      for (const f of listing.folders) entry(f.name, 'f', () => open(f.path, false, true));
       for (const f of listing.files) {
         entry(f.name, 'file', (e) => {
           for (const s of list.querySelectorAll('.s')) s.classList.remove('s');
@@ -127,6 +131,8 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
         }, () => finish(0, f.path));
       }
       list.scrollTop = 0;
+      // browsing with the keyboard goes on from the top of the new listing
+      if (fromList && list.firstChild) list.firstChild.focus();
     });
     button(row, 'Выбрать', true, choose);
     button(row, 'Отмена', false, () => finish(1, null));

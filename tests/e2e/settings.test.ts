@@ -37,13 +37,6 @@ async function openSettings(): Promise<void> {
   await page().waitForSelector('.settings-screen [data-change]', { timeout: 20000 });
 }
 
-/** Clicks and waits until the launcher asked one more dialog. */
-async function clickAsking(sel: string): Promise<void> {
-  const before = app.dialogsAsked().length;
-  await page().click(sel);
-  for (let i = 0; i < 200 && app.dialogsAsked().length === before; i++) await new Promise((r) => setTimeout(r, 50));
-  assert.equal(app.dialogsAsked().length, before + 1, `a dialog after ${sel}`);
-}
 
 before(async () => {
   site = await startDevSite();
@@ -107,14 +100,14 @@ describe('settings screen', () => {
     await openSettings();
     await page().evaluate(() => (document.getElementById('toast')!.hidden = true));
     app.answerDialogs([null]);
-    await clickAsking('[data-change]');
+    await app.clickAsking('[data-change]');
     await page().waitForFunction(() => !(document.querySelector('[data-change]') as HTMLButtonElement).disabled);
     assert.equal(await toastText(), null);
     assert.equal(await page().inputValue('[data-root]'), sb.acRoot);
     assert.equal(stored().roots.ac, sb.acRoot);
 
     app.answerDialogs([sb.dir]);
-    await clickAsking('[data-change]');
+    await app.clickAsking('[data-change]');
     await waitToast('Это не папка Assetto Corsa: нужны acs.exe и content/cars, content/tracks');
     assert.equal(stored().roots.ac, sb.acRoot);
 
@@ -123,13 +116,13 @@ describe('settings screen', () => {
     fs.mkdirSync(path.join(other, 'content', 'tracks'), { recursive: true });
     fs.writeFileSync(path.join(other, 'acs.exe'), '');
     app.answerDialogs([other]);
-    await clickAsking('[data-change]');
+    await app.clickAsking('[data-change]');
     await waitToast('Папка игры сохранена');
     await page().waitForFunction((want) => (document.querySelector('[data-root]') as HTMLInputElement)?.value === want, other, { timeout: 20000 });
     assert.equal(stored().roots.ac, other);
 
     app.answerDialogs([sb.acRoot]);
-    await clickAsking('[data-change]');
+    await app.clickAsking('[data-change]');
     await page().waitForFunction((want) => (document.querySelector('[data-root]') as HTMLInputElement)?.value === want, sb.acRoot, { timeout: 20000 });
   });
 
@@ -176,7 +169,7 @@ describe('settings screen', () => {
     await openSettings();
     await page().waitForFunction(() => document.querySelector('[data-csp-state]')?.textContent === ' · не установлен', null, { timeout: 20000 });
     app.answerDialogs([1]); // "Отмена"
-    await clickAsking('[data-csp-install]');
+    await app.clickAsking('[data-csp-install]');
     await page().waitForFunction(() => !(document.querySelector('[data-csp-install]') as HTMLButtonElement).disabled);
     assert.equal(await text('[data-csp-result]'), '');
     assert.equal(await text('[data-csp-state]'), ' · не установлен');

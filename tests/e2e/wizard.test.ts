@@ -24,12 +24,6 @@ const waitToast = (want: string) =>
   page().waitForFunction((w) => !document.getElementById('toast')!.hidden && document.getElementById('toast')!.textContent === w, want, { timeout: 20000 });
 const step = (n: number) => page().waitForSelector(`.wizard[data-wizard-step="${n}"] [data-body] button`, { timeout: 20000 });
 
-async function clickAsking(sel: string): Promise<void> {
-  const before = app.dialogsAsked().length;
-  await page().click(sel);
-  for (let i = 0; i < 200 && app.dialogsAsked().length === before; i++) await new Promise((r) => setTimeout(r, 50));
-  assert.equal(app.dialogsAsked().length, before + 1, `a dialog after ${sel}`);
-}
 
 before(async () => {
   site = await startDevSite();
@@ -65,18 +59,18 @@ describe('first-run wizard', () => {
   test('step 1: a cancelled pick does nothing, a wrong folder is refused, the game folder goes on to step 2', async () => {
     await page().evaluate(() => (document.getElementById('toast')!.hidden = true));
     app.answerDialogs([null]);
-    await clickAsking('[data-pick]');
+    await app.clickAsking('[data-pick]');
     await page().waitForFunction(() => !(document.querySelector('[data-pick]') as HTMLButtonElement).disabled);
     assert.equal(await page().evaluate(() => document.getElementById('toast')!.hidden), true);
     assert.equal(await page().locator('.wizard[data-wizard-step="1"]').count(), 1);
 
     app.answerDialogs([path.join(sb.dir, 'nowhere')]);
-    await clickAsking('[data-pick]');
+    await app.clickAsking('[data-pick]');
     await waitToast('Папка не найдена');
     assert.equal(await page().locator('.wizard[data-wizard-step="1"]').count(), 1);
 
     app.answerDialogs([sb.acRoot]);
-    await clickAsking('[data-pick]');
+    await app.clickAsking('[data-pick]');
     await step(2);
     assert.equal(stored().roots.ac, sb.acRoot);
     assert.equal(await text('#ready [data-ready="Игра"] b'), 'найдена ✓');

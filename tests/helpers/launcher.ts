@@ -33,6 +33,8 @@ export interface Launcher {
   /** Answers for the next dialogs: a path, null (cancel) or a button index. */
   answerDialogs(answers: unknown[]): void;
   dialogsAsked(): any[];
+  /** Clicks the element and waits until the launcher asked one more dialog. */
+  clickAsking(selector: string): Promise<void>;
   call<T = any>(op: string, ...args: unknown[]): Promise<T>;
   stop(): Promise<void>;
 }
@@ -117,6 +119,13 @@ async function attach(proc: ChildProcess, port: number, openLog: string, dialogF
     answerDialogs: (answers) => fs.writeFileSync(dialogFile, JSON.stringify(answers)),
     dialogsAsked: () =>
       fs.existsSync(dialogFile + '.asked') ? fs.readFileSync(dialogFile + '.asked', 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [],
+    async clickAsking(selector) {
+      const asked = () => (fs.existsSync(dialogFile + '.asked') ? fs.readFileSync(dialogFile + '.asked', 'utf8').split('\n').filter(Boolean).length : 0);
+      const before = asked();
+      await page.click(selector);
+      for (let i = 0; i < 200 && asked() === before; i++) await new Promise((r) => setTimeout(r, 50));
+      if (asked() !== before + 1) throw new Error(`no dialog after ${selector}`);
+    },
     call: (op, ...args) => page.evaluate(([o, a]) => (window as any).zvr[o as string](...(a as unknown[])), [op, args] as const),
     async stop() {
       // Disconnect without waiting long: the launcher is ended below either way.
