@@ -28,7 +28,7 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
   const STYLE = '<style>.dim{position:fixed;inset:0;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}' +
     '.b{background:#16171a;color:#eee;border:1px solid #333;border-left:3px solid #3FC1FF;border-radius:8px;padding:20px;min-width:320px;max-width:460px;box-shadow:0 10px 40px #000}' +
     '.b.warning{border-left-color:#E8B34B}.b.pick{width:600px;max-width:calc(100vw - 80px)}' +
-    'h3{margin:0 0 8px;font-size:16px}p{margin:0 0 12px;color:#bbb;white-space:pre-wrap}p:empty{display:none}' +
+    'h3{margin:0 0 8px;font-size:16px}p{margin:0 0 12px;color:#bbb;white-space:pre-wrap;overflow-wrap:anywhere}p:empty{display:none}' +
     'input{width:100%;box-sizing:border-box;margin:0 0 10px;padding:6px 8px;background:#0b0b0c;color:#eee;border:1px solid #444;border-radius:4px;font:13px ui-monospace,monospace}' +
     '.l{height:300px;overflow:auto;border:1px solid #2a2b30;border-radius:4px;margin:0 0 10px;background:#0f1012}' +
     '.e{display:block;width:100%;text-align:left;border:0;border-radius:0;background:none;padding:5px 10px;color:#ddd;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +

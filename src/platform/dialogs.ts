@@ -58,7 +58,8 @@ function run(cmd: string, args: string[]): Promise<{ code: number; out: string }
   return new Promise((resolve) => {
     execFile(cmd, args, { windowsHide: true, encoding: 'utf8' }, (err, stdout) => {
       const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? ((err as { code: number }).code) : 1) : 0;
-      resolve({ code, out: stdout ?? '' });
+      // a UTF-8 console may put a byte-order mark before the answer
+      resolve({ code, out: (stdout ?? '').replace(/^\uFEFF/, '') });
     });
   });
 }

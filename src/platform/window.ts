@@ -57,6 +57,10 @@ export function launchBrowser(opts: BrowserOptions): BrowserProcess {
   const child = spawn(opts.browser, browserArgs({ ...opts, startUrl: 'about:blank' }), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
+  // The browser never outlives the launcher, also when start-up fails before the window is made.
+  process.once('exit', () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill();
+  });
   return { child, cdp: pipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable) };
 }
 

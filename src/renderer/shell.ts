@@ -33,7 +33,7 @@
  *   modal(html | Node) → box, closeModal(), modalOpen()   one modal; click on the dimmed area closes it
  *   bindLinks(root)          [data-src] elements open their address in the default browser
  *   esc, badge, rub, dt, hm, fmtDate, cars, initials, plural, driveTime, pilotNumber
- *   renderMe(), renderReady(), checkMods(), loadCatalog(force?), loadMe(), refreshState()
+ *   renderMe(), renderReady(), checkMods({report?}), loadCatalog(force?), loadMe(), refreshState()
  *   selectedGame()           the title chosen in the games bar ('ac', 'beam', 'acc', 'flat')
  *   hooks                    extension points other features fill at import time:
  *                            drawGames(el), toggleFriends(open?), launchLink()
@@ -432,15 +432,21 @@ export async function loadCatalog(force = false): Promise<any | null> {
 }
 
 /** Refreshes the required-mods line of the readiness block. */
-export async function checkMods(): Promise<void> {
-  if (!ui.state?.gameRoot) return;
+/** The required-mods check: answers the checked mods, or null when there is no game or it failed.
+ *  A failed check says nothing about the mods: the readiness line keeps what it showed, and with
+ *  `report` the failure is shown in a toast. */
+export async function checkMods(opts: { report?: boolean } = {}): Promise<any[] | null> {
+  if (!ui.state?.gameRoot) return null;
   const catalog = await loadCatalog();
-  if (!catalog) return;
+  if (!catalog) return null;
   const answer = await zvr.checkMods(Array.isArray(catalog.mods) ? catalog.mods : []);
-  // A failed check says nothing about the mods: the line keeps what it showed.
-  if (!answer || answer.ok === false) return;
+  if (!answer || answer.ok !== true) {
+    if (opts.report) toast(answer?.message || 'Не удалось проверить моды');
+    return null;
+  }
   ui.mods = Array.isArray(answer.mods) ? answer.mods : [];
   renderReady();
+  return ui.mods;
 }
 
 let meSeq = 0;

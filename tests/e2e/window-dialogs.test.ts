@@ -79,11 +79,9 @@ test('the folder picker: a path that is not there says so and keeps the picker o
   await dialog('pick', 'error', 'Папка не найдена');
   await app.page.screenshot({ path: '/tmp/zvr-picker-missing.png' });
   assert.equal(await app.page.evaluate(() => (window as any).__answer), undefined, 'still open');
-  // Enter again with the path of the folder shown chooses it
+  // Enter on the path of the folder still shown chooses it
   await app.page.keyboard.press('Control+A');
   await app.page.keyboard.type(sandbox.home);
-  await app.page.keyboard.press('Enter');
-  await dialog('pick', 'path', sandbox.home);
   await app.page.keyboard.press('Enter');
   assert.deepEqual(await answer(), { ok: true, root: sandbox.home });
   await begin('pickGameFolder');

@@ -4,9 +4,6 @@
 // no longer holds can be moved to the recycle bin.
 //
 // Shared with other screens:
-//   runModsCheck()   the required-mods check (catalog, unless held, then the check operation); keeps
-//                    the result in ui.mods and redraws the readiness block; answers the list, or null
-//                    when it could not run
 //   modRow(mod)      the markup of one checked mod (its buttons carry data-src: call bindLinks)
 import {
   bindLinks,
@@ -15,6 +12,7 @@ import {
   go,
   isShown,
   loadCatalog,
+  checkMods,
   missingMods,
   registerScreen,
   renderReady,
@@ -110,20 +108,6 @@ function ensureStyle(): void {
 // Mods: the shared check and row
 
 /** Runs the required-mods check (see the comment at the top). */
-export async function runModsCheck(): Promise<any[] | null> {
-  if (!ui.state?.gameRoot) return null;
-  const catalog = await loadCatalog();
-  if (!catalog) return null;
-  const answer = await zvr.checkMods(list(catalog.mods));
-  if (!answer || answer.ok !== true) {
-    toast(answer?.message || 'Не удалось проверить моды');
-    return null;
-  }
-  ui.mods = list(answer.mods);
-  renderReady();
-  return ui.mods;
-}
-
 /** One checked mod: name, " доп." for an optional one, its reason, and its state with a button to the author's page. */
 export function modRow(mod: unknown): string {
   ensureStyle();
@@ -397,7 +381,7 @@ async function drawMods(area: HTMLElement, token: number): Promise<void> {
     return;
   }
   area.innerHTML = `<div class="ct-loading"><span class="spinner"></span>Проверяем моды…</div>`;
-  const mods = await runModsCheck();
+  const mods = await checkMods({ report: true });
   if (!isShown(token) || !area.isConnected) return;
   const shown = mods ?? [];
   const missing = missingMods(shown);

@@ -2,6 +2,7 @@
 // require, link the pilot's account. Finishing or skipping the last step marks the launcher as
 // onboarded and lands on the home screen.
 import {
+  checkMods,
   bindLinks,
   esc,
   go,
@@ -20,7 +21,7 @@ import {
   zvr,
 } from '../shell.ts';
 import { linkBox } from './link.ts';
-import { modRow, runModsCheck } from './content.ts';
+import { modRow } from './content.ts';
 
 const STEPS = ['Игра', 'Моды', 'Профиль ZVR'];
 
@@ -135,7 +136,7 @@ async function stepMods(main: HTMLElement): Promise<void> {
   const body = frame(main, 2);
   body.innerHTML = `<div class="wz-status"><span class="spinner"></span>Проверяем моды…</div>`;
   // A check that could not run (no catalog) shows an empty list and counts as complete.
-  const mods = (await runModsCheck()) ?? [];
+  const mods = (await checkMods({ report: true })) ?? [];
   if (!isShown(token)) return;
   const missing = missingMods(mods);
   body.innerHTML = `${
