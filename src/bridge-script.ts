@@ -18,10 +18,19 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
   const progress = [];
   const links = [];
   let seq = 0;
+  // Calls made in one turn of the page travel together in one message (many calls in flight cost
+  // one crossing, not one each); each is written on its own, so one bad argument fails only its call.
+  const outbox = [];
+  const flush = () => {
+    const batch = outbox.splice(0);
+    if (batch.length) send(batch.length === 1 ? batch[0] : '{"batch":[' + batch.join(',') + ']}');
+  };
   const call = (op, args) => new Promise((resolve) => {
     const id = ++seq;
+    let text;
+    try { text = JSON.stringify({ id, op, args }); } catch (err) { resolve({ ok: false, message: 'Аргументы не переданы' }); return; }
     pending.set(id, resolve);
-    try { post({ id, op, args }); } catch (err) { pending.delete(id); resolve({ ok: false, message: 'Аргументы не переданы' }); }
+    if (outbox.push(text) === 1) queueMicrotask(flush);
   });
   // Dialogs of the platform drawn above everything, in a closed shadow root the page cannot reach:
   // only the user answers them. Escape chooses the cancel button, Enter the default one.
@@ -159,10 +168,12 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
   });
   Object.defineProperty(globalThis, ${JSON.stringify(names.receiver)}, {
     value: (message) => {
-      if (message.kind === 'answer') {
-        const resolve = pending.get(message.id);
-        pending.delete(message.id);
-        if (resolve) resolve(message.value);
+      if (message.kind === 'answers') {
+        for (const [id, value] of message.value) {
+          const resolve = pending.get(id);
+          pending.delete(id);
+          if (resolve) resolve(value);
+        }
       } else if (message.kind === 'progress') {
         for (const fn of progress) { try { fn(message.value); } catch (e) {} }
       } else if (message.kind === 'launchLink') {

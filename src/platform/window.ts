@@ -30,7 +30,7 @@ const TYPES: Record<string, string> = {
 };
 
 export const PAGE_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data: blob: http: https:; connect-src 'self'";
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data: http: https:; connect-src 'self'";
 
 export interface BridgeCall {
   op: string;
@@ -137,10 +137,6 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
     opts.onClosed();
   };
   child.once('exit', finish);
-  // The window never outlives the launcher, however it ends.
-  process.once('exit', () => {
-    if (!closed) child.kill();
-  });
   child.once('error', (err) => {
     markFailed(err);
     finish();
@@ -274,13 +270,36 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
     });
   }
 
+  // Answers ready in one turn of the event loop go to the page together, in one evaluation.
+  const outgoing: string[] = [];
   function answer(id: number, value: unknown) {
+    let text: string;
     try {
-      evaluateInPage({ kind: 'answer', id, value: value === undefined ? null : value });
+      text = JSON.stringify([id, value === undefined ? null : value]);
     } catch {
       // an answer that cannot be written as JSON still settles the call
-      evaluateInPage({ kind: 'answer', id, value: { ok: false, message: 'Ответ не передан' } });
+      text = JSON.stringify([id, { ok: false, message: 'Ответ не передан' }]);
     }
+    if (outgoing.push(text) === 1) setImmediate(flushAnswers);
+  }
+  function flushAnswers() {
+    const batch = outgoing.splice(0);
+    if (!app || !batch.length) return;
+    const expression = `globalThis[${JSON.stringify(names.receiver)}]({"kind":"answers","value":[${batch.join(',')}]})`;
+    void send('Runtime.evaluate', { expression, ...(contextId ? { contextId } : {}) }, app.sessionId);
+  }
+
+  async function runCall(message: any) {
+    if (!message || typeof message !== 'object' || typeof message.id !== 'number' || typeof message.op !== 'string') return;
+    const call: BridgeCall = { op: message.op, args: Array.isArray(message.args) ? message.args : [] };
+    if (message.file) call.filePath = () => droppedFilePath(message.id);
+    let value: unknown;
+    try {
+      value = await opts.onCall(call);
+    } catch {
+      value = { ok: false, message: 'Неизвестная ошибка' };
+    }
+    answer(message.id, value);
   }
 
   // Nothing the browser or the page sends may stop the main process: a failing step is dropped.
@@ -353,10 +372,8 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
           await keepMinimumSize();
           break;
         }
-        if (typeof message.id !== 'number' || typeof message.op !== 'string') break;
-        const call: BridgeCall = { op: message.op, args: Array.isArray(message.args) ? message.args : [] };
-        if (message.file) call.filePath = () => droppedFilePath(message.id);
-        answer(message.id, await opts.onCall(call));
+        // several calls made in one turn of the page arrive as one batch and run side by side
+        for (const one of Array.isArray(message.batch) ? message.batch : [message]) void runCall(one);
         break;
       }
     }
@@ -389,6 +406,8 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
     cdp,
     child,
     reload() {
+      // answers already made (the reload operation's own) reach the page before it goes
+      flushAnswers();
       if (app) void send('Page.reload', {}, app.sessionId);
     },
     async command(act) {

@@ -54,6 +54,26 @@ test('navigation away from the app page is cancelled', async () => {
   assert.equal((await app.call('getState')).ok, true);
 });
 
+test('the page takes scripts, styles and fonts only from its own files; images also from data and http(s) addresses', async () => {
+  // written as page text: the test runner's transform would name the helpers inside a function;
+  // the header and the page's own policy each report a refusal, so each refusal counts once
+  const seen = await app.page.evaluate(`new Promise((resolve) => {
+    const hits = [];
+    document.addEventListener('securitypolicyviolation', (e) => hits.push(e.effectiveDirective + ' ' + e.blockedURI.split(':')[0]));
+    for (const html of [
+      '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">',
+      '<img src="https://example.invalid/a.png">',
+      '<img src="' + URL.createObjectURL(new Blob(['x'], { type: 'image/png' })) + '">',
+      '<link rel="stylesheet" href="https://example.invalid/x.css">',
+    ]) document.body.insertAdjacentHTML('beforeend', html);
+    const script = document.createElement('script');
+    script.src = 'https://example.invalid/x.js';
+    document.head.append(script);
+    setTimeout(() => resolve([...new Set(hits)].sort()), 500);
+  })`);
+  assert.deepEqual(seen, ['img-src blob', 'script-src-elem https', 'style-src-elem https']);
+});
+
 test('a page request that names no file of ours, or a malformed one, fails only that request', async () => {
   const statuses = await app.page.evaluate(() =>
     Promise.all(['/%E0%A4%A', '/missing.js', '/..%2f..%2f..%2fpackage.json'].map((u) => fetch(u).then((r) => r.status, () => 'failed'))),
