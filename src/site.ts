@@ -23,14 +23,17 @@ export function siteBase(site: unknown): string {
   return text.endsWith('/') ? text.slice(0, -1) : text;
 }
 
-/** The HTTP client's own words for a failure to reach the site ("fetch failed" alone says nothing). */
+/**
+ * A failure to reach the site: a Russian sentence for the pilot, with the HTTP client's own words
+ * in brackets ("fetch failed" alone says nothing, so its cause is taken).
+ */
 function clientError(err: unknown): Error {
+  let text = String(err);
   if (err instanceof Error) {
     const cause = (err as { cause?: unknown }).cause;
-    if (err.message === 'fetch failed' && cause instanceof Error && cause.message) return new Error(cause.message);
-    return new Error(err.message || String(err));
+    text = err.message === 'fetch failed' && cause instanceof Error && cause.message ? cause.message : err.message || String(err);
   }
-  return new Error(String(err));
+  return new Error(`Сайт ZVR недоступен (${text})`);
 }
 
 export async function api(ctx: Context, path: string, options: RequestOptions = {}): Promise<SiteAnswer> {

@@ -92,7 +92,9 @@ const STYLE = `
 .jf-pass { margin-bottom: 14px; max-width: 320px; }
 .jf-cars { margin-bottom: 16px; }
 .jf-cars-title { font: 600 11.5px/1 var(--font); letter-spacing: 0.14em; text-transform: uppercase; color: var(--text-2); margin: 0 0 8px; }
-.jf-buttons { display: flex; gap: 10px; align-items: center; }
+/* The buttons stay in sight while a tall flow scrolls inside the modal box (its padding is 22px 24px). */
+.jf-buttons { display: flex; gap: 10px; align-items: center; position: sticky; bottom: -22px; z-index: 2; margin: 0 -24px; padding: 12px 24px;
+  background: var(--bg-1); border-top: 1px solid var(--line); }
 .jf-foot { margin-top: 12px; font-size: 12px; color: var(--text-3); }
 `;
 

@@ -1,4 +1,4 @@
-// The practice catalog: cars with skins and specifications, tracks with layouts, read afresh from the
+// The practice catalog: cars with skins and specs, tracks with layouts, read afresh from the
 // game folder on every request so that imported or removed content shows at once.
 import fs from 'node:fs/promises';
 import type { Dirent } from 'node:fs';

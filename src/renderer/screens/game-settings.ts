@@ -157,7 +157,8 @@ const STYLE = `
 .opt-row { display: grid; grid-template-columns: minmax(0, 1fr) minmax(150px, 280px) 196px; gap: 10px; align-items: center; padding: 7px 14px; border-top: 1px solid var(--line); }
 .opt-row:hover { background: var(--bg-2); }
 .opt-label { min-width: 0; display: flex; flex-direction: column; gap: 1px; }
-.opt-label b { font-weight: 500; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+/* Titles wrap rather than cut: at the narrow window a cut title hides what the value is. */
+.opt-label b { font-weight: 500; overflow-wrap: anywhere; }
 .opt-label span { font: 11.5px/1.3 var(--font-mono); color: var(--text-3); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .opt-row select, .opt-row input { width: 100%; padding: 5px 8px; }
 .opt-row input { font: 13px/1.3 var(--font-mono); }
@@ -417,7 +418,9 @@ ${field}
 
     const fill = (files: unknown, pick?: string) => {
       const names = (Array.isArray(files) ? files : []).filter((f): f is string => typeof f === 'string');
-      list.innerHTML = names.map((f) => `<option value="${esc(f)}">${esc(f.replace(/\.ini$/i, ''))}</option>`).join('');
+      list.innerHTML = names.length
+        ? names.map((f) => `<option value="${esc(f)}">${esc(f.replace(/\.ini$/i, ''))}</option>`).join('')
+        : '<option value="" disabled selected>Нет сохранённых профилей</option>';
       if (pick && names.includes(pick)) list.value = pick;
       applyBtn.disabled = names.length === 0;
     };
@@ -466,7 +469,7 @@ ${field}
             if (section === 'controls') void load('controls');
           } else toast(answer?.message || 'Не удалось применить профиль');
         } finally {
-          applyBtn.disabled = list.options.length === 0;
+          applyBtn.disabled = !list.value;
         }
       });
       (box.querySelector('[data-yes]') as HTMLButtonElement).focus();

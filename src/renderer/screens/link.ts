@@ -1,6 +1,7 @@
 // The link screen and the QR link box: the launcher gets a device code, shows it as a QR code and
 // polls the site until the pilot approves it on the phone, denies it or the code runs out.
 import {
+  bindLinks,
   esc,
   go,
   isShown,
@@ -48,10 +49,12 @@ async function startBox(container: HTMLElement, onLinked: () => void | Promise<v
 <div class="link-info">
   <ol class="steps">${STEPS.map((s) => `<li>${esc(s)}</li>`).join('')}</ol>
   <div class="user-code" data-code>${esc(answer.user_code)}</div>
-  <p class="muted link-address">или откройте <b class="accent">${esc(address)}</b> и введите код · код действует 10 минут</p>
+  <p class="muted link-address">или откройте <a class="accent" href="#" data-src="${esc(verify)}" title="Открыть в браузере"><b>${esc(address)}</b></a> и введите код · код действует 10 минут</p>
   <div class="link-status" data-status><span class="spinner"></span><span>Ждём подтверждения…</span></div>
 </div>`;
   const status = container.querySelector<HTMLElement>('[data-status]')!;
+  // The address looks like a link, so it is one: it opens the approval page on this PC.
+  bindLinks(container);
 
   const view = ui.view;
   const started = Date.now();

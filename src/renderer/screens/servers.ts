@@ -696,7 +696,7 @@ const STYLE = `
 .sv-chip[aria-pressed="true"] { border-color: var(--accent); color: var(--accent); background: var(--accent-bg); }
 .sv-carmodal h2 { margin-bottom: 14px; }
 .sv-carmodal-tools { display: flex; gap: 10px; margin-top: 16px; }
-@media (max-width: 900px) { .sv-filters { grid-template-columns: repeat(4, minmax(0, 1fr)); } .sv-search { grid-column: 1 / -1; } }
+@media (max-width: 1100px) { .sv-filters { grid-template-columns: repeat(4, minmax(0, 1fr)); } .sv-search { grid-column: 1 / -1; } }
 `;
 
 function ensureStyle(): void {

@@ -45,6 +45,7 @@ const STYLE = `
 .wz-status { display: flex; align-items: center; gap: 8px; color: var(--text-2); }
 .wz-lead { margin: 0; color: var(--text-2); }
 .wz-lead b.warn { color: var(--warn); }
+.wz-lead.ok { color: var(--ok); }
 .wz-buttons { display: flex; gap: 10px; flex-wrap: wrap; margin-top: 4px; }
 .wz-linked { font: 650 16px/1.3 var(--font-display); color: var(--ok); }
 `;
