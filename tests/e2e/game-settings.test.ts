@@ -166,6 +166,7 @@ test('devices area: controller check and control profiles', async () => {
   const list = devices.getByLabel('Профили управления');
   const apply = devices.getByRole('button', { name: 'Применить профиль' });
   assert.equal(await apply.isDisabled(), true);
+  assert.deepEqual(await list.locator('option').allInnerTexts(), ['Нет сохранённых профилей']);
   assert.equal(await devices.getByPlaceholder('Название нового профиля').count(), 1);
 
   await devices.getByPlaceholder('Название нового профиля').fill('con');

@@ -69,6 +69,17 @@ describe('joining a site server', () => {
       ],
     );
     assert.equal(await page.isDisabled('[data-join]'), true);
+    // In the smallest window the tall flow scrolls inside the box, and its buttons stay in sight.
+    await page.setViewportSize({ width: 1000, height: 660 });
+    const inSight = () =>
+      page.evaluate(() => {
+        const box = document.getElementById('modal-box')!.getBoundingClientRect();
+        const join = document.querySelector('[data-join]')!.getBoundingClientRect();
+        return join.top >= box.top && join.bottom <= box.bottom;
+      });
+    assert.equal(await page.evaluate(() => document.getElementById('modal-box')!.scrollHeight > document.getElementById('modal-box')!.clientHeight), true);
+    assert.equal(await inSight(), true);
+    await page.setViewportSize({ width: 1360, height: 900 });
     await page.click('.jf-mod[data-mod="ZVR Sound Pack"] button');
     for (let i = 0; i < 50 && !app.opened().length; i++) await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(app.opened(), [`${site.url}/mods/zvr-sound`]);

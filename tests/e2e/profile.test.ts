@@ -62,6 +62,10 @@ describe('link flow through the development site', () => {
     const code = await text(page, '[data-code]');
     assert.match(code, /^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     assert.equal(await text(page, '.link-address'), `или откройте ${site.url}/link и введите код · код действует 10 минут`);
+    // The address is a link too: it opens the approval page, code included, in the default browser.
+    await page.click('.link-address a');
+    for (let i = 0; i < 40 && !app.opened().some((u) => u.startsWith(`${site.url}/link?code=`)); i++) await sleep(50);
+    assert.ok(app.opened().includes(`${site.url}/link?code=${encodeURIComponent(code)}`), app.opened().join(', '));
     assert.equal(await text(page, '[data-status]'), 'Ждём подтверждения…');
     assert.match(await text(page, '.link-about'), /Пароль и Steam-логин лаунчер не видит\.$/);
     await page.screenshot({ path: '/tmp/zvr-link-code.png' });

@@ -103,6 +103,8 @@ describe('first-run wizard', () => {
     fs.writeFileSync(path.join(sb.acRoot, 'extension', 'config', 'data_manifest.ini'), '[VERSION]\nSHADERS_PATCH = 0.2.11\n');
     await page().click('[data-recheck]');
     await page().waitForFunction(() => document.querySelector('[data-summary]')?.textContent === 'Все обязательные моды на месте ✓', null, { timeout: 20000 });
+    // in the ok colour (#3ccf6e), not the lead's grey
+    assert.equal(await page().$eval('[data-summary]', (el) => getComputedStyle(el).color), 'rgb(60, 207, 110)');
     assert.equal(await text('[data-next]'), 'Дальше');
   });
 

@@ -164,7 +164,7 @@ test('network failure and time-out fail with the HTTP client\'s own text', async
   ctx.settings.site = `http://127.0.0.1:${closedPort}`;
   const refused = await op('siteRequest')('/api/launcher.php?action=home');
   assert.equal(refused.ok, false);
-  assert.match(refused.message, /ECONNREFUSED/);
+  assert.match(refused.message, /^Сайт ZVR недоступен \(.*ECONNREFUSED.*\)$/);
 
   ctx.settings.site = base;
   reply = () => 'hang';
