@@ -6,6 +6,7 @@ import { esc } from './shell.ts';
 import { displayId } from './server-rooms.ts';
 import type { CarPreview } from './media-cache.ts';
 import { carPreviews } from './previews.ts';
+import { addStyle } from './page-style.ts';
 
 const STYLE = `
 .cp { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1.25fr); gap: 12px; align-items: start; }
@@ -28,11 +29,7 @@ const STYLE = `
 `;
 
 function ensureStyle(): void {
-  if (document.getElementById('car-picker-style')) return;
-  const el = document.createElement('style');
-  el.id = 'car-picker-style';
-  el.textContent = STYLE;
-  document.head.appendChild(el);
+  addStyle('car-picker-style', STYLE);
 }
 
 /**

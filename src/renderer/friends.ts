@@ -7,6 +7,7 @@ import { openPeer } from './pilot-card.ts';
 import { loadChat } from './friends-chat.ts';
 import { FRIENDS_STYLE } from './friends-style.ts';
 import { copyPilotId, idOf, pilotIdText, pilotRows, relationOf, relay, type Panel, type PilotRow } from './friends-model.ts';
+import { addStyle } from './page-style.ts';
 
 export { copyPilotId };
 
@@ -20,11 +21,7 @@ const panelEl = () => document.getElementById('friends-panel');
 const toggleEl = () => document.getElementById('friends-toggle');
 
 function ensureStyle(): void {
-  if (document.getElementById('friends-style')) return;
-  const el = document.createElement('style');
-  el.id = 'friends-style';
-  el.textContent = FRIENDS_STYLE;
-  document.head.appendChild(el);
+  addStyle('friends-style', FRIENDS_STYLE);
 }
 
 function stopTimer(p: Panel): void {

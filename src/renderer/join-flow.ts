@@ -7,6 +7,7 @@ import { bindLinks, checkMods, closeModal, esc, go, modal, modalOpen, refreshSta
 import { fromServer, lineUp, usablePhoto } from './server-rooms.ts';
 import { mountCarPicker } from './car-picker.ts';
 import { trackMediaOf } from './media-cache.ts';
+import { addStyle } from './page-style.ts';
 
 type Rec = Record<string, any>;
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
@@ -99,11 +100,7 @@ const STYLE = `
 `;
 
 function ensureStyle(): void {
-  if (document.getElementById('join-flow-style')) return;
-  const el = document.createElement('style');
-  el.id = 'join-flow-style';
-  el.textContent = STYLE;
-  document.head.appendChild(el);
+  addStyle('join-flow-style', STYLE);
 }
 
 // ---- downloads ------------------------------------------------------------------------------

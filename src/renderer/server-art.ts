@@ -1,5 +1,6 @@
 // Card art of the FlatOut 2 modes: a legend with a symbol and a short call on a room card's cover,
 // coloured per mode. Shared by the server cards and the FlatOut rooms screen.
+import { addStyle } from './page-style.ts';
 
 const ART: Record<string, [string, string]> = {
   crown: ['♛', 'Отбери корону'],
@@ -21,11 +22,7 @@ const STYLE = `
 `;
 
 function ensureStyle(): void {
-  if (typeof document === 'undefined' || document.getElementById('mode-art-style')) return;
-  const el = document.createElement('style');
-  el.id = 'mode-art-style';
-  el.textContent = STYLE;
-  document.head.appendChild(el);
+  if (typeof document !== 'undefined') addStyle('mode-art-style', STYLE);
 }
 
 /** The legend markup for a FlatOut mode id, or '' for any other mode. Put it inside a positioned cover. */

@@ -25,6 +25,7 @@ import {
 import { usablePhoto } from '../server-rooms.ts';
 import { drawLibrary } from './library.ts';
 import { trackPhotos } from '../previews.ts';
+import { addStyle } from '../page-style.ts';
 
 type Rec = Record<string, any>;
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
@@ -97,11 +98,7 @@ const STYLE = `
 `;
 
 function ensureStyle(): void {
-  if (document.getElementById('content-style')) return;
-  const el = document.createElement('style');
-  el.id = 'content-style';
-  el.textContent = STYLE;
-  document.head.appendChild(el);
+  addStyle('content-style', STYLE);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@
 // this module also answers the "Настройки" view with the editor alone. Also the car specs block
 // (specs line and power/torque chart) that the library shows.
 import { closeModal, esc, hasScreen, modal, registerScreen, toast, zvr } from '../shell.ts';
+import { addStyle } from '../page-style.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Names shown for sections, ini sections and keys
@@ -177,11 +178,7 @@ const STYLE = `
 `;
 
 function ensureStyle(): void {
-  if (document.getElementById('opt-style')) return;
-  const el = document.createElement('style');
-  el.id = 'opt-style';
-  el.textContent = STYLE;
-  document.head.appendChild(el);
+  addStyle('opt-style', STYLE);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -25,6 +25,7 @@ import {
 import { usablePhoto } from '../server-rooms.ts';
 import { openJoinFlow } from '../join-flow.ts';
 import { trackPhotos } from '../previews.ts';
+import { addStyle } from '../page-style.ts';
 
 type Rec = Record<string, any>;
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
@@ -131,11 +132,7 @@ const STYLE = `
 `;
 
 function ensureStyle(): void {
-  if (document.getElementById('home-style')) return;
-  const el = document.createElement('style');
-  el.id = 'home-style';
-  el.textContent = STYLE;
-  document.head.appendChild(el);
+  addStyle('home-style', STYLE);
 }
 
 function quickCard(server: Rec | null): string {

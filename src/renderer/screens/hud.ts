@@ -3,6 +3,7 @@
 // settings update, which also rewrites the app's config.json, so a running game follows within 2 s.
 import { esc, go, isShown, refreshState, registerScreen, screenToken, toast, ui, zvr } from '../shell.ts';
 import { HUD_BLOCK_CODES, type HudBlockKey } from '../../games/hud-settings.ts';
+import { addStyle } from '../page-style.ts';
 
 export const HUD_THEMES: { key: string; label: string }[] = [
   { key: 'ice', label: 'ZVR Ice' },
@@ -121,11 +122,7 @@ const STYLE = `
 `;
 
 function ensureStyle(): void {
-  if (document.getElementById('hud-style')) return;
-  const el = document.createElement('style');
-  el.id = 'hud-style';
-  el.textContent = STYLE;
-  document.head.appendChild(el);
+  addStyle('hud-style', STYLE);
 }
 
 const pct = (n: number) => `${n}%`;

@@ -4,6 +4,7 @@
 // module also answers the "Контент" view with those two tabs.
 import { closeModal, esc, go, hasScreen, isShown, modal, registerScreen, toast, ui, zvr } from '../shell.ts';
 import { drawCarSpecs } from './game-settings.ts';
+import { addStyle } from '../page-style.ts';
 
 export type LibraryKind = 'cars' | 'tracks';
 
@@ -78,11 +79,7 @@ const STYLE = `
 `;
 
 function ensureStyle(): void {
-  if (document.getElementById('lib-style')) return;
-  const el = document.createElement('style');
-  el.id = 'lib-style';
-  el.textContent = STYLE;
-  document.head.appendChild(el);
+  addStyle('lib-style', STYLE);
 }
 
 // Every drawLibrary call on an area supersedes the previous one: late catalog answers are dropped.

@@ -37,6 +37,7 @@ import {
 import { openJoinFlow } from '../join-flow.ts';
 import { mountCarPicker } from '../car-picker.ts';
 import { carPreviews, trackPhotos } from '../previews.ts';
+import { addStyle } from '../page-style.ts';
 
 export const REFRESH_MS = 15000;
 
@@ -700,9 +701,5 @@ const STYLE = `
 `;
 
 function ensureStyle(): void {
-  if (document.getElementById('servers-style')) return;
-  const el = document.createElement('style');
-  el.id = 'servers-style';
-  el.textContent = STYLE;
-  document.head.appendChild(el);
+  addStyle('servers-style', STYLE);
 }

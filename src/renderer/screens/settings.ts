@@ -18,6 +18,7 @@ import {
   zvr,
 } from '../shell.ts';
 import { mountOptionsEditor } from './game-settings.ts';
+import { addStyle } from '../page-style.ts';
 
 export const PRESET_PARTS: [string, string][] = [
   ['neck', 'Камера и Neck FX'],
@@ -65,11 +66,7 @@ const STYLE = `
 `;
 
 function ensureStyle(): void {
-  if (document.getElementById('settings-style')) return;
-  const el = document.createElement('style');
-  el.id = 'settings-style';
-  el.textContent = STYLE;
-  document.head.appendChild(el);
+  addStyle('settings-style', STYLE);
 }
 
 /** Asks a yes/no question in the modal; answers true for the confirming button. */

@@ -22,6 +22,7 @@ import {
 } from '../shell.ts';
 import { linkBox } from './link.ts';
 import { modRow } from './content.ts';
+import { addStyle } from '../page-style.ts';
 
 const STEPS = ['Игра', 'Моды', 'Профиль ZVR'];
 
@@ -51,11 +52,7 @@ const STYLE = `
 `;
 
 function ensureStyle(): void {
-  if (document.getElementById('wizard-style')) return;
-  const el = document.createElement('style');
-  el.id = 'wizard-style';
-  el.textContent = STYLE;
-  document.head.appendChild(el);
+  addStyle('wizard-style', STYLE);
 }
 
 function head(step: number): string {
