@@ -76,7 +76,21 @@ export function tokenStore(settings: Settings, secrets: SecretStore, save: () =>
       if (memory) return memory;
       const stored = settings.token;
       if (typeof stored !== 'string' || !stored) return null;
-      if (!stored.startsWith('enc:')) return stored;
+      if (!stored.startsWith('enc:')) {
+        // A plain token (written by hand or by an older build) is read as it stands and sealed at
+        // once, so it does not stay in the file in the clear.
+        const sealed = secrets.available() ? secrets.protect(stored) : null;
+        if (sealed) {
+          settings.token = 'enc:' + sealed.toString('base64');
+          cache = { stored: settings.token, token: stored };
+          try {
+            save();
+          } catch {
+            // sealed again at the next save
+          }
+        }
+        return stored;
+      }
       if (cache && cache.stored === stored) return cache.token;
       const token = secrets.unprotect(Buffer.from(stored.slice(4), 'base64'));
       if (token == null) return null;

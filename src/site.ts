@@ -46,7 +46,15 @@ export async function api(ctx: Context, path: string, options: RequestOptions = 
   headers.set('User-Agent', `ZVR-Launcher/${ctx.version}`);
   for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
   const token = options.noAuth ? null : ctx.getToken();
-  if (token) headers.set('Authorization', `Bearer ${token}`);
+  if (token) {
+    // The header check's own error quotes the value: a token that cannot travel in a header
+    // (a line break, a letter beyond Latin-1) must never reach the page inside that message.
+    try {
+      headers.set('Authorization', `Bearer ${token}`);
+    } catch {
+      throw new Error('Токен привязки непригоден для запроса. Отвяжите лаунчер и привяжите его заново.');
+    }
+  }
 
   const address = siteBase(ctx.settings.site) + path;
   let status: number;

@@ -91,8 +91,12 @@ test('an unreadable token counts as none and stays in the file; a plain token is
   assert.equal(store.getToken(), null);
   assert.match(String(s.token), /^enc:/);
   assert.deepEqual(hostAdminInput(s, store.getToken), { localKeyAllowed: false });
-  const plain = tokenStore({ token: 'plain' }, keyFileStore(path.join(dir, 'k')), () => {});
+  const plainSettings: Settings = { token: 'plain' };
+  const plain = tokenStore(plainSettings, keyFileStore(path.join(dir, 'k')), () => saveSettings(dir, plainSettings));
   assert.equal(plain.getToken(), 'plain');
+  assert.match(String(plainSettings.token), /^enc:/, 'a plain token is sealed on first read');
+  assert.ok(!fs.readFileSync(path.join(dir, 'settings.json'), 'utf8').includes('plain'));
+  assert.equal(tokenStore(loadSettings(dir), keyFileStore(path.join(dir, 'k')), () => {}).getToken(), 'plain');
 });
 
 test('without protection the token lives in memory only', () => {

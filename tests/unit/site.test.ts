@@ -258,6 +258,19 @@ test('link poll: an approved token is stored and never answered', async () => {
   assert.equal(onDisk.includes('tok-XYZ'), false);
 });
 
+test('a stored token that cannot travel in a header never shows in the failure, and unlink still clears it', async () => {
+  for (const token of ['sec\nret-TOKEN', 'sécret€-TOKEN']) {
+    seen = [];
+    ctx.setToken(token);
+    const answer = await op('siteRequest')('/api/launcher.php?action=me');
+    assert.equal(answer.ok, false);
+    assert.equal(String(answer.message).includes('TOKEN'), false, answer.message);
+    assert.equal(seen.length, 0);
+    assert.deepEqual(await op('unlink')(), { ok: true });
+    assert.equal(ctx.getToken(), null);
+  }
+});
+
 test('link poll: approved without a token, and waiting answers, pass as they came', async () => {
   for (const body of [{ ok: true, status: 'approved', user: { nick: 'A' } }, { ok: true, status: 'pending' }, { ok: true, status: 'denied' }, { ok: false, status: 'expired', message: 'Код устарел' }]) {
     reply = () => ({ body });
