@@ -2,18 +2,13 @@
 // and session options, remembered in the page's persistent store; the start writes the race files
 // and starts Assetto Corsa through the main process.
 import { registerScreen, zvr, ui, go, toast, modal, closeModal, modalOpen, esc, screenToken, isShown } from '../shell.ts';
+import type { PracticeSelection } from '../../games/practice-conditions.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The choice and its store
 
-interface PracticeChoice {
-  car: string;
-  track: string;
-  layout: string;
-  skin: string;
-  time: string;
-  weather: string;
-  planner: boolean;
+/** The selection the launch takes, with the value types the screen keeps. */
+interface PracticeChoice extends PracticeSelection {
   assists: Record<string, number>;
   session: Record<string, number | string>;
 }
