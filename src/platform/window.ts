@@ -146,10 +146,21 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
   const send = (method: string, params: Record<string, unknown> = {}, sessionId?: string) =>
     cdp.send(method, params, sessionId).catch(() => undefined);
 
+  /** Runtime.evaluate of the bridge script's receiver called with `json` (a message as JSON text). */
+  function callReceiver(json: string) {
+    const expression = `globalThis[${JSON.stringify(names.receiver)}](${json})`;
+    return send('Runtime.evaluate', { expression, ...(contextId ? { contextId } : {}) }, app!.sessionId);
+  }
+
   function evaluateInPage(message: unknown): void {
-    if (!app) return;
-    const expression = `globalThis[${JSON.stringify(names.receiver)}](${JSON.stringify(message)})`;
-    void send('Runtime.evaluate', { expression, ...(contextId ? { contextId } : {}) }, app.sessionId);
+    if (app) void callReceiver(JSON.stringify(message));
+  }
+
+  /** Refuses a request: a document gets 204, which abandons the navigation and keeps the page. */
+  function refuse(requestId: string, isDocument: boolean, sessionId?: string) {
+    return isDocument
+      ? send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' }, sessionId)
+      : send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId);
   }
 
   async function servePage(event: CdpEvent) {
@@ -160,23 +171,16 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
       url = new URL(request.url);
       if (url.origin === APP_ORIGIN) file = path.normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
     } catch {
-      // An address that does not parse (or a malformed escape) names no file of ours; a document
-      // request is answered 204, which leaves the current page as it is.
-      if (resourceType === 'Document') await send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' }, event.sessionId);
-      else await send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, event.sessionId);
+      // An address that does not parse (or a malformed escape) names no file of ours.
+      await refuse(requestId, resourceType === 'Document', event.sessionId);
       return;
     }
     const inApp = url.origin === APP_ORIGIN;
     const full = path.join(opts.pageDir, file);
     const isDocument = resourceType === 'Document';
     // Only the app page itself may load as a document: every other navigation is cancelled.
-    if (isDocument && (!inApp || file !== 'index.html')) {
-      // A 204 answer abandons the navigation and the current page stays as it is.
-      await send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' }, event.sessionId);
-      return;
-    }
-    if (!inApp || !full.startsWith(opts.pageDir + path.sep)) {
-      await send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, event.sessionId);
+    if (!inApp || (isDocument && file !== 'index.html') || !full.startsWith(opts.pageDir + path.sep)) {
+      await refuse(requestId, isDocument, event.sessionId);
       return;
     }
     let body: Buffer;
@@ -285,8 +289,7 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
   function flushAnswers() {
     const batch = outgoing.splice(0);
     if (!app || !batch.length) return;
-    const expression = `globalThis[${JSON.stringify(names.receiver)}]({"kind":"answers","value":[${batch.join(',')}]})`;
-    void send('Runtime.evaluate', { expression, ...(contextId ? { contextId } : {}) }, app.sessionId);
+    void callReceiver(`{"kind":"answers","value":[${batch.join(',')}]}`);
   }
 
   async function runCall(message: any) {
@@ -381,8 +384,7 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
 
   async function droppedFilePath(id: number): Promise<string | null> {
     if (!app) return null;
-    const expression = `globalThis[${JSON.stringify(names.receiver)}](${JSON.stringify({ kind: 'file', id })})`;
-    const res = await send('Runtime.evaluate', { expression, ...(contextId ? { contextId } : {}) }, app.sessionId);
+    const res = await callReceiver(JSON.stringify({ kind: 'file', id }));
     const objectId = res?.result?.objectId;
     if (!objectId) return null;
     const info = await send('DOM.getFileInfo', { objectId }, app.sessionId);
