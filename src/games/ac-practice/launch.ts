@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../../platform/index.ts';
+import { writeThroughTemp } from '../../platform/atomic-write.ts';
 import { catalog } from './catalog.ts';
 import { sessionConditions, type PracticeSelection, type SessionConditions } from '../practice-conditions.ts';
 
@@ -194,33 +195,17 @@ function readBytes(file: string): Buffer | null {
 }
 
 /** Writes through the launcher's temporary file in the configuration folder and renames it over. */
-function writeThroughTemp(cfg: string, target: string, data: string | Buffer) {
+function writeViaRaceTemp(cfg: string, target: string, data: string | Buffer) {
   const temp = path.join(cfg, `.zvr-race-${process.pid}.tmp`);
-  try {
-    let fd: number;
-    try {
-      fd = fs.openSync(temp, 'wx');
-    } catch (err) {
-      // Only this process uses its own name, one launch at a time: what is there is a leftover.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      fs.rmSync(temp, { force: true });
-      fd = fs.openSync(temp, 'wx');
-    }
-    try {
-      fs.writeSync(fd, typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, target);
-  } finally {
-    fs.rmSync(temp, { force: true });
-  }
+  // Only this process uses its own name, one launch at a time: what is there is a leftover.
+  fs.rmSync(temp, { force: true });
+  writeThroughTemp(target, data, temp);
 }
 
 /** Puts a file back as it was: its previous bytes, or no file at all. */
 function restore(cfg: string, target: string, previous: Buffer | null) {
   if (previous === null) fs.rmSync(target, { force: true });
-  else writeThroughTemp(cfg, target, previous);
+  else writeViaRaceTemp(cfg, target, previous);
 }
 
 let preparing = false;
@@ -258,12 +243,12 @@ export async function launch(root: string, cfg: string, input: unknown, platform
     const assists = assistConfig(previousAssists ? previousAssists.toString('utf8') : '', selection.assists);
     const race = raceConfig(previousRace ? previousRace.toString('utf8') : '', car.id, selection.track, layout.id, skin, conditions);
 
-    writeThroughTemp(cfg, raceFile, race);
+    writeViaRaceTemp(cfg, raceFile, race);
     let assistsWritten = false;
     try {
       if (assists !== null) {
         assistsWritten = true;
-        writeThroughTemp(cfg, assistsFile, assists);
+        writeViaRaceTemp(cfg, assistsFile, assists);
       }
       const pid = await platform.spawnDetached(exe, [], { cwd: root });
       return { ok: true, pid };
