@@ -8,10 +8,8 @@ import { fromServer, lineUp, usablePhoto } from './server-rooms.ts';
 import { mountCarPicker } from './car-picker.ts';
 import { trackMediaOf } from './media-cache.ts';
 import { addStyle } from './page-style.ts';
+import { type Rec, rec, str } from './narrow.ts';
 
-type Rec = Record<string, any>;
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** One missing item of the modal; `source` is the server's pack or track record. */
 export interface MissingItem {

@@ -2,6 +2,7 @@
 // source is normalised into (site servers, rooms hosted on this PC), the collection of the sources,
 // the filters, the order, the summary line and the empty block's text. Runs in Node's test runner
 // as it runs in the window.
+import { type Rec, rec, str } from './narrow.ts';
 
 export type Title = 'ac' | 'beam' | 'acc' | 'flat';
 
@@ -109,9 +110,6 @@ export const STATE_OPTIONS: [string, string][] = [
 
 const SHUTOKO = 'shuto_revival_project_beta';
 
-type Rec = Record<string, any>;
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 /** An identifier with every underscore shown as a space, trimmed. */

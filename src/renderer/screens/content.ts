@@ -26,11 +26,8 @@ import { usablePhoto } from '../server-rooms.ts';
 import { drawLibrary } from './library.ts';
 import { trackPhotos } from '../previews.ts';
 import { addStyle } from '../page-style.ts';
+import { type Rec, rec, list, str } from '../narrow.ts';
 
-type Rec = Record<string, any>;
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
-const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const texts = (v: unknown): string[] => list(v).filter((x): x is string => typeof x === 'string');
 
 export const TABS: [string, string][] = [

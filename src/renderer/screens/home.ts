@@ -26,11 +26,8 @@ import { usablePhoto } from '../server-rooms.ts';
 import { openJoinFlow } from '../join-flow.ts';
 import { trackPhotos } from '../previews.ts';
 import { addStyle } from '../page-style.ts';
+import { type Rec, rec, list, str } from '../narrow.ts';
 
-type Rec = Record<string, any>;
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
-const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const int = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
