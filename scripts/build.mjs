@@ -1,6 +1,6 @@
 // Bundles the page (src/renderer) into build/renderer, which the window serves from its private origin.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, existsSync, readdirSync } from 'node:fs';
+import { cpSync, mkdirSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -35,6 +35,9 @@ for (const name of ['index.html', 'styles.css', 'img', 'fonts']) {
   const from = path.join(src, name);
   if (existsSync(from)) cpSync(from, path.join(out, name), { recursive: true });
 }
+
+// Chunk names change with their content: old ones are cleared first.
+rmSync(path.join(root, 'build', 'main'), { recursive: true, force: true });
 
 // The main process as ES modules (what an installed build runs): build/main/main.js, with the
 // operation table in its own chunk so it loads while the browser starts; packages stay external.

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildSettings } from './build-settings.ts';
 import type { SecretStore } from './platform/secrets.ts';
+import { record } from './operation.ts';
 
 export interface Settings {
   site?: string;
@@ -128,7 +129,7 @@ export function hostAdminInput(settings: Settings, getToken: () => string | null
 
 /** The settings-update operation's key handling; `hud` is passed to the HUD writer when given. */
 export function applySettingsUpdate(settings: Settings, changes: unknown, cleanHud?: (value: unknown) => Record<string, unknown>): boolean {
-  const input = changes && typeof changes === 'object' && !Array.isArray(changes) ? (changes as Record<string, unknown>) : {};
+  const input = record(changes);
   if ('site' in input) settings.site = String(input.site ?? '');
   if ('practicePlanner' in input) settings.practicePlanner = Boolean(input.practicePlanner);
   if ('onboarded' in input) settings.onboarded = Boolean(input.onboarded);

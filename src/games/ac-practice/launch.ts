@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../../platform/index.ts';
 import { writeThroughTemp } from '../../platform/atomic-write.ts';
+import { record, text } from '../../operation.ts';
 import { catalog } from './catalog.ts';
 import { sessionConditions, type PracticeSelection, type SessionConditions } from '../practice-conditions.ts';
 
@@ -33,9 +34,7 @@ const GAME_IMAGES = ['acs.exe', 'acs_x86.exe'];
 
 /** A page's selection record with every field narrowed to its type. */
 export function normalizeSelection(input: unknown): PracticeSelection {
-  const src = input && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  const rec = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+  const src = record(input);
   return {
     car: text(src.car),
     track: text(src.track),
@@ -44,8 +43,8 @@ export function normalizeSelection(input: unknown): PracticeSelection {
     time: text(src.time),
     weather: text(src.weather),
     planner: src.planner === true,
-    assists: rec(src.assists),
-    session: rec(src.session),
+    assists: record(src.assists),
+    session: record(src.session),
   };
 }
 
