@@ -39,7 +39,7 @@ for (const name of ['index.html', 'styles.css', 'img', 'fonts']) {
 // Chunk names change with their content: old ones are cleared first.
 rmSync(path.join(root, 'build', 'main'), { recursive: true, force: true });
 
-// The main process as ES modules (what an installed build runs): build/main/main.js, with the
+// The main process as ES modules (what an installed build runs): build/main/main.mjs, with the
 // operation table in its own chunk so it loads while the browser starts; packages stay external.
 await build({
   entryPoints: [path.join(root, 'src', 'main.ts')],
