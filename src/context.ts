@@ -38,4 +38,6 @@ export interface WindowControl {
   reload(): void;
   command(act: string): Promise<void>;
   bringToFront(): Promise<void>;
+  /** "system" when the system caption is the window's title bar, "page" when the page draws the only one. */
+  titleBar(): 'system' | 'page';
 }

@@ -19,6 +19,7 @@ export function stateRecord(ctx: Context) {
     onboarded: Boolean(s.onboarded),
     hud: s.hud ?? null,
     practicePlanner: Boolean(s.practicePlanner),
+    titleBar: ctx.window?.titleBar() ?? 'page',
   };
 }
 

@@ -166,11 +166,13 @@ async function main() {
     onClosed() {
       void quit(0);
     },
+    titleBar: titleBarOverride(),
   });
   ctx.window = {
     reload: () => appWindow?.reload(),
     command: (act) => appWindow!.command(act as 'min' | 'max' | 'close'),
     bringToFront: () => appWindow!.bringToFront(),
+    titleBar: () => appWindow!.titleBar(),
   };
   const capture = captureOptions(process.env);
   if (capture) {
@@ -187,6 +189,12 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** Development runs and tests may say who draws the title bar (ZVR_TITLE_BAR=system or page). */
+function titleBarOverride(): 'system' | 'page' | undefined {
+  const wanted = buildSettings.packaged ? undefined : process.env.ZVR_TITLE_BAR;
+  return wanted === 'system' || wanted === 'page' ? wanted : undefined;
 }
 
 main().catch((err) => {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { pipeConnection, type Cdp, type CdpEvent } from './cdp.ts';
-import { browserArgs } from './browser.ts';
+import { BLANK_PAGE, browserArgs, prepareProfile, titleBarFor, x11WindowManager, type TitleBar } from './browser.ts';
 import { bridgeScript } from '../bridge-script.ts';
 import type { MessageBoxOptions } from './dialogs.ts';
 import { listFolder } from './folder-listing.ts';
@@ -42,6 +42,8 @@ export interface BridgeCall {
 export interface BrowserProcess {
   child: ChildProcess;
   cdp: Cdp;
+  /** Who draws the title bar on this desktop, asked while the browser starts. */
+  titleBar: Promise<TitleBar>;
 }
 
 export interface BrowserOptions {
@@ -54,14 +56,19 @@ export interface BrowserOptions {
 /** Starts the browser process off screen on a blank page; the window is made from it by `openWindow`. */
 export function launchBrowser(opts: BrowserOptions): BrowserProcess {
   fs.mkdirSync(opts.profileDir, { recursive: true });
-  const child = spawn(opts.browser, browserArgs({ ...opts, startUrl: 'about:blank' }), {
+  prepareProfile(opts.profileDir);
+  const child = spawn(opts.browser, browserArgs({ ...opts, startUrl: BLANK_PAGE }), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
   // The browser never outlives the launcher, also when start-up fails before the window is made.
   process.once('exit', () => {
     if (child.exitCode === null && child.signalCode === null) child.kill();
   });
-  return { child, cdp: pipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable) };
+  const x11 = process.platform === 'linux' && !opts.headless && !process.env.WAYLAND_DISPLAY;
+  const titleBar = (x11 ? x11WindowManager() : Promise.resolve(null)).then((windowManager) =>
+    titleBarFor(process.platform, { headless: opts.headless, wayland: Boolean(process.env.WAYLAND_DISPLAY), windowManager }),
+  );
+  return { child, cdp: pipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable), titleBar };
 }
 
 export interface WindowOptions {
@@ -71,6 +78,8 @@ export interface WindowOptions {
   onCall(call: BridgeCall): Promise<unknown>;
   onOpenExternal(url: string): void;
   onClosed(): void;
+  /** Forces who draws the title bar (development runs and tests); measured otherwise. */
+  titleBar?: TitleBar;
 }
 
 export interface AppWindow {
@@ -87,6 +96,8 @@ export interface AppWindow {
   evaluate(expression: string): Promise<unknown>;
   /** A PNG picture of the page. */
   screenshot(): Promise<Buffer>;
+  /** Who draws the title bar: the system caption, or the page alone (known before the page loads). */
+  titleBar(): TitleBar;
   cdp: Cdp;
   child: ChildProcess;
 }
@@ -107,11 +118,12 @@ interface OpenDialog {
   picker?: { files: boolean; extensions?: string[] };
 }
 
-export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions): AppWindow {
+export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserProcess, opts: WindowOptions): AppWindow {
   const pageUrl = `${APP_ORIGIN}/index.html${opts.query ? '?' + opts.query : ''}`;
   const names = { binding: '__zvr_' + crypto.randomBytes(6).toString('hex'), receiver: '__zvr_r' + crypto.randomBytes(6).toString('hex') };
   const script = bridgeScript(opts.operationNames, names);
   let app: { sessionId: string; targetId: string } | null = null;
+  let titleBar: TitleBar = opts.titleBar ?? 'page';
   let shown = false;
   let contextId: number | undefined;
   let closed = false;
@@ -200,6 +212,8 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
 
   async function adoptApp(sessionId: string, targetId: string) {
     app = { sessionId, targetId };
+    // Known before the interface page asks for its state.
+    if (!opts.titleBar) titleBar = await desktopTitleBar;
     // Interception, the runtime (bindings reach new documents only with it enabled), the binding and
     // the bridge script are in place before the navigation starts.
     await Promise.all([
@@ -463,6 +477,7 @@ export function openWindow({ child, cdp }: BrowserProcess, opts: WindowOptions):
       const res = await cdp.send('Page.captureScreenshot', { format: 'png' }, app.sessionId);
       return Buffer.from(res.data, 'base64');
     },
+    titleBar: () => titleBar,
     close,
   };
 

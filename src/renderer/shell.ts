@@ -525,6 +525,12 @@ function frameMarkup(): string {
 <div class="toast" id="toast" role="status" aria-live="polite" hidden></div>`;
 }
 
+/** Where the system caption is the window's title bar, the page keeps its brand row and drops its
+ *  own window buttons and drag area: one title bar only. */
+function applyTitleBar(mode: unknown): void {
+  document.documentElement.dataset.titleBar = mode === 'system' ? 'system' : 'page';
+}
+
 function drawDefaultGames(el: HTMLElement): void {
   el.innerHTML = `<button type="button" class="game-btn" aria-pressed="true" title="Assetto Corsa" aria-label="Assetto Corsa"><span>AC</span></button>`;
 }
@@ -594,6 +600,7 @@ async function bootSteps(): Promise<void> {
   const state = await zvr.getState();
   if (!state || state.ok !== true) throw new Error(state?.message || 'Лаунчер не ответил');
   ui.state = state;
+  applyTitleBar(state.titleBar);
   const version = $('version');
   if (version) version.textContent = `v${state.version ?? ''}`;
   const games = $('games');
