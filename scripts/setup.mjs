@@ -27,6 +27,10 @@ if (!onPath('bsdtar')) wanted.push('libarchive-tools');
 if (!onPath('xvfb-run')) wanted.push('xvfb');
 if (!onPath('luajit') && !onPath('lua5.1')) wanted.push('luajit'); // runs the HUD app's checks
 if (!onPath('fc-list') || spawnSync('sh', ['-c', 'fc-list | grep -qi dejavu']).status !== 0) wanted.push('fonts-dejavu-core');
+// Pilots put emoji in nicks, server names and chat: without a colour emoji font they draw as boxes.
+if (!onPath('fc-list') || spawnSync('sh', ['-c', 'fc-list | grep -qi "color emoji"']).status !== 0) wanted.push('fonts-noto-color-emoji');
+if (!onPath('xprop')) wanted.push('x11-utils'); // tells whether a window manager draws the caption
+if (!onPath('xwd')) wanted.push('x11-apps'); // the window test reads the whole X screen
 
 if (wanted.length && process.platform === 'linux') {
   if (isRoot && onPath('apt-get')) {

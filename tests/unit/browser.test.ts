@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { findBrowser, browserArgs, NO_BROWSER } from '../../src/platform/browser.ts';
+import { findBrowser, browserArgs, prepareProfile, titleBarFor, BLANK_PAGE, NO_BROWSER } from '../../src/platform/browser.ts';
 import { repoRoot } from '../helpers/launcher.ts';
 
 test('browser discovery: ZVR_BROWSER first, then the search path in order, else none', () => {
@@ -24,11 +24,15 @@ test('browser discovery: ZVR_BROWSER first, then the search path in order, else 
 });
 
 test('command line: private pipe, app mode, off-screen start; --no-sandbox only as root', () => {
-  const args = browserArgs({ profileDir: '/p', headless: false, startUrl: 'about:blank' });
+  const args = browserArgs({ profileDir: '/p', headless: false, startUrl: BLANK_PAGE });
   assert.ok(args.includes('--remote-debugging-pipe'));
   assert.ok(args.includes('--user-data-dir=/p'));
-  assert.equal(args.at(-1), '--app=about:blank');
-  assert.equal(args.includes('--no-sandbox'), process.getuid?.() === 0);
+  assert.equal(args.at(-1), `--app=${BLANK_PAGE}`);
+  assert.ok(BLANK_PAGE.startsWith('data:text/html'), 'an app window needs a real document address, not about:blank');
+  assert.ok(args.includes('--lang=ru'));
+  const root = process.getuid?.() === 0;
+  assert.equal(args.includes('--no-sandbox'), root);
+  assert.equal(args.includes('--test-type'), root, 'the sandbox warning bar is kept off the window only where the sandbox is off');
   assert.ok(!args.some((a) => a.startsWith('--remote-debugging-port')));
   assert.ok(!args.some((a) => a.startsWith('--headless')));
   const test = browserArgs({ profileDir: '/p', headless: true, devtoolsPort: 9333, startUrl: 'about:blank' });
@@ -46,4 +50,34 @@ test('without a browser the launcher says so in Russian and exits 1', () => {
   });
   assert.equal(res.status, 1);
   assert.match(res.stderr, new RegExp(NO_BROWSER.slice(0, 30)));
+});
+
+test('who draws the title bar', () => {
+  const desk = (over: Partial<{ headless: boolean; wayland: boolean; windowManager: boolean | null }>) => ({ headless: false, wayland: false, windowManager: true, ...over });
+  const cases: [NodeJS.Platform, ReturnType<typeof desk>, string][] = [
+    ['win32', desk({}), 'system'],
+    ['win32', desk({ windowManager: false }), 'system'],
+    ['darwin', desk({}), 'system'],
+    ['linux', desk({}), 'system'],
+    ['linux', desk({ windowManager: false }), 'page'],
+    ['linux', desk({ windowManager: null }), 'system'],
+    ['linux', desk({ wayland: true, windowManager: false }), 'system'],
+    ['linux', desk({ headless: true }), 'page'],
+  ];
+  for (const [platform, desktop, want] of cases) assert.equal(titleBarFor(platform, desktop), want, `${platform} ${JSON.stringify(desktop)}`);
+});
+
+test('the browser profile is marked as cleanly closed and never translating, keeping its other preferences', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-profile-'));
+  const file = path.join(dir, 'Default', 'Preferences');
+  prepareProfile(dir);
+  assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { profile: { exit_type: 'Normal', exited_cleanly: true }, translate: { enabled: false } });
+  fs.writeFileSync(file, JSON.stringify({ profile: { exit_type: 'Crashed', name: 'x' }, zoom: 1 }));
+  prepareProfile(dir);
+  const prefs = JSON.parse(fs.readFileSync(file, 'utf8'));
+  assert.deepEqual(prefs.profile, { exit_type: 'Normal', name: 'x', exited_cleanly: true });
+  assert.equal(prefs.zoom, 1);
+  fs.writeFileSync(file, '{cut');
+  prepareProfile(dir);
+  assert.equal(fs.readFileSync(file, 'utf8'), '{cut', 'a file the launcher cannot read is the browser’s to handle');
 });
