@@ -105,6 +105,22 @@ test('on a bare X display the launcher is an app window whose page fills it and 
   assert.ok(fs.existsSync(path.join(sandbox.dir, 'x-screen.png')));
 });
 
+test('emoji in nicks and server names draw in colour with the page fonts', { skip: !hasXvfb && 'no Xvfb' }, async () => {
+  const { page } = app;
+  await page.evaluate(() => {
+    const probe = document.createElement('span');
+    probe.id = 'emoji-probe';
+    probe.textContent = '🚗🔥 Pilot';
+    probe.style.cssText = 'position:fixed;left:0;top:0;z-index:999;font-size:40px;background:#000;color:#fff';
+    document.body.append(probe);
+  });
+  const shot = await page.locator('#emoji-probe').screenshot({ path: path.join(sandbox.dir, 'emoji.png') });
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  let coloured = 0;
+  for (let i = 0; i < data.length; i += info.channels) if (data[i] - data[i + 2] > 80) coloured++;
+  assert.ok(coloured > 50, 'the emoji are drawn by a colour font, not as empty boxes');
+});
+
 test('the page keeps its window buttons only where it draws the only title bar', async () => {
   const box = await makeSandbox({ pictures: false });
   for (const mode of ['system', 'page']) {
