@@ -1,10 +1,18 @@
-// The script the window runs before the page (the counterpart of a preload): it takes the private
-// binding, removes it from the page's globals and exposes one frozen object, `window.zvr`, whose
-// members are the operations of the table plus the two subscriptions and the drop variant.
+// The scripts the window runs before the page (the counterpart of a preload). The bridge takes the
+// private binding, removes it from the page's globals and exposes one frozen object, `window.zvr`,
+// whose members are the operations of the table plus the two subscriptions and the drop variant.
+// The platform's dialogs run apart, in an isolated world of their own with a binding only that
+// world has: page scripts can neither see them nor answer them.
 export interface BridgeNames {
   binding: string;
   receiver: string;
+  /** The dialogs' binding and receiver, which exist only in the dialogs' world. */
+  dialogBinding: string;
+  dialogReceiver: string;
 }
+
+/** The name of the isolated world the dialogs live in. */
+export const DIALOG_WORLD = 'zvr-dialogs';
 
 export function bridgeScript(operationNames: string[], names: BridgeNames): string {
   return `(() => {
@@ -12,7 +20,10 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
   const send = globalThis[${JSON.stringify(names.binding)}];
   if (typeof send !== 'function' || globalThis.zvr) return;
   delete globalThis[${JSON.stringify(names.binding)}];
-  const post = (message) => send(JSON.stringify(message));
+  // Own copies of what the bridge uses, taken before any page script can replace them.
+  const stringify = JSON.stringify;
+  const defer = queueMicrotask;
+  const post = (message) => send(stringify(message));
   const pending = new Map();
   const files = new Map();
   const progress = [];
@@ -28,10 +39,85 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
   const call = (op, args) => new Promise((resolve) => {
     const id = ++seq;
     let text;
-    try { text = JSON.stringify({ id, op, args }); } catch (err) { resolve({ ok: false, message: 'Аргументы не переданы' }); return; }
+    try { text = stringify({ id, op, args }); } catch (err) { resolve({ ok: false, message: 'Аргументы не переданы' }); return; }
     pending.set(id, resolve);
-    if (outbox.push(text) === 1) queueMicrotask(flush);
+    outbox[outbox.length] = text;
+    if (outbox.length === 1) defer(flush);
   });
+  // Window sizes below the interface's minimum are put back by the main process.
+  let sizing = 0;
+  if (window.top === window) addEventListener('resize', () => {
+    clearTimeout(sizing);
+    sizing = setTimeout(() => { if (outerWidth && outerHeight && (outerWidth < 1000 || outerHeight < 660)) post({ minSize: true }); }, 100);
+  });
+  Object.defineProperty(globalThis, ${JSON.stringify(names.receiver)}, {
+    value: (message) => {
+      if (message.kind === 'answers') {
+        for (const [id, value] of message.value) {
+          const resolve = pending.get(id);
+          pending.delete(id);
+          if (resolve) resolve(value);
+        }
+      } else if (message.kind === 'progress') {
+        for (const fn of progress) { try { fn(message.value); } catch (e) {} }
+      } else if (message.kind === 'launchLink') {
+        for (const fn of links) { try { fn(); } catch (e) {} }
+      } else if (message.kind === 'file') {
+        const file = files.get(message.id);
+        files.delete(message.id);
+        return file;
+      }
+      return undefined;
+    },
+  });
+  const api = {};
+  for (const op of ${JSON.stringify(operationNames)}) api[op] = (...args) => call(op, args);
+  api.onProgress = (fn) => { if (typeof fn === 'function') progress.push(fn); };
+  api.onLaunchLink = (fn) => { if (typeof fn === 'function') links.push(fn); };
+  api.libraryDropFile = (file) => new Promise((resolve) => {
+    if (!(file instanceof File)) { resolve({ ok: false, message: 'Перетащите папку' }); return; }
+    const id = ++seq;
+    files.set(id, file);
+    pending.set(id, resolve);
+    post({ id, op: 'libraryDrop', file: true });
+  });
+  Object.defineProperty(window, 'zvr', { value: Object.freeze(api), enumerable: true });
+})();`;
+}
+
+/** The platform's dialogs, drawn above everything in a closed shadow root from the dialogs' own world.
+ *  Only trusted events (the user's own clicks and keys) answer them; a dialog the page removes from
+ *  the document is put back. */
+export function dialogScript(names: BridgeNames): string {
+  return `(() => {
+  'use strict';
+  const send = globalThis[${JSON.stringify(names.dialogBinding)}];
+  if (typeof send !== 'function') return;
+  const post = (message) => send(JSON.stringify(message));
+  // Open dialogs (host → how to focus it and how to cancel it); watched only while there are any.
+  const hosts = new Map();
+  const keeper = new MutationObserver(() => {
+    if (!hosts.size) keeper.disconnect();
+    for (const [host, open] of hosts) {
+      if (host.isConnected || !document.documentElement) continue;
+      document.documentElement.appendChild(host);
+      open.focus();
+    }
+  });
+  const show = (host, focus, cancel) => {
+    if (!hosts.size) keeper.observe(document, { childList: true, subtree: true });
+    hosts.set(host, { focus, cancel });
+    document.documentElement.appendChild(host);
+    focus();
+  };
+  // While a dialog is open the page gets no keys; Escape outside the dialog still cancels the newest one.
+  addEventListener('keydown', (e) => {
+    if (!hosts.size || !e.isTrusted || [...hosts.keys()].some((h) => e.composedPath().includes(h))) return;
+    e.stopImmediatePropagation();
+    e.preventDefault();
+    if (e.key === 'Escape') [...hosts.values()].pop().cancel();
+    else [...hosts.values()].pop().focus();
+  }, true);
   // Dialogs of the platform drawn above everything, in a closed shadow root the page cannot reach:
   // only the user answers them. Escape chooses the cancel button, Enter the default one.
   const STYLE = '<style>.dim{position:fixed;inset:0;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}' +
@@ -47,7 +133,7 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
   const dialogs = new Map();
   function frame(kind) {
     const host = document.createElement('div');
-    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
+    for (const [k, v] of [['position', 'fixed'], ['inset', '0'], ['z-index', '2147483647'], ['display', 'block'], ['visibility', 'visible'], ['opacity', '1'], ['pointer-events', 'auto']]) host.style.setProperty(k, v, 'important');
     host.dataset.zvrDialog = kind || 'message';
     const root = host.attachShadow({ mode: 'closed' });
     const box = document.createElement('div');
@@ -60,7 +146,7 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
     const b = document.createElement('button');
     b.textContent = label;
     if (primary) b.className = 'd';
-    b.onclick = onClick;
+    b.onclick = (e) => { if (e.isTrusted) onClick(e); };
     row.appendChild(b);
     return b;
   }
@@ -79,15 +165,15 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
     const buttons = Array.isArray(opts.buttons) && opts.buttons.length ? opts.buttons : ['OK'];
     const defaultId = opts.defaultId || 0;
     const cancelId = typeof opts.cancelId === 'number' ? opts.cancelId : buttons.length - 1;
-    const answer = (index) => { host.remove(); post({ dialog: id, choice: index, value: input ? input.value : null }); };
+    const answer = (index) => { hosts.delete(host); host.remove(); post({ dialog: id, choice: index, value: input ? input.value : null }); };
     buttons.forEach((label, index) => button(row, String(label), index === defaultId, () => answer(index)));
     box.addEventListener('keydown', (e) => {
       e.stopPropagation();
+      if (!e.isTrusted) return;
       if (e.key === 'Escape') { e.preventDefault(); answer(cancelId); }
       else if (e.key === 'Enter' && e.target === input) { e.preventDefault(); answer(defaultId); }
     });
-    document.documentElement.appendChild(host);
-    (input || row.querySelector('.d') || row.firstChild).focus();
+    show(host, () => (input || row.querySelector('.d') || row.firstChild).focus(), () => answer(cancelId));
   }
   // The folder or file picker used where the system has none: it lists folders through the main process.
   function drawPicker(id, opts) {
@@ -105,7 +191,7 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
     let current = '';
     let chooseOnFile = false;
     let fromList = false;
-    const finish = (choice, value) => { dialogs.delete(id); host.remove(); post({ dialog: id, choice, value }); };
+    const finish = (choice, value) => { dialogs.delete(id); hosts.delete(host); host.remove(); post({ dialog: id, choice, value }); };
     const choose = () => {
       const value = input.value.trim();
       if (!value || (opts.files && value === current)) { error.textContent = opts.files ? 'Выберите файл' : 'Выберите папку'; return; }
@@ -117,8 +203,8 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
       b.className = 'e ' + cls;
       b.textContent = label;
       b.title = label;
-      b.onclick = onClick;
-      if (onDouble) b.ondblclick = onDouble;
+      b.onclick = (e) => { if (e.isTrusted) onClick(e); };
+      if (onDouble) b.ondblclick = (e) => { if (e.isTrusted) onDouble(e); };
       list.appendChild(b);
     };
     dialogs.set(id, (listing) => {
@@ -147,6 +233,7 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
     button(row, 'Отмена', false, () => finish(1, null));
     panel.addEventListener('keydown', (e) => {
       e.stopPropagation();
+      if (!e.isTrusted) return;
       if (e.key === 'Escape') { e.preventDefault(); finish(1, null); }
       else if (e.key === 'Enter' && e.target === input) {
         e.preventDefault();
@@ -156,54 +243,18 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
         else open(value, opts.files);
       }
     });
-    document.documentElement.appendChild(host);
-    input.focus();
+    show(host, () => input.focus(), () => finish(1, null));
     open(opts.start || '/');
   }
-  // Window sizes below the interface's minimum are put back by the main process.
-  let sizing = 0;
-  if (window.top === window) addEventListener('resize', () => {
-    clearTimeout(sizing);
-    sizing = setTimeout(() => { if (outerWidth && outerHeight && (outerWidth < 1000 || outerHeight < 660)) post({ minSize: true }); }, 100);
-  });
-  Object.defineProperty(globalThis, ${JSON.stringify(names.receiver)}, {
+  Object.defineProperty(globalThis, ${JSON.stringify(names.dialogReceiver)}, {
     value: (message) => {
-      if (message.kind === 'answers') {
-        for (const [id, value] of message.value) {
-          const resolve = pending.get(id);
-          pending.delete(id);
-          if (resolve) resolve(value);
-        }
-      } else if (message.kind === 'progress') {
-        for (const fn of progress) { try { fn(message.value); } catch (e) {} }
-      } else if (message.kind === 'launchLink') {
-        for (const fn of links) { try { fn(); } catch (e) {} }
-      } else if (message.kind === 'file') {
-        const file = files.get(message.id);
-        files.delete(message.id);
-        return file;
-      } else if (message.kind === 'dialog') {
-        drawDialog(message.id, message.value);
-      } else if (message.kind === 'picker') {
-        drawPicker(message.id, message.value || {});
-      } else if (message.kind === 'listing') {
-        const show = dialogs.get(message.id);
-        if (show) show(message.value);
+      if (message.kind === 'dialog') drawDialog(message.id, message.value);
+      else if (message.kind === 'picker') drawPicker(message.id, message.value || {});
+      else if (message.kind === 'listing') {
+        const showListing = dialogs.get(message.id);
+        if (showListing) showListing(message.value);
       }
-      return undefined;
     },
   });
-  const api = {};
-  for (const op of ${JSON.stringify(operationNames)}) api[op] = (...args) => call(op, args);
-  api.onProgress = (fn) => { if (typeof fn === 'function') progress.push(fn); };
-  api.onLaunchLink = (fn) => { if (typeof fn === 'function') links.push(fn); };
-  api.libraryDropFile = (file) => new Promise((resolve) => {
-    if (!(file instanceof File)) { resolve({ ok: false, message: 'Перетащите папку' }); return; }
-    const id = ++seq;
-    files.set(id, file);
-    pending.set(id, resolve);
-    post({ id, op: 'libraryDrop', file: true });
-  });
-  Object.defineProperty(window, 'zvr', { value: Object.freeze(api), enumerable: true });
 })();`;
 }

@@ -12,7 +12,7 @@ import { platformSecrets } from './platform/secrets.ts';
 import { basePlatform, homeDir, userDataDir } from './platform/index.ts';
 import { linuxDialogs, scriptedDialogs, windowsDialogs, type Dialogs } from './platform/dialogs.ts';
 import { findBrowser, NO_BROWSER } from './platform/browser.ts';
-import { launchBrowser, openWindow, type AppWindow } from './platform/window.ts';
+import { launchBrowser, openWindow, siteOrigin, type AppWindow } from './platform/window.ts';
 import { handle } from './frame.ts';
 import { detect } from './games/assettocorsa/folder.ts';
 import { shutdownHooks } from './shutdown-hooks.ts';
@@ -167,6 +167,7 @@ async function main() {
       void quit(0);
     },
     titleBar: titleBarOverride(),
+    imageOrigins: () => siteOrigin(String(settings.site ?? '')),
   });
   ctx.window = {
     reload: () => appWindow?.reload(),

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { pipeConnection, type Cdp, type CdpEvent } from './cdp.ts';
 import { BLANK_PAGE, browserArgs, prepareProfile, titleBarFor, x11WindowManager, type TitleBar } from './browser.ts';
-import { bridgeScript } from '../bridge-script.ts';
+import { bridgeScript, dialogScript, DIALOG_WORLD } from '../bridge-script.ts';
 import type { MessageBoxOptions } from './dialogs.ts';
 import { listFolder } from './folder-listing.ts';
 
@@ -29,8 +29,23 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-export const PAGE_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data: http: https:; connect-src 'self'";
+/** The page's content policy: scripts, styles and fonts only from its own files; pictures also from
+ *  the data addresses the launcher makes and the given origins (the site service's); nothing else
+ *  leaves the page — no frames, plugins, form posts or other connections. */
+export function pageCsp(imageOrigins: string[]): string {
+  const images = ["'self'", 'data:', ...imageOrigins.filter((o) => /^https?:\/\/[^\s;,']+$/.test(o))].join(' ');
+  return `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src ${images}; connect-src 'self'; frame-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'`;
+}
+
+/** The origin of a site address, or none when it is not an http(s) address. */
+export function siteOrigin(address: string): string[] {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : [];
+  } catch {
+    return [];
+  }
+}
 
 export interface BridgeCall {
   op: string;
@@ -78,6 +93,8 @@ export interface WindowOptions {
   onCall(call: BridgeCall): Promise<unknown>;
   onOpenExternal(url: string): void;
   onClosed(): void;
+  /** Origins the page may show pictures from (read at each load of the page). */
+  imageOrigins(): string[];
   /** Forces who draws the title bar (development runs and tests); measured otherwise. */
   titleBar?: TitleBar;
 }
@@ -120,19 +137,25 @@ interface OpenDialog {
 
 export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserProcess, opts: WindowOptions): AppWindow {
   const pageUrl = `${APP_ORIGIN}/index.html${opts.query ? '?' + opts.query : ''}`;
-  const names = { binding: '__zvr_' + crypto.randomBytes(6).toString('hex'), receiver: '__zvr_r' + crypto.randomBytes(6).toString('hex') };
+  const tag = () => crypto.randomBytes(6).toString('hex');
+  const names = { binding: '__zvr_' + tag(), receiver: '__zvr_r' + tag(), dialogBinding: '__zvr_d' + tag(), dialogReceiver: '__zvr_dr' + tag() };
   const script = bridgeScript(opts.operationNames, names);
+  const dialogs_ = dialogScript(names);
   let app: { sessionId: string; targetId: string } | null = null;
   let titleBar: TitleBar = opts.titleBar ?? 'page';
   let shown = false;
   let contextId: number | undefined;
+  // The dialogs' isolated world in the current document.
+  let dialogContextId: number | undefined;
   let closed = false;
   // Dialogs drawn in the page, until answered; a page that goes away (reload, close) cancels them.
   const dialogs = new Map<number, OpenDialog>();
+  const dialogQueue: unknown[] = [];
   let dialogSeq = 0;
   const dropDialogs = () => {
     for (const d of dialogs.values()) d.resolve({ choice: d.cancel, value: null });
     dialogs.clear();
+    dialogQueue.length = 0;
   };
   let markReady: () => void = () => {};
   let markFailed: (e: Error) => void = () => {};
@@ -166,6 +189,18 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
 
   function evaluateInPage(message: unknown): void {
     if (app) void callReceiver(JSON.stringify(message));
+  }
+
+  /** Hands a message to the dialogs' world (out of the page's reach); held while a new document's
+   *  world is still being made. */
+  function evaluateInDialogs(message: unknown): void {
+    if (!app) return;
+    if (dialogContextId === undefined) {
+      dialogQueue.push(message);
+      return;
+    }
+    const expression = `globalThis[${JSON.stringify(names.dialogReceiver)}](${JSON.stringify(message)})`;
+    void send('Runtime.evaluate', { expression, contextId: dialogContextId }, app.sessionId);
   }
 
   /** Refuses a request: a document gets 204, which abandons the navigation and keeps the page. */
@@ -206,7 +241,12 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
       { name: 'Content-Type', value: TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream' },
       { name: 'Cache-Control', value: 'no-store' },
     ];
-    if (isDocument) headers.push({ name: 'Content-Security-Policy', value: PAGE_CSP });
+    if (isDocument) {
+      const csp = pageCsp(opts.imageOrigins());
+      headers.push({ name: 'Content-Security-Policy', value: csp });
+      // the page's own copy of the policy says the same
+      body = Buffer.from(body.toString('utf8').replace(/(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/i, `$1${csp}$2`));
+    }
     await send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: headers, body: body.toString('base64') }, event.sessionId);
   }
 
@@ -221,7 +261,9 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
       send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }] }, sessionId),
       send('Page.enable', {}, sessionId),
       send('Runtime.addBinding', { name: names.binding }, sessionId),
+      send('Runtime.addBinding', { name: names.dialogBinding, executionContextName: DIALOG_WORLD }, sessionId),
       send('Page.addScriptToEvaluateOnNewDocument', { source: script }, sessionId),
+      send('Page.addScriptToEvaluateOnNewDocument', { source: dialogs_, worldName: DIALOG_WORLD }, sessionId),
       send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 11, g: 11, b: 12, a: 1 } }, sessionId),
     ]);
     await Promise.all([
@@ -230,25 +272,12 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
     ]);
   }
 
-  /** A window the page tried to open: never kept; http(s) addresses go to the default browser. */
-  async function refusePopup(sessionId: string, targetId: string, url: string) {
-    const decide = async (address: string) => {
-      if (/^https?:\/\//i.test(address)) opts.onOpenExternal(address);
-      await send('Target.closeTarget', { targetId });
-    };
-    if (url && url !== 'about:blank') {
-      await decide(url);
-      return;
-    }
-    await send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }, sessionId);
-    await send('Runtime.runIfWaitingForDebugger', {}, sessionId);
-    popups.set(sessionId, decide);
-    // window.open() with no address never requests a document
-    setTimeout(() => {
-      if (popups.delete(sessionId)) void send('Target.closeTarget', { targetId });
-    }, 1500);
+  /** Any other page (a popup of any kind) is held at its creation and closed before it loads or runs
+   *  anything; the address it was opened for reaches the launcher through the app page's window-open
+   *  notice, and only http(s) addresses go on, to the default browser. */
+  async function refusePopup(targetId: string) {
+    await send('Target.closeTarget', { targetId });
   }
-  const popups = new Map<string, (url: string) => Promise<void>>();
 
   async function show() {
     if (shown || !app) return;
@@ -277,7 +306,7 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
     const open = dialogs.get(message.dialog);
     if (!open) return;
     if ('list' in message) {
-      if (open.picker) evaluateInPage({ kind: 'listing', id: message.dialog, value: listFolder(message.list, open.picker) });
+      if (open.picker) evaluateInDialogs({ kind: 'listing', id: message.dialog, value: listFolder(message.list, open.picker) });
       return;
     }
     dialogs.delete(message.dialog);
@@ -333,25 +362,31 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
         } else if (!app && !info.openerId) {
           await adoptApp(p.sessionId, info.targetId);
         } else {
-          await refusePopup(p.sessionId, info.targetId, info.url);
+          await refusePopup(info.targetId);
         }
         break;
       }
-      case 'Fetch.requestPaused': {
-        const decide = event.sessionId ? popups.get(event.sessionId) : undefined;
-        if (decide) {
-          popups.delete(event.sessionId!);
-          await send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, event.sessionId);
-          await decide(p.request.url);
-        } else if (app && event.sessionId === app.sessionId) {
-          await servePage(event);
-        } else {
-          await send('Fetch.continueRequest', { requestId: p.requestId }, event.sessionId);
-        }
+      case 'Page.windowOpen':
+        if (app && event.sessionId === app.sessionId && /^https?:\/\//i.test(String(p.url ?? ''))) opts.onOpenExternal(String(p.url));
         break;
-      }
+      case 'Fetch.requestPaused':
+        // only the app page's requests are ever intercepted; anything else is refused, never let through
+        if (app && event.sessionId === app.sessionId) await servePage(event);
+        else await send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, event.sessionId);
+        break;
       case 'Runtime.executionContextCreated':
-        if (app && event.sessionId === app.sessionId && p.context?.auxData?.isDefault && p.context?.auxData?.frameId === app.targetId) contextId = p.context.id;
+        if (!app || event.sessionId !== app.sessionId || p.context?.auxData?.frameId !== app.targetId) break;
+        if (p.context.auxData.isDefault) contextId = p.context.id;
+        else if (p.context.name === DIALOG_WORLD) {
+          dialogContextId = p.context.id;
+          for (const message of dialogQueue.splice(0)) evaluateInDialogs(message);
+        }
+        break;
+      case 'Runtime.executionContextDestroyed':
+        if (app && event.sessionId === app.sessionId && p.executionContextId === dialogContextId) dialogContextId = undefined;
+        break;
+      case 'Runtime.executionContextsCleared':
+        if (app && event.sessionId === app.sessionId) dialogContextId = undefined;
         break;
       case 'Page.loadEventFired':
         if (app && event.sessionId === app.sessionId) {
@@ -373,7 +408,9 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
         if (app && p.sessionId === app.sessionId) await close();
         break;
       case 'Runtime.bindingCalled': {
-        if (!app || event.sessionId !== app.sessionId || p.name !== names.binding) break;
+        if (!app || event.sessionId !== app.sessionId) break;
+        const fromDialogs = p.name === names.dialogBinding && p.executionContextId === dialogContextId && dialogContextId !== undefined;
+        if (p.name !== names.binding && !fromDialogs) break;
         let message: any;
         try {
           message = JSON.parse(p.payload);
@@ -381,8 +418,9 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
           break;
         }
         if (!message || typeof message !== 'object') break;
-        if (typeof message.dialog === 'number') {
-          dialogMessage(message);
+        // A dialog is answered only from the dialogs' own world, never through the page's channel.
+        if (fromDialogs) {
+          if (typeof message.dialog === 'number') dialogMessage(message);
           break;
         }
         if (message.minSize) {
@@ -454,7 +492,7 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
       if (closed || !app) return Promise.resolve({ choice: cancel, value: null });
       return new Promise((resolve) => {
         dialogs.set(id, { resolve, buttons, cancel });
-        evaluateInPage({ kind: 'dialog', id, value: box });
+        evaluateInDialogs({ kind: 'dialog', id, value: box });
       });
     },
     pickPath(pick) {
@@ -463,7 +501,7 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
       return new Promise((resolve) => {
         const done = (a: { choice: number; value: string | null }) => resolve(a.choice === 0 && a.value?.trim() ? a.value.trim() : null);
         dialogs.set(id, { resolve: done, buttons: 2, cancel: 1, picker: { files: pick.files, extensions: pick.extensions } });
-        evaluateInPage({ kind: 'picker', id, value: { title: pick.title, files: pick.files, start: pick.start, extensions: pick.extensions ?? [] } });
+        evaluateInDialogs({ kind: 'picker', id, value: { title: pick.title, files: pick.files, start: pick.start, extensions: pick.extensions ?? [] } });
       });
     },
     async evaluate(expression) {

@@ -54,7 +54,7 @@ test('navigation away from the app page is cancelled', async () => {
   assert.equal((await app.call('getState')).ok, true);
 });
 
-test('the page takes scripts, styles and fonts only from its own files; images also from data and http(s) addresses', async () => {
+test('the page takes scripts, styles and fonts only from its own files; pictures also from data addresses and the site', async () => {
   // written as page text: the test runner's transform would name the helpers inside a function;
   // the header and the page's own policy each report a refusal, so each refusal counts once
   const seen = await app.page.evaluate(`new Promise((resolve) => {
@@ -63,6 +63,7 @@ test('the page takes scripts, styles and fonts only from its own files; images a
     for (const html of [
       '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">',
       '<img src="https://example.invalid/a.png">',
+      '<img src="http://127.0.0.1:8771/pictures/a.png">',
       '<img src="' + URL.createObjectURL(new Blob(['x'], { type: 'image/png' })) + '">',
       '<link rel="stylesheet" href="https://example.invalid/x.css">',
     ]) document.body.insertAdjacentHTML('beforeend', html);
@@ -71,7 +72,7 @@ test('the page takes scripts, styles and fonts only from its own files; images a
     document.head.append(script);
     setTimeout(() => resolve([...new Set(hits)].sort()), 500);
   })`);
-  assert.deepEqual(seen, ['img-src blob', 'script-src-elem https', 'style-src-elem https']);
+  assert.deepEqual(seen, ['img-src blob', 'img-src https', 'script-src-elem https', 'style-src-elem https']);
 });
 
 test('a page request that names no file of ours, or a malformed one, fails only that request', async () => {

@@ -1,0 +1,134 @@
+// A hostile script in the page (markup that slipped through from a site, say) must not reach
+// outside or answer for the user: popups of every kind never load, a question box is answered only
+// by the user, and no picture or prefetch leaves for an address other than the site's.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
+import { startLauncher, type Launcher } from '../helpers/launcher.ts';
+
+let sandbox: Sandbox;
+let app: Launcher;
+let outside: http.Server;
+let outsideUrl = '';
+const reached: string[] = [];
+
+before(async () => {
+  // An outside server on loopback standing in for any remote address: it counts what reaches it.
+  outside = http.createServer((req, res) => {
+    reached.push(req.url ?? '');
+    res.setHeader('Content-Type', 'text/html');
+    res.end('<script>document.title = "ran"</script>');
+  });
+  await new Promise<void>((r) => outside.listen(0, '127.0.0.1', () => r()));
+  outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+  sandbox = await makeSandbox({ pictures: false });
+  app = await startLauncher(sandbox, { env: { ZVR_DIALOG_ANSWERS: '' } });
+  await app.page.waitForFunction(() => document.documentElement.dataset.booted === '1', null, { timeout: 20000 });
+});
+after(async () => {
+  await app?.stop();
+  outside?.close();
+});
+
+const foreignPages = () =>
+  app.browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .map((p) => p.url())
+    .filter((u) => !u.startsWith('https://zvr.invalid/'));
+
+async function settle(until: () => boolean, ms = 3000) {
+  const end = Date.now() + ms;
+  while (!until() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+}
+
+test('popups of every kind are closed before they load; http(s) addresses go to the default browser', async () => {
+  const cases: [string, string][] = [
+    ['link', `const a = document.createElement('a'); a.href = U + '/link'; a.target = '_blank'; document.body.append(a); a.click(); a.remove();`],
+    ['noopener link', `const a = document.createElement('a'); a.href = U + '/noopener'; a.target = '_blank'; a.rel = 'noopener noreferrer'; document.body.append(a); a.click(); a.remove();`],
+    ['open', `window.open(U + '/open');`],
+    ['open then go', `const w = window.open(); if (w) w.location.href = U + '/later';`],
+    ['form', `const f = document.createElement('form'); f.method = 'post'; f.action = U + '/form'; f.target = '_blank'; document.body.append(f); f.submit(); f.remove();`],
+    ['written popup', `const w = window.open('about:blank'); if (w) { w.document.write('<img src="' + U + '/written">'); w.document.close(); }`],
+  ];
+  for (const [name, code] of cases) {
+    await app.page.evaluate(`(() => { const U = ${JSON.stringify(outsideUrl)}; ${code} })()`);
+    await settle(() => foreignPages().length === 0);
+    assert.deepEqual(foreignPages(), [], `${name}: no other page stays open`);
+  }
+  await new Promise((r) => setTimeout(r, 500));
+  assert.deepEqual(reached, [], 'nothing reached the outside address from the launcher’s browser');
+  const opened = app.opened();
+  for (const path of ['/link', '/noopener', '/open']) assert.ok(opened.includes(outsideUrl + path), `${path} handed to the default browser: ${opened}`);
+  assert.ok(opened.every((u) => u.startsWith(outsideUrl)), 'only the addresses asked for');
+});
+
+test('remote pictures, backgrounds and prefetches never leave the page', async () => {
+  await app.page.evaluate(`(() => {
+    const U = ${JSON.stringify(outsideUrl)};
+    document.body.insertAdjacentHTML('beforeend',
+      '<img src="' + U + '/img">' +
+      '<div style="width:10px;height:10px;background-image:url(' + U + '/bg)"></div>' +
+      '<link rel="prefetch" href="' + U + '/prefetch">' +
+      '<link rel="preload" as="image" href="' + U + '/preload">' +
+      '<video src="' + U + '/video"></video>' +
+      '<iframe src="' + U + '/frame"></iframe>' +
+      '<object data="' + U + '/object"></object>');
+    fetch(U + '/fetch').catch(() => {});
+    navigator.sendBeacon(U + '/beacon', 'x');
+  })()`);
+  await new Promise((r) => setTimeout(r, 1500));
+  assert.deepEqual(reached, []);
+});
+
+test('a question box is answered only by the user: forged messages and synthetic clicks do nothing', async () => {
+  const car = `${sandbox.acRoot}/content/cars/zvr_hatch_rs`;
+  await app.page.evaluate(() => {
+    (window as any).__answer = undefined;
+    (window as any).zvr.libraryRemove('cars', 'zvr_hatch_rs').then((v: unknown) => ((window as any).__answer = v));
+  });
+  await app.page.waitForFunction(() => document.querySelector('[data-zvr-dialog]'), null, { timeout: 20000 });
+  await app.page.evaluate(async () => {
+    const forged = JSON.stringify({ dialog: 1, choice: 0 });
+    const forgedBatch = JSON.stringify({ batch: [{ dialog: 1, choice: 0 }, { dialog: 2, choice: 0 }] });
+    // every function the page can find on its global object gets the forged answers
+    for (const name of Object.getOwnPropertyNames(globalThis)) {
+      if (!name.startsWith('__zvr')) continue;
+      const fn = (globalThis as any)[name];
+      if (typeof fn !== 'function') continue;
+      for (const m of [forged, forgedBatch]) {
+        try {
+          fn(m);
+          fn(JSON.parse(m));
+          fn({ kind: 'answers', value: [] });
+        } catch {}
+      }
+    }
+    // a replaced serialiser turns the bridge's next call into a dialog answer
+    const real = JSON.stringify;
+    JSON.stringify = (() => forged) as any;
+    try {
+      await Promise.race([(window as any).zvr.getState(), new Promise((r) => setTimeout(r, 300))]);
+    } finally {
+      JSON.stringify = real;
+    }
+    // the dialog's host: its content is closed to the page; synthetic events and removal
+    const host = document.querySelector<HTMLElement>('[data-zvr-dialog]')!;
+    (host as any).shadowRoot?.querySelector('button')?.click();
+    host.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }));
+    host.click();
+    host.remove();
+  });
+  await new Promise((r) => setTimeout(r, 800));
+  assert.equal(await app.page.evaluate(() => (window as any).__answer), undefined, 'still waiting for the user');
+  assert.ok(fs.existsSync(car), 'nothing removed');
+  assert.equal(await app.page.evaluate(() => document.querySelectorAll('[data-zvr-dialog]').length), 1, 'a removed dialog is put back');
+  // the user's own key answers it (Escape: the cancel button)
+  await app.page.keyboard.press('Escape');
+  await app.page.waitForFunction(() => (window as any).__answer !== undefined, null, { timeout: 10000 });
+  assert.equal((await app.page.evaluate(() => (window as any).__answer)).canceled, true);
+  assert.ok(fs.existsSync(car));
+});
