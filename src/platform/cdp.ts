@@ -69,9 +69,15 @@ export function pipeConnection(toBrowser: Writable, fromBrowser: Readable): Cdp 
       const id = nextId++;
       const message: Record<string, unknown> = { id, method, params };
       if (sessionId) message.sessionId = sessionId;
+      let text: string;
+      try {
+        text = JSON.stringify(message) + '\0';
+      } catch (err) {
+        return Promise.reject(err);
+      }
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject, method });
-        toBrowser.write(JSON.stringify(message) + '\0');
+        toBrowser.write(text);
       });
     },
     onEvent: (l) => listeners.push(l),

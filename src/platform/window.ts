@@ -181,14 +181,19 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
   const send = (method: string, params: Record<string, unknown> = {}, sessionId?: string) =>
     cdp.send(method, params, sessionId).catch(() => undefined);
 
-  /** Runtime.evaluate of the bridge script's receiver called with `json` (a message as JSON text). */
-  function callReceiver(json: string) {
-    const expression = `globalThis[${JSON.stringify(names.receiver)}](${json})`;
-    return send('Runtime.evaluate', { expression, ...(contextId ? { contextId } : {}) }, app!.sessionId);
+  /** Hands a message to the bridge script's receiver as data: the protocol carries it as a value, so
+   *  it is written once and never compiled as script in the page. */
+  const receive = `function (message) { return globalThis[${JSON.stringify(names.receiver)}](message); }`;
+  function deliver(message: unknown) {
+    if (!app || contextId === undefined) return Promise.resolve(undefined);
+    return cdp.send('Runtime.callFunctionOn', { functionDeclaration: receive, executionContextId: contextId, arguments: [{ value: message }] }, app.sessionId);
+  }
+  function callReceiver(message: unknown) {
+    return deliver(message).catch(() => undefined);
   }
 
   function evaluateInPage(message: unknown): void {
-    if (app) void callReceiver(JSON.stringify(message));
+    void callReceiver(message);
   }
 
   /** Hands a message to the dialogs' world (out of the page's reach); held while a new document's
@@ -210,6 +215,7 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
       : send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId);
   }
 
+  const pageFiles = new Map<string, Buffer>();
   async function servePage(event: CdpEvent) {
     const { requestId, request, resourceType } = event.params;
     let url: URL;
@@ -232,7 +238,9 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
     }
     let body: Buffer;
     try {
-      body = fs.readFileSync(full);
+      // the page's files do not change while the launcher runs: each is read once
+      body = pageFiles.get(full) ?? fs.readFileSync(full);
+      pageFiles.set(full, body);
     } catch {
       await send('Fetch.fulfillRequest', { requestId, responseCode: 404, body: '' }, event.sessionId);
       return;
@@ -317,22 +325,27 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
     });
   }
 
-  // Answers ready in one turn of the event loop go to the page together, in one evaluation.
-  const outgoing: string[] = [];
+  // Answers ready in one turn of the event loop go to the page together, in one message.
+  const outgoing: [number, unknown][] = [];
   function answer(id: number, value: unknown) {
-    let text: string;
-    try {
-      text = JSON.stringify([id, value === undefined ? null : value]);
-    } catch {
-      // an answer that cannot be written as JSON still settles the call
-      text = JSON.stringify([id, { ok: false, message: 'Ответ не передан' }]);
-    }
-    if (outgoing.push(text) === 1) setImmediate(flushAnswers);
+    if (outgoing.push([id, value === undefined ? null : value]) === 1) setImmediate(flushAnswers);
   }
   function flushAnswers() {
     const batch = outgoing.splice(0);
     if (!app || !batch.length) return;
-    void callReceiver(`{"kind":"answers","value":[${batch.join(',')}]}`);
+    deliver({ kind: 'answers', value: batch }).catch((err) => {
+      if (!(err instanceof TypeError)) return;
+      // An answer that cannot be written as JSON (a cycle, a big integer) still settles its call.
+      const written = batch.map(([id, value]): [number, unknown] => {
+        try {
+          JSON.stringify(value);
+          return [id, value];
+        } catch {
+          return [id, { ok: false, message: 'Ответ не передан' }];
+        }
+      });
+      void callReceiver({ kind: 'answers', value: written });
+    });
   }
 
   async function runCall(message: any) {
@@ -383,10 +396,12 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
         }
         break;
       case 'Runtime.executionContextDestroyed':
-        if (app && event.sessionId === app.sessionId && p.executionContextId === dialogContextId) dialogContextId = undefined;
+        if (!app || event.sessionId !== app.sessionId) break;
+        if (p.executionContextId === dialogContextId) dialogContextId = undefined;
+        if (p.executionContextId === contextId) contextId = undefined;
         break;
       case 'Runtime.executionContextsCleared':
-        if (app && event.sessionId === app.sessionId) dialogContextId = undefined;
+        if (app && event.sessionId === app.sessionId) dialogContextId = contextId = undefined;
         break;
       case 'Page.loadEventFired':
         if (app && event.sessionId === app.sessionId) {
@@ -436,7 +451,7 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
 
   async function droppedFilePath(id: number): Promise<string | null> {
     if (!app) return null;
-    const res = await callReceiver(JSON.stringify({ kind: 'file', id }));
+    const res = await callReceiver({ kind: 'file', id });
     const objectId = res?.result?.objectId;
     if (!objectId) return null;
     const info = await send('DOM.getFileInfo', { objectId }, app.sessionId);
