@@ -5,6 +5,7 @@ import os from 'node:os';
 import QRCode from 'qrcode';
 import type { Context } from './context.ts';
 import { api, postJson, type SiteAnswer } from './site.ts';
+import { siteOrigin } from './settings.ts';
 
 const DEVICE_PATH = '/api/device.php';
 
@@ -33,8 +34,12 @@ export async function linkStart(ctx: Context): Promise<SiteAnswer> {
 
 export async function linkPoll(ctx: Context, deviceCode: unknown): Promise<SiteAnswer> {
   if (typeof deviceCode !== 'string' || !deviceCode) throw new Error('Нет кода привязки');
+  const site = siteOrigin(ctx.settings.site);
   const answer = await postJson(ctx, DEVICE_PATH, { action: 'poll', device_code: deviceCode }, { noAuth: true });
-  if (answer.status === 'approved' && typeof answer.token === 'string' && answer.token) ctx.setToken(answer.token);
+  // The token belongs to the site that issued it: when the address changed meanwhile it is not kept.
+  if (answer.status === 'approved' && typeof answer.token === 'string' && answer.token && siteOrigin(ctx.settings.site) === site) {
+    ctx.setToken(answer.token);
+  }
   // Whatever came in `token` stays in the main process.
   if ('token' in answer) {
     const { token: _kept, ...rest } = answer;

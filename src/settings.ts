@@ -12,6 +12,8 @@ export interface Settings {
   joinMode?: string;
   roots?: Record<string, string>;
   token?: string;
+  /** The origin of the site that issued `token`; the token is sent there and nowhere else. */
+  tokenSite?: string;
   hasUsedZvrAccount?: boolean;
   onboarded?: boolean;
   practicePlanner?: boolean;
@@ -58,9 +60,44 @@ export function prepareSettings(settings: Settings, opts: PrepareOptions): Setti
     }
   }
   if (typeof settings.site !== 'string' || !settings.site) settings.site = opts.defaultSite;
+  bindStoredToken(settings);
   if (typeof settings.game !== 'string' || !settings.game) settings.game = 'ac';
   settings.joinMode = 'direct';
   return settings;
+}
+
+export const SITE_MAX_LENGTH = 2048;
+export const SITE_NOT_WEB = 'Адрес сайта должен начинаться с http:// или https://';
+export const SITE_TOO_LONG = `Адрес сайта слишком длинный (больше ${SITE_MAX_LENGTH} знаков)`;
+
+/** The origin ("https://host:port") of a site address, or null when it is not an http/https address. */
+export function siteOrigin(site: unknown): string | null {
+  if (typeof site !== 'string') return null;
+  try {
+    const url = new URL(site);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Why a site address from the page cannot be stored, or null when it can. */
+export function siteAddressProblem(site: unknown): string | null {
+  if (typeof site !== 'string') return SITE_NOT_WEB;
+  if (site.length > SITE_MAX_LENGTH) return SITE_TOO_LONG;
+  // eslint-disable-next-line no-control-regex
+  if (!/^https?:\/\/[^\s/]+/i.test(site) || /[\s\x00-\x1f\x7f]/.test(site) || !siteOrigin(site)) return SITE_NOT_WEB;
+  return null;
+}
+
+/**
+ * A token stored by an older build carries no origin: it belongs to the site in force when it is
+ * first seen, so it keeps working there and does not follow a later change of address.
+ */
+export function bindStoredToken(settings: Settings): void {
+  if (typeof settings.token !== 'string' || !settings.token || settings.tokenSite) return;
+  const origin = siteOrigin(settings.site);
+  if (origin) settings.tokenSite = origin;
 }
 
 export interface TokenStore {
@@ -68,14 +105,22 @@ export interface TokenStore {
   setToken(token: string | null): void;
 }
 
-/** The account token kept protected in the settings ("enc:" + Base64), or in memory when protection is unavailable. */
+/**
+ * The account token kept protected in the settings ("enc:" + Base64), or in memory when protection is
+ * unavailable. A token is bound to the origin of the site that issued it (`tokenSite`): while `site`
+ * names another origin the launcher is not linked, and the token comes back when `site` does.
+ */
 export function tokenStore(settings: Settings, secrets: SecretStore, save: () => void): TokenStore {
-  let memory: string | null = null;
+  let memory: { token: string; origin: string | null } | null = null;
   let cache: { stored: string; token: string } | null = null;
+  const current = () => siteOrigin(settings.site);
   return {
     getToken() {
-      if (memory) return memory;
+      if (memory) return memory.origin === current() ? memory.token : null;
       const stored = settings.token;
+      if (typeof stored !== 'string' || !stored) return null;
+      bindStoredToken(settings);
+      if ((settings.tokenSite ?? null) !== current()) return null;
       if (typeof stored !== 'string' || !stored) return null;
       if (!stored.startsWith('enc:')) {
         // A plain token (written by hand or by an older build) is read as it stands and sealed at
@@ -102,14 +147,17 @@ export function tokenStore(settings: Settings, secrets: SecretStore, save: () =>
       if (token || settings.token || memory) settings.hasUsedZvrAccount = true;
       memory = null;
       cache = null;
+      delete settings.tokenSite;
       if (token) {
+        const origin = current();
         const sealed = secrets.available() ? secrets.protect(token) : null;
         if (sealed) {
           settings.token = 'enc:' + sealed.toString('base64');
+          if (origin) settings.tokenSite = origin;
           cache = { stored: settings.token, token };
         } else {
           delete settings.token;
-          memory = token;
+          memory = { token, origin };
         }
       } else {
         delete settings.token;
@@ -127,10 +175,21 @@ export function hostAdminInput(settings: Settings, getToken: () => string | null
   return { localKeyAllowed: true, token, site: settings.site ?? '' };
 }
 
-/** The settings-update operation's key handling; `hud` is passed to the HUD writer when given. */
+/**
+ * The settings-update operation's key handling; `hud` is passed to the HUD writer when given. A `site`
+ * that is not an http/https address of a sane length refuses the whole update.
+ */
 export function applySettingsUpdate(settings: Settings, changes: unknown, cleanHud?: (value: unknown) => Record<string, unknown>): boolean {
   const input = record(changes);
-  if ('site' in input) settings.site = String(input.site ?? '');
+  if ('site' in input) {
+    const problem = siteAddressProblem(input.site);
+    if (problem) throw new Error(problem);
+  }
+  if ('site' in input) {
+    // the token stays with the site it came from
+    bindStoredToken(settings);
+    settings.site = input.site as string;
+  }
   if ('practicePlanner' in input) settings.practicePlanner = Boolean(input.practicePlanner);
   if ('onboarded' in input) settings.onboarded = Boolean(input.onboarded);
   if ('hud' in input && cleanHud) {

@@ -15,6 +15,10 @@ export interface RequestOptions {
 
 export const SITE_TIMEOUT_MS = 20_000;
 
+/** The largest site answer taken; the biggest real one (the server list) is far below it. */
+export const SITE_ANSWER_CAP = 8 * 1024 * 1024;
+export const ANSWER_TOO_BIG = `Сайт ZVR прислал слишком большой ответ (больше ${SITE_ANSWER_CAP / 1024 / 1024} МиБ)`;
+
 export type SiteAnswer = Record<string, unknown>;
 
 /** The site address with one trailing slash removed, so "https://x//" keeps one before the path. */
@@ -69,8 +73,9 @@ export async function api(ctx: Context, path: string, options: RequestOptions = 
       signal: AbortSignal.timeout(options.timeoutMs ?? SITE_TIMEOUT_MS),
     });
     status = res.status;
-    body = await res.text();
+    body = await readCapped(res, SITE_ANSWER_CAP);
   } catch (err) {
+    if (err === TOO_BIG) throw new Error(ANSWER_TOO_BIG);
     throw clientError(err);
   }
 
@@ -92,6 +97,33 @@ export async function api(ctx: Context, path: string, options: RequestOptions = 
     if (!current || current === token) (answer as SiteAnswer).unlinked = true;
   }
   return answer as SiteAnswer;
+}
+
+const TOO_BIG = new Error('too big');
+
+/** The body as text, read chunk by chunk and abandoned as soon as it passes `cap` bytes. */
+async function readCapped(res: Response, cap: number): Promise<string> {
+  const announced = Number(res.headers.get('content-length'));
+  if (Number.isFinite(announced) && announced > cap) {
+    await res.body?.cancel().catch(() => {});
+    throw TOO_BIG;
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > cap) {
+      await reader.cancel().catch(() => {});
+      throw TOO_BIG;
+    }
+    chunks.push(value);
+  }
+  // decoded as text() does: UTF-8, a leading byte-order mark dropped
+  return new TextDecoder().decode(Buffer.concat(chunks, size));
 }
 
 function isRecord(value: unknown): value is SiteAnswer {
