@@ -4,6 +4,7 @@ import type { Context } from '../context.ts';
 import type { OperationDef } from '../operation.ts';
 import { list, record, text } from '../operation.ts';
 import { withDownload } from '../downloads.ts';
+import { declaredBytes } from '../platform/archive-limits.ts';
 import { currentModule, currentRoot } from './current-game.ts';
 import type { GameModule } from './game-module.ts';
 
@@ -42,11 +43,13 @@ export const contentOperations: OperationDef[] = [
       const it = record(item);
       const mod = currentModule(ctx);
       const root = currentRoot(ctx);
-      const install = member<(ctx: Context, root: string, archive: string) => Promise<unknown>>(mod, 'install');
+      const install = member<(ctx: Context, root: string, archive: string, opts: { declaredBytes?: number }) => Promise<unknown>>(mod, 'install');
       const pack = it.pack && typeof it.pack === 'object' && !Array.isArray(it.pack) ? it.pack : null;
+      // the size the site published for the archive bounds what it may unpack to
+      const declared = declaredBytes(it.size_mb) ?? declaredBytes(record(pack).size_mb);
       if (!fs.statSync(root, { throwIfNoEntry: false })?.isDirectory()) throw new Error(ROOT_GONE);
       await withDownload(ctx, text(it.id), text(it.url), text(it.sha256) || undefined, async (file) => {
-        await install(ctx, root, file);
+        await install(ctx, root, file, { declaredBytes: declared });
         fs.rmSync(file, { force: true });
       });
       if (pack) await member<(ctx: Context, root: string, pack: unknown) => Promise<unknown>>(mod, 'finalizePack')(ctx, root, pack);

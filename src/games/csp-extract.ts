@@ -3,7 +3,7 @@
 // layer's checked zip extraction, which gives the same tree.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { extractZip } from '../platform/archives.ts';
+import { checkZip, extractZip } from '../platform/archives.ts';
 
 // Stops at the first error; no double quotes, as it travels as one command-line argument.
 export const CSP_EXTRACT_SCRIPT = [
@@ -29,6 +29,10 @@ function extractWindows(zip: string, stage: string): Promise<void> {
   });
 }
 
-export function extractCspArchive(zip: string, stage: string, isWindows = process.platform === 'win32'): Promise<void> {
-  return isWindows ? extractWindows(zip, stage) : extractZip(zip, stage);
+/** The archive's names and size are checked here first on every system (the platform's ZIP rule and limits). */
+export async function extractCspArchive(zip: string, stage: string, isWindows = process.platform === 'win32'): Promise<void> {
+  const budget = { spaceAt: [stage] };
+  if (!isWindows) return extractZip(zip, stage, { budget });
+  await checkZip(zip, { budget });
+  return extractWindows(zip, stage);
 }

@@ -1,12 +1,15 @@
 // Unpacking archives. Content archives (zip, 7z) go through the system's tar: Windows' own tar.exe,
 // Debian's bsdtar here (the same libarchive tool). Every entry is listed and checked before
-// anything is extracted: no absolute paths, no `..`, no links pointing out of the destination.
-// ZIP files of users' own mods go through the ZIP reader below, with a per-entry check.
+// anything is extracted: no absolute paths, no `..`, no names Windows cannot hold, no links, and
+// the archive within the limits of archive-limits.ts. ZIP files of users' own mods and of the
+// shader patch go through the ZIP reader below, with the same rule and limits.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { budgetProblem, sizeText, type UnpackBudget } from './archive-limits.ts';
+import { entryParts, validName } from './entry-names.ts';
 
 /** Tool output beyond this fails the unpack. */
 export const OUTPUT_CAP = 16 * 1024 * 1024;
@@ -35,7 +38,6 @@ interface RunResult {
   stderr: string;
 }
 
-const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} МиБ` : `${Math.round(bytes / 1024)} КиБ`);
 
 function run(tool: ArchiveTool, args: string[], cap: number): Promise<RunResult> {
   return new Promise((resolve, reject) => {
@@ -115,8 +117,8 @@ export interface ListedEntry {
   /** The entry's path as the archive holds it. */
   name: string;
   kind: EntryKind;
-  /** For links: every reading of the target the verbose listing allows (the real one is among them). */
-  targets: string[];
+  /** Unpacked bytes as the archive declares them (the tool writes no more than that). */
+  size: number;
 }
 
 const KINDS: Record<string, EntryKind> = { '-': 'file', d: 'dir', l: 'symlink', h: 'hardlink' };
@@ -124,8 +126,8 @@ const UNREADABLE_LISTING = 'не удалось прочитать список 
 
 /**
  * The archive's entries from two listings of the tool: names alone (one escaped name a line) and the
- * verbose one (type letter first, link targets after the name). The name is known exactly from the
- * first, so every place where " -> " or " link to " can follow it is a candidate for the target.
+ * verbose one (type letter first, then links, owner, group, size and date before the name). The name
+ * is known exactly from the first, so the fields in front of it are read from the end.
  */
 export async function listArchive(archive: string, opts: { outputCap?: number } = {}): Promise<ListedEntry[]> {
   const tool = archiveTool();
@@ -139,66 +141,73 @@ export async function listArchive(archive: string, opts: { outputCap?: number } 
   return names.map((name, i) => {
     const line = lines[i];
     const kind = KINDS[line[0]] ?? 'other';
-    const targets: string[] = [];
-    if (kind === 'symlink' || kind === 'hardlink') {
-      const marker = ' ' + name + (kind === 'symlink' ? ' -> ' : ' link to ');
-      for (let at = line.indexOf(marker); at >= 0; at = line.indexOf(marker, at + 1)) targets.push(unescapeListed(line.slice(at + marker.length)));
-      if (!targets.length) throw new Error(UNPACK_FAILED + UNREADABLE_LISTING);
-    } else if (!line.endsWith(' ' + name)) {
-      throw new Error(UNPACK_FAILED + UNREADABLE_LISTING);
+    let size = 0;
+    // Links and special entries are refused whatever their size; their lines end with the target.
+    if (kind === 'file' || kind === 'dir') {
+      if (!line.endsWith(' ' + name)) throw new Error(UNPACK_FAILED + UNREADABLE_LISTING);
+      const fields = line.slice(0, line.length - name.length - 1).trim().split(/\s+/);
+      const sizeField = fields[fields.length - 4];
+      if (!/^\d+$/.test(sizeField ?? '')) throw new Error(UNPACK_FAILED + UNREADABLE_LISTING);
+      size = Number(sizeField);
     }
-    return { name: unescapeListed(name), kind, targets };
+    return { name: unescapeListed(name), kind, size };
   });
 }
 
 const isAbsolute = (p: string) => /^[\\/]/.test(p) || /^[A-Za-z]:/.test(p);
 const parts = (p: string) => p.split(/[\\/]+/).filter((s) => s !== '' && s !== '.');
 
-/** Null when the entry path stays inside the destination, else the reason. */
+/** Entry names in messages are cut short: an archive may carry names of any length. */
+const shown = (name: string) => (name.length > 200 ? name.slice(0, 200) + '…' : name);
+
+/** Null when the entry path stays inside the destination and every part is a Windows-safe name, else the reason. */
 export function entryPathProblem(name: string): string | null {
   if (isAbsolute(name)) return 'абсолютный путь в архиве';
-  if (parts(name).includes('..')) return 'путь в архиве выходит за пределы папки';
+  const all = parts(name);
+  if (all.includes('..')) return 'путь в архиве выходит за пределы папки';
+  if (!all.length || !all.every(validName)) return 'имя в архиве недопустимо в Windows';
   return null;
 }
 
-/** Whether a link at `name` pointing to `target` stays inside the destination. */
-export function linkStaysInside(name: string, target: string): boolean {
-  if (!target || isAbsolute(target)) return false;
-  const at = parts(name).slice(0, -1);
-  for (const part of parts(target)) {
-    if (part === '..') {
-      if (!at.length) return false;
-      at.pop();
-    } else at.push(part);
-  }
-  return true;
-}
-
-/** Throws the unpack failure for the first entry that could land outside the destination. */
-export function checkEntries(entries: ListedEntry[]): void {
+/**
+ * Throws the unpack failure for the first entry that could land outside the destination, carries a
+ * name Windows cannot hold, or is a link or special file (content archives need none, and a link
+ * could redirect later entries); then for an archive beyond the limits.
+ */
+export function checkEntries(entries: ListedEntry[], archiveBytes: number, budget: UnpackBudget = {}): void {
+  let unpacked = 0;
   for (const entry of entries) {
     const problem = entryPathProblem(entry.name);
-    if (problem) throw new Error(`${UNPACK_FAILED}${problem}: ${entry.name}`);
-    if (entry.kind === 'symlink' && !entry.targets.every((t) => linkStaysInside(entry.name, t))) {
-      throw new Error(`${UNPACK_FAILED}ссылка в архиве указывает за пределы папки: ${entry.name}`);
+    if (problem) throw new Error(`${UNPACK_FAILED}${problem}: ${shown(entry.name)}`);
+    if (entry.kind !== 'file' && entry.kind !== 'dir') {
+      throw new Error(`${UNPACK_FAILED}ссылки и особые файлы в архиве не допускаются: ${shown(entry.name)}`);
     }
-    if (entry.kind === 'hardlink' && !entry.targets.every((t) => entryPathProblem(t) === null)) {
-      throw new Error(`${UNPACK_FAILED}ссылка в архиве указывает за пределы папки: ${entry.name}`);
-    }
+    unpacked += entry.size;
   }
+  const over = budgetProblem(entries.length, unpacked, archiveBytes, budget);
+  if (over) throw new Error(UNPACK_FAILED + over);
+}
+
+/** What extraction takes besides the archive: the listing cap and the limits. */
+export interface ExtractOptions {
+  outputCap?: number;
+  budget?: UnpackBudget;
 }
 
 /**
  * Unpacks a zip or 7z archive into `dest` (an existing, empty folder) with `-xf <archive> -C <dest>`,
- * after every entry has passed the checks. The tool keeps its own refusals of `..` and absolute paths.
+ * after every entry and the archive's size have passed the checks. Owners and permission bits beyond
+ * read/write/execute are never taken from the archive, also when the launcher runs as an administrator.
+ * The tool keeps its own refusals of `..` and absolute paths.
  */
-export async function extractArchive(archive: string, dest: string, opts: { outputCap?: number } = {}): Promise<void> {
+export async function extractArchive(archive: string, dest: string, opts: ExtractOptions = {}): Promise<void> {
   const cap = opts.outputCap ?? OUTPUT_CAP;
-  checkEntries(await listArchive(archive, { outputCap: cap }));
-  await runChecked(archiveTool(), ['-xf', archive, '-C', dest], cap);
+  const entries = await listArchive(archive, { outputCap: cap });
+  checkEntries(entries, fs.statSync(archive).size, { spaceAt: [dest], ...(opts.budget ?? {}) });
+  await runChecked(archiveTool(), ['--no-same-owner', '--no-same-permissions', '-xf', archive, '-C', dest], cap);
 }
 
-// ZIP reader (users' own mods) ------------------------------------------------------------------
+// ZIP reader (users' own mods, the shader patch) ----------------------------------------------------
 
 export interface ZipEntryInfo {
   /** The entry's path with forward slashes, as the archive holds it. */
@@ -214,22 +223,27 @@ export interface ZipEntryInfo {
 /** Accepts or refuses one entry; `true` accepts. */
 export type ZipEntryCheck = (entry: ZipEntryInfo) => boolean;
 
+const S_IFMT = 0o170000;
+const S_IFREG = 0o100000;
+const S_IFDIR = 0o040000;
+
 function openZip(file: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
+    // validateEntrySizes: an entry that inflates beyond (or short of) its declared size fails.
     yauzl.open(file, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true }, (err, zip) => (err ? reject(err) : resolve(zip!)));
   });
 }
 
 function entryInfo(entry: yauzl.Entry): ZipEntryInfo {
   const raw = entry.fileName as unknown as Buffer;
-  const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, false);
-  const type = (entry.externalFileAttributes >>> 16) & 0o170000;
-  const dir = name.endsWith('/');
+  const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true);
+  // Unix mode bits live in the high half of the external attributes when the archive was made there.
+  const type = (entry.externalFileAttributes >>> 16) & S_IFMT;
   return {
     name,
     parts: name.split(/[\\/]+/).filter(Boolean),
-    dir,
-    special: type !== 0 && type !== 0o100000 && type !== 0o040000,
+    dir: /[/\\]$/.test(name) || type === S_IFDIR,
+    special: type !== 0 && type !== S_IFREG && type !== S_IFDIR,
     size: entry.uncompressedSize,
   };
 }
@@ -247,10 +261,17 @@ function eachEntry(zip: yauzl.ZipFile, visit: (entry: yauzl.Entry) => Promise<vo
   });
 }
 
-/** The entries of a ZIP file. */
-export async function listZip(file: string): Promise<ZipEntryInfo[]> {
+function zipTooLarge(count: number, unpacked: number, archiveBytes: number, budget: UnpackBudget): void {
+  const over = budgetProblem(count, unpacked, archiveBytes, budget);
+  if (over) throw new Error(UNPACK_FAILED + over);
+}
+
+/** The entries of a ZIP file; one that announces more entries than the limit is refused unread. */
+export async function listZip(file: string, budget: UnpackBudget = {}): Promise<ZipEntryInfo[]> {
   const zip = await openZip(file);
   try {
+    const archiveBytes = fs.statSync(file).size;
+    zipTooLarge(zip.entryCount, 0, archiveBytes, budget);
     const found: ZipEntryInfo[] = [];
     await eachEntry(zip, (entry) => void found.push(entryInfo(entry)));
     return found;
@@ -259,34 +280,55 @@ export async function listZip(file: string): Promise<ZipEntryInfo[]> {
   }
 }
 
-/** The standard check: a relative path without `..`, not a link or special file. */
+/** The one rule for ZIP entries: a relative path of Windows-safe names, not a link or special file. */
 export function safeZipEntry(entry: ZipEntryInfo): boolean {
-  return !entry.special && entryPathProblem(entry.name) === null && !entry.parts.includes('.');
+  return !entry.special && entryParts(entry.name) !== null;
 }
 
 /**
- * Extracts a ZIP file into `dest` (created when missing). Every entry must pass the standard check
- * and `check`, or the call fails with "Invalid ZIP entry" before anything is written.
+ * Every entry of a ZIP file checked (the standard rule and `check`: "Invalid ZIP entry"), then the
+ * archive's size against the limits; answers the entries. Nothing is written.
  */
-export async function extractZip(file: string, dest: string, check: ZipEntryCheck = () => true): Promise<void> {
-  const entries = await listZip(file);
-  for (const entry of entries) if (!safeZipEntry(entry) || !check(entry)) throw new Error(INVALID_ZIP_ENTRY);
+export async function checkZip(file: string, opts: { check?: ZipEntryCheck; budget?: UnpackBudget } = {}): Promise<ZipEntryInfo[]> {
+  const budget = opts.budget ?? {};
+  const entries = await listZip(file, budget);
+  let unpacked = 0;
+  for (const entry of entries) {
+    if (!safeZipEntry(entry) || (opts.check && !opts.check(entry))) throw new Error(INVALID_ZIP_ENTRY);
+    unpacked += entry.size;
+  }
+  zipTooLarge(entries.length, unpacked, fs.statSync(file).size, budget);
+  return entries;
+}
+
+/**
+ * Extracts a ZIP file into `dest` (created when missing) after `checkZip` passed. Files are created
+ * by the launcher itself: its own owner, ordinary permissions, never more bytes than declared.
+ */
+export async function extractZip(file: string, dest: string, opts: { check?: ZipEntryCheck; budget?: UnpackBudget } = {}): Promise<void> {
+  const budget = { spaceAt: [dest], ...(opts.budget ?? {}) };
+  await checkZip(file, { ...opts, budget });
   fs.mkdirSync(dest, { recursive: true });
   const zip = await openZip(file);
   try {
     await eachEntry(zip, async (entry) => {
       const info = entryInfo(entry);
-      if (!safeZipEntry(info) || !check(info)) throw new Error(INVALID_ZIP_ENTRY);
+      if (!safeZipEntry(info) || (opts.check && !opts.check(info))) throw new Error(INVALID_ZIP_ENTRY);
       const target = path.join(dest, ...info.parts);
       if (info.dir) {
         fs.mkdirSync(target, { recursive: true });
         return;
       }
       fs.mkdirSync(path.dirname(target), { recursive: true });
-      const stream = await new Promise<NodeJS.ReadableStream>((resolve, reject) =>
-        zip.openReadStream(entry, (err, s) => (err ? reject(err) : resolve(s!))),
-      );
-      await pipeline(stream, fs.createWriteStream(target, { flags: 'wx' }));
+      try {
+        const stream = await zip.openReadStreamPromise(entry);
+        // 'wx': an entry never replaces another one of the same path.
+        await pipeline(stream, fs.createWriteStream(target, { flags: 'wx' }));
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code) throw err;
+        throw new Error(`${UNPACK_FAILED}архив повреждён (${err instanceof Error ? err.message : String(err)})`);
+      }
     });
   } finally {
     zip.close();

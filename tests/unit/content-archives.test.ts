@@ -1,5 +1,5 @@
-// Archive safety: zip and 7z archives whose entries try to land outside the destination are refused
-// before anything is extracted; good archives (odd names, links that stay inside) unpack.
+// Archive safety: zip and 7z archives whose entries try to land outside the destination, or carry
+// links, are refused before anything is extracted; good archives (odd names) unpack.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -9,7 +9,6 @@ import {
   extractZip,
   listArchive,
   entryPathProblem,
-  linkStaysInside,
   unescapeListed,
   INVALID_ZIP_ENTRY,
 } from '../../src/platform/archives.ts';
@@ -18,7 +17,7 @@ import { makeZip, makeZipWithNames, make7z, tmpDir, tree } from '../fixtures/con
 
 const LINK = 0o120777;
 
-test('entry path and link rules', () => {
+test('entry path rules', () => {
   const paths: [string, string | null][] = [
     ['content/cars/a/data.acd', null],
     ['content/cars/a b/f=1#.txt', null],
@@ -31,17 +30,6 @@ test('entry path and link rules', () => {
     ['C:/Windows/evil.dll', 'абсолютный путь в архиве'],
   ];
   for (const [name, problem] of paths) assert.equal(entryPathProblem(name), problem, name);
-  const links: [string, string, boolean][] = [
-    ['content/cars/a/l', 'data.acd', true],
-    ['content/cars/a/l', '../b/data.acd', true],
-    ['content/l', '../top.txt', true],
-    ['content/l', '../../outside', false],
-    ['l', '..', false],
-    ['content/l', '/tmp', false],
-    ['content/l', 'C:\\Windows', false],
-    ['content/l', '', false],
-  ];
-  for (const [name, target, inside] of links) assert.equal(linkStaysInside(name, target), inside, `${name} -> ${target}`);
   assert.equal(unescapeListed('a\\040b\\\\c\\nd\\303\\274'), 'a b\\c\nd\u00fc');
 });
 
@@ -74,12 +62,12 @@ const BAD: Bad[] = [
         { name: 'content/out', data: outside, mode: LINK },
         { name: 'content/out/evil.txt', data: 'evil' },
       ]),
-    message: /ссылка в архиве указывает за пределы папки: content\/out/,
+    message: /ссылки и особые файлы в архиве не допускаются: content\/out/,
   },
   {
     name: 'zip with a relative link climbing out',
     build: (dir) => makeZip(path.join(dir, 'a.zip'), [{ name: 'content/up', data: '../../../../etc', mode: LINK }]),
-    message: /ссылка в архиве указывает за пределы папки/,
+    message: /ссылки и особые файлы в архиве не допускаются/,
   },
   {
     name: '7z with ../escape',
@@ -108,7 +96,7 @@ const BAD: Bad[] = [
       fs.symlinkSync(outside, path.join(dir, 'src', 'content', 'out'));
       return make7z(path.join(dir, 'a.7z'), path.join(dir, 'src'), ['content']);
     },
-    message: /ссылка в архиве указывает за пределы папки: content\/out/,
+    message: /ссылки и особые файлы в архиве не допускаются: content\/out/,
   },
 ];
 
@@ -163,20 +151,22 @@ test('a huge listing fails cleanly once the tool output passes the cap', async (
   assert.equal(fs.readdirSync(path.join(dest, 'content', 'cars', 'c')).length, 3000);
 });
 
-test('good zip and 7z archives unpack: odd names, a link that stays inside', async () => {
+test('good zip and 7z archives unpack: odd names; the listing reads kinds and sizes', async () => {
   const dir = tmpDir('zvr-arc-');
-  const odd = ['content/cars/a b/f=1#.txt', 'content/cars/ü ё/x.ini', 'content/cars/arrow -> name/y.txt'];
-  const zip = await makeZip(path.join(dir, 'g.zip'), [
-    ...odd.map((name) => ({ name, data: name })),
+  const odd = ['content/cars/a b/f=1#.txt', 'content/cars/ü ё/x.ini', 'content/cars/dash - name/y.txt', 'content/cars/  1 2 3 4/z 5 6.txt'];
+  const zip = await makeZip(path.join(dir, 'g.zip'), odd.map((name) => ({ name, data: name })));
+  const links = await makeZip(path.join(dir, 'l.zip'), [
     { name: 'content/cars/a b/link', data: 'f=1#.txt', mode: LINK },
     { name: 'content/cars/tricky -> /etc', data: 'a b', mode: LINK },
   ]);
-  const entries = await listArchive(zip);
   assert.deepEqual(
-    entries.map((e) => [e.name, e.kind]),
-    [...odd.map((n) => [n, 'file']), ['content/cars/a b/link', 'symlink'], ['content/cars/tricky -> /etc', 'symlink']],
+    (await listArchive(zip)).map((e) => [e.name, e.kind, e.size]),
+    odd.map((n) => [n, 'file', Buffer.byteLength(n)]),
   );
-  assert.deepEqual(entries.at(-1)?.targets, ['a b']);
+  assert.deepEqual(
+    (await listArchive(links)).map((e) => [e.name, e.kind]),
+    [['content/cars/a b/link', 'symlink'], ['content/cars/tricky -> /etc', 'symlink']],
+  );
   const dest = path.join(dir, 'dz');
   fs.mkdirSync(dest);
   await extractArchive(zip, dest);
@@ -222,11 +212,11 @@ test('ZIP reader: every entry is checked before anything is written', async () =
     await assert.rejects(extractZip(file, out), { message: INVALID_ZIP_ENTRY }, label);
     assert.equal(fs.existsSync(out), false, label);
   }
-  // a caller's own rule (here: Windows device names) refuses the whole archive up front
-  const aux = await makeZip(path.join(dir, 'aux.zip'), [{ name: 'car/a.kn5', data: 'x' }, { name: 'car/aux/x.txt', data: 'x' }]);
+  // a caller's own rule refuses the whole archive up front
+  const aux = await makeZip(path.join(dir, 'aux.zip'), [{ name: 'car/a.kn5', data: 'x' }, { name: 'car/sub/x.txt', data: 'x' }]);
   const out = path.join(dir, 'out-aux');
   await assert.rejects(
-    extractZip(aux, out, (e) => !e.parts.some((p) => /^aux$/i.test(p))),
+    extractZip(aux, out, { check: (e) => !e.parts.some((p) => /^x\.txt$/i.test(p)) }),
     { message: INVALID_ZIP_ENTRY },
   );
   assert.equal(fs.existsSync(out), false);

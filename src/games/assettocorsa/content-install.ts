@@ -3,15 +3,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { extractArchive } from '../../platform/archives.ts';
+import { extractArchive, type ExtractOptions } from '../../platform/archives.ts';
 import { tempBeside } from '../../platform/atomic-write.ts';
 
 export const NO_CONTENT_TOP = 'В архиве нет папки content/ — архив не для автоустановки';
 export const COPY_FAILED = 'Не удалось скопировать файлы в папку игры: ';
 
 /** Unpacks an archive into `dest` through the platform's archive tool. */
-export function extract(archive: string, dest: string): Promise<void> {
-  return extractArchive(archive, dest);
+export function extract(archive: string, dest: string, opts: ExtractOptions = {}): Promise<void> {
+  return extractArchive(archive, dest, opts);
+}
+
+export interface InstallOptions {
+  /** The archive's size as the site published it, in bytes. */
+  declaredBytes?: number;
 }
 
 function isRealDir(p: string): boolean {
@@ -71,11 +76,14 @@ export function mergeInto(from: string, to: string): void {
   }
 }
 
-/** Installs an archive into the game root; the temporary folder is removed in every case. */
-export async function installArchive(root: string, archive: string): Promise<void> {
+/**
+ * Installs an archive into the game root; the temporary folder is removed in every case. The unpacked
+ * size must fit both the temporary folder's disk and the game's.
+ */
+export async function installArchive(root: string, archive: string, opts: InstallOptions = {}): Promise<void> {
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-pack-'));
   try {
-    await extract(archive, temp);
+    await extract(archive, temp, { budget: { declaredBytes: opts.declaredBytes, spaceAt: [temp, root] } });
     const top = contentTop(temp);
     if (!top) throw new Error(NO_CONTENT_TOP);
     try {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Context } from '../../context.ts';
 import { cmpVer, folderVersion } from './content-version.ts';
 import { carDir, isDir, marker, plainName, writeMarker } from './content-marker.ts';
-import { installArchive } from './content-install.ts';
+import { installArchive, type InstallOptions } from './content-install.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -164,5 +164,5 @@ export const contentMembers = {
   packStatus: (_ctx: Context, root: string, pack: unknown) => packStatus(root, pack),
   finalizePack: async (_ctx: Context, root: string, pack: unknown) => finalizePack(root, pack),
   folderVersion: (_ctx: Context, carFolder: string) => folderVersion(carFolder),
-  install: (_ctx: Context, root: string, archive: string) => installArchive(root, archive),
+  install: (_ctx: Context, root: string, archive: string, opts?: InstallOptions) => installArchive(root, archive, opts),
 };
