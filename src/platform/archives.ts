@@ -227,10 +227,15 @@ const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
 const S_IFDIR = 0o040000;
 
+/** The ZIP reader's own complaints (a broken directory, a size that does not hold) in the launcher's words. */
+const damaged = (err: unknown) => new Error(`${UNPACK_FAILED}архив повреждён (${err instanceof Error ? err.message : String(err)})`);
+
 function openZip(file: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
     // validateEntrySizes: an entry that inflates beyond (or short of) its declared size fails.
-    yauzl.open(file, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true }, (err, zip) => (err ? reject(err) : resolve(zip!)));
+    yauzl.open(file, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true }, (err, zip) =>
+      err ? reject(damaged(err)) : resolve(zip!),
+    );
   });
 }
 
@@ -250,7 +255,7 @@ function entryInfo(entry: yauzl.Entry): ZipEntryInfo {
 
 function eachEntry(zip: yauzl.ZipFile, visit: (entry: yauzl.Entry) => Promise<void> | void): Promise<void> {
   return new Promise((resolve, reject) => {
-    zip.on('error', reject);
+    zip.on('error', (err) => reject(damaged(err)));
     zip.on('end', () => resolve());
     zip.on('entry', (entry: yauzl.Entry) => {
       Promise.resolve()
@@ -325,9 +330,8 @@ export async function extractZip(file: string, dest: string, opts: { check?: Zip
         // 'wx': an entry never replaces another one of the same path.
         await pipeline(stream, fs.createWriteStream(target, { flags: 'wx' }));
       } catch (err) {
-        const code = (err as NodeJS.ErrnoException).code;
-        if (code) throw err;
-        throw new Error(`${UNPACK_FAILED}архив повреждён (${err instanceof Error ? err.message : String(err)})`);
+        if ((err as NodeJS.ErrnoException).code) throw err;
+        throw damaged(err);
       }
     });
   } finally {
