@@ -12,7 +12,12 @@ import { budgetProblem, declaredBytes, ARCHIVE_LIMITS } from '../../src/platform
 import { extractZipChecked } from '../../src/platform/zip-import.ts';
 import { extractCspArchive } from '../../src/games/csp-extract.ts';
 import { installArchive } from '../../src/games/assettocorsa/content-install.ts';
-import { makeZip, make7z, tmpDir, tree, type ZipItem } from '../fixtures/content.ts';
+import crypto from 'node:crypto';
+import { makeZip, make7z, serve, tmpDir, tree, type ZipItem } from '../fixtures/content.ts';
+import { makeSandbox } from '../fixtures/sandbox.ts';
+import { testContext } from '../helpers/context.ts';
+import { contentOperations } from '../../src/games/content-operations.ts';
+import { handle } from '../../src/frame.ts';
 
 const MiB = 1024 * 1024;
 const LINK = 0o120777;
@@ -273,4 +278,32 @@ test('bombs compressed with bsdtar into 7z are caught from the listing too', asy
   fs.mkdirSync(dest);
   await assert.rejects(extractArchive(seven, dest), /сжат подозрительно сильно/);
   assert.deepEqual(tree(dest), []);
+});
+
+test('content install: an archive unpacking far beyond the size the site published is refused', async () => {
+  const s = await makeSandbox({ cars: [], tracks: [], pictures: false });
+  const ctx = testContext({ dataDir: s.dataDir, home: s.home, settings: { roots: { ac: s.acRoot } } });
+  const dir = tmpDir('zvr-declared-');
+  // about 1 MiB packed, 70 MiB unpacked: within the blind ratio, far beyond 20 times 1 MB
+  const data = Buffer.concat([crypto.randomBytes(MiB), Buffer.alloc(69 * MiB)]);
+  const zip = fs.readFileSync(await deflatedZip(path.join(dir, 'p.zip'), [{ name: 'content/cars/big_car/data.bin', data }]));
+  const digest = crypto.createHash('sha256').update(zip).digest('hex');
+  const server = await serve({ '/p.zip': (_q, r) => r.end(zip) });
+  try {
+    const install = contentOperations.find((o) => o.name === 'installContent')!;
+    const call = (item: object) => handle(() => install.run(ctx, item)) as Promise<any>;
+    const item = { id: 'pk-big', url: `${server.url}/p.zip`, sha256: digest };
+    const refused = [{ ...item, size_mb: 1 }, { ...item, pack: { slug: 'big', size_mb: '1' } }];
+    for (const given of refused) {
+      const answer = await call(given);
+      assert.equal(answer.ok, false);
+      assert.match(answer.message, /^Не удалось распаковать: архив распаковывается в 70 МиБ — намного больше, чем указал сайт \(1 МиБ\)$/);
+      assert.equal(fs.existsSync(path.join(s.acRoot, 'content', 'cars', 'big_car')), false);
+    }
+    // with a published size it can come from (4 MB: up to 80 MiB unpacked) it installs
+    assert.deepEqual(await call({ ...item, size_mb: 4 }), { ok: true });
+    assert.equal(fs.statSync(path.join(s.acRoot, 'content', 'cars', 'big_car', 'data.bin')).size, 70 * MiB);
+  } finally {
+    await server.close();
+  }
 });
