@@ -121,7 +121,6 @@ export function tokenStore(settings: Settings, secrets: SecretStore, save: () =>
       if (typeof stored !== 'string' || !stored) return null;
       bindStoredToken(settings);
       if ((settings.tokenSite ?? null) !== current()) return null;
-      if (typeof stored !== 'string' || !stored) return null;
       if (!stored.startsWith('enc:')) {
         // A plain token (written by hand or by an older build) is read as it stands and sealed at
         // once, so it does not stay in the file in the clear.
