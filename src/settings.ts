@@ -52,9 +52,16 @@ export function prepareSettings(settings: Settings, opts: PrepareOptions): Setti
   if (opts.packaged && !opts.siteFromEnv) {
     if (settings.site === buildSettings.devSite) {
       delete settings.token;
+      delete settings.tokenSite;
       settings.site = opts.defaultSite;
       opts.save();
     } else if (settings.site === buildSettings.olderPublicSite) {
+      // the same service under its new address: the token moves with it
+      if (settings.tokenSite === siteOrigin(buildSettings.olderPublicSite)) {
+        const origin = siteOrigin(opts.defaultSite);
+        if (origin) settings.tokenSite = origin;
+        else delete settings.tokenSite;
+      }
       settings.site = opts.defaultSite;
       opts.save();
     }

@@ -12,6 +12,7 @@ import { operations } from '../../src/operations.ts';
 import { handle, ANSWER_TOO_BIG, ANSWER_UNWRITABLE } from '../../src/frame.ts';
 import { prepareSettings, SITE_NOT_WEB, SITE_TOO_LONG, settingsFile, type Settings } from '../../src/settings.ts';
 import { testContext, type TestContext } from '../helpers/context.ts';
+import { buildSettings } from '../../src/build-settings.ts';
 
 interface Site {
   base: string;
@@ -170,6 +171,22 @@ test('a token stored without its site (older files) keeps working for the curren
   await api(ctx, '/x');
   assert.equal(other.auth.at(-1), undefined);
   assert.equal(ctx.settings.tokenSite, home.base);
+});
+
+test('start-up address migrations carry the token site along or drop both', () => {
+  const origin = (site: string) => new URL(site).origin;
+  const DEFAULT = 'https://zvr.example';
+  const cases: [string, Settings, string | undefined][] = [
+    ['older host: the token moves with the service', { site: buildSettings.olderPublicSite, token: 't', tokenSite: origin(buildSettings.olderPublicSite) }, origin(DEFAULT)],
+    ['older host, token of another site stays bound there', { site: buildSettings.olderPublicSite, token: 't', tokenSite: 'https://else.example' }, 'https://else.example'],
+    ['loopback in an installed build: token and its site dropped', { site: buildSettings.devSite, token: 't', tokenSite: origin(buildSettings.devSite) }, undefined],
+    ['an older file without the token site: bound after the move', { site: buildSettings.olderPublicSite, token: 't' }, origin(DEFAULT)],
+  ];
+  for (const [label, settings, tokenSite] of cases) {
+    prepareSettings(settings, { packaged: true, siteFromEnv: false, defaultSite: DEFAULT, save: () => {} });
+    assert.equal(settings.site, DEFAULT, label);
+    assert.equal(settings.tokenSite, tokenSite, label);
+  }
 });
 
 test('site answers beyond the cap fail with a clear message and the launcher goes on', async () => {
