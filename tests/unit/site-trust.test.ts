@@ -6,6 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { api, ANSWER_TOO_BIG as SITE_TOO_BIG, SITE_ANSWER_CAP } from '../../src/site.ts';
 import { operations } from '../../src/operations.ts';
@@ -20,7 +21,7 @@ interface Site {
   server: http.Server;
 }
 
-/** A loopback site; `/huge` streams answers far beyond any cap, `/big` one just above it. */
+/** A loopback site; `/huge` streams answers far beyond any cap, `/big` one just above it, `/gzip` a compressed bomb. */
 async function startSite(): Promise<Site> {
   const auth: (string | undefined)[] = [];
   const server = http.createServer((req, res) => {
@@ -45,6 +46,12 @@ async function startSite(): Promise<Site> {
     if (req.url === '/big') {
       const body = JSON.stringify({ ok: true, pad: 'x'.repeat(SITE_ANSWER_CAP) });
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
+      return void res.end(body);
+    }
+    if (req.url === '/gzip') {
+      // 100 MiB once decompressed, about 100 KiB on the wire
+      const body = zlib.gzipSync(Buffer.concat([Buffer.from('{"ok":true,"pad":"'), Buffer.alloc(100 * 1024 * 1024, 0x20), Buffer.from('"}')]));
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip', 'Content-Length': body.length });
       return void res.end(body);
     }
     if (req.url === '/bom') {
@@ -191,7 +198,7 @@ test('start-up address migrations carry the token site along or drop both', () =
 
 test('site answers beyond the cap fail with a clear message and the launcher goes on', async () => {
   const ctx = context({ site: home.base });
-  for (const route of ['/huge', '/big']) {
+  for (const route of ['/huge', '/big', '/gzip']) {
     const started = Date.now();
     assert.deepEqual(await call(ctx, 'siteRequest', route), { ok: false, message: SITE_TOO_BIG }, route);
     assert.ok(Date.now() - started < 10_000, route);
