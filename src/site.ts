@@ -83,11 +83,11 @@ export async function api(ctx: Context, path: string, options: RequestOptions = 
   try {
     answer = JSON.parse(body);
   } catch {
-    answer = undefined;
+    answer = { ok: false, message: `Сайт ответил не JSON (${status})` };
   }
   // Every site answer is a JSON object; `null`, a bare number or a list is no answer either, and
   // would otherwise reach the handlers and the page as something that is not a result record.
-  if (!isRecord(answer)) answer = { ok: false, message: `Сайт ответил не JSON (${status})` };
+  if (!isRecord(answer)) answer = { ok: false, message: `Сайт ответил в неверном формате (${status})` };
 
   // The site refused the token we sent: it is gone at once. A token stored meanwhile by a new link
   // is another one; it stays, and the answer does not call the launcher unlinked.

@@ -24,7 +24,7 @@ export const hudOperations: OperationDef[] = [
     args: [],
     run(ctx) {
       const mod = hudModule(ctx);
-      if (!mod) return { ok: true, installed: null, available: null, sessions: [] };
+      if (!mod) throw new Error(NO_GAME);
       return { ok: true, ...mod.hudStatus(ctx, activeRoot(ctx)) };
     },
   },

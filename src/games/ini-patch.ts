@@ -1,9 +1,16 @@
 // The ini patcher shared by the recommended preset and the options editor: applies the sections
 // and keys of a patch text to a base text, leaving every line the patch does not name as it was.
 
-const HEADER = /^\[(.+)\]$/;
+// A header line: optional blanks, `[NAME]`, and optionally a comment (`;`, `#` or `//`) after it.
+const HEADER = /^\s*\[([^\]]+)\]\s*(?:(?:;|#|\/\/).*)?$/;
 const ENTRY = /^([^;#=\s]+)\s*=(.*)$/;
 const NEXT_HEADER = /^\s*\[/;
+
+/** The section name of a header line (`[NAME]`, `  [NAME]  ; comment`), or null for any other line. */
+export function sectionHeader(line: string): string | null {
+  const m = HEADER.exec(line);
+  return m ? m[1] : null;
+}
 
 interface Entry {
   section: string;
@@ -15,9 +22,9 @@ function patchEntries(patch: string): Entry[] {
   const entries: Entry[] = [];
   let section: string | null = null;
   for (const raw of patch.split(/\r?\n/)) {
-    const header = HEADER.exec(raw.trim());
-    if (header) {
-      section = header[1];
+    const header = sectionHeader(raw);
+    if (header !== null) {
+      section = header;
       continue;
     }
     const entry = ENTRY.exec(raw);
@@ -34,8 +41,8 @@ export function patchIni(base: string, patch: string): string {
   const lines = base.split(/\r?\n/);
 
   for (const { section, key, line } of patchEntries(patch)) {
-    const header = `[${section}]`.toLowerCase();
-    const start = lines.findIndex((l) => l.trim().toLowerCase() === header);
+    const wantedSection = section.toLowerCase();
+    const start = lines.findIndex((l) => sectionHeader(l)?.toLowerCase() === wantedSection);
     if (start < 0) {
       lines.push('', `[${section}]`, line);
       continue;

@@ -3,7 +3,7 @@
 // patcher and an exclusive temporary file renamed over the user's file.
 import fs from 'node:fs';
 import path from 'node:path';
-import { patchIni } from './ini-patch.ts';
+import { patchIni, sectionHeader } from './ini-patch.ts';
 import { newBackupDir, writeThroughTemp } from '../platform/atomic-write.ts';
 
 export const GAME_FILES = [
@@ -66,10 +66,16 @@ export function readValues(text: string): Map<string, string> {
   const values = new Map<string, string>();
   let section = '';
   for (const raw of text.split(/\r?\n/)) {
+    const header = sectionHeader(raw);
+    if (header !== null) {
+      section = header;
+      continue;
+    }
     const semicolon = raw.indexOf(';');
     const line = (semicolon >= 0 ? raw.slice(0, semicolon) : raw).trim();
+    // any other line that opens a bracket is no pair of the section above
     if (line.startsWith('[')) {
-      section = line.slice(1, -1);
+      section = '';
       continue;
     }
     const pair = PAIR.exec(line);

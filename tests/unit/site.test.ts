@@ -115,14 +115,14 @@ test('answers: JSON whatever the status, the not-JSON failure with the status', 
   assert.deepEqual(await api(ctx, '/x'), { ok: false, message: 'Сайт ответил не JSON (502)' });
   reply = () => ({ status: 200, type: 'text/plain', body: '' });
   assert.deepEqual(await api(ctx, '/x'), { ok: false, message: 'Сайт ответил не JSON (200)' });
-  // JSON that is not an object is no result record either
+  // JSON that is not an object is no result record either: an answer of the wrong shape
   for (const body of ['null', '42', '"ok"', '[1,2]']) {
     reply = () => ({ status: 200, body });
-    assert.deepEqual(await api(ctx, '/x'), { ok: false, message: 'Сайт ответил не JSON (200)' }, body);
+    assert.deepEqual(await api(ctx, '/x'), { ok: false, message: 'Сайт ответил в неверном формате (200)' }, body);
   }
   reply = () => ({ status: 200, body: 'null' });
-  assert.deepEqual(await op('linkStart')(), { ok: false, message: 'Сайт ответил не JSON (200)' });
-  assert.deepEqual(await op('linkPoll')('dc'), { ok: false, message: 'Сайт ответил не JSON (200)' });
+  assert.deepEqual(await op('linkStart')(), { ok: false, message: 'Сайт ответил в неверном формате (200)' });
+  assert.deepEqual(await op('linkPoll')('dc'), { ok: false, message: 'Сайт ответил в неверном формате (200)' });
 });
 
 test('401 with a token drops the token and marks the answer unlinked', async () => {

@@ -1,6 +1,8 @@
 // Tolerant reader of the game's ui_*.json metadata files. Mod authors often save them with a
-// byte-order mark and with raw line breaks or tabs inside strings, which plain JSON refuses.
+// byte-order mark, raw line breaks or tabs inside strings, trailing commas and comments, which plain
+// JSON refuses and the game accepts.
 import fs from 'node:fs/promises';
+import { stripJsonLeniencies } from '../../platform/loose-json.ts';
 
 export type Metadata = Record<string, unknown>;
 
@@ -26,16 +28,17 @@ export function escapeControlsInStrings(text: string): string {
   return from === 0 ? text : out + text.slice(from);
 }
 
-/** Parses metadata text: a leading byte-order mark dropped, raw controls in strings accepted. */
+/** Parses metadata text: a leading byte-order mark dropped; raw controls in strings, trailing
+ *  commas and comments accepted. */
 export function parseMetadata(raw: string): Metadata {
   const text = raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    // Plain JSON failed; the only repair is escaping raw controls inside strings.
+    // Plain JSON failed: comments and trailing commas go, raw controls inside strings are escaped.
     try {
-      value = JSON.parse(escapeControlsInStrings(text));
+      value = JSON.parse(escapeControlsInStrings(stripJsonLeniencies(text)));
     } catch {
       return {};
     }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Context } from '../../context.ts';
 import { writeFileAtomic } from '../../platform/atomic-write.ts';
 import { cfgDir } from './folder.ts';
+import { sectionHeader } from '../ini-patch.ts';
 
 export const NO_CAR = 'Не выбрана машина';
 export const NO_PORT = 'У сервера не указан порт подключения — подключиться нельзя';
@@ -42,29 +43,30 @@ function block(name: string, keys: [string, string][]): string {
   return `[${name}]\r\n` + keys.map(([k, v]) => `${k}=${v}\r\n`).join('') + '\r\n';
 }
 
-/** Index of the first line that is exactly a header `[name]` (trailing blanks allowed), or -1. */
-function headerAt(text: string, name: string): number {
-  const header = `[${name}]`;
-  for (let at = text.indexOf(header); at >= 0; at = text.indexOf(header, at + 1)) {
-    const lineStart = at === 0 || text[at - 1] === '\n';
-    const rest = text.slice(at + header.length, text.indexOf('\n', at) < 0 ? text.length : text.indexOf('\n', at));
-    if (lineStart && rest.trim() === '') return at;
-  }
-  return -1;
+/** Start offsets of the text's lines. */
+function lineStarts(text: string): number[] {
+  const starts = [0];
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) if (at + 1 < text.length) starts.push(at + 1);
+  return starts;
+}
+
+function lineAt(text: string, start: number): string {
+  const end = text.indexOf('\n', start);
+  return text.slice(start, end < 0 ? text.length : end);
 }
 
 /**
- * Puts a section block into the ini text: the first header of that section and everything up to the
- * next section header (a line that begins with "[") or the end is replaced; without such a header
- * the block is appended after a CR LF. Values may hold "[" (nicks such as "[TEAM] Name"), so only a
- * bracket that opens a line ends the old section.
+ * Puts a section block into the ini text: the first header of that section (`[NAME]`, maybe indented
+ * or followed by a comment) and everything up to the next line whose first non-blank character is
+ * "[" (or the end) is replaced; without such a header the block is appended after a CR LF. Values
+ * may hold "[" (nicks such as "[TEAM] Name"), so only a bracket that opens a line ends the section.
  */
 export function putSection(text: string, name: string, section: string): string {
-  const at = headerAt(text, name);
-  if (at < 0) return text + '\r\n' + section;
-  const next = text.slice(at + 1).search(/\n\[/);
-  const end = next < 0 ? text.length : at + 1 + next + 1;
-  return text.slice(0, at) + section + text.slice(end);
+  const starts = lineStarts(text);
+  const first = starts.findIndex((at) => sectionHeader(lineAt(text, at).replace(/\r$/, '')) === name);
+  if (first < 0) return text + '\r\n' + section;
+  const next = starts.slice(first + 1).find((at) => /^[ \t]*\[/.test(lineAt(text, at)));
+  return text.slice(0, starts[first]) + section + (next === undefined ? '' : text.slice(next));
 }
 
 export function raceIniText(current: string, server: Rec, car: string, opts: JoinOptions): string {

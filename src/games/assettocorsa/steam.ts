@@ -15,9 +15,32 @@ export async function steamPath(platform: Platform): Promise<string | null> {
   return null;
 }
 
-/** Library paths listed in the text of libraryfolders.vdf. */
+/** The quoted texts and braces of a VDF text, `//` comments skipped; a text keeps its escapes. */
+function vdfTokens(vdf: string): string[] {
+  return [...vdf.matchAll(/"((?:[^"\\]|\\.)*)"|([{}])|\/\/[^\n]*/g)].filter((m) => m[1] !== undefined || m[2]).map((m) => m[2] ?? '"' + m[1]);
+}
+
+/**
+ * Library paths listed in the text of libraryfolders.vdf: every `"path"` value (Steam reads keys
+ * without regard to case), and in the older format the numbered values at the top level
+ * (`"1" "D:\\Games\\Steam"`).
+ */
 export function parseLibraryFolders(vdf: string): string[] {
-  return [...vdf.matchAll(/"path"\s+"([^"]*)"/g)].map((m) => m[1].replace(/\\\\/g, '\\'));
+  const found: string[] = [];
+  const tokens = vdfTokens(vdf);
+  let depth = 0;
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t === '{') depth++;
+    else if (t === '}') depth--;
+    else if (tokens[i + 1]?.startsWith('"')) {
+      // a key and its text value
+      const key = t.slice(1);
+      const value = tokens[++i].slice(1);
+      if (key.toLowerCase() === 'path' || (depth === 1 && /^\d+$/.test(key))) found.push(value.replace(/\\\\/g, '\\'));
+    }
+  }
+  return found;
 }
 
 export function steamLibraries(steam: string): string[] {
@@ -33,7 +56,8 @@ export function steamLibraries(steam: string): string[] {
 /** The 17-digit id of the most recent login in loginusers.vdf, else the first account, else null. */
 export function parseLoginUsers(vdf: string): string | null {
   const blocks = [...vdf.matchAll(/"(\d{17})"\s*\{([^}]*)\}/g)];
-  const recent = blocks.find((b) => /"MostRecent"\s+"1"/.test(b[2]));
+  // Steam reads keys without regard to case; older clients write "mostrecent".
+  const recent = blocks.find((b) => /"MostRecent"\s+"1"/i.test(b[2]));
   return (recent ?? blocks[0])?.[1] ?? null;
 }
 
