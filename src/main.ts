@@ -7,7 +7,7 @@ import type { Context, ProgressNotice } from './context.ts';
 import { buildSettings, defaultSiteAddress } from './build-settings.ts';
 import { firstLaunchLink, receiveSecondStart } from './launch-links.ts';
 import { acquireLock } from './platform/single-instance.ts';
-import { loadSettings, saveSettings, prepareSettings, tokenStore } from './settings.ts';
+import { readSettingsFile, saveSettings, prepareSettings, tokenStore, unreadableSettingsNotice } from './settings.ts';
 import { platformSecrets } from './platform/secrets.ts';
 import { basePlatform, homeDir, userDataDir } from './platform/index.ts';
 import { linuxDialogs, scriptedDialogs, windowsDialogs, type Dialogs } from './platform/dialogs.ts';
@@ -59,8 +59,13 @@ async function main() {
   const browserProcess = launchBrowser({ browser, profileDir: path.join(dataDir, 'browser'), headless, devtoolsPort: devPort });
 
   // 6: settings
-  const settings = loadSettings(dataDir);
-  const save = () => saveSettings(dataDir, settings);
+  const loaded = readSettingsFile(dataDir);
+  const settings = loaded.settings;
+  // A file that could not be read nor put aside is never overwritten unread: this run keeps its
+  // settings in memory only.
+  const save = () => {
+    if (!loaded.unwritable) saveSettings(dataDir, settings);
+  };
   prepareSettings(settings, { packaged: buildSettings.packaged, siteFromEnv: Boolean(process.env.ZVR_SITE), defaultSite, save });
   const secrets = platformSecrets();
   const tokens = tokenStore(settings, secrets, save);
@@ -181,7 +186,12 @@ async function main() {
     runCapture(appWindow, capture, () => void appWindow?.close().then(() => quit(0))).catch((err) => say(`Съёмка экранов остановлена: ${err instanceof Error ? err.message : err}`));
   }
   appWindow.ready.then(
-    () => say(`ZVR Launcher ${version}: окно открыто${headless ? ' (headless)' : ''}.`),
+    () => {
+      say(`ZVR Launcher ${version}: окно открыто${headless ? ' (headless)' : ''}.`);
+      const notice = unreadableSettingsNotice(loaded);
+      if (notice) say(`${notice.message}. ${notice.detail}`);
+      if (notice) void platform.dialogs.messageBox({ type: 'warning', title: 'ZVR Launcher', ...notice, buttons: ['OK'], defaultId: 0, cancelId: 0 }).catch(() => {});
+    },
     () => {},
   );
   const stop = () => {

@@ -1,10 +1,12 @@
 // The launcher's settings: one JSON object in settings.json of the per-user data folder, held in
-// memory for the whole run and written whole after each change.
+// memory for the whole run and written whole after each change (through a temporary file).
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildSettings } from './build-settings.ts';
 import type { SecretStore } from './platform/secrets.ts';
 import { record } from './operation.ts';
+import { writeFileAtomic } from './platform/atomic-write.ts';
+import { parseLooseJson } from './platform/loose-json.ts';
 
 export interface Settings {
   site?: string;
@@ -26,18 +28,101 @@ export function settingsFile(dataDir: string): string {
   return path.join(dataDir, 'settings.json');
 }
 
-export function loadSettings(dataDir: string): Settings {
+export interface LoadedSettings {
+  settings: Settings;
+  /** Where an unreadable file was put aside (`settings.json.unreadable-<time>`), else null. */
+  keptAside: string | null;
+  /** The file could be neither read nor put aside: saving would overwrite it unread. */
+  unwritable: boolean;
+}
+
+const TEXT_KEYS = ['site', 'game', 'joinMode', 'token'] as const;
+const FLAG_KEYS = ['hasUsedZvrAccount', 'onboarded', 'practicePlanner'] as const;
+const isObject = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
+
+/** Keys of the wrong type count as absent (a hand-edited file); unknown keys are kept as they are. */
+export function cleanSettings(raw: Record<string, unknown>): Settings {
+  const out: Settings = { ...raw };
+  for (const key of TEXT_KEYS) if (key in out && typeof out[key] !== 'string') delete out[key];
+  for (const key of FLAG_KEYS) if (key in out && typeof out[key] !== 'boolean') delete out[key];
+  if ('hud' in out && !isObject(out.hud)) delete out.hud;
+  for (const key of ['roots', 'configFolders'] as const) {
+    if (!(key in out)) continue;
+    const value = out[key];
+    if (!isObject(value)) {
+      delete out[key];
+      continue;
+    }
+    out[key] = Object.fromEntries(Object.entries(value).filter(([, v]) => typeof v === 'string' && v !== ''));
+  }
+  return out;
+}
+
+/** A file-name-safe time stamp (UTC). */
+function stamp(at: Date): string {
+  return at.toISOString().replace(/[:.]/g, '-');
+}
+
+/**
+ * Reads settings.json. A missing file gives empty settings. A file that cannot be read or parsed
+ * (torn, not JSON, not an object, a folder) is renamed aside, never overwritten unread; a byte-order
+ * mark, comments and trailing commas are read as a person would mean them.
+ */
+export function readSettingsFile(dataDir: string, now = new Date()): LoadedSettings {
+  const file = settingsFile(dataDir);
+  let text: string;
   try {
-    const parsed = JSON.parse(fs.readFileSync(settingsFile(dataDir), 'utf8'));
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { settings: {}, keptAside: null, unwritable: false };
+    return putAside(file, now);
+  }
+  let parsed: unknown;
+  try {
+    parsed = parseLooseJson(text);
   } catch {
-    return {};
+    parsed = undefined;
+  }
+  if (!isObject(parsed)) return putAside(file, now);
+  return { settings: cleanSettings(parsed), keptAside: null, unwritable: false };
+}
+
+function putAside(file: string, now: Date): LoadedSettings {
+  const aside = `${file}.unreadable-${stamp(now)}`;
+  try {
+    fs.renameSync(file, aside);
+    return { settings: {}, keptAside: aside, unwritable: false };
+  } catch {
+    return { settings: {}, keptAside: null, unwritable: true };
   }
 }
 
+export function loadSettings(dataDir: string): Settings {
+  return readSettingsFile(dataDir).settings;
+}
+
+/** Writes the whole object through a temporary file renamed over settings.json: a launcher stopped
+ *  mid-write leaves the old file or the new one, never a torn one. */
 export function saveSettings(dataDir: string, settings: Settings): void {
   fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(settingsFile(dataDir), JSON.stringify(settings, null, 2));
+  writeFileAtomic(settingsFile(dataDir), JSON.stringify(settings, null, 2));
+}
+
+/** The one notice for the user when the settings file could not be read. */
+export function unreadableSettingsNotice(loaded: LoadedSettings): { message: string; detail: string } | null {
+  if (loaded.keptAside) {
+    return {
+      message: 'Не удалось прочитать файл настроек',
+      detail: `Лаунчер запущен с настройками по умолчанию. Прежний файл сохранён как ${path.basename(loaded.keptAside)} в папке ${path.dirname(loaded.keptAside)}.`,
+    };
+  }
+  if (loaded.unwritable) {
+    return {
+      message: 'Не удалось прочитать файл настроек',
+      detail: 'Лаунчер запущен с настройками по умолчанию и не будет менять файл настроек до перезапуска, чтобы не затереть его.',
+    };
+  }
+  return null;
 }
 
 export interface PrepareOptions {

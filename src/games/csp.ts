@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildSettings } from '../build-settings.ts';
-import { randomTag } from '../platform/atomic-write.ts';
+import { copyFileAtomic, randomTag } from '../platform/atomic-write.ts';
 import { fetchArchive, DOWNLOAD_LIMIT_MS, type CspFetcher } from './csp-download.ts';
 import { extractCspArchive } from './csp-extract.ts';
 
@@ -209,7 +209,7 @@ export async function install(root: string, cacheDir: string, version = DEFAULT_
     } catch (err) {
       for (const c of moved.reverse()) {
         try {
-          if (c.replace) fs.copyFileSync(path.join(backup, c.rel), path.join(root, c.rel));
+          if (c.replace) copyFileAtomic(path.join(backup, c.rel), path.join(root, c.rel));
           else fs.rmSync(path.join(root, c.rel), { force: true });
         } catch {
           // the backup folder and its zvr-changes.json still tell what to restore

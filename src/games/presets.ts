@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { newBackupDir, writeThroughTemp } from '../platform/atomic-write.ts';
+import { copyFileAtomic, newBackupDir, writeThroughTemp } from '../platform/atomic-write.ts';
 import { patchIni } from './ini-patch.ts';
 
 export const PRESET_TEMPLATES = fileURLToPath(new URL('./zvr-preset/', import.meta.url));
@@ -77,7 +77,7 @@ interface Written {
 function undo(written: Written[]): void {
   for (const w of [...written].reverse()) {
     try {
-      if (w.backup) fs.copyFileSync(w.backup, w.dest);
+      if (w.backup) copyFileAtomic(w.backup, w.dest);
       else fs.rmSync(w.dest, { force: true });
     } catch {
       // keep restoring the others; the backup folder still holds this one

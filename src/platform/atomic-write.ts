@@ -20,12 +20,42 @@ export function writeThroughTemp(target: string, data: string | Uint8Array, temp
   try {
     try {
       fs.writeFileSync(fd, data);
+      // on disk before the rename, so that a power loss leaves the old file or the new one
+      fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
-    fs.renameSync(temp, target);
+    renameOver(temp, target);
   } finally {
     fs.rmSync(temp, { force: true });
+  }
+}
+
+/** Copies a file over the target the same way: beside it first, then one rename. */
+export function copyFileAtomic(from: string, target: string): void {
+  const temp = tempBeside(target);
+  try {
+    fs.copyFileSync(from, temp, fs.constants.COPYFILE_EXCL);
+    renameOver(temp, target);
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
+const BUSY = new Set(['EPERM', 'EACCES', 'EBUSY']);
+
+/** Renames over the target. On Windows a reader holding the target open (the HUD app rereads its
+ *  file every 2 s) makes the rename fail for a moment: it is tried again a few times. */
+export function renameOver(from: string, to: string): void {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      fs.renameSync(from, to);
+      return;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code ?? '';
+      if (process.platform !== 'win32' || !BUSY.has(code) || attempt >= 10) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 25 * (attempt + 1));
+    }
   }
 }
 

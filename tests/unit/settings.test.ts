@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadSettings, saveSettings, prepareSettings, tokenStore, applySettingsUpdate, hostAdminInput, type Settings } from '../../src/settings.ts';
+import { loadSettings, saveSettings, prepareSettings, tokenStore, applySettingsUpdate, hostAdminInput, readSettingsFile, unreadableSettingsNotice, type Settings } from '../../src/settings.ts';
 import { keyFileStore, type SecretStore } from '../../src/platform/secrets.ts';
 import { buildSettings } from '../../src/build-settings.ts';
 
@@ -31,6 +31,52 @@ test('missing or malformed file reads as empty and the first save creates it', (
   const text = fs.readFileSync(path.join(fresh, 'settings.json'), 'utf8');
   assert.match(text, /^\{\n  "site"/);
   assert.deepEqual(JSON.parse(text), { site: DEFAULT, game: 'ac', joinMode: 'direct' });
+});
+
+test('an unreadable settings file is kept aside, never overwritten unread, and told once', () => {
+  const cases: [string, (file: string) => void][] = [
+    ['torn (cut mid-write)', (f) => fs.writeFileSync(f, '{\n  "site": "https://zvr.example",\n  "tok')],
+    ['empty', (f) => fs.writeFileSync(f, '')],
+    ['not an object', (f) => fs.writeFileSync(f, '[1,2]')],
+    ['a folder', (f) => fs.mkdirSync(path.join(f, 'inner'), { recursive: true })],
+  ];
+  for (const [what, make] of cases) {
+    const dir = tmp();
+    const file = path.join(dir, 'settings.json');
+    make(file);
+    const before = fs.statSync(file).isDirectory() ? null : fs.readFileSync(file, 'utf8');
+    const loaded = readSettingsFile(dir, new Date('2026-12-24T01:02:03.456Z'));
+    assert.deepEqual(loaded.settings, {}, what);
+    assert.equal(loaded.keptAside, `${file}.unreadable-2026-12-24T01-02-03-456Z`, what);
+    if (before !== null) assert.equal(fs.readFileSync(loaded.keptAside!, 'utf8'), before, what);
+    assert.match(unreadableSettingsNotice(loaded)!.detail, /settings\.json\.unreadable-/, what);
+    saveSettings(dir, { site: 'x' });
+    assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { site: 'x' }, what);
+    assert.ok(fs.existsSync(loaded.keptAside!), what);
+    // the next start reads the new file and says nothing
+    assert.equal(unreadableSettingsNotice(readSettingsFile(dir)), null, what);
+  }
+});
+
+test('a byte-order mark, comments and trailing commas are read; keys of the wrong type count as absent', () => {
+  const dir = tmp();
+  const file = path.join(dir, 'settings.json');
+  const cases: [string, string, Settings][] = [
+    ['byte-order mark', '\ufeff{"site":"https://a","roots":{"ac":"C:\\\\AC"}}', { site: 'https://a', roots: { ac: 'C:\\AC' } }],
+    ['trailing comma', '{\n  "site": "https://a",\n  "onboarded": true,\n}\n', { site: 'https://a', onboarded: true }],
+    [
+      'wrong types',
+      '{"site": 5, "game": ["ac"], "roots": {"ac": 42, "acc": "D:\\\\ACC"}, "token": {}, "hasUsedZvrAccount": "yes", "hud": "gold", "configFolders": [], "extra": 1}',
+      { roots: { acc: 'D:\\ACC' }, extra: 1 },
+    ],
+    ['roots not an object', '{"roots": "C:\\\\AC", "practicePlanner": false}', { practicePlanner: false }],
+  ];
+  for (const [what, text, want] of cases) {
+    fs.writeFileSync(file, text);
+    const loaded = readSettingsFile(dir);
+    assert.deepEqual(loaded.settings, want, what);
+    assert.equal(loaded.keptAside, null, what);
+  }
 });
 
 test('preparation: defaults, joinMode forced, migrations only in a packaged build without ZVR_SITE', () => {

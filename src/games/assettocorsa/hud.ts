@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../../context.ts';
-import { randomTag } from '../../platform/atomic-write.ts';
+import { randomTag, writeFileAtomic } from '../../platform/atomic-write.ts';
+import { parseLooseJson } from '../../platform/loose-json.ts';
 import { cfgDir } from './folder.ts';
 
 /** Installed folder of the app, relative to the game root. */
@@ -46,19 +47,20 @@ export function hudVer(dir: string | null | undefined): string | null {
 export function readHudConfig(root: string | null | undefined): Record<string, unknown> | null {
   if (!root) return null;
   try {
-    const parsed = JSON.parse(fs.readFileSync(path.join(hudDir(root), CONFIG_FILE), 'utf8').replace(/^\uFEFF/, ''));
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
+    const parsed = parseLooseJson(fs.readFileSync(path.join(hudDir(root), CONFIG_FILE), 'utf8'));
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
   } catch {
     return null;
   }
 }
 
-/** Rewrites config.json whole, in place (the app rereads it every 2 s); false without root, app or settings. */
+/** Rewrites config.json whole through a temporary file and a rename, so the app (which rereads it
+ *  every 2 s) never reads a half-written file; false without root, app or settings. */
 export function writeHudConfig(root: string | null | undefined, settings: unknown): boolean {
   if (!root || !settings || typeof settings !== 'object' || Array.isArray(settings)) return false;
   const dir = hudDir(root);
   if (!isDir(dir)) return false;
-  fs.writeFileSync(path.join(dir, CONFIG_FILE), JSON.stringify(settings, null, 1));
+  writeFileAtomic(path.join(dir, CONFIG_FILE), JSON.stringify(settings, null, 1));
   return true;
 }
 
