@@ -1,6 +1,8 @@
 // The download manager: streams a content archive into <data>/downloads with a running SHA-256
 // (hashed and written off the main thread by the file sink), pushes progress notices (at most one
-// per 250 ms per download, plus the final one) and checks the digest the site published.
+// per 250 ms per download, plus the final one) and checks the digest the site published. A transfer
+// that breaks off, ends short or stays silent for 30 s fails with a Russian message and leaves no
+// partial file.
 //
 // One address maps to one file, so downloads of the same address take turns: a second call waits
 // until the first caller is done with the file (for an install: until the archive is unpacked and
@@ -15,6 +17,10 @@ import { openFileSink } from './download-sink.ts';
 
 export const BAD_URL = 'Неверная ссылка на файл';
 export const DIGEST_MISMATCH = 'Файл повреждён или подменён (не совпала контрольная сумма)';
+export const DOWNLOAD_CUT = 'Загрузка оборвалась: файл пришёл не целиком. Попробуйте ещё раз.';
+export const DOWNLOAD_STALLED = 'Загрузка остановилась: сервер не присылает данные 30 секунд. Попробуйте ещё раз.';
+/** A transfer that receives nothing for this long fails. */
+export const STALL_MS = 30_000;
 const failedStatus = (status: number | string) => `Не удалось скачать (${status})`;
 
 const NOTICE_EVERY_MS = 250;
@@ -61,19 +67,51 @@ async function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-function get(url: URL, userAgent: string): Promise<http.IncomingMessage> {
+/** Fails the transfer when nothing arrives for `ms`: armed while waiting for the server, paused
+ *  while the file sink catches up (a slow disk is not a silent server). */
+interface StallWatch {
+  arm(): void;
+  pause(): void;
+  /** What a stall destroys: the request, then the response. */
+  watch(target: { destroy(err?: Error): unknown }): void;
+  readonly stalled: boolean;
+}
+
+function stallWatch(ms: number): StallWatch {
+  let timer: NodeJS.Timeout | undefined;
+  let target: { destroy(err?: Error): unknown } | null = null;
+  let stalled = false;
+  return {
+    arm() {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        target?.destroy(new Error(DOWNLOAD_STALLED));
+      }, ms);
+    },
+    pause: () => clearTimeout(timer),
+    watch: (t) => void (target = t),
+    get stalled() {
+      return stalled;
+    },
+  };
+}
+
+function get(url: URL, userAgent: string, stall: StallWatch): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
     const req = client.get(url, { headers: { 'User-Agent': userAgent } }, resolve);
-    req.once('error', reject);
+    stall.watch(req);
+    stall.arm();
+    req.once('error', (err) => reject(stall.stalled ? new Error(DOWNLOAD_STALLED) : err));
   });
 }
 
 /** GET with redirects followed; answers the final response with a 2xx status and a body. */
-async function open(address: string, userAgent: string): Promise<http.IncomingMessage> {
+async function open(address: string, userAgent: string, stall: StallWatch): Promise<http.IncomingMessage> {
   let url = new URL(address);
   for (let hop = 0; ; hop++) {
-    const res = await get(url, userAgent);
+    const res = await get(url, userAgent, stall);
     const status = res.statusCode ?? 0;
     const location = res.headers.location;
     if (status >= 300 && status < 400 && location && hop < MAX_REDIRECTS && [301, 302, 303, 307, 308].includes(status)) {
@@ -96,15 +134,30 @@ async function open(address: string, userAgent: string): Promise<http.IncomingMe
   }
 }
 
-async function fetchToFile(ctx: Context, id: string, url: string, sha256: string | undefined, file: string): Promise<string> {
-  const res = await open(url, `ZVR-Launcher/${ctx.version}`);
+export interface DownloadOptions {
+  /** Time without data after which the transfer fails (30 s). */
+  stallMs?: number;
+}
+
+async function fetchToFile(ctx: Context, id: string, url: string, sha256: string | undefined, file: string, opts: DownloadOptions): Promise<string> {
+  const stall = stallWatch(opts.stallMs ?? STALL_MS);
+  let res: http.IncomingMessage;
+  try {
+    res = await open(url, `ZVR-Launcher/${ctx.version}`, stall);
+  } catch (err) {
+    stall.pause();
+    throw err;
+  }
+  stall.watch(res);
   const announced = Number(res.headers['content-length']);
   const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
   const sink = openFileSink(file);
   let got = 0;
   let noticeAt = -Infinity;
+  let sinkError: unknown = null;
   try {
     for await (const chunk of res as AsyncIterable<Buffer>) {
+      stall.pause();
       got += chunk.length;
       const now = Date.now();
       if (now - noticeAt > NOTICE_EVERY_MS) {
@@ -112,13 +165,21 @@ async function fetchToFile(ctx: Context, id: string, url: string, sha256: string
         ctx.notifyProgress({ id, got, total });
       }
       const wait = sink.push(chunk);
-      if (wait) await wait;
+      if (wait) await wait.catch((err) => Promise.reject((sinkError = err)));
+      stall.arm();
     }
+    stall.pause();
+    // a body that ends short of its announced length is no file either
+    if (total > 0 && got < total) throw new Error(DOWNLOAD_CUT);
   } catch (err) {
-    // what arrived stays on disk until the same address is downloaded again
+    stall.pause();
     res.destroy();
     await sink.finish().catch(() => {});
-    throw err;
+    // a partial file is of no use: the next download starts afresh anyway
+    fs.rmSync(file, { force: true });
+    if (stall.stalled) throw new Error(DOWNLOAD_STALLED);
+    if (sinkError) throw sinkError;
+    throw err instanceof Error && err.message === DOWNLOAD_CUT ? err : new Error(DOWNLOAD_CUT);
   }
   const digest = await sink.finish();
   ctx.notifyProgress({ id, got, total, done: true });
@@ -141,6 +202,7 @@ export async function withDownload<T>(
   url: string,
   sha256: string | undefined,
   use: (file: string) => Promise<T> | T,
+  opts: DownloadOptions = {},
 ): Promise<T> {
   if (typeof url !== 'string' || !isHttp(url)) throw new Error(BAD_URL);
   try {
@@ -152,11 +214,11 @@ export async function withDownload<T>(
   const file = path.join(dir, downloadFileName(url));
   return inTurn(file, async () => {
     fs.mkdirSync(dir, { recursive: true });
-    return use(await fetchToFile(ctx, id, url, sha256 || undefined, file));
+    return use(await fetchToFile(ctx, id, url, sha256 || undefined, file, opts));
   });
 }
 
 /** Downloads `url` into the download folder; answers the file's full path. */
-export function download(ctx: Context, id: string, url: string, sha256?: string): Promise<string> {
-  return withDownload(ctx, id, url, sha256, (file) => file);
+export function download(ctx: Context, id: string, url: string, sha256?: string, opts: DownloadOptions = {}): Promise<string> {
+  return withDownload(ctx, id, url, sha256, (file) => file, opts);
 }

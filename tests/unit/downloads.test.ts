@@ -1,11 +1,11 @@
 // The download manager against a local HTTP server: file names, notices, redirects, status and
-// digest failures, a connection cut mid-body, and two downloads of one address at the same time.
+// digest failures, transfers cut, short or silent, and two downloads of one address at the same time.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { download, downloadFileName, withDownload, BAD_URL, DIGEST_MISMATCH } from '../../src/downloads.ts';
+import { download, downloadFileName, withDownload, BAD_URL, DIGEST_MISMATCH, DOWNLOAD_CUT, DOWNLOAD_STALLED } from '../../src/downloads.ts';
 import { testContext } from '../helpers/context.ts';
 import { serve, tmpDir } from '../fixtures/content.ts';
 
@@ -51,6 +51,19 @@ const server = await serve({
     res.writeHead(200, { 'Content-Length': 1000 });
     res.write(Buffer.alloc(300, 7));
     setTimeout(() => res.socket?.destroy(), 30);
+  },
+  '/short.zip': (_req, res) => {
+    // the server closes cleanly after 300 of the 1000 bytes it announced
+    res.writeHead(200, { 'Content-Length': 1000 });
+    res.write(Buffer.alloc(300, 7), () => res.socket?.end());
+  },
+  '/silent-body.zip': (_req, res) => {
+    // one chunk, then nothing more: the connection stays open
+    res.writeHead(200, { 'Content-Length': 1000 });
+    res.write(Buffer.alloc(300, 7));
+  },
+  '/silent-head.zip': () => {
+    // the request is taken and never answered
   },
   '/versioned.zip': (_req, res) => {
     res.end(`version ${version}`);
@@ -127,24 +140,36 @@ test('bad addresses and error statuses fail with their messages and write nothin
   assert.deepEqual(c.progress, []);
 });
 
-test('a digest mismatch deletes the file; a cut connection leaves the partial file', async () => {
+test('a digest mismatch deletes the file', async () => {
   const c = ctx();
   const url = `${server.url}/one.zip`;
   await assert.rejects(download(c, 'pack', url, sha256('something else')), { message: DIGEST_MISMATCH });
   assert.equal(fs.existsSync(path.join(c.dataDir, 'downloads', sha1(url) + '.zip')), false);
   assert.equal(c.progress.at(-1)?.done, true);
 
-  const cut = `${server.url}/cut.zip`;
-  const err = await download(c, 'track', cut, sha256('x')).then(
-    () => null,
-    (e: Error) => e,
-  );
-  assert.ok(err, 'the cut download must fail');
-  assert.notEqual(err.message, DIGEST_MISMATCH);
-  assert.match(err.message, /aborted|terminated|ECONNRESET|socket hang up/i);
-  const partial = path.join(c.dataDir, 'downloads', sha1(cut) + '.zip');
-  assert.equal(fs.statSync(partial).size, 300);
-  assert.equal(c.progress.some((n) => n.id === 'track' && n.done), false);
+});
+
+test('a transfer that breaks off, ends short or goes silent fails in Russian and leaves no partial file', async () => {
+  const cases: [string, string][] = [
+    ['/cut.zip', DOWNLOAD_CUT],
+    ['/short.zip', DOWNLOAD_CUT],
+    ['/silent-body.zip', DOWNLOAD_STALLED],
+    ['/silent-head.zip', DOWNLOAD_STALLED],
+  ];
+  for (const [route, message] of cases) {
+    const c = ctx();
+    const url = `${server.url}${route}`;
+    await assert.rejects(download(c, 'track', url, sha256('x'), { stallMs: 300 }), { message }, route);
+    assert.deepEqual(fs.readdirSync(path.join(c.dataDir, 'downloads')), [], route);
+    assert.equal(c.progress.some((n) => n.done), false, route);
+  }
+  // a stalled download releases its address: the next one of the same address is not held up
+  const c = ctx();
+  const url = `${server.url}/silent-body.zip`;
+  const first = download(c, 'a', url, undefined, { stallMs: 300 });
+  const second = download(c, 'b', url, undefined, { stallMs: 300 });
+  await assert.rejects(first, { message: DOWNLOAD_STALLED });
+  await assert.rejects(second, { message: DOWNLOAD_STALLED });
 });
 
 test('the same address twice in a row overwrites the same file', async () => {
