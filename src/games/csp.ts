@@ -1,7 +1,8 @@
 // Installing a release of the Custom Shaders Patch into the game root: the archive is fetched from the
 // patch's site (or the cache), verified against the release's digest, unpacked into a staging folder,
 // compared with what is installed, and the changed files are moved into place, the loader last, after
-// a backup of every replaced file. An exclusive lock file keeps two installs apart.
+// a backup of every replaced file. An exclusive lock file keeps two installs apart; the lock of an
+// install whose launcher process is gone is stale and taken over.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { buildSettings } from '../build-settings.ts';
 import { copyFileAtomic, randomTag } from '../platform/atomic-write.ts';
 import { fetchArchive, DOWNLOAD_LIMIT_MS, type CspFetcher } from './csp-download.ts';
 import { extractCspArchive } from './csp-extract.ts';
+import { isAlive, listProcesses } from '../platform/processes.ts';
 
 export const DEFAULT_CSP_VERSION = '0.2.11';
 export const LOCK_NAME = '.zvr-csp-install.lock';
@@ -40,6 +42,8 @@ export interface InstallOptions {
   extract?: (zip: string, stage: string) => Promise<void>;
   /** Moves one staged file into place (a rename). */
   move?: (from: string, to: string) => void;
+  /** Whether the launcher process that wrote a lock still runs (the lock is then held). */
+  lockOwnerRunning?: (pid: number) => Promise<boolean>;
 }
 
 export interface InstallResult {
@@ -142,6 +146,81 @@ function changedFiles(root: string, staged: string, files: string[]): Change[] {
   return changes;
 }
 
+/** A lock whose content never became readable is taken for an interrupted one after this long. */
+const UNWRITTEN_LOCK_MS = 60_000;
+
+/**
+ * Whether a launcher process with this id runs: this process, or a live process that (on Windows,
+ * where ids are soon reused) carries the launcher's own image name.
+ */
+export async function launcherRunning(pid: number): Promise<boolean> {
+  if (pid === process.pid) return true;
+  if (!isAlive(pid)) return false;
+  if (process.platform !== 'win32') return true;
+  try {
+    const entry = (await listProcesses()).find((p) => p.pid === pid);
+    return Boolean(entry) && entry!.name.toLowerCase() === path.basename(process.execPath).toLowerCase();
+  } catch {
+    return true; // when the process list cannot be read, the lock is respected
+  }
+}
+
+function readLock(lockPath: string): { text: string; mtimeMs: number } | null {
+  try {
+    return { text: fs.readFileSync(lockPath, 'utf8'), mtimeMs: fs.statSync(lockPath).mtimeMs };
+  } catch {
+    return null;
+  }
+}
+
+async function lockIsStale(seen: { text: string; mtimeMs: number }, running: (pid: number) => Promise<boolean>): Promise<boolean> {
+  let pid: unknown;
+  try {
+    pid = (JSON.parse(seen.text) as { pid?: unknown })?.pid;
+  } catch {
+    pid = undefined;
+  }
+  if (typeof pid === 'number' && Number.isInteger(pid) && pid > 0) return !(await running(pid));
+  return Date.now() - seen.mtimeMs > UNWRITTEN_LOCK_MS;
+}
+
+/**
+ * Creates the lock exclusively. An existing lock whose launcher process is gone is stale (an
+ * interrupted install) and is taken over; it is removed only while it still holds what was judged,
+ * so a lock taken meanwhile by another install is never removed.
+ */
+async function takeLock(lockPath: string, running: (pid: number) => Promise<boolean>): Promise<number> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return fs.openSync(lockPath, 'wx');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const seen = readLock(lockPath);
+    if (attempt > 0 || !seen || !(await lockIsStale(seen, running))) throw new Error(LOCKED);
+    const now = readLock(lockPath);
+    if (!now || now.text !== seen.text || now.mtimeMs !== seen.mtimeMs) throw new Error(LOCKED);
+    fs.rmSync(lockPath, { force: true });
+  }
+}
+
+function removeOldStages(root: string): void {
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(root);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(STAGE_PREFIX)) continue;
+    try {
+      fs.rmSync(path.join(root, name), { recursive: true, force: true });
+    } catch {
+      // left for the next install
+    }
+  }
+}
+
 /** Installs a release into the game root with the archive cache `cacheDir`. */
 export async function install(root: string, cacheDir: string, version = DEFAULT_CSP_VERSION, opts: InstallOptions = {}): Promise<InstallResult> {
   const release = (opts.releases ?? releases()).find((r) => r.version === version);
@@ -149,16 +228,12 @@ export async function install(root: string, cacheDir: string, version = DEFAULT_
   fs.mkdirSync(cacheDir, { recursive: true });
 
   const lockPath = path.join(root, LOCK_NAME);
-  let lock: number;
-  try {
-    lock = fs.openSync(lockPath, 'wx');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(LOCKED);
-    throw err;
-  }
+  const lock = await takeLock(lockPath, opts.lockOwnerRunning ?? launcherRunning);
   let stage: string | null = null;
   try {
     fs.writeSync(lock, JSON.stringify({ version, pid: process.pid, started: new Date().toISOString() }));
+    // With the lock held no other install runs here: staging folders are an interrupted one's.
+    removeOldStages(root);
     stage = freshDir(root, STAGE_PREFIX);
 
     const cached = path.join(cacheDir, `csp-${version}.zip`);

@@ -4,10 +4,11 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  install, installedVersion, LOCK_NAME, LOCKED, BAD_DIGEST, BAD_LAYOUT, REDIRECTED, CONFLICT, UNKNOWN_VERSION, type CspRelease,
+  install, installedVersion, launcherRunning, LOCK_NAME, LOCKED, BAD_DIGEST, BAD_LAYOUT, REDIRECTED, CONFLICT, UNKNOWN_VERSION, type CspRelease,
 } from '../../src/games/csp.ts';
 import { SITE_DOWN, fetchArchive, DOWNLOAD_LIMIT_MS } from '../../src/games/csp-download.ts';
 import { cspOperations, PICK_RELEASE } from '../../src/games/csp-operations.ts';
@@ -114,6 +115,39 @@ describe('install', () => {
     assert.deepEqual(both.map((b) => b.status).sort(), ['fulfilled', 'rejected']);
     assert.equal((both.find((b) => b.status === 'rejected') as PromiseRejectedResult).reason.message, LOCKED);
     assert.deepEqual(leftovers(other.root), []);
+  });
+
+  test('a lock left by an interrupted install is taken over; a lock of a running launcher is not', async () => {
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
+    const lockOf = (pid: unknown) => JSON.stringify({ version: '0.2.11', pid, started: '2026-12-20T10:00:00.000Z' });
+    const cases: { name: string; lock: string; age?: number; taken: boolean }[] = [
+      { name: 'its process is gone', lock: lockOf(gone), taken: true },
+      { name: 'this launcher holds it', lock: lockOf(process.pid), taken: false },
+      { name: 'never written, old', lock: '', age: 120_000, taken: true },
+      { name: 'never written, just made', lock: '', taken: false },
+    ];
+    for (const c of cases) {
+      const { root, cache } = gameRoot();
+      const lock = path.join(root, LOCK_NAME);
+      fs.writeFileSync(lock, c.lock);
+      if (c.age) fs.utimesSync(lock, new Date(Date.now() - c.age), new Date(Date.now() - c.age));
+      fs.mkdirSync(path.join(root, '.zvr-csp-stage-abc123', 'files'), { recursive: true });
+      if (c.taken) {
+        const result = await install(root, cache, '0.2.11', opts());
+        assert.equal(result.version, '0.2.11', c.name);
+        assert.deepEqual(leftovers(root), [], c.name + ': the lock and the old staging folder are gone');
+      } else {
+        await assert.rejects(install(root, cache, '0.2.11', opts()), { message: LOCKED }, c.name);
+        assert.equal(fs.readFileSync(lock, 'utf8'), c.lock, c.name);
+      }
+    }
+    assert.equal(await launcherRunning(process.pid), true);
+    assert.equal(await launcherRunning(gone), false);
+    // the owner check decides: a live process that is not the launcher holds no lock
+    const { root, cache } = gameRoot();
+    fs.writeFileSync(path.join(root, LOCK_NAME), lockOf(process.pid + 1));
+    const result = await install(root, cache, '0.2.11', opts({ lockOwnerRunning: async () => false }));
+    assert.equal(result.version, '0.2.11');
   });
 
   const refusals: { name: string; archive?: Record<string, string>; game?: (root: string) => void; message: string }[] = [
