@@ -115,6 +115,13 @@ async function main() {
     }
   }
 
+  // What interrupted content installs left (staging folders, items kept aside) is cleared in the
+  // background; nothing waits for it.
+  void import('./games/assettocorsa/content-install.ts').then(async ({ clearInstallLeftovers, clearOldTempFolders }) => {
+    for (const root of Object.values(settings.roots ?? {})) if (typeof root === 'string' && root) await clearInstallLeftovers(root);
+    await clearOldTempFolders();
+  }).catch(() => {});
+
   // The operation table pulls in every feature (images, archives, QR codes): loaded while the browser starts.
   const { operations } = await import('./operations.ts');
 

@@ -36,9 +36,13 @@ test('missing content: cars in pack order, layouts by ini or data folder, the ic
   write(ice, '\ufeff' + JSON.stringify({ name: 'Ice', version: 3 }));
   fs.mkdirSync(path.join(root, 'content', 'tracks', 'zvr_ice_park', 'winter', 'data'), { recursive: true });
 
-  const pack = { cars: ['zvr_new_one', 'zvr_hatch_rs', 'zvr_new_two', '../zvr_hatch_rs', 'drift_s15_demo'] };
+  fs.mkdirSync(path.join(root, 'content', 'tracks', 'empty_track'), { recursive: true });
+  // an empty folder and a half-copied car (no ui/ui_car.json) are no cars
+  fs.mkdirSync(path.join(root, 'content', 'cars', 'zvr_empty'), { recursive: true });
+  write(path.join(root, 'content', 'cars', 'zvr_half', 'data.acd'), 'x');
+  const pack = { cars: ['zvr_new_one', 'zvr_hatch_rs', 'zvr_new_two', '../zvr_hatch_rs', 'drift_s15_demo', 'zvr_empty', 'zvr_half'] };
   assert.deepEqual(contentMissing(root, { pack, track: { folder: 'north_ring', layout: 'full' } }), {
-    cars: ['zvr_new_one', 'zvr_new_two', '../zvr_hatch_rs'],
+    cars: ['zvr_new_one', 'zvr_new_two', '../zvr_hatch_rs', 'zvr_empty', 'zvr_half'],
     track: null,
   });
   const cases: [string, Record<string, unknown> | undefined, string | null][] = [
@@ -46,7 +50,9 @@ test('missing content: cars in pack order, layouts by ini or data folder, the ic
     ['layout missing', { folder: 'north_ring', layout: 'reverse' }, 'north_ring'],
     ['layout only as data folder', { folder: 'data_only', layout: 'alt' }, null],
     ['track folder missing', { folder: 'new_track' }, 'new_track'],
-    ['no layout', { folder: 'harbor_drift', layout: '' }, null],
+    ['no layout, the main model there', { folder: 'zvr_ice_park', layout: '' }, null],
+    ['no layout, but the track has only layouts: no main model', { folder: 'harbor_drift', layout: '' }, 'harbor_drift'],
+    ['an empty track folder', { folder: 'empty_track' }, 'empty_track'],
     ['no track folder at all', { name: 'Somewhere' }, null],
     ['no track record', undefined, null],
     ['ice park: text 3 against number 3', { folder: 'zvr_ice_park', version: '3' }, null],
@@ -155,6 +161,7 @@ test('pack status: missing, outdated, current; a marker beats the files; stale c
   const cars = path.join(root, 'content', 'cars');
   for (const id of ['ps_plain', 'ps_marked', 'ps_other_mark', 'ps_gone', 'PS_Relisted', 'ps_foreign', 'ps_broken']) {
     write(path.join(cars, id, 'data.acd'), id, 1700000000);
+    write(path.join(cars, id, 'ui', 'ui_car.json'), '{}', 1700000000);
   }
   const plainVersion = await folderVersion(path.join(cars, 'ps_plain'));
   const markedFiles = await folderVersion(path.join(cars, 'ps_other_mark'));
@@ -195,8 +202,10 @@ const CARS_META = [
 function packItems(prefix: string): ZipItem[] {
   return [
     { name: `${prefix}content/cars/pk_alpha/data.acd`, data: 'alpha' },
+    { name: `${prefix}content/cars/pk_alpha/ui/ui_car.json`, data: '{"name":"Alpha"}' },
     { name: `${prefix}content/cars/pk_alpha/skins/red/preview.jpg`, data: 'jpg' },
     { name: `${prefix}content/cars/pk_beta/data.acd`, data: 'beta' },
+    { name: `${prefix}content/cars/pk_beta/ui/ui_car.json`, data: '{"name":"Beta"}' },
     { name: `${prefix}content/tracks/north_ring/models_full.ini`, data: 'new ini' },
     { name: `${prefix}readme.txt`, data: 'read me' },
   ];
@@ -221,7 +230,8 @@ test('install: content at the top or one level down merges into the game; two le
   const none = await makeZip(path.join(dir, 'none.zip'), [{ name: 'cars/x/data.acd', data: 'x' }]);
   await assert.rejects(installArchive(root, none), { message: NO_CONTENT_TOP });
   assert.deepEqual(tree(root), before);
-  assert.deepEqual(fs.readdirSync(tempRoot).filter((n) => n.startsWith('zvr-pack-')), [], 'temporary folders removed');
+  assert.deepEqual(fs.readdirSync(tempRoot).filter((n) => n.startsWith('zvr-pack-')), [], 'nothing unpacked into the system temporary folder');
+  assert.deepEqual(fs.readdirSync(root).filter((n) => n.startsWith('.zvr-pack-')), [], 'staging folders removed');
 });
 
 const otherVolume = fs.existsSync('/dev/shm') && fs.statSync('/dev/shm').dev !== fs.statSync(tempRoot).dev;

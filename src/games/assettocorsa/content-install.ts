@@ -1,22 +1,31 @@
-// Installing a downloaded pack or track archive: unpack into a fresh temporary folder, find the
-// `content` folder (at the top or one level down) and merge it into the game's `content` folder.
+// Installing a downloaded pack or track archive. The archive is unpacked into a staging folder inside
+// the game root (same volume, so items move in with a rename), the `content` folder is found (at the
+// top or one level down), and every car and track is put in whole: the item is assembled in the
+// staging folder (the archive's files over links to the installed item's other files, so nothing of
+// the installed item is lost), the installed one is renamed aside, the new one renamed in, and the
+// old one removed. A launcher stopped at any moment leaves each item old or new, never half-merged.
+// Other content folders are merged file by file. Leftovers of an interrupted install are cleared.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { extractArchive, type ExtractOptions } from '../../platform/archives.ts';
-import { tempBeside } from '../../platform/atomic-write.ts';
+import { randomTag, tempBeside } from '../../platform/atomic-write.ts';
+import { isAlive } from '../../platform/processes.ts';
 
 export const NO_CONTENT_TOP = 'В архиве нет папки content/ — архив не для автоустановки';
 export const COPY_FAILED = 'Не удалось скопировать файлы в папку игры: ';
 
+/** Staging folder of one install in the game root: `.zvr-pack-<pid>-<tag>`. */
+export const STAGE_PREFIX = '.zvr-pack-';
+/** An installed item kept aside beside itself while its new version moves in: `.zvr-aside-<pid>-<tag>-<name>`. */
+export const ASIDE_PREFIX = '.zvr-aside-';
+const OWNED = /^\.zvr-(pack|aside)-(\d+)-[a-z0-9]{6}(?:-(.+))?$/;
+/** Folders of `content` whose entries are installed whole. */
+const ITEM_KINDS = ['cars', 'tracks'];
+
 /** Unpacks an archive into `dest` through the platform's archive tool. */
 export function extract(archive: string, dest: string, opts: ExtractOptions = {}): Promise<void> {
   return extractArchive(archive, dest, opts);
-}
-
-export interface InstallOptions {
-  /** The archive's size as the site published it, in bytes. */
-  declaredBytes?: number;
 }
 
 function isRealDir(p: string): boolean {
@@ -43,6 +52,19 @@ export function contentTop(temp: string): string | null {
   return null;
 }
 
+/** Copies a file beside its target with its times (the folder version of a car is made of them), then renames it over. */
+function copyWithTimes(source: string, target: string): void {
+  const temp = tempBeside(target);
+  try {
+    fs.copyFileSync(source, temp);
+    const st = fs.statSync(source, { bigint: true });
+    fs.utimesSync(temp, Number(st.atimeNs / 1_000_000n) / 1000, Number(st.mtimeNs / 1_000_000n) / 1000);
+    fs.renameSync(temp, target);
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
 /**
  * Moves the files of `from` into `to`, merging folders and replacing files. A file is renamed into
  * place when both sides are on one volume, else copied (with its times) beside its target and
@@ -57,41 +79,247 @@ export function mergeInto(from: string, to: string): void {
     if (entry.isDirectory()) {
       mergeInto(source, target);
     } else if (entry.isFile()) {
+      moveFileOver(source, target);
+    }
+  }
+}
+
+function moveFileOver(source: string, target: string): void {
+  try {
+    fs.renameSync(source, target);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+    copyWithTimes(source, target);
+  }
+}
+
+/** Adds to `staged` every plain file of `installed` that it lacks, as a hard link (a copy where links fail). */
+function addMissingFiles(installed: string, staged: string): void {
+  for (const entry of fs.readdirSync(installed, { withFileTypes: true })) {
+    const source = path.join(installed, entry.name);
+    const target = path.join(staged, entry.name);
+    if (entry.isDirectory()) {
+      const st = fs.lstatSync(target, { throwIfNoEntry: false });
+      if (st && !st.isDirectory()) continue; // the archive puts a file there
+      fs.mkdirSync(target, { recursive: true });
+      addMissingFiles(source, target);
+    } else if (entry.isFile() && !fs.existsSync(target)) {
       try {
-        fs.renameSync(source, target);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-        const temp = tempBeside(target);
-        try {
-          fs.copyFileSync(source, temp);
-          // keep the archive's times: the folder version of a car is made of them
-          const st = fs.statSync(source, { bigint: true });
-          fs.utimesSync(temp, Number(st.atimeNs / 1_000_000n) / 1000, Number(st.mtimeNs / 1_000_000n) / 1000);
-          fs.renameSync(temp, target);
-        } finally {
-          fs.rmSync(temp, { force: true });
-        }
+        fs.linkSync(source, target);
+      } catch {
+        copyWithTimes(source, target);
       }
     }
   }
 }
 
-/**
- * Installs an archive into the game root; the temporary folder is removed in every case. The unpacked
- * size must fit both the temporary folder's disk and the game's.
- */
-export async function installArchive(root: string, archive: string, opts: InstallOptions = {}): Promise<void> {
-  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-pack-'));
+/** A folder on the volume of `target`'s parent under a name the clean-up knows. */
+function ownedSibling(target: string, prefix: string): string {
+  // the item's own name last, so that the clean-up knows where an item kept aside belongs
+  return path.join(path.dirname(target), `${prefix}${process.pid}-${randomTag()}-${path.basename(target)}`);
+}
+
+/** Renames a folder to `target` (absent); across volumes it is copied beside the target first. */
+function moveDirTo(source: string, target: string): void {
   try {
-    await extract(archive, temp, { budget: { declaredBytes: opts.declaredBytes, spaceAt: [temp, root] } });
-    const top = contentTop(temp);
+    fs.renameSync(source, target);
+    return;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+  }
+  const temp = ownedSibling(target, STAGE_PREFIX);
+  try {
+    fs.cpSync(source, temp, { recursive: true, preserveTimestamps: true, filter: (p) => !fs.lstatSync(p).isSymbolicLink() });
+    fs.renameSync(temp, target);
+  } catch (err) {
+    removeTree(temp);
+    throw err;
+  }
+}
+
+/** Puts one car or track in whole: assembled in the staging folder, the installed one aside until the new one is in. */
+function placeItem(staged: string, target: string): string | null {
+  const installed = fs.lstatSync(target, { throwIfNoEntry: false });
+  if (!installed) {
+    moveDirTo(staged, target);
+    return null;
+  }
+  if (installed.isSymbolicLink()) {
+    // a folder the user keeps elsewhere through a link: its files are merged where it points
+    mergeInto(staged, target);
+    return null;
+  }
+  if (!installed.isDirectory()) throw new Error(`${path.basename(target)}: на месте папки лежит файл`);
+  addMissingFiles(target, staged);
+  const aside = ownedSibling(target, ASIDE_PREFIX);
+  fs.renameSync(target, aside);
+  try {
+    moveDirTo(staged, target);
+  } catch (err) {
+    fs.renameSync(aside, target);
+    throw err;
+  }
+  return aside;
+}
+
+/** Installs the archive's `content` folder into the game's: cars and tracks whole, the rest merged.
+ *  Answers the replaced items, kept aside, for removal. */
+function installContent(from: string, to: string, aside: string[]): void {
+  fs.mkdirSync(to, { recursive: true });
+  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
+    const source = path.join(from, entry.name);
+    const target = path.join(to, entry.name);
+    if (!entry.isDirectory() || !ITEM_KINDS.includes(entry.name.toLowerCase())) {
+      if (entry.isDirectory()) mergeInto(source, target);
+      else if (entry.isFile()) moveFileOver(source, target);
+      continue;
+    }
+    fs.mkdirSync(target, { recursive: true });
+    for (const item of fs.readdirSync(source, { withFileTypes: true })) {
+      if (item.isDirectory()) {
+        const old = placeItem(path.join(source, item.name), path.join(target, item.name));
+        if (old) aside.push(old);
+      }
+      else if (item.isFile()) moveFileOver(path.join(source, item.name), path.join(target, item.name));
+    }
+  }
+}
+
+export interface InstallOptions {
+  /** The archive's size as the site published it, in bytes. */
+  declaredBytes?: number;
+  extract?: (archive: string, dest: string, opts: ExtractOptions) => Promise<void>;
+}
+
+/** Installs an archive into the game root; the unpacked size must fit the game's disk. Removing the
+ *  staging folder never changes the outcome: what cannot be removed now is cleared by the next
+ *  install or start. */
+export async function installArchive(root: string, archive: string, opts: InstallOptions = {}): Promise<void> {
+  await clearInstallLeftovers(root);
+  const stage = path.join(root, `${STAGE_PREFIX}${process.pid}-${randomTag()}`);
+  fs.mkdirSync(stage);
+  const replaced: string[] = [];
+  try {
+    const unpacked = path.join(stage, 'unpacked');
+    fs.mkdirSync(unpacked);
+    await (opts.extract ?? extract)(archive, unpacked, { budget: { declaredBytes: opts.declaredBytes, spaceAt: [root] } });
+    const top = contentTop(unpacked);
     if (!top) throw new Error(NO_CONTENT_TOP);
     try {
-      mergeInto(path.join(top, 'content'), path.join(root, 'content'));
+      installContent(path.join(top, 'content'), path.join(root, 'content'), replaced);
     } catch (err) {
       throw new Error(COPY_FAILED + (err instanceof Error ? err.message : String(err)));
     }
   } finally {
-    fs.rmSync(temp, { recursive: true, force: true });
+    for (const old of replaced) await removeQuietly(old);
+    await removeQuietly(stage);
+  }
+}
+
+// Clean-up ---------------------------------------------------------------------------------------
+
+/** Paths longer than this are shortened before removal (the system refuses much longer ones). */
+const SHORT_PATH = process.platform === 'win32' ? 200 : 1024;
+
+/**
+ * Removes a folder tree, also one whose entries lie deeper than the system lets a path name:
+ * folders too deep are first moved up to the top of the tree under short names.
+ */
+export function removeTree(top: string): void {
+  try {
+    fs.rmSync(top, { recursive: true, force: true });
+    return;
+  } catch {
+    // too deep, or something in use: shorten and try once more
+  }
+  let moved = 0;
+  const pending = [top];
+  while (pending.length) {
+    const dir = pending.pop()!;
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      const p = path.join(dir, entry.name);
+      if (!entry.isDirectory()) {
+        fs.rmSync(p, { force: true });
+      } else if (p.length > SHORT_PATH) {
+        const up = path.join(top, `~${moved++}`);
+        fs.renameSync(p, up);
+        pending.push(up);
+      } else {
+        pending.push(p);
+      }
+    }
+  }
+  fs.rmSync(top, { recursive: true, force: true });
+}
+
+/** Removes a tree off the main thread, the deep-path way when that fails; never throws (what stays
+ *  is cleared by the next clean-up). */
+async function removeQuietly(p: string): Promise<void> {
+  try {
+    await fs.promises.rm(p, { recursive: true, force: true });
+  } catch {
+    try {
+      removeTree(p);
+    } catch {
+      // in use now
+    }
+  }
+}
+
+function namesIn(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Clears what interrupted installs of other runs left in the game root: their staging folders, and
+ * items kept aside (put back where the new item never arrived, else removed). Folders of this run
+ * are left alone, since several installs may run at once.
+ */
+export async function clearInstallLeftovers(root: string): Promise<void> {
+  const dead = (pid: string) => Number(pid) !== process.pid && !isAlive(Number(pid));
+  for (const name of namesIn(root)) {
+    const m = OWNED.exec(name);
+    if (m && m[1] === 'pack' && !m[3] && dead(m[2])) await removeQuietly(path.join(root, name));
+  }
+  for (const kind of ITEM_KINDS) {
+    const dir = path.join(root, 'content', kind);
+    for (const name of namesIn(dir)) {
+      const m = OWNED.exec(name);
+      if (!m || !m[3] || !dead(m[2])) continue;
+      const p = path.join(dir, name);
+      const home = path.join(dir, m[3]);
+      if (m[1] === 'aside' && !fs.existsSync(home)) {
+        try {
+          fs.renameSync(p, home);
+        } catch {
+          // cannot be put back now: kept for the next clean-up
+        }
+        continue;
+      }
+      await removeQuietly(p);
+    }
+  }
+}
+
+/** Temporary unpack folders that earlier builds left in the system's temporary folder. */
+export async function clearOldTempFolders(olderThanMs = 60 * 60 * 1000, tmp = os.tmpdir()): Promise<void> {
+  for (const name of namesIn(tmp)) {
+    if (!name.startsWith('zvr-pack-')) continue;
+    const p = path.join(tmp, name);
+    try {
+      if (Date.now() - fs.statSync(p).mtimeMs > olderThanMs) await removeQuietly(p);
+    } catch {
+      // gone meanwhile
+    }
   }
 }

@@ -27,6 +27,25 @@ export function isDir(p: string): boolean {
   }
 }
 
+function isFile(p: string): boolean {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** A car is installed when its defining files are there: `data` or `data.acd`, and `ui/ui_car.json`
+ *  (an empty or half-copied folder is not a car). */
+export function carInstalled(dir: string): boolean {
+  return (isDir(path.join(dir, 'data')) || isFile(path.join(dir, 'data.acd'))) && isFile(path.join(dir, 'ui', 'ui_car.json'));
+}
+
+/** A track without layouts is installed when it has its main model: `models.ini` or `<track>.kn5`. */
+export function trackMainInstalled(dir: string): boolean {
+  return isFile(path.join(dir, 'models.ini')) || isFile(path.join(dir, `${path.basename(dir)}.kn5`));
+}
+
 /** The car's marker, or null when it is missing, unreadable or not a JSON object. */
 export function marker(dir: string): Marker | null {
   try {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../../context.ts';
 import { cmpVer, folderVersion } from './content-version.ts';
-import { carDir, isDir, marker, plainName, writeMarker } from './content-marker.ts';
+import { carDir, carInstalled, isDir, marker, plainName, trackMainInstalled, writeMarker } from './content-marker.ts';
 import { installArchive, type InstallOptions } from './content-install.ts';
 
 type Rec = Record<string, unknown>;
@@ -45,6 +45,8 @@ function trackMissing(root: string, track: Rec): boolean {
   if (layout !== '') {
     if (!plainName(layout)) return true;
     if (!fs.existsSync(path.join(dir, `models_${layout}.ini`)) && !fs.existsSync(path.join(dir, layout, 'data'))) return true;
+  } else if (!trackMainInstalled(dir)) {
+    return true;
   }
   if (folder === 'zvr_ice_park' && given(track.version)) {
     const ui = layout ? path.join(dir, 'ui', layout, 'ui_track.json') : path.join(dir, 'ui', 'ui_track.json');
@@ -57,10 +59,10 @@ function trackMissing(root: string, track: Rec): boolean {
   return false;
 }
 
-/** The pack's cars without a folder in the game, and the track folder when the track is missing. */
+/** The pack's cars not installed in the game, and the track folder when the track is missing. */
 export function contentMissing(root: string, server: unknown): MissingContent {
   const s = rec(server);
-  const cars = texts(rec(s.pack).cars).filter((car) => !plainName(car) || !fs.existsSync(carDir(root, car)));
+  const cars = texts(rec(s.pack).cars).filter((car) => !plainName(car) || !carInstalled(carDir(root, car)));
   const track = rec(s.track);
   return { cars, track: given(track.folder) && trackMissing(root, track) ? String(track.folder) : null };
 }
@@ -121,7 +123,7 @@ export async function packStatus(root: string, pack: unknown): Promise<PackStatu
     const folder = entry.folder;
     if (typeof folder !== 'string') continue;
     const dir = plainName(folder) ? carDir(root, folder) : null;
-    if (!dir || !isDir(dir)) {
+    if (!dir || !carInstalled(dir)) {
       status.missing.push(folder);
       continue;
     }
@@ -154,7 +156,7 @@ export function finalizePack(root: string, pack: unknown): void {
   for (const entry of (Array.isArray(p.cars_meta) ? p.cars_meta : []).map(rec)) {
     if (!plainName(entry.folder)) continue;
     const dir = carDir(root, entry.folder);
-    if (isDir(dir)) writeMarker(dir, p.slug, entry.version, at);
+    if (carInstalled(dir)) writeMarker(dir, p.slug, entry.version, at);
   }
 }
 

@@ -379,11 +379,14 @@ async function drawMods(area: HTMLElement, token: number): Promise<void> {
   if (!isShown(token) || !area.isConnected) return;
   const shown = mods ?? [];
   const missing = missingMods(shown);
+  // a failed check (already toasted) is no "all in place"
   area.innerHTML = `<div class="ct-head">
   ${
-    missing > 0
-      ? `<span class="ct-headline bad" data-headline>Не хватает обязательных модов: ${missing}</span>`
-      : `<span class="ct-headline ok" data-headline>Все обязательные моды на месте ✓</span>`
+    mods === null
+      ? `<span class="ct-headline bad" data-headline>Не удалось проверить моды</span>`
+      : missing > 0
+        ? `<span class="ct-headline bad" data-headline>Не хватает обязательных модов: ${missing}</span>`
+        : `<span class="ct-headline ok" data-headline>Все обязательные моды на месте ✓</span>`
   }
   <button type="button" class="btn sm" data-recheck>Проверить снова</button>
 </div>
