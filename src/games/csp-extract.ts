@@ -1,9 +1,9 @@
 // Unpacking a verified shader patch archive into the staging folder. Windows: Windows PowerShell with
 // .NET's zip library, the archive and the target passed in the environment; elsewhere the platform
 // layer's checked zip extraction, which gives the same tree.
-import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { checkZip, extractZip } from '../platform/archives.ts';
+import { runGuarded } from '../platform/child-guard.ts';
 
 // Stops at the first error; no double quotes, as it travels as one command-line argument.
 export const CSP_EXTRACT_SCRIPT = [
@@ -18,15 +18,12 @@ export function windowsPowerShell(env: NodeJS.ProcessEnv = process.env): string 
   return path.win32.join(windows, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
 }
 
-function extractWindows(zip: string, stage: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      windowsPowerShell(),
-      ['-NoProfile', '-NonInteractive', '-Command', CSP_EXTRACT_SCRIPT],
-      { windowsHide: true, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, env: { ...process.env, ZVR_CSP_ZIP: zip, ZVR_CSP_STAGE: stage } },
-      (err, _stdout, stderr) => (err ? reject(new Error((stderr || '').trim() || err.message)) : resolve()),
-    );
+async function extractWindows(zip: string, stage: string): Promise<void> {
+  // under a guard: PowerShell ends with the launcher, also when the launcher is killed
+  const result = await runGuarded(windowsPowerShell(), ['-NoProfile', '-NonInteractive', '-Command', CSP_EXTRACT_SCRIPT], {
+    env: { ...process.env, ZVR_CSP_ZIP: zip, ZVR_CSP_STAGE: stage },
   });
+  if (result.code !== 0) throw new Error(result.stderr.trim() || `powershell.exe завершился с кодом ${result.code}`);
 }
 
 /** The archive's names and size are checked here first on every system (the platform's ZIP rule and limits). */

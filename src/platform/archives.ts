@@ -3,7 +3,7 @@
 // anything is extracted: no absolute paths, no `..`, no names Windows cannot hold, no links, and
 // the archive within the limits of archive-limits.ts. ZIP files of users' own mods and of the
 // shader patch go through the ZIP reader below, with the same rule and limits.
-import { spawn } from 'node:child_process';
+import { endGuarded, spawnGuarded } from './child-guard.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -41,7 +41,8 @@ interface RunResult {
 
 function run(tool: ArchiveTool, args: string[], cap: number): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tool.file, args, { env: tool.env, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    // under a guard: the tool ends with the launcher, also when the launcher is killed
+    const child = spawnGuarded(tool.file, args, { env: tool.env });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let outBytes = 0;
@@ -50,14 +51,14 @@ function run(tool: ArchiveTool, args: string[], cap: number): Promise<RunResult>
     const over = () => {
       if (overflow) return;
       overflow = true;
-      child.kill();
+      endGuarded(child);
     };
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       outBytes += chunk.length;
       if (outBytes > cap) over();
       else out.push(chunk);
     });
-    child.stderr.on('data', (chunk: Buffer) => {
+    child.stderr!.on('data', (chunk: Buffer) => {
       errBytes += chunk.length;
       if (errBytes > cap) over();
       else err.push(chunk);
