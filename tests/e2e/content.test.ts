@@ -30,6 +30,8 @@ function car(id: string, marker?: { pack: string; version: string }) {
   const dir = path.join(carsDir(), id);
   fs.mkdirSync(path.join(dir, 'data'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'data', 'car.ini'), `[INFO]\nSCREEN_NAME=${id}\n`);
+  fs.mkdirSync(path.join(dir, 'ui'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'ui', 'ui_car.json'), JSON.stringify({ name: id }));
   if (marker) fs.writeFileSync(path.join(dir, 'zvr.json'), JSON.stringify({ ...marker, at: new Date().toISOString() }));
 }
 

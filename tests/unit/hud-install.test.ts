@@ -159,6 +159,29 @@ test('install without a game root fails with the Part’s message; status has no
   assert.equal(status.available, '1.0');
 });
 
+test('with no ready title every HUD operation fails, the status too', async () => {
+  const ctx = ctxFor(freshRoot(), fakeAppDir('1.0'));
+  for (const game of ['beamng', 'nothing']) {
+    ctx.settings.game = game;
+    ctx.settings.roots = { [game]: freshRoot() };
+    await assert.rejects(async () => op('hudStatus')(ctx), { message: 'Игра не поддерживается' }, game);
+    await assert.rejects(async () => op('installHud')(ctx), { message: 'Игра не поддерживается' }, game);
+  }
+});
+
+test('config.json is replaced through a rename, and read with a byte-order mark and a trailing comma', () => {
+  const root = freshRoot();
+  fs.mkdirSync(hudDir(root), { recursive: true });
+  const file = path.join(hudDir(root), 'config.json');
+  fs.writeFileSync(file, '\ufeff{"theme": "gold", "blocks": {"score": true,},}');
+  assert.deepEqual(readHudConfig(root), { theme: 'gold', blocks: { score: true } });
+  const before = fs.statSync(file).ino;
+  assert.equal(writeHudConfig(root, { theme: 'ice' }), true);
+  assert.notEqual(fs.statSync(file).ino, before, 'a new file took its place');
+  assert.deepEqual(readHudConfig(root), { theme: 'ice' });
+  assert.deepEqual(fs.readdirSync(hudDir(root)), ['config.json']);
+});
+
 test('install into a game root that no longer exists creates nothing', async () => {
   const root = path.join(sandbox.dir, 'gone-game');
   await assert.rejects(op('installHud')(ctxFor(root, fakeAppDir('1.0'))), /Папка игры не найдена/);
