@@ -8,6 +8,7 @@ import { parseLibraryFolders, parseLoginUsers } from '../../src/games/assettocor
 import { patchIni } from '../../src/games/ini-patch.ts';
 import { readValues } from '../../src/games/options.ts';
 import { putSection } from '../../src/games/assettocorsa/join.ts';
+import { assistConfig } from '../../src/games/ac-practice/launch.ts';
 
 test('ui_car.json with trailing commas and comments keeps every field; strings stay as written', () => {
   const cases: [string, string, Record<string, unknown>][] = [
@@ -41,6 +42,8 @@ test('an ini header followed by a comment is the header of its section for the p
   const patched = patchIni(base, '[LIGHTING]\nSUN_INTENSITY=1.5\n[CLOUDS]\nQUALITY=3');
   assert.equal(patched, '[LIGHTING] ; standard config\r\nSUN_INTENSITY=1.5\r\n\r\n  [CLOUDS]   // indented\r\nQUALITY=3\r\n');
   assert.deepEqual([...readValues(base)], [['LIGHTING/SUN_INTENSITY', '1.0'], ['CLOUDS/QUALITY', '2']]);
+  // the practice launch's assists.ini the same way
+  assert.equal(assistConfig('[ASSISTS] ; by hand\r\nABS=1\r\n', { ABS: 2 }), '[ASSISTS] ; by hand\r\nABS=2\r\n');
 });
 
 test('race.ini: a replaced section ends at an indented header, and a commented header is found', () => {

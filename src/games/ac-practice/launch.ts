@@ -8,6 +8,7 @@ import { writeThroughTemp } from '../../platform/atomic-write.ts';
 import { record, text } from '../../operation.ts';
 import { catalog } from './catalog.ts';
 import { sessionConditions, type PracticeSelection, type SessionConditions } from '../practice-conditions.ts';
+import { sectionHeader } from '../ini-patch.ts';
 
 export const MSG_BUSY = 'Заезд уже запускается';
 export const MSG_NO_EXE = 'Не найден исполняемый файл Assetto Corsa';
@@ -54,11 +55,11 @@ function parseSections(text: string): Sections {
   const sections: Sections = new Map();
   let current: Map<string, string> | null = null;
   for (const line of text.split(/\r?\n/)) {
-    const head = /^\s*\[([^\]]*)\]\s*$/.exec(line);
-    if (head) {
+    const head = sectionHeader(line);
+    if (head !== null) {
       // A repeated section keeps its first place and the keys of its last appearance.
       current = new Map();
-      sections.set(head[1].trim().toUpperCase(), current);
+      sections.set(head.trim().toUpperCase(), current);
       continue;
     }
     const entry = /^\s*([A-Za-z0-9_]+)\s*=\s*(.*)$/.exec(line);
@@ -160,7 +161,7 @@ export function assistConfig(previous: string, assists: Record<string, unknown>)
   const finalBreak = lines.length === 0 || lines[lines.length - 1] === '';
   if (lines.length && lines[lines.length - 1] === '') lines.pop();
 
-  let header = lines.findIndex((l) => /^\s*\[ASSISTS\]\s*$/i.test(l));
+  let header = lines.findIndex((l) => sectionHeader(l)?.trim().toUpperCase() === 'ASSISTS');
   if (header < 0) {
     lines.push('[ASSISTS]');
     header = lines.length - 1;
