@@ -142,6 +142,8 @@ export async function packStatus(root: string, pack: unknown): Promise<PackStatu
       names = [];
     }
     for (const name of names) {
+      // `.zvr-…` folders belong to an install under way (an old car kept aside), not to the garage
+      if (name.startsWith('.zvr-')) continue;
       if (marker(carDir(root, name))?.pack === slug && !listed.has(name.toLowerCase())) status.stale.push(name);
     }
   }
