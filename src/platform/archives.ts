@@ -3,11 +3,11 @@
 // anything is extracted: no absolute paths, no `..`, no names Windows cannot hold, no links, and
 // the archive within the limits of archive-limits.ts. ZIP files of users' own mods and of the
 // shader patch go through the ZIP reader below, with the same rule and limits.
-import { endGuarded, spawnGuarded } from './child-guard.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { endGuarded, spawnGuarded } from './child-guard.ts';
 import { budgetProblem, sizeText, type UnpackBudget } from './archive-limits.ts';
 import { entryParts, validName } from './entry-names.ts';
 
