@@ -1,7 +1,9 @@
-// Settings of the build. A development run (this source tree) is not packaged; an installer build
-// sets ZVR_PACKAGED=1 in its launcher shim (or flips `packaged` here when it bundles the app).
+// Settings of the build. Whether the run is an installed build is decided in the platform layer
+// (src/platform/packaged.ts), which needs it too.
+import { packaged } from './platform/packaged.ts';
+
 export const buildSettings = {
-  packaged: process.env.ZVR_PACKAGED === '1',
+  packaged,
   /** Public address of the site service, the default of an installed build. */
   publicSite: 'https://zvr-racing.ru',
   /** Older public host that the second address migration replaces. */

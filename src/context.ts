@@ -3,17 +3,9 @@
 import type { Settings } from './settings.ts';
 import type { Platform } from './platform/index.ts';
 
-export interface ProgressNotice {
-  id: string;
-  got: number;
-  total: number;
-  done?: boolean;
-}
+import type { LaunchLink, ProgressNotice } from './common/records.ts';
 
-export interface LaunchLink {
-  game: string;
-  room: string | null;
-}
+export type { LaunchLink, ProgressNotice };
 
 export interface Context {
   version: string;

@@ -1,8 +1,7 @@
 // The operation frame: awaits a handler and answers its record; a thrown error becomes a failure record.
-export interface Failure {
-  ok: false;
-  message: string;
-}
+import type { Failure } from './common/records.ts';
+
+export type { Failure };
 
 /** The most one answer may carry to the page, in characters of its JSON text. */
 export const ANSWER_CAP = 24 * 1024 * 1024;

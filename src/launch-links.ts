@@ -1,7 +1,8 @@
 // Launch links from the community's web site: zvrlauncher://game/<title> or zvrlauncher://join/<title>/<room>.
-import type { LaunchLink } from './context.ts';
+import type { LaunchLink } from './common/records.ts';
+import { LINK_TITLES } from './common/titles.ts';
 
-const LINK = /^zvrlauncher:\/\/(game|join)\/(ac|flat)(?:\/([a-z0-9][a-z0-9-]{0,63}))?$/;
+const LINK = new RegExp(`^zvrlauncher://(game|join)/(${LINK_TITLES.join('|')})(?:/([a-z0-9][a-z0-9-]{0,63}))?$`);
 
 export function parseLaunchLink(value: unknown): LaunchLink | null {
   if (typeof value !== 'string' || value.length > 120) return null;

@@ -1,6 +1,6 @@
 // Shape of one row of the operation table.
 import type { Context } from './context.ts';
-import type { OperationName } from './operation-names.ts';
+import type { OperationName } from './common/operation-names.ts';
 
 export interface OperationDef {
   name: OperationName;

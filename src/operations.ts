@@ -1,7 +1,7 @@
 // The operation table: every operation of the bridge, assembled from the features' groups.
 // The page's bridge object is generated from this table, so the two sides cannot drift.
 import type { OperationDef } from './operation.ts';
-import { OPERATION_NAMES } from './operation-names.ts';
+import { OPERATION_NAMES } from './common/operation-names.ts';
 import { coreOperations } from './core-operations.ts';
 import { siteOperations } from './site-operations.ts';
 import { gameFolderOperations } from './games/game-folder-operations.ts';

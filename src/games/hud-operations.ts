@@ -4,7 +4,7 @@ import type { OperationDef } from '../operation.ts';
 import type { Context } from '../context.ts';
 import { get } from './index.ts';
 import { NO_GAME } from './current-game.ts';
-import { cleanHud } from './hud-settings.ts';
+import { cleanHud } from '../common/hud-settings.ts';
 import { hudSrc, NO_ROOT, type HudMembers } from './assettocorsa/hud.ts';
 import { settingsHooks } from '../settings-hooks.ts';
 

@@ -1,5 +1,7 @@
-// The game registry: the titles the main process knows, in order; `get` answers a ready title's module.
+// The game registry: the titles the main process knows, in the order of the title table; `get`
+// answers a ready title's module. Ids are the registry's own (`beamng` for BeamNG.drive).
 import type { GameModule } from './game-module.ts';
+import { TITLES } from '../common/titles.ts';
 import { assettoCorsa } from './assettocorsa/index.ts';
 
 export interface RegistryEntry {
@@ -10,11 +12,14 @@ export interface RegistryEntry {
   module: GameModule | null;
 }
 
-export const registry: RegistryEntry[] = [
-  { id: 'ac', name: 'Assetto Corsa', short: 'AC', ready: true, module: assettoCorsa },
-  { id: 'beamng', name: 'BeamNG.drive', short: 'BNG', ready: false, module: null },
-  { id: 'acc', name: 'Assetto Corsa Competizione', short: 'ACC', ready: false, module: null },
-];
+/** The titles that have a game module. */
+const MODULES: Record<string, GameModule> = { ac: assettoCorsa };
+
+export const registry: RegistryEntry[] = TITLES.flatMap((t) => {
+  if (!t.registry) return [];
+  const module = Object.hasOwn(MODULES, t.registry.id) ? MODULES[t.registry.id] : null;
+  return [{ id: t.registry.id, name: t.name, short: t.registry.short, ready: module !== null, module }];
+});
 
 export function get(id: unknown): GameModule | null {
   const entry = registry.find((e) => e.id === id && e.ready);

@@ -3,6 +3,9 @@
 // options for race.ini.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { PracticeAvailability, PracticeSelection } from '../common/records.ts';
+
+export type { PracticeSelection };
 
 export interface WeatherPreset {
   id: string;
@@ -30,27 +33,6 @@ export const presets: WeatherPreset[] = [
 
 /** The stock weathers; the rest need Weather FX. */
 const STOCK_COUNT = 5;
-
-export interface Availability {
-  weatherFx: boolean;
-  pure: boolean;
-  pureStatic: boolean;
-  planner: boolean;
-  fullDay: boolean;
-  weather: { id: string; label: string; icon: string }[];
-}
-
-export interface PracticeSelection {
-  car: string;
-  track: string;
-  layout: string;
-  skin: string;
-  time: string;
-  weather: string;
-  planner: boolean;
-  assists: Record<string, unknown>;
-  session: Record<string, unknown>;
-}
 
 export interface SessionConditions {
   /** WEATHER / NAME. */
@@ -99,7 +81,7 @@ export function readIni(file: string): Map<string, string> {
 
 const exists = (...parts: string[]) => fs.existsSync(path.join(...parts));
 
-export function availability(root: string, cfg: string): Availability {
+export function availability(root: string, cfg: string): PracticeAvailability {
   const extension = path.join(root, 'extension');
   const features = readIni(path.join(extension, 'config', 'data_manifest.ini'));
   // The user's own Weather FX file overrides the patch's defaults key by key.

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomic-write.ts';
-import { buildSettings } from '../build-settings.ts';
+import { packaged } from './packaged.ts';
 
 export const NO_BROWSER = 'Не найден браузер для окна лаунчера (Microsoft Edge, Chrome или Chromium). Установите его или укажите путь в ZVR_BROWSER.';
 
@@ -55,7 +55,7 @@ export interface BrowserArgsOptions {
  *  keeps the browser's local-network protection. */
 function disabledFeatures(): string[] {
   const features = ['Translate', 'TranslateUI', 'MediaRouter', 'OptimizationHints'];
-  if (!buildSettings.packaged) features.push('LocalNetworkAccessChecks');
+  if (!packaged) features.push('LocalNetworkAccessChecks');
   return features;
 }
 

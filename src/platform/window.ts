@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { pipeConnection, type Cdp, type CdpEvent } from './cdp.ts';
 import { BLANK_PAGE, browserArgs, prepareProfile, titleBarFor, x11WindowManager, type TitleBar } from './browser.ts';
-import { bridgeScript, dialogScript, DIALOG_WORLD } from '../bridge-script.ts';
+import { bridgeScript, dialogScript, DIALOG_WORLD } from './bridge-script.ts';
 import type { MessageBoxOptions } from './dialogs.ts';
 import { listFolder } from './folder-listing.ts';
 

@@ -4,17 +4,14 @@
 import { hooks, zvr, go, toast, closeModal, selectedGame } from './shell.ts';
 import { loadServers } from './screens/home.ts';
 import { openJoinFlow } from './join-flow.ts';
-
-interface LaunchLink {
-  game: string;
-  room: string | null;
-}
+import type { LaunchLink } from '../common/records.ts';
+import { LINK_TITLES } from '../common/titles.ts';
 
 const SAVED = 'zvr.websiteRequest';
 
 function isLink(value: unknown): value is LaunchLink {
   const v = value as LaunchLink;
-  return Boolean(v) && typeof v === 'object' && (v.game === 'ac' || v.game === 'flat') && (v.room === null || typeof v.room === 'string');
+  return Boolean(v) && typeof v === 'object' && (LINK_TITLES as readonly string[]).includes(v.game) && (v.room === null || typeof v.room === 'string');
 }
 
 function savedLink(): LaunchLink | null {

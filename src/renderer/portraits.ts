@@ -1,7 +1,7 @@
 // Pilot portraits: the framed square with the nick's letters, pictures fetched through the social
 // relay with a small first-in-first-out cache, shrinking an upload to a small JPEG, and the pilot's
 // own appearance controls on the profile screen.
-import { esc, initials } from './format.ts';
+import { esc, initials } from '../common/format.ts';
 import { toast, zvr } from './shell.ts';
 
 export const FRAMES = {

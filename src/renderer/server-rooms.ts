@@ -3,8 +3,7 @@
 // the filters, the order, the summary line and the empty block's text. Runs in Node's test runner
 // as it runs in the window.
 import { type Rec, rec, str } from './narrow.ts';
-
-export type Title = 'ac' | 'beam' | 'acc' | 'flat';
+import { titleName } from '../common/titles.ts';
 
 /** The card record every source is normalised into before filtering and drawing. */
 export interface GalleryRoom {
@@ -37,19 +36,6 @@ export interface Filters {
 }
 
 export const EMPTY_FILTERS: Filters = { search: '', mode: '', track: '', access: '', state: '' };
-
-export const TITLE_NAMES: Record<string, string> = {
-  ac: 'Assetto Corsa',
-  beam: 'BeamNG.drive',
-  acc: 'Assetto Corsa Competizione',
-  flat: 'FlatOut 2',
-};
-
-/** The caption of the button that starts a title's multiplayer, and the external launch it asks. */
-export const LAUNCHES: Record<string, { label: string; id: string }> = {
-  beam: { label: 'Открыть BeamMP', id: 'beamMP' },
-  acc: { label: 'Открыть ACC', id: 'acc' },
-};
 
 export const MODES: Record<string, [string, string][]> = {
   ac: [
@@ -91,12 +77,6 @@ export const LAYOUT_NAMES: Record<string, string> = {
   tatsumi_pa: 'Tatsumi PA',
 };
 
-export const TITLE_KEYS: Record<string, string[]> = {
-  ac: ['ac', 'assettocorsa', 'assetto corsa', '244210'],
-  beam: ['beam', 'bng', 'beamng', 'beamng.drive', '284160'],
-  acc: ['acc', 'assetto corsa competizione', 'assettocorsacompetizione', '805550'],
-};
-
 export const ACCESS_OPTIONS: [string, string][] = [
   ['free', 'Бесплатно'],
   ['pro', 'ZVR Pro'],
@@ -132,13 +112,6 @@ const entry = (table: Record<string, string>, key: string): string | undefined =
 
 export function stateLabel(state: string): string {
   return entry(STATES, state) ?? state;
-}
-
-/** A site server belongs to the title when its game_id, else game, else "ac" is one of the title's keys. */
-export function belongsToTitle(server: unknown, title: string): boolean {
-  const s = rec(server);
-  const key = s.game_id ?? s.game ?? 'ac';
-  return (TITLE_KEYS[title] ?? []).includes(String(key).toLowerCase());
 }
 
 /** A site server record as a gallery room. */
@@ -279,7 +252,7 @@ export function emptyText(title: string, o: { rooms: number; refreshing: boolean
   if (o.refreshing) return 'Загружаем серверы…';
   if (o.failed) return 'Каталог серверов недоступен';
   if (o.mode) return `В режиме «${o.modeName || o.mode}» пока нет опубликованных серверов ZVR`;
-  return `Для ${TITLE_NAMES[title] ?? title} пока нет опубликованных серверов ZVR`;
+  return `Для ${titleName(title)} пока нет опубликованных серверов ZVR`;
 }
 
 /** Mode options: the title's table, then every further mode a room carries. */

@@ -39,10 +39,11 @@
  *                            drawGames(el), toggleFriends(open?), launchLink()
  *   LICENCES, licenceColors, DISCIPLINES, EVENT_KINDS, MONTHS, COLORS, ICONS, logoMark
  */
-import type { OperationName } from '../operation-names.ts';
-import { esc, rub, dt, hm, fmtDate, cars, initials, plural, driveTime, pilotNumber } from './format.ts';
+import type { OperationName } from '../common/operation-names.ts';
+import { esc, rub, dt, hm, fmtDate, cars, initials, plural, driveTime, pilotNumber } from '../common/format.ts';
 import { COLORS, LICENCES, licenceColors, DISCIPLINES, EVENT_KINDS, MONTHS } from './vocabulary.ts';
 import { ICONS, logoMark } from './icons.ts';
+import { DEFAULT_TITLE, hasView, isTitleId, screenFor, type TitleId } from '../common/titles.ts';
 
 export { esc, rub, dt, hm, fmtDate, cars, initials, plural, driveTime, pilotNumber };
 export { COLORS, LICENCES, licenceColors, DISCIPLINES, EVENT_KINDS, MONTHS, ICONS, logoMark };
@@ -125,17 +126,15 @@ export const hooks: {
   launchLink?: () => void | Promise<void>;
 } = {};
 
-const TITLES = ['ac', 'beam', 'acc', 'flat'];
-
 /** The title chosen in the games bar; a missing or unknown stored value means Assetto Corsa. */
-export function selectedGame(): string {
+export function selectedGame(): TitleId {
   let id: string | null = null;
   try {
     id = localStorage.getItem('zvr.activeGame');
   } catch {
     id = null;
   }
-  return id && TITLES.includes(id) ? id : 'ac';
+  return isTitleId(id) ? id : DEFAULT_TITLE;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -269,9 +268,9 @@ export function go(name: string, params?: any): Promise<void> {
   const main = $('main');
   if (!main) return Promise.resolve();
   main.scrollTop = 0;
-  const game = selectedGame();
-  if (name === 'servers' && game !== 'flat') return draw('servers', main, params);
-  if (game !== 'ac' && name !== 'profile') return draw('other', main, { view: name, params });
+  const screen = screenFor(selectedGame(), name);
+  if (screen === 'servers') return draw('servers', main, params);
+  if (screen === 'other') return draw('other', main, { view: name, params });
   if (name === 'mods') {
     if (screens.has('mods')) return draw('mods', main, params);
     return draw('content', main, { ...(params ?? {}), tab: 'mods' });
@@ -535,13 +534,10 @@ function drawDefaultGames(el: HTMLElement): void {
   el.innerHTML = `<button type="button" class="game-btn" aria-pressed="true" title="Assetto Corsa" aria-label="Assetto Corsa"><span>AC</span></button>`;
 }
 
-/** Hides the navigation entries that only Assetto Corsa has. */
+/** Hides the navigation entries of the views the selected title does not have. */
 function applyTitleToNav(): void {
-  const ac = selectedGame() === 'ac';
-  for (const view of ['content', 'hud']) {
-    const el = document.querySelector<HTMLElement>(`#nav [data-view="${view}"]`);
-    if (el) el.hidden = !ac;
-  }
+  const game = selectedGame();
+  for (const el of document.querySelectorAll<HTMLElement>('#nav [data-view]')) el.hidden = !hasView(game, el.dataset.view ?? '');
 }
 
 export function mountFrame(root: HTMLElement): void {

@@ -38,5 +38,4 @@ export const EVENT_KINDS: Record<string, string> = {
   practice: 'Тренировка',
 };
 
-/** January to December; May in the genitive. */
-export const MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'] as const;
+export { MONTHS } from '../common/format.ts';

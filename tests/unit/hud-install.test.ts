@@ -10,7 +10,7 @@ import { testContext } from '../helpers/context.ts';
 import { repoRoot } from '../helpers/launcher.ts';
 import { operations } from '../../src/operations.ts';
 import { hudVer, hudDir, parseSessions, sessionsFile, writeHudConfig, readHudConfig, installHud } from '../../src/games/assettocorsa/hud.ts';
-import { cleanHud } from '../../src/games/hud-settings.ts';
+import { cleanHud } from '../../src/common/hud-settings.ts';
 import type { Context } from '../../src/context.ts';
 
 const realSrc = path.join(repoRoot, 'src', 'hud', 'zvr_hud_v2');

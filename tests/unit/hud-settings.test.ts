@@ -1,7 +1,7 @@
 // Cleaning of the HUD settings object: every range, default and value list.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanHud, HUD_BLOCK_KEYS } from '../../src/games/hud-settings.ts';
+import { cleanHud, HUD_BLOCK_KEYS } from '../../src/common/hud-settings.ts';
 
 const DEFAULT_BLOCK = { on: true, bg: 80 };
 

@@ -4,7 +4,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  belongsToTitle,
   collectRooms,
   emptyText,
   fromHostedRoom,
@@ -94,19 +93,6 @@ test('a hosted room becomes a gallery room', () => {
     for (const [key, value] of Object.entries(expected)) assert.deepEqual(g[key as keyof GalleryRoom], value, `${what}: ${key}`);
   }
   assert.deepEqual(['online', 'soon', 'toString', 'mystery'].map(stateLabel), ['Онлайн', 'Скоро', 'toString', 'mystery']);
-});
-
-test('title keys: game_id, else game, else Assetto Corsa', () => {
-  const cases: [Record<string, unknown>, string, boolean][] = [
-    [{}, 'ac', true],
-    [{ game: 'Assetto Corsa' }, 'ac', true],
-    [{ game_id: 244210 }, 'ac', true],
-    [{ game_id: 'beamng', game: 'ac' }, 'ac', false],
-    [{ game_id: 'BeamNG.drive' }, 'beam', true],
-    [{ game: 'assetto corsa competizione' }, 'acc', true],
-    [{ game_id: 'acc' }, 'beam', false],
-  ];
-  for (const [server, title, expected] of cases) assert.equal(belongsToTitle(server, title), expected, JSON.stringify(server));
 });
 
 test('a site server on the loopback address at a hosted room\'s port is the same server: only the hosted card stays', () => {

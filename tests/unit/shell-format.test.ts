@@ -1,7 +1,7 @@
 // The page's pure helpers: escaping, money, dates, plurals, initials, pilot figures, the picture cache.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { esc, rub, dt, hm, fmtDate, cars, initials, driveTime, pilotNumber } from '../../src/renderer/format.ts';
+import { esc, rub, dt, hm, fmtDate, cars, initials, driveTime, pilotNumber } from '../../src/common/format.ts';
 import { licenceColors } from '../../src/renderer/vocabulary.ts';
 import { avatarMarkup, createPictureCache, frameOf } from '../../src/renderer/portraits.ts';
 

@@ -27,6 +27,7 @@ import { openJoinFlow } from '../join-flow.ts';
 import { trackPhotos } from '../previews.ts';
 import { addStyle } from '../page-style.ts';
 import { type Rec, rec, list, str } from '../narrow.ts';
+import { serverBelongsTo } from '../../common/titles.ts';
 
 const int = (v: unknown): number => {
   const n = Number(v);
@@ -36,22 +37,12 @@ const int = (v: unknown): number => {
 /** What the home screen calls the community for a guest. */
 export const COMMUNITY_NAME = 'ZVR Racing · сообщество сим-гонщиков';
 
-const AC_KEYS = ['ac', 'assettocorsa', 'assetto corsa', '244210'];
-
-/** A server of Assetto Corsa: no title given, or `game_id` (else `game`) names Assetto Corsa. */
-export function isAcServer(server: unknown): boolean {
-  const s = rec(server);
-  const id = s.game_id ?? s.game;
-  if (id === undefined || id === null || id === '') return true;
-  return AC_KEYS.includes(String(id).trim().toLowerCase());
-}
-
 /** Loads the Assetto Corsa server list into the interface state; a failure throws the site's message. */
 export async function loadServers(): Promise<Rec[]> {
   const action = ui.state?.linked ? 'servers' : 'public';
   const answer = await zvr.siteRequest(`/api/launcher.php?action=${action}`);
   if (!answer || answer.ok === false) throw new Error(answer?.message || 'Сайт ZVR недоступен');
-  const servers = list(answer.servers).filter((s) => s && typeof s === 'object' && isAcServer(s));
+  const servers = list(answer.servers).filter((s) => s && typeof s === 'object' && serverBelongsTo(s, 'ac'));
   ui.servers = servers;
   return servers;
 }

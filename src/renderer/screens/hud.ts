@@ -2,7 +2,7 @@
 // size, and per block: shown, design variant, backing). Every change is stored at once through the
 // settings update, which also rewrites the app's config.json, so a running game follows within 2 s.
 import { esc, go, isShown, refreshState, registerScreen, screenToken, toast, ui, zvr } from '../shell.ts';
-import { HUD_BLOCK_CODES, type HudBlockKey } from '../../games/hud-settings.ts';
+import { HUD_BLOCK_CODES, type HudBlockKey } from '../../common/hud-settings.ts';
 import { addStyle } from '../page-style.ts';
 
 export const HUD_THEMES: { key: string; label: string }[] = [

@@ -2,7 +2,7 @@
 // and session options, remembered in the page's persistent store; the start writes the race files
 // and starts Assetto Corsa through the main process.
 import { registerScreen, zvr, ui, go, toast, modal, closeModal, modalOpen, esc, screenToken, isShown } from '../shell.ts';
-import type { PracticeSelection } from '../../games/practice-conditions.ts';
+import type { PracticeAvailability, PracticeSelection } from '../../common/records.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The choice and its store
@@ -160,14 +160,7 @@ interface Track {
   name: string;
   layouts: Layout[];
 }
-interface Conditions {
-  weatherFx: boolean;
-  pure: boolean;
-  pureStatic: boolean;
-  planner: boolean;
-  fullDay: boolean;
-  weather: { id: string; label: string; icon: string }[];
-}
+type Conditions = PracticeAvailability;
 
 interface ScreenData {
   cars: Car[];

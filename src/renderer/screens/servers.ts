@@ -10,11 +10,8 @@
 import { closeModal, dt, esc, go, isShown, modal, registerScreen, screenToken, selectedGame, startPoll, toast, ui, zvr } from '../shell.ts';
 import {
   ACCESS_OPTIONS,
-  LAUNCHES,
   MODES,
   STATE_OPTIONS,
-  TITLE_NAMES,
-  belongsToTitle,
   carModels,
   collectRooms,
   displayId,
@@ -34,10 +31,14 @@ import {
   type Filters,
   type GalleryRoom,
 } from '../server-rooms.ts';
+import { serverBelongsTo, titleName, titleOf } from '../../common/titles.ts';
 import { openJoinFlow } from '../join-flow.ts';
 import { mountCarPicker } from '../car-picker.ts';
 import { carPreviews, trackPhotos } from '../previews.ts';
 import { addStyle } from '../page-style.ts';
+
+/** The title's multiplayer launch button, when it has one. */
+const launchOf = (title: string) => titleOf(title)?.launch ?? null;
 
 export const REFRESH_MS = 15000;
 
@@ -134,7 +135,7 @@ const webSource: Source = {
     if (!isShown(st.token)) return false;
     if (!answer || answer.ok !== true) return false;
     const servers = Array.isArray(answer.servers) ? answer.servers : [];
-    st.batches.web = withSignatures(servers.filter((s: unknown) => s && typeof s === 'object' && belongsToTitle(s, st.title)).map((s: unknown) => fromServer(s, st.title)));
+    st.batches.web = withSignatures(servers.filter((s: unknown) => s && typeof s === 'object' && serverBelongsTo(s, st.title)).map((s: unknown) => fromServer(s, st.title)));
     return true;
   },
 };
@@ -301,7 +302,7 @@ function drawEmpty(st: ScreenState, rooms: GalleryRoom[], shown: GalleryRoom[]):
     : '';
   box.innerHTML = `${
     showcase
-      ? `<div class="sv-showcase"><img src="img/showcase/${st.title}.jpg" alt=""><h2>${esc(TITLE_NAMES[st.title])}</h2></div>`
+      ? `<div class="sv-showcase"><img src="img/showcase/${st.title}.jpg" alt=""><h2>${esc(titleName(st.title))}</h2></div>`
       : ''
   }<p class="sv-empty-text">${esc(text)}</p>${rooms.length ? `<button type="button" class="btn" data-reset>Сбросить фильтры</button>` : ''}${chips}`;
 }
@@ -343,7 +344,7 @@ function detailLines(st: ScreenState, room: GalleryRoom): string[] {
 function actionsMarkup(st: ScreenState, room: GalleryRoom): string {
   if (room.source === 'web') {
     if (st.title === 'ac') return `<button type="button" class="btn primary sm" data-act="join">Подробнее о заезде</button>`;
-    const launch = LAUNCHES[st.title];
+    const launch = launchOf(st.title);
     return launch && hasOp('externalLaunch') ? `<button type="button" class="btn primary sm" data-act="launch">${esc(launch.label)}</button>` : '';
   }
   const free = freePlaces(room);
@@ -498,7 +499,7 @@ function onCardClick(st: ScreenState, e: Event): void {
       break;
     case 'launch':
       void busy(btn, async () => {
-        const answer = await zvr.externalLaunch(LAUNCHES[st.title]?.id);
+        const answer = await zvr.externalLaunch(launchOf(st.title)?.id);
         if (answer && answer.ok === false) toast(answer.message);
       });
       break;
@@ -527,7 +528,7 @@ function onCardClick(st: ScreenState, e: Event): void {
 
 function toolsMarkup(title: string): string {
   const tools: string[] = [`<button type="button" class="btn sm" data-tool="manage" hidden>Управление серверами</button>`];
-  const launch = LAUNCHES[title];
+  const launch = launchOf(title);
   if (launch && hasOp('externalLaunch')) {
     tools.push(`<button type="button" class="btn sm primary" data-tool="launch">${esc(launch.label)}</button>`);
     if (title === 'beam') tools.push(`<button type="button" class="btn sm" data-tool="beam-site">Установить BeamMP</button>`);
@@ -545,7 +546,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
   ensureStyle();
   main.innerHTML = `<section class="screen servers" data-title="${esc(title)}">
   <header class="sv-head">
-    <div><div class="kicker">${esc(TITLE_NAMES[title] ?? title)}</div><h1 class="title">Серверы</h1></div>
+    <div><div class="kicker">${esc(titleName(title))}</div><h1 class="title">Серверы</h1></div>
     <div class="sv-tools">${toolsMarkup(title)}</div>
   </header>
   <form class="sv-filters" role="search" autocomplete="off">
@@ -619,7 +620,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
     else if (tool === 'manage') serversHooks.openHostManager?.();
     else if (tool === 'launch' || tool === 'beam-site') {
       void busy(btn, async () => {
-        const answer = await zvr.externalLaunch(tool === 'launch' ? LAUNCHES[title]?.id : 'beamSite');
+        const answer = await zvr.externalLaunch(tool === 'launch' ? launchOf(title)?.id : 'beamSite');
         if (answer && answer.ok === false) toast(answer.message);
       });
     }

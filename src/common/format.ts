@@ -1,6 +1,8 @@
-// Pure text helpers of the page: escaping and the Russian formatters every screen uses.
-// No DOM here, so the helpers run in Node's test runner as they run in the window.
-import { MONTHS } from './vocabulary.ts';
+// Pure text helpers: escaping and the Russian formatters every screen uses. No DOM and no Node
+// modules here, so the helpers run in the main process and in Node's test runner as in the window.
+
+/** January to December; May in the genitive. */
+export const MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'] as const;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
