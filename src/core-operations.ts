@@ -1,11 +1,12 @@
 // Core operations: launch link slot, reload, window commands, the state record, settings update.
-import type { OperationDef } from './operation.ts';
+import type { OperationDef, OperationRow } from './operation.ts';
 import type { Context } from './context.ts';
+import type { StateRecord } from './common/records.ts';
 import { registry } from './games/index.ts';
 import { applySettingsUpdate } from './settings.ts';
 import { settingsHooks } from './settings-hooks.ts';
 
-export function stateRecord(ctx: Context) {
+export function stateRecord(ctx: Context): StateRecord {
   const s = ctx.settings;
   return {
     ok: true,
@@ -23,10 +24,9 @@ export function stateRecord(ctx: Context) {
   };
 }
 
-export const coreOperations: OperationDef[] = [
+export const coreOperations: OperationRow[] = [
   {
     name: 'takeLaunchLink',
-    args: [],
     bare: true,
     run(ctx) {
       const link = ctx.pendingLink.value;
@@ -36,7 +36,6 @@ export const coreOperations: OperationDef[] = [
   },
   {
     name: 'reloadWindow',
-    args: [],
     run(ctx) {
       // Answer first; the page reloads on the next turn of the event loop.
       setImmediate(() => ctx.window?.reload());
@@ -45,16 +44,14 @@ export const coreOperations: OperationDef[] = [
   },
   {
     name: 'windowCommand',
-    args: ['act'],
     async run(ctx, act) {
       if (act === 'min' || act === 'max' || act === 'close') await ctx.window?.command(act);
       return undefined;
     },
   },
-  { name: 'getState', args: [], run: (ctx) => stateRecord(ctx) },
+  { name: 'getState', run: (ctx) => stateRecord(ctx) },
   {
     name: 'updateSettings',
-    args: ['changes'],
     async run(ctx, changes) {
       const before = structuredClone(ctx.settings);
       const hudGiven = applySettingsUpdate(ctx.settings, changes, settingsHooks.cleanHud);
@@ -76,4 +73,4 @@ export const coreOperations: OperationDef[] = [
       return { ok: true };
     },
   },
-];
+] satisfies OperationDef[];

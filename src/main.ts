@@ -14,7 +14,6 @@ import { linuxDialogs, scriptedDialogs, windowsDialogs, type Dialogs } from './p
 import { findBrowser, NO_BROWSER } from './platform/browser.ts';
 import { launchBrowser, openWindow, siteOrigin, type AppWindow } from './platform/window.ts';
 import { handle } from './frame.ts';
-import { detect } from './games/assettocorsa/folder.ts';
 import { shutdownHooks } from './shutdown-hooks.ts';
 import { captureOptions, runCapture } from './capture.ts';
 
@@ -107,22 +106,13 @@ async function main() {
   // 7: first-run detection, then the window
   // A `roots` that is not an object (a hand-edited file) counts as none.
   if (!settings.roots || typeof settings.roots !== 'object' || Array.isArray(settings.roots)) delete settings.roots;
-  if (!settings.roots?.ac) {
-    const found = await detect(platform);
-    if (found) {
-      settings.roots = { ...(settings.roots ?? {}), ac: found };
-      save();
-    }
-  }
-
+  // The game modules and the operation table pull in every feature (images, archives, QR codes):
+  // loaded while the browser starts.
+  const { clearLeftovers, detectMissingRoots } = await import('./games/first-run.ts');
+  await detectMissingRoots(ctx);
   // What interrupted content installs left (staging folders, items kept aside) is cleared in the
   // background; nothing waits for it.
-  void import('./games/assettocorsa/content-install.ts').then(async ({ clearInstallLeftovers, clearOldTempFolders }) => {
-    for (const root of Object.values(settings.roots ?? {})) if (typeof root === 'string' && root) await clearInstallLeftovers(root);
-    await clearOldTempFolders();
-  }).catch(() => {});
-
-  // The operation table pulls in every feature (images, archives, QR codes): loaded while the browser starts.
+  void clearLeftovers(ctx).catch(() => {});
   const { operations } = await import('./operations.ts');
 
   // The start-up benchmark watches for the first state record answered to the page.

@@ -1,13 +1,26 @@
-// Shape of one row of the operation table.
+// Shape of one row of the operation table, checked against the bridge contract: a row's handler
+// takes as many arguments as the contract gives the operation (unchecked: they come from the page)
+// and answers the contract's answer, or throws (the operation frame makes that a failure record).
 import type { Context } from './context.ts';
-import type { OperationName } from './common/operation-names.ts';
+import type { OperationAnswer, OperationArgs, OperationName } from './common/contract.ts';
 
-export interface OperationDef {
-  name: OperationName;
-  /** Argument names, in order, as the page passes them. */
-  args: string[];
-  run(ctx: Context, ...args: unknown[]): unknown;
+/** Arguments as they arrive from the page: the contract's positions, each still unchecked. */
+type Unchecked<A extends unknown[]> = { [K in keyof A]: unknown };
+
+export type OperationHandler<N extends OperationName> = {
+  name: N;
+  run(ctx: Context, ...args: Unchecked<OperationArgs<N>>): OperationAnswer<N> | Promise<OperationAnswer<N>>;
   /** Answered as it stands, outside the failure frame (only the take-launch-link operation). */
+  bare?: boolean;
+};
+
+/** A row of the table for one of the operations; group files declare theirs `satisfies OperationDef[]`. */
+export type OperationDef = { [N in OperationName]: OperationHandler<N> }[OperationName];
+
+/** A row as the dispatcher (and a test) calls it: any operation, arguments unchecked. */
+export interface OperationRow {
+  name: OperationName;
+  run(ctx: Context, ...args: unknown[]): unknown;
   bare?: boolean;
 }
 

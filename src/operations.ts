@@ -1,6 +1,6 @@
 // The operation table: every operation of the bridge, assembled from the features' groups.
 // The page's bridge object is generated from this table, so the two sides cannot drift.
-import type { OperationDef } from './operation.ts';
+import type { OperationRow } from './operation.ts';
 import { OPERATION_NAMES } from './common/operation-names.ts';
 import { coreOperations } from './core-operations.ts';
 import { siteOperations } from './site-operations.ts';
@@ -15,7 +15,7 @@ import { mediaOperations } from './games/media-operations.ts';
 import { practiceOperations } from './games/practice-operations.ts';
 import { libraryOperations } from './games/library-operations.ts';
 
-export const operations: OperationDef[] = [
+export const operations: OperationRow[] = [
   ...coreOperations,
   ...gameFolderOperations,
   ...siteOperations,

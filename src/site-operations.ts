@@ -1,5 +1,5 @@
 // Site operations: requests, social relay, account link, unlink, opening web addresses.
-import type { OperationDef } from './operation.ts';
+import type { OperationDef, OperationRow } from './operation.ts';
 import type { Context } from './context.ts';
 import { api, postJson } from './site.ts';
 import { linkPoll, linkStart, unlink } from './account-link.ts';
@@ -16,10 +16,9 @@ export function openExternal(ctx: Context, url: unknown) {
   return { ok: true as const };
 }
 
-export const siteOperations: OperationDef[] = [
+export const siteOperations: OperationRow[] = [
   {
     name: 'siteRequest',
-    args: ['path'],
     run(ctx, path) {
       if (typeof path !== 'string') throw new Error('Недопустимый адрес запроса к сайту');
       return api(ctx, path, { method: 'GET' });
@@ -27,14 +26,13 @@ export const siteOperations: OperationDef[] = [
   },
   {
     name: 'socialRelay',
-    args: ['payload'],
     run(ctx, payload) {
       if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new Error('Неверный запрос к сервису друзей');
       return postJson(ctx, '/api/launcher.php?action=social', payload);
     },
   },
-  { name: 'linkStart', args: [], run: (ctx) => linkStart(ctx) },
-  { name: 'linkPoll', args: ['deviceCode'], run: (ctx, code) => linkPoll(ctx, code) },
-  { name: 'unlink', args: [], run: (ctx) => unlink(ctx) },
-  { name: 'openExternal', args: ['url'], run: (ctx, url) => openExternal(ctx, url) },
-];
+  { name: 'linkStart', run: (ctx) => linkStart(ctx) },
+  { name: 'linkPoll', run: (ctx, code) => linkPoll(ctx, code) },
+  { name: 'unlink', run: (ctx) => unlink(ctx) },
+  { name: 'openExternal', run: (ctx, url) => openExternal(ctx, url) },
+] satisfies OperationDef[];

@@ -1,6 +1,7 @@
 // The one request function for the site service. Every site operation of the launcher goes through
 // it: the user agent, the account token, the address, the time limit, JSON answers and the rule
 // that a refused token is dropped at once.
+import type { SiteAnswer } from './common/contract.ts';
 import type { Context } from './context.ts';
 
 export interface RequestOptions {
@@ -19,7 +20,7 @@ export const SITE_TIMEOUT_MS = 20_000;
 export const SITE_ANSWER_CAP = 8 * 1024 * 1024;
 export const ANSWER_TOO_BIG = `Сайт ZVR прислал слишком большой ответ (больше ${SITE_ANSWER_CAP / 1024 / 1024} МиБ)`;
 
-export type SiteAnswer = Record<string, unknown>;
+export type { SiteAnswer };
 
 /** The site address with one trailing slash removed, so "https://x//" keeps one before the path. */
 export function siteBase(site: unknown): string {

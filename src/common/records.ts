@@ -66,3 +66,117 @@ export interface PracticeSelection {
   assists: Record<string, unknown>;
   session: Record<string, unknown>;
 }
+
+/** The current title's status: the shader patch present, the Steam account of this PC. */
+export interface GameStatus {
+  csp: boolean;
+  steamId: string | null;
+}
+
+/** What a server needs that the game folder lacks. */
+export interface MissingContent {
+  cars: string[];
+  track: string | null;
+}
+
+/** Missing, outdated and stale cars of a pack, and the number of current ones. */
+export interface PackStatus {
+  missing: string[];
+  outdated: string[];
+  stale: string[];
+  ok: number;
+}
+
+/** A mod record of the site's catalog with the result of its check. */
+export interface ModCheck extends Record<string, unknown> {
+  installed: boolean;
+  version: string | null;
+  outdated: boolean;
+  ok: boolean;
+}
+
+/** One session recorded by the in-game HUD app. */
+export interface HudSession {
+  at: string;
+  track: string;
+  car: string;
+  best: number;
+  total: number;
+  runs: number;
+  bestLap: number;
+}
+
+export interface CspInstallResult {
+  version: string;
+  count: number;
+  backup?: string;
+}
+
+/** One key of an option file with its value as the game reads it. */
+export interface OptionRow {
+  key: string;
+  value: string;
+}
+
+export type CarSpecKey = 'bhp' | 'torque' | 'weight' | 'topspeed' | 'acceleration';
+
+export interface CarEntry {
+  id: string;
+  name: string;
+  brand: string;
+  class: string;
+  tags: string[];
+  specs: Record<CarSpecKey, string>;
+  powerCurve: unknown[];
+  torqueCurve: unknown[];
+  skins: string[];
+}
+
+export interface LayoutEntry {
+  /** Layout folder; empty for the main configuration. */
+  id: string;
+  name: string;
+  length: string;
+  description: string;
+}
+
+export interface TrackEntry {
+  id: string;
+  name: string;
+  layouts: LayoutEntry[];
+}
+
+/** The cars and tracks of the game folder. */
+export interface Catalog {
+  cars: CarEntry[];
+  tracks: TrackEntry[];
+}
+
+/** Name and picture (a JPEG data address) of a car for the servers screen; either may be absent. */
+export interface CarPreview {
+  name?: string;
+  photo?: string;
+}
+
+/** A track's photo (a JPEG data address) and its layout's name. */
+export interface TrackMedia {
+  photo: string | null;
+  title: string | null;
+}
+
+/** A race server hosted on this PC as every user of the PC sees it. */
+export interface PublicRoom {
+  id: string;
+  name: string;
+  track: string;
+  layout: string;
+  cars: string[];
+  slots: number;
+  players?: number | null;
+  bots: boolean;
+  type: string;
+  start: string | null;
+  registered: number;
+  state: string;
+  genre?: string;
+}

@@ -1,20 +1,20 @@
 // Server content operations: missing content, install, required mods, pack states, stale pack cars.
 import fs from 'node:fs';
 import type { Context } from '../context.ts';
-import type { OperationDef } from '../operation.ts';
+import type { OperationDef, OperationRow } from '../operation.ts';
 import { list, record, text } from '../operation.ts';
 import { withDownload } from '../downloads.ts';
 import { declaredBytes } from '../platform/archive-limits.ts';
 import { currentModule, currentRoot } from './current-game.ts';
-import type { GameModule } from './game-module.ts';
+import type { PackStatus } from '../common/records.ts';
 
 export const ROOT_GONE = 'Папка игры не найдена';
 const UNSUPPORTED = 'Эта игра не поддерживает установку контента';
 
-function member<T extends (...args: any[]) => unknown>(mod: GameModule, name: string): T {
-  const fn = mod[name];
-  if (typeof fn !== 'function') throw new Error(UNSUPPORTED);
-  return fn as T;
+/** A capability of the module that the operation cannot do without. */
+function needed<T>(fn: T | undefined): T {
+  if (!fn) throw new Error(UNSUPPORTED);
+  return fn;
 }
 
 function rootOrNull(ctx: Context): string | null {
@@ -25,59 +25,55 @@ function rootOrNull(ctx: Context): string | null {
   }
 }
 
-export const contentOperations: OperationDef[] = [
+export const contentOperations: OperationRow[] = [
   {
     name: 'contentMissing',
-    args: ['server'],
     async run(ctx, server) {
       const mod = currentModule(ctx);
       const root = currentRoot(ctx);
-      const missing = mod.contentMissing ? await mod.contentMissing(ctx, root, record(server)) : { cars: [], track: null };
-      return { ok: true, missing };
+      return { ok: true, missing: await mod.contentMissing(ctx, root, record(server)) };
     },
   },
   {
     name: 'installContent',
-    args: ['item'],
     async run(ctx, item) {
       const it = record(item);
       const mod = currentModule(ctx);
       const root = currentRoot(ctx);
-      const install = member<(ctx: Context, root: string, archive: string, opts: { declaredBytes?: number }) => Promise<unknown>>(mod, 'install');
-      const pack = it.pack && typeof it.pack === 'object' && !Array.isArray(it.pack) ? it.pack : null;
+      const pack = it.pack && typeof it.pack === 'object' && !Array.isArray(it.pack) ? (it.pack as Record<string, unknown>) : null;
+      // Checked before the download: a module that cannot finish a pack fails before anything is fetched.
+      const finalize = pack ? needed(mod.finalizePack) : null;
       // the size the site published for the archive bounds what it may unpack to
       const declared = declaredBytes(it.size_mb) ?? declaredBytes(record(pack).size_mb);
       if (!fs.statSync(root, { throwIfNoEntry: false })?.isDirectory()) throw new Error(ROOT_GONE);
       await withDownload(ctx, text(it.id), text(it.url), text(it.sha256) || undefined, async (file) => {
-        await install(ctx, root, file, { declaredBytes: declared });
+        await mod.install(ctx, root, file, { declaredBytes: declared });
         fs.rmSync(file, { force: true });
       });
-      if (pack) await member<(ctx: Context, root: string, pack: unknown) => Promise<unknown>>(mod, 'finalizePack')(ctx, root, pack);
+      if (pack && finalize) await finalize.call(mod, ctx, root, pack);
       return { ok: true };
     },
   },
   {
     name: 'checkMods',
-    args: ['mods'],
     async run(ctx, mods) {
       const mod = currentModule(ctx);
-      const found = mod.checkMods ? await mod.checkMods(ctx, rootOrNull(ctx) as string, list(mods)) : [];
+      const found = mod.checkMods ? await mod.checkMods(ctx, rootOrNull(ctx), list(mods)) : [];
       return { ok: true, mods: found };
     },
   },
   {
     name: 'packStatus',
-    args: ['packs'],
     async run(ctx, packs) {
       const mod = currentModule(ctx);
       const root = currentRoot(ctx);
-      const status = member<(ctx: Context, root: string, pack: unknown) => Promise<Record<string, unknown>>>(mod, 'packStatus');
-      const out: Record<string, unknown>[] = [];
+      const status = needed(mod.packStatus);
+      const out: (PackStatus & { slug: unknown })[] = [];
       for (const pack of list(packs)) {
         const p = record(pack);
-        out.push({ slug: p.slug ?? null, ...(await status(ctx, root, p)) });
+        out.push({ slug: p.slug ?? null, ...(await status.call(mod, ctx, root, p)) });
       }
       return { ok: true, packs: out };
     },
   },
-];
+] satisfies OperationDef[];

@@ -1,6 +1,6 @@
 // Shader patch status, install and its author page.
 import path from 'node:path';
-import type { OperationDef } from '../operation.ts';
+import type { OperationDef, OperationRow } from '../operation.ts';
 import { text } from '../operation.ts';
 import { buildSettings } from '../build-settings.ts';
 import { practiceRoot } from './practice-root.ts';
@@ -8,17 +8,15 @@ import { install, installedVersion, releases } from './csp.ts';
 
 export const PICK_RELEASE = 'Выберите выпуск CSP';
 
-export const cspOperations: OperationDef[] = [
+export const cspOperations: OperationRow[] = [
   {
     name: 'cspStatus',
-    args: [],
     async run(ctx) {
       return { ok: true, version: installedVersion(await practiceRoot(ctx)) };
     },
   },
   {
     name: 'installCsp',
-    args: ['version'],
     async run(ctx, version) {
       const chosen = text(version);
       if (!releases().some((r) => r.version === chosen)) throw new Error(PICK_RELEASE);
@@ -38,10 +36,9 @@ export const cspOperations: OperationDef[] = [
   },
   {
     name: 'openCspPage',
-    args: [],
     async run(ctx) {
       await ctx.platform.openExternal(`${buildSettings.cspSite.replace(/\/+$/, '')}/patch/`);
       return { ok: true };
     },
   },
-];
+] satisfies OperationDef[];

@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildSettings } from '../build-settings.ts';
+import type { CspInstallResult } from '../common/records.ts';
 import { copyFileAtomic, randomTag } from '../platform/atomic-write.ts';
 import { fetchArchive, DOWNLOAD_LIMIT_MS, type CspFetcher } from './csp-download.ts';
 import { extractCspArchive } from './csp-extract.ts';
@@ -46,12 +47,7 @@ export interface InstallOptions {
   lockOwnerRunning?: (pid: number) => Promise<boolean>;
 }
 
-export interface InstallResult {
-  ok: true;
-  version: string;
-  count: number;
-  backup?: string;
-}
+export type InstallResult = { ok: true } & CspInstallResult;
 
 /** The installed version: the first `SHADERS_PATCH=` line of the manifest, when the loader exists. */
 export function installedVersion(root: string): string | null {

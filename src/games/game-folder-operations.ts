@@ -1,18 +1,16 @@
 // Game folder operations: detect, pick, set and the status of the current title's root.
-import type { OperationDef } from '../operation.ts';
+import type { OperationDef, OperationRow } from '../operation.ts';
 import { currentModule } from './current-game.ts';
 
-export const gameFolderOperations: OperationDef[] = [
+export const gameFolderOperations: OperationRow[] = [
   {
     name: 'detectGame',
-    args: [],
     async run(ctx) {
       return { ok: true, root: await currentModule(ctx).detect(ctx) };
     },
   },
   {
     name: 'pickGameFolder',
-    args: [],
     async run(ctx) {
       const root = await ctx.platform.dialogs.pickFolder({ title: 'Папка Assetto Corsa' });
       if (!root) return { ok: false, message: 'Отменено' };
@@ -21,22 +19,21 @@ export const gameFolderOperations: OperationDef[] = [
   },
   {
     name: 'setGameFolder',
-    args: ['root'],
     async run(ctx, root) {
       const mod = currentModule(ctx);
-      const check = mod.validate(root);
+      const chosen = typeof root === 'string' ? root : '';
+      const check = mod.validate(ctx, chosen);
       if (!check.ok) return { ok: false, message: check.reason };
-      ctx.settings.roots = { ...(ctx.settings.roots ?? {}), [String(ctx.settings.game)]: root as string };
+      ctx.settings.roots = { ...(ctx.settings.roots ?? {}), [String(ctx.settings.game)]: chosen };
       ctx.saveSettings();
-      return { ok: true, root };
+      return { ok: true, root: chosen };
     },
   },
   {
     name: 'gameStatus',
-    args: [],
     async run(ctx) {
       const mod = currentModule(ctx);
       return { ok: true, ...(await mod.status(ctx, ctx.settings.roots?.[String(ctx.settings.game)])) };
     },
   },
-];
+] satisfies OperationDef[];

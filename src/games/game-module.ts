@@ -1,17 +1,61 @@
-// The fixed set of functions every title's game module offers. Members past `join` are optional;
-// callers check for them (an absent mods check answers [], an absent HUD write is skipped).
+// The set of functions a title's game module offers to the operations of the current title. Every
+// member takes the context first. `detect`, `validate`, `status`, `contentMissing`, `install` and
+// `join` every module has; the rest are capabilities a module may lack, and the operations check
+// for them (an absent mods check answers [], an absent HUD write is skipped).
 import type { Context } from '../context.ts';
-import type { Validation } from './assettocorsa/folder.ts';
+import type { GameStatus, HudSession, MissingContent, ModCheck, PackStatus } from '../common/records.ts';
+import type { HudSettings } from '../common/hud-settings.ts';
+
+/** Whether a folder the user chose is the title's game root; `reason` (Russian) when it is not. */
+export type Validation = { ok: true } | { ok: false; reason: string };
+
+/** What the join operation hands a module besides the server record. */
+export interface JoinRequest {
+  mode: string;
+  nick?: string;
+  /** The Steam account of this PC, for titles that join through Steam. */
+  steamId?: string;
+  car?: string;
+  password?: string;
+}
+
+export interface JoinAnswer {
+  ok: true;
+  via: string;
+  pid: number;
+}
+
+export interface HudStatus {
+  installed: string | null;
+  available: string | null;
+  sessions: HudSession[];
+}
 
 export interface GameModule {
   id: string;
   name: string;
+  /** The game root found on this PC, or null. */
   detect(ctx: Context): Promise<string | null>;
-  validate(root: unknown): Validation;
-  status(ctx: Context, root: string | null | undefined): Promise<Record<string, unknown>>;
-  contentMissing?(ctx: Context, root: string, server: unknown): Promise<unknown>;
-  install?(ctx: Context, root: string, item: unknown): Promise<unknown>;
-  join?(ctx: Context, root: string, server: unknown, opts: unknown): Promise<unknown>;
-  checkMods?(ctx: Context, root: string, mods: unknown): Promise<unknown[]>;
-  [member: string]: unknown;
+  validate(ctx: Context, root: unknown): Validation;
+  status(ctx: Context, root: string | null | undefined): Promise<GameStatus>;
+  contentMissing(ctx: Context, root: string, server: Record<string, unknown>): Promise<MissingContent>;
+  /** Unpacks one downloaded content archive into the game root; `declaredBytes`, the size the site
+   *  published for it, bounds what it may unpack to. */
+  install(ctx: Context, root: string, archive: string, opts?: { declaredBytes?: number }): Promise<void>;
+  join(ctx: Context, root: string, server: Record<string, unknown>, request: JoinRequest): Promise<JoinAnswer>;
+
+  /** Clears what interrupted content installs left (in the game root, when one is stored); start-up runs it. */
+  clearLeftovers?(ctx: Context, root: string | null): Promise<void>;
+  /** The user's configuration folder of the title (it need not exist). */
+  cfgDir?(ctx: Context): string;
+  /** The Steam account of this PC; a module with it joins only with one. */
+  localSteamId?(ctx: Context): Promise<string | null>;
+  checkMods?(ctx: Context, root: string | null, mods: unknown[]): Promise<ModCheck[]>;
+  packStatus?(ctx: Context, root: string, pack: Record<string, unknown>): Promise<PackStatus>;
+  /** Marks the cars of a pack whose archive has just been installed. */
+  finalizePack?(ctx: Context, root: string, pack: Record<string, unknown>): Promise<void>;
+  hudStatus?(ctx: Context, root: string | null): HudStatus;
+  installHud?(ctx: Context, root: string, settings: HudSettings | null): Promise<{ ok: true; version: string | null }>;
+  /** Rewrites the HUD app's configuration; false when there is no root or app to write to. */
+  writeHudConfig?(ctx: Context, root: string | null, settings: unknown): boolean;
 }

@@ -1,30 +1,27 @@
 // Joining an online server.
-import type { OperationDef } from '../operation.ts';
+import type { OperationDef, OperationRow } from '../operation.ts';
 import { record, text } from '../operation.ts';
-import { localSteamId } from './assettocorsa/steam.ts';
 import { currentModule, currentRoot } from './current-game.ts';
 
 export const NO_STEAM = 'Войдите в Steam на этом компьютере перед подключением';
-const NO_JOIN = 'Эта игра не поддерживает подключение к серверу';
 
-export const joinOperations: OperationDef[] = [
+export const joinOperations: OperationRow[] = [
   {
     name: 'joinServer',
-    args: ['server', 'opts'],
     async run(ctx, server, opts) {
-      const steamId = await localSteamId(ctx.platform);
-      if (!steamId) throw new Error(NO_STEAM);
       const mod = currentModule(ctx);
-      if (!mod.join) throw new Error(NO_JOIN);
+      // A title that joins through Steam needs the pilot's Steam login on this PC.
+      const steamId = mod.localSteamId ? await mod.localSteamId(ctx) : null;
+      if (mod.localSteamId && !steamId) throw new Error(NO_STEAM);
       const o = record(opts);
       const nick = text(record(o.me).nick) || undefined;
       return mod.join(ctx, currentRoot(ctx), record(server), {
         mode: ctx.settings.joinMode ?? 'direct',
         nick,
-        steamId,
+        steamId: steamId ?? undefined,
         car: text(o.car) || undefined,
         password: text(o.password) || undefined,
       });
     },
   },
-];
+] satisfies OperationDef[];

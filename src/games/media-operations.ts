@@ -1,38 +1,34 @@
 // Library catalog, pictures of the game folder, car previews and track media.
-import type { OperationDef } from '../operation.ts';
+import type { OperationDef, OperationRow } from '../operation.ts';
 import { sharpCoder } from '../platform/images.ts';
 import { practiceRoot } from './practice-root.ts';
 import { catalog } from './ac-practice/catalog.ts';
 import { imageUrl, carPreview } from './ac-practice/media.ts';
 import { trackMedia } from './room-display.ts';
 
-export const mediaOperations: OperationDef[] = [
+export const mediaOperations: OperationRow[] = [
   {
     name: 'libraryCatalog',
-    args: [],
     async run(ctx) {
       return { ok: true, ...(await catalog(await practiceRoot(ctx))) };
     },
   },
   {
     name: 'practiceImage',
-    args: ['request'],
     async run(ctx, request) {
       return { ok: true, url: await imageUrl(await practiceRoot(ctx), request) };
     },
   },
   {
     name: 'carPreview',
-    args: ['car'],
     async run(ctx, car) {
       return { ok: true, ...(await carPreview(await practiceRoot(ctx), car, sharpCoder)) };
     },
   },
   {
     name: 'trackMedia',
-    args: ['track', 'layout'],
     async run(ctx, track, layout) {
       return { ok: true, ...(await trackMedia(await practiceRoot(ctx), track, layout, sharpCoder)) };
     },
   },
-];
+] satisfies OperationDef[];

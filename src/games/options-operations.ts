@@ -1,42 +1,37 @@
 // Option files, values and control profiles.
 import path from 'node:path';
-import type { OperationDef } from '../operation.ts';
+import type { OperationDef, OperationRow } from '../operation.ts';
 import { text } from '../operation.ts';
-import { practiceRoot } from './practice-root.ts';
-import { cfgDir } from './assettocorsa/folder.ts';
+import { practiceCfgDir, practiceRoot } from './practice-root.ts';
 import { files, inspect, set } from './options.ts';
 import { list, save, apply } from './wheel-profiles.ts';
 
 export const UNKNOWN_ACTION = 'Неизвестная операция';
 
-export const optionsOperations: OperationDef[] = [
+export const optionsOperations: OperationRow[] = [
   {
     name: 'optionFiles',
-    args: [],
     async run(ctx) {
-      return { ok: true, files: files(await practiceRoot(ctx), cfgDir(ctx.platform)) };
+      return { ok: true, files: files(await practiceRoot(ctx), practiceCfgDir(ctx)) };
     },
   },
   {
     name: 'readOptions',
-    args: ['file'],
     async run(ctx, file) {
-      return { ok: true, rows: inspect(await practiceRoot(ctx), cfgDir(ctx.platform), file).rows };
+      return { ok: true, rows: inspect(await practiceRoot(ctx), practiceCfgDir(ctx), file).rows };
     },
   },
   {
     name: 'setOption',
-    args: ['file', 'key', 'oldValue', 'newValue'],
     async run(ctx, file, key, oldValue, newValue) {
-      set(await practiceRoot(ctx), cfgDir(ctx.platform), path.join(ctx.dataDir, 'preset-backups'), file, key, oldValue, newValue);
+      set(await practiceRoot(ctx), practiceCfgDir(ctx), path.join(ctx.dataDir, 'preset-backups'), file, key, oldValue, newValue);
       return { ok: true };
     },
   },
   {
     name: 'wheelProfiles',
-    args: ['action', 'name'],
     async run(ctx, action, name) {
-      const cfg = cfgDir(ctx.platform);
+      const cfg = practiceCfgDir(ctx);
       switch (text(action)) {
         case 'list':
           break;
@@ -52,4 +47,4 @@ export const optionsOperations: OperationDef[] = [
       return { ok: true, files: list(cfg) };
     },
   },
-];
+] satisfies OperationDef[];

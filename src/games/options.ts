@@ -3,6 +3,7 @@
 // patcher and an exclusive temporary file renamed over the user's file.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { OptionRow } from '../common/records.ts';
 import { patchIni, sectionHeader } from './ini-patch.ts';
 import { newBackupDir, writeThroughTemp } from '../platform/atomic-write.ts';
 
@@ -15,10 +16,7 @@ export const NO_SECTION = 'Раздел недоступен';
 export const STALE = 'Значение изменилось. Обновите раздел.';
 export const BAD_VALUE = 'Проверьте формат значения';
 
-export interface Row {
-  key: string;
-  value: string;
-}
+export type Row = OptionRow;
 
 interface SectionFiles {
   section: string;

@@ -1,13 +1,27 @@
-// The Assetto Corsa root for the operations that are not bound to the current title.
+// The Assetto Corsa root and configuration folder for the operations that are not bound to the
+// current title (practice, library, previews, preset, options, shader patch).
 import type { Context } from '../context.ts';
-import { validate, detect } from './assettocorsa/folder.ts';
+import type { GameModule } from './game-module.ts';
+import { get } from './index.ts';
 
 export const NO_AC_ROOT = 'Укажите папку Assetto Corsa в настройках лаунчера';
 
+function assettoCorsa(): GameModule & Required<Pick<GameModule, 'cfgDir'>> {
+  const mod = get('ac');
+  if (!mod?.cfgDir) throw new Error('Assetto Corsa не поддерживается');
+  return mod as GameModule & Required<Pick<GameModule, 'cfgDir'>>;
+}
+
 export async function practiceRoot(ctx: Context): Promise<string> {
+  const ac = assettoCorsa();
   const stored = ctx.settings.roots?.ac;
-  if (stored && validate(stored).ok) return stored;
-  const found = await detect(ctx.platform);
+  if (stored && ac.validate(ctx, stored).ok) return stored;
+  const found = await ac.detect(ctx);
   if (!found) throw new Error(NO_AC_ROOT);
   return found;
+}
+
+/** The configuration folder of Assetto Corsa (it need not exist). */
+export function practiceCfgDir(ctx: Context): string {
+  return assettoCorsa().cfgDir(ctx);
 }

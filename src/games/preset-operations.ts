@@ -1,19 +1,17 @@
 // Applying a part of the recommended preset.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { OperationDef } from '../operation.ts';
+import type { OperationDef, OperationRow } from '../operation.ts';
 import { text } from '../operation.ts';
-import { practiceRoot } from './practice-root.ts';
-import { cfgDir } from './assettocorsa/folder.ts';
+import { practiceCfgDir, practiceRoot } from './practice-root.ts';
 import { applyPreset } from './presets.ts';
 
 export const NEEDS_PURE = 'Эталон использует Pure LCS. Установите его перед применением этого профиля.';
 export const NEEDS_CSP = 'Для Neck FX установите CSP.';
 
-export const presetOperations: OperationDef[] = [
+export const presetOperations: OperationRow[] = [
   {
     name: 'applyPreset',
-    args: ['part'],
     async run(ctx, part) {
       const name = text(part);
       const root = await practiceRoot(ctx);
@@ -21,8 +19,8 @@ export const presetOperations: OperationDef[] = [
       if ((name === 'neck' || name === 'extensions') && !fs.existsSync(path.join(root, 'dwrite.dll'))) throw new Error(NEEDS_CSP);
       // The templates ship among the program files (src/ of the application folder, bundled or not).
       const templates = path.join(ctx.appDir, 'src', 'games', 'zvr-preset');
-      const backup = applyPreset(cfgDir(ctx.platform), path.join(ctx.dataDir, 'preset-backups'), name, templates);
+      const backup = applyPreset(practiceCfgDir(ctx), path.join(ctx.dataDir, 'preset-backups'), name, templates);
       return { ok: true, backup };
     },
   },
-];
+] satisfies OperationDef[];

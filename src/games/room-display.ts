@@ -3,15 +3,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ImageCoder } from '../platform/images.ts';
+import type { TrackMedia } from '../common/records.ts';
 import { imageRequest, lookupQuietly, toJpegUrl } from './ac-practice/media.ts';
 
 export const TRACK_MEDIA_WIDTH = 700;
 export const TRACK_MEDIA_QUALITY = 86;
 
-export interface TrackMedia {
-  photo: string | null;
-  title: string | null;
-}
+export type { TrackMedia };
 
 /** The `name` of a layout's ui_track.json read as plain JSON; null when missing, unreadable or not a text. */
 async function layoutTitle(root: string, track: string, layout: string): Promise<string | null> {

@@ -8,6 +8,7 @@ import { parseRegOutput } from '../../src/platform/registry.ts';
 import { parseLibraryFolders, parseLoginUsers, steamLibraries, steamPath } from '../../src/games/assettocorsa/steam.ts';
 import { validate, detect, status, cfgDir, NOT_FOUND, NOT_AC } from '../../src/games/assettocorsa/folder.ts';
 import { practiceRoot, NO_AC_ROOT } from '../../src/games/practice-root.ts';
+import { detectMissingRoots } from '../../src/games/first-run.ts';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
 import type { Platform } from '../../src/platform/index.ts';
@@ -101,4 +102,20 @@ test('practiceRoot: the stored root when valid, else detection, else the message
   fs.rmSync(path.join(sb.library2, 'steamapps', 'appmanifest_244210.acf'));
   ctx.settings.roots = {};
   await assert.rejects(practiceRoot(ctx), { message: NO_AC_ROOT });
+});
+
+test('first-run detection stores a found root once and keeps a stored one', async () => {
+  const sb = await makeSandbox({ cars: [], tracks: [], pictures: false });
+  const ctx = testContext({ dataDir: sb.dataDir, home: sb.home });
+  let saves = 0;
+  ctx.saveSettings = () => void saves++;
+  await detectMissingRoots(ctx);
+  assert.deepEqual([ctx.settings.roots, saves], [{ ac: sb.acRoot }, 1]);
+  ctx.settings.roots = { ac: '/kept/by/hand' };
+  await detectMissingRoots(ctx);
+  assert.deepEqual([ctx.settings.roots, saves], [{ ac: '/kept/by/hand' }, 1], 'a stored root is not looked for again');
+  fs.rmSync(path.join(sb.library2, 'steamapps', 'appmanifest_244210.acf'));
+  ctx.settings.roots = {};
+  await detectMissingRoots(ctx);
+  assert.deepEqual([ctx.settings.roots, saves], [{}, 1], 'nothing found: nothing saved');
 });

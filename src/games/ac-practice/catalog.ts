@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
+import type { CarEntry, CarSpecKey, Catalog, LayoutEntry, TrackEntry } from '../../common/records.ts';
 import { safeId } from './safe-id.ts';
 import { readMetadata, textOf, isMissing, type Metadata } from './metadata.ts';
 
@@ -12,38 +13,9 @@ export const FEATURED_TRACK = 'zvr_ice_park';
 export const FEATURED_NAME = 'ZVR Ice Park';
 export const MAIN_LAYOUT_NAME = 'Основная конфигурация';
 export const CURVE_POINTS = 512;
-const SPEC_KEYS = ['bhp', 'torque', 'weight', 'topspeed', 'acceleration'] as const;
+const SPEC_KEYS: readonly CarSpecKey[] = ['bhp', 'torque', 'weight', 'topspeed', 'acceleration'];
 
-export interface CarEntry {
-  id: string;
-  name: string;
-  brand: string;
-  class: string;
-  tags: string[];
-  specs: Record<(typeof SPEC_KEYS)[number], string>;
-  powerCurve: unknown[];
-  torqueCurve: unknown[];
-  skins: string[];
-}
-
-export interface LayoutEntry {
-  /** Layout folder; empty for the main configuration. */
-  id: string;
-  name: string;
-  length: string;
-  description: string;
-}
-
-export interface TrackEntry {
-  id: string;
-  name: string;
-  layouts: LayoutEntry[];
-}
-
-export interface Catalog {
-  cars: CarEntry[];
-  tracks: TrackEntry[];
-}
+export type { CarEntry, LayoutEntry, TrackEntry, Catalog };
 
 const collator = new Intl.Collator('ru', { numeric: true });
 

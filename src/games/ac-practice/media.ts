@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ImageCoder } from '../../platform/images.ts';
+import type { CarPreview } from '../../common/records.ts';
 import { safeId } from './safe-id.ts';
 import { isMissing } from './metadata.ts';
 import { carName, carSkins } from './catalog.ts';
@@ -124,10 +125,7 @@ export async function toJpegUrl(pic: Picture, coder: ImageCoder, width: number, 
   return jpeg?.length ? dataUrl('image/jpeg', jpeg) : null;
 }
 
-export interface CarPreview {
-  name?: string;
-  photo?: string;
-}
+export type { CarPreview };
 
 /**
  * Name and picture of a car for the servers screen: the car's own preview first, then each skin in

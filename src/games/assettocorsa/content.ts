@@ -2,10 +2,9 @@
 // game folder lacks, the mods check, the state of car packs, and the install of pack/track archives.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Context } from '../../context.ts';
+import type { MissingContent, ModCheck, PackStatus } from '../../common/records.ts';
 import { cmpVer, folderVersion } from './content-version.ts';
 import { carDir, carInstalled, isDir, marker, plainName, trackMainInstalled, writeMarker } from './content-marker.ts';
-import { installArchive, type InstallOptions } from './content-install.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -13,24 +12,7 @@ const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-export interface MissingContent {
-  cars: string[];
-  track: string | null;
-}
-
-export interface PackStatus {
-  missing: string[];
-  outdated: string[];
-  stale: string[];
-  ok: number;
-}
-
-export interface ModCheck extends Rec {
-  installed: boolean;
-  version: string | null;
-  outdated: boolean;
-  ok: boolean;
-}
+export type { MissingContent, ModCheck, PackStatus };
 
 function readJson(file: string): unknown {
   return JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
@@ -161,12 +143,3 @@ export function finalizePack(root: string, pack: unknown): void {
     if (carInstalled(dir)) writeMarker(dir, p.slug, entry.version, at);
   }
 }
-
-export const contentMembers = {
-  contentMissing: async (_ctx: Context, root: string, server: unknown) => contentMissing(root, server),
-  checkMods: async (_ctx: Context, root: string | null, mods: unknown) => checkMods(root, mods),
-  packStatus: (_ctx: Context, root: string, pack: unknown) => packStatus(root, pack),
-  finalizePack: async (_ctx: Context, root: string, pack: unknown) => finalizePack(root, pack),
-  folderVersion: (_ctx: Context, carFolder: string) => folderVersion(carFolder),
-  install: (_ctx: Context, root: string, archive: string, opts?: InstallOptions) => installArchive(root, archive, opts),
-};

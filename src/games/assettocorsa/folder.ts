@@ -4,12 +4,10 @@ import path from 'node:path';
 import type { Platform } from '../../platform/index.ts';
 import { steamPath, steamLibraries, localSteamId } from './steam.ts';
 
-export const STEAM_APP_ID = '244210';
+import type { Validation } from '../game-module.ts';
+import { titleOf } from '../../common/titles.ts';
 
-export interface Validation {
-  ok: boolean;
-  reason?: string;
-}
+export const STEAM_APP_ID = titleOf('ac')!.steamAppId;
 
 export const NOT_FOUND = 'Папка не найдена';
 export const NOT_AC = 'Это не папка Assetto Corsa: нужны acs.exe и content/cars, content/tracks';

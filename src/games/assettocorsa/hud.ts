@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../../context.ts';
+import type { HudSession } from '../../common/records.ts';
 import { randomTag, writeFileAtomic } from '../../platform/atomic-write.ts';
 import { parseLooseJson } from '../../platform/loose-json.ts';
 import { cfgDir } from './folder.ts';
@@ -144,15 +145,7 @@ export async function installHud(root: string | null | undefined, src: string, s
   return { ok: true, version: hudVer(target) };
 }
 
-export interface HudSession {
-  at: string;
-  track: string;
-  car: string;
-  best: number;
-  total: number;
-  runs: number;
-  bestLap: number;
-}
+export type { HudSession };
 
 export function sessionsFile(cfg: string): string {
   return path.join(path.dirname(cfg), 'zvr', 'hud_sessions.txt');
@@ -195,26 +188,3 @@ export function hudStatus(ctx: Context, root: string | null | undefined) {
     sessions: hudSessions(ctx),
   };
 }
-
-export interface HudMembers {
-  hudVer: typeof hudVer;
-  HUD_DIR: string;
-  HUD_SRC: string;
-  hudStatus: typeof hudStatus;
-  installHud: typeof installHud;
-  hudSessions: typeof hudSessions;
-  writeHudConfig: typeof writeHudConfig;
-  readHudConfig: typeof readHudConfig;
-}
-
-// Members of the Assetto Corsa module added by the hud feature.
-export const hudMembers: HudMembers = {
-  hudVer,
-  HUD_DIR,
-  HUD_SRC,
-  hudStatus,
-  installHud,
-  hudSessions,
-  writeHudConfig,
-  readHudConfig,
-};

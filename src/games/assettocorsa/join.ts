@@ -138,4 +138,3 @@ export async function join(ctx: Context, root: string, server: unknown, options:
   return { ok: true, via: 'direct', pid };
 }
 
-export const joinMembers = { join };

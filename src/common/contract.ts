@@ -1,0 +1,175 @@
+// The bridge contract: for every operation of the bridge, the arguments the page passes (in order)
+// and the answer the main process gives. The main process's operation table is checked against it
+// (src/operation.ts) and the page's `window.zvr` is typed from it, so a change on one side fails the
+// type check on the other. Arguments still arrive unchecked at run time: handlers narrow them.
+import type { OPERATION_NAMES } from './operation-names.ts';
+import type {
+  Catalog,
+  CarPreview,
+  CspInstallResult,
+  Failure,
+  GameStatus,
+  HudSession,
+  LaunchLink,
+  MissingContent,
+  ModCheck,
+  OptionRow,
+  PackStatus,
+  PracticeAvailability,
+  PracticeSelection,
+  ProgressNotice,
+  PublicRoom,
+  StateRecord,
+  TrackMedia,
+} from './records.ts';
+import type { HudSettings } from './hud-settings.ts';
+
+/** An operation's answer: its record with `ok` true, or the failure record (without those fields). */
+export type Result<T extends object = {}> = ({ ok: true } & T) | (Failure & Absent<T>);
+
+/** The fields of a record, absent (a record of free fields leaves nothing to mark). */
+type Absent<T> = string extends keyof T ? {} : { [K in keyof T]?: undefined };
+
+/** The answer of an operation that asks the user first: done, or declined. */
+export type Confirmed<T extends object = {}> = Result<T> | { ok: true; canceled: true };
+
+/** An answer of the site service as it came: the site's own fields, checked by the page. */
+export interface SiteAnswer {
+  ok?: unknown;
+  message?: string;
+  /** Set when the site refused the stored token: the launcher is no longer linked. */
+  unlinked?: boolean;
+  [field: string]: unknown;
+}
+
+/** The settings the page may change through the settings update. */
+export interface SettingsChanges {
+  site?: string;
+  practicePlanner?: boolean;
+  onboarded?: boolean;
+  hud?: HudSettings;
+}
+
+/** One content item to download and install, with the pack it completes. */
+export interface ContentItem {
+  id: string;
+  url: string;
+  sha256?: string;
+  /** The archive's size as the site published it, in MB (else the pack's `size_mb` counts). */
+  size_mb?: number | string;
+  pack?: Record<string, unknown> | null;
+}
+
+export interface JoinOptions {
+  me?: { nick?: unknown } | null;
+  car?: string;
+  password?: string;
+}
+
+/** A picture of the game folder: a car's preview or badge, a track's preview or outline. */
+export interface ImageRequest {
+  type: 'car' | 'badge' | 'track' | 'outline';
+  id: string;
+  variant?: string;
+}
+
+export type WindowCommand = 'min' | 'max' | 'close';
+export type LibraryKind = 'cars' | 'tracks';
+
+/** Per operation: `args`, the page's arguments in order; `answer`, what comes back. */
+export interface Contract {
+  // core
+  takeLaunchLink: { args: []; answer: LaunchLink | null };
+  reloadWindow: { args: []; answer: Result };
+  windowCommand: { args: [act: WindowCommand]; answer: undefined | Failure };
+  getState: { args: []; answer: StateRecord | Failure };
+  updateSettings: { args: [changes: SettingsChanges]; answer: Result };
+  // game folder
+  detectGame: { args: []; answer: Result<{ root: string | null }> };
+  pickGameFolder: { args: []; answer: Result<{ root: string }> };
+  setGameFolder: { args: [root: string]; answer: Result<{ root: string }> };
+  gameStatus: { args: []; answer: Result<GameStatus> };
+  // site
+  siteRequest: { args: [path: string]; answer: SiteAnswer };
+  socialRelay: { args: [payload: Record<string, unknown>]; answer: SiteAnswer };
+  linkStart: { args: []; answer: SiteAnswer };
+  linkPoll: { args: [deviceCode: string]; answer: SiteAnswer };
+  unlink: { args: []; answer: Result };
+  openExternal: { args: [url: string]; answer: Result };
+  // server content
+  contentMissing: { args: [server: Record<string, unknown>]; answer: Result<{ missing: MissingContent }> };
+  installContent: { args: [item: ContentItem]; answer: Result };
+  checkMods: { args: [mods: unknown[]]; answer: Result<{ mods: ModCheck[] }> };
+  packStatus: { args: [packs: Record<string, unknown>[]]; answer: Result<{ packs: (PackStatus & { slug: unknown })[] }> };
+  removePackCar: { args: [pack: Record<string, unknown>, car: string]; answer: Confirmed };
+  // join
+  joinServer: { args: [server: Record<string, unknown>, opts: JoinOptions]; answer: Result<{ via?: string; pid?: number }> };
+  // HUD
+  hudStatus: { args: []; answer: Result<{ installed: string | null; available: string | null; sessions: HudSession[] }> };
+  installHud: { args: []; answer: Result<{ version: string | null }> };
+  // Assetto Corsa setup
+  cspStatus: { args: []; answer: Result<{ version: string | null }> };
+  installCsp: { args: [version: string]; answer: Result<CspInstallResult> | { ok: true; canceled: true } };
+  openCspPage: { args: []; answer: Result };
+  applyPreset: { args: [part: string]; answer: Result<{ backup: string }> };
+  optionFiles: { args: []; answer: Result<{ files: string[] }> };
+  readOptions: { args: [file: string]; answer: Result<{ rows: OptionRow[] }> };
+  setOption: { args: [file: string, key: string, oldValue: string, newValue: string]; answer: Result };
+  wheelProfiles: { args: [action: 'list' | 'save' | 'apply', name?: string]; answer: Result<{ files: string[] }> };
+  // practice
+  practiceCatalog: { args: []; answer: Result<Catalog & { conditions: PracticeAvailability }> };
+  practiceImage: { args: [request: ImageRequest]; answer: Result<{ url: string | null }> };
+  launchPractice: { args: [selection: PracticeSelection]; answer: Result<{ pid: number }> };
+  // library
+  libraryCatalog: { args: []; answer: Result<Catalog> };
+  libraryDrop: { args: [path: string]; answer: Confirmed<{ id: string; kind: LibraryKind }> };
+  libraryAdd: { args: [kind: LibraryKind, source: 'folder' | 'zip']; answer: Confirmed<{ id: string }> };
+  libraryRemove: { args: [kind: LibraryKind, id: string]; answer: Confirmed };
+  // previews
+  carPreview: { args: [car: string]; answer: Result<CarPreview> };
+  trackMedia: { args: [track: string, layout: string]; answer: Result<TrackMedia> };
+  // hosting
+  hostRooms: {
+    args: [occupancy?: boolean];
+    answer: Result<{ available: boolean; canManage: boolean; canRegister: boolean; servers: PublicRoom[] }>;
+  };
+  hostServers: { args: []; answer: Result<{ servers: Record<string, unknown>[] }> };
+  hostCatalog: { args: []; answer: Result<Record<string, unknown>> };
+  hostCreate: { args: [input: Record<string, unknown>]; answer: Result<{ id: string }> };
+  hostCommand: { args: [id: string, action: string, steamId?: string]; answer: Result };
+  hostJoin: { args: [id: string, car: string]; answer: Result<{ pid?: number }> };
+  // FlatOut 2
+  flatoutLocalPlay: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
+  flatoutTerritoryStart: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
+  flatoutClassicLobby: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
+  flatoutTrialStart: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
+  flatoutClassicHost: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
+  flatoutSettings: { args: [action: string, data?: unknown]; answer: Result<Record<string, unknown>> };
+  flatoutRooms: { args: []; answer: Result<{ rooms: Record<string, unknown>[] }> };
+  flatoutRoomJoin: { args: [room: string]; answer: Result<{ pid: number }> };
+  // other titles
+  externalLaunch: { args: [id: string]; answer: Result | { ok: true; canceled: true } };
+  jsonOptions: {
+    args: [id: string, action: string, name?: string, keys?: string[], oldValue?: unknown, newValue?: unknown];
+    answer: Result<Record<string, unknown>>;
+  };
+}
+
+export type OperationName = keyof Contract;
+export type OperationArgs<N extends OperationName> = Contract[N]['args'];
+export type OperationAnswer<N extends OperationName> = Contract[N]['answer'];
+
+/** The page's `window.zvr`: every operation, the two notice subscriptions and the drop variant of
+ *  the library import. An operation this build lacks answers a failure record. */
+export type PageBridge = {
+  [N in OperationName]: (...args: OperationArgs<N>) => Promise<OperationAnswer<N> | Failure>;
+} & {
+  onProgress(fn: (notice: ProgressNotice) => void): void;
+  onLaunchLink(fn: () => void): void;
+  libraryDropFile(file: File): Promise<OperationAnswer<'libraryDrop'> | Failure>;
+};
+
+// The contract and the list of operation names hold the same names (a missing or extra one fails here).
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const namesMatch: Same<OperationName, (typeof OPERATION_NAMES)[number]> = true;
+void namesMatch;
