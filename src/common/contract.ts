@@ -30,8 +30,11 @@ export type Result<T extends object = {}> = ({ ok: true } & T) | (Failure & Abse
 /** The fields of a record, absent (a record of free fields leaves nothing to mark). */
 type Absent<T> = string extends keyof T ? {} : { [K in keyof T]?: undefined };
 
-/** The answer of an operation that asks the user first: done, or declined. */
-export type Confirmed<T extends object = {}> = Result<T> | { ok: true; canceled: true };
+/** The answer of an operation that asks the user first: done, declined (`canceled`), or failed. */
+export type Confirmed<T extends object = {}> =
+  | ({ ok: true; canceled?: undefined } & T)
+  | ({ ok: true; canceled: true } & Absent<T>)
+  | (Failure & { canceled?: undefined } & Absent<T>);
 
 /** An answer of the site service as it came: the site's own fields, checked by the page. */
 export interface SiteAnswer {
@@ -47,7 +50,8 @@ export interface SettingsChanges {
   site?: string;
   practicePlanner?: boolean;
   onboarded?: boolean;
-  hud?: HudSettings;
+  /** The HUD settings object; the main process cleans it before keeping it. */
+  hud?: Partial<HudSettings> | Record<string, unknown>;
 }
 
 /** One content item to download and install, with the pack it completes. */
@@ -109,7 +113,7 @@ export interface Contract {
   installHud: { args: []; answer: Result<{ version: string | null }> };
   // Assetto Corsa setup
   cspStatus: { args: []; answer: Result<{ version: string | null }> };
-  installCsp: { args: [version: string]; answer: Result<CspInstallResult> | { ok: true; canceled: true } };
+  installCsp: { args: [version: string]; answer: Confirmed<CspInstallResult> };
   openCspPage: { args: []; answer: Result };
   applyPreset: { args: [part: string]; answer: Result<{ backup: string }> };
   optionFiles: { args: []; answer: Result<{ files: string[] }> };
@@ -148,7 +152,7 @@ export interface Contract {
   flatoutRooms: { args: []; answer: Result<{ rooms: Record<string, unknown>[] }> };
   flatoutRoomJoin: { args: [room: string]; answer: Result<{ pid: number }> };
   // other titles
-  externalLaunch: { args: [id: string]; answer: Result | { ok: true; canceled: true } };
+  externalLaunch: { args: [id: string]; answer: Confirmed };
   jsonOptions: {
     args: [id: string, action: string, name?: string, keys?: string[], oldValue?: unknown, newValue?: unknown];
     answer: Result<Record<string, unknown>>;
@@ -162,12 +166,15 @@ export type OperationAnswer<N extends OperationName> = Contract[N]['answer'];
 /** The page's `window.zvr`: every operation, the two notice subscriptions and the drop variant of
  *  the library import. An operation this build lacks answers a failure record. */
 export type PageBridge = {
-  [N in OperationName]: (...args: OperationArgs<N>) => Promise<OperationAnswer<N> | Failure>;
+  [N in OperationName]: (...args: OperationArgs<N>) => Promise<WithFailure<OperationAnswer<N>>>;
 } & {
   onProgress(fn: (notice: ProgressNotice) => void): void;
   onLaunchLink(fn: () => void): void;
-  libraryDropFile(file: File): Promise<OperationAnswer<'libraryDrop'> | Failure>;
+  libraryDropFile(file: File): Promise<WithFailure<OperationAnswer<'libraryDrop'>>>;
 };
+
+/** An answer as the page may receive it: a failure record is always possible. */
+type WithFailure<A> = Failure extends A ? A : A | Failure;
 
 // The contract and the list of operation names hold the same names (a missing or extra one fails here).
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

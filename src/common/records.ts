@@ -2,10 +2,7 @@
 import type { HudSettings } from './hud-settings.ts';
 
 /** The failure record of every operation: the operation frame turns a thrown error into it. */
-export interface Failure {
-  ok: false;
-  message: string;
-}
+export type Failure = { ok: false; message: string };
 
 /** A download progress notice; `done` on the last one. */
 export interface ProgressNotice {

@@ -9,6 +9,7 @@ import { mountCarPicker } from './car-picker.ts';
 import { trackMediaOf } from './media-cache.ts';
 import { addStyle } from './page-style.ts';
 import { type Rec, rec, str } from './narrow.ts';
+import type { ContentItem } from '../common/contract.ts';
 
 
 /** One missing item of the modal; `source` is the server's pack or track record. */
@@ -132,7 +133,7 @@ function startInstall(server: Rec, item: MissingItem): Promise<any> {
   const found = running.get(key);
   if (found) return found;
   shares.set(item.id, 0);
-  const args: Rec = { id: item.id, url: str(item.source.download_url), sha256: str(item.source.sha256) };
+  const args: ContentItem = { id: item.id, url: str(item.source.download_url), sha256: str(item.source.sha256) };
   if (item.id === 'pack') args.pack = server.pack;
   const job = zvr.installContent(args).then(
     (answer) => answer,

@@ -3,6 +3,7 @@
 // own appearance controls on the profile screen.
 import { esc, initials } from '../common/format.ts';
 import { toast, zvr } from './shell.ts';
+import { rec } from './narrow.ts';
 
 export const FRAMES = {
   plain: { tooltip: 'Базовая рамка', label: 'Базовая' },
@@ -146,7 +147,7 @@ export async function mountPilotAppearance(container: HTMLElement): Promise<void
     container.replaceChildren();
     return;
   }
-  const pilot = answer.pilot;
+  const pilot = rec(answer.pilot);
   const current = frameOf(pilot.frame);
   const hasWins = Number(pilot.wins) > 0;
   const options = (Object.keys(FRAMES) as Frame[])

@@ -39,7 +39,8 @@
  *                            drawGames(el), toggleFriends(open?), launchLink()
  *   LICENCES, licenceColors, DISCIPLINES, EVENT_KINDS, MONTHS, COLORS, ICONS, logoMark
  */
-import type { OperationName } from '../common/operation-names.ts';
+import type { PageBridge, WindowCommand } from '../common/contract.ts';
+import type { Failure, ProgressNotice, StateRecord } from '../common/records.ts';
 import { esc, rub, dt, hm, fmtDate, cars, initials, plural, driveTime, pilotNumber } from '../common/format.ts';
 import { COLORS, LICENCES, licenceColors, DISCIPLINES, EVENT_KINDS, MONTHS } from './vocabulary.ts';
 import { ICONS, logoMark } from './icons.ts';
@@ -51,20 +52,11 @@ export { COLORS, LICENCES, licenceColors, DISCIPLINES, EVENT_KINDS, MONTHS, ICON
 // ---------------------------------------------------------------------------------------------
 // The bridge
 
-type Op = (...args: any[]) => Promise<any>;
-export interface ProgressNotice {
-  id: string;
-  got: number;
-  total: number;
-  done?: boolean;
-}
-export type ZvrApi = { [K in OperationName]: Op } & {
-  onProgress(fn: (notice: ProgressNotice) => void): void;
-  onLaunchLink(fn: () => void): void;
-  libraryDropFile(file: File): Promise<any>;
-};
+export type { ProgressNotice, StateRecord };
+/** window.zvr as the bridge contract gives it. */
+export type ZvrApi = PageBridge;
 
-const unavailable: Op = async () => ({ ok: false, message: 'Функция недоступна в этой версии лаунчера' });
+const unavailable = async (): Promise<Failure> => ({ ok: false, message: 'Функция недоступна в этой версии лаунчера' });
 
 /** window.zvr with types; a member this build does not have answers a failure record. */
 export const zvr: ZvrApi = new Proxy({} as ZvrApi, {
@@ -77,20 +69,6 @@ export const zvr: ZvrApi = new Proxy({} as ZvrApi, {
 
 // ---------------------------------------------------------------------------------------------
 // Interface state
-
-export interface StateRecord {
-  ok: boolean;
-  version: string;
-  site: string;
-  linked: boolean;
-  game: string;
-  joinMode: string;
-  games: { id: string; name: string; short: string; ready: boolean }[];
-  gameRoot: string | null;
-  onboarded: boolean;
-  hud: Record<string, unknown> | null;
-  practicePlanner: boolean;
-}
 
 export interface InterfaceState {
   state: StateRecord | null;
@@ -546,7 +524,7 @@ export function mountFrame(root: HTMLElement): void {
     const target = e.target as HTMLElement;
     const win = target.closest<HTMLElement>('[data-win]');
     if (win) {
-      void zvr.windowCommand(win.dataset.win);
+      void zvr.windowCommand(win.dataset.win as WindowCommand);
       return;
     }
     const nav = target.closest<HTMLElement>('.side [data-go], .me [data-go]');

@@ -5,6 +5,7 @@
 import { closeModal, esc, go, hasScreen, isShown, modal, registerScreen, toast, ui, zvr } from '../shell.ts';
 import { drawCarSpecs } from './game-settings.ts';
 import { addStyle } from '../page-style.ts';
+import type { ImageRequest } from '../../common/contract.ts';
 
 export type LibraryKind = 'cars' | 'tracks';
 
@@ -174,11 +175,11 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
 </div>`;
     box.body.addEventListener('click', (e) => {
       const source = (e.target as HTMLElement).closest<HTMLElement>('[data-source]')?.dataset.source;
-      if (source) void addFrom(source);
+      if (source === 'folder' || source === 'zip') void addFrom(source);
     });
   });
 
-  async function addFrom(source: string) {
+  async function addFrom(source: 'folder' | 'zip') {
     closeModal();
     addBtn.disabled = true;
     addBtn.textContent = 'Добавление…';
@@ -266,7 +267,7 @@ function variantsOf(kind: LibraryKind, item: Item): Variant[] {
 }
 
 async function picture(kind: LibraryKind, id: string, variant: string): Promise<string | null> {
-  const ask = async (type: string) => {
+  const ask = async (type: ImageRequest['type']) => {
     const res = await zvr.practiceImage({ type, id, variant });
     return res && res.ok === true && typeof res.url === 'string' && res.url.startsWith('data:image/') ? res.url : null;
   };

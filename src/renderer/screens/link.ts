@@ -90,7 +90,7 @@ async function startBox(container: HTMLElement, onLinked: () => void | Promise<v
     busy = true;
     let poll: any;
     try {
-      poll = await zvr.linkPoll(deviceCode);
+      poll = await zvr.linkPoll(typeof deviceCode === 'string' ? deviceCode : '');
     } finally {
       busy = false;
     }

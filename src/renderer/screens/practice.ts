@@ -162,6 +162,8 @@ interface Track {
 }
 type Conditions = PracticeAvailability;
 
+const NO_CONDITIONS: Conditions = { weatherFx: false, pure: false, pureStatic: false, planner: false, fullDay: false, weather: [] };
+
 interface ScreenData {
   cars: Car[];
   tracks: Track[];
@@ -753,16 +755,8 @@ export async function viewPractice(main: HTMLElement): Promise<void> {
   const state = await zvr.getState();
   if (!isShown(token)) return;
   if (state && state.ok) ui.state = state;
-  const conditions: Conditions = {
-    weatherFx: false,
-    pure: false,
-    pureStatic: false,
-    planner: false,
-    fullDay: false,
-    weather: [],
-    ...(answer.conditions ?? {}),
-  };
-  choice.planner = Boolean(conditions.planner && state?.practicePlanner);
+  const conditions: Conditions = { ...NO_CONDITIONS, ...(answer.conditions ?? {}) };
+  choice.planner = Boolean(conditions.planner && state?.ok && state.practicePlanner);
 
   main.innerHTML = layoutMarkup();
   const root = main.querySelector<HTMLElement>('.practice')!;

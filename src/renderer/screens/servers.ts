@@ -499,7 +499,7 @@ function onCardClick(st: ScreenState, e: Event): void {
       break;
     case 'launch':
       void busy(btn, async () => {
-        const answer = await zvr.externalLaunch(launchOf(st.title)?.id);
+        const answer = await zvr.externalLaunch(launchOf(st.title)?.id ?? '');
         if (answer && answer.ok === false) toast(answer.message);
       });
       break;
@@ -620,7 +620,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
     else if (tool === 'manage') serversHooks.openHostManager?.();
     else if (tool === 'launch' || tool === 'beam-site') {
       void busy(btn, async () => {
-        const answer = await zvr.externalLaunch(tool === 'launch' ? launchOf(title)?.id : 'beamSite');
+        const answer = await zvr.externalLaunch(tool === 'launch' ? (launchOf(title)?.id ?? '') : 'beamSite');
         if (answer && answer.ok === false) toast(answer.message);
       });
     }

@@ -75,7 +75,7 @@ function frame(main: HTMLElement, step: number): HTMLElement {
 
 // ---- step 1: the game folder ---------------------------------------------------------------------
 
-async function useFolder(root: unknown, token: number): Promise<void> {
+async function useFolder(root: string, token: number): Promise<void> {
   const set = await zvr.setGameFolder(root);
   if (!set || set.ok !== true) {
     toast(set?.message || 'Не удалось сохранить папку игры');
@@ -123,7 +123,7 @@ async function stepGame(main: HTMLElement): Promise<void> {
       buttons.forEach((b) => b.isConnected && (b.disabled = false));
     }
   };
-  body.querySelector('[data-use]')?.addEventListener('click', busy(() => useFolder(root, token)));
+  body.querySelector('[data-use]')?.addEventListener('click', busy(() => useFolder(root ?? '', token)));
   body.querySelector('[data-pick]')!.addEventListener('click', busy(() => pickFolder(token)));
 }
 
