@@ -1,9 +1,8 @@
 // Unpacking a verified shader patch archive into the staging folder. Windows: Windows PowerShell with
 // .NET's zip library, the archive and the target passed in the environment; elsewhere the platform
 // layer's checked zip extraction, which gives the same tree.
-import path from 'node:path';
 import { checkZip, extractZip } from '../platform/archives.ts';
-import { runGuarded } from '../platform/child-guard.ts';
+import { runPowerShell } from '../platform/powershell.ts';
 
 // Stops at the first error; no double quotes, as it travels as one command-line argument.
 export const CSP_EXTRACT_SCRIPT = [
@@ -13,17 +12,11 @@ export const CSP_EXTRACT_SCRIPT = [
   '[System.IO.Compression.ZipFile]::ExtractToDirectory($env:ZVR_CSP_ZIP, $env:ZVR_CSP_STAGE)',
 ].join('; ');
 
-export function windowsPowerShell(env: NodeJS.ProcessEnv = process.env): string {
-  const windows = env.SystemRoot || env.windir || 'C:\\Windows';
-  return path.win32.join(windows, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
-}
+/** Unpacking the patch (a few thousand files) takes seconds; a stuck PowerShell is stopped. */
+const EXTRACT_TIMEOUT_MS = 10 * 60_000;
 
 async function extractWindows(zip: string, stage: string): Promise<void> {
-  // under a guard: PowerShell ends with the launcher, also when the launcher is killed
-  const result = await runGuarded(windowsPowerShell(), ['-NoProfile', '-NonInteractive', '-Command', CSP_EXTRACT_SCRIPT], {
-    env: { ...process.env, ZVR_CSP_ZIP: zip, ZVR_CSP_STAGE: stage },
-  });
-  if (result.code !== 0) throw new Error(result.stderr.trim() || `powershell.exe завершился с кодом ${result.code}`);
+  await runPowerShell(CSP_EXTRACT_SCRIPT, { timeoutMs: EXTRACT_TIMEOUT_MS, env: { ZVR_CSP_ZIP: zip, ZVR_CSP_STAGE: stage } });
 }
 
 /** The archive's names and size are checked here first on every system (the platform's ZIP rule and limits). */

@@ -3,7 +3,7 @@
 // Tests answer them from a script file named by ZVR_DIALOG_ANSWERS (development runs only).
 import fs from 'node:fs';
 import { execFile, spawnSync } from 'node:child_process';
-import { windowsPowerShell } from './secrets.ts';
+import { windowsPowerShell } from './powershell.ts';
 
 export interface FileFilter {
   name: string;

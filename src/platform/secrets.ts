@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { runPowerShellSync } from './powershell.ts';
 
 export interface SecretStore {
   available(): boolean;
@@ -12,21 +12,15 @@ export interface SecretStore {
   unprotect(sealed: Buffer): string | null;
 }
 
-/** Windows PowerShell of the system folder (never one found in the working folder first). */
-export function windowsPowerShell(): string {
-  return `${process.env.SystemRoot || process.env.windir || 'C:\\Windows'}\\System32\\WindowsPowerShell\\v1.0\\powershell.exe`;
-}
+/** DPAPI answers in well under a second; a PowerShell that hangs must not hold the launcher. */
+const DPAPI_TIMEOUT_MS = 20_000;
 
 function powershell(script: string, input: string): string {
-  return execFileSync(windowsPowerShell(), ['-NoProfile', '-NonInteractive', '-Command', script], {
-    input,
-    windowsHide: true,
-    encoding: 'utf8',
-  }).trim();
+  return runPowerShellSync(script, { input, timeoutMs: DPAPI_TIMEOUT_MS });
 }
 
 // Both ways the bytes travel as Base64 text, so the console code page never touches them; a failure
-// inside PowerShell ends it with exit code 1, which execFileSync reports as an error.
+// inside PowerShell ends it with exit code 1, which the runner reports as an error.
 const DPAPI = (call: 'Protect' | 'Unprotect') =>
   `$ErrorActionPreference='Stop';try{Add-Type -AssemblyName System.Security;` +
   `$b=[Convert]::FromBase64String([Console]::In.ReadToEnd().Trim());` +

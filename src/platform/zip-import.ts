@@ -2,9 +2,8 @@
 // written, and the archive is refused whole when one entry fails ("Invalid ZIP entry").
 // Windows: a PowerShell script over .NET's ZipFile; elsewhere: the platform's ZIP reader with the
 // same rule. Both after the archive passed the limits of archive-limits.ts.
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { checkZip, extractZip } from './archives.ts';
+import { runPowerShell } from './powershell.ts';
 import { entryParts, validName } from './entry-names.ts';
 
 export const INVALID_ENTRY = 'Invalid ZIP entry';
@@ -35,23 +34,11 @@ export const WINDOWS_SCRIPT = [
   '[System.IO.Compression.ZipFile]::ExtractToDirectory($file, $dest)',
 ].join('\n');
 
-function windowsPowerShell(): string {
-  const windows = process.env.SystemRoot || process.env.windir || 'C:\\Windows';
-  return path.win32.join(windows, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
-}
+/** A user's archive may be large; a stuck PowerShell is stopped all the same. */
+const EXTRACT_TIMEOUT_MS = 10 * 60_000;
 
-function extractWindows(file: string, dest: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      windowsPowerShell(),
-      ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_SCRIPT],
-      { windowsHide: true, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, env: { ...process.env, ZVR_IMPORT_FILE: file, ZVR_IMPORT_STAGE: dest } },
-      (err, _stdout, stderr) => {
-        if (!err) return resolve();
-        reject(new Error((stderr || '').trim() || err.message));
-      },
-    );
-  });
+async function extractWindows(file: string, dest: string): Promise<void> {
+  await runPowerShell(WINDOWS_SCRIPT, { timeoutMs: EXTRACT_TIMEOUT_MS, env: { ZVR_IMPORT_FILE: file, ZVR_IMPORT_STAGE: dest } });
 }
 
 /**
