@@ -3,15 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomTag } from '../platform/atomic-write.ts';
+import { typedName } from '../platform/safe-name.ts';
 import { newBackupDir, writeThroughTemp } from '../platform/atomic-write.ts';
 
 export const BAD_NAME = 'Введите имя профиля без специальных символов';
 export const NO_PROFILE = 'Профиль не найден';
 export const NOT_FULL = 'Этот файл не является полным профилем управления';
 
-// eslint-disable-next-line no-control-regex
-const FORBIDDEN = /[<>:"/\\|?*\x00-\x1f\x7f]/;
-const RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\.|$)/i;
 const INPUT_METHOD = /^\s*INPUT_METHOD\s*=\s*(WHEEL|KEYBOARD|X360)\s*$/i;
 
 export function profilesDir(cfg: string): string {
@@ -20,12 +18,7 @@ export function profilesDir(cfg: string): string {
 
 /** The trimmed name when it may name a profile file on Windows, else null. */
 export function profileName(name: unknown): string | null {
-  if (typeof name !== 'string') return null;
-  const trimmed = name.trim();
-  if (!trimmed || trimmed.length > 64) return null;
-  if (FORBIDDEN.test(name) || name.endsWith('.') || name.endsWith(' ')) return null;
-  if (RESERVED.test(trimmed)) return null;
-  return trimmed;
+  return typedName(name, 64);
 }
 
 export function list(cfg: string): string[] {

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import type { CarEntry, CarSpecKey, Catalog, LayoutEntry, TrackEntry } from '../../common/records.ts';
-import { safeId } from './safe-id.ts';
+import { safeId } from '../../platform/safe-name.ts';
 import { readMetadata, textOf, isMissing, type Metadata } from './metadata.ts';
 
 export { safeId };

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ImageCoder } from '../../platform/images.ts';
 import type { CarPreview } from '../../common/records.ts';
-import { safeId } from './safe-id.ts';
+import { safeId } from '../../platform/safe-name.ts';
 import { isMissing } from './metadata.ts';
 import { carName, carSkins } from './catalog.ts';
 
