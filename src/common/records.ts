@@ -92,15 +92,16 @@ export interface ModCheck extends Record<string, unknown> {
   ok: boolean;
 }
 
-/** One session recorded by the in-game HUD app. */
+/** One session recorded by the in-game HUD app. A figure that is not a number is NaN in the main
+ *  process and arrives on the page as null (JSON has no NaN). */
 export interface HudSession {
   at: string;
   track: string;
   car: string;
-  best: number;
-  total: number;
-  runs: number;
-  bestLap: number;
+  best: number | null;
+  total: number | null;
+  runs: number | null;
+  bestLap: number | null;
 }
 
 export interface CspInstallResult {

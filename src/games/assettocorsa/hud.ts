@@ -147,6 +147,9 @@ export async function installHud(root: string | null | undefined, src: string, s
 
 export type { HudSession };
 
+/** A session line as read here: a figure that is not a number is NaN. */
+export type HudSessionLine = { [K in keyof HudSession]: NonNullable<HudSession[K]> };
+
 export function sessionsFile(cfg: string): string {
   return path.join(path.dirname(cfg), 'zvr', 'hud_sessions.txt');
 }
@@ -157,7 +160,7 @@ function numberField(text: string | undefined): number {
 }
 
 /** The last 20 session lines, oldest first; the last four fields as numbers (NaN where not numeric). */
-export function parseSessions(text: string): HudSession[] {
+export function parseSessions(text: string): HudSessionLine[] {
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/).filter((l) => l.trim() !== '');
   return lines.slice(-SESSIONS_KEPT).map((line) => {
     const f = line.split(';');
@@ -173,7 +176,7 @@ export function parseSessions(text: string): HudSession[] {
   });
 }
 
-export function hudSessions(ctx: Context): HudSession[] {
+export function hudSessions(ctx: Context): HudSessionLine[] {
   try {
     return parseSessions(fs.readFileSync(sessionsFile(cfgDir(ctx.platform)), 'utf8'));
   } catch {

@@ -3,6 +3,7 @@
 // settings update, which also rewrites the app's config.json, so a running game follows within 2 s.
 import { esc, go, isShown, refreshState, registerScreen, screenToken, toast, ui, zvr } from '../shell.ts';
 import { HUD_BLOCK_CODES, type HudBlockKey } from '../../common/hud-settings.ts';
+import type { HudSession } from '../../common/records.ts';
 import { addStyle } from '../page-style.ts';
 
 export const HUD_THEMES: { key: string; label: string }[] = [
@@ -39,15 +40,7 @@ interface Working {
   [k: string]: unknown;
 }
 
-interface Session {
-  at: string;
-  track: string;
-  car: string;
-  best: number | null;
-  total: number | null;
-  runs: number | null;
-  bestLap: number | null;
-}
+type Session = HudSession;
 
 interface Status {
   installed: string | null;
