@@ -39,6 +39,8 @@ export interface StateRecord {
   onboarded: boolean;
   hud: HudSettings | Record<string, unknown> | null;
   practicePlanner: boolean;
+  /** Who draws the title bar: the system's caption, or the page under the window's buttons. */
+  titleBar: 'system' | 'page';
 }
 
 /** What the installed game can show in a practice race (weathers, time of day, Pure and its planner). */
