@@ -1,5 +1,5 @@
-// Members of the Assetto Corsa module added by the content feature: what a server needs that the
-// game folder lacks, the mods check, the state of car packs, and the install of pack/track archives.
+// The content feature of Assetto Corsa: what a server needs that the game folder lacks, the mods
+// check, the state of car packs and the marking of a freshly installed pack's cars.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MissingContent, ModCheck, PackStatus } from '../../common/records.ts';
