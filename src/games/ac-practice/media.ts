@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ImageCoder } from '../../platform/images.ts';
 import type { CarPreview } from '../../common/records.ts';
+import type { ImageRequest as PictureRequest } from '../../common/contract.ts';
 import { safeId } from '../../platform/safe-name.ts';
 import { isMissing } from './metadata.ts';
 import { carName, carSkins } from './catalog.ts';
@@ -12,7 +13,8 @@ export const MAX_PICTURE_BYTES = 4 * 1024 * 1024;
 export const CAR_PREVIEW_WIDTH = 480;
 export const CAR_PREVIEW_QUALITY = 84;
 
-export type ImageType = 'car' | 'badge' | 'track' | 'outline';
+/** The kinds of picture the page may ask for. */
+export type ImageType = PictureRequest['type'];
 
 export interface ImageRequest {
   type: ImageType;
