@@ -1,11 +1,23 @@
-// The Assetto Corsa game module: one record of functions over the game root.
+// The Assetto Corsa game module: one record of functions over the game root. Besides the members
+// every module has, it offers Assetto Corsa's own (Steam, folder versions, the HUD's files).
+import type { Context } from '../../context.ts';
 import type { GameModule } from '../game-module.ts';
 import { detect, validate, status, cfgDir } from './folder.ts';
-import { localSteamId } from './steam.ts';
+import { localSteamId, steamLibraries, steamPath } from './steam.ts';
 import { checkMods, contentMissing, finalizePack, packStatus } from './content.ts';
+import { folderVersion } from './content-version.ts';
 import { clearInstallLeftovers, clearOldTempFolders, installArchive } from './content-install.ts';
 import { join } from './join.ts';
-import { hudSrc, hudStatus, installHud, writeHudConfig } from './hud.ts';
+import { hudSessions, hudSrc, hudStatus, installHud, readHudConfig, writeHudConfig, type HudSessionLine } from './hud.ts';
+
+/** The members only Assetto Corsa has. */
+export interface AssettoCorsaMembers {
+  steamPath(ctx: Context): Promise<string | null>;
+  steamLibraries(ctx: Context, steam: string): string[];
+  folderVersion(ctx: Context, carFolder: string): Promise<string>;
+  hudSessions(ctx: Context): HudSessionLine[];
+  readHudConfig(ctx: Context, root: string | null): Record<string, unknown> | null;
+}
 
 export const assettoCorsa = {
   id: 'ac',
@@ -28,4 +40,9 @@ export const assettoCorsa = {
     if (root) await clearInstallLeftovers(root);
     await clearOldTempFolders();
   },
-} satisfies GameModule;
+  steamPath: (ctx) => steamPath(ctx.platform),
+  steamLibraries: (_ctx, steam) => steamLibraries(steam),
+  folderVersion: (_ctx, carFolder) => folderVersion(carFolder),
+  hudSessions,
+  readHudConfig: (_ctx, root) => readHudConfig(root),
+} satisfies GameModule & AssettoCorsaMembers;
