@@ -2,9 +2,9 @@
 // removal as the library, with the pack's state checked again right before the move.
 import type { Context } from '../context.ts';
 import { record, text } from '../operation.ts';
-import { packStatus as defaultPackStatus, type PackStatus } from './assettocorsa/content.ts';
+import type { PackStatus } from '../common/records.ts';
 import { removeLocalItem } from './local-content-handlers.ts';
-import { practiceRoot } from './practice-root.ts';
+import { practiceModule, practiceRoot } from './practice-root.ts';
 
 export const NOT_STALE = 'Машина больше не числится исключённой из пака';
 
@@ -12,7 +12,7 @@ export async function removePackCar(
   ctx: Context,
   pack: unknown,
   car: unknown,
-  packStatus: (root: string, pack: unknown) => Promise<PackStatus> = defaultPackStatus,
+  packStatus: (root: string, pack: Record<string, unknown>) => Promise<PackStatus> = (root, p) => practiceModule().packStatus(ctx, root, p),
 ) {
   const root = await practiceRoot(ctx);
   const p = record(pack);

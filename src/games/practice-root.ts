@@ -6,14 +6,17 @@ import { get } from './index.ts';
 
 export const NO_AC_ROOT = 'Укажите папку Assetto Corsa в настройках лаунчера';
 
-function assettoCorsa(): GameModule & Required<Pick<GameModule, 'cfgDir'>> {
+type PracticeModule = GameModule & Required<Pick<GameModule, 'cfgDir' | 'packStatus'>>;
+
+/** The Assetto Corsa module, which these operations use whatever the current title. */
+export function practiceModule(): PracticeModule {
   const mod = get('ac');
-  if (!mod?.cfgDir) throw new Error('Assetto Corsa не поддерживается');
-  return mod as GameModule & Required<Pick<GameModule, 'cfgDir'>>;
+  if (!mod?.cfgDir || !mod.packStatus) throw new Error('Assetto Corsa не поддерживается');
+  return mod as PracticeModule;
 }
 
 export async function practiceRoot(ctx: Context): Promise<string> {
-  const ac = assettoCorsa();
+  const ac = practiceModule();
   const stored = ctx.settings.roots?.ac;
   if (stored && ac.validate(ctx, stored).ok) return stored;
   const found = await ac.detect(ctx);
@@ -23,5 +26,5 @@ export async function practiceRoot(ctx: Context): Promise<string> {
 
 /** The configuration folder of Assetto Corsa (it need not exist). */
 export function practiceCfgDir(ctx: Context): string {
-  return assettoCorsa().cfgDir(ctx);
+  return practiceModule().cfgDir(ctx);
 }

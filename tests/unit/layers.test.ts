@@ -34,6 +34,13 @@ function layerOf(file: string): string {
   return ['common', 'platform', 'games', 'renderer', 'hud'].includes(top) ? top : 'main';
 }
 
+/** The folder of a title's game module (src/games/<title>/ holding an index.ts module record), or null. */
+const TITLE_FOLDERS = ['assettocorsa'];
+function titleFolder(file: string): string | null {
+  const parts = path.relative(src, file).split(path.sep);
+  return parts[0] === 'games' && TITLE_FOLDERS.includes(parts[1]) && parts.length > 2 ? parts[1] : null;
+}
+
 /** Layers each layer may import from inside src/ (its own is always allowed). */
 const ALLOWED: Record<string, string[]> = {
   common: [],
@@ -78,6 +85,11 @@ test('every source file imports only the layers below it', () => {
       }
       const to = layerOf(target);
       if (to !== layer && !(ALLOWED[layer] ?? []).includes(to)) faults.push(`${rel} (${layer}) imports ${path.relative(root, target)} (${to})`);
+      // A title's own folder is reached through the registry alone; its files use each other freely.
+      const title = titleFolder(target);
+      if (title && titleFolder(file) !== title && path.relative(src, file) !== path.join('games', 'index.ts')) {
+        faults.push(`${rel} reaches into ${path.relative(root, target)}: use the game module`);
+      }
     }
   }
   assert.deepEqual(faults, []);
