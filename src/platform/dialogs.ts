@@ -1,5 +1,5 @@
 // Folder and file choosers and question boxes. Windows: PowerShell dialogs; Linux: zenity or kdialog
-// when present; otherwise the window draws them itself (set by the window layer through `useWindowDialogs`).
+// when present; otherwise the window draws them itself (the fallback the start-up passes to `linuxDialogs`).
 // Tests answer them from a script file named by ZVR_DIALOG_ANSWERS (development runs only).
 import fs from 'node:fs';
 import { execFile, spawnSync } from 'node:child_process';
