@@ -46,7 +46,7 @@ export function startDevice(state: DevSiteState, deviceName: string) {
     device_code: device.device_code,
     user_code: device.user_code,
     verify_url: verifyAddress(state, device.user_code),
-    interval: POLL_INTERVAL_S,
+    interval: state.linkPollSeconds ?? POLL_INTERVAL_S,
     expires_in: CODE_LIFETIME_MS / 1000,
   };
 }

@@ -59,6 +59,8 @@ export interface DevSiteState {
   now(): number;
   pilots: Map<number, Pilot>;
   devices: Map<string, Device>;
+  /** Seconds between a launcher's polls of a device code, as the start answer gives it; 3 unless a test shortens it. */
+  linkPollSeconds?: number;
   sessions: Map<string, Session>;
   relations: Relation[];
   messages: Message[];

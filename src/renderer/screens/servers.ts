@@ -36,6 +36,7 @@ import { openJoinFlow } from '../join-flow.ts';
 import { mountCarPicker } from '../car-picker.ts';
 import { carPreviews, trackPhotos } from '../previews.ts';
 import { addStyle } from '../page-style.ts';
+import { pollPeriod } from '../poll-period.ts';
 
 /** The title's multiplayer launch button, when it has one. */
 const launchOf = (title: string) => titleOf(title)?.launch ?? null;
@@ -626,7 +627,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
     }
   });
 
-  startPoll(() => refresh(st), REFRESH_MS);
+  startPoll(() => refresh(st), pollPeriod('servers', REFRESH_MS));
   const first = refresh(st);
   draw(st);
   await first;
