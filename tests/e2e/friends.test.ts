@@ -1,18 +1,18 @@
 // The friends panel in the real window against the development site (through a recording relay):
 // not linked, the groups of a linked pilot, search with late answers, the card's request actions,
 // the chat's paging, refresh and stick-to-bottom rules, sends with their keys, and markup as text.
-import { describe, test, before, after } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
-import { startLauncher, type Launcher } from '../helpers/launcher.ts';
-import { writeShellSettings } from '../fixtures/shell-site.ts';
+import { launcherSuite } from '../helpers/suite.ts';
+import { periodsPass, setPollPeriods, toastText } from '../helpers/page.ts';
 import { startDevSite, revokePilot, type DevSite } from '../../devsite/server.ts';
-import { linkAs, siteMessage, startSocialRelay, type SocialRelayFixture } from '../fixtures/friends.ts';
+import { linkAs, siteMessage, startSocialRelay, type Gate, type SocialRelayFixture } from '../fixtures/friends.ts';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const P = '#friends-panel';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+/** The refresh period of the tests that watch the refresh (the panel's own is 6 s). */
+const FAST = 400;
 
 /** Waits until the list shows something other than its loading line. */
 const listReady = (page: Page) =>
@@ -21,8 +21,10 @@ const listReady = (page: Page) =>
     return list && list.children.length > 0 && !list.querySelector('.spinner');
   });
 
-async function openPanel(page: Page): Promise<void> {
+/** Opens the panel afresh; its refresh runs every `period` ms (the panel's own period by default). */
+async function openPanel(page: Page, period?: number): Promise<void> {
   if (await page.isVisible(P)) await page.keyboard.press('Escape');
+  await setPollPeriods(page, period ? { friends: period } : {});
   await page.click('#friends-toggle');
   await listReady(page);
 }
@@ -32,10 +34,6 @@ const entries = (page: Page) =>
   page.$$eval(`${P} .fr-entry`, (els) => els.map((e) => `${e.querySelector('.fr-nick')!.textContent} | ${e.querySelector('.fr-sub')!.textContent}`));
 const listText = (page: Page) => page.locator(`${P} .fr-list`).innerText();
 const entry = (nick: string) => `${P} .fr-entry:has(.fr-nick:text-is("${nick}"))`;
-const toastText = async (page: Page) => {
-  await page.waitForSelector('#toast', { state: 'visible' });
-  return page.locator('#toast').innerText();
-};
 
 async function searchFor(page: Page, text: string): Promise<void> {
   await page.fill(`${P} .fr-search input`, text);
@@ -48,28 +46,32 @@ const logState = (page: Page) =>
 describe('friends panel against the development site', () => {
   let site: DevSite;
   let relay: SocialRelayFixture;
-  let sandbox: Sandbox;
-  let app: Launcher;
+  const suite = launcherSuite({
+    settings: { onboarded: true },
+    viewport: { width: 1280, height: 800 },
+    async setup() {
+      site = await startDevSite();
+      relay = await startSocialRelay(site);
+      return { ZVR_SITE: relay.url };
+    },
+    async teardown() {
+      await relay?.close();
+      await site?.close();
+    },
+  });
 
-  before(async () => {
-    site = await startDevSite();
-    relay = await startSocialRelay(site);
-    sandbox = await makeSandbox({ pictures: false });
-    writeShellSettings(sandbox.dataDir, { onboarded: true });
-    app = await startLauncher(sandbox, { env: { ZVR_SITE: relay.url } });
-    await app.page.setViewportSize({ width: 1280, height: 800 });
-    await app.page.waitForSelector('html[data-booted]', { timeout: 20000 });
-  });
-  after(async () => {
-    await app?.stop();
-    await relay?.close();
-    await site?.close();
-  });
+  /**
+   * Lets a held answer go and waits until the page has it: a later call through the launcher and the
+   * relay comes back only after the earlier answer, written first, reached the page.
+   */
+  async function delivered(gate: Gate): Promise<void> {
+    await gate.release();
+    await suite.app.call('socialRelay', { op: 'witness' });
+  }
 
   test('not linked: the hint, a search that still asks the site, a card without actions, no refresh timer', async () => {
-    const { page } = app;
-    await page.click('#friends-toggle');
-    await listReady(page);
+    const { page } = suite;
+    await openPanel(page, FAST);
     assert.equal(await page.getAttribute('#friends-toggle', 'aria-expanded'), 'true');
     assert.equal(await page.locator(`${P} .fr-title`).textContent(), 'Друзья');
     assert.equal(await page.getAttribute(`${P} [aria-label="Свернуть"]`, 'title'), 'Свернуть');
@@ -85,7 +87,7 @@ describe('friends panel against the development site', () => {
     assert.deepEqual([asked.payload.query, asked.authed], ['Ice', false]);
     assert.deepEqual(await groups(page), ['Результаты поиска']);
     assert.deepEqual(await entries(page), ['Ice_Marta | ZVR Ice Team · ZVR-102']);
-    await page.screenshot({ path: '/tmp/friends-unlinked-search.png' });
+    await suite.shot('unlinked-search');
 
     await page.click(entry('Ice_Marta'));
     await page.waitForSelector(`${P} .fr-facts`);
@@ -93,8 +95,8 @@ describe('friends panel against the development site', () => {
     assert.equal(await page.$(`${P} .fr-actions`), null, 'no request actions without a link');
     assert.equal(await page.$(`${P} .fr-peer button[data-op]`), null);
 
-    // Past one refresh period: nothing was asked of the site but the search.
-    await sleep(6800);
+    // Past three refresh periods: nothing was asked of the site but the search.
+    await periodsPass(page, FAST, 3);
     assert.equal(relay.ops('list').length, 0);
     assert.equal(relay.ops('chat').length, 0);
 
@@ -106,7 +108,7 @@ describe('friends panel against the development site', () => {
   });
 
   test('linked: the three groups in order, entries, own ID chip, accepted as number or text, list failures', async () => {
-    const { page } = app;
+    const { app, page } = suite;
     await linkAs(app.call, site, 101);
     if (await page.isVisible(P)) await page.keyboard.press('Escape');
     await page.evaluate(() => (window as any).zvrShell.go('friends'));
@@ -125,7 +127,7 @@ describe('friends panel against the development site', () => {
     const chip = `${P} .fr-own .id-chip`;
     assert.equal(await page.locator(chip).innerText(), 'Мой ID · ZVR-101 ⧉');
     assert.equal(await page.getAttribute(chip, 'title'), 'Скопировать ZVR-101');
-    await page.screenshot({ path: '/tmp/friends-list.png' });
+    await suite.shot('list');
 
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'https://zvr.invalid' });
     await page.click(chip);
@@ -153,7 +155,7 @@ describe('friends panel against the development site', () => {
   });
 
   test('search: late answers after "← Мои друзья", after a newer search or after closing are dropped', async () => {
-    const { page } = app;
+    const { page } = suite;
     await openPanel(page);
     await searchFor(page, 'zzz');
     await page.waitForSelector(`${P} .fr-back`);
@@ -168,8 +170,7 @@ describe('friends panel against the development site', () => {
     await page.click(`${P} .fr-back`);
     assert.equal(await page.inputValue(`${P} .fr-search input`), '');
     assert.deepEqual(await groups(page), ['Входящие заявки', 'Мои друзья', 'Отправленные']);
-    late.release();
-    await sleep(400);
+    await delivered(late);
     assert.deepEqual(await groups(page), ['Входящие заявки', 'Мои друзья', 'Отправленные'], 'the late results stay away');
     assert.equal(await page.$(`${P} .fr-back`), null);
     assert.equal(await page.getAttribute(`${P} .fr-search button`, 'aria-busy'), null, 'the dropped search leaves no busy mark');
@@ -179,8 +180,7 @@ describe('friends panel against the development site', () => {
     await older.arrived;
     await searchFor(page, 'Touge');
     await page.waitForSelector(entry('TougeFox'));
-    older.release();
-    await sleep(400);
+    await delivered(older);
     assert.deepEqual(await entries(page), ['TougeFox | Казань · ZVR-103']);
 
     // An empty search ends the search.
@@ -191,8 +191,7 @@ describe('friends panel against the development site', () => {
     await searchFor(page, 'Rookie');
     await closing.arrived;
     await page.keyboard.press('Escape');
-    closing.release();
-    await sleep(400);
+    await delivered(closing);
     assert.equal(await page.isHidden(P), true);
     assert.equal(await page.evaluate(() => document.getElementById('friends-panel')!.childElementCount), 0);
 
@@ -204,7 +203,7 @@ describe('friends panel against the development site', () => {
   });
 
   test('card: facts, the request actions of each relation, and the mode after an action', async () => {
-    const { page } = app;
+    const { page } = suite;
     await openPanel(page);
     await page.click(entry('RingMaster'));
     await page.waitForSelector(`${P} .fr-facts`);
@@ -214,7 +213,7 @@ describe('friends panel against the development site', () => {
     const facts = await page.$$eval(`${P} .fr-fact`, (els) => els.map((e) => `${e.querySelector('dt')!.textContent}: ${e.querySelector('dd')!.textContent}`));
     assert.deepEqual(facts, ['Клуб: North Ring Club', 'Город: Екатеринбург', 'Рейтинг: 1250', 'Гонки: 40', 'Победы: 2', 'Лицензия: C']);
     assert.deepEqual(await page.$$eval(`${P} .fr-actions button`, (els) => els.map((e) => e.textContent)), ['Принять заявку', 'Отклонить']);
-    await page.screenshot({ path: '/tmp/friends-card.png' });
+    await suite.shot('card');
 
     await page.click(`${P} button[data-op="accept"]`);
     await page.waitForSelector(`${P} .fr-log`);
@@ -252,8 +251,8 @@ describe('friends panel against the development site', () => {
   });
 
   test('chat: "Ранее" keeps the message in place; a refresh while scrolled up does not move the view; new messages follow at the bottom', async () => {
-    const { page } = app;
-    await openPanel(page);
+    const { page } = suite;
+    await openPanel(page, FAST);
     await page.click(entry('Ice_Marta'));
     await page.waitForFunction(() => document.querySelectorAll('#friends-panel .fr-msg').length === 60);
     assert.equal(await page.getAttribute(`${P} .fr-log`, 'aria-label'), 'Сообщения');
@@ -266,7 +265,7 @@ describe('friends panel against the development site', () => {
     assert.equal(await page.isVisible(`${P} .fr-older`), true);
     const sides = await page.$$eval(`${P} .fr-msg`, (els) => els.slice(-2).map((e) => e.className));
     assert.deepEqual(sides, ['fr-msg theirs', 'fr-msg mine']);
-    await page.screenshot({ path: '/tmp/friends-chat.png' });
+    await suite.shot('chat');
 
     // Scroll to the top and read older messages: the first message seen stays where it was.
     const offsetOf = (id: string) =>
@@ -278,7 +277,7 @@ describe('friends panel against the development site', () => {
     await page.waitForFunction(() => document.querySelectorAll('#friends-panel .fr-msg').length === 75);
     assert.ok(Math.abs((await offsetOf(firstId)) - before) <= 1, 'the message under the eyes did not move');
     assert.deepEqual(relay.ops('chat').at(-1)!.payload, { op: 'chat', peer: 102, before: Number(firstId) });
-    await page.screenshot({ path: '/tmp/friends-chat-older.png' });
+    await suite.shot('chat-older');
     await page.click(`${P} .fr-older`);
     await page.waitForSelector(`${P} .fr-older`, { state: 'detached' });
     assert.equal((await logState(page)).count, 75);
@@ -287,7 +286,7 @@ describe('friends panel against the development site', () => {
     await page.$eval(`${P} .fr-log`, (log) => (log.scrollTop = 600));
     const up = await logState(page);
     siteMessage(site, 102, 101, 'Ты где? Мы уже на трассе');
-    await page.waitForSelector(`${P} .fr-bubble:text-is("Ты где? Мы уже на трассе")`, { timeout: 15000 });
+    await page.waitForSelector(`${P} .fr-bubble:text-is("Ты где? Мы уже на трассе")`);
     const after = await logState(page);
     assert.equal(after.count, 76);
     assert.equal(after.top, up.top);
@@ -295,12 +294,12 @@ describe('friends panel against the development site', () => {
     // At the bottom: the next one keeps the view at the bottom.
     await page.$eval(`${P} .fr-log`, (log) => (log.scrollTop = log.scrollHeight));
     siteMessage(site, 102, 101, 'Жду в боксах');
-    await page.waitForSelector(`${P} .fr-bubble:text-is("Жду в боксах")`, { timeout: 15000 });
+    await page.waitForSelector(`${P} .fr-bubble:text-is("Жду в боксах")`);
     assert.ok((await logState(page)).fromBottom <= 1);
   });
 
   test('sending: trimmed text, same key for a resend after a failure, new key for an edited text, disabled while sending', async () => {
-    const { page } = app;
+    const { page } = suite;
     const field = `${P} .fr-compose textarea`;
     const send = `${P} .fr-compose button`;
     const text = 'Привет, <b>жирный</b> <img src=x onerror="window.__pwned=1">\nвторая строка';
@@ -336,7 +335,7 @@ describe('friends panel against the development site', () => {
     await page.click(send);
     await gate.arrived;
     assert.equal(await page.isDisabled(field), true, 'the field is disabled during the send');
-    gate.release();
+    await gate.release();
     await page.waitForFunction(() => (document.querySelector('#friends-panel .fr-field') as HTMLTextAreaElement).value === '');
     const second = relay.ops('send').at(-1)!.payload.key;
     assert.notEqual(second, first, 'an edited text gets a new key');
@@ -349,25 +348,25 @@ describe('friends panel against the development site', () => {
     await page.waitForFunction(() => (document.querySelector('#friends-panel .fr-field') as HTMLTextAreaElement).value === '');
     const wide = await page.$eval(`${P} .fr-log`, (log) => log.scrollWidth - log.clientWidth);
     assert.ok(wide <= 0, `log overflows sideways by ${wide}px`);
-    await page.screenshot({ path: '/tmp/friends-chat-sent.png' });
+    await suite.shot('chat-sent');
   });
 
   test('late answers and quiet refreshes: no redraw without news, an empty chat, a chat failure, one refresh at a time, an action answered after leaving the card', async () => {
-    const { page } = app;
+    const { page } = suite;
     const demo = site.state.pilots.get(106)!;
     site.state.pilots.set(151, { ...structuredClone(demo), id: 151, nick: 'Late_Lena', digest: null });
     site.state.relations.push({ from: 151, to: 101, accepted: false });
-    await openPanel(page);
+    await openPanel(page, FAST);
 
     // A refresh that brings nothing new leaves the log as it is drawn.
     await page.click(entry('TougeFox'));
     await page.waitForFunction(() => document.querySelectorAll('#friends-panel .fr-msg').length === 4);
     assert.equal(await page.$(`${P} .fr-older`), null, 'fewer than 60 messages: nothing older to offer');
     await page.$eval(`${P} .fr-msg`, (m) => ((m as HTMLElement).dataset.mark = 'kept'));
-    const chats = relay.ops('chat').length;
-    for (let i = 0; i < 80 && relay.ops('chat').length === chats; i++) await sleep(100);
-    assert.ok(relay.ops('chat').length > chats, 'the periodic refresh reloads the open chat');
-    await sleep(200);
+    // The periodic refresh reloads the open chat.
+    const reload = relay.gate('chat');
+    assert.equal((await reload.arrived).payload.peer, 103);
+    await delivered(reload);
     assert.equal(await page.$eval(`${P} .fr-msg`, (m) => (m as HTMLElement).dataset.mark), 'kept');
     await page.click(`${P} [data-act="back"]`);
 
@@ -383,9 +382,9 @@ describe('friends panel against the development site', () => {
     const slow = relay.gate('list');
     await slow.arrived;
     const lists = relay.ops('list').length;
-    await sleep(6500);
+    await periodsPass(page, FAST, 3);
     assert.equal(relay.ops('list').length, lists, 'no refresh overlaps the one under way');
-    slow.release();
+    await slow.release();
     await page.waitForSelector(`${P} .fr-log .fr-log-note:text-is("Начните переписку.")`);
     await page.click(`${P} [data-act="back"]`);
 
@@ -398,20 +397,19 @@ describe('friends panel against the development site', () => {
     await page.click(entry('TougeFox'));
     await page.click(`${P} .fr-tab[data-mode="profile"]`);
     await page.waitForSelector(`${P} .fr-facts`);
-    accept.release();
+    await delivered(accept);
     await page.waitForFunction(() =>
       [...document.querySelectorAll('#friends-panel .fr-group')].some(
         (g) => g.querySelector('.fr-group-title')!.firstChild!.textContent === 'Мои друзья' && g.querySelector('.fr-entry[data-peer="151"]'),
       ),
     );
-    await sleep(500);
     assert.equal(await page.locator(`${P} .fr-peer-nick`).innerText(), 'TougeFox');
     assert.equal(await page.getAttribute(`${P} .fr-tab[data-mode="profile"]`, 'aria-selected'), 'true', 'the late answer does not switch the card');
     assert.equal(await page.$(`${P} .fr-log`), null);
   });
 
   test('markup in nicks and clubs renders as text', async () => {
-    const { page } = app;
+    const { page } = suite;
     const demo = site.state.pilots.get(106)!;
     site.state.pilots.set(150, { ...structuredClone(demo), id: 150, nick: '<img src=x onerror="window.__pwned=2">Hax', club: '<b>Club</b> & Co', digest: null });
     site.state.relations.push({ from: 150, to: 101, accepted: false });
@@ -427,13 +425,13 @@ describe('friends panel against the development site', () => {
   });
 
   test('a token revoked on the site: the list says so and the refresh stops', async () => {
-    const { page } = app;
+    const { app, page } = suite;
     await page.keyboard.press('Escape');
     revokePilot(site, 101);
-    await openPanel(page);
+    await openPanel(page, FAST);
     assert.equal(await listText(page), 'Привязка к профилю отозвана — привяжите лаунчер заново');
     const lists = relay.ops('list').length;
-    await sleep(6800);
+    await periodsPass(page, FAST, 3);
     assert.equal(relay.ops('list').length, lists, 'no refresh after the link was lost');
     assert.equal((await app.call('getState')).linked, false);
   });
