@@ -1,41 +1,37 @@
 // The interface shell in the real window: boot paths, navigation marking, the placeholder of views
 // still to come, the modal's close rules, toast replacement, the friends dock and the title bar.
-import { describe, test, before, after } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
-import { startLauncher, type Launcher } from '../helpers/launcher.ts';
-import { startShellSite, writeShellSettings, type ShellSite } from '../fixtures/shell-site.ts';
+import { startShellSite, type ShellSite } from '../fixtures/shell-site.ts';
+import { launcherSuite } from '../helpers/suite.ts';
+import { booted, text, until } from '../helpers/page.ts';
 import type { Page } from 'playwright-core';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const booted = (page: Page) => page.waitForSelector('html[data-booted]', { timeout: 20000 });
-const text = (page: Page, sel: string) => page.locator(sel).innerText();
 const marked = (page: Page) => page.$$eval('#nav .nav-item.active', (els) => els.map((e) => (e as HTMLElement).dataset.view));
 const readiness = (page: Page) =>
   page.$$eval('#ready .ready-row', (rows) => rows.map((r) => `${r.children[0].textContent}: ${r.children[1].textContent} (${r.children[1].className})`));
 const shell = <T>(page: Page, fn: string, ...args: unknown[]) =>
   page.evaluate(([f, a]) => (window as any).zvrShell[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
 
-describe('boot into the home view, then navigation, modal, toast and dock', () => {
-  let sandbox: Sandbox;
+/** A suite against its own scripted site. */
+function withShellSite(opts: Parameters<typeof launcherSuite>[0] = {}) {
   let site: ShellSite;
-  let app: Launcher;
+  const suite = launcherSuite({
+    ...opts,
+    async setup() {
+      site = await startShellSite();
+      return { ZVR_SITE: site.url };
+    },
+    teardown: () => site?.close(),
+  });
+  return { suite, site: () => site };
+}
 
-  before(async () => {
-    site = await startShellSite();
-    sandbox = await makeSandbox({ pictures: false });
-    writeShellSettings(sandbox.dataDir, { onboarded: true });
-    app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
-    await app.page.setViewportSize({ width: 1280, height: 800 });
-    await booted(app.page);
-  });
-  after(async () => {
-    await app?.stop();
-    await site?.close();
-  });
+describe('boot into the home view, then navigation, modal, toast and dock', () => {
+  const { suite, site: siteOf } = withShellSite({ settings: { onboarded: true }, viewport: { width: 1280, height: 800 } });
 
   test('the frame: version label, window buttons with tooltips, seven entries, readiness, me card', async () => {
-    const { page } = app;
+    const { page } = suite;
     assert.equal(await text(page, '#version'), 'v0.7.14');
     const buttons = await page.$$eval('.tb-btn', (els) => els.map((e) => [e.textContent, e.getAttribute('title'), (e as HTMLElement).dataset.win]));
     assert.deepEqual(buttons, [
@@ -60,15 +56,15 @@ describe('boot into the home view, then navigation, modal, toast and dock', () =
     assert.equal(await page.getAttribute('#friends-panel', 'aria-label'), 'Друзья ZVR');
     assert.equal(await page.isHidden('#friends-panel'), true);
     // boot ran the full path: the catalog was asked for the mods check
-    assert.ok(site.count('/api/launcher.php?action=content') >= 1);
-    await page.screenshot({ path: '/tmp/zvr-shell-home.png' });
+    assert.ok(siteOf().count('/api/launcher.php?action=content') >= 1);
+    await suite.shot('home');
     await page.setViewportSize({ width: 1000, height: 660 });
-    await page.screenshot({ path: '/tmp/zvr-shell-min.png' });
+    await suite.shot('home-min');
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 
   test('the bundled fonts load from the page\'s own origin and come first in every font stack', async () => {
-    const { page } = app;
+    const { page } = suite;
     const faces = await page.evaluate(async () => {
       const all = [...document.fonts];
       await Promise.allSettled(all.map((f) => f.load()));
@@ -84,7 +80,7 @@ describe('boot into the home view, then navigation, modal, toast and dock', () =
   });
 
   test('navigation marks the entry of the view; mods marks "Контент"; unknown views give home', async () => {
-    const { page } = app;
+    const { page } = suite;
     for (const view of ['practice', 'servers', 'content', 'hud', 'settings', 'home']) {
       await page.click(`#nav [data-view="${view}"]`);
       assert.deepEqual(await marked(page), [view]);
@@ -107,7 +103,7 @@ describe('boot into the home view, then navigation, modal, toast and dock', () =
   });
 
   test('a navigation scrolls the main view to the top', async () => {
-    const { page } = app;
+    const { page } = suite;
     await page.evaluate(() => {
       const main = document.getElementById('main')!;
       main.insertAdjacentHTML('beforeend', '<div style="height:4000px"></div>');
@@ -119,7 +115,7 @@ describe('boot into the home view, then navigation, modal, toast and dock', () =
   });
 
   test('the modal closes on the dimmed area only, leaves the title bar free, and a new one replaces it', async () => {
-    const { page } = app;
+    const { page } = suite;
     await shell(page, 'modal', '<h2 id="m1">Первое окно</h2><p>Текст внутри</p>');
     assert.equal(await page.isVisible('#modal'), true);
     await page.click('#m1');
@@ -148,23 +144,35 @@ describe('boot into the home view, then navigation, modal, toast and dock', () =
   });
 
   test('a second toast replaces the first and shows for its own full time', async () => {
-    const { page } = app;
-    await shell(page, 'toast', 'первый', 1500);
-    assert.equal(await text(page, '#toast'), 'первый');
-    await sleep(500);
-    await shell(page, 'toast', 'второй', 3000);
-    assert.equal(await text(page, '#toast'), 'второй');
-    await sleep(1800); // past the first toast's end, well inside the second's
-    assert.equal(await page.isVisible('#toast'), true);
-    assert.equal(await text(page, '#toast'), 'второй');
-    await page.waitForSelector('#toast', { state: 'hidden', timeout: 5000 });
+    const { page } = suite;
+    // Timed on the page: from the second toast to the moment the toast hides, and every text it showed.
+    const seen = await page.evaluate(
+      () =>
+        new Promise<{ ms: number; texts: string[] }>((resolve) => {
+          const el = document.getElementById('toast')!;
+          const shell = (window as any).zvrShell;
+          const texts: string[] = [];
+          shell.toast('первый', 300);
+          texts.push(el.textContent!);
+          shell.toast('второй', 1200);
+          const start = performance.now();
+          texts.push(el.textContent!);
+          new MutationObserver((_, observer) => {
+            if (!el.hidden) return;
+            observer.disconnect();
+            resolve({ ms: performance.now() - start, texts });
+          }).observe(el, { attributes: true, childList: true, characterData: true, subtree: true });
+        }),
+    );
+    assert.deepEqual(seen.texts, ['первый', 'второй']);
+    assert.ok(seen.ms >= 1150, `the second toast hid after ${Math.round(seen.ms)} ms, before its own 1200 ms`);
     await shell(page, 'toast', '<b>не разметка</b>');
     assert.equal(await text(page, '#toast'), '<b>не разметка</b>');
     assert.equal(await page.$('#toast b'), null);
   });
 
   test('the friends dock toggles its panel; go("friends") opens it without leaving the view', async () => {
-    const { page } = app;
+    const { page } = suite;
     await page.click('#nav [data-view="settings"]');
     await page.click('#friends-toggle');
     assert.equal(await page.isVisible('#friends-panel'), true);
@@ -178,8 +186,8 @@ describe('boot into the home view, then navigation, modal, toast and dock', () =
   });
 
   test('after a title switch reload boot takes the fast path: no game status, no mods check', async () => {
-    const { page } = app;
-    const before = site.count('/api/launcher.php?action=content');
+    const { app, page } = suite;
+    const before = siteOf().count('/api/launcher.php?action=content');
     await page.evaluate(() => sessionStorage.setItem('zvr.nextView', 'settings'));
     await app.call('reloadWindow');
     await page.waitForLoadState('load');
@@ -187,13 +195,14 @@ describe('boot into the home view, then navigation, modal, toast and dock', () =
     assert.deepEqual(await marked(page), ['settings']);
     assert.equal(await page.evaluate(() => sessionStorage.getItem('zvr.nextView')), null);
     assert.equal((await readiness(page))[1], 'Моды: … (warn)');
-    await sleep(300);
-    assert.equal(site.count('/api/launcher.php?action=content'), before, 'the mods check did not run');
+    // A site request after the boot: a mods check started by the boot would have reached the site first.
+    await app.call('siteRequest', '/api/launcher.php?action=witness');
+    assert.equal(siteOf().count('/api/launcher.php?action=content'), before, 'the mods check did not run');
     assert.equal(await page.evaluate(() => (window as any).zvrShell.ui.gameStatus), null);
   });
 
   test('with another title selected, content and HUD are hidden and the readiness block too', async () => {
-    const { page } = app;
+    const { app, page } = suite;
     await page.evaluate(() => localStorage.setItem('zvr.activeGame', 'beam'));
     await app.call('reloadWindow');
     await page.waitForLoadState('load');
@@ -210,18 +219,15 @@ describe('boot into the home view, then navigation, modal, toast and dock', () =
   });
 
   test('the title bar buttons send the window command; "✕" closes the window and the launcher quits', async () => {
-    const { page, browser } = app;
+    const { app, page } = suite;
+    const { browser } = app;
     const cdp = await browser.newBrowserCDPSession();
     const { targetInfos } = await cdp.send('Target.getTargets');
     const targetId = targetInfos.find((t: any) => t.url.startsWith('https://zvr.invalid/'))!.targetId;
     const stateOf = async () => ((await cdp.send('Browser.getWindowForTarget', { targetId })) as any).bounds.windowState;
     const first = await stateOf();
     await page.click('.tb-btn[data-win="max"]');
-    let after = first;
-    for (let i = 0; i < 40 && after === first; i++) {
-      await sleep(50);
-      after = await stateOf();
-    }
+    const after = await until(stateOf, (state) => state !== first, 'the window state', 2000).catch(() => first);
     assert.notEqual(after, first, `"□" changed the window state (${first} → ${after})`);
     await page.click('.tb-btn[data-win="max"]');
     const exited = new Promise((r) => app.proc.once('exit', r));
@@ -231,43 +237,23 @@ describe('boot into the home view, then navigation, modal, toast and dock', () =
 });
 
 describe('boot without a game folder', () => {
-  let site: ShellSite;
-  let app: Launcher;
-
-  before(async () => {
-    site = await startShellSite();
-    const sandbox = await makeSandbox({ pictures: false, acInSteam: false });
-    app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
-    await booted(app.page);
-  });
-  after(async () => {
-    await app?.stop();
-    await site?.close();
-  });
+  const { suite, site: siteOf } = withShellSite({ sandbox: { pictures: false, acInSteam: false } });
 
   test('goes to the wizard placeholder and shows the game as not found', async () => {
-    const { page } = app;
+    const { page } = suite;
     assert.equal(await page.evaluate(() => document.getElementById('main')!.dataset.screen), 'wizard');
     assert.equal((await readiness(page))[0], 'Игра: не найдена (warn)');
-    assert.equal(site.count('/api/launcher.php?action=content'), 0, 'no mods check without a game');
+    assert.equal(siteOf().count('/api/launcher.php?action=content'), 0, 'no mods check without a game');
     await page.click('#ready [data-ready="Игра"]');
     assert.equal(await page.evaluate(() => document.getElementById('main')!.dataset.screen), 'wizard');
   });
 });
 
 describe('boot with the practice query and linked with the site down', () => {
-  let app: Launcher;
-
-  before(async () => {
-    const sandbox = await makeSandbox({ pictures: false });
-    writeShellSettings(sandbox.dataDir, { onboarded: true, token: 'kept-token' });
-    app = await startLauncher(sandbox, { env: { ZVR_SITE: 'http://127.0.0.1:9', ZVR_DEV_PRACTICE: '1' } });
-    await booted(app.page);
-  });
-  after(async () => app?.stop());
+  const suite = launcherSuite({ settings: { onboarded: true, token: 'kept-token' }, env: { ZVR_SITE: 'http://127.0.0.1:9', ZVR_DEV_PRACTICE: '1' } });
 
   test('opens practice; the profile counts as linked from the state record; no toast', async () => {
-    const { page } = app;
+    const { page } = suite;
     assert.deepEqual(await marked(page), ['practice']);
     assert.equal((await readiness(page))[2], 'Профиль: привязан ✓ (ok)');
     assert.equal(await page.isHidden('#toast'), true);
@@ -281,23 +267,10 @@ describe('boot with the practice query and linked with the site down', () => {
 });
 
 describe('boot with a token that the site has revoked', () => {
-  let site: ShellSite;
-  let app: Launcher;
-
-  before(async () => {
-    site = await startShellSite();
-    const sandbox = await makeSandbox({ pictures: false });
-    writeShellSettings(sandbox.dataDir, { onboarded: true, token: 'revoked-token' });
-    app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
-    await booted(app.page);
-  });
-  after(async () => {
-    await app?.stop();
-    await site?.close();
-  });
+  const { suite, site: siteOf } = withShellSite({ settings: { onboarded: true, token: 'revoked-token' } });
 
   test('the toast tells it, and the launcher counts as not linked', async () => {
-    const { page } = app;
+    const { app, page } = suite;
     assert.equal(await text(page, '#toast'), 'Привязка к профилю отозвана — привяжите лаунчер заново');
     assert.equal((await readiness(page))[2], 'Профиль: не привязан (warn)');
     assert.equal(await text(page, '#me'), 'Привязать профиль ZVR');
@@ -305,13 +278,13 @@ describe('boot with a token that the site has revoked', () => {
   });
 
   test('a revocation noticed on the fast path after a reload also turns the profile line', async () => {
-    const { page } = app;
+    const { app, page } = suite;
     await page.evaluate(() => (window as any).go('profile'));
     await page.waitForSelector('[data-code]');
-    site.decide(await text(page, '[data-code]'), 'approved');
+    siteOf().decide(await text(page, '[data-code]'), 'approved');
     await page.waitForSelector('.profile .licence', { timeout: 20000 });
     assert.equal((await readiness(page))[2], 'Профиль: привязан ✓ (ok)');
-    site.tokens.clear();
+    siteOf().tokens.clear();
     await page.evaluate(() => sessionStorage.setItem('zvr.nextView', 'settings'));
     await app.call('reloadWindow');
     await page.waitForLoadState('load');
