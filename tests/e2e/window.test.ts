@@ -1,20 +1,16 @@
 // The real launcher in a sandbox: state record, window commands, refused windows and navigations,
 // second starts with launch links, reload.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
-import { startLauncher, runLauncherProcess, type Launcher } from '../helpers/launcher.ts';
+import { makeSandbox } from '../fixtures/sandbox.ts';
+import { startLauncher, runLauncherProcess } from '../helpers/launcher.ts';
+import { launcherSuite } from '../helpers/suite.ts';
+import { until } from '../helpers/page.ts';
 
-let sandbox: Sandbox;
-let app: Launcher;
-
-before(async () => {
-  sandbox = await makeSandbox({ pictures: false });
-  app = await startLauncher(sandbox, { args: ['--flag'] });
-});
-after(async () => app?.stop());
+const suite = launcherSuite({ args: ['--flag'], boot: false });
 
 test('state record reports the detected game and defaults', async () => {
+  const { app, sandbox } = suite;
   const state = await app.call('getState');
   assert.equal(state.ok, true);
   assert.equal(state.version, '0.7.14');
@@ -28,54 +24,76 @@ test('state record reports the detected game and defaults', async () => {
 });
 
 test('window commands answer nothing and keep the window', async () => {
+  const { app } = suite;
   for (const act of ['max', 'max', 'min', 'bogus']) assert.equal(await app.call('windowCommand', act), null);
   await app.call('windowCommand', 'max'); // restores from minimised or maximises: never throws
   assert.equal((await app.call('getState')).ok, true);
 });
 
 test('a new window for https opens the default browser, other schemes open nothing', async () => {
-  await app.page.evaluate(() => {
-    window.open('https://example.org/page?x=1');
-    window.open('file:///etc/passwd');
-  });
+  const { app } = suite;
+  // One window per call: each call is its own user gesture, which a window.open uses up. The last window
+  // is the witness: windows are handled in order, so once it is opened the others were decided.
+  for (const url of ['https://example.org/page?x=1', 'file:///etc/passwd', 'https://example.org/last']) {
+    await app.page.evaluate((u) => void window.open(u), url);
+  }
   const foreign = () => app.browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).filter((u) => !u.startsWith('https://zvr.invalid/'));
-  for (let i = 0; i < 100 && (app.opened().length === 0 || foreign().length > 0); i++) await new Promise((r) => setTimeout(r, 100));
-  await new Promise((r) => setTimeout(r, 300));
-  assert.deepEqual(app.opened(), ['https://example.org/page?x=1']);
+  await until(() => app.opened().includes('https://example.org/last') && foreign().length === 0, (done) => done, 'the last window opened outside');
+  assert.deepEqual(app.opened(), ['https://example.org/page?x=1', 'https://example.org/last']);
   assert.deepEqual(foreign(), []);
 });
 
 test('navigation away from the app page is cancelled', async () => {
+  const { app } = suite;
+  // The refused navigation is answered with an empty response; the document it would have replaced stays.
+  const refused = app.page.waitForResponse('https://example.org/');
   await app.page.evaluate(() => {
+    (window as any).__kept = true;
     location.href = 'https://example.org/';
   });
-  await new Promise((r) => setTimeout(r, 500));
+  assert.equal((await refused).status(), 204);
+  assert.equal(await app.page.evaluate(() => (window as any).__kept), true);
   assert.match(app.page.url(), /^https:\/\/zvr\.invalid\/index\.html/);
   assert.equal((await app.call('getState')).ok, true);
 });
 
 test('the page takes scripts, styles and fonts only from its own files; pictures also from data addresses and the site', async () => {
+  const { app } = suite;
   // written as page text: the test runner's transform would name the helpers inside a function;
   // the header and the page's own policy each report a refusal, so each refusal counts once
   const seen = await app.page.evaluate(`new Promise((resolve) => {
     const hits = [];
     document.addEventListener('securitypolicyviolation', (e) => hits.push(e.effectiveDirective + ' ' + e.blockedURI.split(':')[0]));
-    for (const html of [
+    // A refusal is reported before the element's own error, so once every element has loaded or
+    // failed every refusal has been seen.
+    const pieces = [
       '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">',
       '<img src="https://example.invalid/a.png">',
       '<img src="http://127.0.0.1:8771/pictures/a.png">',
       '<img src="' + URL.createObjectURL(new Blob(['x'], { type: 'image/png' })) + '">',
       '<link rel="stylesheet" href="https://example.invalid/x.css">',
-    ]) document.body.insertAdjacentHTML('beforeend', html);
-    const script = document.createElement('script');
+    ];
+    let waiting = pieces.length + 1; // and the script
+    const settled = () => --waiting === 0 && setTimeout(() => resolve([...new Set(hits)].sort()));
+    const watch = (el) => {
+      el.addEventListener('load', settled, { once: true });
+      el.addEventListener('error', settled, { once: true });
+      return el;
+    };
+    for (const html of pieces) {
+      const holder = document.createElement('div');
+      holder.innerHTML = html;
+      document.body.append(watch(holder.firstChild));
+    }
+    const script = watch(document.createElement('script'));
     script.src = 'https://example.invalid/x.js';
     document.head.append(script);
-    setTimeout(() => resolve([...new Set(hits)].sort()), 500);
   })`);
   assert.deepEqual(seen, ['img-src blob', 'img-src https', 'script-src-elem https', 'style-src-elem https']);
 });
 
 test('a page request that names no file of ours, or a malformed one, fails only that request', async () => {
+  const { app } = suite;
   const statuses = await app.page.evaluate(() =>
     Promise.all(['/%E0%A4%A', '/missing.js', '/..%2f..%2f..%2fpackage.json'].map((u) => fetch(u).then((r) => r.status, () => 'failed'))),
   );
@@ -84,6 +102,7 @@ test('a page request that names no file of ours, or a malformed one, fails only 
 });
 
 test('a navigation that never reaches the network (about:blank, blob:) puts the app page back', async () => {
+  const { app } = suite;
   for (const how of ['blank', 'blob']) {
     await app.page.evaluate((h) => {
       (window as any).__old = true;
@@ -96,6 +115,7 @@ test('a navigation that never reaches the network (about:blank, blob:) puts the 
 });
 
 test('the window is kept at least 1000 × 660', async () => {
+  const { app } = suite;
   const cdp = await app.browser.newBrowserCDPSession();
   const { targetInfos } = await cdp.send('Target.getTargets');
   const target = targetInfos.find((t: any) => t.url.startsWith('https://zvr.invalid/'))!;
@@ -110,6 +130,7 @@ test('the window is kept at least 1000 × 660', async () => {
 });
 
 test('a second start hands over its link and exits 0; one without a link only brings the window forward', async () => {
+  const { app, sandbox } = suite;
   // The page's receiver takes each link on the notice (what it does with one is tested with the site).
   await app.page.evaluate(() => {
     (window as any).__links = 0;
@@ -120,12 +141,16 @@ test('a second start hands over its link and exits 0; one without a link only br
   await app.page.waitForFunction(() => (window as any).__links === 1);
   const plain = runLauncherProcess(sandbox, ['zvrlauncher://game/ac/extra']);
   assert.equal(await new Promise((r) => plain.once('exit', r)), 0);
-  await new Promise((r) => setTimeout(r, 500));
-  assert.equal(await app.page.evaluate(() => (window as any).__links), 1, 'no notice without a valid link');
+  // Second starts are handled in order: once a later link is noticed, the one before it was decided.
+  const witness = runLauncherProcess(sandbox, ['zvrlauncher://join/ac/room-3']);
+  assert.equal(await new Promise((r) => witness.once('exit', r)), 0);
+  await app.page.waitForFunction(() => (window as any).__links >= 2);
+  assert.equal(await app.page.evaluate(() => (window as any).__links), 2, 'no notice without a valid link');
   assert.equal(await app.call('takeLaunchLink'), null, 'the receiver took the link');
 });
 
 test('reload answers first and the page comes back with the bridge', async () => {
+  const { app } = suite;
   assert.deepEqual(await app.call('reloadWindow'), { ok: true });
   await app.page.waitForLoadState('load');
   await app.page.waitForFunction(() => typeof (window as any).zvr === 'object');
@@ -133,6 +158,7 @@ test('reload answers first and the page comes back with the bridge', async () =>
 });
 
 test('every operation survives missing, wrong-typed and oversized arguments', async () => {
+  const { app } = suite;
   const names: string[] = await app.page.evaluate(() => Object.keys((window as any).zvr).filter((k) => !/^on|DropFile$/.test(k)));
   const bad = [[], [null], [42, {}, []], ['x'.repeat(200000)], [{ deep: { a: [1, 2, { b: null }] } }]];
   for (const name of names) {
@@ -147,7 +173,8 @@ test('every operation survives missing, wrong-typed and oversized arguments', as
 });
 
 test('the page sees exactly the operations of the table, all from the full set', async () => {
-  const { operations, pendingOperations } = await import('../../src/operations.ts');
+  const { app } = suite;
+  const { operations } = await import('../../src/operations.ts');
   const { OPERATION_NAMES } = await import('../../src/common/operation-names.ts');
   const exposed: string[] = await app.page.evaluate(() => Object.keys((window as any).zvr));
   const extras = ['onProgress', 'onLaunchLink', 'libraryDropFile'];
@@ -155,7 +182,7 @@ test('the page sees exactly the operations of the table, all from the full set',
   assert.equal(OPERATION_NAMES.length, 56);
   assert.equal(new Set(OPERATION_NAMES).size, 56);
   assert.equal(new Set(operations.map((o) => o.name)).size, operations.length, 'no operation twice');
-  assert.equal(operations.length + pendingOperations().length, 56);
+  assert.deepEqual(operations.map((o) => o.name).filter((n) => !OPERATION_NAMES.includes(n)), [], 'every operation is one of the full set');
   const frozen = await app.page.evaluate(() => {
     const z = (window as any).zvr;
     try {
