@@ -3,32 +3,45 @@
 // options editor in its section, the preset box with the `rig` confirmation, the shader patch box
 // (state, cancel, install, files already in place, the author page), the planner switch and its
 // revert, the site address saved trimmed, unlinking with the site unreachable, and "Пройти заново".
-import { describe, test, before, after } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
-import { startLauncher, freePort, type Launcher } from '../helpers/launcher.ts';
-import { writeShellSettings } from '../fixtures/shell-site.ts';
+import { freePort } from '../helpers/launcher.ts';
+import { launcherSuite } from '../helpers/suite.ts';
+import { booted, clickOpens, text as textOf, until, waitToast as waitToastOn } from '../helpers/page.ts';
 import { startCspSite, zipOf, releaseFiles, sha256, type CspSite } from '../fixtures/csp.ts';
 import { startDevSite, approveDevice, type DevSite } from '../../devsite/server.ts';
 
-const shots = '/tmp/zvr-settings';
-
 let site: DevSite;
 let csp: CspSite;
-let sb: Sandbox;
-let app: Launcher;
-const page = (): Page => app.page;
-const text = async (sel: string) => (await page().locator(sel).first().innerText()).replace(/\n+/g, '\n');
+const suite = launcherSuite({
+  settings: { onboarded: true },
+  viewport: { width: 1280, height: 900 },
+  async setup() {
+    site = await startDevSite();
+    const archives: Record<string, Buffer> = { '0.2.11': await zipOf(releaseFiles('0.2.11')), '0.3.1': await zipOf(releaseFiles('0.3.1')) };
+    csp = await startCspSite(archives);
+    return {
+      ZVR_SITE: site.url,
+      ZVR_CSP_SITE: csp.url,
+      ZVR_CSP_RELEASES: Object.entries(archives).map(([v, zip]) => `${v}=${sha256(zip)}`).join(','),
+    };
+  },
+  async teardown() {
+    await csp?.close();
+    await site?.close();
+  },
+});
+const page = (): Page => suite.page;
+const text = async (sel: string) => (await textOf(page(), sel)).replace(/\n+/g, '\n');
 const content = async (sel: string) => ((await page().locator(sel).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
-const settingsFile = () => path.join(sb.dataDir, 'settings.json');
+const settingsFile = () => path.join(suite.sandbox.dataDir, 'settings.json');
 const stored = () => JSON.parse(fs.readFileSync(settingsFile(), 'utf8'));
 const toastText = () => page().evaluate(() => (document.getElementById('toast')!.hidden ? null : document.getElementById('toast')!.textContent));
-const waitToast = (want: string) =>
-  page().waitForFunction((w) => !document.getElementById('toast')!.hidden && document.getElementById('toast')!.textContent === w, want, { timeout: 20000 });
-const backups = () => (fs.existsSync(path.join(sb.dataDir, 'preset-backups')) ? fs.readdirSync(path.join(sb.dataDir, 'preset-backups')) : []);
+const waitToast = (want: string) => waitToastOn(page(), want);
+const backups = () => (fs.existsSync(path.join(suite.sandbox.dataDir, 'preset-backups')) ? fs.readdirSync(path.join(suite.sandbox.dataDir, 'preset-backups')) : []);
 
 async function openSettings(): Promise<void> {
   await page().evaluate(() => (window as any).zvrShell.closeModal());
@@ -38,35 +51,13 @@ async function openSettings(): Promise<void> {
 }
 
 
-before(async () => {
-  site = await startDevSite();
-  const archives: Record<string, Buffer> = { '0.2.11': await zipOf(releaseFiles('0.2.11')), '0.3.1': await zipOf(releaseFiles('0.3.1')) };
-  csp = await startCspSite(archives);
-  sb = await makeSandbox({ pictures: false });
-  writeShellSettings(sb.dataDir, { onboarded: true });
-  app = await startLauncher(sb, {
-    env: {
-      ZVR_SITE: site.url,
-      ZVR_CSP_SITE: csp.url,
-      ZVR_CSP_RELEASES: Object.entries(archives).map(([v, zip]) => `${v}=${sha256(zip)}`).join(','),
-    },
-  });
-  await page().setViewportSize({ width: 1280, height: 900 });
-  await page().waitForSelector('html[data-booted]', { timeout: 20000 });
-});
-
-after(async () => {
-  await app?.stop();
-  await csp?.close();
-  await site?.close();
-});
 
 describe('settings screen', () => {
   test('draws every block, with the shader patch state asked after drawing', async () => {
     await openSettings();
     assert.equal(await text('.settings-screen .kicker'), 'ZVR LAUNCHER V0.7.14');
     assert.equal(await text('.settings-screen h1'), 'Настройки');
-    assert.equal(await page().inputValue('[data-root]'), sb.acRoot);
+    assert.equal(await page().inputValue('[data-root]'), suite.sandbox.acRoot);
     assert.equal(await page().getAttribute('[data-root]', 'readonly'), '');
     assert.equal(await text('[data-block="options"] h2'), 'Параметры Assetto Corsa');
     assert.equal(await page().getAttribute('[data-block="options"] [data-search]', 'placeholder'), 'Найти параметр в разделе');
@@ -93,52 +84,51 @@ describe('settings screen', () => {
     assert.equal(await text('[data-block="wizard"]'), 'ПЕРВАЯ НАСТРОЙКА\nПройти заново');
     assert.equal(await text('[data-block="site"] .set-label'), 'АДРЕС САЙТА ZVR (ДЛЯ РАЗРАБОТКИ)');
     assert.equal(await page().inputValue('[data-site]'), site.url);
-    await page().screenshot({ path: `${shots}.png`, fullPage: true });
+    await suite.shot('screen', { fullPage: true });
   });
 
   test('game folder: a cancelled dialog changes nothing and shows no toast; a wrong folder is refused; a good one is saved', async () => {
     await openSettings();
     await page().evaluate(() => (document.getElementById('toast')!.hidden = true));
-    app.answerDialogs([null]);
-    await app.clickAsking('[data-change]');
+    suite.app.answerDialogs([null]);
+    await suite.app.clickAsking('[data-change]');
     await page().waitForFunction(() => !(document.querySelector('[data-change]') as HTMLButtonElement).disabled);
     assert.equal(await toastText(), null);
-    assert.equal(await page().inputValue('[data-root]'), sb.acRoot);
-    assert.equal(stored().roots.ac, sb.acRoot);
+    assert.equal(await page().inputValue('[data-root]'), suite.sandbox.acRoot);
+    assert.equal(stored().roots.ac, suite.sandbox.acRoot);
 
-    app.answerDialogs([sb.dir]);
-    await app.clickAsking('[data-change]');
+    suite.app.answerDialogs([suite.sandbox.dir]);
+    await suite.app.clickAsking('[data-change]');
     await waitToast('Это не папка Assetto Corsa: нужны acs.exe и content/cars, content/tracks');
-    assert.equal(stored().roots.ac, sb.acRoot);
+    assert.equal(stored().roots.ac, suite.sandbox.acRoot);
 
-    const other = path.join(sb.dir, 'ac-copy');
+    const other = path.join(suite.sandbox.dir, 'ac-copy');
     fs.mkdirSync(path.join(other, 'content', 'cars'), { recursive: true });
     fs.mkdirSync(path.join(other, 'content', 'tracks'), { recursive: true });
     fs.writeFileSync(path.join(other, 'acs.exe'), '');
-    app.answerDialogs([other]);
-    await app.clickAsking('[data-change]');
+    suite.app.answerDialogs([other]);
+    await suite.app.clickAsking('[data-change]');
     await waitToast('Папка игры сохранена');
     await page().waitForFunction((want) => (document.querySelector('[data-root]') as HTMLInputElement)?.value === want, other, { timeout: 20000 });
     assert.equal(stored().roots.ac, other);
 
-    app.answerDialogs([sb.acRoot]);
-    await app.clickAsking('[data-change]');
-    await page().waitForFunction((want) => (document.querySelector('[data-root]') as HTMLInputElement)?.value === want, sb.acRoot, { timeout: 20000 });
+    suite.app.answerDialogs([suite.sandbox.acRoot]);
+    await suite.app.clickAsking('[data-change]');
+    await page().waitForFunction((want) => (document.querySelector('[data-root]') as HTMLInputElement)?.value === want, suite.sandbox.acRoot, { timeout: 20000 });
   });
 
   test('preset: declining the full kit applies nothing; accepting applies it; a failing part shows its message', async () => {
     await openSettings();
-    const controls = path.join(sb.cfg, 'controls.ini');
+    const controls = path.join(suite.sandbox.cfg, 'controls.ini');
     await page().click('[data-part="rig"]');
     await page().waitForSelector('#modal:not([hidden]) .set-confirm');
     assert.equal(
       await text('.set-confirm p'),
       'Заменить текущие оси и кнопки профилем MOZA R5, ODDOR-GEAR и LTB-HandBrake? Текущие настройки попадут в резервную копию.',
     );
-    await page().screenshot({ path: `${shots}-rig.png` });
+    await suite.shot('rig');
     await page().click('.set-confirm [data-no]');
     await page().waitForSelector('#modal', { state: 'hidden' });
-    await new Promise((r) => setTimeout(r, 300));
     assert.equal(fs.existsSync(controls), false);
     assert.deepEqual(backups(), []);
     assert.equal(await page().isEnabled('[data-part="rig"]'), true);
@@ -149,15 +139,16 @@ describe('settings screen', () => {
     await page().waitForSelector('#modal:not([hidden]) .set-confirm');
     await page().mouse.click(5, 200);
     await page().waitForSelector('#modal', { state: 'hidden' });
-    await new Promise((r) => setTimeout(r, 300));
     assert.equal(fs.existsSync(controls), false);
 
     await page().click('[data-part="rig"]');
     await page().click('.set-confirm [data-yes]');
     await page().waitForFunction(() => /^Применено\. Резервная копия: /.test(document.querySelector('[data-preset-result]')?.textContent ?? ''), null, { timeout: 20000 });
+    // Exactly one backup: a declined confirmation that had applied anyway would have made its own first.
+    assert.equal(backups().length, 1);
     const [made] = backups();
     assert.match(made, /^rig-/);
-    assert.equal(await text('[data-preset-result]'), `Применено. Резервная копия: ${path.join(sb.dataDir, 'preset-backups', made)}`);
+    assert.equal(await text('[data-preset-result]'), `Применено. Резервная копия: ${path.join(suite.sandbox.dataDir, 'preset-backups', made)}`);
     assert.equal(fs.existsSync(controls), true);
 
     await page().click('[data-part="neck"]');
@@ -168,13 +159,13 @@ describe('settings screen', () => {
   test('shader patch: cancel changes nothing, an install reports its backup, a second one finds the files in place', async () => {
     await openSettings();
     await page().waitForFunction(() => document.querySelector('[data-csp-state]')?.textContent === ' · не установлен', null, { timeout: 20000 });
-    app.answerDialogs([1]); // "Отмена"
-    await app.clickAsking('[data-csp-install]');
+    suite.app.answerDialogs([1]); // "Отмена"
+    await suite.app.clickAsking('[data-csp-install]');
     await page().waitForFunction(() => !(document.querySelector('[data-csp-install]') as HTMLButtonElement).disabled);
     assert.equal(await text('[data-csp-result]'), '');
     assert.equal(await text('[data-csp-state]'), ' · не установлен');
-    assert.equal(fs.existsSync(path.join(sb.acRoot, 'dwrite.dll')), false);
-    assert.match(JSON.stringify(app.dialogsAsked().at(-1)), /Установить CSP 0\.2\.11\?/);
+    assert.equal(fs.existsSync(path.join(suite.sandbox.acRoot, 'dwrite.dll')), false);
+    assert.match(JSON.stringify(suite.app.dialogsAsked().at(-1)), /Установить CSP 0\.2\.11\?/);
 
     // Record what the button shows while it runs.
     await page().evaluate(() => {
@@ -182,11 +173,11 @@ describe('settings screen', () => {
       (window as any).__labels = [];
       new MutationObserver(() => (window as any).__labels.push([b.textContent, b.disabled])).observe(b, { childList: true, characterData: true, subtree: true, attributes: true });
     });
-    app.answerDialogs([0]); // "Установить"
+    suite.app.answerDialogs([0]); // "Установить"
     await page().click('[data-csp-install]');
     await page().waitForFunction(() => /^CSP установлен\. Резервная копия: /.test(document.querySelector('[data-csp-result]')?.textContent ?? ''), null, { timeout: 30000 });
     const backup = (await text('[data-csp-result]')).replace('CSP установлен. Резервная копия: ', '');
-    assert.equal(path.dirname(backup), sb.acRoot);
+    assert.equal(path.dirname(backup), suite.sandbox.acRoot);
     assert.match(path.basename(backup), /^\.zvr-csp-backup-/);
     assert.equal(await text('[data-csp-state]'), ' · установлена 0.2.11');
     const labels: [string, boolean][] = await page().evaluate(() => (window as any).__labels);
@@ -194,28 +185,24 @@ describe('settings screen', () => {
     assert.equal(await text('[data-csp-install]'), 'Установить выбранный выпуск');
     assert.equal(await page().isEnabled('[data-csp-install]'), true);
 
-    app.answerDialogs([0]);
+    suite.app.answerDialogs([0]);
     await page().click('[data-csp-install]');
     await page().waitForFunction(() => document.querySelector('[data-csp-result]')?.textContent === 'Файлы CSP уже совпадают с версией 0.2.11', null, { timeout: 30000 });
     await page().evaluate(() => document.querySelector('[data-block="csp"]')!.scrollIntoView());
-    await page().screenshot({ path: `${shots}-csp.png` });
+    await suite.shot('csp');
 
     // Drawn again, the screen asks the installed state afresh.
     await openSettings();
     await page().waitForFunction(() => document.querySelector('[data-csp-state]')?.textContent === ' · установлена 0.2.11', null, { timeout: 20000 });
 
-    const before = app.opened().length;
-    await page().click('[data-csp-page]');
-    for (let i = 0; i < 100 && app.opened().length === before; i++) await new Promise((r) => setTimeout(r, 50));
-    assert.equal(app.opened()[before], `${csp.url}/patch/`);
+    assert.equal(await clickOpens(suite.app, '[data-csp-page]'), `${csp.url}/patch/`);
   });
 
   test('the planner switch is saved at once and returns to its state when saving fails', async () => {
     await openSettings();
     await page().click('[data-planner]');
     await page().waitForFunction(() => !(document.querySelector('[data-planner]') as HTMLInputElement).disabled);
-    for (let i = 0; i < 100 && stored().practicePlanner !== true; i++) await new Promise((r) => setTimeout(r, 50));
-    assert.equal(stored().practicePlanner, true);
+    await until(() => stored().practicePlanner, (v) => v === true, 'the planner stored');
 
     // A settings file that cannot be written: a folder stands in its place.
     const saved = fs.readFileSync(settingsFile());
@@ -234,11 +221,11 @@ describe('settings screen', () => {
   });
 
   test('the site address is saved trimmed; unlinking with the site unreachable still unlinks', async () => {
-    const start = await app.call('linkStart');
+    const start = await suite.app.call('linkStart');
     approveDevice(site, start.user_code, 101);
-    assert.equal((await app.call('linkPoll', start.device_code)).status, 'approved');
+    assert.equal((await suite.app.call('linkPoll', start.device_code)).status, 'approved');
     await page().reload();
-    await page().waitForSelector('html[data-booted]', { timeout: 20000 });
+    await booted(page());
     await openSettings();
     assert.equal(await content('[data-block="account"] .set-line'), 'Привязан к Kirill_Drift · отвязать');
 
@@ -264,9 +251,9 @@ describe('settings screen', () => {
     assert.equal(await text('#ready [data-ready="Профиль"] b'), 'не привязан');
     assert.equal(await text('#me'), 'Привязать профиль ZVR');
     assert.equal(stored().token, undefined);
-    assert.equal((await app.call('getState')).linked, false);
+    assert.equal((await suite.app.call('getState')).linked, false);
     await page().evaluate(() => (document.getElementById('main')!.scrollTop = 1e6));
-    await page().screenshot({ path: `${shots}-unlinked.png` });
+    await suite.shot('unlinked');
 
     await page().fill('[data-site]', site.url);
     await page().click('[data-site-save]');
