@@ -1,18 +1,13 @@
 // The parameters editor in the real window over a sandbox game with CSP: the first section, search,
 // choice lists, key and controller capture, saving (and a value changed on disk meanwhile), the
 // devices area with control profiles, the game without CSP, and the car specs block.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
-import { startLauncher, repoRoot, type Launcher } from '../helpers/launcher.ts';
-
-let sb: Sandbox;
-let app: Launcher;
-const shots = process.env.ZVR_SHOTS_DIR || '/tmp';
-const page = () => app.page;
+import { repoRoot } from '../helpers/launcher.ts';
+import { launcherSuite, shotsDir } from '../helpers/suite.ts';
 
 const CONTROLS_DEFAULTS = [
   '[HEADER]', 'INPUT_METHOD=WHEEL', '',
@@ -27,24 +22,26 @@ function write(file: string, text: string) {
   fs.writeFileSync(file, text);
 }
 
-before(async () => {
-  sb = await makeSandbox({ pictures: false });
-  write(path.join(sb.acRoot, 'cfg', 'controls.ini'), CONTROLS_DEFAULTS);
-  write(path.join(sb.acRoot, 'cfg', 'video.ini'), '[VIDEO]\nFULLSCREEN=1\nVSYNC=0\nWIDTH=1920\n');
-  write(
-    path.join(sb.acRoot, 'extension', 'config', 'neck.ini'),
-    '[BASIC]\nENABLED=1\nENABLED_IN_REPLAY=0\n__HIDDEN=1\n\n[ALIGNMENT_BASE]\nALIGN_WITH_VELOCITY=0.5\nALIGN_WITH_STEERING=0.2\n\n[LOOKAHEAD]\nENABLED=2\nGAIN=0.6\n',
-  );
-  write(path.join(sb.acRoot, 'extension', 'config', 'ffb_tweaks.ini'), '[BASIC]\nENABLED=1\n');
-  write(path.join(sb.acRoot, 'extension', 'config', 'data_manifest.ini'), 'SHADERS_PATCH=0.2.11\n');
-  write(path.join(sb.cfg, 'controls.ini'), '[STEER]\r\nLOCK=900\r\n');
-  app = await startLauncher(sb);
-  await page().setViewportSize({ width: 1280, height: 860 });
-  await page().evaluate(() => sessionStorage.setItem('zvr.nextView', 'game-settings'));
-  await page().reload();
-  await page().waitForSelector('.opt-group');
+const suite = launcherSuite({
+  viewport: { width: 1280, height: 860 },
+  setup(sb) {
+    write(path.join(sb.acRoot, 'cfg', 'controls.ini'), CONTROLS_DEFAULTS);
+    write(path.join(sb.acRoot, 'cfg', 'video.ini'), '[VIDEO]\nFULLSCREEN=1\nVSYNC=0\nWIDTH=1920\n');
+    write(
+      path.join(sb.acRoot, 'extension', 'config', 'neck.ini'),
+      '[BASIC]\nENABLED=1\nENABLED_IN_REPLAY=0\n__HIDDEN=1\n\n[ALIGNMENT_BASE]\nALIGN_WITH_VELOCITY=0.5\nALIGN_WITH_STEERING=0.2\n\n[LOOKAHEAD]\nENABLED=2\nGAIN=0.6\n',
+    );
+    write(path.join(sb.acRoot, 'extension', 'config', 'ffb_tweaks.ini'), '[BASIC]\nENABLED=1\n');
+    write(path.join(sb.acRoot, 'extension', 'config', 'data_manifest.ini'), 'SHADERS_PATCH=0.2.11\n');
+    write(path.join(sb.cfg, 'controls.ini'), '[STEER]\r\nLOCK=900\r\n');
+  },
+  async ready(app) {
+    await app.page.evaluate(() => sessionStorage.setItem('zvr.nextView', 'game-settings'));
+    await app.page.reload();
+    await app.page.waitForSelector('.opt-group');
+  },
 });
-after(async () => app?.stop());
+const page = () => suite.page;
 
 const toastText = (text: string) => page().locator('#toast', { hasText: text }).waitFor();
 const row = (key: string) => page().locator(`.opt-row[data-key="${key}"]`);
@@ -66,7 +63,7 @@ test('opens on CSP/neck with the offered shortcuts, display names and groups', a
   assert.equal(await page().locator('.opt-group[data-group="ALIGNMENT_BASE"] summary').innerText().then((t) => t.split('\n')[0]), 'Поворот головы');
   assert.equal(await row('ALIGNMENT_BASE/ALIGN_WITH_STEERING').locator('.opt-label').getAttribute('title'), 'ALIGNMENT_BASE/ALIGN_WITH_STEERING');
   assert.equal(await row('ALIGNMENT_BASE/ALIGN_WITH_STEERING').locator('.opt-label b').innerText(), 'Следовать за рулём');
-  await page().screenshot({ path: `${shots}/game-settings-neck.png` });
+  await suite.shot('neck');
 });
 
 test('ENABLED with 0/1 gets Да/Нет, with 2 a text field; no capture outside controls', async () => {
@@ -83,12 +80,12 @@ test('saving a choice writes the user file and keeps the new shown value', async
   await row('BASIC/ENABLED').locator('select').selectOption('0');
   await row('BASIC/ENABLED').getByRole('button', { name: 'Сохранить' }).click();
   await toastText('Сохранено');
-  assert.equal(fs.readFileSync(path.join(sb.cfg, 'extension', 'neck.ini'), 'utf8'), '\n\n[BASIC]\nENABLED=0');
+  assert.equal(fs.readFileSync(path.join(suite.sandbox.cfg, 'extension', 'neck.ini'), 'utf8'), '\n\n[BASIC]\nENABLED=0');
   await row('BASIC/ENABLED').locator('select').selectOption('1');
   await row('BASIC/ENABLED').getByRole('button', { name: 'Сохранить' }).click();
   await page().waitForFunction(() => document.querySelector('#toast')?.textContent === 'Сохранено');
   await page().waitForFunction(() => !document.querySelector('.opt-row[data-key="BASIC/ENABLED"] [data-save]')!.hasAttribute('disabled'));
-  assert.match(fs.readFileSync(path.join(sb.cfg, 'extension', 'neck.ini'), 'utf8'), /ENABLED=1$/);
+  assert.match(fs.readFileSync(path.join(suite.sandbox.cfg, 'extension', 'neck.ini'), 'utf8'), /ENABLED=1$/);
 });
 
 test('search "руль" in controls opens only the matching groups; no match says so', async () => {
@@ -124,7 +121,7 @@ test('a key capture of A fills 0x41; Escape cancels a capture', async () => {
 
   await row('GEARUP/KEY').getByRole('button', { name: 'Сохранить' }).click();
   await toastText('Сохранено');
-  assert.match(fs.readFileSync(path.join(sb.cfg, 'controls.ini'), 'utf8'), /\[GEARUP\]\r\nKEY=0x41$/);
+  assert.match(fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8'), /\[GEARUP\]\r\nKEY=0x41$/);
 });
 
 test('an axis capture takes the non-standard controller that moved and names it', async () => {
@@ -135,12 +132,14 @@ test('an axis capture takes the non-standard controller that moved and names it'
       { index: 1, id: 'MOZA R5 Base', mapping: '', axes: [0, -1, -1, 0], buttons: [{ value: 0, pressed: false }], connected: true },
     ];
     window.__pads = pads;
-    Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => pads });
+    window.__samples = 0;
+    Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => (window.__samples++, pads) });
   })()`);
   await page().locator('.opt-group[data-group="THROTTLE"] summary').click();
   await row('THROTTLE/AXLE').locator('[data-assign]').click();
   assert.equal(await row('THROTTLE/AXLE').locator('[data-assign]').innerText(), 'Отклоните ось…');
-  await page().waitForTimeout(150); // the first samples are each controller's baseline
+  // the first sample is each controller's baseline
+  await page().waitForFunction(() => (window as any).__samples > 0);
   await page().evaluate(() => {
     const pads = (window as any).__pads;
     pads[0].axes = [1, 1, 1, 1]; // a standard gamepad is never taken
@@ -152,11 +151,11 @@ test('an axis capture takes the non-standard controller that moved and names it'
 });
 
 test('a value changed on disk meanwhile is refused with the refresh text', async () => {
-  write(path.join(sb.cfg, 'controls.ini'), fs.readFileSync(path.join(sb.cfg, 'controls.ini'), 'utf8').replace('LOCK=900', 'LOCK=720'));
+  write(path.join(suite.sandbox.cfg, 'controls.ini'), fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8').replace('LOCK=900', 'LOCK=720'));
   await row('STEER/LOCK').locator('input').fill('1080');
   await row('STEER/LOCK').getByRole('button', { name: 'Сохранить' }).click();
   await toastText('Значение изменилось. Обновите раздел.');
-  assert.match(fs.readFileSync(path.join(sb.cfg, 'controls.ini'), 'utf8'), /LOCK=720/);
+  assert.match(fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8'), /LOCK=720/);
 });
 
 test('devices area: controller check and control profiles', async () => {
@@ -179,24 +178,24 @@ test('devices area: controller check and control profiles', async () => {
   assert.deepEqual(await list.locator('option').allInnerTexts(), ['Мой руль']);
   assert.equal(await list.inputValue(), 'Мой руль.ini');
   assert.equal(await apply.isDisabled(), false);
-  await page().screenshot({ path: `${shots}/game-settings-controls.png`, fullPage: true });
+  await suite.shot('controls', { fullPage: true });
 
   // The profile holds LOCK=720; change controls.ini, then apply the profile back.
-  const savedProfile = fs.readFileSync(path.join(sb.cfg, 'controllers', 'savedsetups', 'Мой руль.ini'), 'utf8');
-  write(path.join(sb.cfg, 'controls.ini'), '[HEADER]\r\nINPUT_METHOD=KEYBOARD\r\n');
+  const savedProfile = fs.readFileSync(path.join(suite.sandbox.cfg, 'controllers', 'savedsetups', 'Мой руль.ini'), 'utf8');
+  write(path.join(suite.sandbox.cfg, 'controls.ini'), '[HEADER]\r\nINPUT_METHOD=KEYBOARD\r\n');
   await apply.click();
   const box = page().locator('#modal-box');
   assert.equal(await box.locator('p').innerText(), 'Применить Мой руль.ini? Текущие назначения будут сохранены в резервной копии.');
-  await page().screenshot({ path: `${shots}/game-settings-apply.png` });
+  await suite.shot('apply');
   await box.getByRole('button', { name: 'Отмена' }).click();
-  assert.match(fs.readFileSync(path.join(sb.cfg, 'controls.ini'), 'utf8'), /KEYBOARD/);
+  assert.match(fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8'), /KEYBOARD/);
   // The profile lacks an input method line, so applying it is refused and controls.ini stays.
   await apply.click();
   await box.getByRole('button', { name: 'Применить' }).click();
   await toastText('Этот файл не является полным профилем управления');
-  assert.match(fs.readFileSync(path.join(sb.cfg, 'controls.ini'), 'utf8'), /KEYBOARD/);
+  assert.match(fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8'), /KEYBOARD/);
 
-  write(path.join(sb.cfg, 'controllers', 'savedsetups', 'Мой руль.ini'), '[HEADER]\r\nINPUT_METHOD=WHEEL\r\n' + savedProfile);
+  write(path.join(suite.sandbox.cfg, 'controllers', 'savedsetups', 'Мой руль.ini'), '[HEADER]\r\nINPUT_METHOD=WHEEL\r\n' + savedProfile);
   await apply.click();
   await box.getByRole('button', { name: 'Применить' }).click();
   await toastText('Профиль применён');
@@ -205,7 +204,7 @@ test('devices area: controller check and control profiles', async () => {
 });
 
 test('without CSP the editor opens on the first game section', async () => {
-  fs.rmSync(path.join(sb.acRoot, 'extension'), { recursive: true, force: true });
+  fs.rmSync(path.join(suite.sandbox.acRoot, 'extension'), { recursive: true, force: true });
   await page().evaluate(() => (window as any).go('game-settings'));
   await page().waitForSelector('.opt-row[data-key="HEADER/INPUT_METHOD"]');
   assert.equal(await page().inputValue('[data-section]'), 'controls');
@@ -262,5 +261,5 @@ test('car specs block: the line, and the chart only with two points on a curve',
   assert.equal(result.label, 'Мощность · 520, Момент · 610, 7800 об/мин');
   assert.equal(result.powerPeak, '72,207,255');
   assert.equal(result.torquePeak, '255,187,100');
-  await page().locator('#two').screenshot({ path: `${shots}/game-settings-specs.png` });
+  await page().locator('#two').screenshot({ path: path.join(shotsDir(suite.sandbox), 'specs.png') });
 });

@@ -23,6 +23,9 @@ export interface SuiteOptions {
   viewport?: { width: number; height: number };
   /** Waits for the boot sequence before the first test (default true). */
   boot?: boolean;
+  /** Runs once the launcher is up, before the first test. (At the top of a file the runner does not
+   *  wait for one before-hook to end before starting the next, so later set-up goes here.) */
+  ready?: (app: Launcher, sandbox: Sandbox) => Promise<unknown> | unknown;
 }
 
 export interface Suite {
@@ -60,6 +63,7 @@ export function launcherSuite(opts: SuiteOptions = {}): Suite {
     app = await startLauncher(sandbox, { args: opts.args, env: { ...opts.env, ...extra } });
     if (opts.viewport) await app.page.setViewportSize(opts.viewport);
     if (opts.boot !== false) await booted(app.page);
+    await opts.ready?.(app, sandbox);
   });
   after(async () => {
     await app?.stop();
