@@ -5,49 +5,38 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { makeSandbox } from '../fixtures/sandbox.ts';
-import { startLauncher, type Launcher } from '../helpers/launcher.ts';
-import { startShellSite, writeShellSettings, DEFAULT_ME, type ShellSite } from '../fixtures/shell-site.ts';
+import { startShellSite, DEFAULT_ME, type ShellSite } from '../fixtures/shell-site.ts';
+import { launcherSuite } from '../helpers/suite.ts';
+import { booted, clickOpens, go, periodsPass, text, until, waitText } from '../helpers/page.ts';
 import { startDevSite, denyDevice, type DevSite } from '../../devsite/server.ts';
 import { findBrowser } from '../../src/platform/browser.ts';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const booted = (page: Page) => page.waitForSelector('html[data-booted]', { timeout: 20000 });
-const text = (page: Page, sel: string) => page.locator(sel).first().innerText();
-const go = (page: Page, view: string) => page.evaluate((v) => (window as any).go(v), view);
-const waitText = (page: Page, sel: string, re: RegExp) =>
-  page.waitForFunction(([s, src]) => new RegExp(src).test(document.querySelector(s)?.textContent ?? ''), [sel, re.source] as const, {
-    timeout: 20000,
-  });
 const readiness = (page: Page) => page.$$eval('#ready .ready-row b', (els) => els.map((e) => e.textContent));
 
 describe('link flow through the development site', () => {
   let site: DevSite;
-  let app: Launcher;
   let phone: Browser;
   let shift = 0;
   const deviceRequests: string[] = [];
-
-  before(async () => {
-    site = await startDevSite({ now: () => Date.now() + shift, log: (line) => line.includes('/api/device.php') && deviceRequests.push(line) });
-    const sandbox = await makeSandbox({ pictures: false });
-    app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
-    await app.page.setViewportSize({ width: 1280, height: 800 });
-    phone = await chromium.launch({ executablePath: findBrowser()!, headless: true });
-    await booted(app.page);
-  });
-  after(async () => {
-    await app?.stop();
-    await phone?.close();
-    await site?.close();
+  const suite = launcherSuite({
+    viewport: { width: 1280, height: 800 },
+    async setup() {
+      site = await startDevSite({ now: () => Date.now() + shift, log: (line) => line.includes('/api/device.php') && deviceRequests.push(line) });
+      phone = await chromium.launch({ executablePath: findBrowser()!, headless: true });
+      return { ZVR_SITE: site.url };
+    },
+    async teardown() {
+      await phone?.close();
+      await site?.close();
+    },
   });
 
   test('a first run that is not onboarded boots into the wizard', async () => {
-    assert.equal(await app.page.evaluate(() => document.getElementById('main')!.dataset.screen), 'wizard');
+    assert.equal(await suite.page.evaluate(() => document.getElementById('main')!.dataset.screen), 'wizard');
   });
 
   test('the link screen shows the QR code, the steps and the code; approving on the phone links the launcher', async () => {
-    const { page } = app;
+    const { app, page } = suite;
     await go(page, 'profile');
     await page.waitForSelector('.linkbox img.qr');
     assert.equal(await text(page, '.link-screen .kicker'), 'ПРОФИЛЬ ZVR'.toUpperCase());
@@ -63,12 +52,10 @@ describe('link flow through the development site', () => {
     assert.match(code, /^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     assert.equal(await text(page, '.link-address'), `или откройте ${site.url}/link и введите код · код действует 10 минут`);
     // The address is a link too: it opens the approval page, code included, in the default browser.
-    await page.click('.link-address a');
-    for (let i = 0; i < 40 && !app.opened().some((u) => u.startsWith(`${site.url}/link?code=`)); i++) await sleep(50);
-    assert.ok(app.opened().includes(`${site.url}/link?code=${encodeURIComponent(code)}`), app.opened().join(', '));
+    assert.equal(await clickOpens(app, '.link-address a'), `${site.url}/link?code=${encodeURIComponent(code)}`);
     assert.equal(await text(page, '[data-status]'), 'Ждём подтверждения…');
     assert.match(await text(page, '.link-about'), /Пароль и Steam-логин лаунчер не видит\.$/);
-    await page.screenshot({ path: '/tmp/zvr-link-code.png' });
+    await suite.shot('link-code');
 
     const p = await phone.newPage({ viewport: { width: 390, height: 844 } });
     await p.goto(`${site.url}/link?code=${encodeURIComponent(code)}`);
@@ -81,12 +68,12 @@ describe('link flow through the development site', () => {
     await page.waitForSelector('.profile .licence');
     assert.match(await text(page, '#me'), /Kirill_Drift/);
     assert.equal((await readiness(page))[2], 'привязан ✓');
-    await sleep(300);
-    await page.screenshot({ path: '/tmp/zvr-profile-devsite.png', fullPage: true });
+    await page.waitForSelector('.appearance .avatar');
+    await suite.shot('profile-devsite', { fullPage: true });
   });
 
   test('after unlinking, a denied code shows "Привязка отклонена"', async () => {
-    const { page } = app;
+    const { app, page } = suite;
     await app.call('unlink');
     await app.call('reloadWindow');
     await page.waitForLoadState('load');
@@ -100,29 +87,39 @@ describe('link flow through the development site', () => {
   });
 
   test('leaving the screen stops the polling; coming back starts a new code', async () => {
-    const { page } = app;
-    await go(page, 'profile');
-    await page.waitForSelector('[data-code]');
-    const first = await text(page, '[data-code]');
-    await go(page, 'settings');
-    await sleep(500);
-    const seen = deviceRequests.length;
-    await sleep(4000); // more than one polling period of the site (3 s)
-    assert.equal(deviceRequests.length, seen, 'no poll after leaving');
-    await go(page, 'profile');
-    await page.waitForSelector('[data-code]');
-    assert.notEqual(await text(page, '[data-code]'), first);
+    const { page } = suite;
+    // The site asks for a poll every 0.2 s: the screen keeps to it while shown, and stops when left.
+    site.state.linkPollSeconds = 0.2;
+    try {
+      await go(page, 'profile');
+      await page.waitForSelector('[data-code]');
+      const polls = () => deviceRequests.filter((l) => l.startsWith('POST')).length;
+      const shown = polls();
+      await periodsPass(page, 200, 3);
+      assert.ok(polls() > shown, 'the screen polls at the period the site gave');
+      const first = await text(page, '[data-code]');
+      await go(page, 'settings');
+      await periodsPass(page, 200, 1); // a poll already under way lands
+      const seen = deviceRequests.length;
+      await periodsPass(page, 200, 3);
+      assert.equal(deviceRequests.length, seen, 'no poll after leaving');
+      await go(page, 'profile');
+      await page.waitForSelector('[data-code]');
+      assert.notEqual(await text(page, '[data-code]'), first);
+    } finally {
+      delete site.state.linkPollSeconds;
+    }
   });
 
   test('an expired code offers "Получить новый", which starts a new code', async () => {
-    const { page } = app;
+    const { app, page } = suite;
     await go(page, 'profile');
     await page.waitForSelector('[data-code]');
     const first = await text(page, '[data-code]');
     shift = 11 * 60 * 1000;
     await waitText(page, '[data-status]', /^Код устарел\. Получить новый$/);
     shift = 0;
-    await page.screenshot({ path: '/tmp/zvr-link-expired.png' });
+    await suite.shot('link-expired');
     await page.click('[data-act="renew"]');
     await page.waitForFunction((old) => {
       const el = document.querySelector('[data-code]') as HTMLElement | null;
@@ -134,7 +131,6 @@ describe('link flow through the development site', () => {
 
 describe('profile of a linked pilot', () => {
   let site: ShellSite;
-  let app: Launcher;
   let steamId: string | null = null;
 
   const openProfile = async (page: Page) => {
@@ -143,23 +139,22 @@ describe('profile of a linked pilot', () => {
     await page.waitForSelector('.profile .licence, .link-screen');
   };
 
-  before(async () => {
-    site = await startShellSite();
-    site.tokens.add('tok-A');
-    const sandbox = await makeSandbox({ pictures: false });
-    writeShellSettings(sandbox.dataDir, { onboarded: true, token: 'tok-A' });
-    app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
-    await app.page.setViewportSize({ width: 1280, height: 800 });
-    await booted(app.page);
-    steamId = (await app.call('gameStatus')).steamId ?? null;
+  const suite = launcherSuite({
+    settings: { onboarded: true, token: 'tok-A' },
+    viewport: { width: 1280, height: 800 },
+    async setup() {
+      site = await startShellSite();
+      site.tokens.add('tok-A');
+      return { ZVR_SITE: site.url };
+    },
+    teardown: () => site?.close(),
   });
-  after(async () => {
-    await app?.stop();
-    await site?.close();
+  before(async () => {
+    steamId = (await suite.app.call('gameStatus')).steamId ?? null;
   });
 
   test('boot waits for the pilot: the me card shows the nick, the first two letters and the badge', async () => {
-    const { page } = app;
+    const { page } = suite;
     assert.equal(await text(page, '#me .me-name'), 'Turbo_Lis');
     assert.equal(await text(page, '#me .me-square'), 'TU');
     assert.equal(await text(page, '#me .badge'), 'A');
@@ -167,7 +162,7 @@ describe('profile of a linked pilot', () => {
   });
 
   test('every element of the profile: licence card, figures, disciplines, style, activity', async () => {
-    const { page } = app;
+    const { app, page } = suite;
     site.me = structuredClone(DEFAULT_ME);
     site.me.steam_id = steamId;
     await openProfile(page);
@@ -207,18 +202,17 @@ describe('profile of a linked pilot', () => {
     const activity = (await text(page, '.activity')).replace(/\s+/g, ' ');
     assert.match(activity, /318 заездов 4120 кругов/);
     assert.match(activity, new RegExp(`Лаунчер привязан: ${site.url.replace(/\./g, '\\.')}`));
-    await page.click('text=Профиль на сайте');
-    for (let i = 0; i < 40 && !app.opened().length; i++) await sleep(50);
+    assert.equal(await clickOpens(app, 'text=Профиль на сайте'), 'https://zvr.example/pilot/42');
     assert.deepEqual(app.opened(), ['https://zvr.example/pilot/42']);
     await page.waitForSelector('.appearance .avatar');
-    await page.screenshot({ path: '/tmp/zvr-profile.png', fullPage: true });
+    await suite.shot('profile', { fullPage: true });
     await page.setViewportSize({ width: 1000, height: 660 });
-    await page.screenshot({ path: '/tmp/zvr-profile-min.png' });
+    await suite.shot('profile-min');
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 
   test('edge values: no number, 59 minutes, frozen licence, no style, no city, unknown class; Steam ids that differ', async () => {
-    const { page } = app;
+    const { page } = suite;
     site.me = {
       ...structuredClone(DEFAULT_ME),
       number: null,
@@ -251,7 +245,7 @@ describe('profile of a linked pilot', () => {
   });
 
   test('site texts holding markup render as text everywhere', async () => {
-    const { page } = app;
+    const { app, page } = suite;
     const evil = `<img src=x onerror="window.__pwned=1">'"`;
     site.me = {
       ...structuredClone(DEFAULT_ME),
@@ -280,7 +274,7 @@ describe('profile of a linked pilot', () => {
   });
 
   test('appearance: the portrait picture is filled, the frame choice follows the wins', async () => {
-    const { page } = app;
+    const { page } = suite;
     site.me = structuredClone(DEFAULT_ME);
     const jpeg = (await sharp({ create: { width: 128, height: 128, channels: 3, background: '#c03030' } }).jpeg().toBuffer()).toString('base64');
     site.pictures.set('d-1', jpeg);
@@ -296,7 +290,7 @@ describe('profile of a linked pilot', () => {
       ['Первая победа', false],
     ]);
     assert.equal(await page.isVisible('text=Сменить аватар'), true);
-    await page.screenshot({ path: '/tmp/zvr-profile-appearance.png', clip: { x: 236, y: 36, width: 1044, height: 330 } });
+    await suite.shot('profile-appearance', { clip: { x: 236, y: 36, width: 1044, height: 330 } });
 
     await page.selectOption('.frame-choice', 'plain');
     await page.waitForSelector('.appearance .avatar.frame-plain');
@@ -316,7 +310,7 @@ describe('profile of a linked pilot', () => {
   });
 
   test('uploads: a wide picture is cut to its middle square, transparency gets the dark ground, wrong types are refused', async () => {
-    const { page } = app;
+    const { page } = suite;
     site.profile = { id: 42, nick: 'Turbo_Lis', digest: null, frame: 'ice', wins: 1 };
     site.uploads = [];
     await openProfile(page);
@@ -331,7 +325,7 @@ describe('profile of a linked pilot', () => {
       .png()
       .toBuffer();
     await page.setInputFiles('.avatar-file', { name: 'wide.png', mimeType: 'image/png', buffer: wide });
-    for (let i = 0; i < 100 && site.uploads.length < 1; i++) await sleep(50);
+    await until(() => site.uploads.length, (n) => n >= 1, 'the first upload');
     assert.equal(site.uploads.length, 1);
     assert.ok(site.uploads[0].length <= 32768);
     const shrunk = sharp(Buffer.from(site.uploads[0], 'base64'));
@@ -351,7 +345,7 @@ describe('profile of a linked pilot', () => {
       .png()
       .toBuffer();
     await page.setInputFiles('.avatar-file', { name: 'clear.png', mimeType: 'image/png', buffer: clear });
-    for (let i = 0; i < 100 && site.uploads.length < 2; i++) await sleep(50);
+    await until(() => site.uploads.length, (n) => n >= 2, 'the second upload');
     const ground = await sharp(Buffer.from(site.uploads[1], 'base64')).raw().toBuffer();
     const corner = [...ground.subarray(0, 3)];
     const centre = [...ground.subarray((64 * 128 + 64) * 3, (64 * 128 + 64) * 3 + 3)];
@@ -372,7 +366,7 @@ describe('profile of a linked pilot', () => {
   });
 
   test('a revoked token: the toast, the link screen and "не привязан"', async () => {
-    const { page } = app;
+    const { app, page } = suite;
     site.tokens.delete('tok-A');
     await openProfile(page);
     await page.waitForSelector('.link-screen');
@@ -383,7 +377,7 @@ describe('profile of a linked pilot', () => {
   });
 
   test('a failing link start shows the message (or "Сайт ZVR недоступен") with "Повторить"; linking again shows the profile', async () => {
-    const { page } = app;
+    const { page } = suite;
     site.startFail = 'Привязка временно закрыта';
     await openProfile(page);
     await page.waitForSelector('.linkbox.fail');
@@ -391,7 +385,7 @@ describe('profile of a linked pilot', () => {
     site.startFail = '';
     await page.click('text=Повторить');
     await waitText(page, '.linkbox .notice', /^Сайт ZVR недоступен$/);
-    await page.screenshot({ path: '/tmp/zvr-link-fail.png' });
+    await suite.shot('link-fail');
     site.startFail = null;
     await page.click('text=Повторить');
     await page.waitForSelector('[data-code]');
