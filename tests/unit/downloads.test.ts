@@ -191,8 +191,11 @@ test('the same address at the same time: the second waits until the first caller
   const before = requests();
   let firstSaw: Buffer | null = null;
   let releaseUse!: () => void;
+  let holding!: () => void;
   const usedOnce = new Promise<void>((r) => (releaseUse = r));
+  const held = new Promise<void>((r) => (holding = r));
   const first = withDownload(c, 'a', url, sha256(BIG), async (file) => {
+    holding();
     await usedOnce;
     firstSaw = fs.readFileSync(file);
     fs.rmSync(file);
@@ -202,8 +205,10 @@ test('the same address at the same time: the second waits until the first caller
   // the first request is answered in part; release its body
   while (releases.length === 0) await new Promise((r) => setTimeout(r, 5));
   releases.shift()!();
-  // while the first caller still holds the file, the second has not asked the server
-  await new Promise((r) => setTimeout(r, 100));
+  // while the first caller still holds the file, the second has not asked the server (a request
+  // after the hold began would reach the server before a later one of ours)
+  await held;
+  await fetch(`${server.url}/witness`);
   assert.equal(requests() - before, 1);
   releaseUse();
   assert.equal(await first, 'first');
