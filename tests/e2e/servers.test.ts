@@ -2,22 +2,15 @@
 // server records, the summary line, filters and search kept per title in the window's store, a
 // refresh that redraws only changed cards, the photo fallback to the game's own track picture,
 // markup in the site's names shown as text, the other titles, and the site going away.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { addRequiredMods } from '../fixtures/servers.ts';
-import { startLauncher, type Launcher } from '../helpers/launcher.ts';
+import { launcherSuite } from '../helpers/suite.ts';
+import { booted, setPollPeriods } from '../helpers/page.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
 
-const SHOTS = '/tmp/servers-e2e';
-fs.mkdirSync(SHOTS, { recursive: true });
 const SEP = '     /     ';
-
-async function booted(page: Page) {
-  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
-}
 
 async function openServers(page: Page) {
   await page.evaluate(() => (window as any).zvrShell.go('servers'));
@@ -35,34 +28,29 @@ const summary = (page: Page) => page.textContent('.sv-summary');
 const card = (page: Page, slug: string, sel: string) => page.textContent(`.sv-card[data-id="web/${slug}"] ${sel}`);
 
 describe('servers screen', () => {
-  let sandbox: Sandbox;
   let site: DevSite;
-  let app: Launcher;
-
-  before(async () => {
-    site = await startDevSite();
-    sandbox = await makeSandbox();
-    addRequiredMods(sandbox.acRoot);
-    // A site photo that does not load: the card falls back to the game's own picture of the track.
-    const harbor = site.state.catalog.tracks.find((t) => t.folder === 'harbor_drift')!;
-    harbor.photo = `${site.url}/media/tracks/missing.jpg`;
-    harbor.map = undefined;
-    // Neither the site nor the game folder has a picture of this one.
-    const lake = site.state.catalog.tracks.find((t) => t.folder === 'zvr_winter_lake')!;
-    lake.photo = `${site.url}/media/tracks/missing.jpg`;
-    lake.map = undefined;
-    app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
-    await app.page.setViewportSize({ width: 1360, height: 900 });
-    await booted(app.page);
-    await openServers(app.page);
-  });
-  after(async () => {
-    await app?.stop();
-    await site?.close();
+  const suite = launcherSuite({
+    sandbox: {},
+    viewport: { width: 1360, height: 900 },
+    async setup(sandbox) {
+      site = await startDevSite();
+      addRequiredMods(sandbox.acRoot);
+      // A site photo that does not load: the card falls back to the game's own picture of the track.
+      const harbor = site.state.catalog.tracks.find((t) => t.folder === 'harbor_drift')!;
+      harbor.photo = `${site.url}/media/tracks/missing.jpg`;
+      harbor.map = undefined;
+      // Neither the site nor the game folder has a picture of this one.
+      const lake = site.state.catalog.tracks.find((t) => t.folder === 'zvr_winter_lake')!;
+      lake.photo = `${site.url}/media/tracks/missing.jpg`;
+      lake.map = undefined;
+      return { ZVR_SITE: site.url };
+    },
+    teardown: () => site?.close(),
+    ready: (app) => openServers(app.page),
   });
 
   test('cards of the site servers: states, access, figures, order and the summary', async () => {
-    const { page } = app;
+    const { page } = suite;
     assert.equal(await page.textContent('.servers .kicker'), 'Assetto Corsa');
     assert.equal(await page.textContent('.servers .title'), 'Серверы');
     assert.equal(await page.getAttribute('.sv-summary', 'aria-live'), 'polite');
@@ -102,11 +90,11 @@ describe('servers screen', () => {
     assert.deepEqual(await page.$$eval('select[data-f="access"] option', (o) => o.map((x) => x.textContent)), ['Любой доступ', 'Бесплатно', 'ZVR Pro']);
     assert.deepEqual(await page.$$eval('select[data-f="state"] option', (o) => o.map((x) => x.textContent)), ['Все серверы', 'Онлайн', 'Есть места', 'События']);
     assert.equal(await page.getAttribute('[data-search]', 'placeholder'), 'Трасса, сервер, машина');
-    await page.screenshot({ path: `${SHOTS}/cards.png` });
+    await suite.shot('cards');
   });
 
   test('site photos show; one that fails falls back to the local track picture; no local picture leaves the cover empty', async () => {
-    const { page } = app;
+    const { page } = suite;
     // The development site is on loopback: its pictures reach the window's https page.
     await page.waitForFunction((site) => {
       const img = document.querySelector<HTMLImageElement>('.sv-card[data-id="web/touge-pass"] .sv-photo');
@@ -121,7 +109,7 @@ describe('servers screen', () => {
   });
 
   test('filters and search narrow the cards and are kept per title in the window store', async () => {
-    const { page } = app;
+    const { page } = suite;
     // A car by its folder with spaces for underscores.
     await page.fill('[data-search]', 'drift MK2');
     assert.deepEqual(await cardIds(page), ['harbor-drift', 'winter-lake', 'ice-park']);
@@ -158,7 +146,7 @@ describe('servers screen', () => {
   });
 
   test('a stored mode that no server has stays selected; "Сбросить фильтры" clears everything', async () => {
-    const { page } = app;
+    const { page } = suite;
     await page.evaluate(() => sessionStorage.setItem('zvr.showcase.ac', JSON.stringify({ mode: 'offroad', search: 'zzz' })));
     await openServers(page);
     assert.equal(await page.inputValue('select[data-f="mode"]'), 'offroad');
@@ -166,7 +154,7 @@ describe('servers screen', () => {
     assert.deepEqual(await cardIds(page), []);
     assert.equal(await page.textContent('.sv-empty-text'), 'По этим фильтрам серверов нет');
     assert.equal(await summary(page), `Серверы · 0 из 13${SEP}Онлайн · 9${SEP}Пилотов на трассе · 61`);
-    await page.screenshot({ path: `${SHOTS}/no-match.png` });
+    await suite.shot('no-match');
     await page.click('[data-reset]');
     assert.equal((await cardIds(page)).length, 13);
     assert.equal(await page.inputValue('[data-search]'), '');
@@ -178,7 +166,7 @@ describe('servers screen', () => {
   });
 
   test('a refresh redraws only the cards whose record changed, and leaving the screen stops the timer', async () => {
-    const { page } = app;
+    const { page } = suite;
     assert.notEqual(await page.evaluate(() => (window as any).zvrShell.ui.pollTimer), null);
     await page.evaluate(() => document.querySelectorAll('.sv-card').forEach((c) => ((c as any).__old = true)));
     site.state.servers.find((s) => s.slug === 'harbor-drift')!.status.clients = 7;
@@ -197,11 +185,18 @@ describe('servers screen', () => {
 
     await page.evaluate(() => (window as any).zvrShell.go('home'));
     assert.equal(await page.evaluate(() => (window as any).zvrShell.ui.pollTimer), null);
+
+    // The periodic refresh (shortened here) brings a change in without a click.
+    await setPollPeriods(page, { servers: 300 });
+    await openServers(page);
+    site.state.servers.find((s) => s.slug === 'harbor-drift')!.status.clients = 8;
+    await page.waitForFunction(() => document.querySelector('.sv-card[data-id="web/harbor-drift"] [data-fig="players"] b')?.textContent === '8 / 24');
+    await setPollPeriods(page, {});
     await openServers(page);
   });
 
   test('markup in server, track, pack and event names is shown as text', async () => {
-    const { page } = app;
+    const { page } = suite;
     site.state.catalog.packs.push({ slug: 'evil-pack', name: '<b id="evil-pack">Пак</b>', cars: ['evil_car'], download_url: `${site.url}/files/packs/none.zip` });
     site.state.catalog.tracks.push({ folder: 'evil_track', layout: '', name: '<img id="evil-track" src="x">Трасса' });
     site.state.servers.push({
@@ -222,14 +217,14 @@ describe('servers screen', () => {
     assert.equal(await page.textContent('.jf .kicker'), '<i id="evil-genre">жанр</i> · <img id="evil-track" src="x">Трасса');
     assert.deepEqual(await page.$$eval('.jf-row b', (b) => b.map((x) => x.textContent)), ['Машины: <b id="evil-pack">Пак</b>', 'Трасса: <img id="evil-track" src="x">Трасса']);
     assert.equal(await page.$$eval('[id^="evil"]', (els) => els.length), 0);
-    await page.screenshot({ path: `${SHOTS}/markup.png` });
+    await suite.shot('markup');
     await page.click('[data-cancel]');
     site.state.servers.pop();
     await refreshNow(page);
   });
 
   test('BeamNG.drive lists its own servers with their address; ACC without servers shows its showcase', async () => {
-    const { page } = app;
+    const { page } = suite;
     await page.evaluate(() => localStorage.setItem('zvr.activeGame', 'beam'));
     await page.reload();
     await booted(page);
@@ -241,7 +236,7 @@ describe('servers screen', () => {
     assert.equal(await card(page, 'beam-freeroam', '.sv-track'), 'West Coast USA');
     assert.deepEqual(await page.$$eval('select[data-f="mode"] option', (o) => o.map((x) => x.textContent)), ['Все режимы', 'Свободная езда', 'Ралли', 'Бездорожье']);
     assert.equal(await page.$('.sv-card [data-act="join"]'), null);
-    await page.screenshot({ path: `${SHOTS}/beam.png` });
+    await suite.shot('beam');
 
     const acc = site.state.servers.findIndex((s) => s.slug === 'acc-race');
     const [removed] = site.state.servers.splice(acc, 1);
@@ -258,7 +253,7 @@ describe('servers screen', () => {
       await page.click('.sv-chip[data-mode-chip="race"]');
       assert.equal(await page.textContent('.sv-empty-text'), 'В режиме «Гонка» пока нет опубликованных серверов ZVR');
       assert.equal(await page.getAttribute('.sv-chip[data-mode-chip="race"]', 'aria-pressed'), 'true');
-      await page.screenshot({ path: `${SHOTS}/acc-showcase.png` });
+      await suite.shot('acc-showcase');
       await page.click('.sv-chip[data-mode-chip="race"]');
       assert.equal(await page.getAttribute('.sv-chip[data-mode-chip="race"]', 'aria-pressed'), 'false');
     } finally {
@@ -270,7 +265,7 @@ describe('servers screen', () => {
   });
 
   test('the site going away: "Каталог серверов недоступен"', async () => {
-    const { page } = app;
+    const { page } = suite;
     await openServers(page);
     assert.equal((await cardIds(page)).length, 13);
     await site.close();
@@ -278,6 +273,6 @@ describe('servers screen', () => {
     assert.deepEqual(await cardIds(page), []);
     assert.equal(await page.textContent('.sv-empty-text'), 'Каталог серверов недоступен');
     assert.equal(await page.$('[data-reset]'), null);
-    await page.screenshot({ path: `${SHOTS}/site-gone.png` });
+    await suite.shot('site-gone');
   });
 });
