@@ -3,21 +3,19 @@
 // complete → a car chosen in the picker → the password → "Подключиться" → the sandbox acs.exe
 // started from the game root and race.ini holding the connection. Also the modal's other states:
 // missing mods, base-game content, the author's page, an offline server and one not running yet.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeSandbox, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
+import { readAcsStarts } from '../fixtures/sandbox.ts';
 import { addRequiredMods, iniSections } from '../fixtures/servers.ts';
-import { startLauncher, type Launcher } from '../helpers/launcher.ts';
+import { launcherSuite } from '../helpers/suite.ts';
+import { booted, clickOpens, until } from '../helpers/page.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
 
-const SHOTS = '/tmp/join-e2e';
-fs.mkdirSync(SHOTS, { recursive: true });
-
 async function openServers(page: Page) {
-  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  await booted(page);
   await page.evaluate(() => (window as any).zvrShell.go('servers'));
   await page.waitForSelector('.sv-card[data-id="web/touge-pass"]');
 }
@@ -37,29 +35,26 @@ async function expectToast(page: Page, text: string) {
 }
 
 describe('joining a site server', () => {
-  let sandbox: Sandbox;
   let site: DevSite;
-  let app: Launcher;
-
-  before(async () => {
-    // Slow enough that both progress bars are seen moving.
-    site = await startDevSite({ downloadRate: 160_000 });
-    site.state.servers.find((s) => s.slug === 'touge-pass')!.password = true;
-    sandbox = await makeSandbox();
-    // CSP too old and no sound pack: the first opening lists both mods.
-    addRequiredMods(sandbox.acRoot, { csp: '0.2.1', sound: null });
-    fs.writeFileSync(path.join(sandbox.cfg, 'race.ini'), '[HEADER]\r\nVERSION=2\r\n\r\n[REMOTE]\r\nACTIVE=0\r\nOLD_KEY=1\r\n\r\n[LIGHTING]\r\nSUN_ANGLE=-40\r\n');
-    app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
-    await app.page.setViewportSize({ width: 1360, height: 900 });
-    await openServers(app.page);
-  });
-  after(async () => {
-    await app?.stop();
-    await site?.close();
+  const suite = launcherSuite({
+    sandbox: {},
+    viewport: { width: 1360, height: 900 },
+    boot: false,
+    async setup(sandbox) {
+      // Slow enough that both progress bars are seen moving.
+      site = await startDevSite({ downloadRate: 160_000 });
+      site.state.servers.find((s) => s.slug === 'touge-pass')!.password = true;
+      // CSP too old and no sound pack: the first opening lists both mods.
+      addRequiredMods(sandbox.acRoot, { csp: '0.2.1', sound: null });
+      fs.writeFileSync(path.join(sandbox.cfg, 'race.ini'), '[HEADER]\r\nVERSION=2\r\n\r\n[REMOTE]\r\nACTIVE=0\r\nOLD_KEY=1\r\n\r\n[LIGHTING]\r\nSUN_ANGLE=-40\r\n');
+      return { ZVR_SITE: site.url };
+    },
+    teardown: () => site?.close(),
+    ready: (app) => openServers(app.page),
   });
 
   test('missing mods are listed and keep the join button disabled', async () => {
-    const { page } = app;
+    const { app, page, sandbox } = suite;
     await openFlow(page, 'touge-pass');
     assert.deepEqual(
       await page.$$eval('.jf-mod', (els) => els.map((e) => [e.querySelector('b')!.textContent, e.querySelector('span')!.textContent, e.querySelector('button')!.textContent])),
@@ -80,10 +75,9 @@ describe('joining a site server', () => {
     assert.equal(await page.evaluate(() => document.getElementById('modal-box')!.scrollHeight > document.getElementById('modal-box')!.clientHeight), true);
     assert.equal(await inSight(), true);
     await page.setViewportSize({ width: 1360, height: 900 });
-    await page.click('.jf-mod[data-mod="ZVR Sound Pack"] button');
-    for (let i = 0; i < 50 && !app.opened().length; i++) await new Promise((r) => setTimeout(r, 50));
+    assert.equal(await clickOpens(app, '.jf-mod[data-mod="ZVR Sound Pack"] button'), `${site.url}/mods/zvr-sound`);
     assert.deepEqual(app.opened(), [`${site.url}/mods/zvr-sound`]);
-    await page.screenshot({ path: `${SHOTS}/mods-missing.png` });
+    await suite.shot('mods-missing');
     // The mods check runs once per page: put the mods in place and start the page afresh.
     addRequiredMods(sandbox.acRoot);
     await page.click('[data-cancel]');
@@ -93,7 +87,7 @@ describe('joining a site server', () => {
   });
 
   test('the whole road: install pack and track, choose a car, password, join', async () => {
-    const { page } = app;
+    const { page, sandbox } = suite;
     await openFlow(page, 'touge-pass');
     assert.equal(await page.textContent('.jf .kicker'), 'Тоге · ZVR Touge Pass');
     assert.equal(await page.textContent('.jf h2'), 'ZVR Touge Pass · Спуск');
@@ -133,7 +127,7 @@ describe('joining a site server', () => {
       const w = (window as any).__widths;
       return w.pack.some((x: string) => x !== '0%' && x !== '100%') && w.track.some((x: string) => x !== '0%' && x !== '100%');
     });
-    await page.screenshot({ path: `${SHOTS}/downloading.png` });
+    await suite.shot('downloading');
     await page.waitForSelector('.jf-ready', { timeout: 60000 });
     assert.equal(await page.textContent('.jf-ready'), 'Машины и трасса на месте ✓');
     const widths = await page.evaluate(() => (window as any).__widths);
@@ -156,13 +150,13 @@ describe('joining a site server', () => {
     assert.equal(await page.textContent('.cp-caption'), 'ZVR Kei Turbo');
     assert.equal(await page.textContent('.cp-hint'), 'Выбранная машина');
     await page.fill('[data-password]', 'secret word');
-    await page.screenshot({ path: `${SHOTS}/ready.png` });
+    await suite.shot('ready');
 
     const count = readAcsStarts(sandbox).length;
     await page.click('[data-join]');
     await expectToast(page, 'Запускаем Assetto Corsa…');
     assert.equal(await page.isHidden('#modal'), true);
-    for (let i = 0; i < 200 && readAcsStarts(sandbox).length === count; i++) await new Promise((r) => setTimeout(r, 25));
+    await until(() => readAcsStarts(sandbox).length, (n) => n > count, 'acs.exe started');
     const starts = readAcsStarts(sandbox).slice(count);
     assert.equal(starts.length, 1);
     assert.deepEqual(starts[0].args, []);
@@ -191,14 +185,14 @@ describe('joining a site server', () => {
   });
 
   test('an offline server with everything in place, and one not running yet', async () => {
-    const { page } = app;
+    const { page } = suite;
     // The same pack and track as the server joined above, but offline and with a password.
     await openFlow(page, 'touge-night');
     assert.equal(await page.textContent('.jf-ready'), 'Машины и трасса на месте ✓');
     assert.equal(await page.textContent('[data-join]'), 'Сервер офлайн');
     assert.equal(await page.isDisabled('[data-join]'), true);
     assert.equal(await page.isVisible('[data-password]'), true);
-    await page.screenshot({ path: `${SHOTS}/offline.png` });
+    await suite.shot('offline');
     // A click on the dimmed area closes the modal; one inside the box does not.
     await page.click('.jf h2');
     assert.equal(await page.isVisible('#modal'), true);
@@ -211,7 +205,7 @@ describe('joining a site server', () => {
   });
 
   test('base-game content, the author\'s page, and the line-up of the server itself', async () => {
-    const { page } = app;
+    const { app, page } = suite;
     await openFlow(page, 'open-practice');
     assert.deepEqual(await rows(page), [
       ['Машины: Машины игры', '3 из 3 не установлено', 'входит в игру / DLC'],
@@ -222,20 +216,19 @@ describe('joining a site server', () => {
     await page.waitForFunction(() => document.querySelector('.cp-hint')?.textContent === 'Превью недоступно');
     assert.equal(await page.textContent('.cp-caption'), 'ks mazda mx5 cup');
     assert.equal(await page.$('.cp-thumb'), null);
-    await page.screenshot({ path: `${SHOTS}/base-game.png` });
+    await suite.shot('base-game');
     await page.click('[data-cancel]');
 
     await openFlow(page, 'gp-stage');
     assert.deepEqual(await rows(page), [['Машины: ZVR GT Series', '1 из 2 не установлено', 'У автора']]);
     const opened = app.opened().length;
-    await page.click('[data-item="pack"] [data-src]');
-    for (let i = 0; i < 50 && app.opened().length === opened; i++) await new Promise((r) => setTimeout(r, 50));
-    assert.deepEqual(app.opened().slice(opened), [`${site.url}/authors/zvr-gt`]);
+    assert.equal(await clickOpens(app, '[data-item="pack"] [data-src]'), `${site.url}/authors/zvr-gt`);
+    assert.equal(app.opened().length, opened + 1);
     await page.click('[data-cancel]');
   });
 
   test('a failed join keeps the modal and shows the operation\'s text', async () => {
-    const { page } = app;
+    const { page, sandbox } = suite;
     // Without a Steam login the join operation refuses.
     const logins = path.join(sandbox.steam, 'config', 'loginusers.vdf');
     const saved = fs.readFileSync(logins, 'utf8');
