@@ -1,17 +1,15 @@
 // The practice screen in the real launcher over a sandbox game: plan a race, start it (the sandbox
 // acs.exe records its start), the remembered choice across a reload and a removed car, the planner,
 // and the stock game's hours.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeSandbox, addTrack, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
+import { addTrack, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
 import { addPurePlanner, addGripPresets } from '../fixtures/practice.ts';
-import { startLauncher, type Launcher } from '../helpers/launcher.ts';
-
-const SHOTS = '/tmp/practice-e2e';
-fs.mkdirSync(SHOTS, { recursive: true });
+import { launcherSuite } from '../helpers/suite.ts';
+import { until } from '../helpers/page.ts';
 
 function iniKeys(file: string): Record<string, Record<string, string>> {
   const out: Record<string, Record<string, string>> = {};
@@ -49,7 +47,8 @@ async function startRace(page: Page, sandbox: Sandbox) {
     return s && s !== 'Запускаю Assetto Corsa…';
   });
   const status = await page.textContent('.pr-status');
-  for (let i = 0; i < 200 && readAcsStarts(sandbox).length === count; i++) await new Promise((r) => setTimeout(r, 25));
+  // a start the screen reports has its acs.exe record; a refused one has none to wait for
+  if (/запущена/.test(status ?? '')) await until(() => readAcsStarts(sandbox).length, (n) => n > count, 'acs.exe started');
   return { status, starts: readAcsStarts(sandbox).slice(count) };
 }
 
@@ -60,21 +59,19 @@ async function openPractice(page: Page) {
 }
 
 describe('practice with the shader patch, Weather FX and Pure', () => {
-  let sandbox: Sandbox;
-  let app: Launcher;
-
-  before(async () => {
-    sandbox = await makeSandbox();
-    addPurePlanner(sandbox.acRoot, sandbox.cfg, { weathers: ['sol_35_rain'] });
-    addGripPresets(sandbox.acRoot);
-    app = await startLauncher(sandbox, { env: { ZVR_DEV_PRACTICE: '1' } });
-    await app.page.setViewportSize({ width: 1280, height: 860 });
-    await app.page.waitForSelector('.pr-start');
+  const suite = launcherSuite({
+    sandbox: {},
+    env: { ZVR_DEV_PRACTICE: '1' },
+    viewport: { width: 1280, height: 860 },
+    setup(sandbox) {
+      addPurePlanner(sandbox.acRoot, sandbox.cfg, { weathers: ['sol_35_rain'] });
+      addGripPresets(sandbox.acRoot);
+    },
+    ready: (app) => app.page.waitForSelector('.pr-start'),
   });
-  after(async () => app?.stop());
 
   test('plan a race from the screen and start it', async () => {
-    const { page } = app;
+    const { page, sandbox } = suite;
     assert.equal(await page.textContent('.practice .title'), 'Одиночный заезд');
     // Car picker: search narrows, the choice closes the picker and resets the skin.
     await page.click('[data-act="pick-car"]');
@@ -87,7 +84,7 @@ describe('practice with the shader patch, Weather FX and Pure', () => {
     await page.fill('.pr-search', 'nothing like it');
     assert.equal(await page.textContent('.pr-car-list .empty'), 'Машины не найдены');
     await page.fill('.pr-search', 'drift');
-    await page.screenshot({ path: `${SHOTS}/car-picker.png` });
+    await suite.shot('car-picker');
     await page.click('.pr-car-item');
     assert.equal(await page.$('.pr-car-picker'), null);
     assert.equal(await page.textContent('.pr-car-name'), 'Drift S15 Demo');
@@ -106,7 +103,7 @@ describe('practice with the shader patch, Weather FX and Pure', () => {
     assert.equal(await page.isDisabled('[data-act="choose"]'), true);
     await page.fill('.pr-track-picker .pr-search', 'north');
     assert.equal(await page.$eval('.pr-track-list', (s) => (s as HTMLSelectElement).value), 'north_ring');
-    await page.screenshot({ path: `${SHOTS}/track-picker.png` });
+    await suite.shot('track-picker');
     await page.dblclick('.pr-track-list option[value="north_ring"]');
     assert.equal(await page.$('.pr-track-picker'), null);
     assert.equal(await page.textContent('.pr-track-name'), 'north ring'); // no metadata of its own: the folder name
@@ -143,7 +140,7 @@ describe('practice with the shader patch, Weather FX and Pure', () => {
       ['Как в игре', '1×', '2×', '5×', '10×', '30×', '60×'],
     );
     assert.equal(await page.$eval('#pr-session-road option[value="0"]', (o) => o.textContent), '0 °C');
-    await page.screenshot({ path: `${SHOTS}/planned.png`, fullPage: true });
+    await suite.shot('planned', { fullPage: true });
 
     const { status, starts } = await startRace(page, sandbox);
     assert.equal(status, 'Assetto Corsa запущена.');
@@ -175,11 +172,11 @@ describe('practice with the shader patch, Weather FX and Pure', () => {
       STABILITY_CONTROL: '50',
       DAMAGE: '0',
     });
-    await page.screenshot({ path: `${SHOTS}/started.png` });
+    await suite.shot('started');
   });
 
   test('the choice survives a reload; a removed car falls back to the first car the filter shows', async () => {
-    const { page } = app;
+    const { page, sandbox } = suite;
     await page.reload();
     await page.waitForSelector('.pr-start');
     await page.waitForFunction(() => document.querySelector('.pr-car-name')?.textContent === 'Drift S15 Demo');
@@ -209,7 +206,7 @@ describe('practice with the shader patch, Weather FX and Pure', () => {
   });
 
   test('with the planner switched on the weather is the planner\'s and the start says where to find it', async () => {
-    const { page } = app;
+    const { app, page, sandbox } = suite;
     assert.equal((await app.call('updateSettings', { practicePlanner: true })).ok, true);
     await openPractice(page);
     assert.deepEqual(await page.$$eval('#pr-weather option', (o) => o.map((x) => x.textContent)), ['Pure Planner']);
@@ -223,36 +220,34 @@ describe('practice with the shader patch, Weather FX and Pure', () => {
     assert.equal(status, 'Игра запущена. Откройте All Apps → Pure Planner.');
     assert.equal(iniKeys(path.join(sandbox.cfg, 'race.ini')).LIGHTING.__CM_WEATHER_CONTROLLER, 'pureCtrl');
     assert.deepEqual(fs.readFileSync(path.join(sandbox.cfg, 'assists.ini')), assistsBefore);
-    await page.screenshot({ path: `${SHOTS}/planner.png`, fullPage: true });
+    await suite.shot('planner', { fullPage: true });
   });
 });
 
 describe('practice on the stock game', () => {
-  let sandbox: Sandbox;
-  let app: Launcher;
-
-  before(async () => {
-    sandbox = await makeSandbox();
-    await addTrack(sandbox.acRoot, { id: 'track', name: 'Track', layouts: [{ id: 'short', name: 'Track · Short — reverse' }, { id: 'long', name: 'Track · Long' }], color: '#e8b34b' });
-    const ui = (layout: string, meta: object) => fs.writeFileSync(path.join(sandbox.acRoot, 'content', 'tracks', 'track', 'ui', layout, 'ui_track.json'), JSON.stringify(meta));
-    fs.writeFileSync(path.join(sandbox.acRoot, 'content', 'tracks', 'track', 'ui', 'ui_track.json'), JSON.stringify({ name: 'Track' }));
-    ui('short', { name: 'Track · Short — reverse', length: '5793', description: 'Короткая <b>петля</b>\n  у  моря' });
-    ui('long', { name: 'Track · Long', length: '5.8 km', description: '' });
-    app = await startLauncher(sandbox, { env: { ZVR_DEV_PRACTICE: '1' } });
-    await app.page.setViewportSize({ width: 1280, height: 860 });
-    await app.page.waitForSelector('.pr-start');
+  const suite = launcherSuite({
+    sandbox: {},
+    env: { ZVR_DEV_PRACTICE: '1' },
+    viewport: { width: 1280, height: 860 },
+    async setup(sandbox) {
+      await addTrack(sandbox.acRoot, { id: 'track', name: 'Track', layouts: [{ id: 'short', name: 'Track · Short — reverse' }, { id: 'long', name: 'Track · Long' }], color: '#e8b34b' });
+      const ui = (layout: string, meta: object) => fs.writeFileSync(path.join(sandbox.acRoot, 'content', 'tracks', 'track', 'ui', layout, 'ui_track.json'), JSON.stringify(meta));
+      fs.writeFileSync(path.join(sandbox.acRoot, 'content', 'tracks', 'track', 'ui', 'ui_track.json'), JSON.stringify({ name: 'Track' }));
+      ui('short', { name: 'Track · Short — reverse', length: '5793', description: 'Короткая <b>петля</b>\n  у  моря' });
+      ui('long', { name: 'Track · Long', length: '5.8 km', description: '' });
+    },
+    ready: (app) => app.page.waitForSelector('.pr-start'),
   });
-  after(async () => app?.stop());
 
   test('five weathers; the time field refuses 07:30 and keeps the start disabled', async () => {
-    const { page } = app;
+    const { page, sandbox } = suite;
     assert.deepEqual(await page.$$eval('#pr-weather option', (o) => o.map((x) => (x as HTMLOptionElement).value)), ['clear', 'few', 'cloudy', 'overcast', 'fog']);
     assert.equal(await page.inputValue('#pr-time'), '12:00');
     assert.equal(await page.isDisabled('.pr-start'), false);
     await page.fill('#pr-time', '07:30');
     assert.equal(await page.getAttribute('#pr-time', 'aria-invalid'), 'true');
     assert.equal(await page.isDisabled('.pr-start'), true);
-    await page.screenshot({ path: `${SHOTS}/stock-time.png` });
+    await suite.shot('stock-time');
     for (const [time, disabled] of [['18:01', true], ['9:30', true], ['18:00', false], ['08:00', false]] as const) {
       await page.fill('#pr-time', time);
       assert.equal(await page.isDisabled('.pr-start'), disabled, time);
@@ -263,7 +258,7 @@ describe('practice on the stock game', () => {
   });
 
   test('layout labels, lengths and descriptions', async () => {
-    const { page } = app;
+    const { page } = suite;
     await page.click('[data-act="pick-track"]');
     await page.fill('.pr-track-picker .pr-search', 'track');
     await page.click('[data-act="choose"]');
@@ -274,11 +269,11 @@ describe('practice on the stock game', () => {
     await page.click('.pr-layout[data-layout="long"]');
     assert.equal(await page.textContent('.pr-layout-details'), '5.8 km');
     await page.waitForSelector('[data-pic="route"]:not([hidden])');
-    await page.screenshot({ path: `${SHOTS}/layouts.png` });
+    await suite.shot('layouts');
   });
 
   test('a remembered weather the game no longer offers leaves the list empty and the start fails', async () => {
-    const { page } = app;
+    const { page, sandbox } = suite;
     await page.evaluate(() => {
       const s = JSON.parse(localStorage.getItem('zvr.practice.setup') ?? '{}');
       localStorage.setItem('zvr.practice.setup', JSON.stringify({ ...s, weather: 'rain' }));
@@ -293,7 +288,7 @@ describe('practice on the stock game', () => {
   });
 
   test('a broken store and a missing game folder', async () => {
-    const { page } = app;
+    const { page, sandbox } = suite;
     await page.evaluate(() => localStorage.setItem('zvr.practice.setup', '{not json'));
     await openPractice(page);
     assert.equal(await page.textContent('.pr-car-name'), 'Drift S15 Demo');
@@ -303,7 +298,7 @@ describe('practice on the stock game', () => {
       await page.click('#nav [data-view="practice"]');
       await page.waitForSelector('.practice [role="alert"]');
       assert.equal(await page.textContent('.practice [role="alert"]'), 'Укажите папку Assetto Corsa в настройках лаунчера');
-      await page.screenshot({ path: `${SHOTS}/no-game.png` });
+      await suite.shot('no-game');
       await page.click('[data-act="folder"]');
       await page.waitForFunction(() => document.getElementById('main')?.dataset.screen === 'settings');
     } finally {
