@@ -1,49 +1,47 @@
 // The library tabs in the real window over a sandbox game: search and count, view dialog with
 // variants and pictures, adding from the dialogs, real drops of local folders, removal to the trash.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { CDPSession } from 'playwright-core';
-import { makeSandbox, addCar, type Sandbox } from '../fixtures/sandbox.ts';
+import { addCar } from '../fixtures/sandbox.ts';
 import { makeCarMod, makeTrackMod, makeZip, carZipItems } from '../fixtures/local-content.ts';
-import { startLauncher, type Launcher } from '../helpers/launcher.ts';
+import { launcherSuite } from '../helpers/suite.ts';
 
-let sb: Sandbox;
-let app: Launcher;
 let cdp: CDPSession;
-const shots = process.env.ZVR_SHOTS_DIR || '/tmp';
-const cars = () => path.join(sb.acRoot, 'content', 'cars');
-const tracks = () => path.join(sb.acRoot, 'content', 'tracks');
-const incoming = () => path.join(sb.dir, 'incoming');
-
-before(async () => {
-  sb = await makeSandbox();
-  await addCar(sb.acRoot, { id: 'bare_car', name: 'Bare Car', brand: 'Garage', skins: [], color: '#3ccf6e' });
-  await sharp({ create: { width: 320, height: 180, channels: 3, background: '#3ccf6e' } })
-    .png()
-    .toFile(path.join(cars(), 'bare_car', 'ui', 'preview.png'));
-  const bareUi = path.join(cars(), 'bare_car', 'ui', 'ui_car.json');
-  const ui = JSON.parse(fs.readFileSync(bareUi, 'utf8').replace(/^\uFEFF/, ''));
-  const rpm = [1000, 2500, 4000, 5500, 7000];
-  ui.powerCurve = rpm.map((r, i) => [r, [60, 120, 180, 230, 210][i]]);
-  ui.torqueCurve = rpm.map((r, i) => [r, [180, 260, 300, 280, 220][i]]);
-  fs.writeFileSync(bareUi, JSON.stringify(ui));
-  // Installed cars carry their models, as in a real game folder.
-  for (const car of fs.readdirSync(cars())) fs.writeFileSync(path.join(cars(), car, `${car}.kn5`), 'kn5');
-  fs.mkdirSync(incoming(), { recursive: true });
-  app = await startLauncher(sb);
-  cdp = await app.page.context().newCDPSession(app.page);
-  await app.page.setViewportSize({ width: 1280, height: 800 });
-  // Straight to the library view on the next load.
-  await app.page.evaluate(() => sessionStorage.setItem('zvr.nextView', 'library'));
-  await app.page.reload();
-  await app.page.waitForSelector('.lib-row');
+const suite = launcherSuite({
+  sandbox: {},
+  viewport: { width: 1280, height: 800 },
+  async setup(sb) {
+    const cars = () => path.join(sb.acRoot, 'content', 'cars');
+    await addCar(sb.acRoot, { id: 'bare_car', name: 'Bare Car', brand: 'Garage', skins: [], color: '#3ccf6e' });
+    await sharp({ create: { width: 320, height: 180, channels: 3, background: '#3ccf6e' } })
+      .png()
+      .toFile(path.join(cars(), 'bare_car', 'ui', 'preview.png'));
+    const bareUi = path.join(cars(), 'bare_car', 'ui', 'ui_car.json');
+    const ui = JSON.parse(fs.readFileSync(bareUi, 'utf8').replace(/^\uFEFF/, ''));
+    const rpm = [1000, 2500, 4000, 5500, 7000];
+    ui.powerCurve = rpm.map((r, i) => [r, [60, 120, 180, 230, 210][i]]);
+    ui.torqueCurve = rpm.map((r, i) => [r, [180, 260, 300, 280, 220][i]]);
+    fs.writeFileSync(bareUi, JSON.stringify(ui));
+    // Installed cars carry their models, as in a real game folder.
+    for (const car of fs.readdirSync(cars())) fs.writeFileSync(path.join(cars(), car, `${car}.kn5`), 'kn5');
+    fs.mkdirSync(path.join(sb.dir, 'incoming'), { recursive: true });
+  },
+  async ready(app) {
+    cdp = await app.page.context().newCDPSession(app.page);
+    // Straight to the library view on the next load.
+    await app.page.evaluate(() => sessionStorage.setItem('zvr.nextView', 'library'));
+    await app.page.reload();
+    await app.page.waitForSelector('.lib-row');
+  },
 });
-after(async () => app?.stop());
-
-const page = () => app.page;
+const cars = () => path.join(suite.sandbox.acRoot, 'content', 'cars');
+const tracks = () => path.join(suite.sandbox.acRoot, 'content', 'tracks');
+const incoming = () => path.join(suite.sandbox.dir, 'incoming');
+const page = () => suite.page;
 const count = () => page().locator('[data-count]').innerText();
 const toastText = async (text: string) => page().locator('#toast', { hasText: text }).waitFor();
 
@@ -65,7 +63,7 @@ test('cars tab: count line, rows and search over name, id and brand', async () =
   assert.equal(await count(), 'Показано 4 из 4');
   assert.equal(await page().getByRole('button', { name: 'Просмотреть машину' }).count(), 4);
   assert.equal(await page().getByRole('button', { name: 'Удалить ZVR GT Coupe' }).getAttribute('title'), 'Удалить');
-  await page().screenshot({ path: `${shots}/library-cars.png` });
+  await suite.shot('cars');
   const search = page().getByLabel('Поиск');
   assert.equal(await search.getAttribute('placeholder'), 'Название или папка');
   for (const [q, n] of [['s15', 1], ['  KUMO ', 1], ['zvr_', 2], ['garage', 1], ['нет такой', 0]] as const) {
@@ -88,7 +86,7 @@ test('view dialog: a car without skins opens on "По умолчанию" with i
   assert.equal(await dialog.getByRole('group', { name: 'Раскраска' }).getByRole('button').count(), 1);
   assert.match(await dialog.locator('.lib-meta').innerText(), /Garage · street · content\/cars\/bare_car/);
   assert.equal(await dialog.locator('[data-specs] canvas').count(), 1, 'the power and torque chart');
-  await page().screenshot({ path: `${shots}/library-car-default.png` });
+  await suite.shot('car-default');
   await dialog.getByRole('button', { name: 'Закрыть' }).click();
   await page().locator('#modal').waitFor({ state: 'hidden' });
 });
@@ -106,7 +104,7 @@ test('view dialog: skins by their names, the chosen one pressed, specs shown', a
   await dialog.locator('img[data-big][alt="ZVR Hatch RS · blue"]').waitFor({ state: 'visible' });
   assert.match(await dialog.locator('[data-specs]').innerText(), /Мощность · 210bhp {3}\/ {3}Момент · 280Nm {3}\/ {3}Масса · 1150kg/);
   await dialog.locator('.lib-thumb').nth(1).waitFor({ state: 'visible' });
-  await page().screenshot({ path: `${shots}/library-car-skins.png` });
+  await suite.shot('car-skins');
   await dialog.getByRole('button', { name: 'Закрыть' }).click();
 });
 
@@ -120,7 +118,7 @@ test('tracks tab: layouts as variants with their outline pictures', async () => 
   assert.deepEqual(await group.locator('span').allInnerTexts(), ['FULL', 'SHORT']);
   assert.equal(await dialog.locator('[data-line]').innerText(), 'Конфигурация · North Ring Full');
   await dialog.locator('img[data-big]').waitFor({ state: 'visible' });
-  await page().screenshot({ path: `${shots}/library-track.png` });
+  await suite.shot('track');
   await dialog.getByRole('button', { name: 'Закрыть' }).click();
 
   // A layout without an outline or map shows its preview picture instead.
@@ -144,16 +142,16 @@ test('"Добавить мод": the dialog, a ZIP picked and installed, the tab
   const dialog = page().locator('#modal-box');
   await dialog.locator('h2', { hasText: 'Добавить машину' }).waitFor();
   assert.match(await dialog.innerText(), /Перетащите папку в библиотеку или выберите источник мода\./);
-  await page().screenshot({ path: `${shots}/library-add.png` });
+  await suite.shot('add');
   const zip = await makeZip(path.join(incoming(), 'zip_rocket.zip'), carZipItems());
-  app.answerDialogs([zip]);
+  suite.app.answerDialogs([zip]);
   await dialog.getByRole('button', { name: 'ZIP-архив' }).click();
   await toastText('Добавлено: zip_rocket');
   await page().locator('.lib-row', { hasText: 'zip_rocket' }).waitFor();
   assert.equal(await count(), 'Показано 5 из 5');
   const add = page().getByRole('button', { name: 'Добавить мод' });
   assert.equal(await add.isEnabled(), true);
-  const asked = app.dialogsAsked().at(-1);
+  const asked = suite.app.dialogsAsked().at(-1);
   assert.equal(asked.kind, 'file');
   assert.equal(asked.title, 'Выберите ZIP-архив мода');
   assert.deepEqual(asked.filters, [{ name: 'ZIP', extensions: ['zip'] }]);
@@ -161,20 +159,20 @@ test('"Добавить мод": the dialog, a ZIP picked and installed, the tab
 
 test('"Папка мода": the question box, cancelling changes nothing, a failure is toasted', async () => {
   const folder = makeCarMod(path.join(incoming(), 'folder_racer'));
-  app.answerDialogs([folder, 1]);
+  suite.app.answerDialogs([folder, 1]);
   await page().getByRole('button', { name: 'Добавить мод' }).click();
   await page().getByRole('button', { name: 'Папка мода' }).click();
   await page().waitForFunction(() => document.querySelector('[data-add]')?.textContent === 'Добавить мод');
   assert.equal(fs.existsSync(path.join(cars(), 'folder_racer')), false);
-  const box = app.dialogsAsked().at(-1);
+  const box = suite.app.dialogsAsked().at(-1);
   assert.equal(box.message, 'Машина · folder_racer');
 
-  app.answerDialogs([path.join(sb.acRoot, 'content')]);
+  suite.app.answerDialogs([path.join(suite.sandbox.acRoot, 'content')]);
   await page().getByRole('button', { name: 'Добавить мод' }).click();
   await page().getByRole('button', { name: 'Папка мода' }).click();
   await toastText('Выберите папку одного мода');
 
-  app.answerDialogs([folder, 0]);
+  suite.app.answerDialogs([folder, 0]);
   await page().getByRole('button', { name: 'Добавить мод' }).click();
   await page().getByRole('button', { name: 'Папка мода' }).click();
   await toastText('Добавлено: folder_racer');
@@ -182,18 +180,18 @@ test('"Папка мода": the question box, cancelling changes nothing, a fai
 });
 
 test('a real drop: two folders are refused, one track on the cars tab installs as a track', async () => {
-  const before = app.dialogsAsked().length;
+  const before = suite.app.dialogsAsked().length;
   const a = makeCarMod(path.join(incoming(), 'drop_a'));
   const b = makeCarMod(path.join(incoming(), 'drop_b'));
   await dropFiles([a, b]);
   await toastText('Выберите одну папку');
-  assert.equal(app.dialogsAsked().length, before, 'nothing was called');
+  assert.equal(suite.app.dialogsAsked().length, before, 'nothing was called');
 
   const track = makeTrackMod(path.join(incoming(), 'dropped_ring'), { 'ui/ui_track.json': '{"name":"Dropped Ring"}' });
-  app.answerDialogs([0]);
+  suite.app.answerDialogs([0]);
   await dropFiles([track]);
   await toastText('Установлено: dropped_ring');
-  assert.equal(app.dialogsAsked().at(-1).message, 'Трасса · dropped_ring');
+  assert.equal(suite.app.dialogsAsked().at(-1).message, 'Трасса · dropped_ring');
   assert.ok(fs.existsSync(path.join(tracks(), 'dropped_ring', 'track.kn5')));
   // The cars tab was drawn again and is still the cars tab.
   await page().locator('[role=tab][aria-selected=true]', { hasText: 'Машины' }).waitFor();
@@ -201,7 +199,7 @@ test('a real drop: two folders are refused, one track on the cars tab installs a
   assert.equal(await page().locator('.lib-row', { hasText: 'dropped_ring' }).count(), 0);
 
   const car = makeCarMod(path.join(incoming(), 'dropped_car'));
-  app.answerDialogs([0]);
+  suite.app.answerDialogs([0]);
   await dropFiles([car]);
   await toastText('Установлено: dropped_car');
   await page().locator('.lib-row', { hasText: 'dropped_car' }).waitFor();
@@ -209,40 +207,40 @@ test('a real drop: two folders are refused, one track on the cars tab installs a
 
 test('libraryDrop with a path detects, asks and installs', async () => {
   const track = makeTrackMod(path.join(incoming(), 'path_ring'));
-  app.answerDialogs([0]);
-  assert.deepEqual(await app.call('libraryDrop', track), { ok: true, id: 'path_ring', kind: 'tracks' });
-  app.answerDialogs([]);
-  assert.deepEqual(await app.call('libraryDrop', makeCarMod(path.join(incoming(), 'path_car'))), { ok: true, canceled: true });
-  assert.equal((await app.call('libraryDrop', path.join(incoming(), 'nowhere'))).message, 'Перетащите папку одного мода');
+  suite.app.answerDialogs([0]);
+  assert.deepEqual(await suite.app.call('libraryDrop', track), { ok: true, id: 'path_ring', kind: 'tracks' });
+  suite.app.answerDialogs([]);
+  assert.deepEqual(await suite.app.call('libraryDrop', makeCarMod(path.join(incoming(), 'path_car'))), { ok: true, canceled: true });
+  assert.equal((await suite.app.call('libraryDrop', path.join(incoming(), 'nowhere'))).message, 'Перетащите папку одного мода');
 });
 
 test('removal: cancel keeps the car; "Удалить" trashes it and the count drops without a catalog read', async () => {
   await openTab('Машины');
   const total = await page().locator('.lib-row').count();
   const row = page().locator('.lib-row', { hasText: 'Drift S15 Demo' });
-  app.answerDialogs([0]);
+  suite.app.answerDialogs([0]);
   await row.getByRole('button', { name: 'Удалить Drift S15 Demo' }).click();
   await page().waitForFunction(() => !document.querySelector<HTMLButtonElement>('.lib-row[data-id="drift_s15_demo"] [data-remove]')?.disabled);
   assert.ok(fs.existsSync(path.join(cars(), 'drift_s15_demo')));
   // A car that appears on disk now would show up in a fresh catalog read.
   makeCarMod(path.join(cars(), 'appeared_meanwhile'));
-  app.answerDialogs([1]);
+  suite.app.answerDialogs([1]);
   await row.getByRole('button', { name: 'Удалить Drift S15 Demo' }).click();
   await toastText('Удалено из игры: Drift S15 Demo');
   assert.equal(await count(), `Показано ${total - 1} из ${total - 1}`);
   assert.equal(await page().locator('.lib-row', { hasText: 'Drift S15 Demo' }).count(), 0);
   assert.equal(fs.existsSync(path.join(cars(), 'drift_s15_demo')), false);
-  const trashInfo = path.join(sb.home, '.local', 'share', 'Trash', 'info');
+  const trashInfo = path.join(suite.sandbox.home, '.local', 'share', 'Trash', 'info');
   const paths = fs.readdirSync(trashInfo).map((f) => fs.readFileSync(path.join(trashInfo, f), 'utf8'));
   assert.ok(paths.some((p) => p.includes(`Path=${encodeURI(path.join(cars(), 'drift_s15_demo'))}`)));
-  const warning = app.dialogsAsked().at(-1);
+  const warning = suite.app.dialogsAsked().at(-1);
   assert.equal(warning.title, 'Удаление из Assetto Corsa');
   assert.deepEqual(warning.buttons, ['Отмена', 'Удалить']);
-  await page().screenshot({ path: `${shots}/library-removed.png` });
+  await suite.shot('removed');
 });
 
 test('a catalog failure shows the message and the way to the game settings', async () => {
-  const root = sb.acRoot;
+  const root = suite.sandbox.acRoot;
   const moved = root + '-away';
   fs.renameSync(root, moved);
   try {
@@ -250,7 +248,7 @@ test('a catalog failure shows the message and the way to the game settings', asy
     const alert = page().getByRole('alert');
     await alert.waitFor();
     assert.match(await alert.innerText(), /Укажите папку Assetto Corsa в настройках лаунчера/);
-    await page().screenshot({ path: `${shots}/library-failure.png` });
+    await suite.shot('failure');
     await page().getByRole('button', { name: 'Настройки игры' }).click();
     await page().waitForFunction(() => document.getElementById('main')?.dataset.screen === 'settings');
   } finally {
