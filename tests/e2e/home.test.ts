@@ -1,34 +1,36 @@
 // The home screen in the real window against the development site: every card, the quick-start
 // choice by the score rule, the Grand Prix stage dates, the fallbacks when the site's home answer or
 // server list fails, a linked pilot's cards, and "▶ Поехали" into the join flow.
-import { describe, test, before, after } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { makeSandbox } from '../fixtures/sandbox.ts';
-import { startLauncher, type Launcher } from '../helpers/launcher.ts';
-import { writeShellSettings } from '../fixtures/shell-site.ts';
+import { launcherSuite } from '../helpers/suite.ts';
+import { clickOpens as clickOpensOn, text as textOf, texts as textsOf } from '../helpers/page.ts';
 import { startOverrideSite, type OverrideSite } from '../fixtures/site-overrides.ts';
 import { startDevSite, approveDevice, type DevSite } from '../../devsite/server.ts';
 import { DEMO_SERVERS, type DemoServer } from '../../devsite/demo-data.ts';
 
 const MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
-const shots = '/tmp/zvr-home';
 
 let site: DevSite;
 let proxy: OverrideSite;
-let app: Launcher;
-const page = (): Page => app.page;
-
-const text = (sel: string) => page().locator(sel).first().innerText();
-const texts = (sel: string) => page().$$eval(sel, (els) => els.map((e) => (e as HTMLElement).innerText));
-
-/** Clicks and answers the address handed to the default browser. */
-async function clickOpens(sel: string): Promise<string | undefined> {
-  const before = app.opened().length;
-  await page().click(sel);
-  for (let i = 0; i < 100 && app.opened().length === before; i++) await new Promise((r) => setTimeout(r, 50));
-  return app.opened()[before];
-}
+const suite = launcherSuite({
+  settings: { onboarded: true },
+  viewport: { width: 1280, height: 900 },
+  async setup() {
+    site = await startDevSite();
+    proxy = await startOverrideSite(site.url);
+    return { ZVR_SITE: proxy.url };
+  },
+  async teardown() {
+    await proxy?.close();
+    await site?.close();
+  },
+});
+const page = (): Page => suite.page;
+const text = (sel: string) => textOf(page(), sel);
+const texts = (sel: string) => textsOf(page(), sel);
+const clickOpens = (sel: string) => clickOpensOn(suite.app, sel);
 
 /** Opens the home screen afresh and waits until it has drawn. */
 async function openHome(): Promise<void> {
@@ -52,27 +54,12 @@ const server = (slug: string, over: Partial<DemoServer> = {}): DemoServer => ({
   ...over,
 });
 
-before(async () => {
-  site = await startDevSite();
-  proxy = await startOverrideSite(site.url);
-  const sandbox = await makeSandbox({ pictures: false });
-  writeShellSettings(sandbox.dataDir, { onboarded: true });
-  app = await startLauncher(sandbox, { env: { ZVR_SITE: proxy.url } });
-  await page().setViewportSize({ width: 1280, height: 900 });
-  await page().waitForSelector('html[data-booted]', { timeout: 20000 });
-});
-
-after(async () => {
-  await app?.stop();
-  await proxy?.close();
-  await site?.close();
-});
 
 describe('home screen for a guest', () => {
   test('draws the header, quick start, Grand Prix, events, figures, the link card and the community links', async () => {
     site.state.servers = structuredClone(DEMO_SERVERS);
     await openHome();
-    await page().screenshot({ path: `${shots}-guest.png` });
+    await suite.shot('guest');
 
     assert.equal(await text('[data-greeting]'), 'ZVR Racing · сообщество сим-гонщиков'.toUpperCase());
     assert.equal(await text('.home h1'), 'Главная');
@@ -205,7 +192,7 @@ describe('home screen for a guest', () => {
     assert.equal(await text('[data-figure="pilots"]'), '—');
     assert.equal(await page().locator('[data-card="links"]').count(), 0);
     assert.equal(await page().getAttribute('[data-card="quick"]', 'data-slug'), 'harbor-drift');
-    await page().screenshot({ path: `${shots}-home-down.png` });
+    await suite.shot('home-down');
 
     proxy.overrides.delete('home');
     proxy.overrides.set('public', { json: { ok: false, message: 'Сервис серверов на обслуживании' } });
@@ -215,7 +202,7 @@ describe('home screen for a guest', () => {
     assert.equal(await text('[data-figure="clients"]'), '0');
     assert.equal(await text('[data-live]'), '0 серверов онлайн · 0 на трассе');
     assert.equal(await text('[data-figure="pilots"]'), '1284');
-    await page().screenshot({ path: `${shots}-servers-down.png` });
+    await suite.shot('servers-down');
     proxy.overrides.delete('public');
   });
 
@@ -224,7 +211,7 @@ describe('home screen for a guest', () => {
     await openHome();
     await page().click('[data-go-quick]');
     await page().waitForSelector('#modal:not([hidden]) .jf[data-server="harbor-drift"]', { timeout: 20000 });
-    await page().screenshot({ path: `${shots}-join.png` });
+    await suite.shot('join');
     await page().evaluate(() => (window as any).zvrShell.closeModal());
     await page().click('[data-all]');
     await page().waitForFunction(() => document.getElementById('main')?.dataset.screen === 'servers');
@@ -244,9 +231,9 @@ describe('Assetto Corsa views', () => {
 
 describe('home screen for a linked pilot', () => {
   test('greets the pilot, shows the rating card and picks by the pilot\'s discipline from the servers list', async () => {
-    const start = await app.call('linkStart');
+    const start = await suite.app.call('linkStart');
     approveDevice(site, start.user_code, 103);
-    const poll = await app.call('linkPoll', start.device_code);
+    const poll = await suite.app.call('linkPoll', start.device_code);
     assert.equal(poll.status, 'approved');
     site.state.servers = [
       server('drift5', { discipline: 'drift', status: { online: true, clients: 5, max: 20 } }),
@@ -262,6 +249,6 @@ describe('home screen for a linked pilot', () => {
     const rating = await text('[data-card="rating"]');
     assert.match(rating, /^МОЙ РЕЙТИНГ\n\d+\nB\s*RR · \d+ гонок · \d+ побед$/);
     assert.equal(await page().locator('[data-card="link"]').count(), 0);
-    await page().screenshot({ path: `${shots}-linked.png` });
+    await suite.shot('linked');
   });
 });
