@@ -7,23 +7,29 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
-import { startLauncher, type Launcher } from '../helpers/launcher.ts';
-import { writeShellSettings } from '../fixtures/shell-site.ts';
+import { launcherSuite } from '../helpers/suite.ts';
+import { clickOpens, text as textOf, texts as textsOf } from '../helpers/page.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
 
-const shots = '/tmp/zvr-content';
 const V1 = 'aaaaaaaaaaaa';
 const V2 = 'bbbbbbbbbbbb';
 
 let site: DevSite;
-let sb: Sandbox;
-let app: Launcher;
 let original: any;
-const page = (): Page => app.page;
-const text = (sel: string) => page().locator(sel).first().innerText();
-const texts = (sel: string) => page().$$eval(sel, (els) => els.map((e) => (e as HTMLElement).innerText));
-const carsDir = () => path.join(sb.acRoot, 'content', 'cars');
+const suite = launcherSuite({
+  settings: { onboarded: true },
+  viewport: { width: 1280, height: 900 },
+  async setup() {
+    site = await startDevSite({ downloadRate: 250_000 });
+    original = structuredClone(site.state.catalog);
+    return { ZVR_SITE: site.url };
+  },
+  teardown: () => site?.close(),
+});
+const page = (): Page => suite.page;
+const text = (sel: string) => textOf(page(), sel);
+const texts = (sel: string) => textsOf(page(), sel);
+const carsDir = () => path.join(suite.sandbox.acRoot, 'content', 'cars');
 
 /** A car folder in the game, marked as installed from a pack when `marker` is given. */
 function car(id: string, marker?: { pack: string; version: string }) {
@@ -47,21 +53,6 @@ async function openTab(label: string): Promise<void> {
 
 /** The text of a pack card's parts, by slug. */
 const card = (slug: string, part = '') => text(`[data-pack="${slug}"]${part ? ` ${part}` : ''}`);
-
-before(async () => {
-  site = await startDevSite({ downloadRate: 250_000 });
-  original = structuredClone(site.state.catalog);
-  sb = await makeSandbox({ pictures: false });
-  writeShellSettings(sb.dataDir, { onboarded: true });
-  app = await startLauncher(sb, { env: { ZVR_SITE: site.url } });
-  await page().setViewportSize({ width: 1280, height: 900 });
-  await page().waitForSelector('html[data-booted]', { timeout: 20000 });
-});
-
-after(async () => {
-  await app?.stop();
-  await site?.close();
-});
 
 describe('packs tab', () => {
   before(() => {
@@ -90,7 +81,7 @@ describe('packs tab', () => {
 
   test('summary and every pack state: counts, sizes, versions, texts and actions', async () => {
     await openTab('Паки ZVR');
-    await page().screenshot({ path: `${shots}-packs.png`, fullPage: true });
+    await suite.shot('packs', { fullPage: true });
     assert.deepEqual(await page().$$eval('[data-pack]', (els) => els.map((e) => (e as HTMLElement).dataset.pack)), ['p21', 'p5', 'p12', 'p3', 'pst', 'zvr-street']);
 
     assert.equal(await card('p21', '.ct-count'), '21 машина');
@@ -149,7 +140,7 @@ describe('packs tab', () => {
       const bar = document.querySelector<HTMLElement>('[data-pack="zvr-street"] [data-progress]');
       return bar && !bar.hidden && parseInt(bar.querySelector('i')!.style.width || '0', 10) > 0;
     }, null, { timeout: 20000 });
-    await page().screenshot({ path: `${shots}-installing.png` });
+    await suite.shot('installing');
     await page().waitForFunction(() => document.getElementById('toast')?.textContent === 'ZVR Street: обновлено', null, { timeout: 30000 });
     await page().waitForFunction(() => document.querySelector('[data-pack="zvr-street"] [data-state]')?.textContent === 'все 3 актуальны ✓', null, { timeout: 20000 });
     assert.equal(fs.existsSync(path.join(carsDir(), 'zvr_kei_turbo', 'zvr.json')), true);
@@ -157,19 +148,19 @@ describe('packs tab', () => {
 
   test('a stale car goes to the recycle bin only when confirmed; the screen then shows one bin button', async () => {
     await openTab('Паки ZVR');
-    app.answerDialogs([0]); // "Отмена"
+    suite.app.answerDialogs([0]); // "Отмена"
     await page().click('[data-stale="stale_b"]');
     await page().waitForFunction(() => !(document.querySelector('[data-stale="stale_b"]') as HTMLButtonElement)?.disabled, null, { timeout: 20000 });
     assert.equal(fs.existsSync(path.join(carsDir(), 'stale_b')), true);
 
-    app.answerDialogs([1]); // "Удалить"
+    suite.app.answerDialogs([1]); // "Удалить"
     await page().click('[data-stale="stale_a"]');
     await page().waitForFunction(() => document.getElementById('toast')?.textContent === 'Перемещено в корзину: stale_a', null, { timeout: 20000 });
     await page().waitForFunction(() => document.querySelectorAll('[data-pack="pst"] [data-stale]').length === 1, null, { timeout: 20000 });
     assert.deepEqual(await page().$$eval('[data-stale]', (els) => els.map((e) => (e as HTMLElement).dataset.stale)), ['stale_b']);
     assert.equal(fs.existsSync(path.join(carsDir(), 'stale_a')), false);
     assert.equal(await card('pst', '[data-state]'), 'все 1 актуальны ✓ · 1 старых');
-    const asked = app.dialogsAsked().at(-1);
+    const asked = suite.app.dialogsAsked().at(-1);
     assert.match(JSON.stringify(asked), /Удалить машину «stale_a»\?/);
   });
 });
@@ -193,17 +184,14 @@ describe('tracks tab', () => {
 
   test('installed state through the missing-content check, "скачается при входе" and "У автора"', async () => {
     await openTab('Трассы ZVR');
-    await page().screenshot({ path: `${shots}-tracks.png`, fullPage: true });
+    await suite.shot('tracks', { fullPage: true });
     assert.deepEqual(await page().$$eval('[data-track]', (els) => els.map((e) => (e as HTMLElement).dataset.track)), ['north_ring', 'far_away', 'author_only', 'harbor_drift']);
     const body = (folder: string) => text(`[data-track="${folder}"] .ct-body`);
     assert.equal(await body('north_ring'), 'North Ring Full\nnorth_ring / full · 12 МБ\nустановлена ✓');
     assert.equal(await body('far_away'), 'Far Away\nfar_away · 40.5 МБ\nне установлена\nскачается при входе');
     assert.equal(await body('author_only'), 'Author Only\nauthor_only / gp\nне установлена\nУ автора');
     assert.equal(await body('harbor_drift'), 'Harbor (игра)\nharbor_drift / main\nустановлена ✓');
-    const before = app.opened().length;
-    await page().click('[data-track="author_only"] >> text=У автора');
-    for (let i = 0; i < 100 && app.opened().length === before; i++) await new Promise((r) => setTimeout(r, 50));
-    assert.equal(app.opened()[before], `${site.url}/authors/author-only`);
+    assert.equal(await clickOpens(suite.app, '[data-track="author_only"] >> text=У автора'), `${site.url}/authors/author-only`);
   });
 });
 
@@ -215,7 +203,7 @@ describe('mods tab and the readiness line', () => {
     assert.equal(await text('[data-mod="Pure"]'), 'Pure доп.\nПогода и небо для зимних заездов\nпо желанию\nСкачать');
     assert.match(await text('.ct-foot'), /^Сторонние моды ставятся с официальных страниц авторов/);
 
-    const sounds = path.join(sb.acRoot, 'content', 'sfx', 'zvr_sounds');
+    const sounds = path.join(suite.sandbox.acRoot, 'content', 'sfx', 'zvr_sounds');
     fs.mkdirSync(sounds, { recursive: true });
     fs.writeFileSync(path.join(sounds, 'version.ini'), 'VERSION = 1.0\n');
     await page().click('[data-recheck]');
@@ -228,12 +216,9 @@ describe('mods tab and the readiness line', () => {
     await page().waitForFunction(() => document.querySelector('[data-headline]')?.textContent === 'Не хватает обязательных модов: 1', null, { timeout: 20000 });
     assert.equal(await text('[data-mod="ZVR Sound Pack"] .mod-state'), 'установлен ✓ 1.3');
     assert.equal(await text('#ready [data-ready="Моды"] b'), 'не хватает 1');
-    await page().screenshot({ path: `${shots}-mods.png` });
+    await suite.shot('mods');
 
-    const before = app.opened().length;
-    await page().click('[data-mod="Custom Shaders Patch"] >> text=Скачать');
-    for (let i = 0; i < 100 && app.opened().length === before; i++) await new Promise((r) => setTimeout(r, 50));
-    assert.equal(app.opened()[before], `${site.url}/mods/csp`);
+    assert.equal(await clickOpens(suite.app, '[data-mod="Custom Shaders Patch"] >> text=Скачать'), `${site.url}/mods/csp`);
   });
 
   test('the readiness block\'s mods line opens the content screen on the mods tab, marking "Контент"', async () => {
@@ -259,7 +244,7 @@ describe('tabs and the catalog', () => {
     await page().waitForFunction(() => /^Показано \d+ из \d+$/.test(document.querySelector('.lib [data-count]')?.textContent ?? ''));
     await page().click('.ct-tab:text-is("Трассы")');
     await page().waitForSelector('.content-screen .lib[data-kind="tracks"] [data-count]');
-    await page().screenshot({ path: `${shots}-library.png` });
+    await suite.shot('library');
   });
 
   test('the catalog unreachable: the site tabs say so, the library tabs still work', async () => {
