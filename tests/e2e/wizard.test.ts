@@ -2,41 +2,33 @@
 // know Assetto Corsa (only "Указать папку"; cancel, a wrong folder, the right one), the mods step with
 // a mod put in by hand before "Проверить снова", skipping the account, a found game with both
 // buttons, finishing by approving the link, and the linked account card.
-import { describe, test, before, after } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
-import { startLauncher, type Launcher } from '../helpers/launcher.ts';
+import { launcherSuite } from '../helpers/suite.ts';
+import { text as textOf, waitToast as waitToastOn } from '../helpers/page.ts';
 import { startDevSite, approveDevice, type DevSite } from '../../devsite/server.ts';
 
-const shots = '/tmp/zvr-wizard';
-
 let site: DevSite;
-let sb: Sandbox;
-let app: Launcher;
-const page = (): Page => app.page;
-const text = async (sel: string) => (await page().locator(sel).first().innerText()).replace(/\n+/g, '\n');
-const stored = () => JSON.parse(fs.readFileSync(path.join(sb.dataDir, 'settings.json'), 'utf8'));
+const suite = launcherSuite({
+  sandbox: { pictures: false, acInSteam: false },
+  viewport: { width: 1280, height: 860 },
+  async setup() {
+    site = await startDevSite();
+    return { ZVR_SITE: site.url };
+  },
+  teardown: () => site?.close(),
+});
+const page = (): Page => suite.page;
+const text = async (sel: string) => (await textOf(page(), sel)).replace(/\n+/g, '\n');
+const stored = () => JSON.parse(fs.readFileSync(path.join(suite.sandbox.dataDir, 'settings.json'), 'utf8'));
 const screen = () => page().evaluate(() => document.getElementById('main')!.dataset.screen);
-const waitToast = (want: string) =>
-  page().waitForFunction((w) => !document.getElementById('toast')!.hidden && document.getElementById('toast')!.textContent === w, want, { timeout: 20000 });
+const waitToast = (want: string) => waitToastOn(page(), want);
 const step = (n: number) => page().waitForSelector(`.wizard[data-wizard-step="${n}"] [data-body] button`, { timeout: 20000 });
 
 
-before(async () => {
-  site = await startDevSite();
-  sb = await makeSandbox({ pictures: false, acInSteam: false });
-  app = await startLauncher(sb, { env: { ZVR_SITE: site.url } });
-  await page().setViewportSize({ width: 1280, height: 860 });
-  await page().waitForSelector('html[data-booted]', { timeout: 20000 });
-});
-
-after(async () => {
-  await app?.stop();
-  await site?.close();
-});
 
 describe('first-run wizard', () => {
   test('without Assetto Corsa in Steam the boot opens step 1, which offers only "Указать папку"', async () => {
@@ -53,26 +45,26 @@ describe('first-run wizard', () => {
     assert.equal(await text('[data-body]'), 'Assetto Corsa через Steam не найдена.\nУкажите папку игры — в ней лежит acs.exe.\nУказать папку');
     assert.equal(await page().locator('[data-body] b:text-is("acs.exe")').count(), 1);
     assert.deepEqual(await page().$$eval('[data-body] button', (els) => els.map((e) => e.textContent)), ['Указать папку']);
-    await page().screenshot({ path: `${shots}-1-not-found.png` });
+    await suite.shot('1-not-found');
   });
 
   test('step 1: a cancelled pick does nothing, a wrong folder is refused, the game folder goes on to step 2', async () => {
     await page().evaluate(() => (document.getElementById('toast')!.hidden = true));
-    app.answerDialogs([null]);
-    await app.clickAsking('[data-pick]');
+    suite.app.answerDialogs([null]);
+    await suite.app.clickAsking('[data-pick]');
     await page().waitForFunction(() => !(document.querySelector('[data-pick]') as HTMLButtonElement).disabled);
     assert.equal(await page().evaluate(() => document.getElementById('toast')!.hidden), true);
     assert.equal(await page().locator('.wizard[data-wizard-step="1"]').count(), 1);
 
-    app.answerDialogs([path.join(sb.dir, 'nowhere')]);
-    await app.clickAsking('[data-pick]');
+    suite.app.answerDialogs([path.join(suite.sandbox.dir, 'nowhere')]);
+    await suite.app.clickAsking('[data-pick]');
     await waitToast('Папка не найдена');
     assert.equal(await page().locator('.wizard[data-wizard-step="1"]').count(), 1);
 
-    app.answerDialogs([sb.acRoot]);
-    await app.clickAsking('[data-pick]');
+    suite.app.answerDialogs([suite.sandbox.acRoot]);
+    await suite.app.clickAsking('[data-pick]');
     await step(2);
-    assert.equal(stored().roots.ac, sb.acRoot);
+    assert.equal(stored().roots.ac, suite.sandbox.acRoot);
     assert.equal(await text('#ready [data-ready="Игра"] b'), 'найдена ✓');
   });
 
@@ -88,9 +80,9 @@ describe('first-run wizard', () => {
     assert.deepEqual(await page().$$eval('.mod-row', (els) => els.map((e) => (e as HTMLElement).dataset.mod)), ['Custom Shaders Patch', 'ZVR Sound Pack', 'Pure']);
     assert.equal(await text('[data-mod="Custom Shaders Patch"] .mod-state'), 'обязательно\nСкачать');
     assert.equal(await text('[data-next]'), 'Продолжить без них');
-    await page().screenshot({ path: `${shots}-2-missing.png` });
+    await suite.shot('2-missing');
 
-    const sounds = path.join(sb.acRoot, 'content', 'sfx', 'zvr_sounds');
+    const sounds = path.join(suite.sandbox.acRoot, 'content', 'sfx', 'zvr_sounds');
     fs.mkdirSync(sounds, { recursive: true });
     fs.writeFileSync(path.join(sounds, 'version.ini'), 'VERSION=1.2\n');
     await page().click('[data-recheck]');
@@ -98,9 +90,9 @@ describe('first-run wizard', () => {
     assert.equal(await text('[data-mod="ZVR Sound Pack"] .mod-state'), 'установлен ✓ 1.2');
     assert.equal(await text('#ready [data-ready="Моды"] b'), 'не хватает 1');
 
-    fs.writeFileSync(path.join(sb.acRoot, 'dwrite.dll'), '');
-    fs.mkdirSync(path.join(sb.acRoot, 'extension', 'config'), { recursive: true });
-    fs.writeFileSync(path.join(sb.acRoot, 'extension', 'config', 'data_manifest.ini'), '[VERSION]\nSHADERS_PATCH = 0.2.11\n');
+    fs.writeFileSync(path.join(suite.sandbox.acRoot, 'dwrite.dll'), '');
+    fs.mkdirSync(path.join(suite.sandbox.acRoot, 'extension', 'config'), { recursive: true });
+    fs.writeFileSync(path.join(suite.sandbox.acRoot, 'extension', 'config', 'data_manifest.ini'), '[VERSION]\nSHADERS_PATCH = 0.2.11\n');
     await page().click('[data-recheck]');
     await page().waitForFunction(() => document.querySelector('[data-summary]')?.textContent === 'Все обязательные моды на месте ✓', null, { timeout: 20000 });
     // in the ok colour (#3ccf6e), not the lead's grey
@@ -112,25 +104,25 @@ describe('first-run wizard', () => {
     await page().click('[data-next]');
     await page().waitForSelector('.wizard[data-wizard-step="3"] .linkbox img.qr', { timeout: 20000 });
     assert.equal(await text('[data-skip]'), 'Пропустить — привяжу позже');
-    await page().screenshot({ path: `${shots}-3-link.png` });
+    await suite.shot('3-link');
     assert.equal(stored().onboarded, undefined);
     await page().click('[data-skip]');
     await page().waitForFunction(() => document.getElementById('main')?.dataset.screen === 'home', null, { timeout: 20000 });
     assert.equal(stored().onboarded, true);
-    assert.equal((await app.call('getState')).onboarded, true);
+    assert.equal((await suite.app.call('getState')).onboarded, true);
   });
 
   test('a game found through Steam: the path and both buttons; "Всё верно, дальше" uses it', async () => {
     fs.writeFileSync(
-      path.join(sb.library2, 'steamapps', 'appmanifest_244210.acf'),
+      path.join(suite.sandbox.library2, 'steamapps', 'appmanifest_244210.acf'),
       `"AppState"\n{\n\t"appid"\t\t"244210"\n\t"name"\t\t"Assetto Corsa"\n\t"installdir"\t\t"assettocorsa"\n}\n`,
     );
     await page().evaluate(() => (window as any).go('wizard'));
     await step(1);
     assert.equal(await text('[data-body] h2'), 'Нашли Assetto Corsa ✓');
-    assert.equal(await text('[data-found]'), sb.acRoot);
+    assert.equal(await text('[data-found]'), suite.sandbox.acRoot);
     assert.deepEqual(await page().$$eval('[data-body] button', (els) => els.map((e) => e.textContent)), ['Всё верно, дальше', 'Другая папка']);
-    await page().screenshot({ path: `${shots}-1-found.png` });
+    await suite.shot('1-found');
     await page().click('[data-use]');
     await step(2);
   });
