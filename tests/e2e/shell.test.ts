@@ -129,7 +129,7 @@ describe('boot into the home view, then navigation, modal, toast and dock', () =
     assert.equal(overlayTop, barBottom, 'the overlay starts below the title bar');
     const hit = await page.evaluate(() => (document.elementFromPoint(window.innerWidth - 20, 18) as HTMLElement).closest('[data-win]')?.getAttribute('data-win'));
     assert.equal(hit, 'close', 'the window buttons stay reachable');
-    await page.screenshot({ path: '/tmp/zvr-shell-modal.png' });
+    await suite.shot('modal');
     // pressing inside the box and releasing outside (a text selection) does not close it
     const box = (await page.$('#modal-box'))!.boundingBox();
     const b = (await box)!;

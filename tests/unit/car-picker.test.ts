@@ -3,6 +3,9 @@
 // stand-in car preview operation whose answers the test releases in any order.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { carPreviewCache, trackMediaCache } from '../../src/renderer/media-cache.ts';
@@ -161,7 +164,7 @@ describe('car picker in a browser page', () => {
     await page.mouse.move(800, 500);
     await page.waitForFunction(() => document.querySelector('.cp-caption')!.textContent === 'Start Car');
     assert.deepEqual(await figure(), { caption: 'Start Car', hint: 'Выбранная машина', photo: photo('#888') });
-    await page.screenshot({ path: '/tmp/car-picker-unit.png' });
+    await page.screenshot({ path: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-car-picker-')), 'hover.png') });
   });
 
   test('a click chooses the car; focus leaving the list returns to it', async () => {
