@@ -150,7 +150,7 @@ test('a copy error surfaces with the file system’s text and the old app stays'
   assert.deepEqual(fs.readdirSync(path.dirname(hudDir(root))), ['ZVR_HUD']);
 });
 
-test('install without a game root fails with the Part’s message; status has no installed version', async () => {
+test('install without a game root fails with "Не указана папка игры"; status has no installed version', async () => {
   const ctx = ctxFor(null, fakeAppDir('1.0'));
   await assert.rejects(op('installHud')(ctx), { message: 'Не указана папка игры' });
   const status = await op('hudStatus')(ctx);
