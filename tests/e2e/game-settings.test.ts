@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { repoRoot } from '../helpers/launcher.ts';
+import { toastHas } from '../helpers/page.ts';
 import { launcherSuite, shotsDir } from '../helpers/suite.ts';
 
 const CONTROLS_DEFAULTS = [
@@ -43,7 +44,7 @@ const suite = launcherSuite({
 });
 const page = () => suite.page;
 
-const toastText = (text: string) => page().locator('#toast', { hasText: text }).waitFor();
+const toastText = (text: string) => toastHas(page(), text);
 const row = (key: string) => page().locator(`.opt-row[data-key="${key}"]`);
 const openGroups = () => page().$$eval('.opt-group', (els) => els.map((e) => `${(e as HTMLElement).dataset.group}:${(e as HTMLDetailsElement).open ? 'open' : 'closed'}`));
 

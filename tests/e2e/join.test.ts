@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { readAcsStarts } from '../fixtures/sandbox.ts';
 import { addRequiredMods, iniSections } from '../fixtures/servers.ts';
 import { launcherSuite } from '../helpers/suite.ts';
-import { booted, clickOpens, until } from '../helpers/page.ts';
+import { booted, clickOpens, until, waitToast } from '../helpers/page.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
 
 async function openServers(page: Page) {
@@ -28,11 +28,8 @@ async function openFlow(page: Page, slug: string) {
 const rows = (page: Page) =>
   page.$$eval('.jf-row', (els) => els.map((e) => [e.querySelector('b')!.textContent, e.querySelector('.jf-text span')!.textContent, e.querySelector('.jf-act')!.textContent!.trim()]));
 
-async function expectToast(page: Page, text: string) {
-  await page
-    .waitForFunction((t) => !document.getElementById('toast')!.hidden && document.getElementById('toast')!.textContent === t, text, { timeout: 10000 })
-    .catch(async () => assert.fail(`toast "${text}" not shown; it shows "${await page.textContent('#toast')}"`));
-}
+const expectToast = (page: Page, text: string) =>
+  waitToast(page, text).catch(async () => assert.fail(`toast "${text}" not shown; it shows "${await page.textContent('#toast')}"`));
 
 describe('joining a site server', () => {
   let site: DevSite;

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import type { CDPSession } from 'playwright-core';
 import { addCar } from '../fixtures/sandbox.ts';
 import { makeCarMod, makeTrackMod, makeZip, carZipItems } from '../fixtures/local-content.ts';
+import { toastHas } from '../helpers/page.ts';
 import { launcherSuite } from '../helpers/suite.ts';
 
 let cdp: CDPSession;
@@ -43,7 +44,7 @@ const tracks = () => path.join(suite.sandbox.acRoot, 'content', 'tracks');
 const incoming = () => path.join(suite.sandbox.dir, 'incoming');
 const page = () => suite.page;
 const count = () => page().locator('[data-count]').innerText();
-const toastText = async (text: string) => page().locator('#toast', { hasText: text }).waitFor();
+const toastText = (text: string) => toastHas(page(), text);
 
 async function openTab(label: 'Машины' | 'Трассы', rows = true) {
   await page().getByRole('tab', { name: label, exact: true }).click();

@@ -25,6 +25,9 @@ export async function toastText(page: Page): Promise<string> {
 /** Waits until the toast shows exactly this text, or a text matching the pattern. */
 export const waitToast = (page: Page, want: string | RegExp) => waitText(page, '#toast:not([hidden])', want);
 
+/** Waits until the toast shows a text that contains `part`. */
+export const toastHas = (page: Page, part: string) => page.locator('#toast', { hasText: part }).waitFor();
+
 /** Waits until the first match's text is exactly `want` (or matches it). */
 export const waitText = (page: Page, sel: string, want: string | RegExp) =>
   page.waitForFunction(
