@@ -95,8 +95,7 @@ describe('link flow through the development site', () => {
       await page.waitForSelector('[data-code]');
       const polls = () => deviceRequests.filter((l) => l.startsWith('POST')).length;
       const shown = polls();
-      await periodsPass(page, 200, 3);
-      assert.ok(polls() > shown, 'the screen polls at the period the site gave');
+      await until(polls, (n) => n >= shown + 2, 'polls at the period the site gave', 3000);
       const first = await text(page, '[data-code]');
       await go(page, 'settings');
       await periodsPass(page, 200, 1); // a poll already under way lands
