@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { repoRoot } from '../helpers/launcher.ts';
-import { toastHas } from '../helpers/page.ts';
+import { toastHas, until } from '../helpers/page.ts';
 import { launcherSuite, shotsDir } from '../helpers/suite.ts';
 
 const CONTROLS_DEFAULTS = [
@@ -120,9 +120,10 @@ test('a key capture of A fills 0x41; Escape cancels a capture', async () => {
   assert.equal(await row('GEARUP/BUTTON').locator('[data-assign]').innerText(), 'Назначить');
   assert.equal(await row('GEARUP/BUTTON').locator('input').inputValue(), '4');
 
+  // the toast of an earlier save may still show: wait for the file itself
   await row('GEARUP/KEY').getByRole('button', { name: 'Сохранить' }).click();
+  await until(() => fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8'), (t) => /\[GEARUP\]\r\nKEY=0x41$/.test(t), 'GEARUP/KEY saved');
   await toastText('Сохранено');
-  assert.match(fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8'), /\[GEARUP\]\r\nKEY=0x41$/);
 });
 
 test('an axis capture takes the non-standard controller that moved and names it', async () => {
