@@ -11,6 +11,8 @@ import { booted, clickOpens, go, periodsPass, text, until, waitText } from '../h
 import { startDevSite, denyDevice, type DevSite } from '../../devsite/server.ts';
 import { findBrowser } from '../../src/platform/browser.ts';
 
+/** The link screen's poll period the development site gives in these tests. */
+const POLL_MS = 250;
 const readiness = (page: Page) => page.$$eval('#ready .ready-row b', (els) => els.map((e) => e.textContent));
 
 describe('link flow through the development site', () => {
@@ -22,6 +24,8 @@ describe('link flow through the development site', () => {
     viewport: { width: 1280, height: 800 },
     async setup() {
       site = await startDevSite({ now: () => Date.now() + shift, log: (line) => line.includes('/api/device.php') && deviceRequests.push(line) });
+      // The site asks for a poll every quarter second (3 s by default), so each answer is seen at once.
+      site.state.linkPollSeconds = POLL_MS / 1000;
       phone = await chromium.launch({ executablePath: findBrowser()!, headless: true });
       return { ZVR_SITE: site.url };
     },
@@ -88,26 +92,20 @@ describe('link flow through the development site', () => {
 
   test('leaving the screen stops the polling; coming back starts a new code', async () => {
     const { page } = suite;
-    // The site asks for a poll every 0.2 s: the screen keeps to it while shown, and stops when left.
-    site.state.linkPollSeconds = 0.2;
-    try {
-      await go(page, 'profile');
-      await page.waitForSelector('[data-code]');
-      const polls = () => deviceRequests.filter((l) => l.startsWith('POST')).length;
-      const shown = polls();
-      await until(polls, (n) => n >= shown + 2, 'polls at the period the site gave', 3000);
-      const first = await text(page, '[data-code]');
-      await go(page, 'settings');
-      await periodsPass(page, 200, 1); // a poll already under way lands
-      const seen = deviceRequests.length;
-      await periodsPass(page, 200, 3);
-      assert.equal(deviceRequests.length, seen, 'no poll after leaving');
-      await go(page, 'profile');
-      await page.waitForSelector('[data-code]');
-      assert.notEqual(await text(page, '[data-code]'), first);
-    } finally {
-      delete site.state.linkPollSeconds;
-    }
+    await go(page, 'profile');
+    await page.waitForSelector('[data-code]');
+    const polls = () => deviceRequests.filter((l) => l.startsWith('POST')).length;
+    const shown = polls();
+    await until(polls, (n) => n >= shown + 2, 'polls at the period the site gave', 10 * POLL_MS);
+    const first = await text(page, '[data-code]');
+    await go(page, 'settings');
+    await periodsPass(page, POLL_MS, 1); // a poll already under way lands
+    const seen = deviceRequests.length;
+    await periodsPass(page, POLL_MS, 3);
+    assert.equal(deviceRequests.length, seen, 'no poll after leaving');
+    await go(page, 'profile');
+    await page.waitForSelector('[data-code]');
+    assert.notEqual(await text(page, '[data-code]'), first);
   });
 
   test('an expired code offers "Получить новый", which starts a new code', async () => {
