@@ -36,9 +36,11 @@ export interface Suite {
   shot(name: string, opts?: Parameters<Page['screenshot']>[0]): Promise<string>;
 }
 
-/** Where a suite's screenshots go: the sandbox, or a folder a developer names to look at them. */
+/** Where a suite's screenshots go: the sandbox, or a folder a developer names to look at them
+ *  (one subfolder per test file and sandbox there, e.g. friends-zvr-sandbox-AbC123). */
 export function shotsDir(sandbox: Sandbox): string {
-  const dir = process.env.ZVR_SHOTS_DIR ? path.join(process.env.ZVR_SHOTS_DIR, path.basename(sandbox.dir)) : path.join(sandbox.dir, 'shots');
+  const file = path.basename(process.argv[1] ?? 'test', '.test.ts');
+  const dir = process.env.ZVR_SHOTS_DIR ? path.join(process.env.ZVR_SHOTS_DIR, `${file}-${path.basename(sandbox.dir)}`) : path.join(sandbox.dir, 'shots');
   fs.mkdirSync(dir, { recursive: true });
   return dir;
 }
