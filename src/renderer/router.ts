@@ -1,0 +1,152 @@
+// The router: screens register under a view name, go() draws one into the main view and marks its
+// navigation entry.
+import { esc } from '../common/format.ts';
+import { ICONS } from './icons.ts';
+import { ui } from './ui-state.ts';
+import { toast } from './overlays.ts';
+import { toggleFriends } from './frame.ts';
+import { selectedGame } from './shell.ts';
+import { screenFor } from '../common/titles.ts';
+
+export type ScreenView = (main: HTMLElement, params?: any) => void | Promise<void>;
+export interface ScreenOptions {
+  /** The navigation entry this view marks (default: the view name). */
+  nav?: string;
+}
+
+const screens = new Map<string, { view: ScreenView; opts: ScreenOptions }>();
+
+export function registerScreen(name: string, view: ScreenView, opts: ScreenOptions = {}): void {
+  screens.set(name, { view, opts });
+}
+
+export function hasScreen(name: string): boolean {
+  return screens.has(name);
+}
+
+export const NAV = [
+  { view: 'home', text: 'Главная', icon: ICONS.home },
+  { view: 'practice', text: 'Одиночный заезд', icon: ICONS.practice },
+  { view: 'servers', text: 'Серверы', icon: ICONS.servers },
+  { view: 'content', text: 'Контент', icon: ICONS.content },
+  { view: 'hud', text: 'HUD', icon: ICONS.hud },
+  { view: 'profile', text: 'Профиль', icon: ICONS.profile },
+  { view: 'settings', text: 'Настройки', icon: ICONS.settings },
+] as const;
+
+const KNOWN_VIEWS = ['home', 'practice', 'servers', 'content', 'hud', 'profile', 'settings', 'wizard', 'mods'];
+const VIEW_TITLES: Record<string, string> = {
+  home: 'Главная',
+  practice: 'Одиночный заезд',
+  servers: 'Серверы',
+  content: 'Контент',
+  mods: 'Контент',
+  hud: 'HUD',
+  profile: 'Профиль',
+  settings: 'Настройки',
+  wizard: 'Первый запуск',
+};
+
+let navSeq = 0;
+
+/** A token of the screen now shown; isShown(token) turns false at the next navigation. */
+export function screenToken(): number {
+  return navSeq;
+}
+
+/** Still shown: a token from screenToken() is still current, or an element is still in the page. */
+export function isShown(what: number | Element | null | undefined): boolean {
+  if (typeof what === 'number') return what === navSeq;
+  return Boolean(what && what.isConnected);
+}
+
+export function stopPoll(): void {
+  if (ui.pollTimer !== null) clearInterval(ui.pollTimer);
+  ui.pollTimer = null;
+}
+
+/** Starts the screen's one repeating timer (stopping any other); the next navigation stops it. */
+export function startPoll(fn: () => unknown, ms: number): ReturnType<typeof setInterval> {
+  stopPoll();
+  const timer = setInterval(() => {
+    try {
+      const r = fn() as any;
+      if (r && typeof r.catch === 'function') r.catch((err: unknown) => console.error(err));
+    } catch (err) {
+      console.error(err);
+    }
+  }, ms);
+  ui.pollTimer = timer;
+  return timer;
+}
+
+function $(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function markNav(entry: string): void {
+  for (const el of document.querySelectorAll<HTMLElement>('#nav [data-view]')) {
+    const on = el.dataset.view === entry;
+    el.classList.toggle('active', on);
+    if (on) el.setAttribute('aria-current', 'page');
+    else el.removeAttribute('aria-current');
+  }
+}
+
+/** The block a view shows until its screen lands. */
+export function renderPlaceholder(main: HTMLElement, view: string): void {
+  const title = VIEW_TITLES[view] ?? view;
+  main.innerHTML = `<section class="screen placeholder">
+  <div class="kicker">${esc(title)}</div>
+  <div class="wip card"><div class="wip-icon">${ICONS.wrench}</div>
+    <h2>Раздел в разработке</h2>
+    <p class="muted">Этот раздел появится в одном из ближайших обновлений лаунчера.</p></div>
+</section>`;
+}
+
+async function draw(name: string, main: HTMLElement, params: any): Promise<void> {
+  const entry = screens.get(name);
+  main.dataset.screen = name;
+  if (!entry) {
+    renderPlaceholder(main, name === 'other' ? params?.view ?? 'home' : name);
+    return;
+  }
+  main.innerHTML = '';
+  const token = navSeq;
+  try {
+    await entry.view(main, params);
+  } catch (err) {
+    console.error(err);
+    if (isShown(token)) toast(err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** Navigates to a view (see the comment at the top). */
+export function go(name: string, params?: any): Promise<void> {
+  if (name === 'friends') {
+    toggleFriends(true);
+    return Promise.resolve();
+  }
+  const view = name === 'mods' ? 'content' : name;
+  ui.view = view;
+  navSeq++;
+  const navEntry = screens.get(name)?.opts.nav ?? view;
+  markNav(navEntry);
+  stopPoll();
+  const main = $('main');
+  if (!main) return Promise.resolve();
+  main.scrollTop = 0;
+  const screen = screenFor(selectedGame(), name);
+  if (screen === 'servers') return draw('servers', main, params);
+  if (screen === 'other') return draw('other', main, { view: name, params });
+  if (name === 'mods') {
+    if (screens.has('mods')) return draw('mods', main, params);
+    return draw('content', main, { ...(params ?? {}), tab: 'mods' });
+  }
+  if (!KNOWN_VIEWS.includes(name) && !screens.has(name)) {
+    ui.view = 'home';
+    markNav('home');
+    return draw('home', main, params);
+  }
+  return draw(name, main, params);
+}
