@@ -8,11 +8,10 @@ import { loadChat } from './friends-chat.ts';
 import { FRIENDS_STYLE } from './friends-style.ts';
 import { copyPilotId, idOf, pilotIdText, pilotRows, relationOf, relay, type Panel, type PilotRow } from './friends-model.ts';
 import { addStyle } from './page-style.ts';
-import { pollPeriod } from './poll-period.ts';
+import { pollPeriod } from './poll-periods.ts';
 
 export { copyPilotId };
 
-export const REFRESH_MS = 6000;
 export const NOT_LINKED_HINT = 'Введите ник или ID, например ZVR-123.';
 export const LIST_FAILED = 'Сервис друзей недоступен';
 
@@ -264,7 +263,7 @@ export async function viewFriends(): Promise<void> {
   p.linked = Boolean(state && state.ok !== false && state.linked);
   await refresh(p);
   if (!p.open || !p.linked) return;
-  p.timer = setInterval(() => void tick(p).catch((err) => console.error(err)), pollPeriod('friends', REFRESH_MS));
+  p.timer = setInterval(() => void tick(p).catch((err) => console.error(err)), pollPeriod('friends'));
 }
 
 /** Stops the refresh, empties and hides the panel, and gives the focus back to the toggle button. */

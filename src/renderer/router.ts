@@ -7,8 +7,11 @@ import { toast } from './overlays.ts';
 import { toggleFriends } from './frame.ts';
 import { selectedGame } from './shell.ts';
 import { screenFor } from '../common/titles.ts';
+import { enterScreen, currentScreen, type Screen } from './screen-life.ts';
 
-export type ScreenView = (main: HTMLElement, params?: any) => void | Promise<void>;
+export { currentScreen, type Screen };
+
+export type ScreenView = (main: HTMLElement, params: any, screen: Screen) => void | Promise<void>;
 export interface ScreenOptions {
   /** The navigation entry this view marks (default: the view name). */
   nav?: string;
@@ -47,39 +50,6 @@ const VIEW_TITLES: Record<string, string> = {
   wizard: 'Первый запуск',
 };
 
-let navSeq = 0;
-
-/** A token of the screen now shown; isShown(token) turns false at the next navigation. */
-export function screenToken(): number {
-  return navSeq;
-}
-
-/** Still shown: a token from screenToken() is still current, or an element is still in the page. */
-export function isShown(what: number | Element | null | undefined): boolean {
-  if (typeof what === 'number') return what === navSeq;
-  return Boolean(what && what.isConnected);
-}
-
-export function stopPoll(): void {
-  if (ui.pollTimer !== null) clearInterval(ui.pollTimer);
-  ui.pollTimer = null;
-}
-
-/** Starts the screen's one repeating timer (stopping any other); the next navigation stops it. */
-export function startPoll(fn: () => unknown, ms: number): ReturnType<typeof setInterval> {
-  stopPoll();
-  const timer = setInterval(() => {
-    try {
-      const r = fn() as any;
-      if (r && typeof r.catch === 'function') r.catch((err: unknown) => console.error(err));
-    } catch (err) {
-      console.error(err);
-    }
-  }, ms);
-  ui.pollTimer = timer;
-  return timer;
-}
-
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
@@ -112,12 +82,12 @@ async function draw(name: string, main: HTMLElement, params: any): Promise<void>
     return;
   }
   main.innerHTML = '';
-  const token = navSeq;
+  const screen = currentScreen();
   try {
-    await entry.view(main, params);
+    await entry.view(main, params, screen);
   } catch (err) {
     console.error(err);
-    if (isShown(token)) toast(err instanceof Error ? err.message : String(err));
+    if (screen.shown()) toast(err instanceof Error ? err.message : String(err));
   }
 }
 
@@ -129,10 +99,9 @@ export function go(name: string, params?: any): Promise<void> {
   }
   const view = name === 'mods' ? 'content' : name;
   ui.view = view;
-  navSeq++;
+  enterScreen(name);
   const navEntry = screens.get(name)?.opts.nav ?? view;
   markNav(navEntry);
-  stopPoll();
   const main = $('main');
   if (!main) return Promise.resolve();
   main.scrollTop = 0;

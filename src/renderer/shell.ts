@@ -4,7 +4,7 @@
  *
  * How a screen plugs in
  *   A screen is a module src/renderer/screens/<name>.ts. At import time it calls
- *       registerScreen('practice', async (main, params) => { main.innerHTML = ...; });
+ *       registerScreen('practice', async (main, params, screen) => { main.innerHTML = ...; });
  *   main.ts imports every screen module (virtual module 'zvr:screens') before it boots the shell, so
  *   every screen is registered before the first one is drawn. go('practice', params) draws it: the
  *   view function gets the main view element (already scrolled to the top) and the params of go().
@@ -18,17 +18,18 @@
  *
  * What a screen must do
  *   - Replace main's content whole. Every text from the site, files or the user goes through esc().
- *   - After every await check that it is still shown, and drop late answers:
- *         const tok = screenToken(); const a = await zvr.x(); if (!isShown(tok)) return;
- *     isShown(element) instead tells whether that element is still in the page.
- *   - At most one repeating timer: startPoll(fn, ms). The next navigation stops it (or stopPoll()).
+ *   - Take the lifecycle it is given (screen-life.ts) and drop late answers after every await:
+ *         const a = await zvr.x(); if (!screen.shown()) return;
+ *     screen.latest(key) orders overlapping loads of one part of the screen.
+ *   - Repeat only through screen.every(period, fn) and delay through screen.after(ms, fn): both stop
+ *     when the screen is left. Periods come from poll-periods.ts.
  *   - Show every failure record as toast(answer.message) unless the screen says otherwise.
  *
  * What a screen can use (all exported below)
  *   zvr                      typed access to window.zvr (an operation not in this build answers a failure record)
- *   ui                       the interface state: state, me, view, gameStatus, pollTimer, mods, catalog, servers, ctab
+ *   ui                       the interface state: state, me, view, gameStatus, mods, catalog, servers, ctab
  *   go(view, params?)        navigate; go('friends') opens the friends panel
- *   screenToken(), isShown() the still-shown check; startPoll(fn, ms), stopPoll()
+ *   currentScreen()          the lifecycle of the screen shown now (also the view's third argument)
  *   toast(text, ms = 3500)   one toast; a new one replaces the text and restarts the time
  *   modal(html | Node) → box, closeModal(), modalOpen()   one modal; click on the dimmed area closes it
  *   bindLinks(root)          [data-src] elements open their address in the default browser

@@ -6,7 +6,6 @@ export interface InterfaceState {
   me: any | null;
   view: string;
   gameStatus: any | null;
-  pollTimer: ReturnType<typeof setInterval> | null;
   mods: any[] | null;
   catalog: any | null;
   servers: any | null;
@@ -18,7 +17,6 @@ export const ui: InterfaceState = {
   me: null,
   view: 'home',
   gameStatus: null,
-  pollTimer: null,
   mods: null,
   catalog: null,
   servers: null,

@@ -10,13 +10,13 @@ import {
   cars,
   esc,
   go,
-  isShown,
   loadCatalog,
   checkMods,
   missingMods,
   registerScreen,
   renderReady,
-  screenToken,
+  currentScreen,
+  type Screen,
   toast,
   ui,
   zvr,
@@ -214,7 +214,7 @@ function hideBrokenPictures(root: HTMLElement): void {
   }
 }
 
-async function drawPacks(area: HTMLElement, catalog: Rec, token: number): Promise<void> {
+async function drawPacks(area: HTMLElement, catalog: Rec, screen: Screen): Promise<void> {
   const packs = list(catalog.packs)
     .map(rec)
     .filter((p) => !(p.base_game && !Array.isArray(p.cars_meta)));
@@ -222,7 +222,7 @@ async function drawPacks(area: HTMLElement, catalog: Rec, token: number): Promis
   if (ui.state?.gameRoot && packs.length) {
     area.innerHTML = `<div class="ct-loading"><span class="spinner"></span>Сверяем машины с папкой игры…</div>`;
     const answer = await zvr.packStatus(packs);
-    if (!isShown(token) || !area.isConnected) return;
+    if (!screen.shown() || !area.isConnected) return;
     if (answer && answer.ok === true) statuses = packs.map((_, i) => (answer.packs?.[i] ? rec(answer.packs[i]) : null));
     else toast(answer?.message || 'Не удалось сверить паки');
   }
@@ -243,14 +243,14 @@ ${packs.length ? `<div class="ct-grid">${packs.map((p, i) => packCard(p, views[i
   for (const card of area.querySelectorAll<HTMLElement>('[data-pack]')) {
     const pack = packs[Number(card.dataset.index)];
     const install = card.querySelector<HTMLButtonElement>('[data-install]');
-    if (install) install.addEventListener('click', () => void installPack(card, install, pack, token));
+    if (install) install.addEventListener('click', () => void installPack(card, install, pack, screen));
     for (const bin of card.querySelectorAll<HTMLButtonElement>('[data-stale]')) {
-      bin.addEventListener('click', () => void removeStale(bin, pack, bin.dataset.stale!, token));
+      bin.addEventListener('click', () => void removeStale(bin, pack, bin.dataset.stale!, screen));
     }
   }
 }
 
-async function installPack(card: HTMLElement, button: HTMLButtonElement, pack: Rec, token: number): Promise<void> {
+async function installPack(card: HTMLElement, button: HTMLButtonElement, pack: Rec, screen: Screen): Promise<void> {
   if (button.disabled) return;
   listen();
   const id = `pk-${str(pack.slug)}`;
@@ -279,10 +279,10 @@ async function installPack(card: HTMLElement, button: HTMLButtonElement, pack: R
     return;
   }
   toast(`${str(pack.name) || str(pack.slug)}: обновлено`);
-  if (isShown(token)) void go('content');
+  if (screen.shown()) void go('content');
 }
 
-async function removeStale(button: HTMLButtonElement, pack: Rec, car: string, token: number): Promise<void> {
+async function removeStale(button: HTMLButtonElement, pack: Rec, car: string, screen: Screen): Promise<void> {
   if (button.disabled) return;
   button.disabled = true;
   const answer = await zvr.removePackCar(pack, car);
@@ -296,7 +296,7 @@ async function removeStale(button: HTMLButtonElement, pack: Rec, car: string, to
     return;
   }
   toast(`Перемещено в корзину: ${car}`);
-  if (isShown(token)) void go('content');
+  if (screen.shown()) void go('content');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -330,7 +330,7 @@ function trackCard(track: Rec, installed: boolean): string {
 </article>`;
 }
 
-async function drawTracks(area: HTMLElement, catalog: Rec, token: number): Promise<void> {
+async function drawTracks(area: HTMLElement, catalog: Rec, screen: Screen): Promise<void> {
   const tracks = list(catalog.tracks)
     .map(rec)
     .filter((t) => !(t.base_game && !str(t.photo) && !str(t.map)));
@@ -339,7 +339,7 @@ async function drawTracks(area: HTMLElement, catalog: Rec, token: number): Promi
     area.innerHTML = `<div class="ct-loading"><span class="spinner"></span>Проверяем трассы в папке игры…</div>`;
     for (let i = 0; i < tracks.length; i++) {
       const answer = await zvr.contentMissing({ pack: null, track: tracks[i] });
-      if (!isShown(token) || !area.isConnected) return;
+      if (!screen.shown() || !area.isConnected) return;
       installed[i] = Boolean(answer && answer.ok === true && !rec(answer.missing).track);
     }
   }
@@ -369,14 +369,14 @@ function localPhotoFallback(img: HTMLImageElement, track: Rec): void {
 // ---------------------------------------------------------------------------------------------
 // Mods tab
 
-async function drawMods(area: HTMLElement, token: number): Promise<void> {
+async function drawMods(area: HTMLElement, screen: Screen): Promise<void> {
   if (!ui.state?.gameRoot) {
     area.innerHTML = `<div class="empty">Сначала укажите папку игры в настройках.</div>`;
     return;
   }
   area.innerHTML = `<div class="ct-loading"><span class="spinner"></span>Проверяем моды…</div>`;
   const mods = await checkMods({ report: true });
-  if (!isShown(token) || !area.isConnected) return;
+  if (!screen.shown() || !area.isConnected) return;
   const shown = mods ?? [];
   const missing = missingMods(shown);
   // a failed check (already toasted) is no "all in place"
@@ -393,7 +393,7 @@ async function drawMods(area: HTMLElement, token: number): Promise<void> {
 ${shown.length ? `<div class="mod-list">${shown.map(modRow).join('')}</div>` : ''}
 <p class="ct-foot">${esc(MODS_NOTE)}</p>`;
   bindLinks(area);
-  area.querySelector('[data-recheck]')!.addEventListener('click', () => void drawMods(area, token));
+  area.querySelector('[data-recheck]')!.addEventListener('click', () => void drawMods(area, screen));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -401,7 +401,7 @@ ${shown.length ? `<div class="mod-list">${shown.map(modRow).join('')}</div>` : '
 
 export async function viewContent(main: HTMLElement, params?: any): Promise<void> {
   ensureStyle();
-  const token = screenToken();
+  const screen = currentScreen();
   const asked = typeof params?.tab === 'string' ? params.tab : null;
   if (asked && TAB_IDS.includes(asked)) ui.ctab = asked;
   if (!TAB_IDS.includes(ui.ctab)) ui.ctab = 'cars';
@@ -427,14 +427,14 @@ export async function viewContent(main: HTMLElement, params?: any): Promise<void
     return;
   }
   const catalog = await loadCatalog(true);
-  if (!isShown(token)) return;
+  if (!screen.shown()) return;
   if (!catalog) {
     area.innerHTML = `<div class="notice bad" role="alert">${esc(CATALOG_DOWN)}</div>`;
     return;
   }
-  if (tab === 'packs') await drawPacks(area, catalog, token);
-  else if (tab === 'tracks') await drawTracks(area, catalog, token);
-  else await drawMods(area, token);
+  if (tab === 'packs') await drawPacks(area, catalog, screen);
+  else if (tab === 'tracks') await drawTracks(area, catalog, screen);
+  else await drawMods(area, screen);
 }
 
 registerScreen('content', viewContent);

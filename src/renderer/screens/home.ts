@@ -13,10 +13,10 @@ import {
   fmtDate,
   go,
   hm,
-  isShown,
   registerScreen,
   rub,
-  screenToken,
+  currentScreen,
+  type Screen,
   ui,
   zvr,
   EVENT_KINDS,
@@ -265,13 +265,13 @@ function paintQuick(main: HTMLElement, server: Rec): void {
 
 export async function viewHome(main: HTMLElement): Promise<void> {
   ensureStyle();
-  const token = screenToken();
+  const screen = currentScreen();
   main.innerHTML = `<section class="screen home"><div class="kicker">Главная</div><div class="row muted"><span class="spinner"></span>Загружаем…</div></section>`;
   const [homeAnswer, servers] = await Promise.all([
     zvr.siteRequest('/api/launcher.php?action=home'),
     loadServers().catch(() => [] as Rec[]),
   ]);
-  if (!isShown(token)) return;
+  if (!screen.shown()) return;
   const home = homeAnswer && homeAnswer.ok === true ? rec(homeAnswer) : null;
   const me = ui.me ? rec(ui.me) : null;
   const online = servers.filter((s) => rec(s.status).online === true).length;

@@ -1,7 +1,7 @@
 // The HUD screen: installs or updates the in-game HUD app and edits its settings (theme, overall
 // size, and per block: shown, design variant, backing). Every change is stored at once through the
 // settings update, which also rewrites the app's config.json, so a running game follows within 2 s.
-import { esc, go, isShown, refreshState, registerScreen, screenToken, toast, ui, zvr } from '../shell.ts';
+import { esc, go, refreshState, registerScreen, currentScreen, type Screen, toast, ui, zvr } from '../shell.ts';
 import { HUD_BLOCK_CODES, type HudBlockKey } from '../../common/hud-settings.ts';
 import type { HudSession } from '../../common/records.ts';
 import { addStyle } from '../page-style.ts';
@@ -191,14 +191,14 @@ function statusOf(answer: any): Status {
 
 export async function viewHud(main: HTMLElement): Promise<void> {
   ensureStyle();
-  const tok = screenToken();
+  const screen = currentScreen();
   const w = workingSettings(ui.state?.hud);
   const hasRoot = Boolean(ui.state?.gameRoot);
   let status: Status = { installed: null, available: null, sessions: [] };
   if (hasRoot) {
     main.innerHTML = `<section class="screen"><div class="kicker">Дрифт · свой HUD ZVR</div><h1 class="title">HUD</h1><p class="muted"><span class="spinner"></span> Проверяем HUD в игре…</p></section>`;
     const answer = await zvr.hudStatus();
-    if (!isShown(tok)) return;
+    if (!screen.shown()) return;
     if (answer && answer.ok === false) toast(answer.message);
     status = statusOf(answer);
   }
@@ -206,14 +206,14 @@ export async function viewHud(main: HTMLElement): Promise<void> {
   const save = async () => {
     const answer = await zvr.updateSettings({ hud: w });
     if (answer && answer.ok === false) {
-      if (isShown(tok)) toast(answer.message);
+      if (screen.shown()) toast(answer.message);
       return;
     }
     await refreshState();
   };
 
   const draw = () => {
-    if (!isShown(tok)) return;
+    if (!screen.shown()) return;
     main.innerHTML = `<section class="screen hud-screen">
   ${headerMarkup(status, hasRoot)}
   ${hasRoot ? '' : `<div class="notice warn hud-noroot">Папка игры не указана: настройки сохранятся и попадут в игру при установке HUD.</div>`}
@@ -280,12 +280,12 @@ export async function viewHud(main: HTMLElement): Promise<void> {
     const answer = await zvr.installHud();
     if (!answer || answer.ok !== true) {
       toast(answer?.message || 'Не удалось установить HUD');
-      if (isShown(tok)) draw();
+      if (screen.shown()) draw();
       return;
     }
     await save();
     toast(`ZVR HUD v${answer.version ?? ''} установлен. В игре: панель приложений справа → блоки ZVR.`);
-    if (isShown(tok)) void go('hud');
+    if (screen.shown()) void go('hud');
   };
 
   draw();

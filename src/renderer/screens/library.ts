@@ -2,7 +2,7 @@
 // skins or layouts, adding a mod (dropped folder, folder or ZIP from a dialog) and removal to the
 // recycle bin. The content screen fills its first two tabs with drawLibrary; until it exists this
 // module also answers the "Контент" view with those two tabs.
-import { closeModal, esc, go, hasScreen, isShown, modal, registerScreen, toast, ui, zvr } from '../shell.ts';
+import { closeModal, currentScreen, esc, go, hasScreen, modal, registerScreen, toast, ui, zvr } from '../shell.ts';
 import { drawCarSpecs } from './game-settings.ts';
 import { addStyle } from '../page-style.ts';
 import type { ImageRequest } from '../../common/contract.ts';
@@ -83,19 +83,15 @@ function ensureStyle(): void {
   addStyle('lib-style', STYLE);
 }
 
-// Every drawLibrary call on an area supersedes the previous one: late catalog answers are dropped.
-const drawSeq = new WeakMap<HTMLElement, number>();
-
-const shownIn = (area: HTMLElement, seq: number) => area.isConnected && drawSeq.get(area) === seq;
 
 /** Fills the area with the library of one kind. */
 export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise<void> {
   ensureStyle();
-  const seq = (drawSeq.get(area) ?? 0) + 1;
-  drawSeq.set(area, seq);
+  // Every drawLibrary call supersedes the previous one: late catalog answers are dropped.
+  const fresh = currentScreen().latest('library');
   area.innerHTML = `<div class="lib"><p class="muted"><span class="spinner"></span> Читаем папку игры…</p></div>`;
   const answer = await zvr.libraryCatalog();
-  if (!shownIn(area, seq)) return;
+  if (!fresh()) return;
   if (!answer || answer.ok !== true) {
     area.innerHTML = `<div class="lib"><div class="notice bad" role="alert">${esc(answer?.message || 'Не удалось прочитать папку игры')}</div>
 <div><button type="button" class="btn" data-act="settings">Настройки игры</button></div></div>`;
@@ -104,7 +100,7 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
   }
   const items: Item[] = (Array.isArray(answer[kind]) ? answer[kind] : []).filter((i: unknown) => i && typeof (i as Item).id === 'string');
   const redraw = () => {
-    if (shownIn(area, seq)) void drawLibrary(area, kind);
+    if (fresh()) void drawLibrary(area, kind);
   };
 
   area.innerHTML = `<div class="lib" data-kind="${kind}">
@@ -162,7 +158,7 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
     if (res.canceled) return;
     const at = items.indexOf(item);
     if (at >= 0) items.splice(at, 1);
-    if (shownIn(area, seq)) renderList();
+    if (fresh()) renderList();
     toast(`Удалено из игры: ${item.name}`);
   }
 
@@ -306,7 +302,7 @@ function openItem(kind: LibraryKind, item: Item): void {
       pictures.set(i, p);
       void p.then((url) => {
         const thumb = buttons[i]?.querySelector<HTMLImageElement>('.lib-thumb');
-        if (!url || !thumb || !isShown(thumb)) return;
+        if (!url || !thumb || !thumb.isConnected) return;
         thumb.onload = () => (thumb.hidden = false);
         thumb.src = url;
       });
@@ -325,7 +321,7 @@ function openItem(kind: LibraryKind, item: Item): void {
     big.removeAttribute('src');
     const url = await pictureOf(i);
     // An answer for a variant that is no longer chosen, or for a closed dialog, is dropped.
-    if (chosen !== i || !isShown(big) || !url) return;
+    if (chosen !== i || !big.isConnected || !url) return;
     big.alt = `${item.name} · ${v.name}`;
     big.onload = () => {
       if (chosen !== i) return;
@@ -342,7 +338,7 @@ function openItem(kind: LibraryKind, item: Item): void {
   // Thumbnails of the others, a few at a time, while the dialog is open.
   let next = 1;
   const worker = async () => {
-    while (next < variants.length && isShown(box) && box.contains(big)) await pictureOf(next++);
+    while (next < variants.length && box.isConnected && box.contains(big)) await pictureOf(next++);
   };
   for (let k = 0; k < 3; k++) void worker();
 }

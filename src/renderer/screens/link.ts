@@ -4,17 +4,13 @@ import {
   bindLinks,
   esc,
   go,
-  isShown,
   loadMe,
   refreshState,
   registerScreen,
   renderMe,
   renderReady,
-  screenToken,
-  startPoll,
-  stopPoll,
+  type Screen,
   toast,
-  ui,
   zvr,
   ICONS,
 } from '../shell.ts';
@@ -24,22 +20,39 @@ export const LINK_LIMIT_MS = 600_000;
 
 const STEPS = ['Наведите камеру телефона на QR-код', 'Войдите на сайте ZVR через Steam', 'Проверьте код и нажмите «Подтвердить»'];
 
-/** The QR link box in the container; onLinked runs once the pilot approved the code. */
-export function linkBox(container: HTMLElement, onLinked: () => void | Promise<void>): void {
-  void startBox(container, onLinked);
+/** The QR link box in the container, polling while the screen is shown; onLinked runs once the
+ *  pilot approved the code. Answers a function that stops the polling. */
+export function linkBox(container: HTMLElement, screen: Screen, onLinked: () => void | Promise<void>): () => void {
+  let stopPolling = () => {};
+  let stopped = false;
+  const begin = async () => {
+    stopPolling();
+    stopPolling = (await startBox(container, screen, onLinked, begin)) ?? (() => {});
+    if (stopped) stopPolling();
+  };
+  void begin();
+  return () => {
+    stopped = true;
+    stopPolling();
+  };
 }
 
-async function startBox(container: HTMLElement, onLinked: () => void | Promise<void>): Promise<void> {
+async function startBox(
+  container: HTMLElement,
+  screen: Screen,
+  onLinked: () => void | Promise<void>,
+  renew: () => Promise<void>,
+): Promise<(() => void) | null> {
   container.className = 'linkbox wait';
   container.innerHTML = `<span class="spinner"></span><span class="muted">Получаем код…</span>`;
   const answer = await zvr.linkStart();
-  if (!container.isConnected) return;
+  if (!screen.shown() || !container.isConnected) return null;
   if (!answer || answer.ok !== true) {
     container.className = 'linkbox fail';
     container.innerHTML = `<div class="notice bad">${esc(answer?.message || 'Сайт ZVR недоступен')}</div>
 <button type="button" class="btn" data-act="retry">Повторить</button>`;
-    container.querySelector('[data-act="retry"]')!.addEventListener('click', () => void startBox(container, onLinked));
-    return;
+    container.querySelector('[data-act="retry"]')!.addEventListener('click', () => void renew());
+    return null;
   }
   const verify = String(answer.verify_url ?? '');
   const address = verify.split('?')[0];
@@ -56,16 +69,15 @@ async function startBox(container: HTMLElement, onLinked: () => void | Promise<v
   // The address looks like a link, so it is one: it opens the approval page on this PC.
   bindLinks(container);
 
-  const view = ui.view;
   const started = Date.now();
   const seconds = Number(answer.interval);
-  const period = (Number.isFinite(seconds) && seconds > 0 ? seconds : 3) * 1000;
+  const period = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 'link';
   const deviceCode = answer.device_code;
   let busy = false;
   let done = false;
   const stop = () => {
     done = true;
-    if (ui.pollTimer === timer) stopPoll();
+    stopTimer();
   };
   const qrImage = container.querySelector<HTMLElement>('img.qr')!;
   const expired = () => {
@@ -73,13 +85,12 @@ async function startBox(container: HTMLElement, onLinked: () => void | Promise<v
     qrImage.classList.add('stale');
     status.className = 'link-status warn';
     status.innerHTML = `<span>Код устарел. </span><button type="button" class="link-btn" data-act="renew">Получить новый</button>`;
-    status.querySelector('[data-act="renew"]')!.addEventListener('click', () => void startBox(container, onLinked));
+    status.querySelector('[data-act="renew"]')!.addEventListener('click', () => void renew());
   };
 
-  stopPoll();
-  const timer = startPoll(async () => {
+  const stopTimer = screen.every(period, async () => {
     if (done || busy) return;
-    if (ui.view !== view || !container.isConnected) {
+    if (!container.isConnected) {
       stop();
       return;
     }
@@ -94,7 +105,7 @@ async function startBox(container: HTMLElement, onLinked: () => void | Promise<v
     } finally {
       busy = false;
     }
-    if (done || !container.isConnected) return;
+    if (done || !screen.shown() || !container.isConnected) return;
     const state = poll && typeof poll.status === 'string' ? poll.status : '';
     if (state === 'approved') {
       stop();
@@ -109,12 +120,12 @@ async function startBox(container: HTMLElement, onLinked: () => void | Promise<v
     } else if (state === 'expired' || Date.now() - started > LINK_LIMIT_MS) {
       expired();
     }
-  }, period);
+  });
+  return stop;
 }
 
 /** The link screen: heading, the link box and what the link gives. */
-export function viewLink(main: HTMLElement): void {
-  const token = screenToken();
+export function viewLink(main: HTMLElement, screen: Screen): void {
   main.innerHTML = `<section class="screen link-screen">
   <div class="kicker">Профиль ZVR</div>
   <h1 class="title">Привязка через телефон</h1>
@@ -122,12 +133,12 @@ export function viewLink(main: HTMLElement): void {
   <p class="muted link-about">${ICONS.phone} Привязка нужна один раз: после неё заезды засчитываются в ваш рейтинг ZVR,
   а статистика пилота появляется прямо в лаунчере. Пароль и Steam-логин лаунчер не видит.</p>
 </section>`;
-  linkBox(main.querySelector<HTMLElement>('[data-linkbox]')!, async () => {
+  linkBox(main.querySelector<HTMLElement>('[data-linkbox]')!, screen, async () => {
     await loadMe();
     renderMe();
     renderReady();
-    if (isShown(token)) await go('profile');
+    if (screen.shown()) await go('profile');
   });
 }
 
-registerScreen('link', (main) => viewLink(main), { nav: 'profile' });
+registerScreen('link', (main, _params, screen) => viewLink(main, screen), { nav: 'profile' });

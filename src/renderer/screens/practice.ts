@@ -1,7 +1,7 @@
 // The single-player race planner: car and skin, track and layout, start time and weather, assists
 // and session options, remembered in the page's persistent store; the start writes the race files
 // and starts Assetto Corsa through the main process.
-import { registerScreen, zvr, ui, go, toast, modal, closeModal, modalOpen, esc, screenToken, isShown } from '../shell.ts';
+import { registerScreen, zvr, ui, go, toast, modal, closeModal, modalOpen, esc, currentScreen, type Screen } from '../shell.ts';
 import type { PracticeAvailability, PracticeSelection } from '../../common/records.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -169,6 +169,7 @@ interface ScreenData {
   tracks: Track[];
   conditions: Conditions;
   root: HTMLElement;
+  screen: Screen;
 }
 
 let data: ScreenData | null = null;
@@ -181,7 +182,7 @@ const findTrack = () => data?.tracks.find((t) => t.id === choice.track);
 const findLayout = () => findTrack()?.layouts.find((l) => l.id === choice.layout);
 
 function shown(): boolean {
-  return Boolean(data && data.root.isConnected);
+  return Boolean(data && data.screen.shown());
 }
 
 function q<T extends HTMLElement = HTMLElement>(sel: string): T | null {
@@ -738,12 +739,11 @@ function bind(root: HTMLElement): void {
 // ---------------------------------------------------------------------------------------------
 // The screen
 
-export async function viewPractice(main: HTMLElement): Promise<void> {
-  const token = screenToken();
+export async function viewPractice(main: HTMLElement, _params: unknown, screen: Screen): Promise<void> {
   data = null;
   main.innerHTML = `<section class="screen practice"><h1 class="title">Одиночный заезд</h1><p class="muted pr-loading"><span class="spinner"></span> Читаю библиотеку Assetto Corsa…</p></section>`;
   const answer = await zvr.practiceCatalog();
-  if (!isShown(token)) return;
+  if (!screen.shown()) return;
   if (!answer || answer.ok !== true) {
     main.innerHTML = `<section class="screen practice"><h1 class="title">Одиночный заезд</h1>
   <div class="notice bad" role="alert">${esc(answer?.message ?? 'Не удалось прочитать библиотеку игры')}</div>
@@ -753,7 +753,7 @@ export async function viewPractice(main: HTMLElement): Promise<void> {
   }
   choice = readChoice();
   const state = await zvr.getState();
-  if (!isShown(token)) return;
+  if (!screen.shown()) return;
   if (state && state.ok) ui.state = state;
   const conditions: Conditions = { ...NO_CONDITIONS, ...(answer.conditions ?? {}) };
   choice.planner = Boolean(conditions.planner && state?.ok && state.practicePlanner);
@@ -765,6 +765,7 @@ export async function viewPractice(main: HTMLElement): Promise<void> {
     tracks: Array.isArray(answer.tracks) ? answer.tracks : [],
     conditions,
     root,
+    screen,
   };
   bind(root);
 

@@ -4,14 +4,14 @@ import {
   bindLinks,
   driveTime,
   esc,
-  isShown,
   loadMe,
   logoMark,
   pilotNumber,
   registerScreen,
   renderMe,
   renderReady,
-  screenToken,
+  currentScreen,
+  type Screen,
   ui,
   zvr,
   licenceColors,
@@ -131,9 +131,9 @@ function drawProfile(main: HTMLElement, me: any): void {
 
 /** The profile screen, or the link screen when the launcher is not linked or the pilot cannot be loaded. */
 export async function viewProfile(main: HTMLElement): Promise<void> {
-  const token = screenToken();
+  const screen = currentScreen();
   if (!ui.state?.linked) {
-    viewLink(main);
+    viewLink(main, screen);
     return;
   }
   main.innerHTML = `<section class="screen"><div class="kicker">Профиль ZVR</div><div class="row muted"><span class="spinner"></span>Загружаем профиль…</div></section>`;
@@ -143,11 +143,11 @@ export async function viewProfile(main: HTMLElement): Promise<void> {
     const answer = await status;
     if (answer && answer.ok) ui.gameStatus = answer;
   }
-  if (!isShown(token)) return;
+  if (!screen.shown()) return;
   renderMe();
   renderReady();
   if (!ui.me) {
-    viewLink(main);
+    viewLink(main, screen);
     return;
   }
   drawProfile(main, ui.me);

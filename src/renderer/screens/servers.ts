@@ -7,7 +7,7 @@
 // operation, the other titles' launch buttons once it has the external launch. Other screens use:
 //   refreshServers()                    a refresh of the shown servers screen (ignored while one runs)
 //   serversHooks.openHostManager        set by the hosting screens: shows the "Управление серверами" tool
-import { closeModal, dt, esc, go, isShown, modal, registerScreen, screenToken, selectedGame, startPoll, toast, ui, zvr } from '../shell.ts';
+import { closeModal, dt, esc, go, modal, registerScreen, currentScreen, type Screen, selectedGame, toast, ui, zvr } from '../shell.ts';
 import {
   ACCESS_OPTIONS,
   MODES,
@@ -36,12 +36,9 @@ import { openJoinFlow } from '../join-flow.ts';
 import { mountCarPicker } from '../car-picker.ts';
 import { carPreviews, trackPhotos } from '../previews.ts';
 import { addStyle } from '../page-style.ts';
-import { pollPeriod } from '../poll-period.ts';
 
 /** The title's multiplayer launch button, when it has one. */
 const launchOf = (title: string) => titleOf(title)?.launch ?? null;
-
-export const REFRESH_MS = 15000;
 
 export const serversHooks: {
   /** Opens the hosting manager; the tool shows only while this is set and the host list allows managing. */
@@ -52,7 +49,7 @@ type SourceId = 'host' | 'web';
 
 interface ScreenState {
   title: string;
-  token: number;
+  screen: Screen;
   root: HTMLElement;
   batches: Record<SourceId, GalleryRoom[]>;
   failed: Record<SourceId, boolean>;
@@ -116,7 +113,7 @@ const hostSource: Source = {
   id: 'host',
   async load(st) {
     const answer = await zvr.hostRooms(true);
-    if (!isShown(st.token)) return false;
+    if (!st.screen.shown()) return false;
     if (!answer || answer.ok !== true) {
       st.canManage = false;
       return false;
@@ -133,7 +130,7 @@ const webSource: Source = {
   async load(st) {
     const action = ui.state?.linked ? 'servers' : 'public';
     const answer = await zvr.siteRequest(`/api/launcher.php?action=${action}&game=${encodeURIComponent(st.title)}`);
-    if (!isShown(st.token)) return false;
+    if (!st.screen.shown()) return false;
     if (!answer || answer.ok !== true) return false;
     const servers = Array.isArray(answer.servers) ? answer.servers : [];
     st.batches.web = withSignatures(servers.filter((s: unknown) => s && typeof s === 'object' && serverBelongsTo(s, st.title)).map((s: unknown) => fromServer(s, st.title)));
@@ -146,7 +143,7 @@ function sourcesFor(title: string): Source[] {
 }
 
 async function refresh(st: ScreenState): Promise<void> {
-  if (st.refreshing || !isShown(st.token)) return;
+  if (st.refreshing || !st.screen.shown()) return;
   st.refreshing = true;
   setRefreshing(st);
   await Promise.all(
@@ -157,13 +154,13 @@ async function refresh(st: ScreenState): Promise<void> {
       } catch (err) {
         console.error(err);
       }
-      if (!isShown(st.token)) return;
+      if (!st.screen.shown()) return;
       st.failed[src.id] = !ok;
       if (!ok) st.batches[src.id] = [];
       draw(st);
     }),
   );
-  if (!isShown(st.token)) return;
+  if (!st.screen.shown()) return;
   st.refreshing = false;
   setRefreshing(st);
   draw(st);
@@ -171,7 +168,7 @@ async function refresh(st: ScreenState): Promise<void> {
 
 /** Refreshes the servers screen when it is shown; a refresh asked while one runs is ignored. */
 export function refreshServers(): Promise<void> {
-  return current && isShown(current.token) ? refresh(current) : Promise.resolve();
+  return current && current.screen.shown() ? refresh(current) : Promise.resolve();
 }
 
 // ---- drawing ---------------------------------------------------------------------------------
@@ -210,7 +207,7 @@ export const serversStats: { draws: { ms: number; redrawn: number; cards: number
 (globalThis as any).zvrServersStats = serversStats;
 
 function draw(st: ScreenState): void {
-  if (!isShown(st.token)) return;
+  if (!st.screen.shown()) return;
   const t0 = performance.now();
   const rooms = collected(st);
   const f = st.filters;
@@ -478,7 +475,7 @@ function openCarModal(st: ScreenState, room: GalleryRoom): void {
     car = c;
     st.cars.set(room.id, c);
     const card = st.cards.get(room.id)?.el;
-    if (card && isShown(st.token)) fillCarButton(st, card, room);
+    if (card && st.screen.shown()) fillCarButton(st, card, room);
   });
   box.querySelector('[data-modal-close]')!.addEventListener('click', () => closeModal());
   const join = box.querySelector<HTMLButtonElement>('[data-modal-join]')!;
@@ -564,7 +561,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
   const root = main.querySelector<HTMLElement>('.servers')!;
   const st: ScreenState = {
     title,
-    token: screenToken(),
+    screen: currentScreen(),
     root,
     batches: { host: [], web: [] },
     failed: { host: false, web: false },
@@ -627,7 +624,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
     }
   });
 
-  startPoll(() => refresh(st), pollPeriod('servers', REFRESH_MS));
+  st.screen.every('servers', () => refresh(st));
   const first = refresh(st);
   draw(st);
   await first;

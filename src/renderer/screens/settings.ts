@@ -6,13 +6,13 @@ import {
   closeModal,
   esc,
   go,
-  isShown,
   modal,
   refreshState,
   registerScreen,
   renderMe,
   renderReady,
-  screenToken,
+  currentScreen,
+  type Screen,
   toast,
   ui,
   zvr,
@@ -169,11 +169,11 @@ function markup(): string {
 }
 
 function draw(main: HTMLElement): void {
-  const token = screenToken();
+  const screen = currentScreen();
   main.innerHTML = markup();
   const $ = <T extends HTMLElement>(sel: string) => main.querySelector<T>(sel)!;
   const redraw = () => {
-    if (isShown(token)) draw(main);
+    if (screen.shown()) draw(main);
   };
 
   // Game folder
@@ -341,9 +341,9 @@ function draw(main: HTMLElement): void {
 
 export async function viewSettings(main: HTMLElement): Promise<void> {
   ensureStyle();
-  const token = screenToken();
+  const screen = currentScreen();
   await refreshState();
-  if (!isShown(token)) return;
+  if (!screen.shown()) return;
   draw(main);
 }
 

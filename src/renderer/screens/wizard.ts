@@ -6,7 +6,6 @@ import {
   bindLinks,
   esc,
   go,
-  isShown,
   loadMe,
   logoMark,
   missingMods,
@@ -14,8 +13,8 @@ import {
   registerScreen,
   renderMe,
   renderReady,
-  screenToken,
-  stopPoll,
+  currentScreen,
+  type Screen,
   toast,
   ui,
   zvr,
@@ -75,7 +74,7 @@ function frame(main: HTMLElement, step: number): HTMLElement {
 
 // ---- step 1: the game folder ---------------------------------------------------------------------
 
-async function useFolder(root: string, token: number): Promise<void> {
+async function useFolder(root: string, screen: Screen): Promise<void> {
   const set = await zvr.setGameFolder(root);
   if (!set || set.ok !== true) {
     toast(set?.message || 'Не удалось сохранить папку игры');
@@ -85,25 +84,25 @@ async function useFolder(root: string, token: number): Promise<void> {
   const status = await zvr.gameStatus();
   if (status && status.ok) ui.gameStatus = status;
   renderReady();
-  if (isShown(token)) void go('wizard', { step: 2 });
+  if (screen.shown()) void go('wizard', { step: 2 });
 }
 
-async function pickFolder(token: number): Promise<void> {
+async function pickFolder(screen: Screen): Promise<void> {
   const picked = await zvr.pickGameFolder();
-  if (!isShown(token)) return;
+  if (!screen.shown()) return;
   if (!picked || picked.ok !== true) {
     if (picked?.message && picked.message !== 'Отменено') toast(picked.message);
     return;
   }
-  await useFolder(picked.root, token);
+  await useFolder(picked.root, screen);
 }
 
 async function stepGame(main: HTMLElement): Promise<void> {
-  const token = screenToken();
+  const screen = currentScreen();
   const body = frame(main, 1);
   body.innerHTML = `<div class="wz-status"><span class="spinner"></span>Ищем Assetto Corsa через Steam…</div>`;
   const found = await zvr.detectGame();
-  if (!isShown(token)) return;
+  if (!screen.shown()) return;
   const root = found && found.ok === true && typeof found.root === 'string' && found.root ? found.root : null;
   if (root) {
     body.innerHTML = `<h2 class="ok">Нашли Assetto Corsa ✓</h2>
@@ -123,19 +122,19 @@ async function stepGame(main: HTMLElement): Promise<void> {
       buttons.forEach((b) => b.isConnected && (b.disabled = false));
     }
   };
-  body.querySelector('[data-use]')?.addEventListener('click', busy(() => useFolder(root ?? '', token)));
-  body.querySelector('[data-pick]')!.addEventListener('click', busy(() => pickFolder(token)));
+  body.querySelector('[data-use]')?.addEventListener('click', busy(() => useFolder(root ?? '', screen)));
+  body.querySelector('[data-pick]')!.addEventListener('click', busy(() => pickFolder(screen)));
 }
 
 // ---- step 2: the mods ------------------------------------------------------------------------------
 
 async function stepMods(main: HTMLElement): Promise<void> {
-  const token = screenToken();
+  const screen = currentScreen();
   const body = frame(main, 2);
   body.innerHTML = `<div class="wz-status"><span class="spinner"></span>Проверяем моды…</div>`;
   // A check that could not run (no catalog) shows an empty list and counts as complete.
   const mods = (await checkMods({ report: true })) ?? [];
-  if (!isShown(token)) return;
+  if (!screen.shown()) return;
   const missing = missingMods(mods);
   body.innerHTML = `${
     missing > 0
@@ -154,8 +153,8 @@ ${mods.length ? `<div class="mod-list">${mods.map(modRow).join('')}</div>` : ''}
 
 // ---- step 3: the account ---------------------------------------------------------------------------
 
-async function finish(): Promise<void> {
-  stopPoll();
+async function finish(stopLink: () => void = () => {}): Promise<void> {
+  stopLink();
   const answer = await zvr.updateSettings({ onboarded: true });
   if (!answer || answer.ok !== true) {
     toast(answer?.message || 'Не удалось сохранить настройку');
@@ -166,7 +165,7 @@ async function finish(): Promise<void> {
   void go('home');
 }
 
-function stepAccount(main: HTMLElement): void {
+function stepAccount(main: HTMLElement, screen: Screen): void {
   const body = frame(main, 3);
   if (ui.state?.linked) {
     body.innerHTML = `<div class="wz-linked">Профиль ZVR уже привязан ✓</div>
@@ -176,20 +175,19 @@ function stepAccount(main: HTMLElement): void {
   }
   body.innerHTML = `<div data-linkbox></div>
 <div class="wz-buttons"><button type="button" class="btn ghost" data-skip>Пропустить — привяжу позже</button></div>`;
-  linkBox(body.querySelector<HTMLElement>('[data-linkbox]')!, async () => {
+  const stopLink = linkBox(body.querySelector<HTMLElement>('[data-linkbox]')!, screen, async () => {
     await loadMe();
     renderMe();
-    await finish();
+    await finish(stopLink);
   });
-  body.querySelector('[data-skip]')!.addEventListener('click', () => void finish());
+  body.querySelector('[data-skip]')!.addEventListener('click', () => void finish(stopLink));
 }
 
 /** Draws one step of the wizard (1, 2 or 3; anything else is step 1). */
-export async function viewWizard(main: HTMLElement, params?: any): Promise<void> {
+export async function viewWizard(main: HTMLElement, params: any, screen: Screen): Promise<void> {
   ensureStyle();
-  stopPoll();
   const step = Number(params?.step);
-  if (step === 3) stepAccount(main);
+  if (step === 3) stepAccount(main, screen);
   else if (step === 2) await stepMods(main);
   else await stepGame(main);
 }
