@@ -23,10 +23,6 @@ export function registerScreen(name: string, view: ScreenView, opts: ScreenOptio
   screens.set(name, { view, opts });
 }
 
-export function hasScreen(name: string): boolean {
-  return screens.has(name);
-}
-
 export const NAV = [
   { view: 'home', text: 'Главная', icon: ICONS.home },
   { view: 'practice', text: 'Одиночный заезд', icon: ICONS.practice },
@@ -108,10 +104,7 @@ export function go(name: string, params?: any): Promise<void> {
   const screen = screenFor(selectedGame(), name);
   if (screen === 'servers') return draw('servers', main, params);
   if (screen === 'other') return draw('other', main, { view: name, params });
-  if (name === 'mods') {
-    if (screens.has('mods')) return draw('mods', main, params);
-    return draw('content', main, { ...(params ?? {}), tab: 'mods' });
-  }
+  if (name === 'mods') return draw('content', main, { ...(params ?? {}), tab: 'mods' });
   if (!KNOWN_VIEWS.includes(name) && !screens.has(name)) {
     ui.view = 'home';
     markNav('home');

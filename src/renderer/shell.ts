@@ -8,13 +8,12 @@
  *   main.ts imports every screen module (virtual module 'zvr:screens') before it boots the shell, so
  *   every screen is registered before the first one is drawn. go('practice', params) draws it: the
  *   view function gets the main view element (already scrolled to the top) and the params of go().
- *   A view name that nobody registered shows the "Раздел в разработке" block; registering a name
- *   again replaces the earlier screen (screen modules are imported in file-name order).
+ *   A view name that nobody registered shows the "Раздел в разработке" block.
  *   opts.nav names the navigation entry a view marks (default: the view itself; `mods` marks
  *   `content`). Special names: 'other' is the other titles' screen (called as
  *   view(main, { view, params }) for every view but `profile` while the selected title is not
- *   Assetto Corsa); 'wizard' gets params { step: 1 | 2 | 3 } (absent = 1); `mods` falls back to the
- *   'content' screen with params { tab: 'mods' } when no screen registered 'mods' itself.
+ *   Assetto Corsa); 'wizard' gets params { step: 1 | 2 | 3 } (absent = 1); `mods` is the
+ *   'content' screen with params { tab: 'mods' }.
  *
  * What a screen must do
  *   - Replace main's content whole. Every text from the site, files or the user goes through esc().
@@ -27,7 +26,7 @@
  *
  * What a screen can use (all exported below)
  *   zvr                      typed access to window.zvr (an operation not in this build answers a failure record)
- *   ui                       the interface state: state, me, view, gameStatus, mods, catalog, servers, ctab
+ *   ui                       the interface state: state, me, view, gameStatus, mods, catalog, ctab
  *   go(view, params?)        navigate; go('friends') opens the friends panel
  *   currentScreen()          the lifecycle of the screen shown now (also the view's third argument)
  *   toast(text, ms = 3500)   one toast; a new one replaces the text and restarts the time

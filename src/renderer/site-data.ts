@@ -33,7 +33,6 @@ export async function loadCatalog(force = false): Promise<any | null> {
   }
 }
 
-/** Refreshes the required-mods line of the readiness block. */
 /** The required-mods check: answers the checked mods, or null when there is no game or it failed.
  *  A failed check says nothing about the mods: the readiness line keeps what it showed, and with
  *  `report` the failure is shown in a toast. */

@@ -8,7 +8,6 @@ export interface InterfaceState {
   gameStatus: any | null;
   mods: any[] | null;
   catalog: any | null;
-  servers: any | null;
   ctab: string;
 }
 
@@ -19,7 +18,6 @@ export const ui: InterfaceState = {
   gameStatus: null,
   mods: null,
   catalog: null,
-  servers: null,
   ctab: 'cars',
 };
 

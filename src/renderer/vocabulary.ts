@@ -20,7 +20,9 @@ export const LICENCES: Record<string, { bg: string; fg: string }> = {
 };
 
 export function licenceColors(cls: unknown): { bg: string; fg: string } {
-  return LICENCES[String(cls ?? '')] ?? LICENCES['СТ'];
+  const key = String(cls ?? '');
+  // Own keys only: a class named like an object member ("constructor") is an unknown class.
+  return Object.hasOwn(LICENCES, key) ? LICENCES[key] : LICENCES['СТ'];
 }
 
 export const DISCIPLINES: Record<string, string> = {

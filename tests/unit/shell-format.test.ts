@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { esc, rub, dt, hm, fmtDate, cars, initials, driveTime, pilotNumber } from '../../src/common/format.ts';
 import { licenceColors } from '../../src/renderer/vocabulary.ts';
+import { badge } from '../../src/renderer/frame.ts';
 import { avatarMarkup, createPictureCache, frameOf } from '../../src/renderer/portraits.ts';
 
 test('esc replaces the five markup characters and gives "" for absent values', () => {
@@ -67,9 +68,12 @@ test('driving time switches from minutes to whole hours at 60, pilot numbers pad
   assert.equal(pilotNumber(null), '—');
 });
 
-test('unknown licence classes take the "СТ" colours', () => {
+test('unknown licence classes take the "СТ" colours, object member names included', () => {
   assert.deepEqual(licenceColors('PRO'), { bg: '#3FC1FF', fg: '#0B0B0C' });
-  assert.deepEqual(licenceColors('Z'), { bg: '#5A5A60', fg: '#fff' });
+  for (const cls of ['Z', 'constructor', 'toString', '__proto__', 'hasOwnProperty', null, '']) {
+    assert.deepEqual(licenceColors(cls), { bg: '#5A5A60', fg: '#fff' }, String(cls));
+  }
+  assert.equal(String(badge('constructor')), '<span class="badge" style="background:#5A5A60;color:#fff">constructor</span>');
 });
 
 test('avatar squares: frame, tooltip, escaped letters, picture slot only with a digest', () => {

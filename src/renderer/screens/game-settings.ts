@@ -1,9 +1,9 @@
 // The game's parameters editor "Параметры Assetto Corsa": the game's and CSP's ini values by file and
 // ini section, with search, key and controller capture, the connected-controller check and the
-// control profiles. The settings screen mounts it with mountOptionsEditor; until that screen exists
-// this module also answers the "Настройки" view with the editor alone. Also the car specs block
-// (specs line and power/torque chart) that the library shows.
-import { closeModal, esc, hasScreen, modal, registerScreen, toast, zvr } from '../shell.ts';
+// control profiles. The settings screen mounts it with mountOptionsEditor; the "game-settings" view
+// shows the editor alone. Also the car specs block (specs line and power/torque chart) that the
+// library shows.
+import { closeModal, esc, modal, registerScreen, toast, zvr } from '../shell.ts';
 import { addStyle } from '../page-style.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -595,7 +595,3 @@ function gameSettingsView(main: HTMLElement): void {
 }
 
 registerScreen('game-settings', gameSettingsView, { nav: 'settings' });
-// Every screen module has been imported by the time this runs; the settings screen, when present, wins.
-queueMicrotask(() => {
-  if (!hasScreen('settings')) registerScreen('settings', gameSettingsView);
-});

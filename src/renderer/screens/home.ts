@@ -3,7 +3,7 @@
 // community's links. Also the loading of the Assetto Corsa server list that launch links use.
 //
 // Other modules use:
-//   loadServers()          the Assetto Corsa servers of the site into ui.servers (throws the site's message)
+//   loadServers()          the Assetto Corsa servers of the site (throws the site's message)
 //   pickQuick(servers, me) the quick-start server for a pilot (or a guest), or null
 import {
   badge,
@@ -43,7 +43,6 @@ export async function loadServers(): Promise<Rec[]> {
   const answer = await zvr.siteRequest(`/api/launcher.php?action=${action}`);
   if (!answer || answer.ok === false) throw new Error(answer?.message || 'Сайт ZVR недоступен');
   const servers = list(answer.servers).filter((s) => s && typeof s === 'object' && serverBelongsTo(s, 'ac'));
-  ui.servers = servers;
   return servers;
 }
 

@@ -1,8 +1,8 @@
 // The local library: the cars or tracks installed in the game, with search, a preview dialog of
 // skins or layouts, adding a mod (dropped folder, folder or ZIP from a dialog) and removal to the
-// recycle bin. The content screen fills its first two tabs with drawLibrary; until it exists this
-// module also answers the "Контент" view with those two tabs.
-import { closeModal, currentScreen, esc, go, hasScreen, modal, registerScreen, toast, ui, zvr } from '../shell.ts';
+// recycle bin. The content screen fills its first two tabs with drawLibrary; the "library" view
+// shows those two tabs alone.
+import { closeModal, currentScreen, esc, go, modal, registerScreen, toast, ui, zvr } from '../shell.ts';
 import { drawCarSpecs } from './game-settings.ts';
 import { addStyle } from '../page-style.ts';
 import type { ImageRequest } from '../../common/contract.ts';
@@ -372,7 +372,4 @@ function libraryView(main: HTMLElement): void {
 }
 
 registerScreen('library', libraryView, { nav: 'content' });
-// Every screen module has been imported by the time this runs; the content screen, when present, wins.
-queueMicrotask(() => {
-  if (!hasScreen('content')) registerScreen('content', libraryView);
-});
+

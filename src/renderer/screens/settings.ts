@@ -331,7 +331,6 @@ function draw(main: HTMLElement): void {
       if (ui.state) ui.state.site = value;
       // What came from the old address is not the new site's.
       ui.catalog = null;
-      ui.servers = null;
       toast('Адрес сайта сохранён');
     } finally {
       save.disabled = false;
