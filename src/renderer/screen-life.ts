@@ -39,6 +39,12 @@ function runLogged(fn: () => unknown): void {
 }
 
 let current: (Screen & { leave(): void }) | null = null;
+const running = new Set<ReturnType<typeof setInterval>>();
+
+/** How many polls run now (for the developer console and the end-to-end tests). */
+export function activePolls(): number {
+  return running.size;
+}
 
 function makeScreen(name: string): Screen & { leave(): void } {
   let isShown = true;
@@ -54,7 +60,11 @@ function makeScreen(name: string): Screen & { leave(): void } {
     },
     every(period: PollName | number, fn: () => unknown) {
       const timer = setInterval(() => runLogged(fn), pollPeriod(period));
-      const stop = () => clearInterval(timer);
+      running.add(timer);
+      const stop = () => {
+        clearInterval(timer);
+        running.delete(timer);
+      };
       leaving.push(stop);
       return stop;
     },

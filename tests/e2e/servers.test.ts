@@ -167,7 +167,7 @@ describe('servers screen', () => {
 
   test('a refresh redraws only the cards whose record changed, and leaving the screen stops the timer', async () => {
     const { page } = suite;
-    assert.notEqual(await page.evaluate(() => (window as any).zvrShell.ui.pollTimer), null);
+    assert.notEqual(await page.evaluate(() => (window as any).zvrShell.activePolls()), 0);
     await page.evaluate(() => document.querySelectorAll('.sv-card').forEach((c) => ((c as any).__old = true)));
     site.state.servers.find((s) => s.slug === 'harbor-drift')!.status.clients = 7;
     site.state.servers.find((s) => s.slug === 'north-ring')!.status.online = true;
@@ -184,7 +184,7 @@ describe('servers screen', () => {
     assert.equal(await page.$$eval('.sv-card', (els) => els.filter((c) => !(c as any).__old).length), 0);
 
     await page.evaluate(() => (window as any).zvrShell.go('home'));
-    assert.equal(await page.evaluate(() => (window as any).zvrShell.ui.pollTimer), null);
+    assert.equal(await page.evaluate(() => (window as any).zvrShell.activePolls()), 0);
 
     // The periodic refresh (shortened here) brings a change in without a click.
     await setPollPeriods(page, { servers: 300 });
