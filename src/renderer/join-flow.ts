@@ -3,13 +3,14 @@
 // installs by itself, shows the required mods that are absent or too old, asks the password when the
 // server has one, lets the pilot choose a car of the line-up and starts the game on the server.
 // Opened from a server card, the home screen's quick start and launch links: openJoinFlow(server).
-import { bindLinks, checkMods, closeModal, esc, go, modal, modalOpen, refreshState, toast, ui, zvr, type ProgressNotice } from './shell.ts';
+import { bindLinks, checkMods, closeModal, esc, go, modal, modalOpen, refreshState, toast, ui, zvr } from './shell.ts';
 import { fromServer, lineUp, usablePhoto } from './server-rooms.ts';
 import { mountCarPicker } from './car-picker.ts';
 import { trackMediaOf } from './media-cache.ts';
 import { addStyle } from './page-style.ts';
 import { type Rec, rec, str } from './narrow.ts';
 import type { ContentItem } from '../common/contract.ts';
+import { followProgress, progressShare, restartProgress } from './progress.ts';
 
 
 /** One missing item of the modal; `source` is the server's pack or track record. */
@@ -104,25 +105,8 @@ function ensureStyle(): void {
 
 // ---- downloads ------------------------------------------------------------------------------
 
-/** The bar that each progress id feeds now; a notice moves only the bar of its own item. */
-const bars = new Map<string, (n: ProgressNotice) => void>();
-/** Last share in percent per progress id, so a redrawn row resumes where its bar was. */
-const shares = new Map<string, number | null>();
 /** Installs still running, by item id and address: a redrawn modal shows them as running. */
 const running = new Map<string, Promise<any>>();
-let listening = false;
-
-function listen(): void {
-  if (listening) return;
-  listening = true;
-  zvr.onProgress((n: ProgressNotice) => {
-    if (!n || typeof n.id !== 'string') return;
-    const known = typeof n.total === 'number' && n.total > 0 && typeof n.got === 'number';
-    const share = known ? Math.min(100, Math.round((n.got / n.total) * 100)) : null;
-    shares.set(n.id, share);
-    bars.get(n.id)?.(n);
-  });
-}
 
 function installKey(item: MissingItem): string {
   return `${item.id}\n${str(item.source.download_url)}`;
@@ -132,7 +116,7 @@ function startInstall(server: Rec, item: MissingItem): Promise<any> {
   const key = installKey(item);
   const found = running.get(key);
   if (found) return found;
-  shares.set(item.id, 0);
+  restartProgress(item.id);
   const args: ContentItem = { id: item.id, url: str(item.source.download_url), sha256: str(item.source.sha256) };
   if (item.id === 'pack') args.pack = server.pack;
   const job = zvr.installContent(args).then(
@@ -161,13 +145,12 @@ function wireDownload(row: HTMLElement, server: Rec, item: MissingItem): void {
   const follow = (job: Promise<any>) => {
     btn.disabled = true;
     btn.textContent = 'Качаем…';
-    show(shares.get(item.id) ?? 0);
-    const feed = () => {
-      if (bar.isConnected) show(shares.get(item.id));
-    };
-    bars.set(item.id, feed);
+    show(progressShare(item.id) ?? 0);
+    const unfollow = followProgress(item.id, () => {
+      if (bar.isConnected) show(progressShare(item.id));
+    });
     void job.then((answer) => {
-      if (bars.get(item.id) === feed) bars.delete(item.id);
+      unfollow();
       if (!btn.isConnected) return;
       if (!answer || answer.ok !== true) {
         btn.disabled = false;
@@ -272,7 +255,6 @@ export async function openJoinFlow(server: unknown): Promise<void> {
 
 function drawModal(server: Rec, items: MissingItem[], mods: Rec[]): void {
   ensureStyle();
-  listen();
   const room = fromServer(server, 'ac');
   const online = rec(server.status).online === true;
   const cars = lineUp(server);

@@ -20,13 +20,13 @@ import {
   toast,
   ui,
   zvr,
-  type ProgressNotice,
 } from '../shell.ts';
 import { usablePhoto } from '../server-rooms.ts';
 import { drawLibrary } from './library.ts';
 import { trackPhotos } from '../previews.ts';
 import { addStyle } from '../page-style.ts';
 import { type Rec, rec, list, str } from '../narrow.ts';
+import { followProgress } from '../progress.ts';
 
 const texts = (v: unknown): string[] => list(v).filter((x): x is string => typeof x === 'string');
 
@@ -168,18 +168,6 @@ export function packView(pack: Rec, status: Rec | null): PackView {
   return { state: 'нет данных о версиях', action: null, stale: [], needsUpdate: false };
 }
 
-/** Progress bars of the pack installs running now, by progress id. */
-const bars = new Map<string, (n: ProgressNotice) => void>();
-let listening = false;
-
-function listen(): void {
-  if (listening) return;
-  listening = true;
-  zvr.onProgress((n: ProgressNotice) => {
-    if (n && typeof n.id === 'string') bars.get(n.id)?.(n);
-  });
-}
-
 function packCard(pack: Rec, view: PackView, index: number): string {
   const count = Array.isArray(pack.cars_meta) ? pack.cars_meta.length : texts(pack.cars).length;
   const cover = usablePhoto(str(pack.cover) || null);
@@ -252,7 +240,6 @@ ${packs.length ? `<div class="ct-grid">${packs.map((p, i) => packCard(p, views[i
 
 async function installPack(card: HTMLElement, button: HTMLButtonElement, pack: Rec, screen: Screen): Promise<void> {
   if (button.disabled) return;
-  listen();
   const id = `pk-${str(pack.slug)}`;
   const bar = card.querySelector<HTMLElement>('[data-progress]')!;
   const fill = bar.querySelector<HTMLElement>('i')!;
@@ -260,16 +247,15 @@ async function installPack(card: HTMLElement, button: HTMLButtonElement, pack: R
   button.textContent = 'Качаем…';
   fill.style.width = '0%';
   bar.hidden = false;
-  const feed = (n: ProgressNotice) => {
+  const unfollow = followProgress(id, (n) => {
     const total = Number(n.total);
     if (total > 0) fill.style.width = `${Math.min(100, Math.floor((Number(n.got) / total) * 100))}%`;
-  };
-  bars.set(id, feed);
+  });
   let answer: any;
   try {
     answer = await zvr.installContent({ id, url: str(pack.download_url), sha256: str(pack.sha256), pack });
   } finally {
-    if (bars.get(id) === feed) bars.delete(id);
+    unfollow();
   }
   if (!answer || answer.ok !== true) {
     button.disabled = false;
