@@ -31,7 +31,16 @@ await build({
   outfile: path.join(out, 'app.js'),
   logLevel: 'warning',
 });
-for (const name of ['index.html', 'styles.css', 'img', 'fonts']) {
+// Every style of the page: styles.css and the files of styles/ it imports, as one sheet. Fonts and
+// pictures stay files of their own, addressed from the page's folder.
+await build({
+  entryPoints: [path.join(src, 'styles.css')],
+  bundle: true,
+  outfile: path.join(out, 'styles.css'),
+  external: ['fonts/*', 'img/*'],
+  logLevel: 'warning',
+});
+for (const name of ['index.html', 'img', 'fonts']) {
   const from = path.join(src, name);
   if (existsSync(from)) cpSync(from, path.join(out, name), { recursive: true });
 }

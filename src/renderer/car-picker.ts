@@ -6,31 +6,6 @@ import { esc } from './shell.ts';
 import { displayId } from './server-rooms.ts';
 import type { CarPreview } from './media-cache.ts';
 import { carPreviews } from './previews.ts';
-import { addStyle } from './page-style.ts';
-
-const STYLE = `
-.cp { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1.25fr); gap: 12px; align-items: start; }
-.cp-list { display: flex; flex-direction: column; gap: 4px; max-height: 236px; overflow-y: auto; padding: 2px; }
-.cp-car { display: flex; align-items: center; gap: 9px; width: 100%; min-height: 38px; padding: 4px 10px 4px 4px; text-align: left;
-  border: 1px solid var(--line-2); border-radius: 7px; background: var(--bg-2); color: var(--text-2); font-size: 13px; }
-.cp-car:hover, .cp-car:focus-visible { border-color: #454b53; color: var(--text); outline: none; }
-.cp-car[aria-pressed="true"] { border-color: var(--accent); color: #fff; box-shadow: 0 0 0 1px var(--accent) inset; background: var(--accent-bg); }
-.cp-car .cp-label { flex: 1 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; padding-left: 6px; }
-.cp-car .cp-thumb { flex: 0 0 auto; width: 52px; height: 29px; border-radius: 4px; object-fit: cover; background: #0e0f11; }
-.cp-car .cp-thumb + .cp-label { padding-left: 0; }
-.cp-figure { margin: 0; border: 1px solid var(--line); border-radius: 10px; overflow: hidden; background: #0e0f11; }
-.cp-pic { aspect-ratio: 16 / 9; display: grid; place-items: center; background: radial-gradient(ellipse at 50% 120%, #1a2a36, #0e0f11 70%); }
-.cp-pic img { width: 100%; height: 100%; object-fit: cover; display: block; }
-.cp-pic img[hidden] { display: none; }
-.cp-figure figcaption { display: flex; flex-direction: column; gap: 2px; padding: 8px 12px 10px; }
-.cp-caption { font: 650 14.5px/1.25 var(--font-display); overflow-wrap: anywhere; }
-.cp-hint { font-size: 12px; color: var(--text-3); }
-.cp-hint.cp-chosen { color: var(--accent); }
-`;
-
-function ensureStyle(): void {
-  addStyle('car-picker-style', STYLE);
-}
 
 /**
  * Mounts a picker into `place` over `cars` (car folders without repeats). The chosen car at the
@@ -38,7 +13,6 @@ function ensureStyle(): void {
  * the pilot chooses.
  */
 export function mountCarPicker(place: HTMLElement, cars: string[], chosen: string | null | undefined, onChoose: (car: string) => void): void {
-  ensureStyle();
   const list = [...new Set(cars.filter((c) => typeof c === 'string' && c !== ''))];
   let current = chosen && list.includes(chosen) ? chosen : list[0] ?? '';
   const names = new Map<string, string>();

@@ -5,9 +5,7 @@ import { esc, hooks, renderMe, renderReady, toast, ui, zvr } from './shell.ts';
 import { avatarMarkup, fillPortraits } from './portraits.ts';
 import { openPeer } from './pilot-card.ts';
 import { loadChat } from './friends-chat.ts';
-import { FRIENDS_STYLE } from './friends-style.ts';
 import { copyPilotId, idOf, pilotIdText, pilotRows, relationOf, relay, type Panel, type PilotRow } from './friends-model.ts';
-import { addStyle } from './page-style.ts';
 import { pollPeriod } from './poll-periods.ts';
 
 export { copyPilotId };
@@ -19,10 +17,6 @@ let current: Panel | null = null;
 
 const panelEl = () => document.getElementById('friends-panel');
 const toggleEl = () => document.getElementById('friends-toggle');
-
-function ensureStyle(): void {
-  addStyle('friends-style', FRIENDS_STYLE);
-}
 
 function stopTimer(p: Panel): void {
   if (p.timer !== null) clearInterval(p.timer);
@@ -212,7 +206,6 @@ function frameMarkup(): string {
 export async function viewFriends(): Promise<void> {
   const el = panelEl();
   if (!el) return;
-  ensureStyle();
   if (current) {
     current.open = false;
     stopTimer(current);

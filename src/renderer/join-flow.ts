@@ -7,11 +7,9 @@ import { bindLinks, checkMods, closeModal, esc, go, modal, modalOpen, refreshSta
 import { fromServer, lineUp, usablePhoto } from './server-rooms.ts';
 import { mountCarPicker } from './car-picker.ts';
 import { trackMediaOf } from './media-cache.ts';
-import { addStyle } from './page-style.ts';
 import { type Rec, rec, str } from './narrow.ts';
 import type { ContentItem } from '../common/contract.ts';
 import { followProgress, progressShare, restartProgress } from './progress.ts';
-
 
 /** One missing item of the modal; `source` is the server's pack or track record. */
 export interface MissingItem {
@@ -66,41 +64,6 @@ export function itemAction(source: Rec): ItemAction {
 /** Required mods that the last check found absent or too old. */
 export function badMods(mods: unknown[] | null): Rec[] {
   return (mods ?? []).map(rec).filter((m) => m.required && !m.ok);
-}
-
-const STYLE = `
-.jf { position: relative; }
-.jf-band { margin: -22px -24px 0; height: 150px; background: linear-gradient(135deg, #122230, #0e0f11) center / cover no-repeat;
-  -webkit-mask-image: linear-gradient(to bottom, #000 35%, transparent); mask-image: linear-gradient(to bottom, #000 35%, transparent); }
-.jf-head { margin-top: -58px; position: relative; }
-.jf-head h2 { font: 700 21px/1.2 var(--font-display); margin: 0 0 14px; overflow-wrap: anywhere; }
-.jf-lead { margin: 0 0 10px; color: var(--text-2); }
-.jf-ready { margin: 0 0 14px; color: var(--ok); font-weight: 600; }
-.jf-rows { display: flex; flex-direction: column; gap: 6px; margin-bottom: 14px; }
-.jf-row { display: flex; align-items: center; gap: 12px; padding: 10px 12px; border: 1px solid var(--line-2); border-radius: 8px; background: var(--bg-2); }
-.jf-row.jf-mod { border-color: rgba(232, 179, 75, 0.35); }
-.jf-text { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
-.jf-text b { overflow-wrap: anywhere; }
-.jf-text span { font-size: 12.5px; color: var(--text-2); }
-.jf-row.jf-mod .jf-text span { color: var(--warn); }
-.jf-text .bar { margin-top: 6px; }
-.jf-text .bar[hidden] { display: none; }
-.jf-text .bar > i { width: 0; transition: width 0.2s; }
-.jf-text .bar.jf-unknown > i { width: 30%; animation: jf-slide 1.1s linear infinite; }
-@keyframes jf-slide { from { transform: translateX(-100%); } to { transform: translateX(340%); } }
-.jf-act { flex: 0 0 auto; }
-.jf-act .jf-note { font-size: 12.5px; color: var(--text-3); }
-.jf-pass { margin-bottom: 14px; max-width: 320px; }
-.jf-cars { margin-bottom: 16px; }
-.jf-cars-title { font: 600 11.5px/1 var(--font); letter-spacing: 0.14em; text-transform: uppercase; color: var(--text-2); margin: 0 0 8px; }
-/* The buttons stay in sight while a tall flow scrolls inside the modal box (its padding is 22px 24px). */
-.jf-buttons { display: flex; gap: 10px; align-items: center; position: sticky; bottom: -22px; z-index: 2; margin: 0 -24px; padding: 12px 24px;
-  background: var(--bg-1); border-top: 1px solid var(--line); }
-.jf-foot { margin-top: 12px; font-size: 12px; color: var(--text-3); }
-`;
-
-function ensureStyle(): void {
-  addStyle('join-flow-style', STYLE);
 }
 
 // ---- downloads ------------------------------------------------------------------------------
@@ -254,7 +217,6 @@ export async function openJoinFlow(server: unknown): Promise<void> {
 }
 
 function drawModal(server: Rec, items: MissingItem[], mods: Rec[]): void {
-  ensureStyle();
   const room = fromServer(server, 'ac');
   const online = rec(server.status).online === true;
   const cars = lineUp(server);

@@ -24,7 +24,6 @@ import {
 import { usablePhoto } from '../server-rooms.ts';
 import { drawLibrary } from './library.ts';
 import { trackPhotos } from '../previews.ts';
-import { addStyle } from '../page-style.ts';
 import { type Rec, rec, list, str } from '../narrow.ts';
 import { followProgress } from '../progress.ts';
 
@@ -47,64 +46,12 @@ const PACKS_NOTE =
 const BIN =
   '<svg class="ico" viewBox="0 0 24 24" width="15" height="15" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M4.5 7h15"/><path d="M9.5 7V4.8h5V7"/><path d="M6.5 7l1 12.2a1.5 1.5 0 0 0 1.5 1.3h6a1.5 1.5 0 0 0 1.5-1.3l1-12.2"/><path d="M10.2 10.5v6.5M13.8 10.5v6.5"/></svg>';
 
-const STYLE = `
-.ct-tabs { display: flex; gap: 4px; margin: 14px 0 18px; border-bottom: 1px solid var(--line); flex-wrap: wrap; }
-.ct-tab { padding: 9px 14px; border: 0; border-bottom: 2px solid transparent; background: transparent; color: var(--text-2); font-weight: 600; margin-bottom: -1px; }
-.ct-tab:hover { color: var(--text); }
-.ct-tab[aria-selected="true"] { color: #fff; border-bottom-color: var(--accent); }
-.ct-summary { display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)) 2.2fr; gap: 18px; align-items: center; margin-bottom: 14px; }
-.ct-summary .stat b.ok { color: var(--ok); } .ct-summary .stat b.warn { color: var(--warn); } .ct-summary .stat b.bad { color: var(--bad); }
-.ct-note { font-size: 12.5px; color: var(--text-2); line-height: 1.5; }
-.ct-grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(270px, 1fr)); gap: 12px; }
-.ct-card { padding: 0; overflow: hidden; display: flex; flex-direction: column; }
-.ct-cover { position: relative; aspect-ratio: 16 / 8; background: linear-gradient(135deg, #14222d, #0e0f11 70%); overflow: hidden; }
-.ct-cover-name { position: absolute; left: 14px; right: 14px; top: 14px; font: 800 26px/1.05 var(--font-display); letter-spacing: .02em; color: rgba(63,193,255,.16);
-  text-transform: uppercase; overflow: hidden; overflow-wrap: anywhere; max-height: 60%; }
-.ct-cover img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; display: block; }
-.ct-cover img.ct-map { object-fit: contain; padding: 10px; filter: drop-shadow(0 2px 6px rgba(0,0,0,.8)); }
-.ct-count { position: absolute; left: 10px; bottom: 10px; padding: 4px 9px; border-radius: 999px; background: rgba(11,11,12,.78); border: 1px solid rgba(255,255,255,.08);
-  font: 600 12px/1 var(--font); color: var(--text); }
-.ct-body { padding: 12px 14px 14px; display: flex; flex-direction: column; gap: 6px; flex: 1 1 auto; }
-.ct-body h3 { margin: 0; font: 650 15px/1.25 var(--font-display); overflow-wrap: anywhere; }
-.ct-meta { font: 12px/1.3 var(--font-mono); color: var(--text-3); overflow-wrap: anywhere; }
-.ct-state { font-size: 13px; font-weight: 600; color: var(--text-2); }
-.ct-state .ok { color: var(--ok); } .ct-state .warn { color: var(--warn); } .ct-state .bad { color: var(--bad); }
-.ct-progress { margin: 2px 0; }
-.ct-progress > i { width: 0; transition: width .2s; }
-.ct-actions { display: flex; gap: 8px; align-items: center; flex-wrap: wrap; margin-top: auto; padding-top: 4px; }
-.ct-actions .ct-wait { font-size: 12.5px; color: var(--text-3); }
-.ct-stale { display: flex; flex-wrap: wrap; gap: 6px; }
-.ct-bin { display: inline-flex; align-items: center; gap: 6px; padding: 4px 9px; border-radius: var(--r-s); border: 1px solid rgba(255,90,95,.35);
-  background: transparent; color: var(--text-2); font: 12px/1.2 var(--font-mono); }
-.ct-bin:hover:not(:disabled) { color: var(--bad); border-color: rgba(255,90,95,.7); }
-.ct-bin:disabled { opacity: .45; cursor: default; }
-.ct-head { display: flex; align-items: center; gap: 14px; margin-bottom: 14px; flex-wrap: wrap; }
-.ct-head .ct-headline { font: 650 16px/1.3 var(--font-display); }
-.ct-head .ct-headline.ok { color: var(--ok); } .ct-head .ct-headline.bad { color: var(--bad); }
-.mod-list { display: flex; flex-direction: column; border: 1px solid var(--line); border-radius: 10px; overflow: hidden; background: var(--bg-1); }
-.mod-row { display: flex; align-items: center; gap: 14px; padding: 11px 14px 11px 16px; border-top: 1px solid var(--line); }
-.mod-row:first-child { border-top: 0; }
-.mod-text { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
-.mod-text b { font-weight: 650; overflow-wrap: anywhere; }
-.mod-text .mod-opt { font-weight: 500; color: var(--text-3); }
-.mod-why { font-size: 12.5px; color: var(--text-2); }
-.mod-state { flex: 0 0 auto; display: flex; align-items: center; gap: 10px; font-size: 13px; font-weight: 600; }
-.mod-state .mod-muted { color: var(--text-3); font-weight: 500; }
-.ct-foot { margin-top: 12px; font-size: 12.5px; color: var(--text-3); }
-.ct-loading { display: flex; align-items: center; gap: 8px; color: var(--text-2); }
-`;
-
-function ensureStyle(): void {
-  addStyle('content-style', STYLE);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Mods: the shared check and row
 
 /** Runs the required-mods check (see the comment at the top). */
 /** One checked mod: name, " доп." for an optional one, its reason, and its state with a button to the author's page. */
 export function modRow(mod: unknown): string {
-  ensureStyle();
   const m = rec(mod);
   const url = usablePhoto(str(m.url) || null);
   const button = (label: string) =>
@@ -386,7 +333,6 @@ ${shown.length ? `<div class="mod-list">${shown.map(modRow).join('')}</div>` : '
 // The screen
 
 export async function viewContent(main: HTMLElement, params?: any): Promise<void> {
-  ensureStyle();
   const screen = currentScreen();
   const asked = typeof params?.tab === 'string' ? params.tab : null;
   if (asked && TAB_IDS.includes(asked)) ui.ctab = asked;

@@ -4,7 +4,6 @@
 // shows the editor alone. Also the car specs block (specs line and power/torque chart) that the
 // library shows.
 import { closeModal, esc, modal, registerScreen, toast, zvr } from '../shell.ts';
-import { addStyle } from '../page-style.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Names shown for sections, ini sections and keys
@@ -134,54 +133,6 @@ function choicesFor(key: string, value: string): [string, string][] | null {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Styles
-
-const STYLE = `
-.opt { display: flex; flex-direction: column; gap: 12px; }
-.opt-head { display: flex; align-items: baseline; justify-content: space-between; gap: 12px; }
-.opt-head h2 { margin: 0; }
-.opt-chips { display: flex; flex-wrap: wrap; gap: 6px; }
-.opt-chip { padding: 5px 12px; border-radius: 999px; border: 1px solid var(--line-2); background: var(--bg-2); color: var(--text-2); font-size: 12.5px; font-weight: 600; }
-.opt-chip:hover { color: var(--text); border-color: #454b53; }
-.opt-chip[aria-pressed="true"] { color: #061018; background: var(--accent); border-color: var(--accent); }
-.opt-tools { display: grid; grid-template-columns: minmax(0, 300px) minmax(0, 1fr); gap: 10px; align-items: end; }
-.opt-tools select, .opt-tools input { width: 100%; }
-.opt-rows { display: flex; flex-direction: column; gap: 8px; }
-.opt-state { padding: 16px; color: var(--text-2); border: 1px dashed var(--line-2); border-radius: 10px; text-align: center; }
-.opt-state.bad { color: #ff8b8e; border-color: rgba(255, 90, 95, 0.45); }
-.opt-group { border: 1px solid var(--line); border-radius: 10px; background: var(--bg-1); overflow: hidden; }
-.opt-group > summary { list-style: none; cursor: pointer; display: flex; align-items: center; gap: 10px; padding: 9px 14px; font-weight: 600; user-select: none; }
-.opt-group > summary::-webkit-details-marker { display: none; }
-.opt-group > summary::before { content: "▸"; color: var(--text-3); font-size: 11px; transition: transform 0.12s; }
-.opt-group[open] > summary::before { transform: rotate(90deg); color: var(--accent); }
-.opt-group > summary small { color: var(--text-3); font: 500 11.5px/1 var(--font-mono); margin-left: auto; }
-.opt-row { display: grid; grid-template-columns: minmax(0, 1fr) minmax(150px, 280px) 196px; gap: 10px; align-items: center; padding: 7px 14px; border-top: 1px solid var(--line); }
-.opt-row:hover { background: var(--bg-2); }
-.opt-label { min-width: 0; display: flex; flex-direction: column; gap: 1px; }
-/* Titles wrap rather than cut: at the narrow window a cut title hides what the value is. */
-.opt-label b { font-weight: 500; overflow-wrap: anywhere; }
-.opt-label span { font: 11.5px/1.3 var(--font-mono); color: var(--text-3); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.opt-row select, .opt-row input { width: 100%; padding: 5px 8px; }
-.opt-row input { font: 13px/1.3 var(--font-mono); }
-.opt-acts { display: flex; gap: 6px; justify-content: flex-end; }
-.opt-acts .btn.capturing { border-color: var(--warn); color: var(--warn); }
-.opt-devices { display: flex; flex-direction: column; gap: 10px; padding: 14px; border: 1px solid var(--line); border-radius: 10px; background: var(--bg-1); }
-.opt-devices h3 { margin: 0; }
-.opt-pads { font: 12.5px/1.5 var(--font-mono); color: var(--text-2); white-space: pre-wrap; }
-.opt-profiles { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
-.opt-profiles select { min-width: 220px; }
-.opt-profiles input { min-width: 220px; }
-.opt-confirm p { margin: 0 0 16px; }
-.car-specs { margin-top: 12px; }
-.car-specs-line { font-size: 13px; color: var(--text); white-space: pre-wrap; }
-.car-specs canvas { display: block; width: 540px; max-width: 100%; height: auto; margin-top: 8px; border-radius: 6px; background: #0e0f11; }
-`;
-
-function ensureStyle(): void {
-  addStyle('opt-style', STYLE);
-}
-
-// ---------------------------------------------------------------------------------------------
 // The editor
 
 interface Row {
@@ -197,7 +148,6 @@ interface Capture {
 
 /** Draws the parameters editor into host and loads its first section. */
 export function mountOptionsEditor(host: HTMLElement): void {
-  ensureStyle();
   host.innerHTML = `<section class="opt" data-options>
   <div class="opt-head"><h2>Параметры Assetto Corsa</h2></div>
   <div class="opt-chips" data-chips></div>
@@ -531,7 +481,6 @@ const trimNumber = (n: number) => String(Math.round(n * 10) / 10);
 
 /** Fills el with the car's specs line and, when a curve has two points, the power/torque chart. */
 export function drawCarSpecs(el: HTMLElement, car: CarSpecsRecord): void {
-  ensureStyle();
   const specs = car.specs && typeof car.specs === 'object' ? car.specs : {};
   const parts = SPEC_NAMES.filter(([k]) => {
     const v = specs[k];

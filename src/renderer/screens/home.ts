@@ -25,7 +25,6 @@ import {
 import { usablePhoto } from '../server-rooms.ts';
 import { openJoinFlow } from '../join-flow.ts';
 import { trackPhotos } from '../previews.ts';
-import { addStyle } from '../page-style.ts';
 import { type Rec, rec, list, str } from '../narrow.ts';
 import { serverBelongsTo } from '../../common/titles.ts';
 
@@ -66,60 +65,6 @@ export function pickQuick(servers: unknown, me: unknown): Rec | null {
     }
   }
   return best;
-}
-
-const STYLE = `
-.home { max-width: 1180px; }
-.home-top { display: flex; align-items: flex-end; justify-content: space-between; gap: 16px; flex-wrap: wrap; margin-bottom: 16px; }
-.home-top .title { margin: 0; }
-.live { display: inline-flex; align-items: center; gap: 8px; padding: 6px 12px; border-radius: 999px; border: 1px solid rgba(60,207,110,.35);
-  background: rgba(60,207,110,.08); font-size: 13px; font-weight: 600; color: var(--text); }
-.live::before { content: ""; width: 8px; height: 8px; border-radius: 50%; background: var(--ok); box-shadow: 0 0 0 3px rgba(60,207,110,.2); }
-.home-grid { display: grid; grid-template-columns: minmax(0, 1.55fr) minmax(0, 1fr); gap: 12px; }
-.home-col { display: flex; flex-direction: column; gap: 12px; min-width: 0; }
-.quick { position: relative; overflow: hidden; min-height: 250px; padding: 0; display: flex; }
-.quick-bg { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; opacity: .55; }
-.quick::after { content: ""; position: absolute; inset: 0; background: linear-gradient(90deg, rgba(11,11,12,.95) 0%, rgba(11,11,12,.7) 55%, rgba(11,11,12,.25) 100%); }
-.quick-map { position: absolute; right: 18px; top: 18px; bottom: 18px; width: 34%; object-fit: contain; z-index: 1; filter: drop-shadow(0 3px 10px rgba(0,0,0,.85)); opacity: .9; }
-.quick-body { position: relative; z-index: 2; padding: 22px 24px; display: flex; flex-direction: column; gap: 8px; justify-content: flex-end; max-width: 66%; }
-.quick-body h2 { font: 700 28px/1.1 var(--font-display); margin: 0; overflow-wrap: anywhere; }
-.quick-line { color: var(--text-2); overflow-wrap: anywhere; }
-.quick-buttons { display: flex; gap: 10px; margin-top: 8px; flex-wrap: wrap; }
-.quick-buttons .btn.primary { padding: 10px 20px; font-size: 14.5px; }
-.gp-fund { font: 800 30px/1.1 var(--font-display); color: var(--accent); font-variant-numeric: tabular-nums; }
-.gp-name { font-weight: 650; margin: 2px 0 4px; }
-.gp-next { color: var(--text-2); font-size: 13px; margin-bottom: 10px; }
-.gp-leaders { display: flex; flex-direction: column; gap: 4px; margin-bottom: 12px; }
-.gp-leader { display: grid; grid-template-columns: 22px 1fr auto; gap: 8px; align-items: center; font-size: 13px; }
-.gp-leader b { font: 700 12px/1 var(--font-mono); color: var(--text-3); }
-.gp-leader:first-child b { color: #ecbb57; }
-.gp-leader span { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.gp-leader em { font-style: normal; font-variant-numeric: tabular-nums; color: var(--text-2); }
-.gp-empty { color: var(--text-3); font-size: 13px; margin-bottom: 12px; }
-.events { display: flex; flex-direction: column; gap: 8px; }
-.event { display: flex; align-items: center; gap: 12px; padding: 8px 0; border-top: 1px solid var(--line); }
-.event:first-child { border-top: 0; padding-top: 0; }
-.event-date { flex: 0 0 50px; height: 50px; border-radius: 8px; border: 1px solid var(--line-2); background: var(--bg-2); display: flex; flex-direction: column;
-  align-items: center; justify-content: center; gap: 2px; }
-.event-date b { font: 700 18px/1 var(--font-display); }
-.event-date span { font-size: 11px; color: var(--text-2); text-transform: uppercase; letter-spacing: .06em; }
-.event-text { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
-.event-text b { font-weight: 650; overflow-wrap: anywhere; }
-.event-text span { font-size: 12.5px; color: var(--text-2); overflow-wrap: anywhere; }
-.tag { flex: 0 0 auto; padding: 3px 9px; border-radius: 999px; font-size: 11.5px; font-weight: 650; }
-.tag.tag-accent { background: var(--accent); color: #061018; }
-.tag.tag-ice { background: rgba(159,216,255,.1); color: #9fd8ff; border: 1px solid rgba(159,216,255,.3); }
-.home-figures { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 12px; }
-.rating { font: 800 40px/1 var(--font-display); color: var(--text); font-variant-numeric: tabular-nums; margin-bottom: 8px; }
-.rating-line { display: flex; align-items: center; gap: 8px; color: var(--text-2); font-size: 13px; }
-.home-links { display: flex; gap: 8px; flex-wrap: wrap; }
-.card-kicker { font: 600 11px/1 var(--font); letter-spacing: .16em; text-transform: uppercase; color: var(--accent); margin-bottom: 8px; }
-.home-empty { color: var(--text-2); }
-.home .card h3 { margin: 0; }
-`;
-
-function ensureStyle(): void {
-  addStyle('home-style', STYLE);
 }
 
 function quickCard(server: Rec | null): string {
@@ -263,7 +208,6 @@ function paintQuick(main: HTMLElement, server: Rec): void {
 }
 
 export async function viewHome(main: HTMLElement): Promise<void> {
-  ensureStyle();
   const screen = currentScreen();
   main.innerHTML = `<section class="screen home"><div class="kicker">Главная</div><div class="row muted"><span class="spinner"></span>Загружаем…</div></section>`;
   const [homeAnswer, servers] = await Promise.all([

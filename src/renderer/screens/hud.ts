@@ -4,7 +4,6 @@
 import { esc, go, refreshState, registerScreen, currentScreen, type Screen, toast, ui, zvr } from '../shell.ts';
 import { HUD_BLOCK_CODES, type HudBlockKey } from '../../common/hud-settings.ts';
 import type { HudSession } from '../../common/records.ts';
-import { addStyle } from '../page-style.ts';
 
 export const HUD_THEMES: { key: string; label: string }[] = [
   { key: 'ice', label: 'ZVR Ice' },
@@ -63,59 +62,6 @@ export function workingSettings(stored: unknown): Working {
   w.blocks = blocks;
   w.pro = true;
   return w as Working;
-}
-
-const STYLE = `
-.hud-head { display: flex; align-items: flex-end; justify-content: space-between; gap: 16px; margin-bottom: 18px; }
-.hud-head .title { margin: 0; }
-.hud-install { display: flex; align-items: center; gap: 12px; }
-.hud-installed { font: 600 12.5px/1 var(--font-mono); color: var(--ok); padding: 6px 9px; border: 1px solid rgba(60,207,110,.35); border-radius: var(--r-s); background: rgba(60,207,110,.07); }
-.hud-grid { display: grid; grid-template-columns: minmax(0, 1.15fr) minmax(0, 1fr); gap: 18px; align-items: start; }
-.hud-left { display: flex; flex-direction: column; gap: 14px; }
-.hud-preview { display: block; width: 100%; aspect-ratio: 16 / 9; object-fit: cover; border-radius: 12px; border: 1px solid var(--line-2); background: #0e0f11; }
-.hud-themes { display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); gap: 10px; }
-.hud-theme { display: flex; flex-direction: column; gap: 6px; padding: 5px 5px 8px; border-radius: 9px; border: 1px solid var(--line-2); background: var(--bg-1); color: var(--text-2); font-size: 12.5px; font-weight: 600; }
-.hud-theme img { width: 100%; aspect-ratio: 16 / 9; object-fit: cover; border-radius: 6px; display: block; }
-.hud-theme:hover { border-color: #454b53; color: var(--text); }
-.hud-theme[aria-pressed="true"] { border-color: var(--accent); color: #fff; box-shadow: 0 0 0 1px var(--accent) inset; }
-.hud-range { display: grid; grid-template-columns: minmax(0, 1fr) 56px; align-items: center; gap: 4px 12px; }
-.hud-range .hud-range-label { grid-column: 1 / -1; font-size: 12.5px; color: var(--text-2); }
-.hud-range input[type="range"] { width: 100%; accent-color: var(--accent); margin: 0; }
-.hud-range output { font: 600 13px/1 var(--font-mono); text-align: right; color: var(--text); font-variant-numeric: tabular-nums; }
-.hud-note { font-size: 12.5px; color: var(--text-2); line-height: 1.5; padding: 11px 13px; border-radius: var(--r); border: 1px solid var(--line); background: var(--bg-1); }
-.hud-blocks { display: flex; flex-direction: column; padding: 6px 18px 8px; }
-.hud-blocks > h2 { margin: 10px 0 2px; }
-.hud-block { display: flex; flex-direction: column; gap: 8px; padding: 12px 0; border-top: 1px solid var(--line); }
-.hud-blocks > h2 + .hud-block { border-top: 0; }
-.hud-block.off .hud-block-body { opacity: .35; }
-.hud-block-head { display: flex; align-items: center; justify-content: space-between; gap: 10px; font-weight: 600; }
-.hud-block.off .hud-block-head b { color: var(--text-3); }
-.hud-switch { position: relative; width: 40px; height: 22px; border-radius: 11px; border: 1px solid var(--line-2); background: #24272c; padding: 0; flex: 0 0 auto; }
-.hud-switch::after { content: ""; position: absolute; top: 2px; left: 2px; width: 16px; height: 16px; border-radius: 50%; background: var(--text-3); transition: transform .12s, background .12s; }
-.hud-switch[aria-checked="true"] { background: rgba(63,193,255,.25); border-color: var(--accent); }
-.hud-switch[aria-checked="true"]::after { transform: translateX(18px); background: var(--accent); }
-.hud-block-body { display: grid; grid-template-columns: 150px minmax(0, 1fr); align-items: center; gap: 8px 18px; transition: opacity .12s; }
-.hud-chips { display: flex; gap: 6px; }
-.hud-chip { min-width: 44px; padding: 5px 10px; border-radius: 999px; border: 1px solid var(--line-2); background: var(--bg-2); color: var(--text-2); font: 600 12px/1 var(--font-mono); }
-.hud-chip:hover:not(:disabled) { border-color: #454b53; color: var(--text); }
-.hud-chip[aria-pressed="true"] { border-color: var(--accent); color: #fff; background: var(--accent-bg); }
-.hud-chip:disabled, .hud-range input:disabled { cursor: default; }
-.hud-block .hud-range { grid-template-columns: auto minmax(0, 1fr) 40px; }
-.hud-block .hud-range .hud-range-label { grid-column: auto; font-size: 12px; color: var(--text-3); }
-.hud-sessions { margin-top: 8px; display: flex; flex-direction: column; border: 1px solid var(--line); border-radius: 10px; overflow: hidden; background: var(--bg-1); }
-.hud-session { display: flex; align-items: center; gap: 14px; padding: 10px 16px; border-top: 1px solid var(--line); }
-.hud-session:first-child { border-top: 0; }
-.hud-session-what { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
-.hud-session-what b { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.hud-session-what span { font-size: 12px; color: var(--text-3); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.hud-session-score { flex: 0 0 auto; font-size: 12.5px; color: var(--text-2); font-variant-numeric: tabular-nums; }
-.hud-session-score b { color: var(--accent); font: 700 15px/1 var(--font-display); }
-.hud-noroot { margin-bottom: 16px; }
-@media (max-width: 1100px) { .hud-grid { grid-template-columns: minmax(0, 1fr); } }
-`;
-
-function ensureStyle(): void {
-  addStyle('hud-style', STYLE);
 }
 
 const pct = (n: number) => `${n}%`;
@@ -190,7 +136,6 @@ function statusOf(answer: any): Status {
 }
 
 export async function viewHud(main: HTMLElement): Promise<void> {
-  ensureStyle();
   const screen = currentScreen();
   const w = workingSettings(ui.state?.hud);
   const hasRoot = Boolean(ui.state?.gameRoot);

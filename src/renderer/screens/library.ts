@@ -4,7 +4,6 @@
 // shows those two tabs alone.
 import { closeModal, currentScreen, esc, go, modal, registerScreen, toast, ui, zvr } from '../shell.ts';
 import { drawCarSpecs } from './game-settings.ts';
-import { addStyle } from '../page-style.ts';
 import type { ImageRequest } from '../../common/contract.ts';
 
 export type LibraryKind = 'cars' | 'tracks';
@@ -38,55 +37,8 @@ const BIN =
 
 const word = (kind: LibraryKind) => (kind === 'cars' ? 'машину' : 'трассу');
 
-const STYLE = `
-.lib { position: relative; display: flex; flex-direction: column; gap: 12px; min-height: 320px; border-radius: 12px; }
-.lib.drop-on { outline: 2px dashed var(--accent); outline-offset: 6px; background: rgba(63,193,255,.04); }
-.lib-tools { display: flex; align-items: flex-end; gap: 10px; }
-.lib-tools .field { flex: 1 1 auto; max-width: 420px; }
-.lib-tools input { width: 100%; }
-.lib-count { font-size: 12.5px; color: var(--text-3); font-variant-numeric: tabular-nums; }
-.lib-list { display: flex; flex-direction: column; border: 1px solid var(--line); border-radius: 10px; overflow: hidden; background: var(--bg-1); }
-.lib-row { display: flex; align-items: center; gap: 12px; padding: 9px 12px 9px 16px; border-top: 1px solid var(--line); }
-.lib-row:first-child { border-top: 0; }
-.lib-row:hover { background: var(--bg-2); }
-.lib-name { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 1px; }
-.lib-name b { font-weight: 600; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.lib-name span { font: 12px/1.3 var(--font-mono); color: var(--text-3); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.lib-del { width: 34px; height: 32px; padding: 0; display: grid; place-items: center; border-radius: var(--r-s); border: 1px solid var(--line-2); background: transparent; color: var(--text-3); }
-.lib-del:hover:not(:disabled) { color: var(--bad); border-color: rgba(255,90,95,.5); }
-.lib-del:disabled { opacity: .4; cursor: default; }
-.lib-empty { padding: 26px; text-align: center; color: var(--text-2); }
-.lib-hint { font-size: 12px; color: var(--text-3); }
-.lib-dialog-head { display: flex; align-items: flex-start; justify-content: space-between; gap: 12px; margin-bottom: 14px; }
-.lib-dialog-head h2 { margin: 0; overflow-wrap: anywhere; }
-.lib-x { flex: 0 0 auto; width: 30px; height: 30px; border-radius: 6px; border: 1px solid var(--line-2); background: transparent; color: var(--text-2); font-size: 18px; line-height: 1; }
-.lib-x:hover { color: var(--text); border-color: #454b53; }
-.lib-sources { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; margin-top: 14px; }
-.lib-sources .btn { padding: 14px; }
-.lib-pic { position: relative; aspect-ratio: 16 / 9; border-radius: 10px; overflow: hidden; background: #0e0f11; border: 1px solid var(--line); display: grid; place-items: center; }
-.lib-pic img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: contain; display: block; }
-.lib-pic .lib-nopic { color: var(--text-3); font-size: 13px; }
-.lib-variant-line { margin: 12px 0 8px; font-weight: 600; }
-.lib-variants { display: flex; flex-wrap: wrap; gap: 6px; max-height: 190px; overflow: auto; padding: 2px; }
-.lib-variant { display: flex; align-items: center; gap: 8px; max-width: 210px; padding: 4px 10px 4px 4px; border-radius: 7px; border: 1px solid var(--line-2); background: var(--bg-2); color: var(--text-2); font-size: 12.5px; }
-.lib-variant span { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.lib-variant .lib-thumb { flex: 0 0 auto; width: 54px; height: 30px; border-radius: 4px; background: #0e0f11; object-fit: cover; }
-.lib-variant[aria-pressed="true"] { border-color: var(--accent); color: #fff; box-shadow: 0 0 0 1px var(--accent) inset; }
-.lib-specs { margin-top: 12px; }
-.lib-meta { margin-top: 12px; font-size: 12.5px; color: var(--text-2); overflow-wrap: anywhere; }
-.lib-tabs { display: flex; gap: 4px; margin: 14px 0 18px; border-bottom: 1px solid var(--line); }
-.lib-tab { padding: 9px 14px; border: 0; border-bottom: 2px solid transparent; background: transparent; color: var(--text-2); font-weight: 600; margin-bottom: -1px; }
-.lib-tab[aria-selected="true"] { color: #fff; border-bottom-color: var(--accent); }
-`;
-
-function ensureStyle(): void {
-  addStyle('lib-style', STYLE);
-}
-
-
 /** Fills the area with the library of one kind. */
 export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise<void> {
-  ensureStyle();
   // Every drawLibrary call supersedes the previous one: late catalog answers are dropped.
   const fresh = currentScreen().latest('library');
   area.innerHTML = `<div class="lib"><p class="muted"><span class="spinner"></span> Читаем папку игры…</p></div>`;
@@ -361,7 +313,6 @@ function libraryView(main: HTMLElement): void {
   ).join('')}</div>
   <div data-area></div>
 </section>`;
-  ensureStyle();
   main.querySelector('.lib-tabs')!.addEventListener('click', (e) => {
     const id = (e.target as HTMLElement).closest<HTMLElement>('[data-tab]')?.dataset.tab;
     if (!id) return;
@@ -372,4 +323,3 @@ function libraryView(main: HTMLElement): void {
 }
 
 registerScreen('library', libraryView, { nav: 'content' });
-

@@ -35,7 +35,6 @@ import { serverBelongsTo, titleName, titleOf } from '../../common/titles.ts';
 import { openJoinFlow } from '../join-flow.ts';
 import { mountCarPicker } from '../car-picker.ts';
 import { carPreviews, trackPhotos } from '../previews.ts';
-import { addStyle } from '../page-style.ts';
 
 /** The title's multiplayer launch button, when it has one. */
 const launchOf = (title: string) => titleOf(title)?.launch ?? null;
@@ -541,7 +540,6 @@ async function viewServers(main: HTMLElement): Promise<void> {
     void go('servers');
     return;
   }
-  ensureStyle();
   main.innerHTML = `<section class="screen servers" data-title="${esc(title)}">
   <header class="sv-head">
     <div><div class="kicker">${esc(titleName(title))}</div><h1 class="title">Серверы</h1></div>
@@ -631,74 +629,3 @@ async function viewServers(main: HTMLElement): Promise<void> {
 }
 
 registerScreen('servers', viewServers);
-
-// ---- styles ----------------------------------------------------------------------------------
-
-const STYLE = `
-.servers { max-width: 1320px; }
-.sv-head { display: flex; align-items: flex-end; justify-content: space-between; gap: 16px; margin-bottom: 16px; flex-wrap: wrap; }
-.sv-head .title { margin: 0; }
-.sv-tools { display: flex; gap: 8px; flex-wrap: wrap; }
-.sv-tools [hidden] { display: none; }
-.sv-spin { display: inline-block; font-size: 14px; line-height: 1; }
-.busy .sv-spin { animation: sv-rot 0.9s linear infinite; }
-@keyframes sv-rot { to { transform: rotate(360deg); } }
-.sv-filters { display: grid; grid-template-columns: minmax(0, 1.6fr) repeat(4, minmax(0, 1fr)); gap: 10px; padding: 12px 14px; margin-bottom: 12px;
-  background: var(--bg-1); border: 1px solid var(--line); border-radius: 10px; }
-.sv-filters .field { min-width: 0; }
-.sv-filters input, .sv-filters select { width: 100%; min-width: 0; text-overflow: ellipsis; }
-.sv-summary { font: 500 12px/1.4 var(--font-mono); color: var(--text-3); white-space: pre; margin: 0 2px 12px; min-height: 17px; overflow: hidden; text-overflow: ellipsis; }
-.sv-grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(272px, 1fr)); gap: 12px; }
-.sv-grid:empty { display: none; }
-.sv-card { display: flex; flex-direction: column; background: var(--bg-1); border: 1px solid var(--line); border-radius: 10px; overflow: hidden; min-width: 0; }
-.sv-card:hover { border-color: var(--line-2); }
-.sv-card[data-state="online"] { border-color: #22303a; }
-.sv-cover { position: relative; aspect-ratio: 16 / 8; background: linear-gradient(135deg, #15222c, #0e0f11 65%); overflow: hidden; }
-.sv-cover::after { content: ""; position: absolute; inset: 0; background: linear-gradient(180deg, rgba(11,11,12,0.55) 0%, rgba(11,11,12,0) 32%, rgba(11,11,12,0) 48%, rgba(11,11,12,0.88) 100%); }
-.sv-photo { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
-.sv-photo[hidden] { display: none; }
-.sv-badges { position: absolute; z-index: 1; top: 9px; left: 10px; right: 10px; display: flex; justify-content: space-between; gap: 6px; }
-.sv-state, .sv-access { display: inline-flex; align-items: center; gap: 6px; height: 21px; padding: 0 8px; border-radius: 4px; font: 700 10.5px/1 var(--font);
-  letter-spacing: 0.08em; text-transform: uppercase; background: rgba(11,11,12,0.78); color: var(--text-2); border: 1px solid rgba(255,255,255,0.07); }
-.sv-state.on { color: #dff7e7; }
-.sv-dot { width: 7px; height: 7px; border-radius: 50%; background: var(--ok); box-shadow: 0 0 8px var(--ok); }
-.sv-access.pro { background: var(--accent); color: #061018; border-color: var(--accent); }
-.sv-trackline { position: absolute; z-index: 1; left: 12px; right: 12px; bottom: 9px; display: flex; flex-direction: column; gap: 1px; min-width: 0; }
-.sv-track { font: 700 16px/1.2 var(--font-display); color: #fff; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.sv-layout { font-size: 12px; color: #c3c8ce; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.sv-body { display: flex; flex-direction: column; gap: 8px; padding: 11px 12px 12px; flex: 1 1 auto; }
-.sv-mode { font: 600 10.5px/1 var(--font); letter-spacing: 0.14em; text-transform: uppercase; color: var(--accent); }
-.sv-name { margin: 0; font: 650 14.5px/1.3 var(--font); overflow-wrap: anywhere; }
-.sv-figs { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; }
-.sv-fig { background: var(--bg-2); border: 1px solid var(--line); border-radius: 6px; padding: 6px 9px; }
-.sv-fig b { display: block; font: 700 16px/1.15 var(--font-display); font-variant-numeric: tabular-nums; }
-.sv-fig span { font-size: 11px; color: var(--text-3); }
-.sv-details { display: flex; flex-direction: column; gap: 2px; font-size: 12.5px; color: var(--warn); overflow-wrap: anywhere; }
-.sv-actions { display: flex; gap: 6px; flex-wrap: wrap; margin-top: auto; padding-top: 2px; }
-.sv-actions .btn { flex: 1 1 auto; }
-.sv-carbtn { flex: 1 1 100%; display: flex; align-items: center; gap: 8px; min-height: 34px; padding: 3px 10px 3px 3px; border-radius: var(--r-s);
-  border: 1px solid var(--line-2); background: var(--bg-2); color: var(--text); font-size: 12.5px; text-align: left; min-width: 0; }
-.sv-carbtn:hover:not(:disabled) { border-color: var(--accent); }
-.sv-carbtn:disabled { opacity: 0.5; cursor: default; }
-.sv-carthumb { flex: 0 0 auto; width: 46px; height: 26px; border-radius: 3px; object-fit: cover; }
-.sv-carthumb[hidden] { display: none; }
-.sv-carname { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; padding-left: 6px; }
-.sv-carthumb:not([hidden]) + .sv-carname { padding-left: 0; }
-.sv-empty { display: flex; flex-direction: column; align-items: center; gap: 12px; padding: 34px 24px; text-align: center; color: var(--text-2);
-  border: 1px dashed var(--line-2); border-radius: 10px; }
-.sv-empty[hidden] { display: none; }
-.sv-empty-text { margin: 0; font-size: 14.5px; }
-.sv-showcase { display: flex; flex-direction: column; align-items: center; gap: 10px; }
-.sv-showcase img { width: min(520px, 100%); aspect-ratio: 16 / 7; object-fit: cover; border-radius: 10px; border: 1px solid var(--line); }
-.sv-showcase h2 { margin: 0; }
-.sv-chips { display: flex; gap: 6px; flex-wrap: wrap; justify-content: center; }
-.sv-chip { cursor: pointer; background: transparent; }
-.sv-chip[aria-pressed="true"] { border-color: var(--accent); color: var(--accent); background: var(--accent-bg); }
-.sv-carmodal h2 { margin-bottom: 14px; }
-.sv-carmodal-tools { display: flex; gap: 10px; margin-top: 16px; }
-@media (max-width: 1100px) { .sv-filters { grid-template-columns: repeat(4, minmax(0, 1fr)); } .sv-search { grid-column: 1 / -1; } }
-`;
-
-function ensureStyle(): void {
-  addStyle('servers-style', STYLE);
-}

@@ -18,7 +18,6 @@ import {
   zvr,
 } from '../shell.ts';
 import { mountOptionsEditor } from './game-settings.ts';
-import { addStyle } from '../page-style.ts';
 
 export const PRESET_PARTS: [string, string][] = [
   ['neck', 'Камера и Neck FX'],
@@ -37,37 +36,6 @@ const RIG_QUESTION =
 const CSP_INSTALL = 'Установить выбранный выпуск';
 const CANCELED_PICK = 'Отменено';
 const SITE_REFUSED = 'Адрес сайта должен начинаться с http:// или https://';
-
-const STYLE = `
-.settings-screen .set-card { display: flex; flex-direction: column; gap: 0; padding: 4px 22px; }
-.set-block { padding: 18px 0; border-top: 1px solid var(--line); }
-.set-block:first-child { border-top: 0; }
-.set-label { font: 600 11.5px/1 var(--font); letter-spacing: 0.14em; text-transform: uppercase; color: var(--text-2); margin-bottom: 10px; }
-.set-line { display: flex; align-items: center; gap: 10px; flex-wrap: wrap; }
-.set-line input[type="text"] { flex: 1 1 320px; min-width: 0; font-family: var(--font-mono); font-size: 13px; }
-.set-line input[readonly] { color: var(--text-2); }
-.set-box { border: 1px solid var(--line-2); border-radius: 10px; padding: 16px 18px; background: var(--bg-2); }
-.set-box h2 { margin-bottom: 6px; }
-.set-box p { margin: 0 0 4px; color: var(--text-2); font-size: 13px; }
-.set-box p.set-ref { font: 12.5px/1.4 var(--font-mono); color: var(--accent); }
-.set-buttons { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 12px; }
-.set-result { margin-top: 10px; font-size: 13px; color: var(--text-2); overflow-wrap: anywhere; min-height: 1px; }
-.set-result:empty { display: none; }
-.set-result.ok { color: var(--ok); }
-.set-result.bad { color: var(--bad); }
-.set-csp-title { font-weight: 650; }
-.set-csp-title [data-csp-state] { font-weight: 500; color: var(--text-2); }
-.set-csp-title [data-csp-state].bad { color: var(--bad); }
-.set-check { display: inline-flex; align-items: center; gap: 10px; cursor: pointer; font-weight: 600; }
-.set-check input { width: 17px; height: 17px; accent-color: var(--accent); }
-.set-account { font-weight: 600; }
-.set-options { padding: 18px 0; border-top: 1px solid var(--line); }
-.set-confirm p { margin: 0 0 16px; line-height: 1.5; }
-`;
-
-function ensureStyle(): void {
-  addStyle('settings-style', STYLE);
-}
 
 /** Asks a yes/no question in the modal; answers true for the confirming button. */
 export function confirmBox(question: string, yes: string, no = 'Отмена'): Promise<boolean> {
@@ -339,7 +307,6 @@ function draw(main: HTMLElement): void {
 }
 
 export async function viewSettings(main: HTMLElement): Promise<void> {
-  ensureStyle();
   const screen = currentScreen();
   await refreshState();
   if (!screen.shown()) return;

@@ -21,38 +21,8 @@ import {
 } from '../shell.ts';
 import { linkBox } from './link.ts';
 import { modRow } from './content.ts';
-import { addStyle } from '../page-style.ts';
 
 const STEPS = ['Игра', 'Моды', 'Профиль ZVR'];
-
-const STYLE = `
-.wizard { max-width: 860px; }
-.wz-head { display: flex; align-items: center; gap: 16px; margin-bottom: 18px; }
-.wz-head .logo-mark { flex: 0 0 auto; }
-.wz-head .title { margin: 0 0 4px; }
-.wz-head p { margin: 0; color: var(--text-2); }
-.wz-tiles { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 10px; margin-bottom: 18px; }
-.wz-tile { display: flex; align-items: baseline; gap: 10px; padding: 12px 14px; border-radius: 10px; border: 1px solid var(--line); background: var(--bg-1); color: var(--text-3); }
-.wz-tile b { font: 700 13px/1 var(--font-mono); }
-.wz-tile span { font-weight: 600; }
-.wz-tile.current { border-color: var(--accent); color: var(--text); box-shadow: 0 0 0 1px var(--accent) inset; background: var(--accent-bg); }
-.wz-tile.current b { color: var(--accent); }
-.wz-tile.done { color: var(--ok); border-color: rgba(60, 207, 110, 0.35); }
-.wz-body { display: flex; flex-direction: column; gap: 12px; }
-.wz-body h2 { margin: 0; }
-.wz-path { font: 13px/1.4 var(--font-mono); padding: 9px 12px; border-radius: var(--r-s); background: #0e0f11; border: 1px solid var(--line-2);
-  user-select: text; overflow-wrap: anywhere; }
-.wz-status { display: flex; align-items: center; gap: 8px; color: var(--text-2); }
-.wz-lead { margin: 0; color: var(--text-2); }
-.wz-lead b.warn { color: var(--warn); }
-.wz-lead.ok { color: var(--ok); }
-.wz-buttons { display: flex; gap: 10px; flex-wrap: wrap; margin-top: 4px; }
-.wz-linked { font: 650 16px/1.3 var(--font-display); color: var(--ok); }
-`;
-
-function ensureStyle(): void {
-  addStyle('wizard-style', STYLE);
-}
 
 function head(step: number): string {
   const tiles = STEPS.map((name, i) => {
@@ -185,7 +155,6 @@ function stepAccount(main: HTMLElement, screen: Screen): void {
 
 /** Draws one step of the wizard (1, 2 or 3; anything else is step 1). */
 export async function viewWizard(main: HTMLElement, params: any, screen: Screen): Promise<void> {
-  ensureStyle();
   const step = Number(params?.step);
   if (step === 3) stepAccount(main, screen);
   else if (step === 2) await stepMods(main);
