@@ -37,10 +37,10 @@ export function hm(date: Date): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-/** "2025-03-07" → "7 мар"; "2025-03-07 18:30:00" → "7 мар · 18:30"; unreadable → the text, escaped. */
+/** "2025-03-07" → "7 мар"; "2025-03-07 18:30:00" → "7 мар · 18:30"; unreadable → the text as it is. */
 export function fmtDate(text: unknown): string {
   const d = dt(text);
-  if (!d) return esc(text);
+  if (!d) return text === null || text === undefined ? '' : String(text);
   const day = `${d.getDate()} ${MONTHS[d.getMonth()]}`;
   return String(text).length > 10 ? `${day} · ${hm(d)}` : day;
 }

@@ -2,10 +2,10 @@
 // or focusing a button previews that car, clicking chooses it, leaving the list shows the chosen car
 // again. Names and pictures come from the car preview operation through a cache that every picker
 // of the page shares.
-import { esc } from './shell.ts';
 import { displayId } from './server-rooms.ts';
 import type { CarPreview } from './media-cache.ts';
 import { carPreviews } from './previews.ts';
+import { html, render } from './html.ts';
 
 /**
  * Mounts a picker into `place` over `cars` (car folders without repeats). The chosen car at the
@@ -18,18 +18,18 @@ export function mountCarPicker(place: HTMLElement, cars: string[], chosen: strin
   const names = new Map<string, string>();
   let previewSeq = 0;
 
-  place.innerHTML = `<div class="cp">
+  render(place, html`<div class="cp">
   <div class="cp-list" role="group" aria-label="Машины сервера">${list
     .map(
       (car, i) =>
-        `<button type="button" class="cp-car" data-i="${i}" aria-pressed="${car === current}"><span class="cp-label">${esc(displayId(car) || car)}</span></button>`,
+        html`<button type="button" class="cp-car" data-i="${i}" aria-pressed="${car === current}"><span class="cp-label">${displayId(car) || car}</span></button>`,
     )
-    .join('')}</div>
+    }</div>
   <figure class="cp-figure" aria-live="polite">
     <div class="cp-pic"><img alt="" hidden></div>
     <figcaption><b class="cp-caption"></b><span class="cp-hint"></span></figcaption>
   </figure>
-</div>`;
+</div>`);
   const root = place.querySelector<HTMLElement>('.cp')!;
   const listEl = root.querySelector<HTMLElement>('.cp-list')!;
   const buttons = [...listEl.querySelectorAll<HTMLButtonElement>('.cp-car')];

@@ -2,7 +2,7 @@
 // friends dock and the overlays' elements; the links, badge and me-card helpers it uses.
 import type { WindowCommand } from '../common/contract.ts';
 import { zvr } from './bridge.ts';
-import { esc, initials } from '../common/format.ts';
+import { initials } from '../common/format.ts';
 import { licenceColors } from './vocabulary.ts';
 import { ICONS, logoMark } from './icons.ts';
 import { hooks, ui } from './ui-state.ts';
@@ -10,6 +10,7 @@ import { closeModal, toast } from './overlays.ts';
 import { NAV, go } from './router.ts';
 import { missingMods } from './site-data.ts';
 import { applyTitleToNav, selectedGame } from './shell.ts';
+import { html, render, type SafeHtml } from './html.ts';
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -33,10 +34,10 @@ export function bindLinks(root: ParentNode): void {
 }
 
 /** The badge of a licence class. */
-export function badge(cls: unknown): string {
+export function badge(cls: unknown): SafeHtml {
   const text = cls === null || cls === undefined || cls === '' ? 'СТ' : String(cls);
   const c = licenceColors(text);
-  return `<span class="badge" style="background:${c.bg};color:${c.fg}">${esc(text)}</span>`;
+  return html`<span class="badge" style="background:${c.bg};color:${c.fg}">${text}</span>`;
 }
 
 export function renderMe(): void {
@@ -45,13 +46,13 @@ export function renderMe(): void {
   const me = ui.me;
   if (me) {
     const nick = me.nick ? String(me.nick) : '';
-    el.innerHTML = `<button type="button" class="me-card" data-go="profile">
-  <span class="me-square">${esc(initials(nick, '?'))}</span>
-  <span class="me-name">${esc(nick || 'Пилот')}</span>
+    render(el, html`<button type="button" class="me-card" data-go="profile">
+  <span class="me-square">${initials(nick, '?')}</span>
+  <span class="me-name">${nick || 'Пилот'}</span>
   ${badge(me.license)}
-</button>`;
+</button>`);
   } else {
-    el.innerHTML = `<button type="button" class="btn primary me-link" data-go="profile">Привязать профиль ZVR</button>`;
+    render(el, html`<button type="button" class="btn primary me-link" data-go="profile">Привязать профиль ZVR</button>`);
   }
 }
 
@@ -60,7 +61,7 @@ export function renderReady(): void {
   if (!el) return;
   if (selectedGame() !== 'ac') {
     el.hidden = true;
-    el.innerHTML = '';
+    el.replaceChildren();
     return;
   }
   el.hidden = false;
@@ -76,14 +77,13 @@ export function renderReady(): void {
     },
     { label: 'Профиль', ok: Boolean(s?.linked), text: s?.linked ? 'привязан ✓' : 'не привязан', go: 'profile' },
   ];
-  el.innerHTML =
-    `<div class="ready-title">Готовность</div>` +
-    rows
-      .map(
-        (r) =>
-          `<button type="button" class="ready-row" data-go="${r.go}" data-ready="${esc(r.label)}"><span>${esc(r.label)}</span><b class="${r.ok ? 'ok' : 'warn'}">${esc(r.text)}</b></button>`,
-      )
-      .join('');
+  render(el, [
+    html`<div class="ready-title">Готовность</div>`,
+    ...rows.map(
+      (r) =>
+        html`<button type="button" class="ready-row" data-go="${r.go}" data-ready="${r.label}"><span>${r.label}</span><b class="${r.ok ? 'ok' : 'warn'}">${r.text}</b></button>`,
+    ),
+  ]);
 }
 
 export function toggleFriends(open?: boolean): void {
@@ -99,12 +99,12 @@ export function toggleFriends(open?: boolean): void {
   button.setAttribute('aria-expanded', String(show));
 }
 
-function frameMarkup(): string {
+function frameMarkup(): SafeHtml {
   const nav = NAV.map(
     (n) =>
-      `<button type="button" class="nav-item" data-view="${n.view}" data-go="${n.view}">${n.icon}<span>${esc(n.text)}</span></button>`,
-  ).join('');
-  return `<header class="titlebar" id="titlebar">
+      html`<button type="button" class="nav-item" data-view="${n.view}" data-go="${n.view}">${n.icon}<span>${n.text}</span></button>`,
+  );
+  return html`<header class="titlebar" id="titlebar">
   <div class="tb-brand">${logoMark(20)}<span class="tb-word">Launcher</span><span class="tb-version" id="version"></span></div>
   <div class="tb-buttons">
     <button type="button" class="tb-btn" data-win="min" title="Свернуть" aria-label="Свернуть">–</button>
@@ -137,11 +137,11 @@ export function applyTitleBar(mode: unknown): void {
 }
 
 export function drawDefaultGames(el: HTMLElement): void {
-  el.innerHTML = `<button type="button" class="game-btn" aria-pressed="true" title="Assetto Corsa" aria-label="Assetto Corsa"><span>AC</span></button>`;
+  render(el, html`<button type="button" class="game-btn" aria-pressed="true" title="Assetto Corsa" aria-label="Assetto Corsa"><span>AC</span></button>`);
 }
 
 export function mountFrame(root: HTMLElement): void {
-  root.innerHTML = frameMarkup();
+  render(root, frameMarkup());
   root.addEventListener('click', (e) => {
     const target = e.target as HTMLElement;
     const win = target.closest<HTMLElement>('[data-win]');

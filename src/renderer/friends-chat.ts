@@ -1,8 +1,9 @@
 // The chat of the peer view: the message log with "Ранее", loads ordered by a counter that redraw
 // only when something new arrived, the stick-to-bottom rule, and sends whose key is reused when the
 // same text is sent again after a failure.
-import { esc, hm, toast } from './shell.ts';
+import { hm, toast } from './shell.ts';
 import { chatMessages, relay, type Chat, type ChatMessage, type Panel } from './friends-model.ts';
+import { html, render, type SafeHtml } from './html.ts';
 
 export const MESSAGE_MAX = 1500;
 /** From this many messages shown the log offers older ones. */
@@ -25,32 +26,30 @@ function timeOf(at: number): { short: string; full: string } {
   return { short: hm(d), full: d.toLocaleString('ru-RU') };
 }
 
-function bubble(m: ChatMessage, me: number | null): string {
+function bubble(m: ChatMessage, me: number | null): SafeHtml {
   const t = timeOf(m.at);
-  return `<div class="fr-msg ${m.sender === me ? 'mine' : 'theirs'}" data-id="${esc(m.id)}"><div class="fr-bubble">${esc(m.body)}</div><time title="${esc(
-    t.full,
-  )}">${esc(t.short)}</time></div>`;
+  return html`<div class="fr-msg ${m.sender === me ? 'mine' : 'theirs'}" data-id="${m.id}"><div class="fr-bubble">${m.body}</div><time title="${t.full}">${t.short}</time></div>`;
 }
 
 const nearBottom = (log: HTMLElement) => log.scrollHeight - log.scrollTop - log.clientHeight <= STICK_PX;
 
-function render(panel: Panel, chat: Chat): void {
+function paintLog(panel: Panel, chat: Chat): void {
   const { log, messages } = chat;
   if (!messages.length) {
-    log.innerHTML = `<p class="fr-log-note">Начните переписку.</p>`;
+    render(log, html`<p class="fr-log-note">Начните переписку.</p>`);
     return;
   }
   const older =
     messages.length >= OLDER_FROM && !chat.noOlder
-      ? `<button type="button" class="btn sm fr-older" data-act="older"${chat.olderBusy ? ' disabled' : ''}>Ранее</button>`
+      ? html`<button type="button" class="btn sm fr-older" data-act="older"${chat.olderBusy ? ' disabled' : ''}>Ранее</button>`
       : '';
-  log.innerHTML = older + messages.map((m) => bubble(m, panel.me)).join('');
+  render(log, html`${older}${messages.map((m) => bubble(m, panel.me))}`);
 }
 
 /** Redraws the log; a view that was at the bottom stays there. */
 function drawLog(panel: Panel, chat: Chat): void {
   const stick = nearBottom(chat.log);
-  render(panel, chat);
+  paintLog(panel, chat);
   if (stick) chat.log.scrollTop = chat.log.scrollHeight;
 }
 
@@ -60,7 +59,7 @@ export async function loadChat(panel: Panel, chat: Chat): Promise<void> {
   const answer = await relay({ op: 'chat', peer: chat.peer });
   if (seq !== chat.loadSeq || !chat.log.isConnected || panel.chat !== chat) return;
   if (answer.ok !== true) {
-    chat.log.innerHTML = `<p class="fr-log-note fr-error">${esc(answer.message || 'Не удалось загрузить переписку')}</p>`;
+    render(chat.log, html`<p class="fr-log-note fr-error">${answer.message || 'Не удалось загрузить переписку'}</p>`);
     // The failure text replaced the messages: the next answer must draw them again.
     chat.lastSeen = undefined;
     return;
@@ -102,7 +101,7 @@ async function loadOlder(panel: Panel, chat: Chat): Promise<void> {
   const height = log.scrollHeight;
   const top = log.scrollTop;
   chat.messages = [...older, ...chat.messages];
-  render(panel, chat);
+  drawLog(panel, chat);
   log.scrollTop = top + (log.scrollHeight - height);
 }
 
@@ -138,11 +137,11 @@ async function send(panel: Panel, chat: Chat): Promise<void> {
 
 /** Draws the log and the message form into the peer view's body and loads the chat. */
 export function mountChat(panel: Panel, body: HTMLElement, peer: number): Chat {
-  body.innerHTML = `<div class="fr-log" role="log" aria-label="Сообщения" tabindex="0"><p class="fr-log-note"><span class="spinner"></span> Загружаем переписку…</p></div>
+  render(body, html`<div class="fr-log" role="log" aria-label="Сообщения" tabindex="0"><p class="fr-log-note"><span class="spinner"></span> Загружаем переписку…</p></div>
 <form class="fr-compose">
   <textarea class="fr-field" rows="1" maxlength="${MESSAGE_MAX}" placeholder="Написать сообщение…" aria-label="Сообщение"></textarea>
   <button type="submit" class="btn primary sm">Отправить</button>
-</form>`;
+</form>`);
   const form = body.querySelector<HTMLFormElement>('.fr-compose')!;
   const chat: Chat = {
     peer,

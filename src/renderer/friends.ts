@@ -1,12 +1,13 @@
 // The friends panel of the friend dock: the pilot's friends and requests, the search by nick or
 // pilot ID, the peer view (pilot-card.ts) and its chat (friends-chat.ts). Each opening builds the
 // panel afresh; a refresh timer runs only while it is open and the launcher is linked.
-import { esc, hooks, renderMe, renderReady, toast, ui, zvr } from './shell.ts';
+import { hooks, renderMe, renderReady, toast, ui, zvr } from './shell.ts';
 import { avatarMarkup, fillPortraits } from './portraits.ts';
 import { openPeer } from './pilot-card.ts';
 import { loadChat } from './friends-chat.ts';
 import { copyPilotId, idOf, pilotIdText, pilotRows, relationOf, relay, type Panel, type PilotRow } from './friends-model.ts';
 import { pollPeriod } from './poll-periods.ts';
+import { html, render, type SafeHtml, joinHtml } from './html.ts';
 
 export { copyPilotId };
 
@@ -26,45 +27,45 @@ function stopTimer(p: Panel): void {
 // ---------------------------------------------------------------------------------------------
 // The list
 
-function entry(p: Panel, row: PilotRow): string {
+function entry(p: Panel, row: PilotRow): SafeHtml {
   const sub = row.club ? row.club : row.city ? row.city : 'Пилот ZVR';
   const on = p.selected?.id === row.id;
-  return `<button type="button" class="fr-entry${on ? ' selected' : ''}" data-peer="${row.id}"${on ? ' aria-current="true"' : ''}>
+  return html`<button type="button" class="fr-entry${on ? ' selected' : ''}" data-peer="${row.id}"${on ? html` aria-current="true"` : ''}>
   ${avatarMarkup(row, 34)}
-  <span class="fr-entry-text"><span class="fr-nick">${esc(row.nick || pilotIdText(row.id))}</span><span class="fr-sub">${esc(sub)} · ${esc(pilotIdText(row.id))}</span></span>
+  <span class="fr-entry-text"><span class="fr-nick">${row.nick || pilotIdText(row.id)}</span><span class="fr-sub">${sub} · ${pilotIdText(row.id)}</span></span>
 </button>`;
 }
 
-function group(p: Panel, title: string, rows: PilotRow[]): string {
-  return `<section class="fr-group"><h3 class="fr-group-title">${esc(title)}<span>${rows.length}</span></h3>${rows.map((r) => entry(p, r)).join('')}</section>`;
+function group(p: Panel, title: string, rows: PilotRow[]): SafeHtml {
+  return html`<section class="fr-group"><h3 class="fr-group-title">${title}<span>${rows.length}</span></h3>${rows.map((r) => entry(p, r))}</section>`;
 }
 
-const note = (text: string, cls = '') => `<p class="fr-note${cls ? ' ' + cls : ''}">${esc(text)}</p>`;
+const note = (text: string, cls = '') => html`<p class="fr-note${cls ? ' ' + cls : ''}">${text}</p>`;
 
-function listMarkup(p: Panel): string {
+function listMarkup(p: Panel): SafeHtml {
   if (p.results) {
-    const back = `<button type="button" class="fr-back" data-act="end-search">← Мои друзья</button>`;
-    return back + (p.results.length ? group(p, 'Результаты поиска', p.results) : note('Пилоты не найдены'));
+    const back = html`<button type="button" class="fr-back" data-act="end-search">← Мои друзья</button>`;
+    return html`${back}${p.results.length ? group(p, 'Результаты поиска', p.results) : note('Пилоты не найдены')}`;
   }
   if (p.listError !== null) return note(p.listError, 'fr-error');
   if (!p.linked) return note(NOT_LINKED_HINT);
-  if (!p.rows) return `<p class="fr-note"><span class="spinner"></span> Загружаем друзей…</p>`;
+  if (!p.rows) return html`<p class="fr-note"><span class="spinner"></span> Загружаем друзей…</p>`;
   const incoming = p.rows.filter((r) => relationOf(p, r.id) === 'incoming');
   const friends = p.rows.filter((r) => relationOf(p, r.id) === 'friend');
   const sent = p.rows.filter((r) => relationOf(p, r.id) === 'sent');
   if (!incoming.length && !friends.length && !sent.length) return note('Найдите первого друга по нику.');
-  return [
+  return joinHtml([
     incoming.length ? group(p, 'Входящие заявки', incoming) : '',
     friends.length ? group(p, 'Мои друзья', friends) : '',
     sent.length ? group(p, 'Отправленные', sent) : '',
-  ].join('');
+  ]);
 }
 
 function drawList(p: Panel): void {
   const list = p.el.querySelector<HTMLElement>('.fr-list');
   if (!list) return;
   const top = list.scrollTop;
-  list.innerHTML = listMarkup(p);
+  render(list, listMarkup(p));
   list.scrollTop = top;
   void fillPortraits(list);
 }
@@ -188,8 +189,8 @@ async function search(p: Panel, text: string): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Opening and closing
 
-function frameMarkup(): string {
-  return `<div class="fr-head"><span class="fr-title">Друзья</span>
+function frameMarkup(): SafeHtml {
+  return html`<div class="fr-head"><span class="fr-title">Друзья</span>
   <button type="button" class="fr-icon-btn" data-act="close" aria-label="Свернуть" title="Свернуть">−</button></div>
 <div class="fr-home">
   <form class="fr-search" role="search">
@@ -230,7 +231,7 @@ export async function viewFriends(): Promise<void> {
     showList: () => showList(p),
   };
   current = p;
-  el.innerHTML = frameMarkup();
+  render(el, frameMarkup());
   el.hidden = false;
   toggleEl()?.setAttribute('aria-expanded', 'true');
   el.querySelector('[data-act="close"]')!.addEventListener('click', () => closeFriends());

@@ -3,13 +3,14 @@
 // installs by itself, shows the required mods that are absent or too old, asks the password when the
 // server has one, lets the pilot choose a car of the line-up and starts the game on the server.
 // Opened from a server card, the home screen's quick start and launch links: openJoinFlow(server).
-import { bindLinks, checkMods, closeModal, esc, go, modal, modalOpen, refreshState, toast, ui, zvr } from './shell.ts';
+import { bindLinks, checkMods, closeModal, go, modal, modalOpen, refreshState, toast, ui, zvr } from './shell.ts';
 import { fromServer, lineUp, usablePhoto } from './server-rooms.ts';
 import { mountCarPicker } from './car-picker.ts';
 import { trackMediaOf } from './media-cache.ts';
 import { type Rec, rec, str } from './narrow.ts';
 import type { ContentItem } from '../common/contract.ts';
 import { followProgress, progressShare, restartProgress } from './progress.ts';
+import { html, type SafeHtml } from './html.ts';
 
 /** One missing item of the modal; `source` is the server's pack or track record. */
 export interface MissingItem {
@@ -134,28 +135,28 @@ function wireDownload(row: HTMLElement, server: Rec, item: MissingItem): void {
 
 let flowSeq = 0;
 
-function itemRow(item: MissingItem): string {
+function itemRow(item: MissingItem): SafeHtml {
   const a = itemAction(item.source);
   const action =
     a.kind === 'text'
-      ? `<span class="jf-note">${esc(a.text)}</span>`
+      ? html`<span class="jf-note">${a.text}</span>`
       : a.kind === 'download'
-        ? `<button type="button" class="btn sm primary" data-download>${esc(a.label)}</button>`
-        : `<button type="button" class="btn sm" data-src="${esc(a.url)}">У автора</button>`;
-  return `<div class="jf-row" data-item="${item.id}">
-  <div class="jf-text"><b>${esc(item.title)}</b><span>${esc(item.sub)}</span>
-    <div class="bar" role="progressbar" aria-label="${esc(item.title)}" aria-valuemin="0" aria-valuemax="100" hidden><i></i></div></div>
+        ? html`<button type="button" class="btn sm primary" data-download>${a.label}</button>`
+        : html`<button type="button" class="btn sm" data-src="${a.url}">У автора</button>`;
+  return html`<div class="jf-row" data-item="${item.id}">
+  <div class="jf-text"><b>${item.title}</b><span>${item.sub}</span>
+    <div class="bar" role="progressbar" aria-label="${item.title}" aria-valuemin="0" aria-valuemax="100" hidden><i></i></div></div>
   <div class="jf-act">${action}</div>
 </div>`;
 }
 
-function modRow(mod: Rec): string {
+function modRow(mod: Rec): SafeHtml {
   const outdated = mod.installed && mod.outdated;
   const line = outdated ? `версия ${str(mod.version)}, нужна ${str(mod.min)}+` : 'обязательный мод не установлен';
   const url = str(mod.url);
-  const button = url ? `<button type="button" class="btn sm" data-src="${esc(url)}">${outdated ? 'Обновить' : 'Скачать'}</button>` : '';
-  return `<div class="jf-row jf-mod" data-mod="${esc(str(mod.name))}">
-  <div class="jf-text"><b>${esc(str(mod.name))}</b><span>${esc(line)}</span></div>
+  const button = url ? html`<button type="button" class="btn sm" data-src="${url}">${outdated ? 'Обновить' : 'Скачать'}</button>` : '';
+  return html`<div class="jf-row jf-mod" data-mod="${str(mod.name)}">
+  <div class="jf-text"><b>${str(mod.name)}</b><span>${line}</span></div>
   <div class="jf-act">${button}</div>
 </div>`;
 }
@@ -224,16 +225,16 @@ function drawModal(server: Rec, items: MissingItem[], mods: Rec[]): void {
   const hasPassword = Boolean(server.password) && server.password !== 'false' && server.password !== '0';
   const blocked = items.length > 0 || mods.length > 0 || !online;
 
-  const box = modal(`<div class="jf" data-server="${esc(str(server.slug))}">
+  const box = modal(html`<div class="jf" data-server="${str(server.slug)}">
   <div class="jf-band" aria-hidden="true"></div>
   <div class="jf-head">
-    <div class="kicker">${esc(kicker)}</div>
-    <h2 id="jf-title">${esc(str(server.name))}</h2>
+    <div class="kicker">${kicker}</div>
+    <h2 id="jf-title">${str(server.name)}</h2>
   </div>
-  ${items.length ? `<p class="jf-lead">Для этого сервера не хватает контента:</p><div class="jf-rows" data-items>${items.map(itemRow).join('')}</div>` : `<p class="jf-ready">Машины и трасса на месте ✓</p>`}
-  ${mods.length ? `<div class="jf-rows" data-mods>${mods.map(modRow).join('')}</div>` : ''}
-  ${hasPassword ? `<label class="field jf-pass">Пароль сервера<input type="password" data-password autocomplete="off" spellcheck="false"></label>` : ''}
-  ${cars.length ? `<div class="jf-cars"><div class="jf-cars-title">Машина</div><div data-cars></div></div>` : ''}
+  ${items.length ? html`<p class="jf-lead">Для этого сервера не хватает контента:</p><div class="jf-rows" data-items>${items.map(itemRow)}</div>` : html`<p class="jf-ready">Машины и трасса на месте ✓</p>`}
+  ${mods.length ? html`<div class="jf-rows" data-mods>${mods.map(modRow)}</div>` : ''}
+  ${hasPassword ? html`<label class="field jf-pass">Пароль сервера<input type="password" data-password autocomplete="off" spellcheck="false"></label>` : ''}
+  ${cars.length ? html`<div class="jf-cars"><div class="jf-cars-title">Машина</div><div data-cars></div></div>` : ''}
   <div class="jf-buttons">
     <button type="button" class="btn primary" data-join${blocked ? ' disabled' : ''}>${online ? 'Подключиться' : 'Сервер офлайн'}</button>
     <button type="button" class="btn ghost" data-cancel>Отмена</button>

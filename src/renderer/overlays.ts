@@ -1,4 +1,5 @@
 // The page's two overlays: the one toast and the one modal box.
+import { render, type SafeHtml } from './html.ts';
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -23,12 +24,12 @@ export function toast(text: unknown, ms = 3500): void {
   }, ms);
 }
 
-/** Fills the one modal box (markup, already escaped, or a node) and shows it; answers the box. */
-export function modal(content: string | Node): HTMLElement {
+/** Fills the one modal box (markup or a node) and shows it; answers the box. */
+export function modal(content: SafeHtml | Node): HTMLElement {
   const overlay = $('modal')!;
   const box = $('modal-box')!;
-  if (typeof content === 'string') box.innerHTML = content;
-  else box.replaceChildren(content);
+  if (content instanceof Node) box.replaceChildren(content);
+  else render(box, content);
   overlay.hidden = false;
   return box;
 }

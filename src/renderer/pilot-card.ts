@@ -1,44 +1,45 @@
 // The peer view of the friends panel: a pilot's head with the ID chip, the tabs, the profile grid
 // with the request actions of the relation, or the chat with a friend.
-import { badge, esc, toast } from './shell.ts';
+import { badge, toast } from './shell.ts';
 import { avatarMarkup, fillPortraits } from './portraits.ts';
 import { mountChat } from './friends-chat.ts';
 import { copyPilotId, pilotIdText, relationOf, relay, type Panel, type PeerMode, type PilotRow, type Relation } from './friends-model.ts';
+import { html, render, type SafeHtml } from './html.ts';
 
-const shown = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : esc(v));
+const shown = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : String(v));
 
 function rating(v: unknown): string {
   const n = Number(v);
-  return v === null || v === undefined || v === '' || !Number.isFinite(n) ? '—' : esc(Math.round(n));
+  return v === null || v === undefined || v === '' || !Number.isFinite(n) ? '—' : String(Math.round(n));
 }
 
-function factsMarkup(row: PilotRow): string {
-  const facts: [string, string][] = [
-    ['Клуб', row.club ? esc(row.club) : 'Без клуба'],
-    ['Город', row.city ? esc(row.city) : '—'],
+function factsMarkup(row: PilotRow): SafeHtml {
+  const facts: [string, string | SafeHtml][] = [
+    ['Клуб', row.club ? String(row.club) : 'Без клуба'],
+    ['Город', row.city ? String(row.city) : '—'],
     ['Рейтинг', rating(row.rr)],
     ['Гонки', shown(row.races)],
     ['Победы', shown(row.wins)],
     ['Лицензия', row.license ? badge(row.license) : '—'],
   ];
-  return `<dl class="fr-facts">${facts.map(([label, value]) => `<div class="fr-fact"><dt>${label}</dt><dd>${value}</dd></div>`).join('')}</dl>`;
+  return html`<dl class="fr-facts">${facts.map(([label, value]) => html`<div class="fr-fact"><dt>${label}</dt><dd>${value}</dd></div>`)}</dl>`;
 }
 
-function actionsMarkup(relation: Relation): string {
+function actionsMarkup(relation: Relation): SafeHtml {
   switch (relation) {
     case 'none':
-      return `<button type="button" class="btn primary sm" data-op="invite">Добавить в друзья</button>`;
+      return html`<button type="button" class="btn primary sm" data-op="invite">Добавить в друзья</button>`;
     case 'sent':
-      return `<span class="fr-sent">Заявка отправлена</span>`;
+      return html`<span class="fr-sent">Заявка отправлена</span>`;
     case 'incoming':
-      return `<button type="button" class="btn primary sm" data-op="accept">Принять заявку</button><button type="button" class="btn sm" data-op="decline">Отклонить</button>`;
+      return html`<button type="button" class="btn primary sm" data-op="accept">Принять заявку</button><button type="button" class="btn sm" data-op="decline">Отклонить</button>`;
     default:
-      return '';
+      return html``;
   }
 }
 
 function drawProfile(panel: Panel, body: HTMLElement, row: PilotRow, relation: Relation, gen: number): void {
-  body.innerHTML = `<div class="fr-card">${factsMarkup(row)}${panel.linked ? `<div class="fr-actions">${actionsMarkup(relation)}</div>` : ''}</div>`;
+  render(body, html`<div class="fr-card">${factsMarkup(row)}${panel.linked ? html`<div class="fr-actions">${actionsMarkup(relation)}</div>` : ''}</div>`);
   const actions = body.querySelector<HTMLElement>('.fr-actions');
   actions?.addEventListener('click', async (e) => {
     const button = (e.target as HTMLElement).closest<HTMLButtonElement>('button[data-op]');
@@ -70,14 +71,14 @@ export function openPeer(panel: Panel): void {
   const home = panel.el.querySelector<HTMLElement>('.fr-home')!;
   const view = panel.el.querySelector<HTMLElement>('.fr-peer')!;
   const tab = (m: PeerMode, text: string) =>
-    `<button type="button" class="fr-tab" role="tab" data-mode="${m}" aria-selected="${m === mode}">${text}</button>`;
-  view.innerHTML = `<div class="fr-peer-head">
+    html`<button type="button" class="fr-tab" role="tab" data-mode="${m}" aria-selected="${m === mode}">${text}</button>`;
+  render(view, html`<div class="fr-peer-head">
   <button type="button" class="fr-icon-btn" data-act="back" aria-label="Назад к списку" title="Назад к списку">←</button>
   ${avatarMarkup(row, 40)}
-  <div class="fr-peer-name"><b class="fr-peer-nick">${esc(row.nick || pilotIdText(row.id))}</b><span class="fr-chip-slot"></span></div>
+  <div class="fr-peer-name"><b class="fr-peer-nick">${row.nick || pilotIdText(row.id)}</b><span class="fr-chip-slot"></span></div>
 </div>
 <div class="fr-tabs" role="tablist">${friend ? tab('chat', 'Переписка') : ''}${tab('profile', 'Профиль')}</div>
-<div class="fr-peer-body"></div>`;
+<div class="fr-peer-body"></div>`);
   view.querySelector('.fr-chip-slot')!.append(copyPilotId(row.id, 'ID'));
   view.querySelector('[data-act="back"]')!.addEventListener('click', () => panel.showList());
   for (const t of view.querySelectorAll<HTMLElement>('.fr-tab')) {

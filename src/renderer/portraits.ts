@@ -1,9 +1,10 @@
 // Pilot portraits: the framed square with the nick's letters, pictures fetched through the social
 // relay with a small first-in-first-out cache, shrinking an upload to a small JPEG, and the pilot's
 // own appearance controls on the profile screen.
-import { esc, initials } from '../common/format.ts';
+import { initials } from '../common/format.ts';
 import { toast, zvr } from './shell.ts';
 import { rec } from './narrow.ts';
+import { html, render, type SafeHtml } from './html.ts';
 
 export const FRAMES = {
   plain: { tooltip: 'Базовая рамка', label: 'Базовая' },
@@ -18,8 +19,8 @@ export function frameOf(value: unknown): Frame {
 }
 
 const STAR =
-  '<svg class="avatar-star" viewBox="0 0 20 20" aria-hidden="true"><circle cx="10" cy="10" r="9.5" fill="#0B0B0C"/>' +
-  '<path d="m10 3.6 1.9 4 4.3.5-3.2 2.9.9 4.3-3.9-2.2-3.9 2.2.9-4.3-3.2-2.9 4.3-.5z" fill="#ecbb57"/></svg>';
+  html`<svg class="avatar-star" viewBox="0 0 20 20" aria-hidden="true"><circle cx="10" cy="10" r="9.5" fill="#0B0B0C"/>
+<path d="m10 3.6 1.9 4 4.3.5-3.2 2.9.9 4.3-3.9-2.2-3.9 2.2.9-4.3-3.2-2.9 4.3-.5z" fill="#ecbb57"/></svg>`;
 
 export interface PortraitPilot {
   id?: unknown;
@@ -29,16 +30,14 @@ export interface PortraitPilot {
 }
 
 /** The framed square of a pilot; with a digest it carries a hidden picture slot that fillPortraits fills. */
-export function avatarMarkup(pilot: PortraitPilot | null | undefined, size = 40): string {
+export function avatarMarkup(pilot: PortraitPilot | null | undefined, size = 40): SafeHtml {
   const p = pilot ?? {};
   const frame = frameOf(p.frame);
   const digest = typeof p.digest === 'string' || typeof p.digest === 'number' ? String(p.digest) : '';
   const slot = digest
-    ? `<img class="avatar-pic" hidden alt="" data-digest="${esc(digest)}" data-peer="${esc(p.id ?? '')}">`
+    ? html`<img class="avatar-pic" hidden alt="" data-digest="${digest}" data-peer="${p.id ?? ''}">`
     : '';
-  return `<span class="avatar frame-${frame}" style="--size:${Math.round(size)}px" title="${esc(FRAMES[frame].tooltip)}"><span class="avatar-letters">${esc(
-    initials(p.nick, '?'),
-  )}</span>${slot}${frame === 'winner' ? STAR : ''}</span>`;
+  return html`<span class="avatar frame-${frame}" style="--size:${Math.round(size)}px" title="${FRAMES[frame].tooltip}"><span class="avatar-letters">${initials(p.nick, '?')}</span>${slot}${frame === 'winner' ? STAR : ''}</span>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -153,13 +152,12 @@ export async function mountPilotAppearance(container: HTMLElement): Promise<void
   const options = (Object.keys(FRAMES) as Frame[])
     .map(
       (f) =>
-        `<option value="${f}"${f === current ? ' selected' : ''}${f === 'winner' && !hasWins ? ' disabled' : ''}>${esc(FRAMES[f].label)}</option>`,
-    )
-    .join('');
-  container.innerHTML = `${avatarMarkup(pilot, 56)}
+        html`<option value="${f}"${f === current ? ' selected' : ''}${f === 'winner' && !hasWins ? ' disabled' : ''}>${FRAMES[f].label}</option>`,
+    );
+  render(container, html`${avatarMarkup(pilot, 56)}
 <button type="button" class="btn sm" data-act="avatar">Сменить аватар</button>
 <input type="file" class="avatar-file" accept="image/jpeg,image/png,image/webp" hidden>
-<label class="field"><span>Рамка</span><select class="frame-choice">${options}</select></label>`;
+<label class="field"><span>Рамка</span><select class="frame-choice">${options}</select></label>`);
   void fillPortraits(container);
 
   const input = container.querySelector<HTMLInputElement>('.avatar-file')!;

@@ -1,6 +1,5 @@
 // The router: screens register under a view name, go() draws one into the main view and marks its
 // navigation entry.
-import { esc } from '../common/format.ts';
 import { ICONS } from './icons.ts';
 import { ui } from './ui-state.ts';
 import { toast } from './overlays.ts';
@@ -8,6 +7,7 @@ import { toggleFriends } from './frame.ts';
 import { selectedGame } from './shell.ts';
 import { screenFor } from '../common/titles.ts';
 import { enterScreen, currentScreen, type Screen } from './screen-life.ts';
+import { html, render } from './html.ts';
 
 export { currentScreen, type Screen };
 
@@ -62,12 +62,12 @@ function markNav(entry: string): void {
 /** The block a view shows until its screen lands. */
 export function renderPlaceholder(main: HTMLElement, view: string): void {
   const title = VIEW_TITLES[view] ?? view;
-  main.innerHTML = `<section class="screen placeholder">
-  <div class="kicker">${esc(title)}</div>
+  render(main, html`<section class="screen placeholder">
+  <div class="kicker">${title}</div>
   <div class="wip card"><div class="wip-icon">${ICONS.wrench}</div>
     <h2>Раздел в разработке</h2>
     <p class="muted">Этот раздел появится в одном из ближайших обновлений лаунчера.</p></div>
-</section>`;
+</section>`);
 }
 
 async function draw(name: string, main: HTMLElement, params: any): Promise<void> {
@@ -77,7 +77,7 @@ async function draw(name: string, main: HTMLElement, params: any): Promise<void>
     renderPlaceholder(main, name === 'other' ? params?.view ?? 'home' : name);
     return;
   }
-  main.innerHTML = '';
+  main.replaceChildren();
   const screen = currentScreen();
   try {
     await entry.view(main, params, screen);

@@ -29,12 +29,12 @@ test('dt reads a date with a time and no zone as local time; unreadable text giv
   for (const bad of ['', 'вчера', null, undefined]) assert.equal(dt(bad), null);
 });
 
-test('fmtDate gives day and month, with the time only for texts longer than 10 characters', () => {
+test('fmtDate gives day and month, with the time only for texts longer than 10 characters, else the text as it is', () => {
   const cases: [unknown, string][] = [
     ['2025-03-07', '7 мар'],
     ['2025-05-01 09:03', '1 мая · 09:03'],
     ['2025-12-31 23:59:59', '31 дек · 23:59'],
-    ['скоро <b>', 'скоро &lt;b&gt;'],
+    ['скоро <b>', 'скоро <b>'],
   ];
   for (const [text, want] of cases) assert.equal(fmtDate(text), want, String(text));
 });
@@ -77,17 +77,17 @@ test('unknown licence classes take the "СТ" colours, object member names inclu
 });
 
 test('avatar squares: frame, tooltip, escaped letters, picture slot only with a digest', () => {
-  const plain = avatarMarkup({ id: 5, nick: '<b>', frame: 'plain' });
+  const plain = String(avatarMarkup({ id: 5, nick: '<b>', frame: 'plain' }));
   assert.match(plain, /frame-plain/);
   assert.match(plain, /title="Базовая рамка"/);
   assert.match(plain, /&lt;B/);
   assert.doesNotMatch(plain, /avatar-pic/);
-  const winner = avatarMarkup({ id: 7, nick: 'ace', digest: 'd"1', frame: 'winner' });
+  const winner = String(avatarMarkup({ id: 7, nick: 'ace', digest: 'd"1', frame: 'winner' }));
   assert.match(winner, /title="Первая победа"/);
   assert.match(winner, /<img class="avatar-pic" hidden alt="" data-digest="d&quot;1" data-peer="7">/);
   assert.match(winner, /avatar-star/);
   for (const odd of ['gold', undefined, 42]) assert.equal(frameOf(odd), 'ice');
-  assert.match(avatarMarkup({ nick: 'x', frame: 'neon' }), /frame-ice.*title="Лёд ZVR"/);
+  assert.match(String(avatarMarkup({ nick: 'x', frame: 'neon' })), /frame-ice.*title="Лёд ZVR"/);
 });
 
 test('picture cache: first in first out at 100 digests, one request per cached digest, empty answers forgotten', async () => {

@@ -8,7 +8,6 @@
 import {
   bindLinks,
   cars,
-  esc,
   go,
   loadCatalog,
   checkMods,
@@ -26,6 +25,7 @@ import { drawLibrary } from './library.ts';
 import { trackPhotos } from '../previews.ts';
 import { type Rec, rec, list, str } from '../narrow.ts';
 import { followProgress } from '../progress.ts';
+import { html, render, type SafeHtml } from '../html.ts';
 
 const texts = (v: unknown): string[] => list(v).filter((x): x is string => typeof x === 'string');
 
@@ -44,31 +44,31 @@ const PACKS_NOTE =
   'Лаунчер сверяет каждую машину с версией ZVR, обновляет устаревшие и показывает машины, исключённые из пака. Вы можете оставить их в гараже или перенести в корзину.';
 
 const BIN =
-  '<svg class="ico" viewBox="0 0 24 24" width="15" height="15" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M4.5 7h15"/><path d="M9.5 7V4.8h5V7"/><path d="M6.5 7l1 12.2a1.5 1.5 0 0 0 1.5 1.3h6a1.5 1.5 0 0 0 1.5-1.3l1-12.2"/><path d="M10.2 10.5v6.5M13.8 10.5v6.5"/></svg>';
+  html`<svg class="ico" viewBox="0 0 24 24" width="15" height="15" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M4.5 7h15"/><path d="M9.5 7V4.8h5V7"/><path d="M6.5 7l1 12.2a1.5 1.5 0 0 0 1.5 1.3h6a1.5 1.5 0 0 0 1.5-1.3l1-12.2"/><path d="M10.2 10.5v6.5M13.8 10.5v6.5"/></svg>`;
 
 // ---------------------------------------------------------------------------------------------
 // Mods: the shared check and row
 
 /** Runs the required-mods check (see the comment at the top). */
 /** One checked mod: name, " доп." for an optional one, its reason, and its state with a button to the author's page. */
-export function modRow(mod: unknown): string {
+export function modRow(mod: unknown): SafeHtml {
   const m = rec(mod);
   const url = usablePhoto(str(m.url) || null);
   const button = (label: string) =>
-    url ? `<button type="button" class="btn sm" data-src="${esc(url)}">${label}</button>` : `<button type="button" class="btn sm" disabled>${label}</button>`;
-  let state: string;
+    url ? html`<button type="button" class="btn sm" data-src="${url}">${label}</button>` : html`<button type="button" class="btn sm" disabled>${label}</button>`;
+  let state: SafeHtml;
   if (m.ok) {
     const version = str(m.version);
-    state = `<span class="ok">установлен ✓${version ? ` ${esc(version)}` : ''}</span>`;
+    state = html`<span class="ok">установлен ✓${version ? ` ${version}` : ''}</span>`;
   } else if (m.outdated) {
-    state = `<span class="warn">${esc(str(m.version))} → нужна ${esc(str(m.min))}+</span>${button('Обновить')}`;
+    state = html`<span class="warn">${str(m.version)} → нужна ${str(m.min)}+</span>${button('Обновить')}`;
   } else if (m.required) {
-    state = `<span class="bad">обязательно</span>${button('Скачать')}`;
+    state = html`<span class="bad">обязательно</span>${button('Скачать')}`;
   } else {
-    state = `<span class="mod-muted">по желанию</span>${button('Скачать')}`;
+    state = html`<span class="mod-muted">по желанию</span>${button('Скачать')}`;
   }
-  return `<div class="mod-row" data-mod="${esc(str(m.name))}">
-  <div class="mod-text"><b>${esc(str(m.name))}${m.required ? '' : '<span class="mod-opt"> доп.</span>'}</b><span class="mod-why">${esc(str(m.why))}</span></div>
+  return html`<div class="mod-row" data-mod="${str(m.name)}">
+  <div class="mod-text"><b>${str(m.name)}${m.required ? '' : html`<span class="mod-opt"> доп.</span>`}</b><span class="mod-why">${str(m.why)}</span></div>
   <div class="mod-state">${state}</div>
 </div>`;
 }
@@ -85,7 +85,7 @@ export function gigabytes(mb: unknown): string {
 
 export interface PackView {
   /** The state line, markup. */
-  state: string;
+  state: SafeHtml;
   action: 'update' | 'install' | 'wait' | null;
   stale: string[];
   needsUpdate: boolean;
@@ -98,45 +98,45 @@ export function packView(pack: Rec, status: Rec | null): PackView {
     const missing = texts(status.missing).length;
     const current = Number(status.ok) || 0;
     const stale = texts(status.stale);
-    let state: string;
+    let state: SafeHtml;
     let action: PackView['action'] = null;
     if (outdated || missing) {
       const parts = [outdated ? `${outdated} устарели` : '', missing ? `${missing} не установлено` : ''].filter(Boolean);
-      state = `<span class="warn">${parts.join(' · ')}</span>`;
+      state = html`<span class="warn">${parts.join(' · ')}</span>`;
       // An update while some of the pack's cars are current, else an install.
       action = str(pack.download_url) ? (current > 0 ? 'update' : 'install') : 'wait';
     } else {
-      state = `<span class="ok">все ${current} актуальны ✓</span>`;
+      state = html`<span class="ok">все ${current} актуальны ✓</span>`;
     }
-    if (stale.length) state += `<span class="bad"> · ${stale.length} старых</span>`;
+    if (stale.length) state = html`${state}<span class="bad"> · ${stale.length} старых</span>`;
     return { state, action, stale, needsUpdate: outdated + missing > 0 };
   }
-  if (pack.base_game) return { state: 'в игре / DLC', action: null, stale: [], needsUpdate: false };
-  return { state: 'нет данных о версиях', action: null, stale: [], needsUpdate: false };
+  if (pack.base_game) return { state: html`в игре / DLC`, action: null, stale: [], needsUpdate: false };
+  return { state: html`нет данных о версиях`, action: null, stale: [], needsUpdate: false };
 }
 
-function packCard(pack: Rec, view: PackView, index: number): string {
+function packCard(pack: Rec, view: PackView, index: number): SafeHtml {
   const count = Array.isArray(pack.cars_meta) ? pack.cars_meta.length : texts(pack.cars).length;
   const cover = usablePhoto(str(pack.cover) || null);
-  const meta = [gigabytes(pack.size_mb), str(pack.version) ? `v${esc(str(pack.version))}` : ''].filter(Boolean).join(' · ');
-  let action = '';
+  const meta = [gigabytes(pack.size_mb), str(pack.version) ? `v${str(pack.version)}` : ''].filter(Boolean).join(' · ');
+  let action = html``;
   if (view.action === 'update' || view.action === 'install') {
-    action = `<button type="button" class="btn primary sm" data-install>${view.action === 'update' ? 'Обновить' : 'Установить'}</button>`;
+    action = html`<button type="button" class="btn primary sm" data-install>${view.action === 'update' ? 'Обновить' : 'Установить'}</button>`;
   } else if (view.action === 'wait') {
-    action = `<span class="ct-wait">ждёт разрешения автора</span>`;
+    action = html`<span class="ct-wait">ждёт разрешения автора</span>`;
   }
   const stale = view.stale
-    .map((car) => `<button type="button" class="ct-bin" data-stale="${esc(car)}" aria-label="Удалить ${esc(car)}" title="Удалить ${esc(car)}">${BIN}<span>${esc(car)}</span></button>`)
-    .join('');
-  return `<article class="card ct-card" data-pack="${esc(str(pack.slug))}" data-index="${index}">
-  <div class="ct-cover"><span class="ct-cover-name" aria-hidden="true">${esc(str(pack.name) || str(pack.slug))}</span>${cover ? `<img src="${esc(cover)}" alt="" hidden>` : ''}<span class="ct-count">${esc(cars(count))}</span></div>
+    .map((car) => html`<button type="button" class="ct-bin" data-stale="${car}" aria-label="Удалить ${car}" title="Удалить ${car}">${BIN}<span>${car}</span></button>`)
+    ;
+  return html`<article class="card ct-card" data-pack="${str(pack.slug)}" data-index="${index}">
+  <div class="ct-cover"><span class="ct-cover-name" aria-hidden="true">${str(pack.name) || str(pack.slug)}</span>${cover ? html`<img src="${cover}" alt="" hidden>` : ''}<span class="ct-count">${cars(count)}</span></div>
   <div class="ct-body">
-    <h3>${esc(str(pack.name) || str(pack.slug))}</h3>
-    ${meta ? `<div class="ct-meta">${meta}</div>` : ''}
+    <h3>${str(pack.name) || str(pack.slug)}</h3>
+    ${meta ? html`<div class="ct-meta">${meta}</div>` : ''}
     <div class="ct-state" data-state>${view.state}</div>
     <div class="bar ct-progress" data-progress hidden><i></i></div>
-    ${stale ? `<div class="ct-stale">${stale}</div>` : ''}
-    ${action ? `<div class="ct-actions">${action}</div>` : ''}
+    ${stale.length ? html`<div class="ct-stale">${stale}</div>` : ''}
+    ${action.text ? html`<div class="ct-actions">${action}</div>` : ''}
   </div>
 </article>`;
 }
@@ -155,7 +155,7 @@ async function drawPacks(area: HTMLElement, catalog: Rec, screen: Screen): Promi
     .filter((p) => !(p.base_game && !Array.isArray(p.cars_meta)));
   let statuses: (Rec | null)[] = packs.map(() => null);
   if (ui.state?.gameRoot && packs.length) {
-    area.innerHTML = `<div class="ct-loading"><span class="spinner"></span>Сверяем машины с папкой игры…</div>`;
+    render(area, html`<div class="ct-loading"><span class="spinner"></span>Сверяем машины с папкой игры…</div>`);
     const answer = await zvr.packStatus(packs);
     if (!screen.shown() || !area.isConnected) return;
     if (answer && answer.ok === true) statuses = packs.map((_, i) => (answer.packs?.[i] ? rec(answer.packs[i]) : null));
@@ -165,14 +165,14 @@ async function drawPacks(area: HTMLElement, catalog: Rec, screen: Screen): Promi
   const inGameMb = packs.reduce((sum, p, i) => sum + (statuses[i] && Number.isFinite(Number(p.size_mb)) ? Number(p.size_mb) : 0), 0);
   const toUpdate = views.filter((v) => v.needsUpdate).length;
   const staleCars = views.reduce((sum, v) => sum + v.stale.length, 0);
-  area.innerHTML = `<div class="card ct-summary" data-summary>
+  render(area, html`<div class="card ct-summary" data-summary>
   <div class="stat" data-figure="packs"><b>${packs.length}</b><span>паков</span></div>
   <div class="stat" data-figure="size"><b>${(inGameMb / 1024).toFixed(1)}</b><span>ГБ в игре</span></div>
   <div class="stat" data-figure="update"><b class="${toUpdate > 0 ? 'warn' : 'ok'}">${toUpdate}</b><span>нужно обновить</span></div>
   <div class="stat" data-figure="stale"><b class="${staleCars > 0 ? 'bad' : ''}">${staleCars}</b><span>вне состава пака</span></div>
-  <div class="ct-note">${esc(PACKS_NOTE)}</div>
+  <div class="ct-note">${PACKS_NOTE}</div>
 </div>
-${packs.length ? `<div class="ct-grid">${packs.map((p, i) => packCard(p, views[i], i)).join('')}</div>` : `<div class="empty">Паков пока нет.</div>`}`;
+${packs.length ? html`<div class="ct-grid">${packs.map((p, i) => packCard(p, views[i], i))}</div>` : html`<div class="empty">Паков пока нет.</div>`}`);
   hideBrokenPictures(area);
 
   for (const card of area.querySelectorAll<HTMLElement>('[data-pack]')) {
@@ -241,24 +241,24 @@ function sizeMb(v: unknown): string {
   return Number.isFinite(n) && n >= 0 ? String(Math.round(n * 10) / 10) : '';
 }
 
-function trackCard(track: Rec, installed: boolean): string {
+function trackCard(track: Rec, installed: boolean): SafeHtml {
   const photo = usablePhoto(str(track.photo) || null);
   const map = usablePhoto(str(track.map) || null);
-  const folder = `${esc(str(track.folder))}${str(track.layout) ? ` / ${esc(str(track.layout))}` : ''}`;
+  const folder = `${str(track.folder)}${str(track.layout) ? ` / ${str(track.layout)}` : ''}`;
   const size = sizeMb(track.size_mb);
-  let action = '';
+  let action = html``;
   if (!installed) {
     const source = usablePhoto(str(track.source_url) || null);
-    if (str(track.download_url)) action = `<span class="ct-wait">скачается при входе</span>`;
-    else action = source ? `<button type="button" class="btn sm" data-src="${esc(source)}">У автора</button>` : `<button type="button" class="btn sm" disabled>У автора</button>`;
+    if (str(track.download_url)) action = html`<span class="ct-wait">скачается при входе</span>`;
+    else action = source ? html`<button type="button" class="btn sm" data-src="${source}">У автора</button>` : html`<button type="button" class="btn sm" disabled>У автора</button>`;
   }
-  return `<article class="card ct-card" data-track="${esc(str(track.folder))}">
-  <div class="ct-cover"><span class="ct-cover-name" aria-hidden="true">${esc(str(track.name) || str(track.folder))}</span><img data-photo alt=""${photo ? ` src="${esc(photo)}"` : ''} hidden>${map ? `<img class="ct-map" src="${esc(map)}" alt="" hidden>` : ''}</div>
+  return html`<article class="card ct-card" data-track="${str(track.folder)}">
+  <div class="ct-cover"><span class="ct-cover-name" aria-hidden="true">${str(track.name) || str(track.folder)}</span><img data-photo alt=""${photo ? html` src="${photo}"` : ''} hidden>${map ? html`<img class="ct-map" src="${map}" alt="" hidden>` : ''}</div>
   <div class="ct-body">
-    <h3>${esc(str(track.name) || str(track.folder))}</h3>
-    <div class="ct-meta">${folder}${size ? ` · ${esc(size)} МБ` : ''}</div>
-    <div class="ct-state" data-state>${installed ? '<span class="ok">установлена ✓</span>' : '<span class="warn">не установлена</span>'}</div>
-    ${action ? `<div class="ct-actions">${action}</div>` : ''}
+    <h3>${str(track.name) || str(track.folder)}</h3>
+    <div class="ct-meta">${folder}${size ? ` · ${size} МБ` : ''}</div>
+    <div class="ct-state" data-state>${installed ? html`<span class="ok">установлена ✓</span>` : html`<span class="warn">не установлена</span>`}</div>
+    ${action.text ? html`<div class="ct-actions">${action}</div>` : ''}
   </div>
 </article>`;
 }
@@ -269,16 +269,16 @@ async function drawTracks(area: HTMLElement, catalog: Rec, screen: Screen): Prom
     .filter((t) => !(t.base_game && !str(t.photo) && !str(t.map)));
   const installed = tracks.map(() => false);
   if (ui.state?.gameRoot && tracks.length) {
-    area.innerHTML = `<div class="ct-loading"><span class="spinner"></span>Проверяем трассы в папке игры…</div>`;
+    render(area, html`<div class="ct-loading"><span class="spinner"></span>Проверяем трассы в папке игры…</div>`);
     for (let i = 0; i < tracks.length; i++) {
       const answer = await zvr.contentMissing({ pack: null, track: tracks[i] });
       if (!screen.shown() || !area.isConnected) return;
       installed[i] = Boolean(answer && answer.ok === true && !rec(answer.missing).track);
     }
   }
-  area.innerHTML = tracks.length
-    ? `<div class="ct-grid">${tracks.map((t, i) => trackCard(t, installed[i])).join('')}</div>`
-    : `<div class="empty">Трасс пока нет.</div>`;
+  render(area, tracks.length
+    ? html`<div class="ct-grid">${tracks.map((t, i) => trackCard(t, installed[i]))}</div>`
+    : html`<div class="empty">Трасс пока нет.</div>`);
   hideBrokenPictures(area);
   area.querySelectorAll<HTMLElement>('[data-track]').forEach((card, i) => {
     if (installed[i]) localPhotoFallback(card.querySelector<HTMLImageElement>('img[data-photo]')!, tracks[i]);
@@ -304,27 +304,27 @@ function localPhotoFallback(img: HTMLImageElement, track: Rec): void {
 
 async function drawMods(area: HTMLElement, screen: Screen): Promise<void> {
   if (!ui.state?.gameRoot) {
-    area.innerHTML = `<div class="empty">Сначала укажите папку игры в настройках.</div>`;
+    render(area, html`<div class="empty">Сначала укажите папку игры в настройках.</div>`);
     return;
   }
-  area.innerHTML = `<div class="ct-loading"><span class="spinner"></span>Проверяем моды…</div>`;
+  render(area, html`<div class="ct-loading"><span class="spinner"></span>Проверяем моды…</div>`);
   const mods = await checkMods({ report: true });
   if (!screen.shown() || !area.isConnected) return;
   const shown = mods ?? [];
   const missing = missingMods(shown);
   // a failed check (already toasted) is no "all in place"
-  area.innerHTML = `<div class="ct-head">
+  render(area, html`<div class="ct-head">
   ${
     mods === null
-      ? `<span class="ct-headline bad" data-headline>Не удалось проверить моды</span>`
+      ? html`<span class="ct-headline bad" data-headline>Не удалось проверить моды</span>`
       : missing > 0
-        ? `<span class="ct-headline bad" data-headline>Не хватает обязательных модов: ${missing}</span>`
-        : `<span class="ct-headline ok" data-headline>Все обязательные моды на месте ✓</span>`
+        ? html`<span class="ct-headline bad" data-headline>Не хватает обязательных модов: ${missing}</span>`
+        : html`<span class="ct-headline ok" data-headline>Все обязательные моды на месте ✓</span>`
   }
   <button type="button" class="btn sm" data-recheck>Проверить снова</button>
 </div>
-${shown.length ? `<div class="mod-list">${shown.map(modRow).join('')}</div>` : ''}
-<p class="ct-foot">${esc(MODS_NOTE)}</p>`;
+${shown.length ? html`<div class="mod-list">${shown.map(modRow)}</div>` : ''}
+<p class="ct-foot">${MODS_NOTE}</p>`);
   bindLinks(area);
   area.querySelector('[data-recheck]')!.addEventListener('click', () => void drawMods(area, screen));
 }
@@ -338,14 +338,14 @@ export async function viewContent(main: HTMLElement, params?: any): Promise<void
   if (asked && TAB_IDS.includes(asked)) ui.ctab = asked;
   if (!TAB_IDS.includes(ui.ctab)) ui.ctab = 'cars';
   const tab = ui.ctab;
-  main.innerHTML = `<section class="screen content-screen" data-tab="${tab}">
+  render(main, html`<section class="screen content-screen" data-tab="${tab}">
   <div class="kicker">Assetto Corsa</div>
   <h1 class="title">Контент</h1>
   <div class="ct-tabs" role="tablist">${TABS.map(
-    ([id, label]) => `<button type="button" class="ct-tab" role="tab" data-tab="${id}" aria-selected="${id === tab}">${label}</button>`,
-  ).join('')}</div>
+    ([id, label]) => html`<button type="button" class="ct-tab" role="tab" data-tab="${id}" aria-selected="${id === tab}">${label}</button>`,
+  )}</div>
   <div data-area><div class="ct-loading"><span class="spinner"></span>Загружаем каталог…</div></div>
-</section>`;
+</section>`);
   main.querySelector('.ct-tabs')!.addEventListener('click', (e) => {
     const id = (e.target as HTMLElement).closest<HTMLElement>('[data-tab]')?.dataset.tab;
     if (!id || !TAB_IDS.includes(id)) return;
@@ -361,7 +361,7 @@ export async function viewContent(main: HTMLElement, params?: any): Promise<void
   const catalog = await loadCatalog(true);
   if (!screen.shown()) return;
   if (!catalog) {
-    area.innerHTML = `<div class="notice bad" role="alert">${esc(CATALOG_DOWN)}</div>`;
+    render(area, html`<div class="notice bad" role="alert">${CATALOG_DOWN}</div>`);
     return;
   }
   if (tab === 'packs') await drawPacks(area, catalog, screen);

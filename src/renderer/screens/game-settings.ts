@@ -3,7 +3,8 @@
 // control profiles. The settings screen mounts it with mountOptionsEditor; the "game-settings" view
 // shows the editor alone. Also the car specs block (specs line and power/torque chart) that the
 // library shows.
-import { closeModal, esc, modal, registerScreen, toast, zvr } from '../shell.ts';
+import { closeModal, modal, registerScreen, toast, zvr } from '../shell.ts';
+import { html, render } from '../html.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Names shown for sections, ini sections and keys
@@ -148,7 +149,7 @@ interface Capture {
 
 /** Draws the parameters editor into host and loads its first section. */
 export function mountOptionsEditor(host: HTMLElement): void {
-  host.innerHTML = `<section class="opt" data-options>
+  render(host, html`<section class="opt" data-options>
   <div class="opt-head"><h2>Параметры Assetto Corsa</h2></div>
   <div class="opt-chips" data-chips></div>
   <div class="opt-tools">
@@ -157,7 +158,7 @@ export function mountOptionsEditor(host: HTMLElement): void {
   </div>
   <div class="opt-rows" data-rows><div class="opt-state">Загрузка…</div></div>
   <div class="opt-devices" data-devices hidden></div>
-</section>`;
+</section>`);
   const root = host.querySelector<HTMLElement>('[data-options]')!;
   const chips = root.querySelector<HTMLElement>('[data-chips]')!;
   const select = root.querySelector<HTMLSelectElement>('[data-section]')!;
@@ -177,7 +178,7 @@ export function mountOptionsEditor(host: HTMLElement): void {
   };
 
   const state = (text: string, bad = false) => {
-    area.innerHTML = `<div class="opt-state${bad ? ' bad' : ''}"${bad ? ' role="alert"' : ''}>${esc(text)}</div>`;
+    render(area, html`<div class="opt-state${bad ? ' bad' : ''}"${bad ? html` role="alert"` : ''}>${text}</div>`);
   };
 
   const markChips = () => {
@@ -191,7 +192,7 @@ export function mountOptionsEditor(host: HTMLElement): void {
     markChips();
     search.value = '';
     devices.hidden = true;
-    devices.innerHTML = '';
+    devices.replaceChildren();
     state('Загрузка…');
     const seq = ++loadSeq;
     const answer = await zvr.readOptions(name);
@@ -230,7 +231,7 @@ export function mountOptionsEditor(host: HTMLElement): void {
     details.className = 'opt-group';
     details.dataset.group = group;
     details.open = searching || OPEN_AT_FIRST.has(group);
-    details.innerHTML = `<summary>${esc(groupTitle(group))}<small>${esc(group)}</small></summary>`;
+    render(details, html`<summary>${groupTitle(group)}<small>${group}</small></summary>`);
     for (const row of list) details.appendChild(drawRow(row));
     return details;
   }
@@ -241,15 +242,15 @@ export function mountOptionsEditor(host: HTMLElement): void {
     el.dataset.key = row.key;
     const choices = choicesFor(row.key, row.shown);
     const field = choices
-      ? `<select data-field aria-label="${esc(keyTitle(row.key))}">${choices
-          .map(([v, label]) => `<option value="${esc(v)}"${v === row.shown ? ' selected' : ''}>${esc(label)}</option>`)
-          .join('')}</select>`
-      : `<input type="text" data-field value="${esc(row.shown)}" aria-label="${esc(keyTitle(row.key))}" spellcheck="false" autocomplete="off">`;
+      ? html`<select data-field aria-label="${keyTitle(row.key)}">${choices
+          .map(([v, label]) => html`<option value="${v}"${v === row.shown ? ' selected' : ''}>${label}</option>`)
+          }</select>`
+      : html`<input type="text" data-field value="${row.shown}" aria-label="${keyTitle(row.key)}" spellcheck="false" autocomplete="off">`;
     const kind = keyOf(row.key);
     const assign = section === 'controls' && !choices && kind in CAPTURE_PROMPTS;
-    el.innerHTML = `<div class="opt-label" title="${esc(row.key)}"><b>${esc(keyTitle(row.key))}</b><span>${esc(keyOf(row.key))}</span></div>
+    render(el, html`<div class="opt-label" title="${row.key}"><b>${keyTitle(row.key)}</b><span>${keyOf(row.key)}</span></div>
 ${field}
-<div class="opt-acts">${assign ? '<button type="button" class="btn sm" data-assign>Назначить</button>' : ''}<button type="button" class="btn sm primary" data-save>Сохранить</button></div>`;
+<div class="opt-acts">${assign ? html`<button type="button" class="btn sm" data-assign>Назначить</button>` : ''}<button type="button" class="btn sm primary" data-save>Сохранить</button></div>`);
     const input = el.querySelector<HTMLInputElement | HTMLSelectElement>('[data-field]')!;
     const saveBtn = el.querySelector<HTMLButtonElement>('[data-save]')!;
     saveBtn.addEventListener('click', async () => {
@@ -337,7 +338,7 @@ ${field}
 
   function drawDevices(): void {
     devices.hidden = false;
-    devices.innerHTML = `<h3>Устройства</h3>
+    render(devices, html`<h3>Устройства</h3>
 <div class="row"><button type="button" class="btn sm" data-pads-check>Проверить подключённые контроллеры</button></div>
 <div class="opt-pads" data-pads aria-live="polite"></div>
 <h3>Профили управления</h3>
@@ -348,7 +349,7 @@ ${field}
 <div class="opt-profiles">
   <input type="text" data-profile-name placeholder="Название нового профиля" maxlength="80" autocomplete="off" spellcheck="false">
   <button type="button" class="btn sm" data-profile-save>Сохранить текущий профиль</button>
-</div>`;
+</div>`);
     const pads = devices.querySelector<HTMLElement>('[data-pads]')!;
     const list = devices.querySelector<HTMLSelectElement>('[data-profiles]')!;
     const applyBtn = devices.querySelector<HTMLButtonElement>('[data-profile-apply]')!;
@@ -365,9 +366,9 @@ ${field}
 
     const fill = (files: unknown, pick?: string) => {
       const names = (Array.isArray(files) ? files : []).filter((f): f is string => typeof f === 'string');
-      list.innerHTML = names.length
-        ? names.map((f) => `<option value="${esc(f)}">${esc(f.replace(/\.ini$/i, ''))}</option>`).join('')
-        : '<option value="" disabled selected>Нет сохранённых профилей</option>';
+      render(list, names.length
+        ? names.map((f) => html`<option value="${f}">${f.replace(/\.ini$/i, '')}</option>`)
+        : html`<option value="" disabled selected>Нет сохранённых профилей</option>`);
       if (pick && names.includes(pick)) list.value = pick;
       applyBtn.disabled = names.length === 0;
     };
@@ -400,8 +401,8 @@ ${field}
     applyBtn.addEventListener('click', () => {
       const file = list.value;
       if (!file) return;
-      const box = modal(`<div class="opt-confirm" role="alertdialog" aria-label="Профиль управления">
-  <p>${esc(`Применить ${file}? Текущие назначения будут сохранены в резервной копии.`)}</p>
+      const box = modal(html`<div class="opt-confirm" role="alertdialog" aria-label="Профиль управления">
+  <p>${`Применить ${file}? Текущие назначения будут сохранены в резервной копии.`}</p>
   <div class="row"><span class="spacer"></span><button type="button" class="btn" data-no>Отмена</button><button type="button" class="btn primary" data-yes>Применить</button></div>
 </div>`);
       box.querySelector('[data-no]')!.addEventListener('click', () => closeModal());
@@ -441,10 +442,10 @@ ${field}
       return;
     }
     const files: string[] = (Array.isArray(answer.files) ? answer.files : []).filter((f: unknown): f is string => typeof f === 'string');
-    select.innerHTML = files.map((f) => `<option value="${esc(f)}">${esc(sectionName(f))}</option>`).join('');
-    chips.innerHTML = SHORTCUTS.filter(([s]) => files.includes(s))
-      .map(([s, label]) => `<button type="button" class="opt-chip" data-chip="${esc(s)}" aria-pressed="false">${esc(label)}</button>`)
-      .join('');
+    render(select, files.map((f) => html`<option value="${f}">${sectionName(f)}</option>`));
+    render(chips, SHORTCUTS.filter(([s]) => files.includes(s))
+      .map(([s, label]) => html`<button type="button" class="opt-chip" data-chip="${s}" aria-pressed="false">${label}</button>`)
+      );
     if (!files.length) {
       state('В этом разделе нет доступных параметров.');
       return;
@@ -487,7 +488,7 @@ export function drawCarSpecs(el: HTMLElement, car: CarSpecsRecord): void {
     return (typeof v === 'string' && v.trim() !== '') || typeof v === 'number';
   }).map(([k, name]) => `${name} · ${specs[k]}`);
   el.classList.add('car-specs');
-  el.innerHTML = parts.length ? `<div class="car-specs-line" data-specs-line>${esc(parts.join('   /   '))}</div>` : '';
+  render(el, parts.length ? html`<div class="car-specs-line" data-specs-line>${parts.join('   /   ')}</div>` : html``);
   const power = curvePoints(car.powerCurve);
   const torque = curvePoints(car.torqueCurve);
   if (power.length < 2 && torque.length < 2) return;
@@ -535,11 +536,11 @@ export function drawCarSpecs(el: HTMLElement, car: CarSpecsRecord): void {
 // A view of its own, reachable before the settings screen lands.
 
 function gameSettingsView(main: HTMLElement): void {
-  main.innerHTML = `<section class="screen">
+  render(main, html`<section class="screen">
   <div class="kicker">Assetto Corsa</div>
   <h1 class="title">Настройки игры</h1>
   <div class="card" data-editor></div>
-</section>`;
+</section>`);
   mountOptionsEditor(main.querySelector<HTMLElement>('[data-editor]')!);
 }
 

@@ -9,7 +9,6 @@ import {
   badge,
   bindLinks,
   dt,
-  esc,
   fmtDate,
   go,
   hm,
@@ -27,6 +26,7 @@ import { openJoinFlow } from '../join-flow.ts';
 import { trackPhotos } from '../previews.ts';
 import { type Rec, rec, list, str } from '../narrow.ts';
 import { serverBelongsTo } from '../../common/titles.ts';
+import { html, render, type SafeHtml } from '../html.ts';
 
 const int = (v: unknown): number => {
   const n = Number(v);
@@ -67,9 +67,9 @@ export function pickQuick(servers: unknown, me: unknown): Rec | null {
   return best;
 }
 
-function quickCard(server: Rec | null): string {
+function quickCard(server: Rec | null): SafeHtml {
   if (!server) {
-    return `<div class="card quick" data-card="quick"><div class="quick-body">
+    return html`<div class="card quick" data-card="quick"><div class="quick-body">
   <div class="kicker">Быстрый старт · серверы ZVR</div>
   <h2 data-quick-title>Серверы скоро</h2>
   <div class="quick-line">Как только сервер запустится, он появится здесь.</div>
@@ -82,86 +82,86 @@ function quickCard(server: Rec | null): string {
   const map = usablePhoto(str(track.map) || null);
   const pack = str(rec(server.pack).name);
   const title = str(track.name) || str(server.track_name) || str(server.name);
-  const line = `${esc(str(server.name))} · ${pack ? `${esc(pack)} · ` : ''}${int(status.clients)} из ${int(status.max)} на трассе`;
-  return `<div class="card quick" data-card="quick" data-slug="${esc(str(server.slug))}">
-  <img class="quick-bg" alt=""${photo ? ` src="${esc(photo)}"` : ''} hidden>
-  ${map ? `<img class="quick-map" src="${esc(map)}" alt="">` : ''}
+  const line = `${str(server.name)} · ${pack ? `${pack} · ` : ''}${int(status.clients)} из ${int(status.max)} на трассе`;
+  return html`<div class="card quick" data-card="quick" data-slug="${str(server.slug)}">
+  <img class="quick-bg" alt=""${photo ? html` src="${photo}"` : ''} hidden>
+  ${map ? html`<img class="quick-map" src="${map}" alt="">` : ''}
   <div class="quick-body">
-    <div class="kicker">Быстрый старт · ${esc(str(server.genre_name) || 'серверы ZVR')}</div>
-    <h2 data-quick-title>${esc(title)}</h2>
+    <div class="kicker">Быстрый старт · ${str(server.genre_name) || 'серверы ZVR'}</div>
+    <h2 data-quick-title>${title}</h2>
     <div class="quick-line" data-quick-line>${line}</div>
     <div class="quick-buttons"><button type="button" class="btn primary" data-go-quick>▶ Поехали</button><button type="button" class="btn" data-all>Все серверы</button></div>
   </div>
 </div>`;
 }
 
-function gpCard(gp: Rec | null): string {
+function gpCard(gp: Rec | null): SafeHtml {
   if (!gp) {
-    return `<div class="card" data-card="gp"><div class="card-kicker">Гран-при</div><div class="home-empty">Скоро объявим следующий Гран-при.</div></div>`;
+    return html`<div class="card" data-card="gp"><div class="card-kicker">Гран-при</div><div class="home-empty">Скоро объявим следующий Гран-при.</div></div>`;
   }
   const next = gp.next && typeof gp.next === 'object' ? rec(gp.next) : null;
   const when = next
-    ? `Ближайший этап: ${esc(str(next.title))} · ${fmtDate(next.starts_at)}`
+    ? `Ближайший этап: ${str(next.title)} · ${fmtDate(next.starts_at)}`
     : `${int(gp.stages)} этапов · ${fmtDate(gp.starts_on)} — ${fmtDate(gp.ends_on)}`;
   const leaders = list(gp.leaders).map(rec);
   const table = leaders.length
-    ? `<div class="gp-leaders">${leaders
-        .map((l, i) => `<div class="gp-leader"><b>${i + 1}</b><span>${esc(str(l.nick))}</span><em>${esc(str(l.pts))}</em></div>`)
-        .join('')}</div>`
-    : `<div class="gp-empty">— Таблица откроется после первого этапа</div>`;
+    ? html`<div class="gp-leaders">${leaders
+        .map((l, i) => html`<div class="gp-leader"><b>${i + 1}</b><span>${str(l.nick)}</span><em>${str(l.pts)}</em></div>`)
+        }</div>`
+    : html`<div class="gp-empty">— Таблица откроется после первого этапа</div>`;
   const url = usablePhoto(str(gp.url) || null);
-  return `<div class="card" data-card="gp">
+  return html`<div class="card" data-card="gp">
   <div class="card-kicker">Гран-при · общий фонд</div>
-  <div class="gp-fund">${esc(rub(gp.fund))}</div>
-  <div class="gp-name">${esc(str(gp.name))}</div>
+  <div class="gp-fund">${rub(gp.fund)}</div>
+  <div class="gp-name">${str(gp.name)}</div>
   <div class="gp-next" data-gp-when>${when}</div>
   ${table}
-  <button type="button" class="btn sm"${url ? ` data-src="${esc(url)}"` : ' disabled'}>Положение</button>
+  <button type="button" class="btn sm"${url ? html` data-src="${url}"` : ' disabled'}>Положение</button>
 </div>`;
 }
 
-function eventRow(event: Rec): string {
+function eventRow(event: Rec): SafeHtml {
   const d = dt(event.starts_at);
-  const tile = d ? `<b>${d.getDate()}</b><span>${MONTHS[d.getMonth()]}</span>` : `<b>—</b>`;
+  const tile = d ? html`<b>${d.getDate()}</b><span>${MONTHS[d.getMonth()]}</span>` : html`<b>—</b>`;
   const time = d && str(event.starts_at).length > 10 ? hm(d) : '';
-  const line = [time, esc(str(event.track)), str(event.min_license) ? `лицензия от ${esc(str(event.min_license))}` : ''].filter(Boolean).join(' · ');
+  const line = [time, str(event.track), str(event.min_license) ? `лицензия от ${str(event.min_license)}` : ''].filter(Boolean).join(' · ');
   const kind = str(event.kind);
   const label = Object.prototype.hasOwnProperty.call(EVENT_KINDS, kind) ? EVENT_KINDS[kind] : kind;
-  return `<div class="event" data-event>
+  return html`<div class="event" data-event>
   <div class="event-date">${tile}</div>
-  <div class="event-text"><b>${esc(str(event.title))}</b><span>${line}</span></div>
-  ${label ? `<span class="tag ${kind === 'gp' ? 'tag-accent' : 'tag-ice'}">${esc(label)}</span>` : ''}
+  <div class="event-text"><b>${str(event.title)}</b><span>${line}</span></div>
+  ${label ? html`<span class="tag ${kind === 'gp' ? 'tag-accent' : 'tag-ice'}">${label}</span>` : ''}
 </div>`;
 }
 
-function eventsCard(home: Rec | null): string {
+function eventsCard(home: Rec | null): SafeHtml {
   const events = list(home?.events).map(rec);
   const site = usablePhoto(str(rec(home?.links).site) || null);
-  const all = home && site ? `<button type="button" class="link-btn" data-src="${esc(site.replace(/\/+$/, ''))}/index.php">все на сайте →</button>` : '';
-  return `<div class="card" data-card="events">
+  const all = home && site ? html`<button type="button" class="link-btn" data-src="${site.replace(/\/+$/, '')}/index.php">все на сайте →</button>` : '';
+  return html`<div class="card" data-card="events">
   <div class="card-head"><h3>Ближайшие события</h3>${all}</div>
-  ${events.length ? `<div class="events">${events.map(eventRow).join('')}</div>` : `<div class="home-empty">Событий пока нет.</div>`}
+  ${events.length ? html`<div class="events">${events.map(eventRow)}</div>` : html`<div class="home-empty">Событий пока нет.</div>`}
 </div>`;
 }
 
-function figuresCard(home: Rec | null, online: number, clients: number): string {
-  const pilots = home && rec(home.stats).pilots !== undefined && rec(home.stats).pilots !== null ? esc(str(rec(home.stats).pilots)) : '—';
-  return `<div class="card home-figures" data-card="figures">
+function figuresCard(home: Rec | null, online: number, clients: number): SafeHtml {
+  const pilots = home && rec(home.stats).pilots !== undefined && rec(home.stats).pilots !== null ? str(rec(home.stats).pilots) : '—';
+  return html`<div class="card home-figures" data-card="figures">
   <div class="stat"><b data-figure="pilots">${pilots}</b><span>пилотов</span></div>
   <div class="stat"><b data-figure="online">${online}</b><span>серверов онлайн</span></div>
   <div class="stat"><b data-figure="clients">${clients}</b><span>на трассе</span></div>
 </div>`;
 }
 
-function pilotCard(me: Rec | null): string {
+function pilotCard(me: Rec | null): SafeHtml {
   if (me) {
-    return `<div class="card" data-card="rating">
+    return html`<div class="card" data-card="rating">
   <div class="card-kicker">Мой рейтинг</div>
-  <div class="rating">${esc(str(me.rr) || '—')}</div>
+  <div class="rating">${str(me.rr) || '—'}</div>
   <div class="rating-line">${badge(me.license)}<span>RR · ${int(me.races)} гонок · ${int(me.wins)} побед</span></div>
 </div>`;
   }
-  return `<div class="card" data-card="link">
+  return html`<div class="card" data-card="link">
   <div class="card-kicker">Профиль ZVR</div>
   <p class="home-empty" style="margin:0 0 12px">Привяжите профиль, чтобы заезды шли в рейтинг и открылись серверы про-лиги.</p>
   <button type="button" class="btn primary" data-link>Привязать через телефон</button>
@@ -175,14 +175,14 @@ const LINKS: [string, string][] = [
   ['youtube', 'YouTube'],
 ];
 
-function linksRow(home: Rec | null): string {
-  if (!home) return '';
+function linksRow(home: Rec | null): SafeHtml {
+  if (!home) return html``;
   const links = rec(home.links);
   const buttons = LINKS.map(([key, label]) => {
     const url = usablePhoto(str(links[key]) || null);
-    return url ? `<button type="button" class="btn sm" data-src="${esc(url)}" data-community="${key}">${label}</button>` : '';
-  }).join('');
-  return buttons ? `<div class="home-links" data-card="links">${buttons}</div>` : '';
+    return url ? html`<button type="button" class="btn sm" data-src="${url}" data-community="${key}">${label}</button>` : '';
+  });
+  return buttons.some(Boolean) ? html`<div class="home-links" data-card="links">${buttons}</div>` : html``;
 }
 
 /** The quick start's background: the site's track photo, else the track's picture from the game folder. */
@@ -209,7 +209,7 @@ function paintQuick(main: HTMLElement, server: Rec): void {
 
 export async function viewHome(main: HTMLElement): Promise<void> {
   const screen = currentScreen();
-  main.innerHTML = `<section class="screen home"><div class="kicker">Главная</div><div class="row muted"><span class="spinner"></span>Загружаем…</div></section>`;
+  render(main, html`<section class="screen home"><div class="kicker">Главная</div><div class="row muted"><span class="spinner"></span>Загружаем…</div></section>`);
   const [homeAnswer, servers] = await Promise.all([
     zvr.siteRequest('/api/launcher.php?action=home'),
     loadServers().catch(() => [] as Rec[]),
@@ -222,10 +222,10 @@ export async function viewHome(main: HTMLElement): Promise<void> {
   const quick = pickQuick(servers, me);
   const gp = home && home.gp && typeof home.gp === 'object' ? rec(home.gp) : null;
 
-  main.innerHTML = `<section class="screen home">
+  render(main, html`<section class="screen home">
   <div class="home-top">
     <div>
-      <div class="kicker" data-greeting>${me ? `С возвращением, ${esc(str(me.nick))}` : esc(COMMUNITY_NAME)}</div>
+      <div class="kicker" data-greeting>${me ? `С возвращением, ${str(me.nick)}` : COMMUNITY_NAME}</div>
       <h1 class="title">Главная</h1>
     </div>
     <div class="live" data-live>${online} серверов онлайн · ${clients} на трассе</div>
@@ -242,7 +242,7 @@ export async function viewHome(main: HTMLElement): Promise<void> {
       ${linksRow(home)}
     </div>
   </div>
-</section>`;
+</section>`);
   if (quick) paintQuick(main, quick);
   bindLinks(main);
   main.querySelector('[data-go-quick]')?.addEventListener('click', () => void openJoinFlow(quick));

@@ -1,9 +1,10 @@
 // The HUD screen: installs or updates the in-game HUD app and edits its settings (theme, overall
 // size, and per block: shown, design variant, backing). Every change is stored at once through the
 // settings update, which also rewrites the app's config.json, so a running game follows within 2 s.
-import { esc, go, refreshState, registerScreen, currentScreen, type Screen, toast, ui, zvr } from '../shell.ts';
+import { go, refreshState, registerScreen, currentScreen, type Screen, toast, ui, zvr } from '../shell.ts';
 import { HUD_BLOCK_CODES, type HudBlockKey } from '../../common/hud-settings.ts';
 import type { HudSession } from '../../common/records.ts';
+import { html, render, type SafeHtml } from '../html.ts';
 
 export const HUD_THEMES: { key: string; label: string }[] = [
   { key: 'ice', label: 'ZVR Ice' },
@@ -66,64 +67,64 @@ export function workingSettings(stored: unknown): Working {
 
 const pct = (n: number) => `${n}%`;
 const bgText = (n: number) => (Number(n) === 0 ? 'нет' : pct(n));
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? esc(Math.round(v).toLocaleString('ru-RU')) : '—');
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v).toLocaleString('ru-RU') : '—');
 const themePicture = (key: string) => `img/hud/theme-${encodeURIComponent(key)}.jpg`;
 
-function headerMarkup(status: Status, hasRoot: boolean): string {
+function headerMarkup(status: Status, hasRoot: boolean): SafeHtml {
   const installed = status.installed;
-  let button = '';
+  let button = html``;
   if (hasRoot && (!installed || installed !== status.available)) {
     const text = installed && status.available ? `Обновить до v${status.available}` : 'Установить в игру';
-    button = `<button type="button" class="btn primary" data-install>${esc(text)}</button>`;
+    button = html`<button type="button" class="btn primary" data-install>${text}</button>`;
   }
-  return `<div class="hud-head">
+  return html`<div class="hud-head">
   <div><div class="kicker">Дрифт · свой HUD ZVR</div><h1 class="title">HUD</h1></div>
-  <div class="hud-install">${installed ? `<span class="hud-installed" data-installed>${esc('установлен v' + installed)}</span>` : ''}${button}</div>
+  <div class="hud-install">${installed ? html`<span class="hud-installed" data-installed>${'установлен v' + installed}</span>` : ''}${button}</div>
 </div>`;
 }
 
-function themesMarkup(w: Working): string {
+function themesMarkup(w: Working): SafeHtml {
   const current = HUD_THEMES.some((t) => t.key === w.theme) ? w.theme : 'ice';
-  return `<img class="hud-preview" data-preview src="${esc(themePicture(current))}" alt="Пример HUD">
+  return html`<img class="hud-preview" data-preview src="${themePicture(current)}" alt="Пример HUD">
 <div class="hud-themes" role="group" aria-label="Тема">${HUD_THEMES.map(
     (t) =>
-      `<button type="button" class="hud-theme" data-theme="${esc(t.key)}" aria-pressed="${t.key === w.theme}"><img src="${esc(themePicture(t.key))}" alt=""><span>${esc(t.label)}</span></button>`,
-  ).join('')}</div>
+      html`<button type="button" class="hud-theme" data-theme="${t.key}" aria-pressed="${t.key === w.theme}"><img src="${themePicture(t.key)}" alt=""><span>${t.label}</span></button>`,
+  )}</div>
 <label class="hud-range"><span class="hud-range-label">Размер всего HUD</span>
-  <input type="range" min="60" max="160" step="5" value="${esc(w.scale)}" data-scale aria-label="Размер всего HUD">
-  <output data-scale-out>${esc(pct(w.scale))}</output></label>
-<div class="hud-note">${esc(NOTE)}</div>`;
+  <input type="range" min="60" max="160" step="5" value="${w.scale}" data-scale aria-label="Размер всего HUD">
+  <output data-scale-out>${pct(w.scale)}</output></label>
+<div class="hud-note">${NOTE}</div>`;
 }
 
-function blockMarkup(w: Working, b: (typeof HUD_BLOCKS)[number]): string {
+function blockMarkup(w: Working, b: (typeof HUD_BLOCKS)[number]): SafeHtml {
   const block = w.blocks[b.key];
   const off = block.on === false;
   const dis = off ? ' disabled' : '';
-  return `<section class="hud-block${off ? ' off' : ''}" data-block="${b.key}">
-  <div class="hud-block-head"><b>${esc(b.label)}</b>
-    <button type="button" class="hud-switch" role="switch" aria-checked="${!off}" title="Показывать в игре" aria-label="${esc(b.label + ': показывать в игре')}" data-toggle></button></div>
+  return html`<section class="hud-block${off ? ' off' : ''}" data-block="${b.key}">
+  <div class="hud-block-head"><b>${b.label}</b>
+    <button type="button" class="hud-switch" role="switch" aria-checked="${!off}" title="Показывать в игре" aria-label="${b.label + ': показывать в игре'}" data-toggle></button></div>
   <div class="hud-block-body"${off ? ' inert' : ''}>
     <div class="hud-chips" role="group" aria-label="Вариант">${b.codes
-      .map((code) => `<button type="button" class="hud-chip" data-code="${esc(code)}" aria-pressed="${code === block.v}"${dis}>${esc(code)}</button>`)
-      .join('')}</div>
+      .map((code) => html`<button type="button" class="hud-chip" data-code="${code}" aria-pressed="${code === block.v}"${dis}>${code}</button>`)
+      }</div>
     <label class="hud-range"><span class="hud-range-label">Подложка</span>
-      <input type="range" min="0" max="100" step="5" value="${esc(block.bg)}" data-bg aria-label="${esc(b.label + ': подложка')}"${dis}>
-      <output data-bg-out>${esc(bgText(block.bg))}</output></label>
+      <input type="range" min="0" max="100" step="5" value="${block.bg}" data-bg aria-label="${b.label + ': подложка'}"${dis}>
+      <output data-bg-out>${bgText(block.bg)}</output></label>
   </div>
 </section>`;
 }
 
-function sessionsMarkup(sessions: Session[]): string {
+function sessionsMarkup(sessions: Session[]): SafeHtml {
   const newest = sessions.slice(-6).reverse();
-  return `<h2 class="section-title">Последние сессии с HUD</h2>
+  return html`<h2 class="section-title">Последние сессии с HUD</h2>
 <div class="hud-sessions" data-sessions>${newest
     .map(
-      (s) => `<div class="hud-session">
-  <div class="hud-session-what"><b>${esc(s.track)}</b><span>${esc(s.car)} · ${esc(s.at)}</span></div>
+      (s) => html`<div class="hud-session">
+  <div class="hud-session-what"><b>${s.track}</b><span>${s.car} · ${s.at}</span></div>
   <div class="hud-session-score">лучший заход <b>${num(s.best)}</b> · сумма ${num(s.total)} · заходов ${num(s.runs)}</div>
 </div>`,
     )
-    .join('')}</div>`;
+    }</div>`;
 }
 
 function statusOf(answer: any): Status {
@@ -141,7 +142,7 @@ export async function viewHud(main: HTMLElement): Promise<void> {
   const hasRoot = Boolean(ui.state?.gameRoot);
   let status: Status = { installed: null, available: null, sessions: [] };
   if (hasRoot) {
-    main.innerHTML = `<section class="screen"><div class="kicker">Дрифт · свой HUD ZVR</div><h1 class="title">HUD</h1><p class="muted"><span class="spinner"></span> Проверяем HUD в игре…</p></section>`;
+    render(main, html`<section class="screen"><div class="kicker">Дрифт · свой HUD ZVR</div><h1 class="title">HUD</h1><p class="muted"><span class="spinner"></span> Проверяем HUD в игре…</p></section>`);
     const answer = await zvr.hudStatus();
     if (!screen.shown()) return;
     if (answer && answer.ok === false) toast(answer.message);
@@ -159,15 +160,15 @@ export async function viewHud(main: HTMLElement): Promise<void> {
 
   const draw = () => {
     if (!screen.shown()) return;
-    main.innerHTML = `<section class="screen hud-screen">
+    render(main, html`<section class="screen hud-screen">
   ${headerMarkup(status, hasRoot)}
-  ${hasRoot ? '' : `<div class="notice warn hud-noroot">Папка игры не указана: настройки сохранятся и попадут в игру при установке HUD.</div>`}
+  ${hasRoot ? '' : html`<div class="notice warn hud-noroot">Папка игры не указана: настройки сохранятся и попадут в игру при установке HUD.</div>`}
   <div class="hud-grid">
     <div class="hud-left">${themesMarkup(w)}</div>
-    <div class="card hud-blocks"><h2>Блоки</h2>${HUD_BLOCKS.map((b) => blockMarkup(w, b)).join('')}</div>
+    <div class="card hud-blocks"><h2>Блоки</h2>${HUD_BLOCKS.map((b) => blockMarkup(w, b))}</div>
   </div>
   ${hasRoot && status.sessions.length ? sessionsMarkup(status.sessions) : ''}
-</section>`;
+</section>`);
     bind();
   };
 
@@ -221,7 +222,7 @@ export async function viewHud(main: HTMLElement): Promise<void> {
 
   const install = async (button: HTMLButtonElement) => {
     button.disabled = true;
-    button.innerHTML = `<span class="spinner"></span> Устанавливаем…`;
+    render(button, html`<span class="spinner"></span> Устанавливаем…`);
     const answer = await zvr.installHud();
     if (!answer || answer.ok !== true) {
       toast(answer?.message || 'Не удалось установить HUD');

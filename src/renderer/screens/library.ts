@@ -2,9 +2,10 @@
 // skins or layouts, adding a mod (dropped folder, folder or ZIP from a dialog) and removal to the
 // recycle bin. The content screen fills its first two tabs with drawLibrary; the "library" view
 // shows those two tabs alone.
-import { closeModal, currentScreen, esc, go, modal, registerScreen, toast, ui, zvr } from '../shell.ts';
+import { closeModal, currentScreen, go, modal, registerScreen, toast, ui, zvr } from '../shell.ts';
 import { drawCarSpecs } from './game-settings.ts';
 import type { ImageRequest } from '../../common/contract.ts';
+import { html, render } from '../html.ts';
 
 export type LibraryKind = 'cars' | 'tracks';
 
@@ -33,7 +34,7 @@ interface Variant {
 }
 
 const BIN =
-  '<svg class="ico" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M4.5 7h15"/><path d="M9.5 7V4.8h5V7"/><path d="M6.5 7l1 12.2a1.5 1.5 0 0 0 1.5 1.3h6a1.5 1.5 0 0 0 1.5-1.3l1-12.2"/><path d="M10.2 10.5v6.5M13.8 10.5v6.5"/></svg>';
+  html`<svg class="ico" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="M4.5 7h15"/><path d="M9.5 7V4.8h5V7"/><path d="M6.5 7l1 12.2a1.5 1.5 0 0 0 1.5 1.3h6a1.5 1.5 0 0 0 1.5-1.3l1-12.2"/><path d="M10.2 10.5v6.5M13.8 10.5v6.5"/></svg>`;
 
 const word = (kind: LibraryKind) => (kind === 'cars' ? 'машину' : 'трассу');
 
@@ -41,12 +42,12 @@ const word = (kind: LibraryKind) => (kind === 'cars' ? 'машину' : 'тра�
 export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise<void> {
   // Every drawLibrary call supersedes the previous one: late catalog answers are dropped.
   const fresh = currentScreen().latest('library');
-  area.innerHTML = `<div class="lib"><p class="muted"><span class="spinner"></span> Читаем папку игры…</p></div>`;
+  render(area, html`<div class="lib"><p class="muted"><span class="spinner"></span> Читаем папку игры…</p></div>`);
   const answer = await zvr.libraryCatalog();
   if (!fresh()) return;
   if (!answer || answer.ok !== true) {
-    area.innerHTML = `<div class="lib"><div class="notice bad" role="alert">${esc(answer?.message || 'Не удалось прочитать папку игры')}</div>
-<div><button type="button" class="btn" data-act="settings">Настройки игры</button></div></div>`;
+    render(area, html`<div class="lib"><div class="notice bad" role="alert">${answer?.message || 'Не удалось прочитать папку игры'}</div>
+<div><button type="button" class="btn" data-act="settings">Настройки игры</button></div></div>`);
     area.querySelector('[data-act="settings"]')!.addEventListener('click', () => void go('settings'));
     return;
   }
@@ -55,7 +56,7 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
     if (fresh()) void drawLibrary(area, kind);
   };
 
-  area.innerHTML = `<div class="lib" data-kind="${kind}">
+  render(area, html`<div class="lib" data-kind="${kind}">
   <div class="lib-tools">
     <label class="field">Поиск<input type="search" data-search placeholder="Название или папка" autocomplete="off" spellcheck="false"></label>
     <button type="button" class="btn primary" data-add>Добавить мод</button>
@@ -63,7 +64,7 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
   <div class="lib-count" data-count aria-live="polite"></div>
   <div class="lib-list" data-list></div>
   <div class="lib-hint">Перетащите папку мода сюда, чтобы установить её в игру.</div>
-</div>`;
+</div>`);
   const root = area.querySelector<HTMLElement>('.lib')!;
   const search = root.querySelector<HTMLInputElement>('[data-search]')!;
   const count = root.querySelector<HTMLElement>('[data-count]')!;
@@ -74,17 +75,16 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
     const q = search.value.trim().toLowerCase();
     const shown = items.filter((i) => [i.name, i.id, i.brand ?? ''].join(' ').toLowerCase().includes(q));
     count.textContent = `Показано ${shown.length} из ${items.length}`;
-    list.innerHTML = shown.length
+    render(list, shown.length
       ? shown
           .map(
-            (i) => `<div class="lib-row" data-id="${esc(i.id)}">
-  <div class="lib-name"><b>${esc(i.name)}</b><span>${esc(i.id)}</span></div>
+            (i) => html`<div class="lib-row" data-id="${i.id}">
+  <div class="lib-name"><b>${i.name}</b><span>${i.id}</span></div>
   <button type="button" class="btn sm ghost" data-view>Просмотреть ${word(kind)}</button>
-  <button type="button" class="lib-del" data-remove title="Удалить" aria-label="${esc('Удалить ' + i.name)}">${BIN}</button>
+  <button type="button" class="lib-del" data-remove title="Удалить" aria-label="${'Удалить ' + i.name}">${BIN}</button>
 </div>`,
           )
-          .join('')
-      : `<div class="lib-empty">Ничего не найдено</div>`;
+      : html`<div class="lib-empty">Ничего не найдено</div>`);
   };
   renderList();
   search.addEventListener('input', renderList);
@@ -116,11 +116,11 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
 
   addBtn.addEventListener('click', () => {
     const box = dialog(`Добавить ${word(kind)}`);
-    box.body.innerHTML = `<p class="muted">Перетащите папку в библиотеку или выберите источник мода.</p>
+    render(box.body, html`<p class="muted">Перетащите папку в библиотеку или выберите источник мода.</p>
 <div class="lib-sources">
   <button type="button" class="btn" data-source="folder">Папка мода</button>
   <button type="button" class="btn" data-source="zip">ZIP-архив</button>
-</div>`;
+</div>`);
     box.body.addEventListener('click', (e) => {
       const source = (e.target as HTMLElement).closest<HTMLElement>('[data-source]')?.dataset.source;
       if (source === 'folder' || source === 'zip') void addFrom(source);
@@ -188,8 +188,8 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
 
 /** The library's modal dialog: a title, the close button "×" and a body. */
 function dialog(title: string): { box: HTMLElement; body: HTMLElement } {
-  const box = modal(`<div class="lib-dialog">
-  <div class="lib-dialog-head"><h2>${esc(title)}</h2><button type="button" class="lib-x" data-close aria-label="Закрыть">×</button></div>
+  const box = modal(html`<div class="lib-dialog">
+  <div class="lib-dialog-head"><h2>${title}</h2><button type="button" class="lib-x" data-close aria-label="Закрыть">×</button></div>
   <div class="lib-dialog-body"></div>
 </div>`);
   const close = box.querySelector<HTMLButtonElement>('[data-close]')!;
@@ -229,16 +229,16 @@ function openItem(kind: LibraryKind, item: Item): void {
   const label = kind === 'cars' ? 'Раскраска' : 'Конфигурация';
   const variants = variantsOf(kind, item);
   const meta = [item.brand, item.class, `content/${kind}/${item.id}`].filter((p) => typeof p === 'string' && p).join(' · ');
-  body.innerHTML = `<div class="lib-pic"><span class="lib-nopic" data-nopic>Нет изображения</span><img data-big hidden alt=""></div>
+  render(body, html`<div class="lib-pic"><span class="lib-nopic" data-nopic>Нет изображения</span><img data-big hidden alt=""></div>
 <div class="lib-variant-line" data-line aria-live="polite"></div>
 <div class="lib-variants" role="group" aria-label="${label}">${variants
     .map(
       (v, i) =>
-        `<button type="button" class="lib-variant" data-variant="${i}" title="${esc(v.name)}" aria-label="${esc(v.name)}" aria-pressed="false"><img class="lib-thumb" alt="" hidden><span>${esc(v.label)}</span></button>`,
+        html`<button type="button" class="lib-variant" data-variant="${i}" title="${v.name}" aria-label="${v.name}" aria-pressed="false"><img class="lib-thumb" alt="" hidden><span>${v.label}</span></button>`,
     )
-    .join('')}</div>
-<div class="lib-meta">${esc(meta)}</div>
-<div class="lib-specs" data-specs></div>`;
+    }</div>
+<div class="lib-meta">${meta}</div>
+<div class="lib-specs" data-specs></div>`);
   const big = body.querySelector<HTMLImageElement>('[data-big]')!;
   const nopic = body.querySelector<HTMLElement>('[data-nopic]')!;
   const line = body.querySelector<HTMLElement>('[data-line]')!;
@@ -305,14 +305,14 @@ const TABS: { id: string; label: string; kind: LibraryKind }[] = [
 
 function libraryView(main: HTMLElement): void {
   const tab = TABS.find((t) => t.id === ui.ctab) ?? TABS[0];
-  main.innerHTML = `<section class="screen">
+  render(main, html`<section class="screen">
   <div class="kicker">Assetto Corsa</div>
   <h1 class="title">Контент</h1>
   <div class="lib-tabs" role="tablist">${TABS.map(
-    (t) => `<button type="button" class="lib-tab" role="tab" data-tab="${t.id}" aria-selected="${t === tab}">${t.label}</button>`,
-  ).join('')}</div>
+    (t) => html`<button type="button" class="lib-tab" role="tab" data-tab="${t.id}" aria-selected="${t === tab}">${t.label}</button>`,
+  )}</div>
   <div data-area></div>
-</section>`;
+</section>`);
   main.querySelector('.lib-tabs')!.addEventListener('click', (e) => {
     const id = (e.target as HTMLElement).closest<HTMLElement>('[data-tab]')?.dataset.tab;
     if (!id) return;

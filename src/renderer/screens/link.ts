@@ -2,7 +2,6 @@
 // polls the site until the pilot approves it on the phone, denies it or the code runs out.
 import {
   bindLinks,
-  esc,
   go,
   loadMe,
   refreshState,
@@ -14,6 +13,7 @@ import {
   zvr,
   ICONS,
 } from '../shell.ts';
+import { html, render } from '../html.ts';
 
 /** How long a code is polled at most, whatever the site says. */
 export const LINK_LIMIT_MS = 600_000;
@@ -44,13 +44,13 @@ async function startBox(
   renew: () => Promise<void>,
 ): Promise<(() => void) | null> {
   container.className = 'linkbox wait';
-  container.innerHTML = `<span class="spinner"></span><span class="muted">Получаем код…</span>`;
+  render(container, html`<span class="spinner"></span><span class="muted">Получаем код…</span>`);
   const answer = await zvr.linkStart();
   if (!screen.shown() || !container.isConnected) return null;
   if (!answer || answer.ok !== true) {
     container.className = 'linkbox fail';
-    container.innerHTML = `<div class="notice bad">${esc(answer?.message || 'Сайт ZVR недоступен')}</div>
-<button type="button" class="btn" data-act="retry">Повторить</button>`;
+    render(container, html`<div class="notice bad">${answer?.message || 'Сайт ZVR недоступен'}</div>
+<button type="button" class="btn" data-act="retry">Повторить</button>`);
     container.querySelector('[data-act="retry"]')!.addEventListener('click', () => void renew());
     return null;
   }
@@ -58,13 +58,13 @@ async function startBox(
   const address = verify.split('?')[0];
   const qr = typeof answer.qr === 'string' && answer.qr.startsWith('data:image/') ? answer.qr : '';
   container.className = 'linkbox';
-  container.innerHTML = `<img class="qr" src="${esc(qr)}" alt="QR-код" width="240" height="240">
+  render(container, html`<img class="qr" src="${qr}" alt="QR-код" width="240" height="240">
 <div class="link-info">
-  <ol class="steps">${STEPS.map((s) => `<li>${esc(s)}</li>`).join('')}</ol>
-  <div class="user-code" data-code>${esc(answer.user_code)}</div>
-  <p class="muted link-address">или откройте <a class="accent" href="#" data-src="${esc(verify)}" title="Открыть в браузере"><b>${esc(address)}</b></a> и введите код · код действует 10 минут</p>
+  <ol class="steps">${STEPS.map((s) => html`<li>${s}</li>`)}</ol>
+  <div class="user-code" data-code>${answer.user_code}</div>
+  <p class="muted link-address">или откройте <a class="accent" href="#" data-src="${verify}" title="Открыть в браузере"><b>${address}</b></a> и введите код · код действует 10 минут</p>
   <div class="link-status" data-status><span class="spinner"></span><span>Ждём подтверждения…</span></div>
-</div>`;
+</div>`);
   const status = container.querySelector<HTMLElement>('[data-status]')!;
   // The address looks like a link, so it is one: it opens the approval page on this PC.
   bindLinks(container);
@@ -84,7 +84,7 @@ async function startBox(
     stop();
     qrImage.classList.add('stale');
     status.className = 'link-status warn';
-    status.innerHTML = `<span>Код устарел. </span><button type="button" class="link-btn" data-act="renew">Получить новый</button>`;
+    render(status, html`<span>Код устарел. </span><button type="button" class="link-btn" data-act="renew">Получить новый</button>`);
     status.querySelector('[data-act="renew"]')!.addEventListener('click', () => void renew());
   };
 
@@ -126,13 +126,13 @@ async function startBox(
 
 /** The link screen: heading, the link box and what the link gives. */
 export function viewLink(main: HTMLElement, screen: Screen): void {
-  main.innerHTML = `<section class="screen link-screen">
+  render(main, html`<section class="screen link-screen">
   <div class="kicker">Профиль ZVR</div>
   <h1 class="title">Привязка через телефон</h1>
   <div class="card link-card"><div data-linkbox></div></div>
   <p class="muted link-about">${ICONS.phone} Привязка нужна один раз: после неё заезды засчитываются в ваш рейтинг ZVR,
   а статистика пилота появляется прямо в лаунчере. Пароль и Steam-логин лаунчер не видит.</p>
-</section>`;
+</section>`);
   linkBox(main.querySelector<HTMLElement>('[data-linkbox]')!, screen, async () => {
     await loadMe();
     renderMe();

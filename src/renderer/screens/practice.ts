@@ -1,8 +1,9 @@
 // The single-player race planner: car and skin, track and layout, start time and weather, assists
 // and session options, remembered in the page's persistent store; the start writes the race files
 // and starts Assetto Corsa through the main process.
-import { registerScreen, zvr, ui, go, toast, modal, closeModal, modalOpen, esc, currentScreen, type Screen } from '../shell.ts';
+import { registerScreen, zvr, ui, go, toast, modal, closeModal, modalOpen, currentScreen, type Screen } from '../shell.ts';
 import type { PracticeAvailability, PracticeSelection } from '../../common/records.ts';
+import { html, render, type SafeHtml } from '../html.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The choice and its store
@@ -238,16 +239,16 @@ function showRoute(img: HTMLImageElement | null, track: string, layout: string, 
 // ---------------------------------------------------------------------------------------------
 // Markup
 
-function selectMarkup(list: OptionList, extraAttrs = ''): string {
+function selectMarkup(list: OptionList, extraAttrs = ''): SafeHtml {
   const id = `pr-${list.group}-${list.key}`;
-  const options = [`<option value="">${esc(AS_GAME)}</option>`, ...list.entries.map(([v, t]) => `<option value="${esc(v)}">${esc(t)}</option>`)];
-  return `<label class="field pr-field" for="${id}"><span>${esc(list.label)}</span>
-  <select id="${id}" data-group="${list.group}" data-key="${esc(list.key)}"${extraAttrs}>${options.join('')}</select></label>`;
+  const options = [html`<option value="">${AS_GAME}</option>`, ...list.entries.map(([v, t]) => html`<option value="${v}">${t}</option>`)];
+  return html`<label class="field pr-field" for="${id}"><span>${list.label}</span>
+  <select id="${id}" data-group="${list.group}" data-key="${list.key}"${extraAttrs}>${options}</select></label>`;
 }
 
-function layoutMarkup(): string {
-  const lists = (keys: string[]) => keys.map((k) => selectMarkup(LISTS[k])).join('');
-  return `<section class="screen practice">
+function layoutMarkup(): SafeHtml {
+  const lists = (keys: string[]) => keys.map((k) => selectMarkup(LISTS[k]));
+  return html`<section class="screen practice">
   <div class="pr-top">
     <h1 class="title">Одиночный заезд</h1>
     <button type="button" class="btn ghost" data-act="settings">Папка игры и настройки</button>
@@ -295,7 +296,7 @@ function layoutMarkup(): string {
       <div class="pr-block">
         <div class="pr-block-head"><h3>Помощники</h3><span class="pr-sum" data-sum="assists"></span></div>
         <div class="pr-presets" role="group" aria-label="Пресеты помощников">
-          ${ASSIST_PRESETS.map((p) => `<button type="button" class="pr-chip" data-preset="${p.id}" aria-pressed="false">${esc(p.label)}</button>`).join('')}
+          ${ASSIST_PRESETS.map((p) => html`<button type="button" class="pr-chip" data-preset="${p.id}" aria-pressed="false">${p.label}</button>`)}
         </div>
         <details class="pr-fold"><summary>Настроить вручную</summary><div class="pr-fields">${lists([...PRESET_KEYS])}</div></details>
       </div>
@@ -334,15 +335,15 @@ function drawSkins(): void {
   const box = q('.pr-skins');
   if (!box) return;
   if (!car || !car.skins.length) {
-    box.innerHTML = `<span class="pr-skin-none muted">По умолчанию</span>`;
+    render(box, html`<span class="pr-skin-none muted">По умолчанию</span>`);
     return;
   }
-  box.innerHTML = car.skins
+  render(box, car.skins
     .map(
       (skin, i) =>
-        `<button type="button" class="pr-skin pic-box" data-skin="${esc(skin)}" aria-label="${esc(skin)}" title="${esc(skinName(skin))}" aria-pressed="${skin === choice.skin}"><img alt="" hidden><span class="pr-skin-no">${i + 1}</span></button>`,
+        html`<button type="button" class="pr-skin pic-box" data-skin="${skin}" aria-label="${skin}" title="${skinName(skin)}" aria-pressed="${skin === choice.skin}"><img alt="" hidden><span class="pr-skin-no">${i + 1}</span></button>`,
     )
-    .join('');
+    );
   box.querySelectorAll<HTMLButtonElement>('.pr-skin').forEach((btn) => {
     void showPicture(btn.querySelector('img'), [{ type: 'car', id: car.id, variant: btn.dataset.skin ?? '' }]);
   });
@@ -360,12 +361,12 @@ function drawTrack(): void {
   if (name) name.textContent = track ? track.name : 'Трасса не выбрана';
   const box = q('.pr-layouts');
   if (box) {
-    box.innerHTML = (track?.layouts ?? [])
+    render(box, (track?.layouts ?? [])
       .map(
         (l) =>
-          `<button type="button" class="pr-layout" data-layout="${esc(l.id)}" aria-pressed="${l.id === choice.layout}" title="${esc(l.name)}"><span class="pic-box pr-layout-pic"><img alt="" hidden></span><span class="pr-layout-label">${esc(layoutLabel(l.name, track!.name))}</span></button>`,
+          html`<button type="button" class="pr-layout" data-layout="${l.id}" aria-pressed="${l.id === choice.layout}" title="${l.name}"><span class="pic-box pr-layout-pic"><img alt="" hidden></span><span class="pr-layout-label">${layoutLabel(l.name, track!.name)}</span></button>`,
       )
-      .join('');
+      );
     box.querySelectorAll<HTMLElement>('.pr-layout').forEach((btn) => showRoute(btn.querySelector('img'), track!.id, btn.dataset.layout ?? '', false));
   }
   drawLayout();
@@ -388,12 +389,12 @@ function drawWeather(): void {
   const select = q<HTMLSelectElement>('#pr-weather');
   if (!select || !data) return;
   if (choice.planner) {
-    select.innerHTML = `<option value="">Pure Planner</option>`;
+    render(select, html`<option value="">Pure Planner</option>`);
     select.disabled = true;
     return;
   }
   select.disabled = false;
-  select.innerHTML = data.conditions.weather.map((w) => `<option value="${esc(w.id)}">${esc(w.icon)} ${esc(w.label)}</option>`).join('');
+  render(select, data.conditions.weather.map((w) => html`<option value="${w.id}">${w.icon} ${w.label}</option>`));
   // A remembered weather the game no longer offers leaves the list without a choice.
   select.value = choice.weather;
   if (select.value !== choice.weather) select.selectedIndex = -1;
@@ -526,12 +527,12 @@ function openCarPicker(): void {
   if (!data) return;
   const brands = [...new Set(data.cars.map((c) => c.brand).filter(Boolean))].sort(collator.compare);
   const classes = [...new Set(data.cars.map((c) => c.class).filter(Boolean))].sort((a, b) => collator.compare(className(a), className(b)));
-  const box = modal(`<div class="pr-picker pr-car-picker">
+  const box = modal(html`<div class="pr-picker pr-car-picker">
   <div class="pr-picker-head"><h2>Выбор машины</h2><button type="button" class="pr-close" data-act="close" aria-label="Закрыть">×</button></div>
   <div class="pr-picker-filters">
-    <input type="search" class="pr-search" placeholder="Найти машину" aria-label="Поиск машины" value="${esc(carFilter.text)}">
-    <select class="pr-brand" aria-label="Марка"><option value="">Все марки</option>${brands.map((b) => `<option value="${esc(b)}">${esc(b)}</option>`).join('')}</select>
-    <select class="pr-class" aria-label="Класс"><option value="">Все классы</option>${classes.map((c) => `<option value="${esc(c)}">${esc(className(c))}</option>`).join('')}</select>
+    <input type="search" class="pr-search" placeholder="Найти машину" aria-label="Поиск машины" value="${carFilter.text}">
+    <select class="pr-brand" aria-label="Марка"><option value="">Все марки</option>${brands.map((b) => html`<option value="${b}">${b}</option>`)}</select>
+    <select class="pr-class" aria-label="Класс"><option value="">Все классы</option>${classes.map((c) => html`<option value="${c}">${className(c)}</option>`)}</select>
   </div>
   <div class="pr-car-list"></div>
 </div>`);
@@ -546,14 +547,13 @@ function openCarPicker(): void {
   const list = box.querySelector<HTMLElement>('.pr-car-list')!;
   const fill = () => {
     const cars = visibleCars();
-    list.innerHTML = cars.length
+    render(list, cars.length
       ? cars
           .map(
             (c) =>
-              `<button type="button" class="pr-car-item" data-car="${esc(c.id)}" aria-pressed="${c.id === choice.car}"><span class="pr-tag">${esc(carTag(c))}</span><span class="pr-car-item-name">${esc(c.name)}</span></button>`,
+              html`<button type="button" class="pr-car-item" data-car="${c.id}" aria-pressed="${c.id === choice.car}"><span class="pr-tag">${carTag(c)}</span><span class="pr-car-item-name">${c.name}</span></button>`,
           )
-          .join('')
-      : `<div class="empty">Машины не найдены</div>`;
+      : html`<div class="empty">Машины не найдены</div>`);
   };
   fill();
   search.addEventListener('input', () => {
@@ -595,7 +595,7 @@ function chooseTrack(id: string): void {
 
 function openTrackPicker(): void {
   if (!data) return;
-  const box = modal(`<div class="pr-picker pr-track-picker">
+  const box = modal(html`<div class="pr-picker pr-track-picker">
   <div class="pr-picker-head"><h2>Выбор трассы</h2><button type="button" class="pr-close" data-act="close" aria-label="Закрыть">×</button></div>
   <input type="search" class="pr-search" placeholder="Найти трассу" aria-label="Поиск трассы">
   <select class="pr-track-list" size="10" aria-label="Трассы"></select>
@@ -608,7 +608,7 @@ function openTrackPicker(): void {
   const fill = (selectFirst: boolean) => {
     const needle = search.value.toLowerCase();
     const tracks = data!.tracks.filter((t) => !needle || t.name.toLowerCase().includes(needle) || t.id.toLowerCase().includes(needle));
-    list.innerHTML = tracks.map((t) => `<option value="${esc(t.id)}">${esc(t.name)}</option>`).join('');
+    render(list, tracks.map((t) => html`<option value="${t.id}">${t.name}</option>`));
     if (selectFirst) list.selectedIndex = tracks.length ? 0 : -1;
     else {
       list.value = choice.track;
@@ -741,13 +741,13 @@ function bind(root: HTMLElement): void {
 
 export async function viewPractice(main: HTMLElement, _params: unknown, screen: Screen): Promise<void> {
   data = null;
-  main.innerHTML = `<section class="screen practice"><h1 class="title">Одиночный заезд</h1><p class="muted pr-loading"><span class="spinner"></span> Читаю библиотеку Assetto Corsa…</p></section>`;
+  render(main, html`<section class="screen practice"><h1 class="title">Одиночный заезд</h1><p class="muted pr-loading"><span class="spinner"></span> Читаю библиотеку Assetto Corsa…</p></section>`);
   const answer = await zvr.practiceCatalog();
   if (!screen.shown()) return;
   if (!answer || answer.ok !== true) {
-    main.innerHTML = `<section class="screen practice"><h1 class="title">Одиночный заезд</h1>
-  <div class="notice bad" role="alert">${esc(answer?.message ?? 'Не удалось прочитать библиотеку игры')}</div>
-  <div class="row pr-fail-row"><button type="button" class="btn" data-act="folder">Папка игры</button></div></section>`;
+    render(main, html`<section class="screen practice"><h1 class="title">Одиночный заезд</h1>
+  <div class="notice bad" role="alert">${answer?.message ?? 'Не удалось прочитать библиотеку игры'}</div>
+  <div class="row pr-fail-row"><button type="button" class="btn" data-act="folder">Папка игры</button></div></section>`);
     main.querySelector('[data-act="folder"]')!.addEventListener('click', () => void go('settings'));
     return;
   }
@@ -758,7 +758,7 @@ export async function viewPractice(main: HTMLElement, _params: unknown, screen: 
   const conditions: Conditions = { ...NO_CONDITIONS, ...(answer.conditions ?? {}) };
   choice.planner = Boolean(conditions.planner && state?.ok && state.practicePlanner);
 
-  main.innerHTML = layoutMarkup();
+  render(main, layoutMarkup());
   const root = main.querySelector<HTMLElement>('.practice')!;
   data = {
     cars: Array.isArray(answer.cars) ? answer.cars : [],

@@ -3,7 +3,6 @@
 import {
   bindLinks,
   driveTime,
-  esc,
   loadMe,
   logoMark,
   pilotNumber,
@@ -20,6 +19,7 @@ import {
 } from '../shell.ts';
 import { mountPilotAppearance } from '../portraits.ts';
 import { viewLink } from './link.ts';
+import { html, render, type SafeHtml } from '../html.ts';
 
 const STYLE_SCORES: [string, string][] = [
   ['pace', 'Темп'],
@@ -30,101 +30,101 @@ const STYLE_SCORES: [string, string][] = [
   ['exp', 'Опыт'],
 ];
 
-const num = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : esc(v));
-const count = (v: unknown) => esc(Number(v) || 0);
+const num = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : String(v));
+const count = (v: unknown) => String(Number(v) || 0);
 
-function steamWarning(me: any): string {
+function steamWarning(me: any): SafeHtml {
   const local = ui.gameStatus?.steamId;
   const site = me.steam_id;
-  if (!local || !site || String(local) === String(site)) return '';
-  return `<div class="notice bad steam-warning">В Steam на этом ПК другой аккаунт, чем в профиле ZVR. Заезды будут записаны на аккаунт Steam, с которым вы зашли в игру.</div>`;
+  if (!local || !site || String(local) === String(site)) return html``;
+  return html`<div class="notice bad steam-warning">В Steam на этом ПК другой аккаунт, чем в профиле ZVR. Заезды будут записаны на аккаунт Steam, с которым вы зашли в игру.</div>`;
 }
 
-function licenceCard(me: any): string {
+function licenceCard(me: any): SafeHtml {
   const cls = me.license ? String(me.license) : 'СТ';
   const city = me.city ? String(me.city) : 'Россия';
-  return `<div class="licence">
+  return html`<div class="licence">
   <div class="licence-head">${logoMark(22)}<span>Лицензия пилота ZVR</span></div>
-  <div class="licence-class" style="color:${licenceColors(cls).bg}">${esc(cls)}</div>
-  <div class="licence-nick">${esc(me.nick || 'Пилот ZVR')}</div>
-  <div class="licence-line">№ ${esc(pilotNumber(me.number))} · RR ${num(me.rr)} · ИЧ ${num(me.ci)}</div>
-  <div class="licence-city">${esc(city.toLocaleUpperCase('ru-RU'))}</div>
+  <div class="licence-class" style="color:${licenceColors(cls).bg}">${cls}</div>
+  <div class="licence-nick">${me.nick || 'Пилот ZVR'}</div>
+  <div class="licence-line">№ ${pilotNumber(me.number)} · RR ${num(me.rr)} · ИЧ ${num(me.ci)}</div>
+  <div class="licence-city">${city.toLocaleUpperCase('ru-RU')}</div>
 </div>`;
 }
 
-function figures(me: any): string {
+function figures(me: any): SafeHtml {
   const drive = driveTime(me.activity?.drive_min);
   const cells = [
     [num(me.rr), 'общий RR'],
     [count(me.races), 'гонок'],
     [`${count(me.wins)}/${count(me.podiums)}`, 'победы/подиумы'],
-    [`${esc(drive.value)}<small>${esc(drive.unit)}</small>`, 'за рулём'],
+    [html`${drive.value}<small>${drive.unit}</small>`, 'за рулём'],
   ];
-  return `<div class="figures">${cells.map(([v, l]) => `<div class="figure"><b>${v}</b><span>${l}</span></div>`).join('')}</div>`;
+  return html`<div class="figures">${cells.map(([v, l]) => html`<div class="figure"><b>${v}</b><span>${l}</span></div>`)}</div>`;
 }
 
-function disciplines(me: any): string {
+function disciplines(me: any): SafeHtml {
   const cards = ['drift', 'touge', 'ring'].map((id) => {
     const d = me.disciplines && typeof me.disciplines === 'object' ? me.disciplines[id] : null;
     const main = me.main_discipline === id;
     const body =
       d && typeof d === 'object'
-        ? `<div class="disc-rr">${num(d.rr)}</div>
+        ? html`<div class="disc-rr">${num(d.rr)}</div>
 <div class="muted">RR · ${count(d.races)} стартов · ${count(d.wins)} побед · ${count(d.podiums)} подиумов</div>`
-        : `<div class="faint disc-none">Ещё не выступал в про-лиге</div>`;
-    return `<div class="card disc${main ? ' main-disc' : ''}" data-disc="${id}">
-  <div class="card-head"><h3>${esc(DISCIPLINES[id])}</h3>${main ? '<span class="disc-tag">главная</span>' : ''}</div>
+        : html`<div class="faint disc-none">Ещё не выступал в про-лиге</div>`;
+    return html`<div class="card disc${main ? ' main-disc' : ''}" data-disc="${id}">
+  <div class="card-head"><h3>${DISCIPLINES[id]}</h3>${main ? html`<span class="disc-tag">главная</span>` : ''}</div>
   ${body}
 </div>`;
   });
-  return `<div class="section-title">Дисциплины</div><div class="grid-3">${cards.join('')}</div>`;
+  return html`<div class="section-title">Дисциплины</div><div class="grid-3">${cards}</div>`;
 }
 
-function style(me: any): string {
+function style(me: any): SafeHtml {
   const s = me.style && typeof me.style === 'object' ? me.style : null;
-  let body: string;
+  let body: SafeHtml;
   if (s && s.type) {
     const bars = STYLE_SCORES.map(([key, label]) => {
       const raw = Number(s.scores?.[key]);
       const score = Number.isFinite(raw) ? Math.max(0, Math.min(100, Math.round(raw))) : 0;
-      return `<div class="style-bar" data-score="${key}"><span>${label}</span><div class="bar"><i style="width:${score}%"></i></div><b>${score}</b></div>`;
-    }).join('');
-    body = `<div class="style-type">${esc(s.type)}</div><div class="muted">${esc(s.text)}</div><div class="style-bars">${bars}</div>`;
+      return html`<div class="style-bar" data-score="${key}"><span>${label}</span><div class="bar"><i style="width:${score}%"></i></div><b>${score}</b></div>`;
+    });
+    body = html`<div class="style-type">${s.type}</div><div class="muted">${s.text}</div><div class="style-bars">${bars}</div>`;
   } else {
-    body = `<div class="faint">Появится после 3 гонок про-лиги.</div>`;
+    body = html`<div class="faint">Появится после 3 гонок про-лиги.</div>`;
   }
-  return `<div class="section-title">Стиль пилота</div><div class="card style-card">${body}</div>`;
+  return html`<div class="section-title">Стиль пилота</div><div class="card style-card">${body}</div>`;
 }
 
-function activity(me: any): string {
+function activity(me: any): SafeHtml {
   const a = me.activity ?? {};
-  return `<div class="section-title">Активность</div>
+  return html`<div class="section-title">Активность</div>
 <div class="card"><div class="activity">
   <div class="stat"><b>${count(a.sessions)}</b><span>заездов</span></div>
   <div class="stat"><b>${count(a.laps)}</b><span>кругов</span></div>
   <div class="spacer"></div>
-  <div class="faint linked-site">Лаунчер привязан: ${esc(ui.state?.site ?? '')}</div>
+  <div class="faint linked-site">Лаунчер привязан: ${ui.state?.site ?? ''}</div>
 </div></div>`;
 }
 
 function drawProfile(main: HTMLElement, me: any): void {
   const siteLink = typeof me.profile_url === 'string' && me.profile_url ? me.profile_url : '';
-  main.innerHTML = `<section class="screen profile">
+  render(main, html`<section class="screen profile">
   ${steamWarning(me)}
   <div class="profile-top">
     ${licenceCard(me)}
     <div class="pilot-head">
-      ${me.license_frozen ? '<div class="kicker bad">лицензия заморожена</div>' : ''}
-      <h1 class="pilot-title">${esc(me.nick || 'Пилот')}</h1>
+      ${me.license_frozen ? html`<div class="kicker bad">лицензия заморожена</div>` : ''}
+      <h1 class="pilot-title">${me.nick || 'Пилот'}</h1>
       <div class="appearance" data-appearance></div>
       ${figures(me)}
-      <div class="row"><button type="button" class="btn" ${siteLink ? `data-src="${esc(siteLink)}"` : 'disabled'}>${ICONS.external}Профиль на сайте</button></div>
+      <div class="row"><button type="button" class="btn" ${siteLink ? html`data-src="${siteLink}"` : 'disabled'}>${ICONS.external}Профиль на сайте</button></div>
     </div>
   </div>
   ${disciplines(me)}
   ${style(me)}
   ${activity(me)}
-</section>`;
+</section>`);
   bindLinks(main);
   void mountPilotAppearance(main.querySelector<HTMLElement>('[data-appearance]')!);
 }
@@ -136,7 +136,7 @@ export async function viewProfile(main: HTMLElement): Promise<void> {
     viewLink(main, screen);
     return;
   }
-  main.innerHTML = `<section class="screen"><div class="kicker">Профиль ZVR</div><div class="row muted"><span class="spinner"></span>Загружаем профиль…</div></section>`;
+  render(main, html`<section class="screen"><div class="kicker">Профиль ZVR</div><div class="row muted"><span class="spinner"></span>Загружаем профиль…</div></section>`);
   const status = ui.gameStatus || !ui.state?.gameRoot ? null : zvr.gameStatus();
   await loadMe();
   if (status) {

@@ -7,7 +7,7 @@
 // operation, the other titles' launch buttons once it has the external launch. Other screens use:
 //   refreshServers()                    a refresh of the shown servers screen (ignored while one runs)
 //   serversHooks.openHostManager        set by the hosting screens: shows the "Управление серверами" tool
-import { closeModal, dt, esc, go, modal, registerScreen, currentScreen, type Screen, selectedGame, toast, ui, zvr } from '../shell.ts';
+import { closeModal, dt, go, modal, registerScreen, currentScreen, type Screen, selectedGame, toast, ui, zvr } from '../shell.ts';
 import {
   ACCESS_OPTIONS,
   MODES,
@@ -35,6 +35,7 @@ import { serverBelongsTo, titleName, titleOf } from '../../common/titles.ts';
 import { openJoinFlow } from '../join-flow.ts';
 import { mountCarPicker } from '../car-picker.ts';
 import { carPreviews, trackPhotos } from '../previews.ts';
+import { html, render, type SafeHtml, joinHtml } from '../html.ts';
 
 /** The title's multiplayer launch button, when it has one. */
 const launchOf = (title: string) => titleOf(title)?.launch ?? null;
@@ -188,7 +189,7 @@ function fillSelect(st: ScreenState, key: keyof Filters, all: string, options: [
   const sig = JSON.stringify(list);
   if (st.optionSigs[key] !== sig) {
     st.optionSigs[key] = sig;
-    select.innerHTML = list.map(([id, label]) => `<option value="${esc(id)}">${esc(label)}</option>`).join('');
+    render(select, list.map(([id, label]) => html`<option value="${id}">${label}</option>`));
   }
   if (select.value !== value) select.value = value;
 }
@@ -251,7 +252,7 @@ function drawCards(st: ScreenState, shown: GalleryRoom[]): number {
   }
   if (stale.length) {
     const tpl = document.createElement('template');
-    tpl.innerHTML = stale.map(({ room }) => cardMarkup(st, room)).join('');
+    render(tpl, stale.map(({ room }) => cardMarkup(st, room)));
     const els = [...tpl.content.children] as HTMLElement[];
     stale.forEach(({ room, sig }, i) => {
       const el = els[i];
@@ -280,7 +281,7 @@ function drawEmpty(st: ScreenState, rooms: GalleryRoom[], shown: GalleryRoom[]):
   if (shown.length) {
     if (!box.hidden) {
       box.hidden = true;
-      box.innerHTML = '';
+      box.replaceChildren();
       delete box.dataset.sig;
     }
     return;
@@ -293,15 +294,15 @@ function drawEmpty(st: ScreenState, rooms: GalleryRoom[], shown: GalleryRoom[]):
   if (box.dataset.sig === sig) return;
   box.dataset.sig = sig;
   const chips = showcase
-    ? `<div class="sv-chips" role="group" aria-label="Режимы игры">${(MODES[st.title] ?? [])
-        .map(([id, name]) => `<button type="button" class="chip sv-chip" data-mode-chip="${esc(id)}" aria-pressed="${st.filters.mode === id}">${esc(name)}</button>`)
-        .join('')}</div>`
+    ? html`<div class="sv-chips" role="group" aria-label="Режимы игры">${(MODES[st.title] ?? [])
+        .map(([id, name]) => html`<button type="button" class="chip sv-chip" data-mode-chip="${id}" aria-pressed="${st.filters.mode === id}">${name}</button>`)
+        }</div>`
     : '';
-  box.innerHTML = `${
+  render(box, html`${
     showcase
-      ? `<div class="sv-showcase"><img src="img/showcase/${st.title}.jpg" alt=""><h2>${esc(titleName(st.title))}</h2></div>`
+      ? html`<div class="sv-showcase"><img src="img/showcase/${st.title}.jpg" alt=""><h2>${titleName(st.title)}</h2></div>`
       : ''
-  }<p class="sv-empty-text">${esc(text)}</p>${rooms.length ? `<button type="button" class="btn" data-reset>Сбросить фильтры</button>` : ''}${chips}`;
+  }<p class="sv-empty-text">${text}</p>${rooms.length ? html`<button type="button" class="btn" data-reset>Сбросить фильтры</button>` : ''}${chips}`);
 }
 
 // ---- cards -----------------------------------------------------------------------------------
@@ -338,45 +339,45 @@ function detailLines(st: ScreenState, room: GalleryRoom): string[] {
   return lines;
 }
 
-function actionsMarkup(st: ScreenState, room: GalleryRoom): string {
+function actionsMarkup(st: ScreenState, room: GalleryRoom): SafeHtml {
   if (room.source === 'web') {
-    if (st.title === 'ac') return `<button type="button" class="btn primary sm" data-act="join">Подробнее о заезде</button>`;
+    if (st.title === 'ac') return html`<button type="button" class="btn primary sm" data-act="join">Подробнее о заезде</button>`;
     const launch = launchOf(st.title);
-    return launch && hasOp('externalLaunch') ? `<button type="button" class="btn primary sm" data-act="launch">${esc(launch.label)}</button>` : '';
+    return launch && hasOp('externalLaunch') ? html`<button type="button" class="btn primary sm" data-act="launch">${launch.label}</button>` : html``;
   }
   const free = freePlaces(room);
   const full = free !== null && free <= 0;
   const canJoin = room.state === 'online' && !full && Boolean(room.cars?.length);
   const parts = [
-    `<button type="button" class="sv-carbtn" data-act="car" aria-label="Выбрать машину"${room.cars?.length ? '' : ' disabled'}><img class="sv-carthumb" alt="" hidden><span class="sv-carname">Выбрать машину</span></button>`,
+    html`<button type="button" class="sv-carbtn" data-act="car" aria-label="Выбрать машину"${room.cars?.length ? '' : ' disabled'}><img class="sv-carthumb" alt="" hidden><span class="sv-carname">Выбрать машину</span></button>`,
     full
-      ? `<button type="button" class="btn sm" data-act="host-join" disabled>Мест нет</button>`
-      : `<button type="button" class="btn primary sm" data-act="host-join"${canJoin ? '' : ' disabled'}>В заезд</button>`,
+      ? html`<button type="button" class="btn sm" data-act="host-join" disabled>Мест нет</button>`
+      : html`<button type="button" class="btn primary sm" data-act="host-join"${canJoin ? '' : ' disabled'}>В заезд</button>`,
   ];
   const start = startTime(room.raw?.start);
   if (room.raw?.type === 'event' && st.canRegister && start !== null && start > Date.now()) {
-    parts.push(`<button type="button" class="btn sm" data-act="register">Записаться</button>`);
+    parts.push(html`<button type="button" class="btn sm" data-act="register">Записаться</button>`);
   }
-  return parts.join('');
+  return joinHtml(parts);
 }
 
-function cardMarkup(st: ScreenState, room: GalleryRoom): string {
+function cardMarkup(st: ScreenState, room: GalleryRoom): SafeHtml {
   const online = room.state === 'online';
   const lines = detailLines(st, room);
-  return `<article class="sv-card" data-id="${esc(room.id)}" data-state="${esc(room.state)}" data-source="${room.source}">
+  return html`<article class="sv-card" data-id="${room.id}" data-state="${room.state}" data-source="${room.source}">
   <div class="sv-cover">
     <img class="sv-photo" alt="" hidden>
-    <div class="sv-badges"><span class="sv-state${online ? ' on' : ''}">${online ? '<i class="sv-dot" aria-hidden="true"></i>' : ''}${esc(stateLabel(room.state))}</span><span class="sv-access${room.access === 'pro' ? ' pro' : ''}">${room.access === 'pro' ? 'ZVR Pro' : 'Бесплатно'}</span></div>
-    <div class="sv-trackline"><b class="sv-track">${esc(room.track)}</b>${room.layout ? `<span class="sv-layout">${esc(room.layout)}</span>` : ''}</div>
+    <div class="sv-badges"><span class="sv-state${online ? ' on' : ''}">${online ? html`<i class="sv-dot" aria-hidden="true"></i>` : ''}${stateLabel(room.state)}</span><span class="sv-access${room.access === 'pro' ? ' pro' : ''}">${room.access === 'pro' ? 'ZVR Pro' : 'Бесплатно'}</span></div>
+    <div class="sv-trackline"><b class="sv-track">${room.track}</b>${room.layout ? html`<span class="sv-layout">${room.layout}</span>` : ''}</div>
   </div>
   <div class="sv-body">
-    <div class="sv-mode">${esc(modeLabel(st.title, room))}</div>
-    <h3 class="sv-name">${esc(room.name)}</h3>
+    <div class="sv-mode">${modeLabel(st.title, room)}</div>
+    <h3 class="sv-name">${room.name}</h3>
     <div class="sv-figs">
       <div class="sv-fig" data-fig="players"><b>${figure(room.players)} / ${figure(room.slots)}</b><span>Пилоты</span></div>
       <div class="sv-fig" data-fig="cars"><b>${figure(carModels(room))}</b><span>Моделей машин</span></div>
     </div>
-    ${lines.length ? `<div class="sv-details">${lines.map((l) => `<div>${esc(l)}</div>`).join('')}</div>` : ''}
+    ${lines.length ? html`<div class="sv-details">${lines.map((l) => html`<div>${l}</div>`)}</div>` : ''}
     <div class="sv-actions">${actionsMarkup(st, room)}</div>
   </div>
 </article>`;
@@ -462,7 +463,7 @@ function openCarModal(st: ScreenState, room: GalleryRoom): void {
   const free = freePlaces(room);
   const full = free !== null && free <= 0;
   const canJoin = room.state === 'online' && !full;
-  const box = modal(`<div class="sv-carmodal">
+  const box = modal(html`<div class="sv-carmodal">
   <h2>Выбор машины</h2>
   <div data-picker></div>
   <div class="sv-carmodal-tools">
@@ -523,15 +524,15 @@ function onCardClick(st: ScreenState, e: Event): void {
 
 // ---- the screen ------------------------------------------------------------------------------
 
-function toolsMarkup(title: string): string {
-  const tools: string[] = [`<button type="button" class="btn sm" data-tool="manage" hidden>Управление серверами</button>`];
+function toolsMarkup(title: string): SafeHtml {
+  const tools: SafeHtml[] = [html`<button type="button" class="btn sm" data-tool="manage" hidden>Управление серверами</button>`];
   const launch = launchOf(title);
   if (launch && hasOp('externalLaunch')) {
-    tools.push(`<button type="button" class="btn sm primary" data-tool="launch">${esc(launch.label)}</button>`);
-    if (title === 'beam') tools.push(`<button type="button" class="btn sm" data-tool="beam-site">Установить BeamMP</button>`);
+    tools.push(html`<button type="button" class="btn sm primary" data-tool="launch">${launch.label}</button>`);
+    if (title === 'beam') tools.push(html`<button type="button" class="btn sm" data-tool="beam-site">Установить BeamMP</button>`);
   }
-  tools.push(`<button type="button" class="btn sm" data-tool="refresh"><span class="sv-spin" aria-hidden="true">↻</span>Обновить</button>`);
-  return tools.join('');
+  tools.push(html`<button type="button" class="btn sm" data-tool="refresh"><span class="sv-spin" aria-hidden="true">↻</span>Обновить</button>`);
+  return joinHtml(tools);
 }
 
 async function viewServers(main: HTMLElement): Promise<void> {
@@ -540,9 +541,9 @@ async function viewServers(main: HTMLElement): Promise<void> {
     void go('servers');
     return;
   }
-  main.innerHTML = `<section class="screen servers" data-title="${esc(title)}">
+  render(main, html`<section class="screen servers" data-title="${title}">
   <header class="sv-head">
-    <div><div class="kicker">${esc(titleName(title))}</div><h1 class="title">Серверы</h1></div>
+    <div><div class="kicker">${titleName(title)}</div><h1 class="title">Серверы</h1></div>
     <div class="sv-tools">${toolsMarkup(title)}</div>
   </header>
   <form class="sv-filters" role="search" autocomplete="off">
@@ -555,7 +556,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
   <div class="sv-summary" aria-live="polite"></div>
   <div class="sv-grid"></div>
   <div class="sv-empty" hidden></div>
-</section>`;
+</section>`);
   const root = main.querySelector<HTMLElement>('.servers')!;
   const st: ScreenState = {
     title,

@@ -4,7 +4,6 @@
 import {
   checkMods,
   closeModal,
-  esc,
   go,
   modal,
   refreshState,
@@ -18,6 +17,7 @@ import {
   zvr,
 } from '../shell.ts';
 import { mountOptionsEditor } from './game-settings.ts';
+import { html, render, type SafeHtml } from '../html.ts';
 
 export const PRESET_PARTS: [string, string][] = [
   ['neck', 'Камера и Neck FX'],
@@ -40,9 +40,9 @@ const SITE_REFUSED = 'Адрес сайта должен начинаться с
 /** Asks a yes/no question in the modal; answers true for the confirming button. */
 export function confirmBox(question: string, yes: string, no = 'Отмена'): Promise<boolean> {
   return new Promise((resolve) => {
-    const box = modal(`<div class="set-confirm" role="alertdialog" aria-label="${esc(question)}">
-  <p>${esc(question)}</p>
-  <div class="row"><button type="button" class="btn primary" data-yes>${esc(yes)}</button><button type="button" class="btn ghost" data-no>${esc(no)}</button></div>
+    const box = modal(html`<div class="set-confirm" role="alertdialog" aria-label="${question}">
+  <p>${question}</p>
+  <div class="row"><button type="button" class="btn primary" data-yes>${yes}</button><button type="button" class="btn ghost" data-no>${no}</button></div>
 </div>`);
     const root = box.querySelector<HTMLElement>('.set-confirm')!;
     let done = false;
@@ -69,21 +69,21 @@ function setResult(el: HTMLElement, text: string, kind: 'ok' | 'bad' | '' = ''):
   el.className = `set-result${kind ? ` ${kind}` : ''}`;
 }
 
-function markup(): string {
+function markup(): SafeHtml {
   const s = ui.state;
   const root = s?.gameRoot ?? '';
   const me = ui.me;
   const account = s?.linked
-    ? `<span class="set-account">Привязан${me?.nick ? ` к ${esc(me.nick)}` : ''}</span> · <button type="button" class="link-btn" data-unlink>отвязать</button>`
-    : `<button type="button" class="link-btn" data-link>Привязать</button>`;
-  return `<section class="screen settings-screen">
-  <div class="kicker">ZVR Launcher v${esc(s?.version ?? '')}</div>
+    ? html`<span class="set-account">Привязан${me?.nick ? ` к ${me.nick}` : ''}</span> · <button type="button" class="link-btn" data-unlink>отвязать</button>`
+    : html`<button type="button" class="link-btn" data-link>Привязать</button>`;
+  return html`<section class="screen settings-screen">
+  <div class="kicker">ZVR Launcher v${s?.version ?? ''}</div>
   <h1 class="title">Настройки</h1>
   <div class="card set-card">
     <div class="set-block" data-block="folder">
       <div class="set-label">Папка Assetto Corsa</div>
       <div class="set-line">
-        <input type="text" readonly data-root value="${esc(root || 'не указана')}" aria-label="Папка Assetto Corsa" spellcheck="false">
+        <input type="text" readonly data-root value="${root || 'не указана'}" aria-label="Папка Assetto Corsa" spellcheck="false">
         <button type="button" class="btn" data-change>Изменить</button>
       </div>
     </div>
@@ -94,8 +94,8 @@ function markup(): string {
         <p class="set-ref">Assetto Corsa · эталон MOZA R5 / CSP 0.2.11</p>
         <p>Камера следует за скоростью и рулём. Руль — 900°, усиление 100%, без обработки LUT. FFB сохраняет ваши оси и кнопки. Полный профиль комплекта заменяет их.</p>
         <div class="set-buttons">${PRESET_PARTS.map(
-          ([part, label]) => `<button type="button" class="btn" data-part="${part}">${esc(label)}</button>`,
-        ).join('')}</div>
+          ([part, label]) => html`<button type="button" class="btn" data-part="${part}">${label}</button>`,
+        )}</div>
         <div class="set-result" data-preset-result aria-live="polite"></div>
       </div>
     </div>
@@ -104,8 +104,8 @@ function markup(): string {
         <div class="set-csp-title">Custom Shaders Patch · mirlo<span data-csp-state></span></div>
         <div class="set-line" style="margin-top:12px">
           <label class="field">Выпуск<select data-release aria-label="Выпуск CSP">${CSP_RELEASES.map(
-            ([v, label], i) => `<option value="${v}"${i === 0 ? ' selected' : ''}>${esc(label)}</option>`,
-          ).join('')}</select></label>
+            ([v, label], i) => html`<option value="${v}"${i === 0 ? ' selected' : ''}>${label}</option>`,
+          )}</select></label>
         </div>
         <div class="set-buttons">
           <button type="button" class="btn primary" data-csp-install>${CSP_INSTALL}</button>
@@ -128,7 +128,7 @@ function markup(): string {
     <div class="set-block" data-block="site">
       <div class="set-label">Адрес сайта ZVR (для разработки)</div>
       <div class="set-line">
-        <input type="text" data-site value="${esc(s?.site ?? '')}" aria-label="Адрес сайта ZVR" spellcheck="false" autocomplete="off">
+        <input type="text" data-site value="${s?.site ?? ''}" aria-label="Адрес сайта ZVR" spellcheck="false" autocomplete="off">
         <button type="button" class="btn" data-site-save>Сохранить</button>
       </div>
     </div>
@@ -138,7 +138,7 @@ function markup(): string {
 
 function draw(main: HTMLElement): void {
   const screen = currentScreen();
-  main.innerHTML = markup();
+  render(main, markup());
   const $ = <T extends HTMLElement>(sel: string) => main.querySelector<T>(sel)!;
   const redraw = () => {
     if (screen.shown()) draw(main);

@@ -4,7 +4,6 @@
 import {
   checkMods,
   bindLinks,
-  esc,
   go,
   loadMe,
   logoMark,
@@ -21,16 +20,17 @@ import {
 } from '../shell.ts';
 import { linkBox } from './link.ts';
 import { modRow } from './content.ts';
+import { html, render, type SafeHtml } from '../html.ts';
 
 const STEPS = ['Игра', 'Моды', 'Профиль ZVR'];
 
-function head(step: number): string {
+function head(step: number): SafeHtml {
   const tiles = STEPS.map((name, i) => {
     const n = i + 1;
     const cls = n === step ? 'current' : n < step ? 'done' : '';
-    return `<div class="wz-tile ${cls}" data-step="${n}"${n === step ? ' aria-current="step"' : ''}><b>0${n}</b><span>${n < step ? '✓ ' : ''}${esc(name)}</span></div>`;
-  }).join('');
-  return `<div class="wz-head">${logoMark(44)}<div>
+    return html`<div class="wz-tile ${cls}" data-step="${n}"${n === step ? html` aria-current="step"` : ''}><b>0${n}</b><span>${n < step ? '✓ ' : ''}${name}</span></div>`;
+  });
+  return html`<div class="wz-head">${logoMark(44)}<div>
     <h1 class="title">Настроим за минуту</h1>
     <p>Три шага — и можно ехать. Всё это можно поменять потом в настройках.</p>
   </div></div>
@@ -38,7 +38,7 @@ function head(step: number): string {
 }
 
 function frame(main: HTMLElement, step: number): HTMLElement {
-  main.innerHTML = `<section class="screen wizard" data-wizard-step="${step}">${head(step)}<div class="card wz-body" data-body></div></section>`;
+  render(main, html`<section class="screen wizard" data-wizard-step="${step}">${head(step)}<div class="card wz-body" data-body></div></section>`);
   return main.querySelector<HTMLElement>('[data-body]')!;
 }
 
@@ -70,18 +70,18 @@ async function pickFolder(screen: Screen): Promise<void> {
 async function stepGame(main: HTMLElement): Promise<void> {
   const screen = currentScreen();
   const body = frame(main, 1);
-  body.innerHTML = `<div class="wz-status"><span class="spinner"></span>Ищем Assetto Corsa через Steam…</div>`;
+  render(body, html`<div class="wz-status"><span class="spinner"></span>Ищем Assetto Corsa через Steam…</div>`);
   const found = await zvr.detectGame();
   if (!screen.shown()) return;
   const root = found && found.ok === true && typeof found.root === 'string' && found.root ? found.root : null;
   if (root) {
-    body.innerHTML = `<h2 class="ok">Нашли Assetto Corsa ✓</h2>
-<div class="wz-path" data-found>${esc(root)}</div>
-<div class="wz-buttons"><button type="button" class="btn primary" data-use>Всё верно, дальше</button><button type="button" class="btn" data-pick>Другая папка</button></div>`;
+    render(body, html`<h2 class="ok">Нашли Assetto Corsa ✓</h2>
+<div class="wz-path" data-found>${root}</div>
+<div class="wz-buttons"><button type="button" class="btn primary" data-use>Всё верно, дальше</button><button type="button" class="btn" data-pick>Другая папка</button></div>`);
   } else {
-    body.innerHTML = `<h2>Assetto Corsa через Steam не найдена.</h2>
+    render(body, html`<h2>Assetto Corsa через Steam не найдена.</h2>
 <p class="wz-lead">Укажите папку игры — в ней лежит <b>acs.exe</b>.</p>
-<div class="wz-buttons"><button type="button" class="btn primary" data-pick>Указать папку</button></div>`;
+<div class="wz-buttons"><button type="button" class="btn primary" data-pick>Указать папку</button></div>`);
   }
   const busy = (fn: () => Promise<void>) => async () => {
     const buttons = [...body.querySelectorAll<HTMLButtonElement>('button')];
@@ -101,21 +101,21 @@ async function stepGame(main: HTMLElement): Promise<void> {
 async function stepMods(main: HTMLElement): Promise<void> {
   const screen = currentScreen();
   const body = frame(main, 2);
-  body.innerHTML = `<div class="wz-status"><span class="spinner"></span>Проверяем моды…</div>`;
+  render(body, html`<div class="wz-status"><span class="spinner"></span>Проверяем моды…</div>`);
   // A check that could not run (no catalog) shows an empty list and counts as complete.
   const mods = (await checkMods({ report: true })) ?? [];
   if (!screen.shown()) return;
   const missing = missingMods(mods);
-  body.innerHTML = `${
+  render(body, html`${
     missing > 0
-      ? `<p class="wz-lead" data-summary><b class="warn">Не хватает обязательных модов: ${missing}.</b> Без них серверы ZVR не пустят или будут выглядеть не так.</p>`
-      : `<p class="wz-lead ok" data-summary>Все обязательные моды на месте ✓</p>`
+      ? html`<p class="wz-lead" data-summary><b class="warn">Не хватает обязательных модов: ${missing}.</b> Без них серверы ZVR не пустят или будут выглядеть не так.</p>`
+      : html`<p class="wz-lead ok" data-summary>Все обязательные моды на месте ✓</p>`
   }
-${mods.length ? `<div class="mod-list">${mods.map(modRow).join('')}</div>` : ''}
+${mods.length ? html`<div class="mod-list">${mods.map(modRow)}</div>` : ''}
 <div class="wz-buttons">
   <button type="button" class="btn primary" data-next>${missing > 0 ? 'Продолжить без них' : 'Дальше'}</button>
   <button type="button" class="btn" data-recheck>Проверить снова</button>
-</div>`;
+</div>`);
   bindLinks(body);
   body.querySelector('[data-next]')!.addEventListener('click', () => void go('wizard', { step: 3 }));
   body.querySelector('[data-recheck]')!.addEventListener('click', () => void go('wizard', { step: 2 }));
@@ -138,13 +138,13 @@ async function finish(stopLink: () => void = () => {}): Promise<void> {
 function stepAccount(main: HTMLElement, screen: Screen): void {
   const body = frame(main, 3);
   if (ui.state?.linked) {
-    body.innerHTML = `<div class="wz-linked">Профиль ZVR уже привязан ✓</div>
-<div class="wz-buttons"><button type="button" class="btn primary" data-done>Готово</button></div>`;
+    render(body, html`<div class="wz-linked">Профиль ZVR уже привязан ✓</div>
+<div class="wz-buttons"><button type="button" class="btn primary" data-done>Готово</button></div>`);
     body.querySelector('[data-done]')!.addEventListener('click', () => void finish());
     return;
   }
-  body.innerHTML = `<div data-linkbox></div>
-<div class="wz-buttons"><button type="button" class="btn ghost" data-skip>Пропустить — привяжу позже</button></div>`;
+  render(body, html`<div data-linkbox></div>
+<div class="wz-buttons"><button type="button" class="btn ghost" data-skip>Пропустить — привяжу позже</button></div>`);
   const stopLink = linkBox(body.querySelector<HTMLElement>('[data-linkbox]')!, screen, async () => {
     await loadMe();
     renderMe();
