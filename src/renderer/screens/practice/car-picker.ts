@@ -1,0 +1,67 @@
+// The practice screen's car dialog: search, brand and class filters, the list of installed cars.
+import { closeModal, modal } from '../../shell.ts';
+import { html, render } from '../../html.ts';
+import { choice } from './choice.ts';
+import { carFilter, page, visibleCars, type Car } from './model.ts';
+import { className, collator } from './vocabulary.ts';
+
+function carTag(car: Car): string {
+  return (car.brand || car.name).slice(0, 2).toUpperCase();
+}
+
+/** The car picker dialog; onPick gets the chosen car id. */
+export function openCarPicker(onPick: (id: string) => void): void {
+  if (!page.data) return;
+  const brands = [...new Set(page.data.cars.map((c) => c.brand).filter(Boolean))].sort(collator.compare);
+  const classes = [...new Set(page.data.cars.map((c) => c.class).filter(Boolean))].sort((a, b) => collator.compare(className(a), className(b)));
+  const box = modal(html`<div class="pr-picker pr-car-picker">
+  <div class="pr-picker-head"><h2>Выбор машины</h2><button type="button" class="pr-close" data-act="close" aria-label="Закрыть">×</button></div>
+  <div class="pr-picker-filters">
+    <input type="search" class="pr-search" placeholder="Найти машину" aria-label="Поиск машины" value="${carFilter.text}">
+    <select class="pr-brand" aria-label="Марка"><option value="">Все марки</option>${brands.map((b) => html`<option value="${b}">${b}</option>`)}</select>
+    <select class="pr-class" aria-label="Класс"><option value="">Все классы</option>${classes.map((c) => html`<option value="${c}">${className(c)}</option>`)}</select>
+  </div>
+  <div class="pr-car-list"></div>
+</div>`);
+  box.classList.add('pr-modal');
+  const search = box.querySelector<HTMLInputElement>('.pr-search')!;
+  const brand = box.querySelector<HTMLSelectElement>('.pr-brand')!;
+  const klass = box.querySelector<HTMLSelectElement>('.pr-class')!;
+  brand.value = carFilter.brand;
+  if (brand.value !== carFilter.brand) carFilter.brand = brand.value;
+  klass.value = carFilter.klass;
+  if (klass.value !== carFilter.klass) carFilter.klass = klass.value;
+  const list = box.querySelector<HTMLElement>('.pr-car-list')!;
+  const fill = () => {
+    const cars = visibleCars();
+    render(list, cars.length
+      ? cars
+          .map(
+            (c) =>
+              html`<button type="button" class="pr-car-item" data-car="${c.id}" aria-pressed="${c.id === choice.car}"><span class="pr-tag">${carTag(c)}</span><span class="pr-car-item-name">${c.name}</span></button>`,
+          )
+      : html`<div class="empty">Машины не найдены</div>`);
+  };
+  fill();
+  search.addEventListener('input', () => {
+    carFilter.text = search.value;
+    fill();
+  });
+  brand.addEventListener('change', () => {
+    carFilter.brand = brand.value;
+    fill();
+  });
+  klass.addEventListener('change', () => {
+    carFilter.klass = klass.value;
+    fill();
+  });
+  box.addEventListener('click', (e) => {
+    const target = e.target as HTMLElement;
+    if (target.closest('[data-act="close"]')) return closeModal();
+    const item = target.closest<HTMLElement>('[data-car]');
+    if (!item) return;
+    onPick(item.dataset.car ?? '');
+    closeModal();
+  });
+  search.focus();
+}
