@@ -16,7 +16,9 @@
  *   'content' screen with params { tab: 'mods' }.
  *
  * What a screen must do
- *   - Replace main's content whole. Every text from the site, files or the user goes through esc().
+ *   - Replace main's content whole: render(main, html`…`) (html.ts). html`…` escapes every value put
+ *     into it; markup goes in only as SafeHtml (another html`…`, or trusted() for the page's own
+ *     constant markup), so text from the site, files or the user never needs a call.
  *   - Take the lifecycle it is given (screen-life.ts) and drop late answers after every await:
  *         const a = await zvr.x(); if (!screen.shown()) return;
  *     screen.latest(key) orders overlapping loads of one part of the screen.
@@ -30,9 +32,10 @@
  *   go(view, params?)        navigate; go('friends') opens the friends panel
  *   currentScreen()          the lifecycle of the screen shown now (also the view's third argument)
  *   toast(text, ms = 3500)   one toast; a new one replaces the text and restarts the time
- *   modal(html | Node) → box, closeModal(), modalOpen()   one modal; click on the dimmed area closes it
+ *   modal(SafeHtml | Node) → box, closeModal(), modalOpen()   one modal; click on the dimmed area closes it
  *   bindLinks(root)          [data-src] elements open their address in the default browser
- *   esc, badge, rub, dt, hm, fmtDate, cars, initials, plural, driveTime, pilotNumber
+ *   html, render, trusted, joinHtml (html.ts)   markup that escapes by construction
+ *   badge, rub, dt, hm, fmtDate, cars, initials, plural, driveTime, pilotNumber (esc for text outside markup)
  *   renderMe(), renderReady(), checkMods({report?}), loadCatalog(force?), loadMe(), refreshState()
  *   selectedGame()           the title chosen in the games bar ('ac', 'beam', 'acc', 'flat')
  *   hooks                    extension points other features fill at import time:
