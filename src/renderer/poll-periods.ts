@@ -27,7 +27,8 @@ export function pollScale(): number {
   if (!LOOPBACK.test(ui.state?.site ?? '')) return 1;
   let raw: string | null = null;
   try {
-    raw = new URLSearchParams(location.search).get('pollScale') ?? localStorage.getItem('zvr.dev.pollScale');
+    const query = typeof location === 'undefined' ? null : new URLSearchParams(location.search).get('pollScale');
+    raw = query ?? localStorage.getItem('zvr.dev.pollScale');
   } catch {
     raw = null;
   }
