@@ -18,6 +18,9 @@ export const buildSettings = {
     { version: '0.2.11', sha256: '' },
     { version: '0.3.1', sha256: '' },
   ] as { version: string; sha256: string }[],
+  /** The LegacyWheel wheel tool placed for FlatOut 2: its folder (null: "LegacyWheel" in the FlatOut
+   *  module folder) and the SHA-256 of its x86 dinput8.dll. An empty digest is never matched. */
+  legacyWheel: { dir: null as string | null, dinput8Sha256: '' },
 };
 
 // A development run may point the shader patch install at a stand-in of the patch's site (the
@@ -31,6 +34,14 @@ if (!buildSettings.packaged && process.env.ZVR_CSP_SITE) {
     const release = buildSettings.cspReleases.find((r) => r.version === version);
     if (release && /^[0-9a-f]{64}$/i.test(digest ?? '')) release.sha256 = digest.toLowerCase();
   }
+}
+
+// A development run may use LegacyWheel stand-in files (the tests do): ZVR_LEGACYWHEEL_DIR is their
+// folder and ZVR_LEGACYWHEEL_SHA256 the digest of its x86 dinput8.dll. An installed build ignores both.
+if (!buildSettings.packaged && process.env.ZVR_LEGACYWHEEL_DIR) {
+  buildSettings.legacyWheel.dir = process.env.ZVR_LEGACYWHEEL_DIR;
+  const digest = (process.env.ZVR_LEGACYWHEEL_SHA256 ?? '').trim();
+  if (/^[0-9a-f]{64}$/i.test(digest)) buildSettings.legacyWheel.dinput8Sha256 = digest.toLowerCase();
 }
 
 export function defaultSiteAddress(env: NodeJS.ProcessEnv = process.env): string {

@@ -14,6 +14,7 @@ import { optionsOperations } from './games/options-operations.ts';
 import { mediaOperations } from './games/media-operations.ts';
 import { practiceOperations } from './games/practice-operations.ts';
 import { libraryOperations } from './games/library-operations.ts';
+import { flatoutOperations } from './games/flatout-operations.ts';
 
 export const operations: OperationRow[] = [
   ...coreOperations,
@@ -28,6 +29,7 @@ export const operations: OperationRow[] = [
   ...practiceOperations,
   ...libraryOperations,
   ...mediaOperations,
+  ...flatoutOperations,
 ].sort((a, b) => OPERATION_NAMES.indexOf(a.name) - OPERATION_NAMES.indexOf(b.name));
 
 /** Operations of the full set that no feature implements yet. */
