@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeSandbox, addDemoConfig } from '../tests/fixtures/sandbox.ts';
+import { makeSandbox, addDemoConfig, flatoutEnv } from '../tests/fixtures/sandbox.ts';
+import { makeFlatoutGame, makeLegacyWheel, INPUT_DEVICES } from '../tests/fixtures/flatout.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = path.join(root, '.dev-data');
@@ -54,6 +55,14 @@ async function main() {
     addDemoConfig(demo.acRoot, demo.cfg);
   }
   const sandbox = path.join(demoDir, 'sandbox');
+  // FlatOut 2 stand-ins join demo sandboxes made before they existed too.
+  const library2 = path.join(sandbox, 'games', 'SteamLibrary');
+  if (!fs.existsSync(path.join(library2, 'steamapps', 'common', 'FlatOut 2'))) {
+    say('adding the FlatOut 2 stand-ins to the demo sandbox');
+    makeFlatoutGame(library2, { packs: ['zvr_surfaces_1024_v1.bfs', 'zvr_shadow_high_v1.bfs', 'zvr_distance_150_v1.bfs'] });
+    fs.writeFileSync(path.join(sandbox, 'input-devices'), INPUT_DEVICES);
+  }
+  const legacyWheel = makeLegacyWheel(path.join(sandbox, 'LegacyWheel'));
   const closeSite = await startSite();
 
   const env: NodeJS.ProcessEnv = {
@@ -62,6 +71,7 @@ async function main() {
     XDG_CONFIG_HOME: path.join(sandbox, 'home', '.config'),
     ZVR_DEV_DATA: path.join(sandbox, 'data'),
     ZVR_SITE: process.env.ZVR_SITE || `http://127.0.0.1:${SITE_PORT}`,
+    ...flatoutEnv(sandbox, legacyWheel),
   };
   const main = [process.execPath, '--import', 'tsx', path.join(root, 'src', 'main.ts'), ...process.argv.slice(2)];
   const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;

@@ -150,8 +150,7 @@ const PROFILE_DISPATCH = lines(
   '    end',
   '  end, entermenu("menu_profiles"))',
   'else',
-  '  ',
-);
+).concat('  ');
 const PROFILE_DISPATCH_END = '\r\nend';
 
 const EXTRAS_LOBBY = lines(
