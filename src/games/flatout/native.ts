@@ -14,6 +14,7 @@ export const MSG_NO_MAP = 'Карта не найдена';
 export const MSG_NO_CLASSIC = 'Неизвестный классический режим';
 export const MSG_MAP_NOT_IN_MODE = 'Эта карта недоступна для выбранного режима';
 export const MSG_BAD_MATCH = 'Некорректные параметры заезда';
+export const MSG_START_FAILED = 'Не удалось запустить FlatOut 2';
 export const MSG_NO_COPY = 'Копия игры для этого режима пока не готовится этой версией лаунчера';
 
 export const STEAM_APP_ID = '2990';
@@ -98,7 +99,12 @@ export async function launch(env: FlatoutEnv, args: string[]): Promise<{ ok: tru
       if (!env.territoryCopy) throw new Error(MSG_NO_COPY);
       work = await env.territoryCopy(dir, territory);
     }
-    const pid = await env.platform.spawnDetached(path.join(work, GAME_EXE), [...args], { cwd: work, env: gameEnvironment() });
+    let pid: number;
+    try {
+      pid = await env.platform.spawnDetached(path.join(work, GAME_EXE), [...args], { cwd: work, env: gameEnvironment() });
+    } catch (err) {
+      throw new Error(`${MSG_START_FAILED}: ${err instanceof Error ? err.message : String(err)}`);
+    }
     return { ok: true, pid };
   } finally {
     preparing = false;
