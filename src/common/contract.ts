@@ -23,6 +23,7 @@ import type {
   TrackMedia,
 } from './records.ts';
 import type { HudSettings } from './hud-settings.ts';
+import type { FlatoutControlsState, FlatoutSettingsAction, GameController } from './flatout.ts';
 
 /** An operation's answer: its record with `ok` true, or the failure record (without those fields). */
 export type Result<T extends object = {}> = ({ ok: true } & T) | (Failure & Absent<T>);
@@ -146,9 +147,13 @@ export interface Contract {
   flatoutLocalPlay: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
   flatoutTerritoryStart: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
   flatoutClassicLobby: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
-  flatoutTrialStart: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
+  flatoutTrialStart: { args: [map: string]; answer: Result<{ pid: number }> };
   flatoutClassicHost: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
-  flatoutSettings: { args: [action: string, data?: unknown]; answer: Result<Record<string, unknown>> };
+  flatoutSettings: {
+    args: [action: FlatoutSettingsAction, data?: Record<string, unknown> | null];
+    /** The controls state; `devices` answers the controllers, the starting actions a process id or nothing. */
+    answer: Result<FlatoutControlsState> | Result<{ devices: GameController[] }> | Result<{ pid: number }> | Result;
+  };
   flatoutRooms: { args: []; answer: Result<{ rooms: Record<string, unknown>[] }> };
   flatoutRoomJoin: { args: [room: string]; answer: Result<{ pid: number }> };
   // other titles

@@ -6,22 +6,20 @@ import { moduleDir, trial, type FlatoutEnv } from './flatout/native.ts';
 import { flatoutSettings, type SettingsEnv } from './flatout/controls.ts';
 
 export function flatoutEnv(ctx: Context): FlatoutEnv {
-  return { platform: ctx.platform, moduleDir: moduleDir(ctx.appDir) };
+  return { ctx, moduleDir: moduleDir(ctx.appDir) };
 }
 
 export function settingsEnv(ctx: Context): SettingsEnv {
   return { ...flatoutEnv(ctx), profileDir: path.join(ctx.dataDir, 'flatout-profiles') };
 }
 
-export const flatoutOperations: OperationDef[] = [
+export const flatoutOperations = [
   {
     name: 'flatoutTrialStart',
-    args: ['map'],
     run: (ctx, map) => trial(flatoutEnv(ctx), map),
   },
   {
     name: 'flatoutSettings',
-    args: ['action', 'data'],
-    run: (ctx, action, data) => flatoutSettings(settingsEnv(ctx), action, data),
+    run: (ctx, action, data?) => flatoutSettings(settingsEnv(ctx), action, data),
   },
-];
+] satisfies OperationDef[];

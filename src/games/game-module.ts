@@ -50,6 +50,9 @@ export interface GameModule {
   cfgDir?(ctx: Context): string;
   /** The Steam account of this PC; a module with it joins only with one. */
   localSteamId?(ctx: Context): Promise<string | null>;
+  /** Steam's folder on this PC, and its libraries in Steam's order (other Steam titles search them too). */
+  steamPath?(ctx: Context): Promise<string | null>;
+  steamLibraries?(ctx: Context, steam: string): string[];
   checkMods?(ctx: Context, root: string | null, mods: unknown[]): Promise<ModCheck[]>;
   packStatus?(ctx: Context, root: string, pack: Record<string, unknown>): Promise<PackStatus>;
   /** Marks the cars of a pack whose archive has just been installed. */

@@ -3,6 +3,7 @@
 // the FlatOut settings operation and redraws itself whole from each answer; edits of the game's
 // settings are recorded and written only by the save button.
 import { esc, isShown, toast, zvr } from './shell.ts';
+import type { FlatoutSettingsAction } from '../common/flatout.ts';
 import { addStyle } from './page-style.ts';
 
 export const INPUT_TYPES = ['Клавиатура', 'Руль и педали', 'Геймпад / джойстик'] as const;
@@ -103,7 +104,7 @@ export async function mountFlatoutSettings(root: HTMLElement): Promise<void> {
   let changes: Record<string, unknown> = {};
   let drawSeq = 0;
 
-  async function call(action: string, data?: unknown): Promise<any> {
+  async function call(action: FlatoutSettingsAction, data?: Record<string, unknown>): Promise<any> {
     try {
       return await zvr.flatoutSettings(action, data ?? null);
     } catch (err) {
@@ -112,7 +113,7 @@ export async function mountFlatoutSettings(root: HTMLElement): Promise<void> {
   }
 
   /** Runs an action and redraws from its answer; a failure keeps the panel and shows a toast. */
-  async function draw(action: string, data?: unknown): Promise<boolean> {
+  async function draw(action: FlatoutSettingsAction, data?: Record<string, unknown>): Promise<boolean> {
     const seq = ++drawSeq;
     const answer = await call(action, data);
     if (!isShown(root) || seq !== drawSeq) return false;

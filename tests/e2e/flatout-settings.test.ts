@@ -2,49 +2,36 @@
 // as FlatOut's settings view: the title store set to FlatOut 2 and the "Настройки" entry clicked.
 // A graphics pack and a game setting are changed and land in their files; the game's controls start
 // records FlatOut2.exe's switches and environment; the wheel section with the adapter; profiles.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { readStarts } from '../fixtures/flatout.ts';
-import { startLauncher, type Launcher } from '../helpers/launcher.ts';
+import { launcherSuite } from '../helpers/suite.ts';
+import { booted, until, waitToast as waitToastOn } from '../helpers/page.ts';
 
-const shots = process.env.ZVR_SHOTS_DIR || '/tmp';
-let sb: Sandbox;
-let app: Launcher;
-const page = () => app.page;
+const suite = launcherSuite({
+  sandbox: { pictures: false, flatout: { packs: ['zvr_surfaces_1024_v1.bfs', 'zvr_shadow_high_v1.bfs'] } },
+  viewport: { width: 1280, height: 900 },
+  ready: async (app) => {
+    await app.page.evaluate(() => localStorage.setItem('zvr.activeGame', 'flat'));
+    await app.page.reload();
+    await booted(app.page);
+    await openPanel();
+  },
+});
+const page = () => suite.page;
+const sb = { get flatout() { return suite.sandbox.flatout; }, get dataDir() { return suite.sandbox.dataDir; } };
 const game = () => sb.flatout!.dir;
 const options = () => fs.readFileSync(path.join(game(), 'Savegame', 'options.cfg'), 'latin1');
-const waitToast = (want: string) =>
-  page().waitForFunction((w) => !document.getElementById('toast')!.hidden && document.getElementById('toast')!.textContent === w, want, { timeout: 20000 });
-
-async function waitFor<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
-  const end = Date.now() + 15000;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const waitToast = (want: string) => waitToastOn(page(), want);
+const waitFor = <T>(probe: () => T, what: string) => until(probe, Boolean, what);
 
 async function openPanel() {
   await page().locator('#nav [data-view="home"]').click();
   await page().locator('#nav [data-view="settings"]').click();
   await page().waitForSelector('[data-flatout-settings] [data-texture]', { timeout: 20000 });
 }
-
-before(async () => {
-  sb = await makeSandbox({ pictures: false, flatout: { packs: ['zvr_surfaces_1024_v1.bfs', 'zvr_shadow_high_v1.bfs'] } });
-  app = await startLauncher(sb);
-  await page().setViewportSize({ width: 1280, height: 900 });
-  await page().evaluate(() => localStorage.setItem('zvr.activeGame', 'flat'));
-  await page().reload();
-  await page().waitForFunction(() => document.documentElement.dataset.booted === '1');
-  await openPanel();
-});
-after(async () => app?.stop());
 
 test('the panel shows the graphics, packs and controls of the sandbox game', async () => {
   const headings = await page().locator('[data-flatout-settings] h2').allInnerTexts();
@@ -61,7 +48,7 @@ test('the panel shows the graphics, packs and controls of the sandbox game', asy
   assert.equal(await page().locator('[data-field="Game.ManualTransmission"]').count(), 1);
   await page().waitForFunction(() => document.querySelectorAll('[data-devices] li').length === 3);
   assert.deepEqual(await page().locator('[data-devices] li').allInnerTexts(), ['Клавиатура', 'MOZA R5 Base', 'ODDOR Handbrake']);
-  await page().screenshot({ path: `${shots}/flatout-settings.png`, fullPage: true });
+  await suite.shot('flatout-settings');
 });
 
 test('a graphics pack and a setting are saved into their files', async () => {
@@ -95,10 +82,7 @@ test('a graphics pack and a setting are saved into their files', async () => {
 
 test('the game controls button starts FlatOut2.exe with the switches and the Steam app id', async () => {
   await page().click('[data-game-controls]');
-  const [start] = await waitFor(() => {
-    const s = readStarts(sb.flatout!.startsLog);
-    return s.length ? s : null;
-  }, 'the game start');
+  const [start] = await until(() => readStarts(sb.flatout!.startsLog), (s) => s.length > 0, 'the game start');
   assert.deepEqual(start.args, ['-profilenr=1', '-zvr_settings=1']);
   assert.equal(start.cwd, game());
   assert.equal(start.env.SteamAppId, '2990');
@@ -137,7 +121,7 @@ test('wheel and pedals: the adapter is placed, the strengths and an extra USB in
   assert.equal(fs.readFileSync(path.join(game(), 'pedalmerge.ini'), 'latin1'), '[ffb]\r\nspring=70\r\n[src2]\r\ndevice=1DD2:100C\r\nhide=1\r\nbuttons=1\r\nbutton_offset=32\r\nRZ=Y-\r\n');
   await page().waitForFunction(() => (document.querySelector('[data-slot] option[value="1"]') as HTMLElement)?.textContent === '2 · 1DD2:100C');
   await page().setViewportSize({ width: 1280, height: 2600 });
-  await page().screenshot({ path: `${shots}/flatout-settings-wheel.png` });
+  await suite.shot('flatout-settings-wheel');
   await page().setViewportSize({ width: 1280, height: 900 });
 
   // A gamepad shows no strengths and no force fields, but the extra USB inputs.

@@ -234,7 +234,7 @@ describe('launch', () => {
       },
     };
     const ctx = testContext({ dataDir: sb.dataDir, home: sb.home, platform });
-    const env: FlatoutEnv = { platform: ctx.platform, moduleDir: MODULE, networkCopy: async (dir) => path.join(dir, 'mods', 'net') };
+    const env: FlatoutEnv = { ctx, moduleDir: MODULE, networkCopy: async (dir) => path.join(dir, 'mods', 'net') };
     return { sb, g: sb.flatout!, started, env, gate, release: () => release() };
   }
 
@@ -287,8 +287,8 @@ describe('launch', () => {
     const sb = await makeSandbox({ pictures: false, flatout: true });
     const ctx = testContext({ dataDir: sb.dataDir, home: sb.home });
     fs.mkdirSync(path.join(sb.steam, 'steamapps', 'common', 'FlatOut 2'), { recursive: true });
-    assert.equal(await gameDir(ctx.platform), sb.flatout!.dir, 'a folder without the game is passed over');
+    assert.equal(await gameDir(ctx), sb.flatout!.dir, 'a folder without the game is passed over');
     fs.rmSync(path.join(sb.flatout!.dir, 'FlatOut2.exe'));
-    await assert.rejects(gameDir(ctx.platform), { message: MSG_NOT_FOUND });
+    await assert.rejects(gameDir(ctx), { message: MSG_NOT_FOUND });
   });
 });

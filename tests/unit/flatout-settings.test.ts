@@ -235,7 +235,7 @@ describe('settings operation', () => {
     });
     buildSettings.legacyWheel.dir = sb.legacyWheel!.dir;
     buildSettings.legacyWheel.dinput8Sha256 = sb.legacyWheel!.sha256;
-    return { sb, dir: sb.flatout!.dir, started, env: { platform: ctx.platform, moduleDir: moduleDir(repoRoot), profileDir: path.join(sb.dataDir, 'flatout-profiles') } };
+    return { sb, dir: sb.flatout!.dir, started, env: { ctx, moduleDir: moduleDir(repoRoot), profileDir: path.join(sb.dataDir, 'flatout-profiles') } };
   }
 
   test('read answers the whole controls state', async () => {

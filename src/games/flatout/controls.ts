@@ -36,7 +36,7 @@ export function controlsState(dir: string, profileDir: string) {
 }
 
 export async function flatoutSettings(env: SettingsEnv, action: unknown, data: unknown) {
-  const dir = await gameDir(env.platform);
+  const dir = await gameDir(env.ctx);
   const d = record(data);
   switch (action) {
     case 'read':
@@ -45,13 +45,13 @@ export async function flatoutSettings(env: SettingsEnv, action: unknown, data: u
       applyValues(dir, d);
       break;
     case 'devices':
-      return { ok: true, devices: await listControllers(env.platform.isWindows) };
+      return { ok: true as const, devices: await listControllers(env.ctx.platform.isWindows) };
     case 'gameControls':
       return launch(env, ['-profilenr=1', '-zvr_settings=1']);
     case 'videoSetup':
       if (!fs.existsSync(path.join(dir, SETUP_PROGRAM))) throw new Error('В папке игры нет программы настройки fo2_launcher.exe');
-      await env.platform.spawnDetached(path.join(dir, SETUP_PROGRAM), [], { cwd: dir });
-      return { ok: true };
+      await env.ctx.platform.spawnDetached(path.join(dir, SETUP_PROGRAM), [], { cwd: dir });
+      return { ok: true as const };
     case 'setInput':
       writeMerge(dir, withInput(readMerge(dir), { slot: d.slot, device: d.device, axis: d.axis, target: d.target, buttons: d.buttons, offset: d.offset }));
       break;
@@ -64,7 +64,7 @@ export async function flatoutSettings(env: SettingsEnv, action: unknown, data: u
     case 'calibrate': {
       const tool = calibrateArgs(env.moduleDir);
       if (!fs.existsSync(tool.file)) throw new Error('Не найдена программа LegacyWheel.exe');
-      await env.platform.spawnDetached(tool.file, tool.args, { cwd: tool.cwd });
+      await env.ctx.platform.spawnDetached(tool.file, tool.args, { cwd: tool.cwd });
       break;
     }
     case 'textureSize':

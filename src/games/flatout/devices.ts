@@ -4,11 +4,9 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import { buildSettings } from '../../build-settings.ts';
+import type { GameController } from '../../common/flatout.ts';
 
-export interface Controller {
-  id: string;
-  name: string;
-}
+export type Controller = GameController;
 
 export const MSG_DEVICES = 'Не удалось получить список игровых устройств';
 

@@ -2,22 +2,25 @@
 // Steam libraries in Steam's own order. Never stored: searched again for every operation.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Platform } from '../../platform/index.ts';
-import { steamPath, steamLibraries } from '../assettocorsa/steam.ts';
+import type { Context } from '../../context.ts';
+import { get } from '../index.ts';
 
 export const MSG_NOT_FOUND = 'Установка FlatOut 2 в библиотеках Steam не найдена';
 export const GAME_EXE = 'FlatOut2.exe';
 
+// Steam and its libraries are read as for Assetto Corsa, through its game module.
+const steamReader = () => get('ac');
+
 /** The Steam folder, else Steam's default place under Program Files (x86). */
-export async function steamFolder(platform: Platform, env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  const found = await steamPath(platform);
+export async function steamFolder(ctx: Context, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const found = (await steamReader()?.steamPath?.(ctx)) ?? null;
   if (found) return found;
   return path.join(env['ProgramFiles(x86)'] || 'C:/Program Files (x86)', 'Steam');
 }
 
-export async function findGameDir(platform: Platform): Promise<string | null> {
-  const steam = await steamFolder(platform);
-  for (const library of steamLibraries(steam)) {
+export async function findGameDir(ctx: Context): Promise<string | null> {
+  const steam = await steamFolder(ctx);
+  for (const library of steamReader()?.steamLibraries?.(ctx, steam) ?? [steam]) {
     const dir = path.join(library, 'steamapps', 'common', 'FlatOut 2');
     if (fs.existsSync(path.join(dir, GAME_EXE))) return dir;
   }
@@ -25,8 +28,8 @@ export async function findGameDir(platform: Platform): Promise<string | null> {
 }
 
 /** The FlatOut folder, or the failure every FlatOut operation answers without it. */
-export async function gameDir(platform: Platform): Promise<string> {
-  const dir = await findGameDir(platform);
+export async function gameDir(ctx: Context): Promise<string> {
+  const dir = await findGameDir(ctx);
   if (!dir) throw new Error(MSG_NOT_FOUND);
   return dir;
 }

@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { readLatin1, readLatin1OrNull, latin1Bytes } from './latin1.ts';
 import { replaceFile } from './replace-file.ts';
+import type { FlatoutField, FlatoutFieldType } from '../../common/flatout.ts';
 
-export type FieldType = 'bool' | 'percent' | 'level' | 'number';
+export type FieldType = FlatoutFieldType;
 
 export const FIELDS: { key: string; label: string; type: FieldType; max: number }[] = [
   { key: 'Control.ForceFeedback', label: 'Обратная связь', type: 'bool', max: 100 },
@@ -26,13 +27,7 @@ export const MSG_UNKNOWN_FIELD = 'Неизвестный параметр';
 export const MSG_BAD_VALUE = 'Проверьте значение параметра';
 export const MSG_NO_LINE = 'Параметр отсутствует в конфигурации игры';
 
-export interface FieldValue {
-  key: string;
-  label: string;
-  type: FieldType;
-  max: number;
-  value: boolean | number;
-}
+export type FieldValue = FlatoutField;
 
 export function optionsPath(dir: string): string {
   return path.join(dir, 'Savegame', 'options.cfg');

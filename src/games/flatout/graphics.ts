@@ -6,6 +6,7 @@ import path from 'node:path';
 import { readLatin1OrNull, latin1Bytes } from './latin1.ts';
 import { replaceFile } from './replace-file.ts';
 import { withoutNames } from './archive-list.ts';
+import type { FlatoutGraphics } from '../../common/flatout.ts';
 
 export const TEXTURE_SIZES = [512, 1024, 4096] as const;
 export const DISTANCES = [100, 150, 200, 300] as const;
@@ -35,13 +36,7 @@ const DISTANCE_FILE = 'zvr-distance.json';
 const EFFECTS_FILE = 'zvr-effects.json';
 const WRAPPER_INI = 'dxwrapper.ini';
 
-export interface GraphicsState {
-  available: number[];
-  size: number;
-  distance: number;
-  effects: Record<Effect, { value: string; choices: string[] }>;
-  filter: number | null;
-}
+export type GraphicsState = FlatoutGraphics;
 
 const has = (dir: string, name: string) => fs.existsSync(path.join(dir, name));
 

@@ -1,15 +1,17 @@
 // FlatOut 2 keeps its text files in Latin-1 with CR LF line ends. Every read and write of them goes
-// through these two functions, so one byte is one character and no byte is lost on the way back.
+// through these functions, so one byte is one character and no byte is lost on the way back. A
+// leading byte-order mark is read as the three Latin-1 characters it is (the game reads it so), not
+// as a mark: the files must come back byte for byte.
 import fs from 'node:fs';
+import { encodeText } from '../../common/text-codec.ts';
 
 export function readLatin1(file: string): string {
   return fs.readFileSync(file).toString('latin1');
 }
 
-/** The text's bytes; characters above U+00FF cannot be stored and are refused, not mangled. */
-export function latin1Bytes(text: string): Buffer {
-  if (/[^\u0000-\u00ff]/.test(text)) throw new Error('Текст нельзя сохранить в кодировке файлов FlatOut 2');
-  return Buffer.from(text, 'latin1');
+/** The text's bytes; a character above U+00FF cannot be stored and is refused, not mangled. */
+export function latin1Bytes(text: string): Uint8Array {
+  return encodeText(text, 'latin1');
 }
 
 /** The file's text, or null when it does not exist. */

@@ -3,6 +3,7 @@
 // Steam app id in its environment. Also the starts built on it: trial, classic host and match.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
+import type { Context } from '../../context.ts';
 import type { Platform } from '../../platform/index.ts';
 import { gameDir, GAME_EXE } from './game-dir.ts';
 import { install } from './install.ts';
@@ -28,7 +29,7 @@ export interface TerritoryRequest {
 }
 
 export interface FlatoutEnv {
-  platform: Platform;
+  ctx: Context;
   /** The unpacked FlatOut module folder (catalog, intro clip, helper scripts, wheel tool). */
   moduleDir: string;
   /** The territory copy for match starts; answers its folder. */
@@ -86,8 +87,8 @@ export async function launch(env: FlatoutEnv, args: string[]): Promise<{ ok: tru
   if (preparing) throw new Error(MSG_STARTING);
   preparing = true;
   try {
-    const dir = await gameDir(env.platform);
-    if (await gameRunning(env.platform)) throw new Error(MSG_RUNNING);
+    const dir = await gameDir(env.ctx);
+    if (await gameRunning(env.ctx.platform)) throw new Error(MSG_RUNNING);
     const join = isNetworkJoin(args);
     if (!join) await install(dir, introClip(env.moduleDir));
     let work = dir;
@@ -101,7 +102,7 @@ export async function launch(env: FlatoutEnv, args: string[]): Promise<{ ok: tru
     }
     let pid: number;
     try {
-      pid = await env.platform.spawnDetached(path.join(work, GAME_EXE), [...args], { cwd: work, env: gameEnvironment() });
+      pid = await env.ctx.platform.spawnDetached(path.join(work, GAME_EXE), [...args], { cwd: work, env: gameEnvironment() });
     } catch (err) {
       throw new Error(`${MSG_START_FAILED}: ${err instanceof Error ? err.message : String(err)}`);
     }

@@ -4,8 +4,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildSettings } from '../../build-settings.ts';
+import type { FlatoutAdapterState } from '../../common/flatout.ts';
 
-export type AdapterState = 'missing' | 'installed' | 'other';
+export type AdapterState = FlatoutAdapterState;
 
 export const MSG_OTHER_ADAPTER = 'В папке игры уже есть другой адаптер dinput8.dll';
 export const MSG_ADAPTER_DIGEST = 'Не совпала контрольная сумма адаптера';

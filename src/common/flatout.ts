@@ -1,0 +1,50 @@
+// Records of the FlatOut 2 operations that both sides use: the controls state the settings
+// operation answers, its parts, and the game controllers it lists.
+
+export type FlatoutFieldType = 'bool' | 'percent' | 'level' | 'number';
+
+/** A game setting as read from the game's settings file. */
+export interface FlatoutField {
+  key: string;
+  label: string;
+  type: FlatoutFieldType;
+  /** The largest value (100 for switches, which have none). */
+  max: number;
+  value: boolean | number;
+}
+
+export type FlatoutEffect = 'shadow' | 'lighting' | 'cars';
+
+/** The graphics packs chosen among those present, and the wrapper's filtering level. */
+export interface FlatoutGraphics {
+  available: number[];
+  size: number;
+  distance: number;
+  effects: Record<FlatoutEffect, { value: string; choices: string[] }>;
+  /** Anisotropic filtering of dxwrapper.ini, null without the file or its line. */
+  filter: number | null;
+}
+
+export type FlatoutAdapterState = 'missing' | 'installed' | 'other';
+
+/** The whole settings state, answered by every settings action but the three that start something. */
+export interface FlatoutControlsState {
+  dir: string;
+  ffb: Record<string, number>;
+  /** The six adapter input slots, each its key=value lines. */
+  slots: Record<string, string>[];
+  graphics: FlatoutGraphics;
+  fields: FlatoutField[];
+  adapter: FlatoutAdapterState;
+  profiles: string[];
+}
+
+/** A game controller: the device's instance id (USB\VID_xxxx&PID_xxxx\… for USB devices) and its name. */
+export interface GameController {
+  id: string;
+  name: string;
+}
+
+export type FlatoutSettingsAction =
+  | 'read' | 'set' | 'devices' | 'gameControls' | 'videoSetup' | 'setInput' | 'setFfb' | 'install' | 'calibrate'
+  | 'textureSize' | 'distance' | 'effect' | 'filter' | 'save' | 'apply';
