@@ -1,8 +1,8 @@
 // Game controllers present on this PC, as { id, name } with the device's instance id (which holds
 // USB\VID_xxxx&PID_xxxx for USB devices). Windows asks PowerShell; elsewhere the kernel's input
 // device list stands in, with ids in the same form.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { runPowerShell } from '../../platform/powershell.ts';
 import { buildSettings } from '../../build-settings.ts';
 import type { GameController } from '../../common/flatout.ts';
 
@@ -29,18 +29,19 @@ export const DEVICES_SCRIPT = [
   'ConvertTo-Json -InputObject @($found) -Compress',
 ].join('\n');
 
-function windowsDevices(): Promise<Controller[]> {
-  const ps = `${process.env.SystemRoot || 'C:\\Windows'}\\System32\\WindowsPowerShell\\v1.0\\powershell.exe`;
-  return new Promise((resolve, reject) => {
-    execFile(ps, ['-NoProfile', '-NonInteractive', '-Command', DEVICES_SCRIPT], { windowsHide: true, timeout: 14_000, killSignal: 'SIGKILL', encoding: 'utf8', maxBuffer: 1024 * 1024 }, (err, stdout) => {
-      if (err) return reject(new Error(MSG_DEVICES));
-      try {
-        resolve(controllersOf(JSON.parse(stdout.trim())));
-      } catch {
-        reject(new Error(MSG_DEVICES));
-      }
-    });
-  });
+/** At most 14 seconds; a failed run or an answer that is not JSON fails the list. */
+async function windowsDevices(): Promise<Controller[]> {
+  let out: string;
+  try {
+    out = await runPowerShell(DEVICES_SCRIPT, { timeoutMs: 14_000 });
+  } catch (err) {
+    throw new Error(`${MSG_DEVICES}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  try {
+    return controllersOf(JSON.parse(out));
+  } catch {
+    throw new Error(MSG_DEVICES);
+  }
 }
 
 function controllersOf(value: unknown): Controller[] {
