@@ -2,9 +2,9 @@
 // wheel adapter's force-feedback strengths and extra USB inputs, and named profiles. It only calls
 // the FlatOut settings operation and redraws itself whole from each answer; edits of the game's
 // settings are recorded and written only by the save button.
-import { esc, isShown, toast, zvr } from './shell.ts';
+import { currentScreen, toast, zvr } from './shell.ts';
+import { html, render, type SafeHtml } from './html.ts';
 import type { FlatoutSettingsAction } from '../common/flatout.ts';
-import { addStyle } from './page-style.ts';
 
 export const INPUT_TYPES = ['Клавиатура', 'Руль и педали', 'Геймпад / джойстик'] as const;
 const TYPE_KEY = 'flatout-input-tab';
@@ -40,25 +40,6 @@ const AXES = ['X', 'Y', 'Z', 'RX', 'RY', 'RZ'];
 const TARGETS = ['', ...AXES, 'Y+', 'Y-'];
 const FIRST_DRAW_STATUS = 'Применяется со следующего запуска игры.';
 
-const STYLE = `
-.fo-panel { display: flex; flex-direction: column; gap: 0; }
-.fo-panel h2 { margin: 22px 0 10px; }
-.fo-panel h2:first-child { margin-top: 0; }
-.fo-row { display: grid; grid-template-columns: minmax(220px, 1fr) minmax(200px, 1.2fr); align-items: center; gap: 14px; padding: 7px 0; border-top: 1px solid var(--line); }
-.fo-row > span { color: var(--text-2); font-size: 13.5px; }
-.fo-row select, .fo-row input[type="number"] { width: 100%; }
-.fo-row input[type="checkbox"] { width: 17px; height: 17px; accent-color: var(--accent); justify-self: start; }
-.fo-slider { display: grid; grid-template-columns: 1fr 52px; gap: 10px; align-items: center; }
-.fo-slider input { accent-color: var(--accent); }
-.fo-slider output { font: 12.5px/1 var(--font-mono); color: var(--text); text-align: right; }
-.fo-status { margin: 4px 0 0; font-size: 12.5px; color: var(--text-2); }
-.fo-buttons { display: flex; flex-wrap: wrap; gap: 8px; margin: 12px 0 4px; }
-.fo-devices { list-style: none; margin: 0; padding: 0; display: flex; flex-wrap: wrap; gap: 6px; }
-.fo-devices li { padding: 5px 10px; border: 1px solid var(--line-2); border-radius: var(--r-s); background: var(--bg-2); font-size: 13px; }
-.fo-empty { color: var(--text-2); }
-.fo-panel [data-input-type] { max-width: 320px; margin-bottom: 6px; }
-`;
-
 type State = any;
 
 function storedType(): string {
@@ -71,25 +52,24 @@ function storedType(): string {
   return saved && (INPUT_TYPES as readonly string[]).includes(saved) ? saved : INPUT_TYPES[0];
 }
 
-function option(value: string | number, text: string, selected: boolean, disabled = false): string {
-  return `<option value="${esc(value)}"${selected ? ' selected' : ''}${disabled ? ' disabled' : ''}>${esc(text)}</option>`;
+function option(value: string | number, text: string, selected: boolean, disabled = false): SafeHtml {
+  return html`<option value="${value}"${selected ? ' selected' : ''}${disabled ? ' disabled' : ''}>${text}</option>`;
 }
 
-function row(label: string, control: string, attrs = ''): string {
-  return `<label class="fo-row"${attrs}><span>${esc(label)}</span>${control}</label>`;
+function row(label: string, control: SafeHtml, key = ''): SafeHtml {
+  return key ? html`<label class="fo-row" data-row="${key}"><span>${label}</span>${control}</label>` : html`<label class="fo-row"><span>${label}</span>${control}</label>`;
 }
 
-function fieldControl(field: any): string {
-  const key = esc(field.key);
-  if (field.type === 'bool') return `<input type="checkbox" data-field="${key}"${field.value ? ' checked' : ''}>`;
+function fieldControl(field: any): SafeHtml {
+  if (field.type === 'bool') return html`<input type="checkbox" data-field="${field.key}"${field.value ? ' checked' : ''}>`;
   if (field.type === 'level') {
     const names = field.max === 4 ? LEVELS_5 : LEVELS_3;
-    return `<select data-field="${key}">${names.map((n, i) => option(i, n, field.value === i)).join('')}</select>`;
+    return html`<select data-field="${field.key}">${names.map((n, i) => option(i, n, field.value === i))}</select>`;
   }
-  return `<input type="number" min="0" max="${esc(field.max)}" step="1" data-field="${key}" value="${esc(field.value)}">`;
+  return html`<input type="number" min="0" max="${field.max}" step="1" data-field="${field.key}" value="${field.value}">`;
 }
 
-const fieldRow = (field: any) => row(field.label, fieldControl(field), ` data-row="${esc(field.key)}"`);
+const fieldRow = (field: any) => row(field.label, fieldControl(field), field.key);
 
 const usbPair = (id: string) => {
   const m = /VID_([0-9a-f]{4})&PID_([0-9a-f]{4})/i.exec(id);
@@ -98,11 +78,11 @@ const usbPair = (id: string) => {
 
 /** Draws the panel into the element; resolves once its first draw is done. */
 export async function mountFlatoutSettings(root: HTMLElement): Promise<void> {
-  addStyle('flatout-settings-style', STYLE);
+  const screen = currentScreen();
+  const shown = () => screen.shown() && root.isConnected;
   root.classList.add('fo-panel');
   let last: State | null = null;
   let changes: Record<string, unknown> = {};
-  let drawSeq = 0;
 
   async function call(action: FlatoutSettingsAction, data?: Record<string, unknown>): Promise<any> {
     try {
@@ -114,17 +94,17 @@ export async function mountFlatoutSettings(root: HTMLElement): Promise<void> {
 
   /** Runs an action and redraws from its answer; a failure keeps the panel and shows a toast. */
   async function draw(action: FlatoutSettingsAction, data?: Record<string, unknown>): Promise<boolean> {
-    const seq = ++drawSeq;
+    const fresh = screen.latest('flatout-settings');
     const answer = await call(action, data);
-    if (!isShown(root) || seq !== drawSeq) return false;
+    if (!fresh() || !root.isConnected) return false;
     if (!answer?.ok) {
       toast(answer?.message ?? 'Ошибка');
-      if (!last) root.innerHTML = `<p class="fo-empty" data-fo-empty>${esc(answer?.message ?? '')}</p>`;
+      if (!last) render(root, html`<p class="fo-empty" data-fo-empty>${answer?.message ?? ''}</p>`);
       return false;
     }
     last = answer;
     changes = {};
-    render(answer);
+    paint(answer);
     void fillDevices();
     return true;
   }
@@ -133,71 +113,71 @@ export async function mountFlatoutSettings(root: HTMLElement): Promise<void> {
     button.disabled = true;
     const answer = await call(action);
     button.disabled = false;
-    if (isShown(root) && !answer?.ok) toast(answer?.message ?? 'Ошибка');
+    if (shown() && !answer?.ok) toast(answer?.message ?? 'Ошибка');
   }
 
-  function render(s: State) {
+  function paint(s: State) {
     const type = storedType();
     const fields: any[] = s.fields ?? [];
     const byKey = (k: string) => fields.find((f) => f.key === k);
     const g = s.graphics;
-    const parts: string[] = [];
-    parts.push('<h2>Графика игры</h2>');
+    const parts: SafeHtml[] = [];
+    parts.push(html`<h2>Графика игры</h2>`);
     for (const f of fields.filter((f) => f.key.startsWith('Visual.'))) parts.push(fieldRow(f));
     if (byKey('Visual.SunFlare') && byKey('Visual.PS2MotionBlurIngame')) {
-      parts.push(row('Блики и размытие в движении', `<select data-look>${option('', 'Выбрать профиль…', true)}${LOOKS.map((l, i) => option(i, l[0], false)).join('')}</select>`));
+      parts.push(row('Блики и размытие в движении', html`<select data-look>${option('', 'Выбрать профиль…', true)}${LOOKS.map((l, i) => option(i, l[0], false))}</select>`));
     }
-    parts.push('<div class="fo-buttons"><button type="button" class="btn" data-video>Разрешение и режим экрана</button></div>');
-    parts.push('<h2>Модификации графики</h2>');
-    parts.push(row('Предельная дальность трассы и объектов', `<select data-distance>${[100, 150, 200, 300].map((p) => option(p, `${p}%`, g.distance === p)).join('')}</select>`));
-    parts.push(row('Текстуры трасс и арен', `<select data-texture>${TEXTURES.map(([size, text]) => option(size, text, g.size === size, !g.available.includes(size))).join('')}</select>`));
-    parts.push(`<p class="fo-status" data-status>${esc(FIRST_DRAW_STATUS)}</p>`);
+    parts.push(html`<div class="fo-buttons"><button type="button" class="btn" data-video>Разрешение и режим экрана</button></div>`);
+    parts.push(html`<h2>Модификации графики</h2>`);
+    parts.push(row('Предельная дальность трассы и объектов', html`<select data-distance>${[100, 150, 200, 300].map((p) => option(p, `${p}%`, g.distance === p))}</select>`));
+    parts.push(row('Текстуры трасс и арен', html`<select data-texture>${TEXTURES.map(([size, text]) => option(size, text, g.size === size, !g.available.includes(size)))}</select>`));
+    parts.push(html`<p class="fo-status" data-status>${FIRST_DRAW_STATUS}</p>`);
     for (const [effect, label] of EFFECT_NAMES) {
       const e = g.effects[effect];
-      parts.push(row(label, `<select data-effect="${effect}">${e.choices.map((q: string) => option(q, QUALITY_NAMES[q] ?? q, e.value === q)).join('')}</select>`));
+      parts.push(row(label, html`<select data-effect="${effect}">${e.choices.map((q: string) => option(q, QUALITY_NAMES[q] ?? q, e.value === q))}</select>`));
     }
     if (g.filter !== null && g.filter !== undefined) {
-      parts.push(row('Анизотропная фильтрация', `<select data-filter>${[0, 4, 8, 16].map((l) => option(l, l === 0 ? 'Штатная' : `${l}×`, g.filter === l)).join('')}</select>`));
+      parts.push(row('Анизотропная фильтрация', html`<select data-filter>${[0, 4, 8, 16].map((l) => option(l, l === 0 ? 'Штатная' : `${l}×`, g.filter === l))}</select>`));
     }
-    parts.push('<h2>Управление</h2>');
-    parts.push(`<select data-input-type aria-label="Тип устройства">${INPUT_TYPES.map((t) => option(t, t, t === type)).join('')}</select>`);
+    parts.push(html`<h2>Управление</h2>`);
+    parts.push(html`<select data-input-type aria-label="Тип устройства">${INPUT_TYPES.map((t) => option(t, t, t === type))}</select>`);
     for (const f of fields) {
       if (f.key === 'Game.ManualTransmission') parts.push(fieldRow(f));
       else if (f.key.startsWith('Control.') && type !== 'Клавиатура' && !(type === 'Геймпад / джойстик' && f.key.includes('Force'))) parts.push(fieldRow(f));
     }
-    parts.push(`<div class="fo-buttons"><button type="button" class="btn primary" data-save-settings>Сохранить графику и управление</button>
+    parts.push(html`<div class="fo-buttons"><button type="button" class="btn primary" data-save-settings>Сохранить графику и управление</button>
 <button type="button" class="btn" data-game-controls>Назначить клавиши и кнопки в игре</button></div>`);
-    parts.push(`<h2>Подключённые устройства</h2><ul class="fo-devices" data-devices><li>Клавиатура</li></ul>
+    parts.push(html`<h2>Подключённые устройства</h2><ul class="fo-devices" data-devices><li>Клавиатура</li></ul>
 <div class="fo-buttons"><button type="button" class="btn sm" data-refresh-devices>Обновить список устройств</button></div>`);
     if (type === 'Руль и педали') {
-      parts.push('<h2>Эффекты обратной связи</h2>');
-      if (s.adapter === 'missing') parts.push('<div class="fo-buttons"><button type="button" class="btn" data-install-adapter>Подключить адаптер</button></div>');
+      parts.push(html`<h2>Эффекты обратной связи</h2>`);
+      if (s.adapter === 'missing') parts.push(html`<div class="fo-buttons"><button type="button" class="btn" data-install-adapter>Подключить адаптер</button></div>`);
       if (s.adapter === 'installed') {
         for (const [key, label] of FFB_NAMES) {
           const v = s.ffb[key];
-          parts.push(row(label, `<span class="fo-slider"><input type="range" min="0" max="100" step="1" value="${esc(v)}" data-ffb="${key}"><output>${esc(v)}%</output></span>`));
+          parts.push(row(label, html`<span class="fo-slider"><input type="range" min="0" max="100" step="1" value="${v}" data-ffb="${key}"><output>${v}%</output></span>`));
         }
-        parts.push('<div class="fo-buttons"><button type="button" class="btn" data-save-ffb>Сохранить эффекты</button></div>');
+        parts.push(html`<div class="fo-buttons"><button type="button" class="btn" data-save-ffb>Сохранить эффекты</button></div>`);
       }
     }
     if (type !== 'Клавиатура' && s.adapter === 'installed') {
-      parts.push('<h2>Дополнительные USB-устройства</h2>');
-      parts.push(row('Вход адаптера', `<select data-slot>${s.slots.map((slot: any, i: number) => option(i, `${i + 1} · ${slot.device || 'свободен'}`, i === 0)).join('')}</select>`));
-      parts.push(row('Устройство', '<select data-usb-device></select>'));
-      parts.push(row('Физическая ось', `<select data-axis>${AXES.map((a) => option(a, a, a === 'X')).join('')}</select>`));
-      parts.push(row('Ось в игре', `<select data-target>${TARGETS.map((t) => option(t, t || 'Без назначения', false)).join('')}</select>`));
-      parts.push(row('Передавать кнопки КПП или джойстика', `<select data-buttons>${option('0', 'Нет', true)}${option('1', 'Да', false)}</select>`));
-      parts.push(row('Номер первой кнопки в игре', `<select data-offset>${Array.from({ length: 128 }, (_, i) => option(i, String(i + 1), i === 0)).join('')}</select>`));
-      parts.push('<div class="fo-buttons"><button type="button" class="btn" data-save-input>Сохранить назначение</button></div>');
+      parts.push(html`<h2>Дополнительные USB-устройства</h2>`);
+      parts.push(row('Вход адаптера', html`<select data-slot>${s.slots.map((slot: any, i: number) => option(i, `${i + 1} · ${slot.device || 'свободен'}`, i === 0))}</select>`));
+      parts.push(row('Устройство', html`<select data-usb-device></select>`));
+      parts.push(row('Физическая ось', html`<select data-axis>${AXES.map((a) => option(a, a, a === 'X'))}</select>`));
+      parts.push(row('Ось в игре', html`<select data-target>${TARGETS.map((t) => option(t, t || 'Без назначения', false))}</select>`));
+      parts.push(row('Передавать кнопки КПП или джойстика', html`<select data-buttons>${option('0', 'Нет', true)}${option('1', 'Да', false)}</select>`));
+      parts.push(row('Номер первой кнопки в игре', html`<select data-offset>${Array.from({ length: 128 }, (_, i) => option(i, String(i + 1), i === 0))}</select>`));
+      parts.push(html`<div class="fo-buttons"><button type="button" class="btn" data-save-input>Сохранить назначение</button></div>`);
     }
-    parts.push('<h2>Профили FlatOut 2</h2>');
+    parts.push(html`<h2>Профили FlatOut 2</h2>`);
     if (s.profiles.length) {
-      parts.push(`<div class="row"><select data-profile aria-label="Профиль">${s.profiles.map((p: string, i: number) => option(p, p, i === 0)).join('')}</select>
+      parts.push(html`<div class="row"><select data-profile aria-label="Профиль">${s.profiles.map((p: string, i: number) => option(p, p, i === 0))}</select>
 <button type="button" class="btn" data-apply-profile>Загрузить профиль</button></div>`);
     }
-    parts.push(`<div class="row" style="margin-top:10px"><input type="text" maxlength="48" placeholder="Имя нового профиля" aria-label="Имя нового профиля" data-profile-name>
+    parts.push(html`<div class="row fo-new-profile"><input type="text" maxlength="48" placeholder="Имя нового профиля" aria-label="Имя нового профиля" data-profile-name>
 <button type="button" class="btn" data-save-profile>Сохранить текущие настройки</button></div>`);
-    root.innerHTML = parts.join('\n');
+    render(root, parts);
     wire(s);
   }
 
@@ -221,7 +201,7 @@ export async function mountFlatoutSettings(root: HTMLElement): Promise<void> {
       el?.addEventListener('change', async () => {
         el.disabled = true;
         const ok = await run(el);
-        if (!ok && isShown(el)) {
+        if (!ok && el.isConnected) {
           el.value = String(saved);
           el.disabled = false;
         }
@@ -305,21 +285,21 @@ export async function mountFlatoutSettings(root: HTMLElement): Promise<void> {
       const pair = usbPair(d.id);
       if (pair) entries.set(pair, d.name || pair);
     }
-    el.innerHTML = [...entries].map(([pair, text]) => option(pair, text, pair === before)).join('');
+    render(el, [...entries].map(([pair, text]) => option(pair, text, pair === before)));
   }
 
   async function fillDevices() {
     const state = last;
     const answer = await call('devices');
-    if (!isShown(root) || state !== last) return;
+    if (!shown() || state !== last) return;
     const list = root.querySelector<HTMLElement>('[data-devices]');
     if (!answer?.ok) {
       toast(answer?.message ?? 'Ошибка');
-      if (list) list.innerHTML = '<li>Клавиатура</li>';
+      if (list) render(list, html`<li>Клавиатура</li>`);
       return;
     }
     const names = [...new Set<string>(answer.devices.map((d: any) => String(d.name ?? '').trim()).filter(Boolean))];
-    if (list) list.innerHTML = ['Клавиатура', ...names].map((n) => `<li>${esc(n)}</li>`).join('');
+    if (list) render(list, ['Клавиатура', ...names].map((n) => html`<li>${n}</li>`));
     fillUsbDevices(state, answer.devices);
   }
 

@@ -1,16 +1,17 @@
 // The other titles' screen, so far for FlatOut 2's settings view: the settings panel in a card.
 // Every other view of the other titles shows the placeholder until its screen lands.
 import { registerScreen, renderPlaceholder, selectedGame } from '../shell.ts';
+import { html, render } from '../html.ts';
 import { mountFlatoutSettings } from '../flatout-settings.ts';
 
 registerScreen('other', async (main, params) => {
   const view = params?.view ?? 'home';
   if (selectedGame() === 'flat' && view === 'settings') {
-    main.innerHTML = `<section class="screen flatout-settings-screen">
+    render(main, html`<section class="screen flatout-settings-screen">
   <div class="kicker">FlatOut 2</div>
   <h1 class="title">Настройки</h1>
   <div class="card" data-flatout-settings></div>
-</section>`;
+</section>`);
     await mountFlatoutSettings(main.querySelector<HTMLElement>('[data-flatout-settings]')!);
     return;
   }
