@@ -1,0 +1,86 @@
+// HTTP on this PC's own side: a small server on a loopback address and a GET with a time limit that
+// never follows redirects. Failures to reach a server read as Russian sentences.
+import http from 'node:http';
+
+export interface LocalAnswer {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export type LocalHandler = (req: { method: string; url: string }) => LocalAnswer | Promise<LocalAnswer>;
+
+/**
+ * Serves `handler` on host:port (127.0.0.1 unless given). Fails when the port cannot be taken.
+ * A request the HTTP parser cannot read gets the handler's answer for an unknown path, a 404 with an
+ * empty body, and its connection is closed.
+ */
+export function serveLoopback(port: number, handler: LocalHandler, host = '127.0.0.1'): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    Promise.resolve()
+      .then(() => handler({ method: req.method ?? '', url: req.url ?? '' }))
+      .catch((): LocalAnswer => ({ status: 503 }))
+      .then((answer) => {
+        const body = answer.body ?? '';
+        res.writeHead(answer.status, { ...(answer.headers ?? {}), 'Content-Length': Buffer.byteLength(body) });
+        res.end(body);
+      });
+    // A request body is never read; drain it so the connection stays usable.
+    req.resume();
+  });
+  server.headersTimeout = 5000;
+  server.requestTimeout = 10000;
+  server.keepAliveTimeout = 5000;
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
+
+export interface GetAnswer {
+  status: number;
+  ok: boolean;
+  body: string;
+}
+
+/** Why a server could not be reached, as a sentence for the pilot (the client's words in brackets). */
+export function unreachable(err: unknown): Error {
+  const e = err as { name?: string; message?: string; cause?: { message?: string; code?: string } };
+  if (e?.name === 'TimeoutError' || e?.name === 'AbortError') return new Error('Сервер не ответил вовремя');
+  const detail = (e?.message === 'fetch failed' && e.cause?.message) || e?.message || String(err);
+  return new Error(`Сервер недоступен (${detail})`);
+}
+
+/**
+ * GET of an http(s) address within `timeoutMs`; a redirect is answered as it came (status 3xx, not
+ * ok). Fails with a Russian sentence when the server cannot be reached in time.
+ */
+export async function httpGet(url: string, opts: { timeoutMs: number; headers?: Record<string, string> }): Promise<GetAnswer> {
+  try {
+    const res = await fetch(url, { headers: opts.headers, redirect: 'manual', signal: AbortSignal.timeout(opts.timeoutMs) });
+    const body = await res.text();
+    return { status: res.status, ok: res.status >= 200 && res.status < 300, body };
+  } catch (err) {
+    throw unreachable(err);
+  }
+}
+
+/** GET answering the JSON of a successful answer, or null for anything else (probing never fails). */
+export async function probeJson(url: string, timeoutMs: number, headers?: Record<string, string>): Promise<unknown> {
+  try {
+    const answer = await httpGet(url, { timeoutMs, headers });
+    if (!answer.ok) return null;
+    let text = answer.body;
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
