@@ -62,3 +62,20 @@ await build({
   outExtension: { '.js': '.mjs' },
   logLevel: 'warning',
 });
+
+// The host folder's program files: the host worker and the room directory, each one self-contained
+// file that a bare `node` runs with no node_modules beside it (Node's own modules only).
+for (const [entry, file] of [
+  ['worker-main.ts', 'zvr-host-worker.mjs'],
+  ['directory-main.ts', 'zvr-room-directory.mjs'],
+]) {
+  await build({
+    entryPoints: [path.join(root, 'src', 'games', 'hosting', entry)],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    outfile: path.join(root, 'build', 'host', file),
+    logLevel: 'warning',
+  });
+}
