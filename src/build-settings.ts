@@ -21,6 +21,11 @@ export const buildSettings = {
   /** The LegacyWheel wheel tool placed for FlatOut 2: its folder (null: "LegacyWheel" in the FlatOut
    *  module folder) and the SHA-256 of its x86 dinput8.dll. An empty digest is never matched. */
   legacyWheel: { dir: null as string | null, dinput8Sha256: '' },
+  /** The operator marker: the 26 ASCII characters that a host's setup seals into operator.key for
+   *  the user who runs the host (compared without regard to letter case). */
+  operatorMarker: 'ZVR-HOST-OPERATOR-KEY-2024',
+  /** The trusted site of a host record without `site`. */
+  defaultHostSite: 'http://127.0.0.1:8771',
 };
 
 // A development run may point the shader patch install at a stand-in of the patch's site (the

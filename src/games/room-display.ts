@@ -1,10 +1,13 @@
-// What the servers screen shows of a room from the local game folder: the track's picture, scaled
-// for a card, and the layout's title.
+// What the servers screen shows of a room: from the local game folder the track's picture, scaled
+// for a card, and the layout's title; for a room hosted on this PC, how many pilots are on it.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ImageCoder } from '../platform/images.ts';
 import type { TrackMedia } from '../common/records.ts';
 import { imageRequest, lookupQuietly, toJpegUrl } from './ac-practice/media.ts';
+import { probeJson } from '../platform/http-local.ts';
+import { FIRST_PORT, LAST_PORT } from './hosting/store.ts';
+import { bareName } from './hosting/worker.ts';
 
 export const TRACK_MEDIA_WIDTH = 700;
 export const TRACK_MEDIA_QUALITY = 86;
@@ -31,4 +34,21 @@ export async function trackMedia(root: string, trackId: unknown, layout: unknown
   if (!pic) return { photo: null, title: null };
   const photo = await toJpegUrl(pic, coder, TRACK_MEDIA_WIDTH, TRACK_MEDIA_QUALITY);
   return { photo, title: await layoutTitle(root, req.id, req.variant) };
+}
+
+export const OCCUPANCY_TIMEOUT_MS = 1500;
+
+/**
+ * A hosted room with `players`: the pilots its race server reports on /INFO, or null unless the
+ * room is online on a ZVR port and the server answers with the room's name and a count within
+ * its places.
+ */
+export async function occupancy<T extends { id: string; name: string; state: string; slots: number }>(room: T): Promise<T & { players: number | null }> {
+  const m = /^zvr-(\d{4})$/.exec(room.id);
+  const port = m ? Number(m[1]) : 0;
+  if (room.state !== 'online' || port < FIRST_PORT || port > LAST_PORT) return { ...room, players: null };
+  const info = (await probeJson(`http://127.0.0.1:${port + 1000}/INFO`, OCCUPANCY_TIMEOUT_MS)) as { name?: unknown; clients?: unknown } | null;
+  const clients = info?.clients;
+  const fits = typeof clients === 'number' && Number.isInteger(clients) && clients >= 0 && clients <= room.slots;
+  return { ...room, players: fits && bareName(info?.name) === room.name ? (clients as number) : null };
 }

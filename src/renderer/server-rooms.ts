@@ -154,7 +154,8 @@ export function fromHostedRoom(room: unknown): GalleryRoom {
   const layout = str(r.layout);
   const name = str(r.name);
   const parts = name.split(' | ');
-  const bots = r.bots === true;
+  // A hosted room's `bots` is its number of traffic places.
+  const bots = typeof r.bots === 'number' && r.bots > 0;
   return {
     id: `host/${str(r.id)}`,
     source: 'host',

@@ -69,13 +69,13 @@ test('a hosted room becomes a gallery room', () => {
   const cases: [string, Record<string, unknown>, Partial<GalleryRoom>][] = [
     [
       'Shutoko with a three-part name',
-      { id: 'zvr-9631', name: 'ZVR Shutoko | Ночной трафик | #2', track: 'shuto_revival_project_beta', layout: 'heiwajima_pa_n', bots: true, state: 'online', players: 4, slots: 30, cars: ['a_b'] },
+      { id: 'zvr-9631', name: 'ZVR Shutoko | Ночной трафик | #2', track: 'shuto_revival_project_beta', layout: 'heiwajima_pa_n', bots: 14, state: 'online', players: 4, slots: 30, cars: ['a_b'] },
       { id: 'host/zvr-9631', source: 'host', name: 'Ночной трафик', track: 'Shutoko Revival Project', layout: 'Heiwajima PA North', mode: 'traffic', access: 'free', bots: true, players: 4, slots: 30, folder: 'shuto_revival_project_beta', variant: 'heiwajima_pa_n', event: '' },
     ],
     [
       'Shutoko name of two parts stays whole',
-      { id: 'zvr-9632', name: 'ZVR Shutoko | Ночь', track: 'shuto_revival_project_beta', layout: 'c1_loop' },
-      { name: 'ZVR Shutoko | Ночь', layout: 'c1 loop', mode: 'practice', players: null },
+      { id: 'zvr-9632', name: 'ZVR Shutoko | Ночь', track: 'shuto_revival_project_beta', layout: 'c1_loop', bots: 0 },
+      { name: 'ZVR Shutoko | Ночь', layout: 'c1 loop', mode: 'practice', bots: false, players: null },
     ],
     [
       'another track, an event with a genre',

@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeThroughTemp } from '../../platform/atomic-write.ts';
 import { entryExists, linkFolder } from '../../platform/links.ts';
+import { isAlive, spawnDetached } from '../../platform/processes.ts';
+import { isProcessOf } from '../../platform/programs.ts';
 import { desktopDir, type FolderProbe } from '../../platform/user-folders.ts';
 import { entryListText, extraCfgText, serverCfgText, whitelistText } from './config-files.ts';
 
@@ -391,4 +393,32 @@ export function prepare(host: HostRecord, rec: HostedServer, random: (n: number)
   fs.writeFileSync(path.join(dir, 'cfg', 'server_cfg.ini'), serverCfgText(rec, random(24).toString('hex')));
   fs.writeFileSync(path.join(dir, 'cfg', 'extra_cfg.yml'), extraCfgText(rec));
   fs.writeFileSync(path.join(dir, 'whitelist.txt'), whitelistText(rec));
+}
+
+/** The process a worker.pid names is a live worker (on Windows by the node executable's name, else by
+ *  the worker program file in its command line): process ids are reused. */
+export async function isWorkerProcess(pid: number, host: HostRecord, workerFile = path.join(host.home, WORKER_FILE)): Promise<boolean> {
+  if (!isAlive(pid)) return false;
+  return isProcessOf(pid, process.platform === 'win32' ? host.node : workerFile);
+}
+
+/** Makes sure the host worker runs: when worker.pid names no live worker, the worker program is
+ *  started detached. A failure to start is ignored; the next call tries again. */
+export async function startWorker(
+  host: HostRecord,
+  spawn: (file: string, args: string[], opts: { cwd: string }) => Promise<number> = spawnDetached,
+): Promise<void> {
+  let pid = 0;
+  try {
+    const held = fs.readFileSync(path.join(host.home, 'worker.pid'), 'utf8').trim();
+    pid = /^\d+$/.test(held) ? Number(held) : 0;
+  } catch {
+    pid = 0;
+  }
+  if (pid > 0 && (await isWorkerProcess(pid, host))) return;
+  try {
+    await spawn(host.node, [path.join(host.home, WORKER_FILE), host.home], { cwd: host.home });
+  } catch {
+    // the next call tries again
+  }
 }

@@ -5,14 +5,8 @@ import path from 'node:path';
 import { isAlive } from '../../platform/processes.ts';
 import { endProcess, isProcessOf, startLogged } from '../../platform/programs.ts';
 import { probeJson } from '../../platform/http-local.ts';
-import { instanceDir, list, prepare, read, readHost, write, type HostRecord } from './store.ts';
+import { instanceDir, isWorkerProcess, list, prepare, read, readHost, write, type HostRecord } from './store.ts';
 import { createWorker, INFO_TIMEOUT_MS, PASS_MS, type RoomState } from './worker.ts';
-
-/** The process a worker.pid names is a live worker of this kind (Windows: by the node executable's name). */
-export async function isWorkerProcess(pid: number, host: HostRecord, workerFile: string): Promise<boolean> {
-  if (!isAlive(pid)) return false;
-  return isProcessOf(pid, process.platform === 'win32' ? host.node : workerFile);
-}
 
 /** Takes the worker.pid lock: false when another live worker holds it or wins the race for it. */
 export async function takeLock(host: HostRecord, workerFile: string): Promise<boolean> {
