@@ -1,0 +1,209 @@
+// The hosting services as real processes on their fixed ports, in a private network namespace: the
+// bundled host worker running the race-server stand-in, the worker lock, stop and crash, a worker
+// that takes over from a crashed one, the room directory program, occupancy, and the hosting
+// operations of the main process (listing, commands, joining).
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { inPrivateNetwork } from '../helpers/netns.ts';
+import { repoRoot } from '../helpers/launcher.ts';
+import { testContext, type TestContext } from '../helpers/context.ts';
+import { makeSandbox, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
+import { addHostContent, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
+import * as store from '../../src/games/hosting/store.ts';
+import { playerList, ensureServing } from '../../src/games/hosting/directory.ts';
+import { occupancy } from '../../src/games/room-display.ts';
+import { hostRooms, hostCommand, hostJoin, hostServers } from '../../src/games/hosting-operations.ts';
+import { buildSettings } from '../../src/build-settings.ts';
+import { isAlive, spawnDetached } from '../../src/platform/processes.ts';
+
+const STANDIN = path.join(repoRoot, 'tests', 'fixtures', 'race-server-standin.mjs');
+const HOUR = 3600_000;
+
+async function until<T>(probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms: number, what: string): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Copies the bundled program files into a host folder (building them when missing). */
+export function installPrograms(home: string) {
+  const built = path.join(repoRoot, 'build', 'host');
+  if (!fs.existsSync(path.join(built, store.WORKER_FILE))) spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  for (const f of [store.WORKER_FILE, store.DIRECTORY_FILE]) fs.copyFileSync(path.join(built, f), path.join(home, f));
+}
+
+if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
+  describe('host services', () => {
+    let sandbox: Sandbox;
+    let host: store.HostRecord;
+    let ctx: TestContext;
+    const started = new Set<number>();
+    const state = (id: string) => {
+      try {
+        return store.read(path.join(host.home, 'instances', id, 'state.json'));
+      } catch {
+        return null;
+      }
+    };
+    const workerPid = () => {
+      try {
+        return Number(fs.readFileSync(path.join(host.home, 'worker.pid'), 'utf8'));
+      } catch {
+        return 0;
+      }
+    };
+    const control = (id: string, c: object) => fs.writeFileSync(path.join(host.home, 'instances', id, 'standin.json'), JSON.stringify(c));
+    const info = async (port: number) => (await fetch(`http://127.0.0.1:${port + 1000}/INFO`)).json();
+    const remember = () => {
+      started.add(workerPid());
+      for (const rec of store.list(host)) started.add(state(rec.id)?.pid ?? 0);
+    };
+
+    before(async () => {
+      sandbox = await makeSandbox({ pictures: false });
+      addHostContent(sandbox.acRoot);
+      const home = path.join(sandbox.home, 'Desktop', 'ZVR Launcher', 'Host');
+      makeHostFolder(home, sandbox.acRoot, { engine: STANDIN });
+      installPrograms(home);
+      host = store.readHost(home);
+      ctx = testContext({ dataDir: sandbox.dataDir, home: sandbox.home });
+      fs.writeFileSync(path.join(home, 'operator.key'), ctx.platform.secrets.protect(buildSettings.operatorMarker.toLowerCase())!);
+    });
+    after(() => {
+      remember();
+      for (const pid of started) if (pid > 0 && isAlive(pid)) process.kill(pid, 'SIGKILL');
+    });
+
+    test('the worker starts the stand-in, which comes online; a second worker exits at once', async () => {
+      const rec = store.create(host, { name: 'ZVR Night', type: 'server', track: TRAFFIC_TRACK, layout: 'heiwajima_pa_n', cars: ['wdt2021_silvia', 'ks_mazda_mx5'], slots: 4, bots: 4, traffic: true });
+      store.command(host, rec.id, 'start');
+      await store.startWorker(host);
+      const first = await until(workerPid, 5000, 'worker.pid');
+      started.add(first);
+      const online = await until(() => state(rec.id)?.state === 'online' && state(rec.id), 10000, 'online');
+      started.add(online.pid);
+      assert.equal((await info(9631)).name, 'ZVR Night ℹ10631');
+      assert.match(fs.readFileSync(path.join(host.home, 'instances', rec.id, 'server-output.log'), 'utf8'), /listening: TCP\/UDP 9631, HTTP 10631, 8 places/);
+      // A second worker, started by hand, finds the first alive and leaves.
+      const second = spawn(host.node, [path.join(host.home, store.WORKER_FILE), host.home], { cwd: host.home, stdio: 'ignore' });
+      const code = await new Promise((r) => second.once('exit', r));
+      assert.equal(code, 0);
+      assert.equal(workerPid(), first);
+      // startWorker sees the live worker and starts nothing.
+      let spawned = 0;
+      await store.startWorker(host, async () => ++spawned);
+      assert.equal(spawned, 0);
+    });
+
+    test('the directory program serves the rooms; a second copy exits 1; occupancy reads /INFO', async () => {
+      await ensureServing(host, (file, args, opts) => spawnDetached(file, args, opts).then((pid) => (started.add(pid), pid)));
+      const rooms = await until(async () => {
+        const r = await playerList();
+        return r.length ? r : null;
+      }, 5000, 'the directory');
+      assert.deepEqual(rooms.map((r) => [r.id, r.state, r.bots, r.registered]), [['zvr-9631', 'online', 4, 0]]);
+      assert.equal('members' in rooms[0] || 'ai' in rooms[0] || 'desired' in rooms[0], false);
+      const res = await fetch('http://127.0.0.1:10630/rooms');
+      assert.equal(res.headers.get('cache-control'), 'no-store');
+      assert.equal(res.headers.get('content-type'), 'application/json');
+      const other = await fetch('http://127.0.0.1:10630/rooms', { method: 'POST' });
+      assert.deepEqual([other.status, await other.text()], [404, '']);
+      const copy = spawnSync(host.node, [path.join(host.home, store.DIRECTORY_FILE), host.home]);
+      assert.equal(copy.status, 1);
+
+      control('zvr-9631', { clients: 3 });
+      assert.equal((await occupancy(rooms[0])).players, 3);
+      control('zvr-9631', { clients: 5 });
+      assert.equal((await occupancy(rooms[0])).players, null, 'more clients than pilot places');
+      control('zvr-9631', { clients: 2, name: 'Other server' });
+      assert.equal((await occupancy(rooms[0])).players, null, 'another name');
+      assert.equal((await occupancy({ ...rooms[0], state: 'unknown' })).players, null);
+      control('zvr-9631', { clients: 2 });
+    });
+
+    test('the hosting operations: listing with players, joining writes race.ini for 127.0.0.1 and starts the game', async () => {
+      const listed = await hostRooms(ctx, true);
+      assert.deepEqual([listed.available, listed.canManage, listed.canRegister], [true, true, true]);
+      assert.deepEqual(listed.servers.map((s) => [s.id, s.state, s.players]), [['zvr-9631', 'online', 2]]);
+      const managed = await hostServers(ctx);
+      assert.deepEqual(managed.servers.map((s) => [s.desired, s.message]), [[true, '']]);
+
+      await assert.rejects(hostJoin(ctx, 'zvr-9631', 'ks_ferrari'), { message: 'Этой машины нет в списке слотов' });
+      await assert.rejects(hostJoin(ctx, 'zvr-9700', 'ks_mazda_mx5'), { message: 'Сервер отсутствует в каталоге' });
+      await assert.rejects(hostJoin(ctx, '../x', 'ks_mazda_mx5'), { message: 'Неизвестный сервер' });
+      control('zvr-9631', { name: 'Someone else' });
+      await assert.rejects(hostJoin(ctx, 'zvr-9631', 'ks_mazda_mx5'), { message: 'Сервер не готов' });
+      control('zvr-9631', {});
+      const joined = (await hostJoin(ctx, 'zvr-9631', 'ks_mazda_mx5')) as { ok: boolean };
+      assert.equal(joined.ok, true);
+      const race = fs.readFileSync(path.join(sandbox.cfg, 'race.ini'), 'utf8');
+      assert.match(race, /SERVER_IP=127\.0\.0\.1\r\nSERVER_PORT=9631\r\nSERVER_HTTP_PORT=10631\r\nSERVER_NAME=ZVR Night\r\nREQUESTED_CAR=ks_mazda_mx5\r\nNAME=ZVR Pilot\r\n/);
+      assert.match(race, /GUID=76561198000000002/);
+      assert.match(race, new RegExp(`TRACK=${TRAFFIC_TRACK}\\r\\nCONFIG_TRACK=heiwajima_pa_n`));
+      await until(() => readAcsStarts(sandbox).length === 1, 5000, 'acs.exe');
+    });
+
+    test('stop: stopped within one pass; crash: the exit code in the message, no restart', async () => {
+      const pid = state('zvr-9631').pid;
+      await hostCommand(ctx, 'zvr-9631', 'stop');
+      const t0 = Date.now();
+      await until(() => state('zvr-9631')?.state === 'stopped', 4000, 'stopped');
+      assert.ok(Date.now() - t0 < 3500);
+      await until(() => !isAlive(pid), 2000, 'the server gone');
+      assert.equal(state('zvr-9631').message, '');
+
+      await hostCommand(ctx, 'zvr-9631', 'start');
+      const next = await until(() => state('zvr-9631')?.state === 'online' && state('zvr-9631'), 10000, 'online again');
+      started.add(next.pid);
+      control('zvr-9631', { exitCode: 1 });
+      const failed = await until(() => state('zvr-9631')?.state === 'error' && state('zvr-9631'), 5000, 'error');
+      assert.equal(failed.message, 'Сервер завершился (1). См. server-output.log');
+      fs.rmSync(path.join(host.home, 'instances', 'zvr-9631', 'standin.json'));
+      const before = fs.readFileSync(path.join(host.home, 'instances', 'zvr-9631', 'server-output.log'), 'utf8');
+      await new Promise((r) => setTimeout(r, 3000));
+      assert.equal(state('zvr-9631').state, 'error', 'not restarted by itself');
+      assert.equal(fs.readFileSync(path.join(host.home, 'instances', 'zvr-9631', 'server-output.log'), 'utf8'), before);
+      assert.match(before, /exiting with 1/);
+    });
+
+    test('an event with nobody registered fails at its start; a crashed worker is replaced and its server taken over', async () => {
+      const now = Date.now();
+      const ev = store.create(host, { name: 'Cup', type: 'event', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia'], slots: 2, bots: 0, start: now + HOUR, end: now + 2 * HOUR });
+      store.write(store.fileOf(host, ev.id), { ...store.readServer(host, ev.id), start: now - 1000, desired: true, request: now });
+      const failed = await until(() => state(ev.id)?.state === 'error' && state(ev.id), 5000, 'event error');
+      assert.equal(failed.message, 'Сначала зарегистрируйте хотя бы одного пилота');
+
+      await hostCommand(ctx, 'zvr-9631', 'start');
+      const online = await until(() => state('zvr-9631')?.state === 'online' && state('zvr-9631'), 10000, 'online');
+      started.add(online.pid);
+      const old = workerPid();
+      process.kill(old, 'SIGKILL');
+      await until(() => !isAlive(old), 2000, 'the worker gone');
+      assert.equal(workerPid(), old, 'a crashed worker leaves its worker.pid');
+      await hostRooms(ctx);
+      const fresh = await until(() => workerPid() !== old && workerPid(), 5000, 'a new worker');
+      started.add(fresh);
+      await new Promise((r) => setTimeout(r, 3000));
+      const after = state('zvr-9631');
+      assert.deepEqual([after.state, after.pid], ['online', online.pid], 'the running server is taken over, not started twice');
+      assert.ok(Date.now() - after.time < 3000);
+      assert.equal(fs.existsSync(path.join(host.home, 'worker.log')), false);
+    });
+
+    test('a PC without a host folder lists the rooms of another user\'s directory, without managing or registering', async () => {
+      const other = testContext({ dataDir: path.join(sandbox.dir, 'other-data'), home: path.join(sandbox.dir, 'other-home') });
+      const listed = await hostRooms(other, true);
+      assert.deepEqual([listed.available, listed.canManage, listed.canRegister], [true, false, false]);
+      assert.deepEqual(listed.servers.map((s) => s.id).sort(), ['zvr-9631', 'zvr-9632']);
+      await assert.rejects(hostCommand(other, 'zvr-9632', 'register-self'), { message: 'На этом ПК нет настроенного хоста ZVR' });
+    });
+  });
+}
