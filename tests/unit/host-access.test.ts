@@ -1,0 +1,182 @@
+// The room directory's answers and public room records, and the host administrator check: the
+// operator key (refused once the launcher was linked), the site grant with the trusted-site rules.
+import { test, describe, before } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
+import { addHostContent, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
+import { testContext } from '../helpers/context.ts';
+import * as store from '../../src/games/hosting/store.ts';
+import { directoryAnswer, publicRoom, playerList, ensureServing } from '../../src/games/hosting/directory.ts';
+import { canManage, grantAddress, isHostAdmin, requireHostAdmin, NOT_ADMIN } from '../../src/games/hosting/access.ts';
+import { hostCommand, hostRooms } from '../../src/games/hosting-operations.ts';
+import { buildSettings } from '../../src/build-settings.ts';
+import { serveLoopback } from '../../src/platform/http-local.ts';
+
+const NOW = Date.UTC(2026, 11, 24, 12, 0, 0);
+let sandbox: Sandbox;
+let host: store.HostRecord;
+
+before(async () => {
+  sandbox = await makeSandbox({ pictures: false });
+  addHostContent(sandbox.acRoot);
+  const home = path.join(sandbox.home, 'Desktop', 'ZVR Launcher', 'Host');
+  makeHostFolder(home, sandbox.acRoot);
+  host = store.readHost(home);
+});
+
+describe('room directory', () => {
+  test('public room records: states from state.json, stale online is unknown, the administrator form', () => {
+    const rec = store.create(host, { name: 'Cup', type: 'event', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia'], slots: 4, bots: 0, start: NOW + 1000, end: NOW + 9000 }, NOW);
+    store.command(host, rec.id, 'register', '76561198000000002', NOW);
+    const stateFile = path.join(host.home, 'instances', rec.id, 'state.json');
+    const room = () => publicRoom(host, store.readServer(host, rec.id), false, NOW);
+    assert.deepEqual(room(), {
+      id: rec.id, name: 'Cup', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia'], slots: 4, bots: 0, type: 'event',
+      start: NOW + 1000, end: NOW + 9000, state: 'stopped', registered: 1,
+    });
+    const cases: [object | string, string][] = [
+      [{ state: 'online', message: '', pid: 5, time: NOW - 20_000 }, 'online'],
+      [{ state: 'online', message: '', pid: 5, time: NOW - 21_000 }, 'unknown'],
+      [{ state: 'error', message: 'Сервер завершился (1). См. server-output.log', pid: 0, time: NOW - 99_000 }, 'error'],
+      ['{ broken', 'stopped'],
+    ];
+    for (const [content, expected] of cases) {
+      fs.writeFileSync(stateFile, typeof content === 'string' ? content : JSON.stringify(content));
+      assert.equal(room().state, expected);
+    }
+    fs.writeFileSync(stateFile, JSON.stringify(cases[2][0]));
+    const admin = publicRoom(host, store.readServer(host, rec.id), true, NOW);
+    assert.deepEqual([admin.desired, admin.message], [false, 'Сервер завершился (1). См. server-output.log']);
+  });
+
+  test('answers: GET /rooms, 404 with an empty body for anything else, 503 when the list cannot be built', () => {
+    const ok = directoryAnswer(host, 'GET', '/rooms');
+    assert.equal(ok.status, 200);
+    assert.deepEqual(ok.headers, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+    const doc = JSON.parse(ok.body!);
+    assert.equal(doc.format, 'zvr-rooms-1');
+    assert.equal(doc.servers.length, 1);
+    assert.equal('desired' in doc.servers[0] || 'members' in doc.servers[0], false);
+    for (const [method, url] of [['POST', '/rooms'], ['GET', '/'], ['GET', '/rooms/x'], ['HEAD', '/rooms']]) {
+      assert.deepEqual(directoryAnswer(host, method, url), { status: 404 }, `${method} ${url}`);
+    }
+    const broken = { ...host, home: path.join(host.home, 'missing') };
+    assert.deepEqual(directoryAnswer(broken, 'GET', '/rooms'), { status: 503 });
+  });
+
+  test('client: only well-formed rooms of a zvr-rooms-1 document; ensureServing starts the program only when nothing answers', async () => {
+    const docs: unknown[] = [
+      { format: 'zvr-rooms-1', servers: [{ id: 'zvr-9631', cars: ['a'] }, { id: 'zvr-8000', cars: [] }, { id: 'zvr-9632' }, { id: 'zvr-96311', cars: [] }] },
+    ];
+    let doc: unknown = docs[0];
+    const server = await serveLoopback(0, () => ({ status: 200, body: JSON.stringify(doc) }));
+    const port = (server.address() as net.AddressInfo).port;
+    try {
+      assert.deepEqual((await playerList(port)).map((r) => r.id), ['zvr-9631']);
+      const spawned: string[][] = [];
+      const spy = async (file: string, args: string[]) => (spawned.push([file, ...args]), 1);
+      await ensureServing(host, spy, port);
+      assert.deepEqual(spawned, []);
+      doc = { format: 'zvr-rooms-2', servers: [] };
+      assert.deepEqual(await playerList(port), []);
+      await ensureServing(host, spy, port);
+      assert.deepEqual(spawned, [], 'no directory program file in the host folder');
+      fs.writeFileSync(path.join(host.home, store.DIRECTORY_FILE), '');
+      await ensureServing(host, spy, port);
+      assert.deepEqual(spawned, [[host.node, path.join(host.home, store.DIRECTORY_FILE), host.home]]);
+      fs.rmSync(path.join(host.home, store.DIRECTORY_FILE));
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe('host access', () => {
+  const seal = (ctx: ReturnType<typeof testContext>, text: string) => fs.writeFileSync(path.join(host.home, 'operator.key'), ctx.platform.secrets.protect(text)!);
+
+  test('operator key: the marker sealed for this user, letter case aside; a launcher once linked is refused', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-data-'));
+    const ctx = testContext({ dataDir, home: sandbox.home });
+    fs.rmSync(path.join(host.home, 'operator.key'), { force: true });
+    assert.equal(await isHostAdmin(ctx, host), false, 'no key');
+    seal(ctx, 'not the marker');
+    assert.equal(await isHostAdmin(ctx, host), false);
+    seal(ctx, buildSettings.operatorMarker.toLowerCase());
+    assert.equal(await isHostAdmin(ctx, host), true);
+    // Sealed for another user (another key): refused.
+    const stranger = testContext({ dataDir, home: fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-other-')) });
+    assert.equal(await isHostAdmin(stranger, host), false);
+    // Linked once, then unlinked.
+    ctx.setToken('tok');
+    ctx.setToken(null);
+    assert.equal(ctx.settings.hasUsedZvrAccount, true);
+    assert.equal(await isHostAdmin(ctx, host), false);
+    await assert.rejects(requireHostAdmin(ctx), { message: NOT_ADMIN });
+    // A token that can no longer be opened counts as a link too.
+    const sealedOnly = testContext({ dataDir, home: sandbox.home, settings: { token: 'enc:AAAA' } as any });
+    assert.equal(await isHostAdmin(sealedOnly, host), false);
+  });
+
+  test('trusted-site rules: same site (trailing slashes aside), https or loopback http only', () => {
+    const cases: [string, string, string | null][] = [
+      ['https://zvr-racing.ru', 'https://zvr-racing.ru/', 'https://zvr-racing.ru/api/launcher.php?action=me'],
+      ['http://127.0.0.1:8771/', 'http://127.0.0.1:8771', 'http://127.0.0.1:8771/api/launcher.php?action=me'],
+      ['http://localhost:9', 'http://localhost:9', 'http://localhost:9/api/launcher.php?action=me'],
+      ['http://[::1]:9', 'http://[::1]:9', 'http://[::1]:9/api/launcher.php?action=me'],
+      ['http://zvr-racing.ru', 'http://zvr-racing.ru', null],
+      ['https://zvr-racing.ru', 'https://evil.example', null],
+      ['ftp://127.0.0.1', 'ftp://127.0.0.1', null],
+    ];
+    for (const [trusted, site, expected] of cases) assert.equal(grantAddress(trusted, site), expected, `${trusted} / ${site}`);
+  });
+
+  test('site grant: asks the trusted site with the token, no redirect followed', async () => {
+    const seen: string[] = [];
+    let answer: { status: number; body: string; headers?: Record<string, string> } = { status: 200, body: JSON.stringify({ ok: true, user: { can_manage_servers: true } }) };
+    const site = http.createServer((req, res) => {
+      seen.push(`${req.url} ${req.headers.authorization}`);
+      res.writeHead(answer.status, answer.headers ?? {});
+      res.end(answer.body);
+    });
+    await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(site.address() as net.AddressInfo).port}`;
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-grant-'));
+    makeHostFolder(home, sandbox.acRoot, { site: url });
+    const opts = { isWindows: false, secrets: testContext({ dataDir: home, home }).platform.secrets };
+    try {
+      assert.equal(await canManage(home, 'tok', url + '/', opts), true);
+      assert.deepEqual(seen, ['/api/launcher.php?action=me Bearer tok']);
+      answer = { status: 200, body: JSON.stringify({ ok: true, user: { can_manage_servers: false } }) };
+      assert.equal(await canManage(home, 'tok', url, opts), false);
+      answer = { status: 302, body: '', headers: { Location: '/ok' } };
+      assert.equal(await canManage(home, 'tok', url, opts), false);
+      answer = { status: 200, body: 'not json' };
+      assert.equal(await canManage(home, 'tok', url, opts), false);
+      assert.equal(await canManage(home, 'tok', 'http://127.0.0.1:1', opts), false, 'another site');
+      const count = seen.length;
+      const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-grant-'));
+      makeHostFolder(plain, sandbox.acRoot, { site: 'http://zvr.example' });
+      assert.equal(await canManage(plain, 'tok', 'http://zvr.example', opts), false);
+      assert.equal(seen.length, count, 'no request to a plain-http site elsewhere');
+    } finally {
+      site.close();
+    }
+  });
+
+  test('register-self needs the Steam user; listing without a directory service is empty', async () => {
+    const ctx = testContext({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-data-')), home: sandbox.home });
+    fs.rmSync(path.join(sandbox.steam, 'config', 'loginusers.vdf'));
+    const ev = store.create(host, { name: 'Later', type: 'event', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia'], slots: 2, bots: 0, start: Date.now() + 3600_000, end: Date.now() + 7200_000 });
+    await assert.rejects(hostCommand(ctx, ev.id, 'register-self'), { message: 'Для записи войдите в Steam' });
+    const other = testContext({ dataDir: ctx.dataDir, home: fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-none-')) });
+    const listed = await hostRooms(other);
+    assert.equal(listed.canManage, false);
+    assert.equal(listed.canRegister, false);
+  });
+});
+
