@@ -12,7 +12,7 @@ import { inPrivateNetwork } from '../helpers/netns.ts';
 import { repoRoot } from '../helpers/launcher.ts';
 import { testContext, type TestContext } from '../helpers/context.ts';
 import { makeSandbox, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
-import { addHostContent, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
+import { addHostContent, installPrograms, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
 import * as store from '../../src/games/hosting/store.ts';
 import { playerList, ensureServing } from '../../src/games/hosting/directory.ts';
 import { occupancy } from '../../src/games/room-display.ts';
@@ -31,13 +31,6 @@ async function until<T>(probe: () => T | null | undefined | false | Promise<T | 
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
-}
-
-/** Copies the bundled program files into a host folder (building them when missing). */
-export function installPrograms(home: string) {
-  const built = path.join(repoRoot, 'build', 'host');
-  if (!fs.existsSync(path.join(built, store.WORKER_FILE))) spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'build.mjs')], { stdio: 'inherit' });
-  for (const f of [store.WORKER_FILE, store.DIRECTORY_FILE]) fs.copyFileSync(path.join(built, f), path.join(home, f));
 }
 
 if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
