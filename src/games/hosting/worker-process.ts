@@ -20,14 +20,24 @@ export async function takeLock(host: HostRecord, workerFile: string): Promise<bo
   if (held !== null) {
     const pid = /^\d+$/.test(held) ? Number(held) : 0;
     if (pid > 0 && pid !== process.pid && (await isWorkerProcess(pid, host, workerFile))) return false;
-    fs.rmSync(lock, { force: true });
+    // Removed only while it still holds what was judged stale: a lock just taken by another new
+    // worker stays.
+    try {
+      if (fs.readFileSync(lock, 'utf8').trim() === held) fs.rmSync(lock, { force: true });
+    } catch {
+      // gone meanwhile
+    }
   }
+  // The lock appears whole, with the id already in it: written beside it, then hard-linked into
+  // place, which fails when the name exists. No reader ever sees an empty worker.pid.
+  const temp = `${lock}.${process.pid}.tmp`;
   try {
-    const fd = fs.openSync(lock, 'wx');
-    fs.writeSync(fd, String(process.pid));
-    fs.closeSync(fd);
+    fs.writeFileSync(temp, String(process.pid));
+    fs.linkSync(temp, lock);
   } catch {
     return false;
+  } finally {
+    fs.rmSync(temp, { force: true });
   }
   process.on('exit', () => {
     try {
