@@ -197,6 +197,11 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       assert.deepEqual([listed.available, listed.canManage, listed.canRegister], [true, false, false]);
       assert.deepEqual(listed.servers.map((s) => s.id).sort(), ['zvr-9631', 'zvr-9632']);
       await assert.rejects(hostCommand(other, 'zvr-9632', 'register-self'), { message: 'На этом ПК нет настроенного хоста ZVR' });
+      await assert.rejects(hostJoin(other, 'zvr-9700', 'ks_mazda_mx5'), { message: 'Сервер отсутствует в каталоге' });
+      // No Steam and no game folder in that home: the hosted join's own message.
+      await assert.rejects(hostJoin(other, 'zvr-9631', 'ks_mazda_mx5'), { message: 'Укажите папку Assetto Corsa в настройках' });
+      other.settings.roots = { ac: sandbox.acRoot };
+      await assert.rejects(hostJoin(other, 'zvr-9631', 'ks_mazda_mx5'), { message: 'Войдите в Steam, чтобы игра получила SteamID пилота' });
     });
   });
 }

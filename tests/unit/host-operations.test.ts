@@ -1,0 +1,78 @@
+// The hosting operations of the main process over a sandbox: who may manage, creation with its
+// start command and the worker started, commands, the catalog and the management list.
+import { test, before } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
+import { addHostContent, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
+import { testContext, type TestContext } from '../helpers/context.ts';
+import * as store from '../../src/games/hosting/store.ts';
+import { hostCatalog, hostCommand, hostCreate, hostRooms, hostServers, hostingOperations } from '../../src/games/hosting-operations.ts';
+import { NOT_ADMIN } from '../../src/games/hosting/access.ts';
+import { buildSettings } from '../../src/build-settings.ts';
+import { pendingOperations } from '../../src/operations.ts';
+
+let sandbox: Sandbox;
+let home: string;
+let ctx: TestContext;
+const spawned: string[][] = [];
+
+before(async () => {
+  sandbox = await makeSandbox({ pictures: false });
+  addHostContent(sandbox.acRoot);
+  home = path.join(sandbox.home, 'Desktop', 'ZVR Launcher', 'Host');
+  makeHostFolder(home, sandbox.acRoot);
+  ctx = testContext({
+    dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-data-')),
+    home: sandbox.home,
+    platform: { spawnDetached: async (file, args) => (spawned.push([file, ...args]), 0) },
+  });
+});
+
+test('the six hosting operations are in the table', () => {
+  assert.deepEqual(hostingOperations.map((o) => o.name), ['hostRooms', 'hostServers', 'hostCatalog', 'hostCreate', 'hostCommand', 'hostJoin']);
+  for (const name of ['hostRooms', 'hostServers', 'hostCatalog', 'hostCreate', 'hostCommand', 'hostJoin']) assert.ok(!pendingOperations().includes(name as any));
+});
+
+test('without the operator key every managing operation is refused; listing and register-self still work', async () => {
+  await assert.rejects(hostServers(ctx), { message: NOT_ADMIN });
+  await assert.rejects(hostCatalog(ctx), { message: NOT_ADMIN });
+  await assert.rejects(hostCreate(ctx, {}), { message: NOT_ADMIN });
+  const host = store.readHost(home);
+  const ev = store.create(host, { name: 'Кубок', type: 'event', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia'], slots: 2, bots: 0, start: Date.now() + 3600_000, end: Date.now() + 7200_000 });
+  await assert.rejects(hostCommand(ctx, ev.id, 'start'), { message: NOT_ADMIN });
+  await hostCommand(ctx, ev.id, 'register-self');
+  assert.deepEqual(store.readServer(host, ev.id).members, ['76561198000000002']);
+  const listed = await hostRooms(ctx);
+  assert.deepEqual([listed.available, listed.canManage, listed.canRegister], [true, false, true]);
+  assert.deepEqual(listed.servers.map((s) => [s.id, s.registered, 'players' in s]), [[ev.id, 1, false]]);
+  assert.deepEqual(spawned, [], 'a pilot who is no administrator starts nothing');
+});
+
+test('an administrator: catalog, creation started at once with the worker, commands, the management list', async () => {
+  fs.writeFileSync(path.join(home, 'operator.key'), ctx.platform.secrets.protect(buildSettings.operatorMarker)!);
+  const cat = await hostCatalog(ctx);
+  assert.ok(cat.cars.includes('ks_mazda_mx5'));
+  const created = await hostCreate(ctx, { name: 'ZVR Ночь', type: 'server', track: TRAFFIC_TRACK, layout: 'heiwajima_pa_n', cars: ['ks_mazda_mx5'], slots: 10, bots: 6, traffic: true });
+  const host = store.readHost(home);
+  const rec = store.readServer(host, created.id);
+  assert.equal(rec.desired, true);
+  assert.equal(typeof rec.request, 'number');
+  assert.deepEqual(spawned.at(-1), [host.node, path.join(home, store.WORKER_FILE), home]);
+  await assert.rejects(hostCreate(ctx, { name: 'x', type: 'server', track: TRAFFIC_TRACK, layout: 'heiwajima_pa_n', cars: ['ks_mazda_mx5'], slots: 10, bots: 7, traffic: true }), {
+    message: store.BAD_PLACES,
+  });
+  await hostCommand(ctx, created.id, 'stop');
+  assert.equal(store.readServer(host, created.id).desired, false);
+  await assert.rejects(hostCommand(ctx, created.id, 'explode'), { message: store.UNKNOWN_COMMAND });
+  const managed = await hostServers(ctx);
+  assert.deepEqual(managed.servers.map((s) => [s.id, s.desired, s.state, s.message]), [
+    ['zvr-9631', false, 'stopped', ''],
+    ['zvr-9632', false, 'stopped', ''],
+  ]);
+  const listed = await hostRooms(ctx);
+  assert.equal(listed.canManage, true);
+  assert.equal(listed.servers.some((s) => 'desired' in s), false, 'the public form only');
+});
