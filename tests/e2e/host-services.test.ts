@@ -159,6 +159,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       control('zvr-9631', { exitCode: 1 });
       const failed = await until(() => state('zvr-9631')?.state === 'error' && state('zvr-9631'), 5000, 'error');
       assert.equal(failed.message, 'Сервер завершился (1). См. server-output.log');
+      await assert.rejects(hostJoin(ctx, 'zvr-9631', 'ks_mazda_mx5'), { message: /^Сервер недоступен \(.*ECONNREFUSED/ });
       fs.rmSync(path.join(host.home, 'instances', 'zvr-9631', 'standin.json'));
       const before = fs.readFileSync(path.join(host.home, 'instances', 'zvr-9631', 'server-output.log'), 'utf8');
       await new Promise((r) => setTimeout(r, 3000));
