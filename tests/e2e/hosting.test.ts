@@ -65,8 +65,8 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
       await app.page.setViewportSize({ width: 1360, height: 900 });
       await app.page.waitForFunction(() => document.documentElement.dataset.booted === '1');
-      await app.page.evaluate(() => (window as any).zvrShell.go('servers'));
-      await app.page.waitForSelector('.servers');
+      // A PC that hosts rooms boots a pilot who has not finished the first-run steps onto the servers.
+      await app.page.waitForSelector('.servers', { timeout: 5000 });
     });
     after(async () => {
       await app?.stop();
