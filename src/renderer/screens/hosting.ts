@@ -4,50 +4,11 @@
 // answer only while that screen is still shown.
 import { closeModal, esc, isShown, modal, screenToken, toast, zvr } from '../shell.ts';
 import { displayId } from '../server-rooms.ts';
+import { FIRST_LAYOUT, PACKS, TRAFFIC_TRACK, formLayouts, localTime, packCars, serverActions } from '../hosting-rules.ts';
 import { refreshServers, serversHooks } from './servers.ts';
 import { addStyle } from '../page-style.ts';
 
 type Rec = Record<string, any>;
-
-const TRAFFIC_TRACK = 'shuto_revival_project_beta';
-const FIRST_LAYOUT = 'heiwajima_pa_n';
-export const PACKS: [string, string][] = [
-  ['WDT 2021', 'wdt2021_'],
-  ['WDT Street', 'wdts_'],
-  ['Kunos', 'ks_'],
-  ['Все установленные машины', ''],
-];
-
-/** Which actions a server's card offers, by its administrator-form room record. */
-export function serverActions(room: Rec, now = Date.now()): { start: boolean; stop: boolean; register: boolean } {
-  const event = room.type === 'event';
-  const over = event && typeof room.end === 'number' && room.end <= now;
-  return {
-    start: (room.desired !== true || room.state === 'error') && !over,
-    stop: room.desired === true,
-    register: event && typeof room.start === 'number' && room.start > now,
-  };
-}
-
-/** The creation catalog's layouts that can be chosen: a capacity above 0, the traffic track first, then by label. */
-export function formLayouts(tracks: unknown): Rec[] {
-  const list = (Array.isArray(tracks) ? tracks : []).filter((t: Rec) => t && typeof t.capacity === 'number' && t.capacity > 0);
-  return list.sort((a: Rec, b: Rec) => {
-    const first = Number(b.track === TRAFFIC_TRACK) - Number(a.track === TRAFFIC_TRACK);
-    return first || String(a.label).localeCompare(String(b.label), 'ru');
-  });
-}
-
-/** The pilot cars of a pack: the catalog's folders with the pack's prefix, never traffic cars. */
-export function packCars(cars: unknown, prefix: string): string[] {
-  return (Array.isArray(cars) ? cars : []).filter((c): c is string => typeof c === 'string' && c.startsWith(prefix) && !c.startsWith('traffic_'));
-}
-
-/** A local date and time field's value in milliseconds since 1970; not a number when empty. */
-export function localTime(value: string): number {
-  return value ? new Date(value).getTime() : NaN;
-}
-
 // ---- management dialog -----------------------------------------------------------------------
 
 function cardMarkup(room: Rec, now: number): string {
