@@ -9,6 +9,7 @@ import type {
   CspInstallResult,
   Failure,
   GameStatus,
+  HostLayout,
   HudSession,
   LaunchLink,
   MissingContent,
@@ -138,8 +139,8 @@ export interface Contract {
     args: [occupancy?: boolean];
     answer: Result<{ available: boolean; canManage: boolean; canRegister: boolean; servers: PublicRoom[] }>;
   };
-  hostServers: { args: []; answer: Result<{ servers: Record<string, unknown>[] }> };
-  hostCatalog: { args: []; answer: Result<Record<string, unknown>> };
+  hostServers: { args: []; answer: Result<{ servers: PublicRoom[] }> };
+  hostCatalog: { args: []; answer: Result<{ cars: string[]; tracks: HostLayout[] }> };
   hostCreate: { args: [input: Record<string, unknown>]; answer: Result<{ id: string }> };
   hostCommand: { args: [id: string, action: string, steamId?: string]; answer: Result };
   hostJoin: { args: [id: string, car: string]; answer: Result<{ pid?: number }> };

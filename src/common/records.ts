@@ -164,7 +164,8 @@ export interface TrackMedia {
   title: string | null;
 }
 
-/** A race server hosted on this PC as every user of the PC sees it. */
+/** A race server hosted on this PC as every user of the PC sees it (the room directory's record);
+ *  the management list adds `desired` and `message`, the servers screen's list `players`. */
 export interface PublicRoom {
   id: string;
   name: string;
@@ -172,11 +173,26 @@ export interface PublicRoom {
   layout: string;
   cars: string[];
   slots: number;
-  players?: number | null;
-  bots: boolean;
+  /** Places for AI traffic (0 without traffic). */
+  bots: number;
   type: string;
-  start: string | null;
+  /** Event start and end, milliseconds since 1970; null for a permanent server. */
+  start: number | null;
+  end: number | null;
   registered: number;
   state: string;
+  /** Pilots connected, null when unknown (asked with occupancy only). */
+  players?: number | null;
+  /** Administrator form only. */
+  desired?: boolean;
+  message?: string;
   genre?: string;
+}
+
+/** A track layout the new-server form offers, with its pit boxes. */
+export interface HostLayout {
+  track: string;
+  layout: string;
+  label: string;
+  capacity: number;
 }

@@ -2,7 +2,7 @@
 // creation catalog, creation, commands and joining a hosted room.
 import fs from 'node:fs';
 import type { Context } from '../context.ts';
-import type { OperationDef } from '../operation.ts';
+import type { OperationDef, OperationRow } from '../operation.ts';
 import { record, text } from '../operation.ts';
 import { httpGet } from '../platform/http-local.ts';
 import { localSteamId } from './assettocorsa/steam.ts';
@@ -115,7 +115,7 @@ async function gameRoot(ctx: Context, host: store.HostRecord | null): Promise<st
   return found;
 }
 
-export async function hostJoin(ctx: Context, id: string, car: string): Promise<unknown> {
+export async function hostJoin(ctx: Context, id: string, car: string): Promise<{ ok: true; pid: number }> {
   const home = await store.hostFolder(ctx.platform);
   const host = store.hasHost(home) ? store.readHost(home) : null;
   const room = await roomToJoin(host, id);
@@ -136,11 +136,11 @@ export async function hostJoin(ctx: Context, id: string, car: string): Promise<u
   return join(ctx, root, server, { car, steamId, nick: JOIN_NICK });
 }
 
-export const hostingOperations: OperationDef[] = [
-  { name: 'hostRooms', args: ['withOccupancy'], run: (ctx, withOccupancy) => hostRooms(ctx, withOccupancy === true) },
-  { name: 'hostServers', args: [], run: (ctx) => hostServers(ctx) },
-  { name: 'hostCatalog', args: [], run: (ctx) => hostCatalog(ctx) },
-  { name: 'hostCreate', args: ['input'], run: (ctx, input) => hostCreate(ctx, record(input)) },
-  { name: 'hostCommand', args: ['id', 'action', 'steamId'], run: (ctx, id, action, steamId) => hostCommand(ctx, text(id), text(action), text(steamId).trim()) },
-  { name: 'hostJoin', args: ['id', 'car'], run: (ctx, id, car) => hostJoin(ctx, text(id), text(car)) },
-];
+export const hostingOperations: OperationRow[] = [
+  { name: 'hostRooms', run: (ctx, withOccupancy) => hostRooms(ctx, withOccupancy === true) },
+  { name: 'hostServers', run: (ctx) => hostServers(ctx) },
+  { name: 'hostCatalog', run: (ctx) => hostCatalog(ctx) },
+  { name: 'hostCreate', run: (ctx, input) => hostCreate(ctx, record(input)) },
+  { name: 'hostCommand', run: (ctx, id, action, steamId) => hostCommand(ctx, text(id), text(action), text(steamId).trim()) },
+  { name: 'hostJoin', run: (ctx, id, car) => hostJoin(ctx, text(id), text(car)) },
+] satisfies OperationDef[];

@@ -12,7 +12,7 @@ import { addHostContent, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.
 import { testContext } from '../helpers/context.ts';
 import * as store from '../../src/games/hosting/store.ts';
 import { directoryAnswer, publicRoom, playerList, ensureServing } from '../../src/games/hosting/directory.ts';
-import { canManage, grantAddress, isHostAdmin, requireHostAdmin, NOT_ADMIN } from '../../src/games/hosting/access.ts';
+import { canManage, grantAddress, isHostAdmin, operatorKeyHolds, operatorScript, requireHostAdmin, NOT_ADMIN } from '../../src/games/hosting/access.ts';
 import { hostCommand, hostRooms } from '../../src/games/hosting-operations.ts';
 import { buildSettings } from '../../src/build-settings.ts';
 import { serveLoopback } from '../../src/platform/http-local.ts';
@@ -120,6 +120,32 @@ describe('host access', () => {
     // A token that can no longer be opened counts as a link too.
     const sealedOnly = testContext({ dataDir, home: sandbox.home, settings: { token: 'enc:AAAA' } as any });
     assert.equal(await isHostAdmin(sealedOnly, host), false);
+  });
+
+  test('operator key on Windows: the PowerShell script reads the key named in its environment; only "operator" passes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-ps-'));
+    // A stand-in for powershell.exe: prints what the real script would for a key it can open.
+    const fake = path.join(dir, 'powershell.exe');
+    fs.writeFileSync(
+      fake,
+      `#!/usr/bin/env node
+const a = process.argv.slice(2);
+if (a[0] !== '-NoProfile' || a[1] !== '-NonInteractive' || a[2] !== '-Command' || !a[3].includes('Unprotect')) process.exit(2);
+const key = require('fs').readFileSync(process.env.ZVR_OPERATOR_KEY, 'utf8');
+process.stdout.write(key === 'good' ? '  operator \\r\\n' : key === 'loud' ? 'operator and more' : '');
+`,
+      { mode: 0o755 },
+    );
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-ps-host-'));
+    const opts = { isWindows: true, secrets: testContext({ dataDir: dir, home: dir }).platform.secrets, powershell: fake };
+    assert.equal(await operatorKeyHolds(home, opts), false, 'no key file');
+    const cases: [string, boolean][] = [['good', true], ['bad', false], ['loud', false]];
+    for (const [content, expected] of cases) {
+      fs.writeFileSync(path.join(home, 'operator.key'), content);
+      assert.equal(await operatorKeyHolds(home, opts), expected, content);
+    }
+    assert.match(operatorScript(), /DataProtectionScope\]::CurrentUser/);
+    assert.match(operatorScript(), /-ieq 'ZVR-HOST-OPERATOR-KEY-2024'\)\{'operator'\}$/);
   });
 
   test('trusted-site rules: same site (trailing slashes aside), https or loopback http only', () => {

@@ -6,8 +6,7 @@ import path from 'node:path';
 import type { Context } from '../../context.ts';
 import { buildSettings } from '../../build-settings.ts';
 import type { SecretStore } from '../../platform/secrets.ts';
-import { windowsPowerShell } from '../../platform/secrets.ts';
-import { runLimited } from '../../platform/programs.ts';
+import { runPowerShell } from '../../platform/powershell.ts';
 import { hostFolder, readHost, type HostRecord } from './store.ts';
 
 export const NOT_ADMIN = 'Управление серверами доступно только администратору ZVR';
@@ -27,16 +26,13 @@ export function operatorScript(marker = buildSettings.operatorMarker): string {
 }
 
 /** Whether the host folder's operator key opens, for this user, to the operator marker. */
-export async function operatorKeyHolds(home: string, opts: { isWindows: boolean; secrets: SecretStore }): Promise<boolean> {
+export async function operatorKeyHolds(home: string, opts: { isWindows: boolean; secrets: SecretStore; powershell?: string }): Promise<boolean> {
   const file = path.join(home, 'operator.key');
   if (!fs.existsSync(file)) return false;
   try {
     if (opts.isWindows) {
-      const run = await runLimited(windowsPowerShell(), ['-NoProfile', '-NonInteractive', '-Command', operatorScript()], {
-        timeoutMs: OPERATOR_TIMEOUT_MS,
-        env: { ...process.env, ZVR_OPERATOR_KEY: file },
-      });
-      return !run.error && run.stdout.trim() === 'operator';
+      const out = await runPowerShell(operatorScript(), { timeoutMs: OPERATOR_TIMEOUT_MS, env: { ZVR_OPERATOR_KEY: file }, executable: opts.powershell });
+      return out === 'operator';
     }
     const text = opts.secrets.unprotect(fs.readFileSync(file));
     return text !== null && text.toLowerCase() === buildSettings.operatorMarker.toLowerCase();
@@ -79,7 +75,7 @@ export async function canManage(
   home: string,
   token: string | null,
   launcherSite: string,
-  opts: { isWindows: boolean; secrets: SecretStore },
+  opts: { isWindows: boolean; secrets: SecretStore; powershell?: string },
 ): Promise<boolean> {
   return token ? siteGrant(home, token, launcherSite) : operatorKeyHolds(home, opts);
 }

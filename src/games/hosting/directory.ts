@@ -7,27 +7,14 @@ import type http from 'node:http';
 import { probeJson, serveLoopback, type LocalAnswer } from '../../platform/http-local.ts';
 import { DIRECTORY_FILE, instanceDir, list, read, type HostRecord, type HostedServer } from './store.ts';
 import type { RoomState } from './worker.ts';
+import type { PublicRoom } from '../../common/records.ts';
+
+export type { PublicRoom };
 
 export const DIRECTORY_PORT = 10630;
 export const DIRECTORY_FORMAT = 'zvr-rooms-1';
 export const STALE_MS = 20_000;
 
-export interface PublicRoom {
-  id: string;
-  name: string;
-  track: string;
-  layout: string;
-  cars: string[];
-  slots: number;
-  bots: number;
-  type: string;
-  start: number | null;
-  end: number | null;
-  state: string;
-  registered: number;
-  desired?: boolean;
-  message?: string;
-}
 
 function roomState(host: HostRecord, id: string): RoomState | null {
   try {

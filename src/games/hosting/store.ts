@@ -11,6 +11,7 @@ import { isAlive, spawnDetached } from '../../platform/processes.ts';
 import { isProcessOf } from '../../platform/programs.ts';
 import { desktopDir, type FolderProbe } from '../../platform/user-folders.ts';
 import { entryListText, extraCfgText, serverCfgText, whitelistText } from './config-files.ts';
+import type { HostLayout } from '../../common/records.ts';
 
 export interface HostRecord {
   /** The Assetto Corsa root whose cars and tracks are served. */
@@ -47,17 +48,12 @@ export interface HostedServer {
   request?: number;
 }
 
-export interface CatalogTrack {
-  track: string;
-  layout: string;
-  label: string;
-  capacity: number;
-}
+export type CatalogTrack = HostLayout;
 
-export interface HostCatalog {
+export type HostCatalog = {
   cars: string[];
   tracks: CatalogTrack[];
-}
+};
 
 export interface CreationInput {
   name?: unknown;

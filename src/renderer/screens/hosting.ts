@@ -63,7 +63,7 @@ export async function hostManage(token = screenToken()): Promise<void> {
     const steamId = action === 'register' ? (card.querySelector<HTMLInputElement>('[data-steam]')?.value ?? '').trim() : undefined;
     btn.disabled = true;
     try {
-      const result = await zvr.hostCommand(card.dataset.server, action, steamId);
+      const result = await zvr.hostCommand(card.dataset.server ?? '', action, steamId);
       if (!result || result.ok !== true) {
         toast(result?.message || 'Команда не выполнена');
         return;
