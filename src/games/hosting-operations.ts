@@ -5,9 +5,7 @@ import type { Context } from '../context.ts';
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { record, text } from '../operation.ts';
 import { httpGet } from '../platform/http-local.ts';
-import { localSteamId } from './assettocorsa/steam.ts';
-import { detect, validate } from './assettocorsa/folder.ts';
-import { join } from './assettocorsa/join.ts';
+import { practiceModule } from './practice-root.ts';
 import { occupancy } from './room-display.ts';
 import { isHostAdmin, requireHostAdmin } from './hosting/access.ts';
 import { ensureServing, playerList, publicRoom, type PublicRoom } from './hosting/directory.ts';
@@ -76,7 +74,7 @@ export async function hostCreate(ctx: Context, input: store.CreationInput): Prom
 export async function hostCommand(ctx: Context, id: string, action: string, steamId?: string): Promise<{ ok: true }> {
   if (action === 'register-self') {
     const host = store.readHost(await store.hostFolder(ctx.platform));
-    const own = await localSteamId(ctx.platform);
+    const own = await steamIdOf(ctx);
     if (!own) throw new Error(NO_STEAM_REGISTER);
     store.command(host, id, 'register', own);
     return { ok: true };
@@ -106,11 +104,19 @@ async function roomToJoin(host: store.HostRecord | null, id: string): Promise<Jo
   return room ? { name: room.name, port: Number(room.id.slice(4)), track: room.track, layout: room.layout, cars: room.cars } : null;
 }
 
+/** The Steam account last signed in on this PC, or null. */
+async function steamIdOf(ctx: Context): Promise<string | null> {
+  const ac = practiceModule();
+  return ac.localSteamId ? ac.localSteamId(ctx) : null;
+}
+
+/** The Assetto Corsa root: the one saved in the settings, else the host's, else the one Steam has. */
 async function gameRoot(ctx: Context, host: store.HostRecord | null): Promise<string> {
+  const ac = practiceModule();
   const saved = ctx.settings.roots?.ac;
-  if (saved && validate(saved).ok) return saved;
-  if (host?.game && validate(host.game).ok) return host.game;
-  const found = await detect(ctx.platform);
+  if (saved && ac.validate(ctx, saved).ok) return saved;
+  if (host?.game && ac.validate(ctx, host.game).ok) return host.game;
+  const found = await ac.detect(ctx);
   if (!found) throw new Error(NO_GAME_ROOT);
   return found;
 }
@@ -122,7 +128,7 @@ export async function hostJoin(ctx: Context, id: string, car: string): Promise<{
   if (!room) throw new Error(NOT_LISTED);
   const root = await gameRoot(ctx, host);
   if (!room.cars.includes(car)) throw new Error(CAR_NOT_IN_SLOTS);
-  const steamId = await localSteamId(ctx.platform);
+  const steamId = await steamIdOf(ctx);
   if (!steamId) throw new Error(NO_STEAM_JOIN);
   const info = await httpGet(`http://127.0.0.1:${room.port + 1000}/INFO`, { timeoutMs: JOIN_INFO_TIMEOUT_MS });
   let name: string | null = null;
@@ -133,7 +139,7 @@ export async function hostJoin(ctx: Context, id: string, car: string): Promise<{
   }
   if (name !== room.name) throw new Error(NOT_READY);
   const server = { ip: '127.0.0.1', name: room.name, port: room.port, http_port: room.port + 1000, track: { folder: room.track, layout: room.layout } };
-  return join(ctx, root, server, { car, steamId, nick: JOIN_NICK });
+  return practiceModule().join(ctx, root, server, { mode: 'direct', car, steamId, nick: JOIN_NICK });
 }
 
 export const hostingOperations: OperationRow[] = [
