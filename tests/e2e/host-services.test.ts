@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { inPrivateNetwork } from '../helpers/netns.ts';
 import { repoRoot } from '../helpers/launcher.ts';
 import { testContext, type TestContext } from '../helpers/context.ts';
-import { makeSandbox, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
+import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { addHostContent, installPrograms, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
 import * as store from '../../src/games/hosting/store.ts';
 import { playerList, ensureServing } from '../../src/games/hosting/directory.ts';
@@ -39,6 +39,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
     let host: store.HostRecord;
     let ctx: TestContext;
     const started = new Set<number>();
+    const gameStarts: [string, string][] = [];
     const state = (id: string) => {
       try {
         return store.read(path.join(host.home, 'instances', id, 'state.json'));
@@ -67,7 +68,18 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       makeHostFolder(home, sandbox.acRoot, { engine: STANDIN });
       installPrograms(home);
       host = store.readHost(home);
-      ctx = testContext({ dataDir: sandbox.dataDir, home: sandbox.home });
+      // The game's start is recorded, not run: a live acs.exe would be seen by other tests' process checks.
+      ctx = testContext({
+        dataDir: sandbox.dataDir,
+        home: sandbox.home,
+        platform: {
+          spawnDetached: async (file, args, opts) => {
+            if (path.basename(file) !== 'acs.exe') return spawnDetached(file, args, opts);
+            gameStarts.push([file, opts?.cwd ?? '']);
+            return 1;
+          },
+        },
+      });
       fs.writeFileSync(path.join(home, 'operator.key'), ctx.platform.secrets.protect(buildSettings.operatorMarker.toLowerCase())!);
     });
     after(() => {
@@ -141,7 +153,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       assert.match(race, /SERVER_IP=127\.0\.0\.1\r\nSERVER_PORT=9631\r\nSERVER_HTTP_PORT=10631\r\nSERVER_NAME=ZVR Night\r\nREQUESTED_CAR=ks_mazda_mx5\r\nNAME=ZVR Pilot\r\n/);
       assert.match(race, /GUID=76561198000000002/);
       assert.match(race, new RegExp(`TRACK=${TRAFFIC_TRACK}\\r\\nCONFIG_TRACK=heiwajima_pa_n`));
-      await until(() => readAcsStarts(sandbox).length === 1, 5000, 'acs.exe');
+      assert.deepEqual(gameStarts, [[path.join(sandbox.acRoot, 'acs.exe'), sandbox.acRoot]]);
     });
 
     test('stop: stopped within one pass; crash: the exit code in the message, no restart', async () => {
