@@ -75,7 +75,9 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       for (const rec of store.list(host)) pids.push(state(rec.id)?.pid ?? 0);
       for (const line of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
         try {
-          if (fs.readFileSync(`/proc/${line}/cmdline`, 'utf8').includes(store.DIRECTORY_FILE)) pids.push(Number(line));
+          // Only the directory of this test's host folder (its path is in the command line).
+          const cmd = fs.readFileSync(`/proc/${line}/cmdline`, 'utf8');
+          if (cmd.includes(store.DIRECTORY_FILE) && cmd.includes(host.home)) pids.push(Number(line));
         } catch {
           // ended meanwhile
         }
