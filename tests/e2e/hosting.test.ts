@@ -71,7 +71,12 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
     after(async () => {
       await app?.stop();
       await site?.close();
-      const pids = [Number(fs.readFileSync(path.join(host.home, 'worker.pid'), 'utf8') || 0)];
+      const pids: number[] = [];
+      try {
+        pids.push(Number(fs.readFileSync(path.join(host.home, 'worker.pid'), 'utf8')));
+      } catch {
+        // no worker left
+      }
       for (const rec of store.list(host)) pids.push(state(rec.id)?.pid ?? 0);
       for (const line of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
         try {
