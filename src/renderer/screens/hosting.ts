@@ -2,39 +2,37 @@
 // server of this PC's host folder) and the new-server form. Both open over the servers screen,
 // which shows "Управление серверами" while the host list allows managing, and go on after an
 // answer only while that screen is still shown.
-import { closeModal, esc, isShown, modal, screenToken, toast, zvr } from '../shell.ts';
+import { closeModal, currentScreen, modal, toast, zvr, type Screen } from '../shell.ts';
 import { displayId } from '../server-rooms.ts';
 import { FIRST_LAYOUT, PACKS, TRAFFIC_TRACK, formLayouts, localTime, packCars, serverActions } from '../hosting-rules.ts';
 import { refreshServers, serversHooks } from './servers.ts';
-import { addStyle } from '../page-style.ts';
+import { html, render, type SafeHtml } from '../html.ts';
 
 type Rec = Record<string, any>;
 // ---- management dialog -----------------------------------------------------------------------
 
-function cardMarkup(room: Rec, now: number): string {
+function cardMarkup(room: Rec, now: number): SafeHtml {
   const act = serverActions(room, now);
-  const id = esc(room.id);
-  return `<div class="hm-card" data-server="${id}">
-  <div class="hm-name">${esc(room.name)}</div>
+  return html`<div class="hm-card" data-server="${room.id}">
+  <div class="hm-name">${room.name}</div>
   <div class="hm-actions">
-    ${act.start ? `<button type="button" class="btn sm primary" data-cmd="start">Запустить</button>` : ''}
-    ${act.stop ? `<button type="button" class="btn sm" data-cmd="stop">Остановить</button>` : ''}
+    ${act.start ? html`<button type="button" class="btn sm primary" data-cmd="start">Запустить</button>` : ''}
+    ${act.stop ? html`<button type="button" class="btn sm" data-cmd="stop">Остановить</button>` : ''}
     ${
       act.register
-        ? `<input type="text" data-steam placeholder="SteamID64 участника" aria-label="SteamID64 участника" spellcheck="false" autocomplete="off">
+        ? html`<input type="text" data-steam placeholder="SteamID64 участника" aria-label="SteamID64 участника" spellcheck="false" autocomplete="off">
     <button type="button" class="btn sm" data-cmd="register">Зарегистрировать пилота</button>`
         : ''
     }
   </div>
-  ${room.message ? `<div class="hm-message">${esc(room.message)}</div>` : ''}
+  ${room.message ? html`<div class="hm-message">${room.message}</div>` : ''}
 </div>`;
 }
 
-/** Opens the management dialog over the servers screen. */
-export async function hostManage(token = screenToken()): Promise<void> {
-  addStyle('hosting-style', STYLE);
+/** Opens the management dialog over the servers screen (`screen`: the servers screen it belongs to). */
+export async function hostManage(screen: Screen = currentScreen()): Promise<void> {
   const answer = await zvr.hostServers();
-  if (!isShown(token)) return;
+  if (!screen.shown()) return;
   if (!answer || answer.ok !== true) {
     closeModal();
     toast(answer?.message || 'Не удалось загрузить серверы');
@@ -43,18 +41,18 @@ export async function hostManage(token = screenToken()): Promise<void> {
   }
   const servers: Rec[] = Array.isArray(answer.servers) ? answer.servers : [];
   const now = Date.now();
-  const box = modal(`<div class="hm" data-host-manage>
+  const box = modal(html`<div class="hm" data-host-manage>
   <h2 id="hm-title">Управление серверами</h2>
   <div class="hm-tools">
     <button type="button" class="btn primary sm" data-new>Создать сервер / событие</button>
     <button type="button" class="btn ghost sm" data-close>Закрыть</button>
   </div>
-  <div class="hm-list">${servers.map((s) => cardMarkup(s, now)).join('')}</div>
+  <div class="hm-list">${servers.map((s) => cardMarkup(s, now))}</div>
 </div>`);
   box.setAttribute('aria-labelledby', 'hm-title');
   const root = box.querySelector<HTMLElement>('[data-host-manage]')!;
   root.querySelector('[data-close]')!.addEventListener('click', () => closeModal());
-  root.querySelector('[data-new]')!.addEventListener('click', () => void hostForm(token));
+  root.querySelector('[data-new]')!.addEventListener('click', () => void hostForm(screen));
   root.querySelector('.hm-list')!.addEventListener('click', async (e) => {
     const btn = (e.target as Element).closest<HTMLButtonElement>('button[data-cmd]');
     const card = btn?.closest<HTMLElement>('[data-server]');
@@ -69,7 +67,7 @@ export async function hostManage(token = screenToken()): Promise<void> {
         return;
       }
       void refreshServers();
-      if (root.isConnected && isShown(token)) await hostManage(token);
+      if (root.isConnected && screen.shown()) await hostManage(screen);
     } finally {
       btn.disabled = false;
     }
@@ -79,27 +77,26 @@ export async function hostManage(token = screenToken()): Promise<void> {
 // ---- new-server form -------------------------------------------------------------------------
 
 /** Opens the new-server form over the servers screen. */
-export async function hostForm(token = screenToken()): Promise<void> {
-  addStyle('hosting-style', STYLE);
+export async function hostForm(screen: Screen = currentScreen()): Promise<void> {
   const answer = await zvr.hostCatalog();
-  if (!isShown(token)) return;
+  if (!screen.shown()) return;
   if (!answer || answer.ok !== true) {
     toast(answer?.message || 'Не удалось загрузить каталог');
     return;
   }
   const layouts = formLayouts(answer.tracks);
   const first = Math.max(0, layouts.findIndex((l) => l.layout === FIRST_LAYOUT));
-  const box = modal(`<form class="hf" data-host-form>
+  const box = modal(html`<form class="hf" data-host-form>
   <h2 id="hf-title">Новый заезд</h2>
   <label class="field">Режим
     <select data-type><option value="server">Постоянный сервер</option><option value="event">Событие по регистрации</option></select>
   </label>
   <label class="field">Название<input type="text" data-name required maxlength="80" autocomplete="off"></label>
   <label class="field">Трасса и стартовая площадка
-    <select data-layout>${layouts.map((l, i) => `<option value="${i}">${esc(l.label)} · ${esc(l.capacity)} пит-боксов</option>`).join('')}</select>
+    <select data-layout>${layouts.map((l, i) => html`<option value="${i}">${l.label} · ${l.capacity} пит-боксов</option>`)}</select>
   </label>
   <label class="field">Пак
-    <select data-pack>${PACKS.map(([label, prefix]) => `<option value="${esc(prefix)}">${esc(label)}</option>`).join('')}</select>
+    <select data-pack>${PACKS.map(([label, prefix]) => html`<option value="${prefix}">${label}</option>`)}</select>
   </label>
   <fieldset class="hf-cars"><legend>Машины пилотов</legend><div data-cars></div></fieldset>
   <div class="hf-row">
@@ -133,9 +130,7 @@ export async function hostForm(token = screenToken()): Promise<void> {
   layout.value = String(first);
 
   const drawCars = () => {
-    carsBox.innerHTML = packCars(answer.cars, pack.value)
-      .map((c) => `<label class="hf-car"><input type="checkbox" value="${esc(c)}"> ${esc(displayId(c))}</label>`)
-      .join('');
+    render(carsBox, packCars(answer.cars, pack.value).map((c) => html`<label class="hf-car"><input type="checkbox" value="${c}"> ${displayId(c)}</label>`));
   };
   const onType = () => {
     const event = type.value === 'event';
@@ -195,23 +190,3 @@ export async function hostForm(token = screenToken()): Promise<void> {
 }
 
 serversHooks.openHostManager = () => void hostManage();
-
-const STYLE = `
-.hm h2, .hf h2 { margin: 0 0 14px; font-size: 20px; }
-.hm-tools { display: flex; gap: 10px; margin-bottom: 14px; flex-wrap: wrap; }
-.hm-list { display: flex; flex-direction: column; gap: 10px; }
-.hm-card { border: 1px solid var(--line-2); border-radius: 10px; padding: 12px 14px; background: var(--bg-2, rgba(255,255,255,0.02)); }
-.hm-name { font-weight: 700; margin-bottom: 8px; }
-.hm-actions { display: flex; gap: 8px; align-items: center; flex-wrap: wrap; }
-.hm-actions input { width: 210px; }
-.hm-message { margin-top: 8px; color: #ff5a5f; font-size: 12.5px; }
-.hf { display: flex; flex-direction: column; gap: 12px; }
-.hf-row { display: grid; grid-template-columns: 1fr 1fr; gap: 12px; }
-.hf-row[hidden] { display: none; }
-.hf-cars { border: 1px solid var(--line-2); border-radius: 8px; padding: 8px 12px; margin: 0; max-height: 190px; overflow: auto; }
-.hf-cars legend { font-size: 12.5px; color: var(--text-2); padding: 0 4px; }
-.hf-cars > div { display: grid; grid-template-columns: repeat(auto-fill, minmax(200px, 1fr)); gap: 4px 12px; }
-.hf-car { display: flex; align-items: center; gap: 6px; font-size: 13px; }
-.hf-status { min-height: 18px; color: #E8B34B; font-size: 13px; }
-.hf-buttons { display: flex; gap: 10px; }
-`;
