@@ -45,18 +45,126 @@ export function fmtDate(text: unknown): string {
   return String(text).length > 10 ? `${day} · ${hm(d)}` : day;
 }
 
-/** The Russian plural of "машина" after a count. */
+// ---- counts, numbers, sizes and lengths -------------------------------------------------------
+
+const LOCALE = 'ru-RU';
+const PLURAL_RULES = new Intl.PluralRules(LOCALE);
+
+/** A Russian word after a count: the form for 1 (21, 101), for 2–4 (22–24) and for 5–20 (0, 11–14). */
+export type Forms = readonly [one: string, few: string, many: string];
+
+/** The words the screens count, each with its three forms. */
+export const WORDS = {
+  car: ['машина', 'машины', 'машин'],
+  win: ['победа', 'победы', 'побед'],
+  podium: ['подиум', 'подиума', 'подиумов'],
+  race: ['гонка', 'гонки', 'гонок'],
+  start: ['старт', 'старта', 'стартов'],
+  session: ['заезд', 'заезда', 'заездов'],
+  lap: ['круг', 'круга', 'кругов'],
+  pilot: ['пилот', 'пилота', 'пилотов'],
+  server: ['сервер', 'сервера', 'серверов'],
+  pack: ['пак', 'пака', 'паков'],
+  stage: ['этап', 'этапа', 'этапов'],
+  run: ['заход', 'захода', 'заходов'],
+  model: ['модель', 'модели', 'моделей'],
+  byte: ['байт', 'байта', 'байт'],
+  /** "1 устарела", "2 устарели" (of cars). */
+  outdated: ['устарела', 'устарели', 'устарели'],
+  /** "1 не установлена", "5 не установлено" (of cars). */
+  missing: ['не установлена', 'не установлены', 'не установлено'],
+} as const satisfies Record<string, Forms>;
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+function numberFormat(min: number, max: number): Intl.NumberFormat {
+  const key = `${min}-${max}`;
+  let f = numberFormats.get(key);
+  if (!f) numberFormats.set(key, (f = new Intl.NumberFormat(LOCALE, { minimumFractionDigits: min, maximumFractionDigits: max })));
+  return f;
+}
+
+/** The form of the word after the count, by the Russian plural rules; a fraction takes the 2–4 form ("1,5 машины"). */
+export function pluralForm(count: unknown, forms: Forms): string {
+  const n = Number(count);
+  switch (PLURAL_RULES.select(Number.isFinite(n) ? Math.abs(n) : 0)) {
+    case 'one':
+      return forms[0];
+    case 'few':
+    case 'other':
+      return forms[1];
+    default:
+      return forms[2];
+  }
+}
+
+/** The Russian plural of a word after a count (one, few, many). */
 export function plural(count: number, one: string, few: string, many: string): string {
-  const n = Math.abs(Math.trunc(count)) % 100;
-  const last = n % 10;
-  if (last === 1 && n !== 11) return one;
-  if (last >= 2 && last <= 4 && (n < 12 || n > 14)) return few;
-  return many;
+  return pluralForm(count, [one, few, many]);
+}
+
+/**
+ * A number the Russian way: groups of three digits split by a no-break space, a decimal comma
+ * ("1 284", "0,4"). `digits` is the most fraction digits, `fixed` shows exactly that many. Anything
+ * that is not a finite number gives "—".
+ */
+export function num(value: unknown, digits = 0, fixed = false): string {
+  if (value === null || value === undefined || value === '') return '—';
+  const n = Number(value);
+  if (!Number.isFinite(n)) return '—';
+  return numberFormat(fixed ? digits : 0, digits).format(n);
+}
+
+/** "23 победы", "1 284 пилота": the count (as `num` gives it, a missing one as 0) and the word in its form. */
+export function counted(count: unknown, forms: Forms): string {
+  const n = Number(count);
+  const value = Number.isFinite(n) ? n : 0;
+  return `${num(value, 1)} ${pluralForm(value, forms)}`;
 }
 
 export function cars(count: unknown): string {
-  const n = Number(count) || 0;
-  return `${n} ${plural(n, 'машина', 'машины', 'машин')}`;
+  return counted(count, WORDS.car);
+}
+
+/** A size as a number and its unit, from megabytes: "3,0 ГБ" from 1 ГБ on, "850 МБ", "0,4 МБ", "20 КБ". */
+export function sizeParts(megabytes: unknown): { value: string; unit: string } | null {
+  if (megabytes === null || megabytes === undefined || megabytes === '' || typeof megabytes === 'boolean') return null;
+  const mb = Number(megabytes);
+  if (!Number.isFinite(mb) || mb < 0) return null;
+  if (mb >= 1024) return { value: num(mb / 1024, 1, true), unit: 'ГБ' };
+  if (mb >= 10 || mb === 0) return { value: num(Math.round(mb)), unit: 'МБ' };
+  if (mb >= 0.1) return { value: num(mb, 1), unit: 'МБ' };
+  return { value: num(Math.max(1, Math.round(mb * 1024))), unit: 'КБ' };
+}
+
+/** A size from megabytes as text ("0,4 МБ", "3,0 ГБ"), or '' when it is not known. */
+export function sizeText(megabytes: unknown): string {
+  const p = sizeParts(megabytes);
+  return p ? `${p.value} ${p.unit}` : '';
+}
+
+/** A size from bytes as text: whole bytes below a kilobyte ("512 байт"), else as `sizeText`. */
+export function bytesText(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes < 0) return '';
+  if (bytes < 1024) return counted(Math.round(bytes), WORDS.byte);
+  return sizeText(bytes / 1048576);
+}
+
+const LENGTH = /^(\d+(?:[.,]\d+)?)\s*(m|м|meters?|metres?|km|км|kilometers?|kilometres?)?\.?$/i;
+
+/**
+ * A track length as people read it: "2,1 км" from a kilometre on, "850 м" below; read from bare
+ * metres ("2100"), metres or kilometres with their unit ("2100 m", "5.8 km", "3,4 км"). Any other
+ * text (miles, a range) is shown as it was written; an empty or zero length gives ''.
+ */
+export function lengthText(value: unknown): string {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!text) return '';
+  const m = LENGTH.exec(text);
+  if (!m) return text;
+  const amount = Number(m[1].replace(',', '.'));
+  if (!(amount > 0)) return '';
+  const metres = m[2] && /^(km|км|kilo)/i.test(m[2]) ? amount * 1000 : amount;
+  return metres >= 1000 ? `${num(metres / 1000, 1, true)} км` : `${num(Math.round(metres))} м`;
 }
 
 /** The first two whole characters (code points, so an emoji is never split), in capitals. */

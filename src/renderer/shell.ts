@@ -51,7 +51,7 @@ export * from './overlays.ts';
 export * from './frame.ts';
 export * from './site-data.ts';
 export { boot } from './boot.ts';
-export { esc, rub, dt, hm, fmtDate, cars, initials, plural, driveTime, pilotNumber } from '../common/format.ts';
+export { esc, rub, dt, hm, fmtDate, cars, initials, plural, driveTime, pilotNumber, counted, num, sizeText, sizeParts, lengthText, pluralForm, WORDS } from '../common/format.ts';
 export { COLORS, LICENCES, licenceColors, DISCIPLINES, EVENT_KINDS, MONTHS } from './vocabulary.ts';
 export { ICONS, logoMark } from './icons.ts';
 

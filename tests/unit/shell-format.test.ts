@@ -1,7 +1,7 @@
 // The page's pure helpers: escaping, money, dates, plurals, initials, pilot figures, the picture cache.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { esc, rub, dt, hm, fmtDate, cars, initials, driveTime, pilotNumber } from '../../src/common/format.ts';
+import { esc, rub, dt, hm, fmtDate, cars, initials, driveTime, pilotNumber, counted, num, sizeText, sizeParts, bytesText, lengthText, WORDS } from '../../src/common/format.ts';
 import { licenceColors } from '../../src/renderer/vocabulary.ts';
 import { badge } from '../../src/renderer/frame.ts';
 import { avatarMarkup, createPictureCache, frameOf } from '../../src/renderer/portraits.ts';
@@ -46,6 +46,55 @@ test('cars picks the Russian plural', () => {
     [0, 'машин'], [5, 'машин'], [11, 'машин'], [12, 'машин'], [14, 'машин'], [112, 'машин'], [111, 'машин'],
   ];
   for (const [n, word] of cases) assert.equal(cars(n), `${n} ${word}`);
+});
+
+// Intl's Russian output uses no-break spaces for grouping; the tables write plain ones.
+const plain = (s: string) => s.replace(/[\u00a0\u202f]/g, ' ');
+
+test('counted puts each word in the form its count asks for', () => {
+  const cases: [number, keyof typeof WORDS, string][] = [
+    [23, 'win', '23 победы'], [3, 'win', '3 победы'], [1, 'win', '1 победа'], [5, 'win', '5 побед'], [11, 'win', '11 побед'], [0, 'win', '0 побед'],
+    [44, 'podium', '44 подиума'], [21, 'podium', '21 подиум'], [12, 'podium', '12 подиумов'],
+    [1, 'outdated', '1 устарела'], [2, 'outdated', '2 устарели'], [5, 'outdated', '5 устарели'],
+    [1, 'missing', '1 не установлена'], [3, 'missing', '3 не установлены'], [5, 'missing', '5 не установлено'],
+    [9, 'server', '9 серверов'], [2, 'server', '2 сервера'], [1, 'server', '1 сервер'],
+    [1284, 'pilot', '1 284 пилота'], [1281, 'pilot', '1 281 пилот'], [1000, 'pilot', '1 000 пилотов'],
+    [112, 'race', '112 гонок'], [102, 'race', '102 гонки'], [1.5, 'car', '1,5 машины'],
+  ];
+  for (const [n, word, want] of cases) assert.equal(plain(counted(n, WORDS[word])), want, `${n} ${word}`);
+  assert.equal(counted(undefined, WORDS.lap), '0 кругов');
+  assert.equal(counted('7', WORDS.lap), '7 кругов');
+});
+
+test('num groups digits and writes a decimal comma; what is not a number gives a dash', () => {
+  const cases: [unknown, number, boolean, string][] = [
+    [1284, 0, false, '1 284'], [1234567, 0, false, '1 234 567'], [950, 0, false, '950'], [0.44, 1, false, '0,4'],
+    [3, 1, true, '3,0'], [3, 1, false, '3'], [12345.678, 2, false, '12 345,68'], [-5, 0, false, '-5'], ['42', 0, false, '42'],
+    [null, 0, false, '—'], [undefined, 0, false, '—'], ['', 0, false, '—'], ['abc', 0, false, '—'], [Infinity, 0, false, '—'],
+  ];
+  for (const [value, digits, fixed, want] of cases) assert.equal(plain(num(value, digits, fixed)).replace('\u2212', '-'), want, String(value));
+});
+
+test('sizes from megabytes read in Russian units with a decimal comma, never "0.0 ГБ"', () => {
+  const cases: [unknown, string][] = [
+    [3072, '3,0 ГБ'], [1024, '1,0 ГБ'], [1536, '1,5 ГБ'], [12800, '12,5 ГБ'], [850, '850 МБ'], [1023.6, '1 024 МБ'], [10, '10 МБ'],
+    [0.36, '0,4 МБ'], [0.4, '0,4 МБ'], [2.25, '2,3 МБ'], [5, '5 МБ'], [0.02, '20 КБ'], [0.0001, '1 КБ'], [0, '0 МБ'],
+    ['850', '850 МБ'], [null, ''], [undefined, ''], ['', ''], [-1, ''], ['много', ''], [true, ''],
+  ];
+  for (const [mb, want] of cases) assert.equal(plain(sizeText(mb)), want, String(mb));
+  assert.deepEqual(sizeParts(3072), { value: '3,0', unit: 'ГБ' });
+  assert.equal(plain(bytesText(512)), '512 байт');
+  assert.equal(plain(bytesText(2)), '2 байта');
+  assert.equal(plain(bytesText(1.5 * 1048576)), '1,5 МБ');
+});
+
+test('track lengths read as kilometres from 1 km on, metres below; other texts stay as written', () => {
+  const cases: [unknown, string][] = [
+    ['2100', '2,1 км'], ['5793', '5,8 км'], ['2100 m', '2,1 км'], ['3400m', '3,4 км'], ['5.8 km', '5,8 км'], ['5,8 км', '5,8 км'],
+    ['20.8km', '20,8 км'], ['850', '850 м'], ['850 м', '850 м'], [2100, '2,1 км'], ['1000', '1,0 км'],
+    ['3.2 mi', '3.2 mi'], ['около 3 км', 'около 3 км'], ['', ''], ['0', ''], [null, ''], ['  ', ''],
+  ];
+  for (const [value, want] of cases) assert.equal(plain(lengthText(value)), want, String(value));
 });
 
 test('initials take two whole characters in capitals', () => {
