@@ -8,6 +8,7 @@ import { fromServer, lineUp, usablePhoto } from './server-rooms.ts';
 import { mountCarPicker } from './car-picker.ts';
 import { trackMediaOf } from './media-cache.ts';
 import { type Rec, rec, str } from './narrow.ts';
+import { counted, num, pluralForm, sizeText, WORDS } from '../common/format.ts';
 import type { ContentItem } from '../common/contract.ts';
 import { followProgress, progressShare, restartProgress } from './progress.ts';
 import { html, type SafeHtml } from './html.ts';
@@ -34,11 +35,11 @@ export function missingItems(server: unknown, missing: unknown, packState: unkno
   const items: MissingItem[] = [];
   if (cars.length) {
     const all = Array.isArray(pack.cars) && pack.cars.length ? pack.cars.length : cars.length;
-    items.push({ id: 'pack', title: packTitle, sub: `${cars.length} из ${all} не установлено`, source: pack });
+    items.push({ id: 'pack', title: packTitle, sub: `${num(cars.length)} из ${num(all)} ${pluralForm(cars.length, WORDS.missing)}`, source: pack });
   } else {
     const outdated = Array.isArray(rec(packState).outdated) ? rec(packState).outdated.length : 0;
     if (Array.isArray(pack.cars_meta) && outdated > 0) {
-      items.push({ id: 'pack', title: packTitle, sub: `${outdated} машин устарели — обновите, иначе сервер не пустит`, source: pack });
+      items.push({ id: 'pack', title: packTitle, sub: `${counted(outdated, WORDS.car)} ${pluralForm(outdated, WORDS.outdated)} — обновите, иначе сервер не пустит`, source: pack });
     }
   }
   const folder = str(m.track);
@@ -46,17 +47,12 @@ export function missingItems(server: unknown, missing: unknown, packState: unkno
   return items;
 }
 
-/** Megabytes as Russian text (a decimal comma, no grouping). */
-function megabytes(n: number): string {
-  return n.toLocaleString('ru-RU', { maximumFractionDigits: 2, useGrouping: false });
-}
-
 export function itemAction(source: Rec): ItemAction {
   if (source.base_game) return { kind: 'text', text: 'входит в игру / DLC' };
   if (str(source.download_url)) {
     const size = Number(source.size_mb);
     const known = typeof source.size_mb === 'number' || (typeof source.size_mb === 'string' && source.size_mb.trim() !== '');
-    return { kind: 'download', label: known && Number.isFinite(size) && size > 0 ? `Скачать · ${megabytes(size)} МБ` : 'Скачать' };
+    return { kind: 'download', label: known && Number.isFinite(size) && size > 0 ? `Скачать · ${sizeText(size)}` : 'Скачать' };
   }
   if (str(source.source_url)) return { kind: 'author', url: str(source.source_url) };
   return { kind: 'text', text: 'нет ссылки' };

@@ -38,6 +38,16 @@ export const EVENT_KINDS: Record<string, string> = {
   trial: 'Обкатка',
   club_cup: 'Кубок клубов',
   practice: 'Тренировка',
+  night_run: 'Ночной заезд',
+  drift: 'Дрифт',
+  touge: 'Тоге',
+  tandem: 'Тандемы',
+  time_attack: 'Время круга',
+  endurance: 'Гонка на выносливость',
+  meetup: 'Встреча',
+  school: 'Школа',
+  qualifying: 'Квалификация',
+  race: 'Гонка',
 };
 
 export { MONTHS } from '../common/format.ts';

@@ -85,8 +85,8 @@ describe('packs tab', () => {
     assert.deepEqual(await page().$$eval('[data-pack]', (els) => els.map((e) => (e as HTMLElement).dataset.pack)), ['p21', 'p5', 'p12', 'p3', 'pst', 'zvr-street']);
 
     assert.equal(await card('p21', '.ct-count'), '21 машина');
-    assert.equal(await card('p21', '.ct-meta'), '3.0 ГБ · v1.0');
-    assert.equal(await card('p21', '[data-state]'), '2 устарели · 1 не установлено');
+    assert.equal(await card('p21', '.ct-meta'), '3,0 ГБ · v1.0');
+    assert.equal(await card('p21', '[data-state]'), '2 устарели · 1 не установлена');
     assert.equal(await card('p21', '[data-install]'), 'Обновить');
 
     assert.equal(await card('p5', '.ct-count'), '5 машин');
@@ -98,16 +98,16 @@ describe('packs tab', () => {
     assert.equal(await page().locator('[data-pack="p12"] [data-install]').count(), 0);
 
     assert.equal(await card('p3', '.ct-count'), '3 машины');
-    assert.equal(await card('p3', '[data-state]'), '3 не установлено');
+    assert.equal(await card('p3', '[data-state]'), '3 не установлены');
     assert.equal(await card('p3', '.ct-actions'), 'ждёт разрешения автора');
 
-    assert.equal(await card('pst', '[data-state]'), 'все 1 актуальны ✓ · 2 старых');
+    assert.equal(await card('pst', '[data-state]'), '1 актуальна ✓ · 2 старые');
     assert.equal(await page().locator('[data-pack="pst"] [data-install]').count(), 0);
     assert.deepEqual(await page().$$eval('[data-pack="pst"] [data-stale]', (els) => els.map((e) => e.getAttribute('aria-label'))), ['Удалить stale_a', 'Удалить stale_b']);
     assert.deepEqual(await page().$$eval('[data-pack="pst"] [data-state] span', (els) => els.map((e) => e.className)), ['ok', 'bad']);
 
     // No car of it is current: an install, though one car of it is in the game in another version.
-    assert.equal(await card('zvr-street', '[data-state]'), '1 устарели · 2 не установлено');
+    assert.equal(await card('zvr-street', '[data-state]'), '1 устарела · 2 не установлены');
     assert.equal(await card('zvr-street', '[data-install]'), 'Установить');
     // The site's cover picture shows (the development site answers on loopback).
     await page().waitForFunction(() => {
@@ -159,7 +159,7 @@ describe('packs tab', () => {
     await page().waitForFunction(() => document.querySelectorAll('[data-pack="pst"] [data-stale]').length === 1, null, { timeout: 20000 });
     assert.deepEqual(await page().$$eval('[data-stale]', (els) => els.map((e) => (e as HTMLElement).dataset.stale)), ['stale_b']);
     assert.equal(fs.existsSync(path.join(carsDir(), 'stale_a')), false);
-    assert.equal(await card('pst', '[data-state]'), 'все 1 актуальны ✓ · 1 старых');
+    assert.equal(await card('pst', '[data-state]'), '1 актуальна ✓ · 1 старая');
     const asked = suite.app.dialogsAsked().at(-1);
     assert.match(JSON.stringify(asked), /Удалить машину «stale_a»\?/);
   });
@@ -188,7 +188,7 @@ describe('tracks tab', () => {
     assert.deepEqual(await page().$$eval('[data-track]', (els) => els.map((e) => (e as HTMLElement).dataset.track)), ['north_ring', 'far_away', 'author_only', 'harbor_drift']);
     const body = (folder: string) => text(`[data-track="${folder}"] .ct-body`);
     assert.equal(await body('north_ring'), 'North Ring Full\nnorth_ring / full · 12 МБ\nустановлена ✓');
-    assert.equal(await body('far_away'), 'Far Away\nfar_away · 40.5 МБ\nне установлена\nскачается при входе');
+    assert.equal(await body('far_away'), 'Far Away\nfar_away · 40,5 МБ\nне установлена\nскачается при входе');
     assert.equal(await body('author_only'), 'Author Only\nauthor_only / gp\nне установлена\nУ автора');
     assert.equal(await body('harbor_drift'), 'Harbor (игра)\nharbor_drift / main\nустановлена ✓');
     assert.equal(await clickOpens(suite.app, '[data-track="author_only"] >> text=У автора'), `${site.url}/authors/author-only`);

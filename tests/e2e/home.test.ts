@@ -9,6 +9,7 @@ import { clickOpens as clickOpensOn, text as textOf, texts as textsOf } from '..
 import { startOverrideSite, type OverrideSite } from '../fixtures/site-overrides.ts';
 import { startDevSite, approveDevice, type DevSite } from '../../devsite/server.ts';
 import { DEMO_SERVERS, type DemoServer } from '../../devsite/demo-data.ts';
+import { counted, WORDS } from '../../src/common/format.ts';
 
 const MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
 
@@ -66,7 +67,7 @@ describe('home screen for a guest', () => {
     const ac = DEMO_SERVERS.filter((s) => !s.game_id || ['ac'].includes(s.game_id));
     const online = ac.filter((s) => s.status.online === true).length;
     const clients = ac.reduce((n, s) => n + s.status.clients, 0);
-    assert.equal(await text('[data-live]'), `${online} серверов онлайн · ${clients} на трассе`);
+    assert.equal(await text('[data-live]'), `${counted(online, WORDS.server)} онлайн · ${clients} на трассе`);
 
     // The demo list's best for a guest (drift): an online drift server, 1 000 + 100 + 5 per client.
     assert.equal(await page().getAttribute('[data-card="quick"]', 'data-slug'), 'harbor-drift');
@@ -86,7 +87,7 @@ describe('home screen for a guest', () => {
     assert.match(events[0], /^\d{1,2}\n[А-Я]{3}\nПро-лига · Этап 3\n19:00 · Nordschleife Endurance · лицензия от B\nРейтинг$/);
     // A bare date gives no time; an unknown kind shows as it came.
     assert.match(events[2], /Обкатка зимнего пака\nZVR Ice Park · лицензия от D\nОбкатка$/);
-    assert.match(events[5], /night_run$/);
+    assert.match(events[5], /Ночной заезд$/);
     assert.deepEqual(await page().$$eval('[data-event] .tag', (els) => els.map((e) => e.className)), [
       'tag tag-ice', 'tag tag-accent', 'tag tag-ice', 'tag tag-ice', 'tag tag-ice', 'tag tag-ice',
     ]);
@@ -156,7 +157,7 @@ describe('home screen for a guest', () => {
     // The BeamNG server counts nowhere: one online Assetto Corsa server with no clients.
     site.state.servers = [server('beam', { game_id: 'beamng', status: { online: true, clients: 40, max: 40 } }), server('ac')];
     await openHome();
-    assert.equal(await text('[data-live]'), '1 серверов онлайн · 0 на трассе');
+    assert.equal(await text('[data-live]'), '1 сервер онлайн · 0 на трассе');
   });
 
   test('stage dates with and without a time, the stage count and the empty leader table', async () => {
@@ -247,7 +248,7 @@ describe('home screen for a linked pilot', () => {
     // TougeFox drives touge and may not join the pro server: 1 100 against 1 025.
     assert.equal(await page().getAttribute('[data-card="quick"]', 'data-slug'), 'touge0');
     const rating = await text('[data-card="rating"]');
-    assert.match(rating, /^МОЙ РЕЙТИНГ\n\d+\nB\s*RR · \d+ гонок · \d+ побед$/);
+    assert.match(rating, /^МОЙ РЕЙТИНГ\n\d+\nB\s*RR · \d+ (гонка|гонки|гонок) · \d+ (победа|победы|побед)$/);
     assert.equal(await page().locator('[data-card="link"]').count(), 0);
     await suite.shot('linked');
   });

@@ -92,10 +92,10 @@ describe('joining a site server', () => {
     const before = await rows(page);
     assert.equal(before.length, 2);
     assert.deepEqual(before.map((r) => r.slice(0, 2)), [
-      ['Машины: ZVR Street', '2 из 3 не установлено'],
+      ['Машины: ZVR Street', '2 из 3 не установлены'],
       ['Трасса: ZVR Touge Pass', 'не установлена'],
     ]);
-    for (const r of before) assert.match(r[2]!, /^Скачать · \d+,\d+ МБ$/);
+    for (const r of before) assert.match(r[2]!, /^Скачать · [\d\u00a0]+(,\d)? [КМГ]Б$/);
     assert.equal(await page.$('.jf-mod'), null);
     assert.equal(await page.textContent('[data-join]'), 'Подключиться');
     assert.equal(await page.isDisabled('[data-join]'), true);
@@ -205,7 +205,7 @@ describe('joining a site server', () => {
     const { app, page } = suite;
     await openFlow(page, 'open-practice');
     assert.deepEqual(await rows(page), [
-      ['Машины: Машины игры', '3 из 3 не установлено', 'входит в игру / DLC'],
+      ['Машины: Машины игры', '3 из 3 не установлены', 'входит в игру / DLC'],
       ['Трасса: Nordschleife Endurance', 'не установлена', 'входит в игру / DLC'],
     ]);
     // The server's own cars, once each, stand before the pack's.
@@ -217,7 +217,7 @@ describe('joining a site server', () => {
     await page.click('[data-cancel]');
 
     await openFlow(page, 'gp-stage');
-    assert.deepEqual(await rows(page), [['Машины: ZVR GT Series', '1 из 2 не установлено', 'У автора']]);
+    assert.deepEqual(await rows(page), [['Машины: ZVR GT Series', '1 из 2 не установлена', 'У автора']]);
     const opened = app.opened().length;
     assert.equal(await clickOpens(app, '[data-item="pack"] [data-src]'), `${site.url}/authors/zvr-gt`);
     assert.equal(app.opened().length, opened + 1);

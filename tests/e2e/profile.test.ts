@@ -166,24 +166,24 @@ describe('profile of a linked pilot', () => {
     assert.equal(await page.$('.steam-warning'), null);
     assert.equal(await text(page, '.licence-class'), 'A');
     assert.equal(await text(page, '.licence-nick'), 'Turbo_Lis');
-    assert.equal(await text(page, '.licence-line'), '№ 007 · RR 1875 · ИЧ 0.92');
+    assert.equal((await text(page, '.licence-line')).replace(/\s/g, ' '), '№ 007 · RR 1 875 · ИЧ 0,92');
     assert.equal(await text(page, '.licence-city'), 'КАЗАНЬ');
     assert.equal(await text(page, '.pilot-title'), 'Turbo_Lis');
     assert.equal(await page.$('.pilot-head .kicker'), null, 'no frozen kicker');
     const figures = await page.$$eval('.figure', (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
-    assert.deepEqual(figures, ['1875 общий RR', '64 гонок', '9/21 победы/подиумы', '2 ч за рулём']);
+    assert.deepEqual(figures, ['1 875 общий RR', '64 гонки', '9/21 победы/подиумы', '2 ч за рулём']);
     const discs = await page.$$eval('.disc', (els) =>
       els.map((e) => [
         (e as HTMLElement).dataset.disc,
         e.querySelector('h3')!.textContent,
         e.querySelector('.disc-tag')?.textContent ?? '',
-        [...e.children].slice(1).map((c) => c.textContent).join(' '),
+        [...e.children].slice(1).map((c) => c.textContent).join(' ').replace(/\u00a0/g, ' '),
         e.classList.contains('main-disc'),
       ]),
     );
     assert.deepEqual(discs, [
-      ['drift', 'Дрифт', '', '1420 RR · 12 стартов · 1 побед · 3 подиумов', false],
-      ['touge', 'Тоге', 'главная', '1990 RR · 40 стартов · 7 побед · 15 подиумов', true],
+      ['drift', 'Дрифт', '', '1 420 RR · 12 стартов · 1 победа · 3 подиума', false],
+      ['touge', 'Тоге', 'главная', '1 990 RR · 40 стартов · 7 побед · 15 подиумов', true],
       ['ring', 'Кольцо', '', 'Ещё не выступал в про-лиге', false],
     ]);
     assert.equal(await text(page, '.style-type'), 'Хищник');
@@ -197,7 +197,7 @@ describe('profile of a linked pilot', () => {
       ['Опыт', '55%', '55'],
     ]);
     const activity = (await text(page, '.activity')).replace(/\s+/g, ' ');
-    assert.match(activity, /318 заездов 4120 кругов/);
+    assert.match(activity, /318 заездов 4 120 кругов/);
     assert.match(activity, new RegExp(`Лаунчер привязан: ${site.url.replace(/\./g, '\\.')}`));
     assert.equal(await clickOpens(app, 'text=Профиль на сайте'), 'https://zvr.example/pilot/42');
     assert.deepEqual(app.opened(), ['https://zvr.example/pilot/42']);

@@ -176,15 +176,15 @@ test('join flow: missing items, in order, with their sub-lines', () => {
   const pack = { name: 'ZVR Street', cars: Array.from({ length: 12 }, (_, i) => `car_${i}`), cars_meta: [{ folder: 'car_0', version: 'abc' }] };
   const server = { pack, track: { folder: 'north_ring', name: 'North Ring' } };
   assert.deepEqual(missingItems(server, { cars: ['car_1', 'car_2', 'car_3'], track: 'north_ring' }, { outdated: ['car_0'] }).map((i) => [i.id, i.title, i.sub]), [
-    ['pack', 'Машины: ZVR Street', '3 из 12 не установлено'],
+    ['pack', 'Машины: ZVR Street', '3 из 12 не установлены'],
     ['track', 'Трасса: North Ring', 'не установлена'],
   ]);
-  assert.deepEqual(missingItems(server, { cars: [], track: null }, { outdated: ['car_0', 'car_5'] }).map((i) => i.sub), ['2 машин устарели — обновите, иначе сервер не пустит']);
+  assert.deepEqual(missingItems(server, { cars: [], track: null }, { outdated: ['car_0', 'car_5'] }).map((i) => i.sub), ['2 машины устарели — обновите, иначе сервер не пустит']);
   // Outdated cars count only for a pack with cars_meta.
   assert.deepEqual(missingItems({ pack: { cars: ['a'] } }, { cars: [] }, { outdated: ['a'] }), []);
   // A pack without a name or a car list, a track without a name.
   assert.deepEqual(missingItems({ pack: {}, track: {} }, { cars: ['x', 'y'], track: 'ice' }, null).map((i) => [i.title, i.sub]), [
-    ['Машины: пак сервера', '2 из 2 не установлено'],
+    ['Машины: пак сервера', '2 из 2 не установлены'],
     ['Трасса: ice', 'не установлена'],
   ]);
 });
@@ -193,7 +193,7 @@ test('join flow: the action of an item by its source', () => {
   const cases: [Record<string, unknown>, unknown][] = [
     [{ base_game: true, download_url: 'https://x/a.zip' }, { kind: 'text', text: 'входит в игру / DLC' }],
     [{ download_url: 'https://x/a.zip', size_mb: 850 }, { kind: 'download', label: 'Скачать · 850 МБ' }],
-    [{ download_url: 'https://x/a.zip', size_mb: 0.36 }, { kind: 'download', label: 'Скачать · 0,36 МБ' }],
+    [{ download_url: 'https://x/a.zip', size_mb: 0.36 }, { kind: 'download', label: 'Скачать · 0,4 МБ' }],
     [{ download_url: 'https://x/a.zip' }, { kind: 'download', label: 'Скачать' }],
     [{ download_url: 'https://x/a.zip', size_mb: 'много' }, { kind: 'download', label: 'Скачать' }],
     [{ source_url: 'https://author.example' }, { kind: 'author', url: 'https://author.example' }],

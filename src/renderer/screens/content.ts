@@ -8,6 +8,12 @@
 import {
   bindLinks,
   cars,
+  counted,
+  num,
+  pluralForm,
+  sizeParts,
+  sizeText,
+  WORDS,
   go,
   loadCatalog,
   checkMods,
@@ -76,12 +82,6 @@ export function modRow(mod: unknown): SafeHtml {
 // ---------------------------------------------------------------------------------------------
 // Packs
 
-/** Gigabytes with one decimal from megabytes ("3.0 ГБ"), or '' when the size is not known. */
-export function gigabytes(mb: unknown): string {
-  if (mb === null || mb === undefined || mb === '') return '';
-  const n = Number(mb);
-  return Number.isFinite(n) && n >= 0 ? `${(n / 1024).toFixed(1)} ГБ` : '';
-}
 
 export interface PackView {
   /** The state line, markup. */
@@ -101,14 +101,14 @@ export function packView(pack: Rec, status: Rec | null): PackView {
     let state: SafeHtml;
     let action: PackView['action'] = null;
     if (outdated || missing) {
-      const parts = [outdated ? `${outdated} устарели` : '', missing ? `${missing} не установлено` : ''].filter(Boolean);
+      const parts = [outdated ? counted(outdated, WORDS.outdated) : '', missing ? counted(missing, WORDS.missing) : ''].filter(Boolean);
       state = html`<span class="warn">${parts.join(' · ')}</span>`;
       // An update while some of the pack's cars are current, else an install.
       action = str(pack.download_url) ? (current > 0 ? 'update' : 'install') : 'wait';
     } else {
-      state = html`<span class="ok">все ${current} актуальны ✓</span>`;
+      state = html`<span class="ok">${current === 1 ? '1 актуальна ✓' : `все ${num(current)} актуальны ✓`}</span>`;
     }
-    if (stale.length) state = html`${state}<span class="bad"> · ${stale.length} старых</span>`;
+    if (stale.length) state = html`${state}<span class="bad"> · ${num(stale.length)} ${pluralForm(stale.length, ['старая', 'старые', 'старых'])}</span>`;
     return { state, action, stale, needsUpdate: outdated + missing > 0 };
   }
   if (pack.base_game) return { state: html`в игре / DLC`, action: null, stale: [], needsUpdate: false };
@@ -118,7 +118,7 @@ export function packView(pack: Rec, status: Rec | null): PackView {
 function packCard(pack: Rec, view: PackView, index: number): SafeHtml {
   const count = Array.isArray(pack.cars_meta) ? pack.cars_meta.length : texts(pack.cars).length;
   const cover = usablePhoto(str(pack.cover) || null);
-  const meta = [gigabytes(pack.size_mb), str(pack.version) ? `v${str(pack.version)}` : ''].filter(Boolean).join(' · ');
+  const meta = [sizeText(pack.size_mb), str(pack.version) ? `v${str(pack.version)}` : ''].filter(Boolean).join(' · ');
   let action = html``;
   if (view.action === 'update' || view.action === 'install') {
     action = html`<button type="button" class="btn primary sm" data-install>${view.action === 'update' ? 'Обновить' : 'Установить'}</button>`;
@@ -165,11 +165,12 @@ async function drawPacks(area: HTMLElement, catalog: Rec, screen: Screen): Promi
   const inGameMb = packs.reduce((sum, p, i) => sum + (statuses[i] && Number.isFinite(Number(p.size_mb)) ? Number(p.size_mb) : 0), 0);
   const toUpdate = views.filter((v) => v.needsUpdate).length;
   const staleCars = views.reduce((sum, v) => sum + v.stale.length, 0);
+  const inGame = sizeParts(inGameMb) ?? { value: '0', unit: 'МБ' };
   render(area, html`<div class="card ct-summary" data-summary>
-  <div class="stat" data-figure="packs"><b>${packs.length}</b><span>паков</span></div>
-  <div class="stat" data-figure="size"><b>${(inGameMb / 1024).toFixed(1)}</b><span>ГБ в игре</span></div>
-  <div class="stat" data-figure="update"><b class="${toUpdate > 0 ? 'warn' : 'ok'}">${toUpdate}</b><span>нужно обновить</span></div>
-  <div class="stat" data-figure="stale"><b class="${staleCars > 0 ? 'bad' : ''}">${staleCars}</b><span>вне состава пака</span></div>
+  <div class="stat" data-figure="packs"><b>${num(packs.length)}</b><span>${pluralForm(packs.length, WORDS.pack)}</span></div>
+  <div class="stat" data-figure="size"><b>${inGame.value}</b><span>${inGame.unit} в игре</span></div>
+  <div class="stat" data-figure="update"><b class="${toUpdate > 0 ? 'warn' : 'ok'}">${num(toUpdate)}</b><span>нужно обновить</span></div>
+  <div class="stat" data-figure="stale"><b class="${staleCars > 0 ? 'bad' : ''}">${num(staleCars)}</b><span>вне состава пака</span></div>
   <div class="ct-note">${PACKS_NOTE}</div>
 </div>
 ${packs.length ? html`<div class="ct-grid">${packs.map((p, i) => packCard(p, views[i], i))}</div>` : html`<div class="empty">Паков пока нет.</div>`}`);
@@ -235,17 +236,11 @@ async function removeStale(button: HTMLButtonElement, pack: Rec, car: string, sc
 // ---------------------------------------------------------------------------------------------
 // Tracks
 
-function sizeMb(v: unknown): string {
-  if (v === null || v === undefined || v === '') return '';
-  const n = Number(v);
-  return Number.isFinite(n) && n >= 0 ? String(Math.round(n * 10) / 10) : '';
-}
-
 function trackCard(track: Rec, installed: boolean): SafeHtml {
   const photo = usablePhoto(str(track.photo) || null);
   const map = usablePhoto(str(track.map) || null);
   const folder = `${str(track.folder)}${str(track.layout) ? ` / ${str(track.layout)}` : ''}`;
-  const size = sizeMb(track.size_mb);
+  const size = sizeText(track.size_mb);
   let action = html``;
   if (!installed) {
     const source = usablePhoto(str(track.source_url) || null);
@@ -256,7 +251,7 @@ function trackCard(track: Rec, installed: boolean): SafeHtml {
   <div class="ct-cover"><span class="ct-cover-name" aria-hidden="true">${str(track.name) || str(track.folder)}</span><img data-photo alt=""${photo ? html` src="${photo}"` : ''} hidden>${map ? html`<img class="ct-map" src="${map}" alt="" hidden>` : ''}</div>
   <div class="ct-body">
     <h3>${str(track.name) || str(track.folder)}</h3>
-    <div class="ct-meta">${folder}${size ? ` · ${size} МБ` : ''}</div>
+    <div class="ct-meta">${folder}${size ? ` · ${size}` : ''}</div>
     <div class="ct-state" data-state>${installed ? html`<span class="ok">установлена ✓</span>` : html`<span class="warn">не установлена</span>`}</div>
     ${action.text ? html`<div class="ct-actions">${action}</div>` : ''}
   </div>

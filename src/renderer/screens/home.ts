@@ -14,6 +14,10 @@ import {
   hm,
   registerScreen,
   rub,
+  counted,
+  num,
+  pluralForm,
+  WORDS,
   currentScreen,
   type Screen,
   ui,
@@ -102,7 +106,7 @@ function gpCard(gp: Rec | null): SafeHtml {
   const next = gp.next && typeof gp.next === 'object' ? rec(gp.next) : null;
   const when = next
     ? `Ближайший этап: ${str(next.title)} · ${fmtDate(next.starts_at)}`
-    : `${int(gp.stages)} этапов · ${fmtDate(gp.starts_on)} — ${fmtDate(gp.ends_on)}`;
+    : `${counted(int(gp.stages), WORDS.stage)} · ${fmtDate(gp.starts_on)} — ${fmtDate(gp.ends_on)}`;
   const leaders = list(gp.leaders).map(rec);
   const table = leaders.length
     ? html`<div class="gp-leaders">${leaders
@@ -120,17 +124,24 @@ function gpCard(gp: Rec | null): SafeHtml {
 </div>`;
 }
 
+/** An event kind by its name: the site's own name, else the table's, else a plain "Событие" (never the raw key). */
+export function eventKindName(kind: string, siteName = ''): string {
+  if (siteName.trim()) return siteName.trim();
+  if (!kind) return '';
+  return Object.hasOwn(EVENT_KINDS, kind) ? EVENT_KINDS[kind] : 'Событие';
+}
+
 function eventRow(event: Rec): SafeHtml {
   const d = dt(event.starts_at);
   const tile = d ? html`<b>${d.getDate()}</b><span>${MONTHS[d.getMonth()]}</span>` : html`<b>—</b>`;
   const time = d && str(event.starts_at).length > 10 ? hm(d) : '';
   const line = [time, str(event.track), str(event.min_license) ? `лицензия от ${str(event.min_license)}` : ''].filter(Boolean).join(' · ');
   const kind = str(event.kind);
-  const label = Object.prototype.hasOwnProperty.call(EVENT_KINDS, kind) ? EVENT_KINDS[kind] : kind;
+  const label = eventKindName(kind, str(event.kind_name));
   return html`<div class="event" data-event>
   <div class="event-date">${tile}</div>
   <div class="event-text"><b>${str(event.title)}</b><span>${line}</span></div>
-  ${label ? html`<span class="tag ${kind === 'gp' ? 'tag-accent' : 'tag-ice'}">${label}</span>` : ''}
+  ${label ? html`<span class="tag ${kind === 'gp' ? 'tag-accent' : 'tag-ice'}" data-kind="${kind}">${label}</span>` : ''}
 </div>`;
 }
 
@@ -145,11 +156,12 @@ function eventsCard(home: Rec | null): SafeHtml {
 }
 
 function figuresCard(home: Rec | null, online: number, clients: number): SafeHtml {
-  const pilots = home && rec(home.stats).pilots !== undefined && rec(home.stats).pilots !== null ? str(rec(home.stats).pilots) : '—';
+  const raw = home ? rec(home.stats).pilots : undefined;
+  const known = raw !== undefined && raw !== null && raw !== '' && Number.isFinite(Number(raw));
   return html`<div class="card home-figures" data-card="figures">
-  <div class="stat"><b data-figure="pilots">${pilots}</b><span>пилотов</span></div>
-  <div class="stat"><b data-figure="online">${online}</b><span>серверов онлайн</span></div>
-  <div class="stat"><b data-figure="clients">${clients}</b><span>на трассе</span></div>
+  <div class="stat"><b data-figure="pilots">${known ? num(raw) : '—'}</b><span>${known ? pluralForm(raw, WORDS.pilot) : 'пилотов'}</span></div>
+  <div class="stat"><b data-figure="online">${num(online)}</b><span>${pluralForm(online, WORDS.server)} онлайн</span></div>
+  <div class="stat"><b data-figure="clients">${num(clients)}</b><span>на трассе</span></div>
 </div>`;
 }
 
@@ -158,7 +170,7 @@ function pilotCard(me: Rec | null): SafeHtml {
     return html`<div class="card" data-card="rating">
   <div class="card-kicker">Мой рейтинг</div>
   <div class="rating">${str(me.rr) || '—'}</div>
-  <div class="rating-line">${badge(me.license)}<span>RR · ${int(me.races)} гонок · ${int(me.wins)} побед</span></div>
+  <div class="rating-line">${badge(me.license)}<span>RR · ${counted(int(me.races), WORDS.race)} · ${counted(int(me.wins), WORDS.win)}</span></div>
 </div>`;
   }
   return html`<div class="card" data-card="link">
@@ -228,7 +240,7 @@ export async function viewHome(main: HTMLElement): Promise<void> {
       <div class="kicker" data-greeting>${me ? `С возвращением, ${str(me.nick)}` : COMMUNITY_NAME}</div>
       <h1 class="title">Главная</h1>
     </div>
-    <div class="live" data-live>${online} серверов онлайн · ${clients} на трассе</div>
+    <div class="live" data-live>${counted(online, WORDS.server)} онлайн · ${num(clients)} на трассе</div>
   </div>
   <div class="home-grid">
     <div class="home-col">

@@ -1,7 +1,7 @@
 // The HUD screen: installs or updates the in-game HUD app and edits its settings (theme, overall
 // size, and per block: shown, design variant, backing). Every change is stored at once through the
 // settings update, which also rewrites the app's config.json, so a running game follows within 2 s.
-import { go, refreshState, registerScreen, currentScreen, type Screen, toast, ui, zvr } from '../shell.ts';
+import { go, num, refreshState, registerScreen, currentScreen, type Screen, toast, ui, zvr } from '../shell.ts';
 import { HUD_BLOCK_CODES, type HudBlockKey } from '../../common/hud-settings.ts';
 import type { HudSession } from '../../common/records.ts';
 import { html, render, type SafeHtml } from '../html.ts';
@@ -67,7 +67,7 @@ export function workingSettings(stored: unknown): Working {
 
 const pct = (n: number) => `${n}%`;
 const bgText = (n: number) => (Number(n) === 0 ? 'нет' : pct(n));
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v).toLocaleString('ru-RU') : '—');
+const score = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? num(Math.round(v)) : '—');
 const themePicture = (key: string) => `img/hud/theme-${encodeURIComponent(key)}.jpg`;
 
 function headerMarkup(status: Status, hasRoot: boolean): SafeHtml {
@@ -121,7 +121,7 @@ function sessionsMarkup(sessions: Session[]): SafeHtml {
     .map(
       (s) => html`<div class="hud-session">
   <div class="hud-session-what"><b>${s.track}</b><span>${s.car} · ${s.at}</span></div>
-  <div class="hud-session-score">лучший заход <b>${num(s.best)}</b> · сумма ${num(s.total)} · заходов ${num(s.runs)}</div>
+  <div class="hud-session-score">лучший заход <b>${score(s.best)}</b> · сумма ${score(s.total)} · заходов ${score(s.runs)}</div>
 </div>`,
     )
     }</div>`;

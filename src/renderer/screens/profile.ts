@@ -6,6 +6,10 @@ import {
   loadMe,
   logoMark,
   pilotNumber,
+  counted,
+  num as numText,
+  pluralForm,
+  WORDS,
   registerScreen,
   renderMe,
   renderReady,
@@ -30,8 +34,9 @@ const STYLE_SCORES: [string, string][] = [
   ['exp', 'Опыт'],
 ];
 
-const num = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : String(v));
-const count = (v: unknown) => String(Number(v) || 0);
+const num = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : Number.isFinite(Number(v)) ? numText(v, 2) : String(v));
+const whole = (v: unknown) => Math.max(0, Math.trunc(Number(v) || 0));
+const count = (v: unknown) => numText(whole(v));
 
 function steamWarning(me: any): SafeHtml {
   const local = ui.gameStatus?.steamId;
@@ -56,7 +61,7 @@ function figures(me: any): SafeHtml {
   const drive = driveTime(me.activity?.drive_min);
   const cells = [
     [num(me.rr), 'общий RR'],
-    [count(me.races), 'гонок'],
+    [count(me.races), pluralForm(whole(me.races), WORDS.race)],
     [`${count(me.wins)}/${count(me.podiums)}`, 'победы/подиумы'],
     [html`${drive.value}<small>${drive.unit}</small>`, 'за рулём'],
   ];
@@ -70,7 +75,7 @@ function disciplines(me: any): SafeHtml {
     const body =
       d && typeof d === 'object'
         ? html`<div class="disc-rr">${num(d.rr)}</div>
-<div class="muted">RR · ${count(d.races)} стартов · ${count(d.wins)} побед · ${count(d.podiums)} подиумов</div>`
+<div class="muted">RR · ${counted(whole(d.races), WORDS.start)} · ${counted(whole(d.wins), WORDS.win)} · ${counted(whole(d.podiums), WORDS.podium)}</div>`
         : html`<div class="faint disc-none">Ещё не выступал в про-лиге</div>`;
     return html`<div class="card disc${main ? ' main-disc' : ''}" data-disc="${id}">
   <div class="card-head"><h3>${DISCIPLINES[id]}</h3>${main ? html`<span class="disc-tag">главная</span>` : ''}</div>
@@ -100,8 +105,8 @@ function activity(me: any): SafeHtml {
   const a = me.activity ?? {};
   return html`<div class="section-title">Активность</div>
 <div class="card"><div class="activity">
-  <div class="stat"><b>${count(a.sessions)}</b><span>заездов</span></div>
-  <div class="stat"><b>${count(a.laps)}</b><span>кругов</span></div>
+  <div class="stat"><b>${count(a.sessions)}</b><span>${pluralForm(whole(a.sessions), WORDS.session)}</span></div>
+  <div class="stat"><b>${count(a.laps)}</b><span>${pluralForm(whole(a.laps), WORDS.lap)}</span></div>
   <div class="spacer"></div>
   <div class="faint linked-site">Лаунчер привязан: ${ui.state?.site ?? ''}</div>
 </div></div>`;

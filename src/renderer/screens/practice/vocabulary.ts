@@ -1,6 +1,7 @@
 // The practice screen's words and option lists: the assist and session choices, the assist presets,
 // car class names and the skin and layout labels.
 import type { Layout } from './model.ts';
+import { lengthText } from '../../../common/format.ts';
 
 export const AS_GAME = 'Как в игре';
 const OFF_ON = [[0, 'Выкл'], [1, 'Вкл']] as const;
@@ -76,7 +77,7 @@ export function layoutDetails(layout: Layout | undefined): string {
   if (!layout) return '';
   const length = String(layout.length ?? '').trim();
   const description = String(layout.description ?? '').replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
-  return [length && (/^[0-9]+$/.test(length) ? `${length} м` : length), description].filter(Boolean).join(' · ');
+  return [lengthText(length), description].filter(Boolean).join(' · ');
 }
 
 export const collator = new Intl.Collator('ru');
