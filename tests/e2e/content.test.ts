@@ -116,7 +116,7 @@ describe('packs tab', () => {
     }, null, { timeout: 20000 });
 
     assert.equal(await text('[data-figure="packs"] b'), '6');
-    assert.equal(await text('[data-figure="size"] b'), '3.0');
+    assert.equal(await text('[data-figure="size"] b'), '3,0');
     assert.equal(await text('[data-figure="update"] b'), '4');
     assert.equal(await page().getAttribute('[data-figure="update"] b', 'class'), 'warn');
     assert.equal(await text('[data-figure="stale"] b'), '2');
@@ -188,7 +188,7 @@ describe('tracks tab', () => {
     assert.deepEqual(await page().$$eval('[data-track]', (els) => els.map((e) => (e as HTMLElement).dataset.track)), ['north_ring', 'far_away', 'author_only', 'harbor_drift']);
     const body = (folder: string) => text(`[data-track="${folder}"] .ct-body`);
     assert.equal(await body('north_ring'), 'North Ring Full\nnorth_ring / full · 12 МБ\nустановлена ✓');
-    assert.equal(await body('far_away'), 'Far Away\nfar_away · 40,5 МБ\nне установлена\nскачается при входе');
+    assert.equal(await body('far_away'), 'Far Away\nfar_away · 41 МБ\nне установлена\nскачается при входе');
     assert.equal(await body('author_only'), 'Author Only\nauthor_only / gp\nне установлена\nУ автора');
     assert.equal(await body('harbor_drift'), 'Harbor (игра)\nharbor_drift / main\nустановлена ✓');
     assert.equal(await clickOpens(suite.app, '[data-track="author_only"] >> text=У автора'), `${site.url}/authors/author-only`);

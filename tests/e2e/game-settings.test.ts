@@ -77,16 +77,15 @@ test('ENABLED with 0/1 gets Да/Нет, with 2 a text field; no capture outside
   assert.equal(await page().locator('[data-devices]').isHidden(), true);
 });
 
-test('saving a choice writes the user file and keeps the new shown value', async () => {
+test('a changed choice is written at once, without a save button, and becomes the shown value', async () => {
+  const neck = path.join(suite.sandbox.cfg, 'extension', 'neck.ini');
+  assert.equal(await row('BASIC/ENABLED').getByRole('button', { name: 'Сохранить' }).count(), 0);
   await row('BASIC/ENABLED').locator('select').selectOption('0');
-  await row('BASIC/ENABLED').getByRole('button', { name: 'Сохранить' }).click();
-  await toastText('Сохранено');
-  assert.equal(fs.readFileSync(path.join(suite.sandbox.cfg, 'extension', 'neck.ini'), 'utf8'), '\n\n[BASIC]\nENABLED=0');
+  await until(() => fs.readFileSync(neck, 'utf8'), (t) => t === '\n\n[BASIC]\nENABLED=0', 'BASIC/ENABLED=0 written');
+  await page().waitForFunction(() => document.querySelector('.opt-row[data-key="BASIC/ENABLED"] [data-saved]')?.textContent === 'Сохранено ✓');
+  // the next change is checked against the value just saved, not the one first drawn
   await row('BASIC/ENABLED').locator('select').selectOption('1');
-  await row('BASIC/ENABLED').getByRole('button', { name: 'Сохранить' }).click();
-  await page().waitForFunction(() => document.querySelector('#toast')?.textContent === 'Сохранено');
-  await page().waitForFunction(() => !document.querySelector('.opt-row[data-key="BASIC/ENABLED"] [data-save]')!.hasAttribute('disabled'));
-  assert.match(fs.readFileSync(path.join(suite.sandbox.cfg, 'extension', 'neck.ini'), 'utf8'), /ENABLED=1$/);
+  await until(() => fs.readFileSync(neck, 'utf8'), (t) => /ENABLED=1$/.test(t), 'BASIC/ENABLED=1 written');
 });
 
 test('search "руль" in controls opens only the matching groups; no match says so', async () => {
@@ -120,10 +119,8 @@ test('a key capture of A fills 0x41; Escape cancels a capture', async () => {
   assert.equal(await row('GEARUP/BUTTON').locator('[data-assign]').innerText(), 'Назначить');
   assert.equal(await row('GEARUP/BUTTON').locator('input').inputValue(), '4');
 
-  // the toast of an earlier save may still show: wait for the file itself
-  await row('GEARUP/KEY').getByRole('button', { name: 'Сохранить' }).click();
+  // a captured key is written at once
   await until(() => fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8'), (t) => /\[GEARUP\]\r\nKEY=0x41$/.test(t), 'GEARUP/KEY saved');
-  await toastText('Сохранено');
 });
 
 test('an axis capture takes the non-standard controller that moved and names it', async () => {
@@ -155,7 +152,7 @@ test('an axis capture takes the non-standard controller that moved and names it'
 test('a value changed on disk meanwhile is refused with the refresh text', async () => {
   write(path.join(suite.sandbox.cfg, 'controls.ini'), fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8').replace('LOCK=900', 'LOCK=720'));
   await row('STEER/LOCK').locator('input').fill('1080');
-  await row('STEER/LOCK').getByRole('button', { name: 'Сохранить' }).click();
+  await row('STEER/LOCK').locator('input').press('Enter');
   await toastText('Значение изменилось. Обновите раздел.');
   assert.match(fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8'), /LOCK=720/);
 });

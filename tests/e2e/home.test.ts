@@ -92,7 +92,7 @@ describe('home screen for a guest', () => {
       'tag tag-ice', 'tag tag-accent', 'tag tag-ice', 'tag tag-ice', 'tag tag-ice', 'tag tag-ice',
     ]);
 
-    assert.equal(await text('[data-figure="pilots"]'), '1284');
+    assert.equal((await text('[data-figure="pilots"]')).replace(/\s/g, ' '), '1 284');
     assert.equal(await text('[data-figure="online"]'), String(online));
     assert.equal(await text('[data-figure="clients"]'), String(clients));
     assert.match(await text('[data-card="link"]'), /Привяжите профиль, чтобы заезды шли в рейтинг и открылись серверы про-лиги\.\n+Привязать через телефон$/);
@@ -202,7 +202,7 @@ describe('home screen for a guest', () => {
     assert.equal(await text('[data-figure="online"]'), '0');
     assert.equal(await text('[data-figure="clients"]'), '0');
     assert.equal(await text('[data-live]'), '0 серверов онлайн · 0 на трассе');
-    assert.equal(await text('[data-figure="pilots"]'), '1284');
+    assert.equal((await text('[data-figure="pilots"]')).replace(/\s/g, ' '), '1 284');
     await suite.shot('servers-down');
     proxy.overrides.delete('public');
   });

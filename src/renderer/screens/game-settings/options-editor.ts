@@ -92,14 +92,14 @@ export function mountOptionsEditor(host: HTMLElement): void {
       state(term ? 'Совпадений нет' : 'В этом разделе нет доступных параметров.');
       return;
     }
-    area.replaceChildren(...[...groups].map(([group, list]) => drawGroup(group, list, Boolean(term))));
+    area.replaceChildren(...[...groups].map(([group, list], i) => drawGroup(group, list, Boolean(term), i === 0)));
   }
 
-  function drawGroup(group: string, list: Row[], searching: boolean): HTMLElement {
+  function drawGroup(group: string, list: Row[], searching: boolean, first: boolean): HTMLElement {
     const details = document.createElement('details');
     details.className = 'opt-group';
     details.dataset.group = group;
-    details.open = searching || OPEN_AT_FIRST.has(group);
+    details.open = searching || first || OPEN_AT_FIRST.has(group);
     render(details, html`<summary>${groupTitle(group)}<small>${group}</small></summary>`);
     for (const row of list) details.appendChild(drawRow(row));
     return details;
@@ -119,36 +119,46 @@ export function mountOptionsEditor(host: HTMLElement): void {
     const assign = section === 'controls' && !choices && kind in CAPTURE_PROMPTS;
     render(el, html`<div class="opt-label" title="${row.key}"><b>${keyTitle(row.key)}</b><span>${keyOf(row.key)}</span></div>
 ${field}
-<div class="opt-acts">${assign ? html`<button type="button" class="btn sm" data-assign>Назначить</button>` : ''}<button type="button" class="btn sm primary" data-save>Сохранить</button></div>`);
+<div class="opt-acts">${assign ? html`<button type="button" class="btn sm" data-assign>Назначить</button>` : ''}<span class="opt-saved" data-saved aria-live="polite"></span></div>`);
     const input = el.querySelector<HTMLInputElement | HTMLSelectElement>('[data-field]')!;
-    const saveBtn = el.querySelector<HTMLButtonElement>('[data-save]')!;
-    saveBtn.addEventListener('click', async () => {
-      saveBtn.disabled = true;
-      const value = input.value.trim();
-      const forSection = section;
-      try {
-        const answer = await zvr.setOption(forSection, row.key, row.shown, value);
+    const mark = el.querySelector<HTMLElement>('[data-saved]')!;
+    // A changed value is written at once (a choice when picked, a text when the field is left or
+    // Enter is pressed); saves of one row run one after another, each against the value before it.
+    let queue: Promise<void> = Promise.resolve();
+    const save = () => {
+      queue = queue.then(async () => {
+        const value = input.value.trim();
+        if (!alive() || value === row.shown) return;
+        mark.className = 'opt-saved busy';
+        mark.textContent = 'Сохраняем…';
+        const answer = await zvr.setOption(section, row.key, row.shown, value);
         if (!alive()) return;
         if (answer && answer.ok === true) {
           row.shown = value;
-          input.value = value;
-          toast('Сохранено');
-        } else toast(answer?.message || 'Не удалось сохранить');
-      } finally {
-        saveBtn.disabled = false;
-      }
-    });
+          if (input.value.trim() === value) input.value = value;
+          mark.className = 'opt-saved ok';
+          mark.textContent = 'Сохранено ✓';
+        } else {
+          mark.className = 'opt-saved bad';
+          mark.textContent = 'Не сохранено';
+          toast(answer?.message || 'Не удалось сохранить');
+        }
+      });
+      return queue;
+    };
+    // "change" comes when a choice is picked, and for a text field on Enter or when it is left.
+    input.addEventListener('change', () => void save());
     const assignBtn = el.querySelector<HTMLButtonElement>('[data-assign]');
     assignBtn?.addEventListener('click', () => {
       const same = capture?.button === assignBtn;
       stopCapture();
-      if (!same) capture = startCapture(kind, assignBtn, input as HTMLInputElement);
+      if (!same) capture = startCapture(kind, assignBtn, input as HTMLInputElement, () => void save());
     });
     return el;
   }
 
   /** One capture: a key press for KEY, a button or axis of a non-standard controller otherwise. */
-  function startCapture(kind: string, button: HTMLButtonElement, input: HTMLInputElement): Capture {
+  function startCapture(kind: string, button: HTMLButtonElement, input: HTMLInputElement, filled: () => void): Capture {
     button.textContent = CAPTURE_PROMPTS[kind];
     button.classList.add('capturing');
     const started = Date.now();
@@ -176,6 +186,7 @@ ${field}
       e.stopImmediatePropagation();
       input.value = '0x' + e.keyCode.toString(16).toUpperCase();
       stop();
+      filled();
     }
     function sample() {
       if (!button.isConnected || Date.now() - started >= CAPTURE_MS) return stop();
@@ -193,7 +204,8 @@ ${field}
         if (moved >= 0) {
           input.value = String(moved);
           toast(`${pad.id} · проверьте номер контроллера JOY`);
-          return stop();
+          stop();
+          return filled();
         }
       }
     }
