@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { makeSandbox, addCar, addTrack } from '../fixtures/sandbox.ts';
 import { writeText, carDir, trackDir } from '../fixtures/ac-practice.ts';
-import { catalog, safeId, type TrackEntry } from '../../src/games/ac-practice/catalog.ts';
+import { catalog, nameFromLayouts, safeId, type TrackEntry } from '../../src/games/ac-practice/catalog.ts';
+import { layoutLabel } from '../../src/renderer/screens/practice/vocabulary.ts';
 import { parseMetadata } from '../../src/games/ac-practice/metadata.ts';
 
 const emptySpecs = { bhp: '', torque: '', weight: '', topspeed: '', acceleration: '' };
@@ -155,7 +156,8 @@ test('tracks: the featured track first under its own name, the rest by name', as
   await addTrack(sb.acRoot, { id: 'ring_10', name: 'Ring 10' }, false);
   await addTrack(sb.acRoot, { id: 'ring_9', name: 'Ring 9' }, false);
   const { tracks } = await catalog(sb.acRoot);
-  assert.deepEqual(tracks.map((x) => x.name), ['ZVR Ice Park', 'Аэродром', 'harbor drift', 'north ring', 'Ring 9', 'Ring 10']);
+  // tracks named only by their layouts take the name the layouts share, not their folder
+  assert.deepEqual(tracks.map((x) => x.name), ['ZVR Ice Park', 'Аэродром', 'Harbor Main', 'North Ring', 'Ring 9', 'Ring 10']);
   assert.deepEqual(layoutIds(tracks.find((x) => x.id === 'north_ring')), ['full', 'short']);
 });
 
@@ -181,4 +183,28 @@ test('linked car folders and skins are listed; dangling links are not', async ()
   fs.symlinkSync(path.join(elsewhere, 'nowhere'), carDir(root, 'dangling'));
   const { cars } = await catalog(root);
   assert.deepEqual(cars.map((c) => [c.id, c.name, c.skins]), [['linked', 'Linked Car', ['s1']]]);
+});
+
+test('a track without a name of its own is named by its layouts; layout labels drop that name', () => {
+  const names: [string[], string][] = [
+    [['North Ring Full', 'North Ring Short'], 'North Ring'],
+    [['Nordschleife - Endurance', 'Nordschleife', 'Nordschleife - Tourist'], 'Nordschleife'],
+    [['Spa · GP', 'Spa · Historic'], 'Spa'],
+    [['Harbor Main'], 'Harbor Main'],
+    [['Monza (Junior)'], 'Monza'],
+    [['Imola — реверс'], 'Imola'],
+    [['Spa', 'Silverstone'], ''],
+    [['', '  '], ''],
+    [[], ''],
+  ];
+  for (const [layouts, want] of names) assert.equal(nameFromLayouts(layouts), want, layouts.join(' | '));
+  const labels: [string, string, string][] = [
+    ['Track · Short — reverse', 'Track', 'Short'],
+    ['North Ring Full', 'North Ring', 'Full'],
+    ['Nordschleife - Endurance', 'Nordschleife', 'Endurance'],
+    ['Ringside', 'Ring', 'Ringside'],
+    ['North Ring', 'North Ring', 'North Ring'],
+    ['Harbor Main', 'Harbor Main', 'Harbor Main'],
+  ];
+  for (const [name, track, want] of labels) assert.equal(layoutLabel(name, track), want, name);
 });

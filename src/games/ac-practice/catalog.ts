@@ -35,6 +35,25 @@ function nameOf(meta: Metadata | null, fallback: string): string {
   return name.trim() ? name : fallback;
 }
 
+// Where a layout's name names its configuration: "Track - Endurance", "Track · Short", "Track (GP)".
+const NAME_PARTS = /\s+[-–—·|:]\s+|\s+\(/;
+
+/**
+ * The track's name as its layouts give it, for a track without a name of its own: the words their
+ * names begin with in common ("North Ring" of "North Ring Full" and "North Ring Short",
+ * "Nordschleife" of "Nordschleife - Endurance" and "Nordschleife"), or the single layout's name
+ * without its configuration part; '' when the names share nothing.
+ */
+export function nameFromLayouts(names: string[]): string {
+  const list = names.map((n) => n.trim()).filter(Boolean);
+  if (!list.length) return '';
+  if (list.length === 1) return list[0].split(NAME_PARTS)[0].trim();
+  const words = list.map((n) => n.split(/\s+/));
+  const common: string[] = [];
+  for (let i = 0; words.every((w) => i < w.length && w[i].toLowerCase() === words[0][i].toLowerCase()); i++) common.push(words[0][i]);
+  return common.join(' ').replace(/[\s\-–—·|:(]+$/, '').trim();
+}
+
 // Windows matches file names without regard to case; the listing checks follow the file system.
 const foldCase = process.platform === 'win32';
 const key = (name: string) => (foldCase ? name.toLowerCase() : name);
@@ -167,7 +186,8 @@ async function trackEntry(tracksDir: string, id: string): Promise<TrackEntry> {
   const defaultModel = files.has(key('models.ini')) || files.has(key(`${id}.kn5`));
   if (!layouts.length || (mainMeta !== null && defaultModel)) layouts.unshift(layoutEntry('', mainMeta, MAIN_LAYOUT_NAME));
 
-  const name = id === FEATURED_TRACK ? FEATURED_NAME : nameOf(mainMeta, displayName(id) || id);
+  const fromLayouts = nameFromLayouts(layoutMetas.map((m) => nameOf(m, '')));
+  const name = id === FEATURED_TRACK ? FEATURED_NAME : nameOf(mainMeta, fromLayouts || displayName(id) || id);
   return { id, name, layouts };
 }
 

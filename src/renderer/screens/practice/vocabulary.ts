@@ -67,9 +67,14 @@ export function skinName(skin: string): string {
   return skin.replace(/^[0-9]+_/, '').replace(/_/g, ' ');
 }
 
-/** "Track · Short — reverse" on the track "Track" → "Short". */
+/** "Track · Short — reverse" on the track "Track" → "Short"; "North Ring Full" on "North Ring" → "Full". */
 export function layoutLabel(name: string, trackName: string): string {
-  const cut = trackName ? name.replace(`${trackName} · `, '') : name;
+  let cut = trackName ? name.replace(`${trackName} · `, '') : name;
+  if (cut === name && trackName && name.toLowerCase().startsWith(trackName.toLowerCase())) {
+    // The track's name and a separator ("Nordschleife - Endurance") or a space ("North Ring Full").
+    const rest = name.slice(trackName.length).replace(/^\s*[-–—·|:]?\s+/, '');
+    if (rest && rest !== name.slice(trackName.length)) cut = rest;
+  }
   return cut.split(' — ')[0] || name;
 }
 
