@@ -94,19 +94,26 @@ describe('practice with the shader patch, Weather FX and Pure', () => {
     assert.equal(await page.textContent('.pr-skin-title'), 'Раскраска · yellow');
     assert.equal(await page.getAttribute('.pr-skin[data-skin="yellow"]', 'aria-pressed'), 'true');
 
-    // Track picker: ten rows, search selects the first match, double-click chooses.
+    // Track picker: rows with pictures, the current track selected, search selects the first match, double-click chooses.
     await page.click('[data-act="pick-track"]');
     await page.waitForSelector('.pr-track-picker');
-    assert.equal(await page.getAttribute('.pr-track-list', 'size'), '10');
-    assert.equal(await page.$eval('.pr-track-list', (s) => (s as HTMLSelectElement).value), 'zvr_ice_park');
+    const selectedTrack = () => page.$eval('.pr-track-list', (l) => (l.querySelector('[aria-selected="true"]') as HTMLElement | null)?.dataset.track ?? '');
+    assert.equal(await selectedTrack(), 'zvr_ice_park');
+    assert.deepEqual(await page.$$eval('.pr-track-item', (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim())), [
+      'ZVR Ice Park 2,1 км',
+      'Harbor Main 3,4 км',
+      'North Ring 2 конфигурации · 3,4 км',
+    ]);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.pr-track-pic img')].every((i) => !i.hidden && i.naturalWidth > 0), null, { timeout: 20000 });
     await page.fill('.pr-track-picker .pr-search', 'zzz');
     assert.equal(await page.isDisabled('[data-act="choose"]'), true);
     await page.fill('.pr-track-picker .pr-search', 'north');
-    assert.equal(await page.$eval('.pr-track-list', (s) => (s as HTMLSelectElement).value), 'north_ring');
+    assert.equal(await selectedTrack(), 'north_ring');
     await suite.shot('track-picker');
-    await page.dblclick('.pr-track-list option[value="north_ring"]');
+    await page.dblclick('.pr-track-item[data-track="north_ring"]');
     assert.equal(await page.$('.pr-track-picker'), null);
-    assert.equal(await page.textContent('.pr-track-name'), 'north ring'); // no metadata of its own: the folder name
+    assert.equal(await page.textContent('.pr-track-name'), 'North Ring'); // no metadata of its own: the name its layouts share
+    assert.deepEqual(await page.$$eval('.pr-layout-label', (l) => l.map((x) => x.textContent)), ['Full', 'Short']);
     assert.equal(await page.getAttribute('.pr-layout[data-layout="full"]', 'aria-pressed'), 'true');
     await page.click('.pr-layout[data-layout="short"]');
     assert.equal(await page.textContent('.pr-layout-name'), 'North Ring Short');
@@ -265,9 +272,9 @@ describe('practice on the stock game', () => {
     assert.deepEqual(await page.$$eval('.pr-layout-label', (l) => l.map((x) => x.textContent)), ['Long', 'Short']);
     await page.click('.pr-layout[data-layout="short"]');
     assert.equal(await page.textContent('.pr-layout-name'), 'Track · Short — reverse');
-    assert.equal(await page.textContent('.pr-layout-details'), '5793 м · Короткая петля у моря');
+    assert.equal(await page.textContent('.pr-layout-details'), '5,8 км · Короткая петля у моря');
     await page.click('.pr-layout[data-layout="long"]');
-    assert.equal(await page.textContent('.pr-layout-details'), '5.8 km');
+    assert.equal(await page.textContent('.pr-layout-details'), '5,8 км');
     await page.waitForSelector('[data-pic="route"]:not([hidden])');
     await suite.shot('layouts');
   });

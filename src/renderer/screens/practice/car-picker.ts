@@ -4,6 +4,24 @@ import { html, render } from '../../html.ts';
 import { choice } from './choice.ts';
 import { carFilter, page, visibleCars, type Car } from './model.ts';
 import { className, collator } from './vocabulary.ts';
+import { carPreviews } from '../../previews.ts';
+import { whenSeen } from '../../seen.ts';
+
+/** A car row's picture: the car's preview from the game folder, asked once the row shows. */
+function fillPicture(item: HTMLElement, list: HTMLElement): void {
+  const img = item.querySelector<HTMLImageElement>('.pr-car-pic img');
+  if (!img) return;
+  whenSeen(item, () => {
+    void carPreviews.get(item.dataset.car ?? '').then((p) => {
+      if (!p.photo || !img.isConnected) return;
+      img.onload = () => {
+        img.hidden = false;
+        img.parentElement?.classList.add('has-pic');
+      };
+      img.src = p.photo;
+    });
+  }, list);
+}
 
 function carTag(car: Car): string {
   return (car.brand || car.name).slice(0, 2).toUpperCase();
@@ -38,9 +56,10 @@ export function openCarPicker(onPick: (id: string) => void): void {
       ? cars
           .map(
             (c) =>
-              html`<button type="button" class="pr-car-item" data-car="${c.id}" aria-pressed="${c.id === choice.car}"><span class="pr-tag">${carTag(c)}</span><span class="pr-car-item-name">${c.name}</span></button>`,
+              html`<button type="button" class="pr-car-item" data-car="${c.id}" aria-pressed="${c.id === choice.car}" title="${[c.name, c.brand, c.class ? className(c.class) : ''].filter(Boolean).join(' · ')}"><span class="pr-car-pic"><img alt="" hidden></span><span class="pr-car-line"><span class="pr-tag">${carTag(c)}</span><span class="pr-car-item-name">${c.name}</span></span></button>`,
           )
       : html`<div class="empty">Машины не найдены</div>`);
+    for (const item of list.querySelectorAll<HTMLElement>('[data-car]')) fillPicture(item, list);
   };
   fill();
   search.addEventListener('input', () => {
