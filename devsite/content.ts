@@ -204,7 +204,7 @@ export function catalogRecords(content: BuiltContent, base: string): Catalog {
     return {
       ...common,
       cars: pack.cars.map((c) => c.folder),
-      cars_meta: pack.cars.map((c) => ({ folder: c.folder, version: versions.get(c.folder)! })),
+      cars_meta: pack.cars.map((c) => ({ folder: c.folder, name: c.name, version: versions.get(c.folder)! })),
       size_mb: sizeMb(file.data.length),
       ...(pack.downloadable ? { download_url: `${base}/files/packs/${file.name}`, sha256: file.sha256 } : {}),
       base_game: false,

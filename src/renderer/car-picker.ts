@@ -10,19 +10,20 @@ import { html, render } from './html.ts';
 /**
  * Mounts a picker into `place` over `cars` (car folders without repeats). The chosen car at the
  * start is `chosen` when it is in the list, else the first; `onChoose` gets the folder of every car
- * the pilot chooses.
+ * the pilot chooses. `siteNames` (folder → name) names the cars the game folder does not know yet.
  */
-export function mountCarPicker(place: HTMLElement, cars: string[], chosen: string | null | undefined, onChoose: (car: string) => void): void {
+export function mountCarPicker(place: HTMLElement, cars: string[], chosen: string | null | undefined, onChoose: (car: string) => void, siteNames: Record<string, string> = {}): void {
   const list = [...new Set(cars.filter((c) => typeof c === 'string' && c !== ''))];
   let current = chosen && list.includes(chosen) ? chosen : list[0] ?? '';
-  const names = new Map<string, string>();
+  // The game's own name (ui_car.json) once known, else the site's, else the folder shown as words.
+  const names = new Map<string, string>(list.filter((c) => Object.hasOwn(siteNames, c) && siteNames[c]).map((c) => [c, siteNames[c]]));
   let previewSeq = 0;
 
   render(place, html`<div class="cp">
   <div class="cp-list" role="group" aria-label="Машины сервера">${list
     .map(
       (car, i) =>
-        html`<button type="button" class="cp-car" data-i="${i}" aria-pressed="${car === current}"><span class="cp-label">${displayId(car) || car}</span></button>`,
+        html`<button type="button" class="cp-car" data-i="${i}" aria-pressed="${car === current}" title="${car}"><span class="cp-label">${names.get(car) || displayId(car) || car}</span></button>`,
     )
     }</div>
   <figure class="cp-figure" aria-live="polite">
@@ -52,7 +53,7 @@ export function mountCarPicker(place: HTMLElement, cars: string[], chosen: strin
     img.removeAttribute('src');
     void carPreviews.get(car).then((p: CarPreview) => {
       if (!root.isConnected || seq !== previewSeq) return;
-      caption.textContent = p.name || displayId(car) || car;
+      caption.textContent = p.name || label(car);
       if (p.photo) {
         img.onerror = () => {
           if (seq !== previewSeq) return;
@@ -61,7 +62,7 @@ export function mountCarPicker(place: HTMLElement, cars: string[], chosen: strin
           hint.classList.remove('cp-chosen');
         };
         img.src = p.photo;
-        img.alt = p.name || displayId(car);
+        img.alt = p.name || label(car);
         img.hidden = false;
       } else {
         hint.textContent = 'Превью недоступно';

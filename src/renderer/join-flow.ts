@@ -4,7 +4,7 @@
 // server has one, lets the pilot choose a car of the line-up and starts the game on the server.
 // Opened from a server card, the home screen's quick start and launch links: openJoinFlow(server).
 import { bindLinks, checkMods, closeModal, go, modal, modalOpen, refreshState, toast, ui, zvr } from './shell.ts';
-import { fromServer, lineUp, usablePhoto } from './server-rooms.ts';
+import { fromServer, lineUp, siteCarNames, usablePhoto } from './server-rooms.ts';
 import { mountCarPicker } from './car-picker.ts';
 import { trackMediaOf } from './media-cache.ts';
 import { type Rec, rec, str } from './narrow.ts';
@@ -249,7 +249,7 @@ function drawModal(server: Rec, items: MissingItem[], mods: Rec[]): void {
 
   let car = cars[0] ?? '';
   const place = root.querySelector<HTMLElement>('[data-cars]');
-  if (place) mountCarPicker(place, cars, car, (c) => (car = c));
+  if (place) mountCarPicker(place, cars, car, (c) => (car = c), siteCarNames(server));
 
   root.querySelector('[data-cancel]')!.addEventListener('click', () => closeModal());
   const join = root.querySelector<HTMLButtonElement>('[data-join]')!;

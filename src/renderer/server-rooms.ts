@@ -2,7 +2,7 @@
 // source is normalised into (site servers, rooms hosted on this PC), the collection of the sources,
 // the filters, the order, the summary line and the empty block's text. Runs in Node's test runner
 // as it runs in the window.
-import { type Rec, rec, str } from './narrow.ts';
+import { type Rec, rec, list, str } from './narrow.ts';
 import { titleName } from '../common/titles.ts';
 
 /** The card record every source is normalised into before filtering and drawing. */
@@ -296,6 +296,18 @@ export function usablePhoto(photo: string | null): string | null {
 }
 
 /** The line-up of a server: its own cars when the list is not empty, else the pack's; texts only, no repeats. */
+/** The cars' names as the site gives them in the pack's `cars_meta` (folder → name): how a car
+ *  that is not installed yet is shown. */
+export function siteCarNames(server: unknown): Record<string, string> {
+  const names: Record<string, string> = {};
+  for (const entry of list(rec(rec(server).pack).cars_meta).map(rec)) {
+    const folder = str(entry.folder);
+    const name = str(entry.name).trim();
+    if (folder && name) names[folder] = name;
+  }
+  return names;
+}
+
 export function lineUp(server: unknown): string[] {
   const s = rec(server);
   const own = Array.isArray(s.cars) ? s.cars : [];

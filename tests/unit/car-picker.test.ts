@@ -205,6 +205,26 @@ describe('car picker in a browser page', () => {
     assert.deepEqual(await page.evaluate(() => (window as any).asked), ['bmw_m3_e30']);
   });
 
+  test('cars not installed yet show the name the site gives; the game’s own name wins once it is known', async () => {
+    await freshPage();
+    await page.evaluate(() =>
+      (window as any).mountCarPicker(document.getElementById('place'), ['zvr_street_sedan', 'zvr_kei_turbo', 'plain_car'], null, () => {}, {
+        zvr_street_sedan: 'ZVR Street Sedan',
+        zvr_kei_turbo: 'ZVR Kei Turbo',
+      }),
+    );
+    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.textContent)), ['ZVR Street Sedan', 'ZVR Kei Turbo', 'plain car']);
+    assert.equal((await figure()).caption, 'ZVR Street Sedan');
+    await page.evaluate(() => {
+      (window as any).release('zvr_street_sedan', { ok: true });
+      (window as any).release('zvr_kei_turbo', { ok: true, name: 'Kei Turbo (игра)' });
+      (window as any).release('plain_car', { ok: true });
+    });
+    await page.waitForFunction(() => document.querySelector('.cp-hint')!.textContent === 'Превью недоступно');
+    assert.deepEqual(await figure(), { caption: 'ZVR Street Sedan', hint: 'Превью недоступно', photo: null });
+    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.textContent)), ['ZVR Street Sedan', 'Kei Turbo (игра)', 'plain car']);
+  });
+
   test('a late answer for a picker no longer on the page changes nothing', async () => {
     await freshPage();
     await mount(['car_a'], 'car_a');
