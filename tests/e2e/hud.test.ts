@@ -84,8 +84,8 @@ describe('HUD screen with a game', () => {
     assert.match(rows[0], /Кривая строка.*лучший заход —/s);
     assert.match(rows[1], /Трасса 20.*ZVR Hatch RS · 2026-12-20 21:00.*лучший заход 1\s019 · сумма 5\s019 · заходов 20/s);
     assert.match(rows[5], /Трасса 16/);
-    assert.equal(await app.page.getAttribute('.hud-preview', 'alt'), 'Пример HUD');
-    assert.equal(await app.page.evaluate(() => (document.querySelector('.hud-preview') as HTMLImageElement).naturalWidth > 0), true, 'the preview picture loads');
+    assert.equal(await app.page.getAttribute('.hud-preview', 'aria-label'), 'Пример HUD');
+    assert.equal(await app.page.getAttribute('.hud-preview', 'role'), 'img');
     await shot(app.page, suite.sandbox, 'before-install');
   });
 
@@ -113,8 +113,45 @@ describe('HUD screen with a game', () => {
     await until(() => readJson(config())?.theme, (t) => t === 'gold', 'theme in config.json');
     assert.equal(await app.page.getAttribute('[data-theme="gold"]', 'aria-pressed'), 'true');
     assert.equal(await app.page.getAttribute('[data-theme="ice"]', 'aria-pressed'), 'false');
-    assert.match((await app.page.getAttribute('.hud-preview', 'src'))!, /theme-gold\.jpg$/);
+    assert.equal(await app.page.getAttribute('.hud-preview', 'data-theme-shown'), 'gold');
     assert.equal(readJson(settingsFile()).hud.theme, 'gold');
+  });
+
+  test('the preview follows variant, on/off, size and backing at once', async () => {
+    const { app } = suite;
+    await installed();
+    const page = app.page;
+    // drawn afresh on every change; the fonts are in, so equal settings give equal pictures
+    const picture = () => page.evaluate(async () => {
+      await document.fonts.ready;
+      return (document.querySelector('.hud-preview') as HTMLCanvasElement).toDataURL();
+    });
+    const slide = (sel: string, value: number) => page.$eval(sel, (el, v) => {
+      (el as HTMLInputElement).value = String(v);
+      el.dispatchEvent(new Event('input'));
+    }, value);
+    const start = await picture();
+    await page.click('[data-block="dash"] [data-code="B2"]');
+    const b2 = await picture();
+    assert.notEqual(b2, start, 'a variant changes the preview');
+    await page.click('[data-block="dash"] [data-code="B1"]');
+    assert.equal(await picture(), start, 'back to the first variant, back to the first picture');
+    await page.click('[data-block="tyres"] [data-toggle]');
+    assert.notEqual(await picture(), start, 'a block turned off leaves the preview');
+    await page.click('[data-block="tyres"] [data-toggle]');
+    assert.equal(await picture(), start);
+    await until(() => readJson(settingsFile())?.hud?.blocks?.tyres?.on, (on) => on === true, 'tyres back on in the settings');
+    const stored = fs.readFileSync(settingsFile(), 'utf8');
+    await slide('[data-block="score"] [data-bg]', 0);
+    assert.notEqual(await picture(), start, 'the backing follows the range while it moves');
+    await slide('[data-block="score"] [data-bg]', 80);
+    assert.equal(await picture(), start);
+    await slide('[data-scale]', 140);
+    assert.notEqual(await picture(), start, 'the size follows the range while it moves');
+    await slide('[data-scale]', 100);
+    assert.equal(await picture(), start);
+    assert.equal(fs.readFileSync(settingsFile(), 'utf8'), stored, 'moving a range saves nothing');
+    await shot(page, suite.sandbox, 'live-preview');
   });
 
   test('the size range: nothing written while it moves, saved when released', async () => {

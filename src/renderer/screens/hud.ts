@@ -5,6 +5,7 @@ import { go, num, refreshState, registerScreen, currentScreen, type Screen, toas
 import { HUD_BLOCK_CODES, type HudBlockKey } from '../../common/hud-settings.ts';
 import type { HudSession } from '../../common/records.ts';
 import { html, render, type SafeHtml } from '../html.ts';
+import { mountHudPreview, PREVIEW_H, PREVIEW_W } from '../hud-preview.ts';
 
 export const HUD_THEMES: { key: string; label: string }[] = [
   { key: 'ice', label: 'ZVR Ice' },
@@ -84,8 +85,7 @@ function headerMarkup(status: Status, hasRoot: boolean): SafeHtml {
 }
 
 function themesMarkup(w: Working): SafeHtml {
-  const current = HUD_THEMES.some((t) => t.key === w.theme) ? w.theme : 'ice';
-  return html`<img class="hud-preview" data-preview src="${themePicture(current)}" alt="Пример HUD">
+  return html`<canvas class="hud-preview" data-preview width="${PREVIEW_W}" height="${PREVIEW_H}" role="img" aria-label="Пример HUD" data-theme-shown="${w.theme}"></canvas>
 <div class="hud-themes" role="group" aria-label="Тема">${HUD_THEMES.map(
     (t) =>
       html`<button type="button" class="hud-theme" data-theme="${t.key}" aria-pressed="${t.key === w.theme}"><img src="${themePicture(t.key)}" alt=""><span>${t.label}</span></button>`,
@@ -174,6 +174,8 @@ export async function viewHud(main: HTMLElement): Promise<void> {
 
   const bind = () => {
     const root = main.querySelector<HTMLElement>('.hud-screen')!;
+    // The preview follows every control while it moves, before anything is saved.
+    const preview = mountHudPreview(root.querySelector<HTMLCanvasElement>('[data-preview]')!, () => w);
     root.querySelector<HTMLButtonElement>('[data-install]')?.addEventListener('click', (e) => void install(e.currentTarget as HTMLButtonElement));
 
     for (const tile of root.querySelectorAll<HTMLButtonElement>('[data-theme]')) {
@@ -189,6 +191,7 @@ export async function viewHud(main: HTMLElement): Promise<void> {
     scale.addEventListener('input', () => {
       w.scale = Number(scale.value);
       scaleOut.textContent = pct(w.scale);
+      preview();
     });
     scale.addEventListener('change', () => void save());
 
@@ -213,6 +216,7 @@ export async function viewHud(main: HTMLElement): Promise<void> {
         if (block.on === false) return;
         block.bg = Number(bg.value);
         bgOut.textContent = bgText(block.bg);
+        preview();
       });
       bg.addEventListener('change', () => {
         if (block.on !== false) void save();
