@@ -76,7 +76,7 @@ describe('link flow through the development site', () => {
     await suite.shot('profile-devsite', { fullPage: true });
   });
 
-  test('after unlinking, a denied code shows "Привязка отклонена"', async () => {
+  test('after unlinking, a denied code shows "Привязка отклонена" and offers a new code', async () => {
     const { app, page } = suite;
     await app.call('unlink');
     await app.call('reloadWindow');
@@ -84,10 +84,18 @@ describe('link flow through the development site', () => {
     await booted(page);
     await go(page, 'profile');
     await page.waitForSelector('[data-code]');
-    denyDevice(site, await text(page, '[data-code]'));
-    await waitText(page, '[data-status]', /^Привязка отклонена$/);
+    const refused = await text(page, '[data-code]');
+    denyDevice(site, refused);
+    await waitText(page, '[data-status]', /^Привязка отклонена\. Получить новый код$/);
     assert.match((await page.getAttribute('[data-status]', 'class'))!, /bad/);
     assert.equal((await readiness(page))[2], 'не привязан');
+    await suite.shot('link-denied');
+    await page.click('[data-act="renew"]');
+    await page.waitForFunction((old) => {
+      const el = document.querySelector('[data-code]') as HTMLElement | null;
+      return el && el.innerText !== old;
+    }, refused);
+    assert.equal(await text(page, '[data-status]'), 'Ждём подтверждения…');
   });
 
   test('leaving the screen stops the polling; coming back starts a new code', async () => {

@@ -116,7 +116,9 @@ async function startBox(
       stop();
       qrImage.classList.add('stale');
       status.className = 'link-status bad';
-      status.textContent = 'Привязка отклонена';
+      // A refused code is spent; the pilot may have pressed the wrong button, so offer another.
+      render(status, html`<span>Привязка отклонена. </span><button type="button" class="link-btn" data-act="renew">Получить новый код</button>`);
+      status.querySelector('[data-act="renew"]')!.addEventListener('click', () => void renew());
     } else if (state === 'expired' || Date.now() - started > LINK_LIMIT_MS) {
       expired();
     }
