@@ -2,7 +2,6 @@
 // friends dock and the overlays' elements; the links, badge and me-card helpers it uses.
 import type { WindowCommand } from '../common/contract.ts';
 import { zvr } from './bridge.ts';
-import { initials } from '../common/format.ts';
 import { licenceColors } from './vocabulary.ts';
 import { ICONS, logoMark } from './icons.ts';
 import { hooks, ui } from './ui-state.ts';
@@ -11,6 +10,7 @@ import { NAV, go } from './router.ts';
 import { missingMods } from './site-data.ts';
 import { applyTitleToNav, selectedGame } from './shell.ts';
 import { html, render, type SafeHtml } from './html.ts';
+import { avatarMarkup, fillPortraits } from './portraits.ts';
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -46,11 +46,14 @@ export function renderMe(): void {
   const me = ui.me;
   if (me) {
     const nick = me.nick ? String(me.nick) : '';
+    // The pilot's square with the portrait and frame of the site's record (kept fresh by the
+    // profile screen's appearance controls after an upload or a new frame).
     render(el, html`<button type="button" class="me-card" data-go="profile">
-  <span class="me-square">${initials(nick, '?')}</span>
+  <span class="me-square">${avatarMarkup({ id: me.id, nick, digest: me.digest, frame: me.frame }, 34)}</span>
   <span class="me-name">${nick || 'Пилот'}</span>
   ${badge(me.license)}
 </button>`);
+    void fillPortraits(el);
   } else {
     render(el, html`<button type="button" class="btn primary me-link" data-go="profile">Привязать профиль ZVR</button>`);
   }

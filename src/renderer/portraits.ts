@@ -2,7 +2,7 @@
 // relay with a small first-in-first-out cache, shrinking an upload to a small JPEG, and the pilot's
 // own appearance controls on the profile screen.
 import { initials } from '../common/format.ts';
-import { toast, zvr } from './shell.ts';
+import { renderMe, toast, ui, zvr } from './shell.ts';
 import { rec } from './narrow.ts';
 import { html, render, type SafeHtml } from './html.ts';
 
@@ -147,6 +147,11 @@ export async function mountPilotAppearance(container: HTMLElement): Promise<void
     return;
   }
   const pilot = rec(answer.pilot);
+  // The me card shows the same portrait: a new upload or frame reaches it at once.
+  if (ui.me && (ui.me.id === undefined || String(ui.me.id) === String(pilot.id)) && (ui.me.digest !== pilot.digest || ui.me.frame !== pilot.frame)) {
+    ui.me = { ...ui.me, digest: pilot.digest, frame: pilot.frame };
+    renderMe();
+  }
   const current = frameOf(pilot.frame);
   const hasWins = Number(pilot.wins) > 0;
   const options = (Object.keys(FRAMES) as Frame[])

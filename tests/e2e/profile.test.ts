@@ -342,8 +342,11 @@ describe('profile of a linked pilot', () => {
       const [r, g, b] = px(x, y);
       assert.ok(g > 150 && r < 60 && b < 60, `pixel ${x},${y} is green, got ${[r, g, b]}`);
     }
-    // the redrawn controls show the uploaded picture
+    // the redrawn controls show the uploaded picture, and so does the me card, without a restart
     await page.waitForSelector('.appearance .avatar-pic:not([hidden])');
+    await page.waitForSelector('#me .avatar-pic:not([hidden])');
+    assert.equal(await page.getAttribute('#me .avatar-pic', 'data-digest'), await page.getAttribute('.appearance .avatar-pic', 'data-digest'));
+    await suite.shot('me-card-portrait');
 
     const clear = await sharp({ create: { width: 300, height: 300, channels: 4, background: { r: 255, g: 255, b: 255, alpha: 0 } } })
       .composite([{ input: { create: { width: 100, height: 100, channels: 4, background: { r: 255, g: 255, b: 255, alpha: 1 } } }, left: 100, top: 100 }])
