@@ -79,13 +79,14 @@ test('ENABLED with 0/1 gets Да/Нет, with 2 a text field; no capture outside
 
 test('a changed choice is written at once, without a save button, and becomes the shown value', async () => {
   const neck = path.join(suite.sandbox.cfg, 'extension', 'neck.ini');
+  const written = () => (fs.existsSync(neck) ? fs.readFileSync(neck, 'utf8') : '');
   assert.equal(await row('BASIC/ENABLED').getByRole('button', { name: 'Сохранить' }).count(), 0);
   await row('BASIC/ENABLED').locator('select').selectOption('0');
-  await until(() => fs.readFileSync(neck, 'utf8'), (t) => t === '\n\n[BASIC]\nENABLED=0', 'BASIC/ENABLED=0 written');
+  await until(written, (t) => t === '\n\n[BASIC]\nENABLED=0', 'BASIC/ENABLED=0 written');
   await page().waitForFunction(() => document.querySelector('.opt-row[data-key="BASIC/ENABLED"] [data-saved]')?.textContent === 'Сохранено ✓');
   // the next change is checked against the value just saved, not the one first drawn
   await row('BASIC/ENABLED').locator('select').selectOption('1');
-  await until(() => fs.readFileSync(neck, 'utf8'), (t) => /ENABLED=1$/.test(t), 'BASIC/ENABLED=1 written');
+  await until(written, (t) => /ENABLED=1$/.test(t), 'BASIC/ENABLED=1 written');
 });
 
 test('search "руль" in controls opens only the matching groups; no match says so', async () => {
@@ -209,7 +210,7 @@ test('without CSP the editor opens on the first game section', async () => {
   assert.equal(await page().inputValue('[data-section]'), 'controls');
   assert.deepEqual(await page().$$eval('.opt-chip', (els) => els.map((e) => e.textContent)), ['Управление', 'Видео']);
   await openSection('video', 'VIDEO/FULLSCREEN');
-  assert.equal(await page().locator('.opt-group[data-group="VIDEO"]').getAttribute('open'), null);
+  assert.equal(await page().locator('.opt-group[data-group="VIDEO"]').getAttribute('open'), '', 'the first group of a section is open');
   assert.deepEqual(await row('VIDEO/VSYNC').locator('select option').allTextContents(), ['Да', 'Нет']);
   assert.equal(await row('VIDEO/WIDTH').locator('input').inputValue(), '1920');
 });
