@@ -1,16 +1,17 @@
 // The peer view of the friends panel: a pilot's head with the ID chip, the tabs, the profile grid
 // with the request actions of the relation, or the chat with a friend.
-import { badge, toast } from './shell.ts';
+import { badge, num, toast } from './shell.ts';
 import { avatarMarkup, fillPortraits } from './portraits.ts';
 import { mountChat } from './friends-chat.ts';
 import { copyPilotId, pilotIdText, relationOf, relay, type Panel, type PeerMode, type PilotRow, type Relation } from './friends-model.ts';
 import { html, render, type SafeHtml } from './html.ts';
 
-const shown = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : String(v));
+/** A figure grouped the Russian way ("1 284"), text that is not a number as it came, nothing as "—". */
+const shown = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : Number.isFinite(Number(v)) ? num(v) : String(v));
 
 function rating(v: unknown): string {
   const n = Number(v);
-  return v === null || v === undefined || v === '' || !Number.isFinite(n) ? '—' : String(Math.round(n));
+  return v === null || v === undefined || v === '' || !Number.isFinite(n) ? '—' : num(Math.round(n));
 }
 
 function factsMarkup(row: PilotRow): SafeHtml {

@@ -211,7 +211,7 @@ describe('friends panel against the development site', () => {
     assert.equal(await page.getAttribute(`${P} .fr-peer [data-act="back"]`, 'aria-label'), 'Назад к списку');
     assert.equal(await page.locator(`${P} .fr-peer .id-chip`).innerText(), 'ID · ZVR-104 ⧉');
     const facts = await page.$$eval(`${P} .fr-fact`, (els) => els.map((e) => `${e.querySelector('dt')!.textContent}: ${e.querySelector('dd')!.textContent}`));
-    assert.deepEqual(facts, ['Клуб: North Ring Club', 'Город: Екатеринбург', 'Рейтинг: 1250', 'Гонки: 40', 'Победы: 2', 'Лицензия: C']);
+    assert.deepEqual(facts, ['Клуб: North Ring Club', 'Город: Екатеринбург', 'Рейтинг: 1\u00a0250', 'Гонки: 40', 'Победы: 2', 'Лицензия: C']);
     assert.deepEqual(await page.$$eval(`${P} .fr-actions button`, (els) => els.map((e) => e.textContent)), ['Принять заявку', 'Отклонить']);
     await suite.shot('card');
 
@@ -238,7 +238,7 @@ describe('friends panel against the development site', () => {
     await searchFor(page, 'Rookie');
     await page.click(entry('Rookie_Pasha'));
     const facts2 = await page.$$eval(`${P} .fr-fact dd`, (els) => els.map((e) => e.textContent));
-    assert.deepEqual(facts2, ['Без клуба', 'Новосибирск', '1000', '0', '0', 'СТ']);
+    assert.deepEqual(facts2, ['Без клуба', 'Новосибирск', '1\u00a0000', '0', '0', 'СТ']);
     relay.answerNext('invite', { ok: false, message: 'Слишком много заявок' });
     await page.click(`${P} button[data-op="invite"]`);
     assert.equal(await toastText(page), 'Слишком много заявок');
