@@ -200,6 +200,54 @@ async function takeLock(lockPath: string, running: (pid: number) => Promise<bool
   }
 }
 
+/** Inside a backup folder while its install moves files into the game: the install did not finish. */
+const MOVING = 'zvr-moving';
+
+/**
+ * Puts back what an install stopped during its moves left (the launcher killed, the PC off): the
+ * game would hold the new manifest beside the old loader and read as the new version. Every file
+ * the install listed returns to its backup or, when it was new, goes; the backup folder, now of no
+ * use, goes last. Run with the lock held or judged stale; a stop during this work is repeated.
+ */
+function rollBackInterrupted(root: string): void {
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(root);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const backup = path.join(root, name);
+    if (!name.startsWith(BACKUP_PREFIX) || !fs.existsSync(path.join(backup, MOVING))) continue;
+    let changes: Change[];
+    try {
+      changes = JSON.parse(fs.readFileSync(path.join(backup, 'zvr-changes.json'), 'utf8'));
+    } catch {
+      continue;
+    }
+    for (const c of [...changes].reverse()) {
+      if (typeof c?.rel !== 'string') continue;
+      if (c.replace) copyFileAtomic(path.join(backup, c.rel), path.join(root, c.rel));
+      else fs.rmSync(path.join(root, c.rel), { force: true });
+    }
+    fs.rmSync(backup, { recursive: true, force: true });
+  }
+}
+
+/** At start: an install whose launcher is gone is rolled back, its staging folders and lock cleared. */
+export async function clearCspLeftovers(root: string, running: (pid: number) => Promise<boolean> = launcherRunning): Promise<void> {
+  const lockPath = path.join(root, LOCK_NAME);
+  const seen = readLock(lockPath);
+  if (seen && !(await lockIsStale(seen, running))) return;
+  try {
+    rollBackInterrupted(root);
+    removeOldStages(root);
+    if (seen) fs.rmSync(lockPath, { force: true });
+  } catch {
+    // files in use now: the next install or start tries again
+  }
+}
+
 function removeOldStages(root: string): void {
   let names: string[] = [];
   try {
@@ -229,6 +277,7 @@ export async function install(root: string, cacheDir: string, version = DEFAULT_
   try {
     fs.writeSync(lock, JSON.stringify({ version, pid: process.pid, started: new Date().toISOString() }));
     // With the lock held no other install runs here: staging folders are an interrupted one's.
+    rollBackInterrupted(root);
     removeOldStages(root);
     stage = freshDir(root, STAGE_PREFIX);
 
@@ -267,6 +316,7 @@ export async function install(root: string, cacheDir: string, version = DEFAULT_
       fs.copyFileSync(path.join(root, c.rel), path.join(backup, c.rel));
     }
     fs.writeFileSync(path.join(backup, 'zvr-changes.json'), JSON.stringify(ordered, null, 2));
+    fs.writeFileSync(path.join(backup, MOVING), '');
 
     const move = opts.move ?? fs.renameSync;
     const moved: Change[] = [];
@@ -286,8 +336,10 @@ export async function install(root: string, cacheDir: string, version = DEFAULT_
           // the backup folder and its zvr-changes.json still tell what to restore
         }
       }
+      fs.rmSync(path.join(backup, MOVING), { force: true });
       throw err;
     }
+    fs.rmSync(path.join(backup, MOVING), { force: true });
     return { ok: true, version, count: moved.length, backup };
   } finally {
     if (stage) fs.rmSync(stage, { recursive: true, force: true });

@@ -214,18 +214,28 @@ const CHECKS: Record<KillKind, (s: Setup) => Promise<Checks>> = {
       const manifest = fs.readFileSync(path.join(root, 'extension', 'config', 'data_manifest.ini'), 'utf8');
       return /SHADERS_PATCH=(\S+)/.exec(manifest)?.[1] ?? null;
     };
-    const check = (s: Setup, when: string) => {
+    const whole = (s: Setup, when: string) => {
+      // each file of the patch is one release's whole
+      for (const rel of new Set(Object.values(releases).flatMap((r) => Object.keys(r)))) {
+        const file = path.join(s.sb.acRoot, rel);
+        if (!fs.existsSync(file)) continue;
+        const text = fs.readFileSync(file, 'utf8');
+        assert.ok(Object.values(releases).some((r) => r[rel] === text), `${when}: ${rel} whole`);
+      }
+    };
+    const readsWhole = (s: Setup) => {
       const version = installed(s.sb.acRoot);
       if (!version) return;
       // a version that reads as installed is there whole
       for (const [rel, text] of Object.entries(releases[version])) {
-        assert.equal(fs.readFileSync(path.join(s.sb.acRoot, rel), 'utf8'), text, `${when}: ${rel} of ${version}`);
+        assert.equal(fs.readFileSync(path.join(s.sb.acRoot, rel), 'utf8'), text, `after the start: ${rel} of ${version}`);
       }
     };
     return {
-      afterKill: (s) => check(s, 'after the kill'),
+      afterKill: (s) => whole(s, 'after the kill'),
       afterStart: (s) => {
-        check(s, 'after the start');
+        whole(s, 'after the start');
+        readsWhole(s);
         // the backups of replaced files are the install's undo and stay; an interrupted install's
         // staging folder is cleared at the latest by the next install
         const stages = fs.readdirSync(s.sb.acRoot).filter((n) => n.startsWith('.zvr-csp-stage-'));
