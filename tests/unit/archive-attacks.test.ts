@@ -13,7 +13,7 @@ import { extractZipChecked } from '../../src/platform/zip-import.ts';
 import { extractCspArchive } from '../../src/games/csp-extract.ts';
 import { installArchive } from '../../src/games/assettocorsa/content-install.ts';
 import crypto from 'node:crypto';
-import { makeZip, make7z, serve, tmpDir, tree, type ZipItem } from '../fixtures/content.ts';
+import { makeZip, makeZipWithNames, make7z, serve, tmpDir, tree, type ZipItem } from '../fixtures/content.ts';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
 import { contentOperations } from '../../src/games/content-operations.ts';
@@ -170,6 +170,24 @@ const ATTACKS: Attack[] = [
     },
     content: /ссылки и особые файлы в архиве не допускаются: content\/g/,
   },
+  // parent, absolute and drive-letter paths on the ZIP paths (the content path has its own table)
+  ...([
+    ['a parent path', '../escape.txt'],
+    ['a deeper parent path', 'content/../../escape.txt'],
+    ['an absolute path', '/tmp/zvr-attack.txt'],
+    ['a drive-letter path', 'C:/Windows/evil.dll'],
+    ['a backslashed parent path', 'content\\..\\..\\e.txt'],
+  ] as const).map(([label, real]) => ({
+    name: label,
+    paths: ['import', 'csp'],
+    build: (dir: string) => {
+      // written under a stand-in name of the same length, then swapped in the archive's bytes
+      const stand = 'q/' + 'x'.repeat(real.length - 2);
+      return makeZipWithNames(path.join(dir, 'p.zip'), [{ name: 'content/cars/ok.txt', data: 'ok' }, { name: stand, data: 'evil' }], [[stand, real]]);
+    },
+    content: /./,
+    zip: INVALID_ZIP_ENTRY,
+  })),
   {
     name: 'a very long name',
     paths: ALL,
