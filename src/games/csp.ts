@@ -181,14 +181,53 @@ async function lockIsStale(seen: { text: string; mtimeMs: number }, running: (pi
 }
 
 /**
- * Creates the lock exclusively. An existing lock whose launcher process is gone is stale (an
- * interrupted install) and is taken over; it is removed only while it still holds what was judged,
- * so a lock taken meanwhile by another install is never removed.
+ * Creates the lock exclusively with its content in one step: the content is written to a file of
+ * this process first and linked under the lock's name, so a launcher stopped at any moment never
+ * leaves an empty lock (which would block every install for a while). Where the disk has no hard
+ * links (FAT) the lock is created and then written.
  */
-async function takeLock(lockPath: string, running: (pid: number) => Promise<boolean>): Promise<number> {
+function createLock(lockPath: string, content: string): number {
+  const temp = `${lockPath}.${process.pid}-${randomTag()}.tmp`;
+  fs.writeFileSync(temp, content, { flag: 'wx' });
+  try {
+    fs.linkSync(temp, lockPath);
+    return fs.openSync(lockPath, 'r');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw err;
+    const fd = fs.openSync(lockPath, 'wx');
+    fs.writeSync(fd, content);
+    return fd;
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
+/** Lock content files that stopped launchers left beside the lock. */
+function removeLockTemps(root: string): void {
+  const own = `${LOCK_NAME}.${process.pid}-`;
+  for (const name of namesIn(root)) {
+    if (name.startsWith(`${LOCK_NAME}.`) && name.endsWith('.tmp') && !name.startsWith(own)) fs.rmSync(path.join(root, name), { force: true });
+  }
+}
+
+function namesIn(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Takes the lock. An existing lock whose launcher process is gone is stale (an interrupted
+ * install) and is taken over; it is removed only while it still holds what was judged, so a lock
+ * taken meanwhile by another install is never removed.
+ */
+async function takeLock(lockPath: string, content: string, running: (pid: number) => Promise<boolean>): Promise<number> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return fs.openSync(lockPath, 'wx');
+      return createLock(lockPath, content);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
@@ -242,6 +281,7 @@ export async function clearCspLeftovers(root: string, running: (pid: number) => 
   try {
     rollBackInterrupted(root);
     removeOldStages(root);
+    removeLockTemps(root);
     if (seen) fs.rmSync(lockPath, { force: true });
   } catch {
     // files in use now: the next install or start tries again
@@ -272,13 +312,13 @@ export async function install(root: string, cacheDir: string, version = DEFAULT_
   fs.mkdirSync(cacheDir, { recursive: true });
 
   const lockPath = path.join(root, LOCK_NAME);
-  const lock = await takeLock(lockPath, opts.lockOwnerRunning ?? launcherRunning);
+  const lock = await takeLock(lockPath, JSON.stringify({ version, pid: process.pid, started: new Date().toISOString() }), opts.lockOwnerRunning ?? launcherRunning);
   let stage: string | null = null;
   try {
-    fs.writeSync(lock, JSON.stringify({ version, pid: process.pid, started: new Date().toISOString() }));
     // With the lock held no other install runs here: staging folders are an interrupted one's.
     rollBackInterrupted(root);
     removeOldStages(root);
+    removeLockTemps(root);
     stage = freshDir(root, STAGE_PREFIX);
 
     const cached = path.join(cacheDir, `csp-${version}.zip`);
