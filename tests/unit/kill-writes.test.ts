@@ -12,9 +12,9 @@ import path from 'node:path';
 import { addDemoConfig, makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { makeZip, serve, type TestServer } from '../fixtures/content.ts';
 import { releaseFiles, sha256, startCspSite, zipOf, type CspSite } from '../fixtures/csp.ts';
-import { repoRoot } from '../helpers/launcher.ts';
+import { repoRoot, startLauncher } from '../helpers/launcher.ts';
 import { seeded } from '../fixtures/fuzz-values.ts';
-import { killContext, killStep, operationRunners, type KillConfig, type KillKind } from '../fixtures/kill-worker.ts';
+import { HUD_A, PRACTICE_A, SITE_A, killContext, killStep, operationRunners, type KillConfig, type KillKind } from '../fixtures/kill-worker.ts';
 
 const SEED = Number(process.env.ZVR_KILL_SEED ?? 1223);
 const TRIALS = 20;
@@ -297,6 +297,69 @@ function startWorker(s: Setup) {
   return { child, ready, output: () => out, steps: () => (out.match(/^done /gm) ?? []).length };
 }
 
+/** The same write asked by the page of the real launcher: operation, arguments, dialog answers. */
+function bridgeCall(kind: KillKind, s: Setup): [string, unknown[], unknown[]] {
+  switch (kind) {
+    case 'settings':
+      return ['updateSettings', [{ site: SITE_A, hud: HUD_A }], []];
+    case 'presets':
+      return ['applyPreset', ['wheel'], []];
+    case 'csp':
+      return ['installCsp', ['0.3.1'], [0, 0]];
+    case 'practice':
+      return ['launchPractice', [PRACTICE_A], []];
+    case 'import':
+      return ['libraryAdd', ['cars', 'zip'], [s.cfg.zips![0], 0]];
+    case 'content':
+      return ['installContent', [s.cfg.items![1]], []];
+  }
+}
+
+/** Polls a check until it holds (the launcher clears leftovers in the background at start). */
+async function eventually(check: () => void, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (err) {
+      if (Date.now() > end) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+/** The real launcher, its window and all: the page asks for the write, the main process is killed
+ *  with SIGKILL meanwhile; started again, it clears what was left and the same write succeeds. */
+async function realLauncherKill(kind: KillKind, s: Setup, checks: Checks, delay: number): Promise<void> {
+  const [op, args, answers] = bridgeCall(kind, s);
+  const moveAway = () => {
+    const target = path.join(s.sb.acRoot, 'content', 'cars', 'kill_import');
+    if (kind === 'import' && fs.existsSync(target)) fs.renameSync(target, path.join(s.sb.dir, `removed-${Date.now()}`));
+  };
+  moveAway();
+  let app = await startLauncher(s.sb, { env: s.env });
+  try {
+    app.answerDialogs(answers);
+    await app.page.evaluate(([o, a]) => void (window as any).zvr[o as string](...(a as unknown[])), [op, args] as const);
+    await new Promise((r) => setTimeout(r, delay));
+    const exited = new Promise((r) => app.proc.once('exit', r));
+    app.proc.kill('SIGKILL');
+    await exited;
+    await app.browser.close().catch(() => {});
+    checks.afterKill(s);
+    app = await startLauncher(s.sb, { env: s.env });
+    await eventually(() => checks.afterStart(s));
+    moveAway();
+    app.answerDialogs(answers);
+    const answer = await app.call(op, ...args);
+    assert.equal(answer?.ok, true, `the same write through the restarted launcher: ${JSON.stringify(answer)}`);
+    checks.afterStart(s);
+  } finally {
+    await app.stop();
+  }
+}
+
 const DELAYS: Record<KillKind, number> = { settings: 40, presets: 150, csp: 500, practice: 300, import: 500, content: 600 };
 
 describe('kills during multi-file writes', { concurrency: true }, () => {
@@ -326,7 +389,8 @@ for (const kind of Object.keys(CHECKS) as KillKind[]) {
       for (const line of worker.output().split('\n').filter((l) => l.startsWith('done ') && !l.includes('"ok":true'))) failures.push(line);
       checks.afterKill(s);
     }
-    t.diagnostic(`${kind}: ${TRIALS} kills (seed ${SEED}), ${steps} whole writes between them, ${failures.length} refused writes`);
+    await realLauncherKill(kind, s, checks, g.int(DELAYS[kind]));
+    t.diagnostic(`${kind}: ${TRIALS} kills (seed ${SEED}) and one of the real launcher, ${steps} whole writes between them, ${failures.length} refused writes`);
     assert.deepEqual(failures.slice(0, 5), [], 'every write that finished succeeded (no leftover blocked it)');
     fs.rmSync(s.sb.dir, { recursive: true, force: true });
   });
