@@ -213,9 +213,10 @@ test('every operation × 200 generated argument lists, forged channel messages, 
 
   // 1. the ordinary operations, one series of 200 in flight at a time
   for (const op of bulk) {
+    const opStarted = Date.now();
     const tally = await runSeries(op, seriesFor(op));
     count(op, tally);
-    t.diagnostic(`${op}: ${tally.calls} calls, ${tally.ok} ok, ${tally.failed} refused, ${tally.bad.length} not records, ${tally.hangs.length} hangs`);
+    t.diagnostic(`${op}: ${tally.calls} calls, ${tally.ok} ok, ${tally.failed} refused, ${tally.bad.length} not records, ${tally.hangs.length} hangs, ${Date.now() - opStarted} ms`);
     assert.equal(exits.length, 0, `the main process ended during ${op}: ${exits} ${app.output().slice(-2000)}`);
     await restore();
   }
@@ -224,11 +225,21 @@ test('every operation × 200 generated argument lists, forged channel messages, 
   const startsBefore = readAcsStarts(sb).length;
   const commands = seriesFor('windowCommand').map((args) => (args[0] === 'close' ? ['min', ...args.slice(1)] : args));
   count('windowCommand', await runSeries('windowCommand', commands));
+  const wellFormed: Record<string, unknown[]> = {
+    joinServer: [{ ip: '127.0.0.1', port: 9600, http_port: 8081, name: 'Fuzz', pack: { cars: ['zvr_hatch_rs'] }, track: { folder: 'north_ring', layout: 'full' } }, { car: 'zvr_hatch_rs' }],
+    launchPractice: [{ car: 'zvr_hatch_rs', track: 'north_ring', layout: 'short', skin: '01_red', time: '', weather: '', planner: false, assists: {}, session: {} }],
+  };
   for (const op of ['joinServer', 'launchPractice']) {
+    // first a well-formed selection on its own, so the game really starts (once the last one has ended)
+    let answer: any;
+    for (let i = 0; i < 50; i++) {
+      answer = await app.call(op, ...wellFormed[op]);
+      if (answer.ok || !/Закройте|уже запускается/.test(answer.message)) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    t.diagnostic(`${op} with a well-formed selection: ${JSON.stringify(answer)}`);
+    assert.equal(answer.ok, true, `${op} starts the game`);
     const sets = seriesFor(op);
-    // well-formed selections among them, so the game really starts
-    sets[1] = [{ ip: '127.0.0.1', port: 9600, http_port: 8081, name: 'Fuzz', pack: { cars: ['zvr_hatch_rs'] }, track: { folder: 'north_ring', layout: 'full' } }, { car: 'zvr_hatch_rs' }];
-    if (op === 'launchPractice') sets[1] = [{ car: 'zvr_hatch_rs', track: 'north_ring', layout: 'short', skin: '01_red', time: '', weather: '', planner: false, assists: {}, session: {} }];
     for (let i = 0; i < sets.length; i += 50) count(op, await runSeries(op, sets.slice(i, i + 50)));
     assert.equal(exits.length, 0, `the main process ended during ${op}: ${exits}`);
     await restore();
