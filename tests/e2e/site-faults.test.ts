@@ -4,7 +4,9 @@
 // Each fault ends in a clear Russian message, nothing hangs, and the launcher stays up throughout.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { freePort, startLauncher, type Launcher } from '../helpers/launcher.ts';
@@ -15,7 +17,7 @@ const MiB = 1024 * 1024;
 /** Longest a faulty call may take: the site's own time limit (20 s) and a margin. */
 const BOUND_MS = 25_000;
 
-type Fault = 'slow' | 'html' | '500' | '500json' | 'huge' | 'hugeLine' | 'truncated' | 'wrongDigest' | 'empty' | 'reset' | 'good';
+type Fault = 'slow' | 'slowFile' | 'html' | '500' | '500json' | 'huge' | 'hugeLine' | 'truncated' | 'wrongDigest' | 'empty' | 'reset' | 'good';
 let stub: http.Server;
 let stubUrl = '';
 let sb: Sandbox;
@@ -32,6 +34,14 @@ function answer(fault: Fault, req: http.IncomingMessage, res: http.ServerRespons
   switch (fault) {
     case 'slow': {
       const t = setTimeout(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true,"servers":[]}'), 10_000);
+      timers.add(t);
+      return;
+    }
+    case 'slowFile': {
+      // half the file, ten seconds of silence, then the rest
+      res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': String(body.length) });
+      res.write(body.subarray(0, body.length >> 1));
+      const t = setTimeout(() => res.end(body.subarray(body.length >> 1)), 10_000);
       timers.add(t);
       return;
     }
@@ -109,6 +119,7 @@ after(async () => {
   await app?.stop();
   stub?.closeAllConnections();
   stub?.close();
+  if (sb) fs.rmSync(sb.dir, { recursive: true, force: true });
 });
 
 /** Calls an operation from the page and measures it; the launcher must still be running after it. */
@@ -126,7 +137,7 @@ async function timed(op: string, ...args: unknown[]): Promise<{ value: any; ms: 
 
 const russian = /[А-Яа-яЁё]/;
 
-test('site requests: down, slow, HTML, 500, 200 MiB — a Russian message each, the window answers meanwhile', async (t) => {
+test('site requests: down, slow, HTML, 500, 200 MiB — a Russian message each; slow answers and downloads waited for', async (t) => {
   const cases: [string, string, RegExp | null][] = [
     ['down', deadUrl, /^Сайт ZVR недоступен/],
     ['html', `${stubUrl}/html`, /^Сайт ответил не JSON \(200\)$/],
@@ -143,9 +154,10 @@ test('site requests: down, slow, HTML, 500, 200 MiB — a Russian message each, 
     assert.match(value.message, message ?? russian, name);
     assert.ok(value.message.length < 300, `${name}: a sentence, not a dump`);
   }
-  // a slow site: the request waits for it, and the window keeps getting answers meanwhile
+  // a slow site and a slow download: both are waited for, and the window keeps getting answers meanwhile
   assert.equal((await app.call('updateSettings', { site: `${stubUrl}/slow` })).ok, true);
   const slow = timed('siteRequest', '/api/launcher.php?action=servers');
+  const slowFile = timed('installContent', { id: 'fault-slow', url: `${stubUrl}/slowFile/p.zip`, sha256: sha256(archive) });
   const quick = Date.now();
   assert.equal((await app.call('getState')).ok, true);
   assert.ok(Date.now() - quick < 2000, 'other calls are answered while the site is slow');
@@ -153,6 +165,11 @@ test('site requests: down, slow, HTML, 500, 200 MiB — a Russian message each, 
   t.diagnostic(`slow: ${ms} ms → ${JSON.stringify(value)}`);
   assert.ok(ms >= 9000, 'the slow answer was waited for');
   assert.deepEqual(value, { ok: true, servers: [] });
+  const file = await slowFile;
+  t.diagnostic(`slow download: ${file.ms} ms → ${JSON.stringify(file.value)}`);
+  assert.deepEqual(file.value, { ok: true }, 'a download silent for 10 s goes on');
+  // out again, so that the next test sees the car missing
+  fs.rmSync(path.join(sb.acRoot, 'content', 'cars', 'fault_car'), { recursive: true, force: true });
   await app.call('updateSettings', { site: `${stubUrl}/good` });
 });
 

@@ -367,6 +367,7 @@ for (const kind of Object.keys(CHECKS) as KillKind[]) {
   test(`kill during ${kind}: 20 random kills, each file old or new whole, leftovers cleared`, async (t) => {
     const g = seeded(SEED + kind.length * 7919 + kind.charCodeAt(0));
     const s = await setUp(kind);
+    t.after(() => fs.rmSync(s.sb.dir, { recursive: true, force: true }));
     const checks = await CHECKS[kind](s);
     let steps = 0;
     const failures: string[] = [];
@@ -392,7 +393,6 @@ for (const kind of Object.keys(CHECKS) as KillKind[]) {
     await realLauncherKill(kind, s, checks, g.int(DELAYS[kind]));
     t.diagnostic(`${kind}: ${TRIALS} kills (seed ${SEED}) and one of the real launcher, ${steps} whole writes between them, ${failures.length} refused writes`);
     assert.deepEqual(failures.slice(0, 5), [], 'every write that finished succeeded (no leftover blocked it)');
-    fs.rmSync(s.sb.dir, { recursive: true, force: true });
   });
 }
 });
