@@ -202,7 +202,7 @@ after(async () => {
   await app?.stop();
   await site?.close();
   if (decoy) fs.rmSync(decoy, { recursive: true, force: true });
-  if (sb) fs.rmSync(sb.dir, { recursive: true, force: true });
+  if (sb) await fs.promises.rm(sb.dir, { recursive: true, force: true, maxRetries: 10 }).catch(() => {});
 });
 
 test('every operation × 200 generated argument lists, forged channel messages, window operations apart', async (t) => {

@@ -119,7 +119,7 @@ after(async () => {
   await app?.stop();
   stub?.closeAllConnections();
   stub?.close();
-  if (sb) fs.rmSync(sb.dir, { recursive: true, force: true });
+  if (sb) await fs.promises.rm(sb.dir, { recursive: true, force: true, maxRetries: 10 }).catch(() => {});
 });
 
 /** Calls an operation from the page and measures it; the launcher must still be running after it. */

@@ -367,7 +367,8 @@ for (const kind of Object.keys(CHECKS) as KillKind[]) {
   test(`kill during ${kind}: 20 random kills, each file old or new whole, leftovers cleared`, async (t) => {
     const g = seeded(SEED + kind.length * 7919 + kind.charCodeAt(0));
     const s = await setUp(kind);
-    t.after(() => fs.rmSync(s.sb.dir, { recursive: true, force: true }));
+    // (the browser of the last start may still be writing its profile: tried a few times, never fatal)
+    t.after(() => fs.promises.rm(s.sb.dir, { recursive: true, force: true, maxRetries: 10 }).catch(() => {}));
     const checks = await CHECKS[kind](s);
     let steps = 0;
     const failures: string[] = [];
