@@ -103,7 +103,8 @@ function get(url: URL, userAgent: string, stall: StallWatch): Promise<http.Incom
     const req = client.get(url, { headers: { 'User-Agent': userAgent } }, resolve);
     stall.watch(req);
     stall.arm();
-    req.once('error', (err) => reject(stall.stalled ? new Error(DOWNLOAD_STALLED) : err));
+    // the connection's own words (ECONNREFUSED, a reset) go in brackets after a Russian sentence
+    req.once('error', (err) => reject(new Error(stall.stalled ? DOWNLOAD_STALLED : failedStatus(err.message || String(err)))));
   });
 }
 

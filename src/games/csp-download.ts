@@ -9,10 +9,11 @@ export const DOWNLOAD_LIMIT_MS = 240_000;
 /** Fetches `url` into `file`; answers the SHA-256 (lower-case hex) of what arrived. */
 export type CspFetcher = (url: string, file: string, limitMs: number) => Promise<string>;
 
+/** The transfer's failure as a Russian sentence, with the system's own words in brackets. */
 function systemText(err: unknown): string {
   const cause = (err as { cause?: { message?: unknown } })?.cause;
-  if (cause && typeof cause.message === 'string' && cause.message) return cause.message;
-  return err instanceof Error ? err.message : String(err);
+  const words = cause && typeof cause.message === 'string' && cause.message ? cause.message : err instanceof Error ? err.message : String(err);
+  return `${SITE_DOWN} (${words})`;
 }
 
 export const fetchArchive: CspFetcher = async (url, file, limitMs) => {

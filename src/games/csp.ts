@@ -181,14 +181,53 @@ async function lockIsStale(seen: { text: string; mtimeMs: number }, running: (pi
 }
 
 /**
- * Creates the lock exclusively. An existing lock whose launcher process is gone is stale (an
- * interrupted install) and is taken over; it is removed only while it still holds what was judged,
- * so a lock taken meanwhile by another install is never removed.
+ * Creates the lock exclusively with its content in one step: the content is written to a file of
+ * this process first and linked under the lock's name, so a launcher stopped at any moment never
+ * leaves an empty lock (which would block every install for a while). Where the disk has no hard
+ * links (FAT) the lock is created and then written.
  */
-async function takeLock(lockPath: string, running: (pid: number) => Promise<boolean>): Promise<number> {
+function createLock(lockPath: string, content: string): number {
+  const temp = `${lockPath}.${process.pid}-${randomTag()}.tmp`;
+  fs.writeFileSync(temp, content, { flag: 'wx' });
+  try {
+    fs.linkSync(temp, lockPath);
+    return fs.openSync(lockPath, 'r');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw err;
+    const fd = fs.openSync(lockPath, 'wx');
+    fs.writeSync(fd, content);
+    return fd;
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
+/** Lock content files that stopped launchers left beside the lock. */
+function removeLockTemps(root: string): void {
+  const own = `${LOCK_NAME}.${process.pid}-`;
+  for (const name of namesIn(root)) {
+    if (name.startsWith(`${LOCK_NAME}.`) && name.endsWith('.tmp') && !name.startsWith(own)) fs.rmSync(path.join(root, name), { force: true });
+  }
+}
+
+function namesIn(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Takes the lock. An existing lock whose launcher process is gone is stale (an interrupted
+ * install) and is taken over; it is removed only while it still holds what was judged, so a lock
+ * taken meanwhile by another install is never removed.
+ */
+async function takeLock(lockPath: string, content: string, running: (pid: number) => Promise<boolean>): Promise<number> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return fs.openSync(lockPath, 'wx');
+      return createLock(lockPath, content);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
@@ -197,6 +236,55 @@ async function takeLock(lockPath: string, running: (pid: number) => Promise<bool
     const now = readLock(lockPath);
     if (!now || now.text !== seen.text || now.mtimeMs !== seen.mtimeMs) throw new Error(LOCKED);
     fs.rmSync(lockPath, { force: true });
+  }
+}
+
+/** Inside a backup folder while its install moves files into the game: the install did not finish. */
+const MOVING = 'zvr-moving';
+
+/**
+ * Puts back what an install stopped during its moves left (the launcher killed, the PC off): the
+ * game would hold the new manifest beside the old loader and read as the new version. Every file
+ * the install listed returns to its backup or, when it was new, goes; the backup folder, now of no
+ * use, goes last. Run with the lock held or judged stale; a stop during this work is repeated.
+ */
+function rollBackInterrupted(root: string): void {
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(root);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const backup = path.join(root, name);
+    if (!name.startsWith(BACKUP_PREFIX) || !fs.existsSync(path.join(backup, MOVING))) continue;
+    let changes: Change[];
+    try {
+      changes = JSON.parse(fs.readFileSync(path.join(backup, 'zvr-changes.json'), 'utf8'));
+    } catch {
+      continue;
+    }
+    for (const c of [...changes].reverse()) {
+      if (typeof c?.rel !== 'string') continue;
+      if (c.replace) copyFileAtomic(path.join(backup, c.rel), path.join(root, c.rel));
+      else fs.rmSync(path.join(root, c.rel), { force: true });
+    }
+    fs.rmSync(backup, { recursive: true, force: true });
+  }
+}
+
+/** At start: an install whose launcher is gone is rolled back, its staging folders and lock cleared. */
+export async function clearCspLeftovers(root: string, running: (pid: number) => Promise<boolean> = launcherRunning): Promise<void> {
+  const lockPath = path.join(root, LOCK_NAME);
+  const seen = readLock(lockPath);
+  if (seen && !(await lockIsStale(seen, running))) return;
+  try {
+    rollBackInterrupted(root);
+    removeOldStages(root);
+    removeLockTemps(root);
+    if (seen) fs.rmSync(lockPath, { force: true });
+  } catch {
+    // files in use now: the next install or start tries again
   }
 }
 
@@ -224,12 +312,13 @@ export async function install(root: string, cacheDir: string, version = DEFAULT_
   fs.mkdirSync(cacheDir, { recursive: true });
 
   const lockPath = path.join(root, LOCK_NAME);
-  const lock = await takeLock(lockPath, opts.lockOwnerRunning ?? launcherRunning);
+  const lock = await takeLock(lockPath, JSON.stringify({ version, pid: process.pid, started: new Date().toISOString() }), opts.lockOwnerRunning ?? launcherRunning);
   let stage: string | null = null;
   try {
-    fs.writeSync(lock, JSON.stringify({ version, pid: process.pid, started: new Date().toISOString() }));
     // With the lock held no other install runs here: staging folders are an interrupted one's.
+    rollBackInterrupted(root);
     removeOldStages(root);
+    removeLockTemps(root);
     stage = freshDir(root, STAGE_PREFIX);
 
     const cached = path.join(cacheDir, `csp-${version}.zip`);
@@ -267,6 +356,7 @@ export async function install(root: string, cacheDir: string, version = DEFAULT_
       fs.copyFileSync(path.join(root, c.rel), path.join(backup, c.rel));
     }
     fs.writeFileSync(path.join(backup, 'zvr-changes.json'), JSON.stringify(ordered, null, 2));
+    fs.writeFileSync(path.join(backup, MOVING), '');
 
     const move = opts.move ?? fs.renameSync;
     const moved: Change[] = [];
@@ -286,8 +376,10 @@ export async function install(root: string, cacheDir: string, version = DEFAULT_
           // the backup folder and its zvr-changes.json still tell what to restore
         }
       }
+      fs.rmSync(path.join(backup, MOVING), { force: true });
       throw err;
     }
+    fs.rmSync(path.join(backup, MOVING), { force: true });
     return { ok: true, version, count: moved.length, backup };
   } finally {
     if (stage) fs.rmSync(stage, { recursive: true, force: true });

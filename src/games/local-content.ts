@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomTag } from '../platform/atomic-write.ts';
+import { isAlive } from '../platform/processes.ts';
 import { extractZipChecked, validName } from '../platform/zip-import.ts';
 
 export { validName };
@@ -150,14 +151,41 @@ function inside(child: string, parent: string): boolean {
   return rel === '' || (!rel.startsWith('..' + path.sep) && rel !== '..' && !path.isAbsolute(rel));
 }
 
+/** Staging folder of one import, in the game's content folder: `.zvr-import-<pid>-<tag>`. */
+const IMPORT_STAGE = /^\.zvr-import-(?:(\d+)-)?[a-z0-9]{6}$/;
+
 function makeStaging(content: string): string {
   for (;;) {
-    const dir = path.join(content, `.zvr-import-${randomTag(6)}`);
+    const dir = path.join(content, `.zvr-import-${process.pid}-${randomTag(6)}`);
     try {
       fs.mkdirSync(dir);
       return dir;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+}
+
+/** Removes the staging folders of imports whose launcher was stopped midway (a killed process
+ *  leaves a partial copy of the mod behind; each would stay for good). Imports of this process and
+ *  of other running ones are left alone. */
+export function clearImportLeftovers(root: string): void {
+  const content = path.join(root, 'content');
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(content);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const m = IMPORT_STAGE.exec(name);
+    if (!m) continue;
+    const pid = Number(m[1] ?? 0);
+    if (pid && (pid === process.pid || isAlive(pid))) continue;
+    try {
+      fs.rmSync(path.join(content, name), { recursive: true, force: true });
+    } catch {
+      // in use now: the next clean-up takes it
     }
   }
 }
@@ -194,6 +222,7 @@ export async function add(root: string, kind: unknown, source: string, archive: 
   const k = checkKind(kind);
   const base = folder(root, k);
   if (!archive && fs.lstatSync(source).isSymbolicLink()) throw new Error(MSG.sourceIsLink);
+  clearImportLeftovers(root);
   const staging = makeStaging(path.dirname(base));
   try {
     let entry = fs.realpathSync(source);

@@ -13,7 +13,7 @@ import { extractZipChecked } from '../../src/platform/zip-import.ts';
 import { extractCspArchive } from '../../src/games/csp-extract.ts';
 import { installArchive } from '../../src/games/assettocorsa/content-install.ts';
 import crypto from 'node:crypto';
-import { makeZip, make7z, serve, tmpDir, tree, type ZipItem } from '../fixtures/content.ts';
+import { makeZip, makeZipWithNames, make7z, serve, tmpDir, tree, type ZipItem } from '../fixtures/content.ts';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
 import { contentOperations } from '../../src/games/content-operations.ts';
@@ -103,13 +103,13 @@ const ATTACKS: Attack[] = [
   },
   {
     name: 'an entry that inflates beyond its declared size',
-    paths: ['import', 'csp'],
+    paths: ALL,
     build: async (dir) => {
       const file = await deflatedZip(path.join(dir, 'lie.zip'), [{ name: 'content/cars/a/lie.bin', data: Buffer.alloc(5 * MiB) }]);
       declareSize(file, 1000);
       return file;
     },
-    content: /./,
+    content: /^Не удалось распаковать: content\/cars\/a\/lie\.bin/,
     zip: /^Не удалось распаковать: архив повреждён/,
   },
   ...RESERVED.map((name) => ({
@@ -170,6 +170,24 @@ const ATTACKS: Attack[] = [
     },
     content: /ссылки и особые файлы в архиве не допускаются: content\/g/,
   },
+  // parent, absolute and drive-letter paths on the ZIP paths (the content path has its own table)
+  ...([
+    ['a parent path', '../escape.txt'],
+    ['a deeper parent path', 'content/../../escape.txt'],
+    ['an absolute path', '/tmp/zvr-attack.txt'],
+    ['a drive-letter path', 'C:/Windows/evil.dll'],
+    ['a backslashed parent path', 'content\\..\\..\\e.txt'],
+  ] as const).map(([label, real]) => ({
+    name: label,
+    paths: ['import', 'csp'],
+    build: (dir: string) => {
+      // written under a stand-in name of the same length, then swapped in the archive's bytes
+      const stand = 'q/' + 'x'.repeat(real.length - 2);
+      return makeZipWithNames(path.join(dir, 'p.zip'), [{ name: 'content/cars/ok.txt', data: 'ok' }, { name: stand, data: 'evil' }], [[stand, real]]);
+    },
+    content: /./,
+    zip: INVALID_ZIP_ENTRY,
+  })),
   {
     name: 'a very long name',
     paths: ALL,
@@ -179,13 +197,17 @@ const ATTACKS: Attack[] = [
   },
 ];
 
-test('hostile archives are refused on every archive path before anything is written', async () => {
+test('hostile archives are refused on every archive path before anything is written', async (t) => {
+  let slowest = 0;
+  let grown = 0;
   for (const attack of ATTACKS) {
     for (const name of attack.paths) {
       const dir = tmpDir('zvr-attack-');
       const archive = await attack.build(dir);
       const before = tree(dir);
       const started = Date.now();
+      // the peak memory of this process (the ZIP paths read archives here) may not grow by much
+      const peakBefore = process.resourceUsage().maxRSS;
       const expected = name === 'content' ? attack.content : (attack.zip ?? attack.content);
       await assert.rejects(PATHS[name](archive, dir), (err: Error) => {
         assert.ok(err.message.startsWith(UNPACK_FAILED) || err.message === INVALID_ZIP_ENTRY, `${attack.name} / ${name}: ${err.message}`);
@@ -195,12 +217,18 @@ test('hostile archives are refused on every archive path before anything is writ
       });
       const after = tree(dir).filter((p) => !before.includes(p));
       // the install's game folder and the ZIP paths' stage parent exist; nothing lands in them
-      const extra = attack.name.startsWith('an entry that inflates') ? [] : after.filter((p) => !['game/', 'game/content/', 'stage/'].includes(p));
+      const extra = attack.name.startsWith('an entry that inflates') && name !== 'content' ? [] : after.filter((p) => !['game/', 'game/content/', 'stage/'].includes(p));
       assert.deepEqual(extra, [], `${attack.name} / ${name}: nothing written`);
       assert.ok(Date.now() - started < 20_000, `${attack.name} / ${name}: bounded in time`);
+      const growth = (process.resourceUsage().maxRSS - peakBefore) * 1024;
+      assert.ok(growth < 256 * MiB, `${attack.name} / ${name}: bounded in memory (${Math.round(growth / MiB)} MiB more)`);
+      slowest = Math.max(slowest, Date.now() - started);
+      grown = Math.max(grown, growth);
+      assert.equal(fs.existsSync('/tmp/zvr-attack.txt'), false, `${attack.name} / ${name}: nothing written at an absolute path`);
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }
+  t.diagnostic(`${ATTACKS.reduce((n, a) => n + a.paths.length, 0)} attacks: slowest ${slowest} ms, peak memory grew by at most ${Math.round(grown / MiB)} MiB`);
 });
 
 test('extraction keeps no setuid, setgid or sticky bit and no owner from the archive, also as root', async () => {

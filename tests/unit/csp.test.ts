@@ -4,11 +4,11 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  install, installedVersion, launcherRunning, LOCK_NAME, LOCKED, BAD_DIGEST, BAD_LAYOUT, REDIRECTED, CONFLICT, UNKNOWN_VERSION, type CspRelease,
+  clearCspLeftovers, install, installedVersion, launcherRunning, LOCK_NAME, LOCKED, BAD_DIGEST, BAD_LAYOUT, REDIRECTED, CONFLICT, UNKNOWN_VERSION, type CspRelease,
 } from '../../src/games/csp.ts';
 import { SITE_DOWN, fetchArchive, DOWNLOAD_LIMIT_MS } from '../../src/games/csp-download.ts';
 import { cspOperations, PICK_RELEASE } from '../../src/games/csp-operations.ts';
@@ -17,7 +17,7 @@ import { handle } from '../../src/frame.ts';
 import { zipOf, sha256, releaseFiles, startCspSite, type CspSite } from '../fixtures/csp.ts';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
-import { freePort } from '../helpers/launcher.ts';
+import { freePort, repoRoot } from '../helpers/launcher.ts';
 
 let site: CspSite;
 let rel: CspRelease[];
@@ -209,6 +209,54 @@ describe('install', () => {
     };
     await assert.rejects(install(root, cache, '0.2.11', opts({ move })), { message: 'disk full' });
     assert.deepEqual(Object.keys(snapshot(root)).filter((k) => !k.startsWith('.zvr-csp-backup-')), ['acs.exe']);
+  });
+
+  /** An install of 0.3.1 over 0.2.11 in a launcher killed (SIGKILL) after its second move: the new
+   *  manifest sits beside the old loader. */
+  async function killedDuringMoves(): Promise<{ root: string; cache: string }> {
+    const game = gameRoot();
+    const script = `
+      import fs from 'node:fs';
+      import { install } from ${JSON.stringify(path.join(repoRoot, 'src', 'games', 'csp.ts'))};
+      const [root, cache, site, releases] = JSON.parse(process.argv[1]);
+      await install(root, cache, '0.2.11', { site, releases });
+      let n = 0;
+      await install(root, cache, '0.3.1', { site, releases, move: (from, to) => {
+        if (++n === 3) process.kill(process.pid, 'SIGKILL');
+        fs.renameSync(from, to);
+      } });`;
+    // spawned without blocking: the stand-in site of this process serves the child's downloads
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, JSON.stringify([game.root, game.cache, site.url, rel])], { cwd: repoRoot });
+    let stderr = '';
+    child.stderr.on('data', (d) => (stderr += d));
+    const signal = await new Promise((r) => child.once('exit', (_code, sig) => r(sig)));
+    assert.equal(signal, 'SIGKILL', stderr);
+    return game;
+  }
+
+  test('an install stopped during its moves reads as the new version; the start rolls it back whole', async () => {
+    const { root, cache } = await killedDuringMoves();
+    assert.equal(installedVersion(root), '0.3.1', 'the torn state reads as the new version');
+    assert.equal(fs.readFileSync(path.join(root, 'dwrite.dll'), 'utf8'), 'loader 0.2.11');
+    await clearCspLeftovers(root);
+    assert.equal(installedVersion(root), '0.2.11');
+    const files = snapshot(root);
+    for (const k of Object.keys(files)) if (k.startsWith('.zvr-csp-backup-')) delete files[k];
+    assert.deepEqual(files, releaseFiles('0.2.11'), 'exactly the old release, whole; the lock and the stage gone');
+    assert.equal(backups(root).length, 1, 'only the first install’s backup stays (the stopped one undid nothing)');
+    // and the next install goes through
+    assert.equal((await install(root, cache, '0.3.1', opts())).version, '0.3.1');
+    assert.equal(fs.readFileSync(path.join(root, 'extension', 'shaders', 'new.fx'), 'utf8'), 'new in 0.3.1');
+  });
+
+  test('an install stopped during its moves is rolled back by the next install too', async () => {
+    const { root, cache } = await killedDuringMoves();
+    const result = await install(root, cache, '0.3.1', opts());
+    assert.equal(result.version, '0.3.1');
+    const files = snapshot(root);
+    for (const k of Object.keys(files)) if (k.startsWith('.zvr-csp-backup-')) delete files[k];
+    assert.deepEqual(files, releaseFiles('0.3.1', { 'extension/shaders/new.fx': 'new in 0.3.1' }));
+    assert.deepEqual(leftovers(root), []);
   });
 
   const downloads: { name: string; answer?: Buffer | number; digest?: string; message: string | RegExp }[] = [

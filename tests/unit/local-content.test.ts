@@ -8,7 +8,8 @@ import path from 'node:path';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { makeCarMod, makeTrackMod, makeZip, carZipItems, listTree, writeTree } from '../fixtures/local-content.ts';
 import { testContext, type TestContext } from '../helpers/context.ts';
-import { validName, locate, detectFolder, add, folder, installed, isMod, MSG } from '../../src/games/local-content.ts';
+import { validName, locate, detectFolder, add, folder, installed, isMod, MSG, clearImportLeftovers } from '../../src/games/local-content.ts';
+import { spawnSync } from 'node:child_process';
 import { confirmFolder, addFromDialog, removeLocalItem, CHANGED, PACK_CHANGED } from '../../src/games/local-content-handlers.ts';
 import { removePackCar, NOT_STALE } from '../../src/games/local-content-pack.ts';
 import { entryParts, extractZipChecked, INVALID_ENTRY, WINDOWS_SCRIPT } from '../../src/platform/zip-import.ts';
@@ -164,6 +165,22 @@ test('add from a folder: copies the found mod into place and leaves no staging f
   assert.deepEqual(listTree(path.join(cars(), 'new_car')), listTree(mod));
   assert.deepEqual(contentList(), before);
   assert.ok(fs.existsSync(mod), 'the source stays where it was');
+});
+
+test('staging folders of imports whose launcher was stopped are cleared; running ones are kept', async () => {
+  const content = path.join(sb.acRoot, 'content');
+  const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
+  const stages = { dead: `.zvr-import-${gone}-abc123`, older: '.zvr-import-def456', mine: `.zvr-import-${process.pid}-ghi789` };
+  for (const name of Object.values(stages)) makeCarMod(path.join(content, name, 'payload'), { 'data/car.ini': '[INFO]' });
+  clearImportLeftovers(sb.acRoot);
+  assert.deepEqual(fs.readdirSync(content).filter((n) => n.startsWith('.zvr-import-')), [stages.mine]);
+  // an import clears them too, and leaves none of its own
+  fs.mkdirSync(path.join(content, stages.dead));
+  const src = fresh('stage-holder');
+  makeCarMod(path.join(src, 'stage_car'), { 'data/car.ini': '[INFO]' });
+  assert.equal(await add(sb.acRoot, 'cars', src, false), 'stage_car');
+  assert.deepEqual(fs.readdirSync(content).filter((n) => n.startsWith('.zvr-import-')), [stages.mine]);
+  fs.rmSync(path.join(content, stages.mine), { recursive: true });
 });
 
 test('add refuses bad names, existing ids, links and the content folder itself, changing nothing', async () => {

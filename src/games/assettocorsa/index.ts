@@ -8,6 +8,8 @@ import { checkMods, contentMissing, finalizePack, packStatus } from './content.t
 import { folderVersion } from './content-version.ts';
 import { clearInstallLeftovers, clearOldTempFolders, installArchive } from './content-install.ts';
 import { join } from './join.ts';
+import { clearImportLeftovers } from '../local-content.ts';
+import { clearCspLeftovers } from '../csp.ts';
 import { hudSessions, hudSrc, hudStatus, installHud, readHudConfig, writeHudConfig, type HudSessionLine } from './hud.ts';
 
 /** The members only Assetto Corsa has. */
@@ -37,7 +39,11 @@ export const assettoCorsa = {
   installHud: (ctx, root, settings) => installHud(root, hudSrc(ctx.appDir), settings),
   writeHudConfig: (_ctx, root, settings) => writeHudConfig(root, settings),
   async clearLeftovers(_ctx, root) {
-    if (root) await clearInstallLeftovers(root);
+    if (root) {
+      await clearInstallLeftovers(root);
+      clearImportLeftovers(root);
+      await clearCspLeftovers(root);
+    }
     await clearOldTempFolders();
   },
   steamPath: (ctx) => steamPath(ctx.platform),
