@@ -44,6 +44,34 @@ export function bridgeScript(operationNames: string[], names: BridgeNames): stri
     outbox[outbox.length] = text;
     if (outbox.length === 1) defer(flush);
   });
+  // No page script opens a window: window.open, links aimed at another window and modified or middle
+  // clicks hand an http(s) address to the default browser instead (the window layer closes any
+  // window that still appears). Own copies, so a page script cannot unhook them.
+  const closest = Element.prototype.closest;
+  const composedPath = Event.prototype.composedPath;
+  const isElement = (node) => node instanceof Element;
+  const toUrl = URL;
+  const handOut = (address) => {
+    try {
+      const url = new toUrl(String(address), location.href);
+      if (url.protocol === 'http:' || url.protocol === 'https:') post({ external: url.href });
+    } catch (e) {}
+  };
+  Object.defineProperty(window, 'open', { value: function open(address) { if (address !== undefined && address !== '') handOut(address); return null; } });
+  const aimedAway = (link, e) => {
+    const target = (link.getAttribute('target') || '').toLowerCase();
+    return (target && target !== '_self' && target !== '_top' && target !== '_parent') || e.ctrlKey || e.metaKey || e.shiftKey || e.button === 1;
+  };
+  const onLinkClick = (e) => {
+    // the innermost element clicked, also inside a shadow root
+    const origin = composedPath.call(e).find(isElement);
+    const link = origin ? closest.call(origin, 'a[href], area[href]') : null;
+    if (!link || !aimedAway(link, e)) return;
+    e.preventDefault();
+    handOut(link.href);
+  };
+  addEventListener('click', onLinkClick, true);
+  addEventListener('auxclick', onLinkClick, true);
   // Window sizes below the interface's minimum are put back by the main process.
   let sizing = 0;
   if (window.top === window) addEventListener('resize', () => {

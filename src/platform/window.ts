@@ -442,6 +442,10 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
           await keepMinimumSize();
           break;
         }
+        if (typeof message.external === 'string') {
+          if (/^https?:\/\//i.test(message.external)) opts.onOpenExternal(message.external);
+          break;
+        }
         // several calls made in one turn of the page arrive as one batch and run side by side
         for (const one of Array.isArray(message.batch) ? message.batch : [message]) void runCall(one);
         break;

@@ -51,6 +51,8 @@ test('popups of every kind are closed before they load; http(s) addresses go to 
     ['noopener link', `const a = document.createElement('a'); a.href = U + '/noopener'; a.target = '_blank'; a.rel = 'noopener noreferrer'; document.body.append(a); a.click(); a.remove();`],
     ['open', `window.open(U + '/open');`],
     ['open then go', `const w = window.open(); if (w) w.location.href = U + '/later';`],
+    ['link in a shadow root', `const h = document.createElement('div'); document.body.append(h); const a = document.createElement('a'); a.href = U + '/shadow'; a.target = '_blank'; h.attachShadow({ mode: 'closed' }).append(a); a.click(); h.remove();`],
+    ['middle click', `const a = document.createElement('a'); a.href = U + '/middle'; document.body.append(a); a.dispatchEvent(new MouseEvent('auxclick', { button: 1, bubbles: true })); a.remove();`],
     ['form', `const f = document.createElement('form'); f.method = 'post'; f.action = U + '/form'; f.target = '_blank'; document.body.append(f); f.submit(); f.remove();`],
     ['written popup', `const w = window.open('about:blank'); if (w) { w.document.write('<img src="' + U + '/written">'); w.document.close(); }`],
   ];
@@ -62,7 +64,7 @@ test('popups of every kind are closed before they load; http(s) addresses go to 
   await new Promise((r) => setTimeout(r, 500));
   assert.deepEqual(reached, [], 'nothing reached the outside address from the launcher’s browser');
   const opened = app.opened();
-  for (const path of ['/link', '/noopener', '/open']) assert.ok(opened.includes(outsideUrl + path), `${path} handed to the default browser: ${opened}`);
+  for (const path of ['/link', '/noopener', '/open', '/shadow', '/middle']) assert.ok(opened.includes(outsideUrl + path), `${path} handed to the default browser: ${opened}`);
   assert.ok(opened.every((u) => u.startsWith(outsideUrl)), 'only the addresses asked for');
 });
 
