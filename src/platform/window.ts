@@ -100,6 +100,8 @@ export interface WindowOptions {
   onClosed(): void;
   /** Origins the page may show pictures from (read at each load of the page). */
   imageOrigins(): string[];
+  /** Called with each page file served (the start-up benchmark counts the loads of the page). */
+  onServed?(file: string): void;
   /** The longest message of answers (characters of its JSON text); ANSWER_CAP unless a test says. */
   answerCap?: number;
   /** Forces who draws the title bar (development runs and tests); measured otherwise. */
@@ -262,11 +264,13 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
       // the page's own copy of the policy says the same
       body = Buffer.from(body.toString('utf8').replace(/(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/i, `$1${csp}$2`));
     }
+    opts.onServed?.(file);
     await send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: headers, body: body.toString('base64') }, event.sessionId);
   }
 
   async function adoptApp(sessionId: string, targetId: string) {
     app = { sessionId, targetId };
+    opts.onServed?.('(attached)');
     // Known before the interface page asks for its state.
     if (!opts.titleBar) titleBar = await desktopTitleBar;
     // Interception, the runtime (bindings reach new documents only with it enabled), the binding and
@@ -281,10 +285,19 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
       send('Page.addScriptToEvaluateOnNewDocument', { source: dialogs_, worldName: DIALOG_WORLD }, sessionId),
       send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 11, g: 11, b: 12, a: 1 } }, sessionId),
     ]);
-    await Promise.all([
-      send('Runtime.runIfWaitingForDebugger', {}, sessionId),
-      send('Page.navigate', { url: pageUrl }, sessionId),
-    ]);
+    await Promise.all([send('Runtime.runIfWaitingForDebugger', {}, sessionId), navigateToApp()]);
+  }
+
+  // Our navigation to the app page, from its start until it commits: the blank start page may still
+  // commit meanwhile (it was on its way before ours), and is then not answered by another navigation,
+  // which would load the app page twice.
+  let appNavigation: 'started' | string | null = null;
+  async function navigateToApp() {
+    if (!app) return;
+    appNavigation = 'started';
+    const res = await send('Page.navigate', { url: pageUrl }, app.sessionId);
+    if (appNavigation !== 'started') return; // committed already
+    appNavigation = res && !res.errorText && res.loaderId ? res.loaderId : null;
   }
 
   /** Any other page (a popup of any kind) is held at its creation and closed before it loads or runs
@@ -421,9 +434,15 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
         if (!app || event.sessionId !== app.sessionId || p.frame?.parentId) break;
         // A new document: dialogs of the old one can no longer be answered.
         dropDialogs();
+        if (String(p.frame?.url ?? '').startsWith(`${APP_ORIGIN}/index.html`)) {
+          appNavigation = null;
+          break;
+        }
+        // A document committed before our navigation to the app page reached it: ours goes on.
+        if (appNavigation !== null && p.frame?.loaderId !== appNavigation) break;
         // Addresses that never reach the network (about:blank, blob:, data:) cannot be cancelled
         // on the way: the app page is put back at once.
-        if (!String(p.frame?.url ?? '').startsWith(`${APP_ORIGIN}/index.html`)) await send('Page.navigate', { url: pageUrl }, app.sessionId);
+        await navigateToApp();
         break;
       }
       case 'Target.detachedFromTarget':
