@@ -181,6 +181,9 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
       const notice = unreadableSettingsNotice(loaded);
       if (notice) say(`${notice.message}. ${notice.detail}`);
       if (notice) void platform.dialogs.messageBox({ type: 'warning', title: 'ZVR Launcher', ...notice, buttons: ['OK'], defaultId: 0, cancelId: 0 }).catch(() => {});
+      // The game's catalog is made once in the background (on the file-system worker), so that the
+      // first library or practice screen finds its entries kept.
+      void warmCatalog(ctx).catch(() => {});
     },
     () => {},
   );
@@ -190,6 +193,11 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+async function warmCatalog(ctx: Context): Promise<void> {
+  const [{ practiceRoot }, { catalog }] = await Promise.all([import('./games/practice-root.ts'), import('./games/ac-practice/catalog.ts')]);
+  await catalog(await practiceRoot(ctx));
 }
 
 /** Development runs and tests may say who draws the title bar (ZVR_TITLE_BAR=system or page). */
