@@ -83,9 +83,9 @@ async function inProcess(source: string, cars: number, base: string) {
   // the stall is watched while the catalog runs (the floor blocks by design)
   let stall = 0;
   const watched = async (fn: () => Promise<unknown>) => {
-    const w = watchStalls();
+    const w = await watchStalls();
     const ms = await time(fn);
-    stall = Math.max(stall, w.stop());
+    stall = Math.max(stall, await w.stop());
     return ms;
   };
   const cold = await watched(() => catalog(copy));

@@ -16,12 +16,16 @@ export async function time(fn: () => unknown): Promise<number> {
   return performance.now() - t;
 }
 
-/** Watches this process's event loop; `stop` answers the longest delay seen, in ms. */
-export function watchStalls(): { stop(): number } {
+/** Watches this process's event loop; `stop` answers the longest delay seen, in ms. The watch is
+ *  running (its first samples taken) when the promise settles, and `stop` lets the loop turn once
+ *  more, so that a stall that has just ended is counted. */
+export async function watchStalls(): Promise<{ stop(): Promise<number> }> {
   const h = monitorEventLoopDelay({ resolution: 5 });
   h.enable();
+  await new Promise((r) => setTimeout(r, 20));
   return {
-    stop() {
+    async stop() {
+      await new Promise((r) => setTimeout(r, 15));
       h.disable();
       return h.count ? h.max / 1e6 : 0;
     },
