@@ -46,7 +46,8 @@ function failAll(err: Error) {
 
 function theWorker(): Worker {
   if (worker) return worker;
-  const w = new Worker(WORKER, { eval: true });
+  // plain JavaScript: the worker needs none of the parent's loaders (a development run's TypeScript one)
+  const w = new Worker(WORKER, { eval: true, execArgv: [] });
   w.on('message', (m: { id: number; value?: unknown; error?: { message: string; code?: string } }) => {
     const p = pending.get(m.id);
     if (!p) return;
