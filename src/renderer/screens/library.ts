@@ -246,7 +246,7 @@ function openItem(kind: LibraryKind, item: Item): void {
     const specs = body.querySelector<HTMLElement>('[data-specs]')!;
     void zvr.libraryCatalog(item.id).then((res) => {
       const car = res && res.ok === true && 'car' in res ? res.car : null;
-      if (car && isShown(specs)) drawCarSpecs(specs, car);
+      if (car && specs.isConnected) drawCarSpecs(specs, car);
     });
   }
 
