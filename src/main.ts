@@ -2,14 +2,13 @@
 // which takes the longest; everything else (settings, first-run detection, the operation table, the
 // window) loads while the browser starts (src/launcher.ts).
 import path from 'node:path';
-import { defaultSiteAddress } from './build-settings.ts';
+import { buildSettings, defaultSiteAddress } from './build-settings.ts';
 import { firstLaunchLink, receiveSecondStart } from './launch-links.ts';
 import { acquireLock } from './platform/single-instance.ts';
 import { userDataDir } from './platform/index.ts';
 import { findBrowser, NO_BROWSER } from './platform/browser.ts';
 import { launchBrowser, type AppWindow } from './platform/window.ts';
 import { benchMark, reportStalls } from './bench-probe.ts';
-import { buildSettings } from './build-settings.ts';
 
 function say(text: string) {
   process.stderr.write(text + '\n');
