@@ -108,6 +108,8 @@ async function fromPage(sandboxCars: number, floorMs: number) {
     generate(sandbox.acRoot, sandboxCars);
     const app = await startLauncher(sandbox, { env: { ZVR_BENCH_READY: '1' } });
     try {
+      // the launcher's own start-up (loading its modules) is not part of these figures
+      await new Promise((r) => setTimeout(r, 500));
       const started = Date.now();
       const runs: { ms: number; size: number; cars: number }[] = [];
       for (let i = 0; i < RUNS; i++) {

@@ -37,16 +37,16 @@ export function launcherStall(output: string, from: number, to: number): number 
   let max = 0;
   for (const m of output.matchAll(/zvr-bench-stall (\d+) ([\d.]+)/g)) {
     const at = Number(m[1]);
-    // each report covers the quarter second before it
-    if (at >= from && at - 250 <= to) max = Math.max(max, Number(m[2]));
+    // each report covers the quarter second before it: the ones that began within the span count
+    if (at - 250 >= from && at - 250 <= to) max = Math.max(max, Number(m[2]));
   }
   return max;
 }
 
 /** The same, once the launcher has reported the quarter second that holds `to` (up to a second). */
 export async function launcherStallUntil(output: () => string, from: number, to: number): Promise<number> {
-  const reported = () => [...output().matchAll(/zvr-bench-stall (\d+)/g)].some((m) => Number(m[1]) >= to);
-  for (let i = 0; i < 40 && !reported(); i++) await new Promise((r) => setTimeout(r, 25));
+  const reported = () => [...output().matchAll(/zvr-bench-stall (\d+)/g)].some((m) => Number(m[1]) >= to + 250);
+  for (let i = 0; i < 60 && !reported(); i++) await new Promise((r) => setTimeout(r, 25));
   return launcherStall(output(), from, to);
 }
 

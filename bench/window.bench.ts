@@ -19,7 +19,7 @@ import { findBrowser, browserArgs } from '../src/platform/browser.ts';
 import { pipeConnection, type Cdp } from '../src/platform/cdp.ts';
 import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { freePort, runLauncherProcess, startLauncher } from '../tests/helpers/launcher.ts';
-import { figure, launcherStallUntil, median, removeLater, stallFigure } from './lib.ts';
+import { figure, launcherStall, launcherStallUntil, median, removeLater, stallFigure } from './lib.ts';
 import type { Readable, Writable } from 'node:stream';
 
 const RUNS = 5;
@@ -113,6 +113,7 @@ interface StartRun {
   served: number;
   paint: number;
   stall: number;
+  startStall: number;
 }
 
 /** Launcher (bundled, as installed builds run): process start → first state record answered in the page. */
@@ -139,12 +140,13 @@ async function launcherStart(sandboxDir: string): Promise<StartRun> {
   });
   await browser.close().catch(() => {});
   const stall = await launcherStallUntil(() => out, readyAt, readyAt + 500);
+  const startStall = launcherStall(out, 0, readyAt);
   proc.kill('SIGTERM');
   await new Promise((r) => proc.once('exit', r));
   const marks: Record<string, number> = {};
   for (const m of out.matchAll(/zvr-bench-mark (\S+) [\d.]+ (\d+)/g)) marks[m[1]] ??= Number(m[2]) - t0;
   const served = [...out.matchAll(/zvr-bench-mark served:index\.html /g)].length;
-  return { ready: readyAt - t0, marks, served, paint: paint - t0, stall };
+  return { ready: readyAt - t0, marks, served, paint: paint - t0, stall, startStall };
 }
 
 async function bridge() {
@@ -192,6 +194,7 @@ async function main() {
   const doubles = runs.filter((r) => r.served !== 1).length;
   console.log(`  index.html served once in ${RUNS - doubles} of ${RUNS} starts${doubles ? ' — DOUBLE LOAD SEEN' : ''}`);
   stallFigure('launcher, half a second after ready', Math.max(...runs.map((r) => r.stall)));
+  figure('  (information) stall while it starts', Math.max(...runs.map((r) => r.startStall)), 'ms');
   const r = await bridge();
   console.log(`bridge (${CALLS} calls):`);
   figure('sequential, per call', r.seq * 1000, 'µs', { value: r.rawSeq * 1000, name: 'raw bridge' }, '≤ 1.2');
