@@ -139,8 +139,14 @@ export function lengthOf(meta: Metadata | null): string {
 }
 
 /** Runs on the file-system worker with the helpers named in `buildCatalog` below: the catalog of
- *  the two folders, each list in the order the screens show it. */
-function catalogJob(carsDir: string, tracksDir: string, opts: { foldCase: boolean; featured: string; featuredName: string; mainLayoutName: string }): Catalog {
+ *  the two folders, each list in the order the screens show it, kept on the worker under `request`
+ *  until `catalogSlice` has handed it over; answers the lengths of the two lists. */
+function catalogJob(
+  carsDir: string,
+  tracksDir: string,
+  opts: { foldCase: boolean; featured: string; featuredName: string; mainLayoutName: string },
+  request: number,
+): { cars: number; tracks: number } {
   const fs = require('node:fs') as typeof import('node:fs');
   const path = require('node:path') as typeof import('node:path');
   type Kind = 'dir' | 'file' | null;
@@ -239,7 +245,38 @@ function catalogJob(carsDir: string, tracksDir: string, opts: { foldCase: boolea
 
   cars.sort(byName);
   tracks.sort((a, b) => Number(b.id === opts.featured) - Number(a.id === opts.featured) || byName(a, b));
-  return { cars, tracks };
+  const results = ((globalThis as { zvrCatalogs?: Map<number, Partial<Catalog>> }).zvrCatalogs ??= new Map());
+  results.set(request, { cars, tracks });
+  return { cars: cars.length, tracks: tracks.length };
+}
+
+/** Runs on the file-system worker: a part of a list that `catalogJob` keeps; the `last` part lets
+ *  the list go. */
+function catalogSlice(request: number, kind: 'cars' | 'tracks', from: number, to: number, last: boolean): unknown[] {
+  const results = (globalThis as { zvrCatalogs?: Map<number, Partial<Catalog>> }).zvrCatalogs;
+  const kept = results?.get(request);
+  const part = kept?.[kind]?.slice(from, to) ?? [];
+  if (kept && last) {
+    delete kept[kind];
+    if (!kept.cars && !kept.tracks) results!.delete(request);
+  }
+  return part;
+}
+const takeSlice = workerJob(catalogSlice);
+
+// A list crosses from the worker in parts: taking in a whole catalog of tens of thousands of cars in
+// one message would hold the main thread for tens of milliseconds.
+const SLICE = 2000;
+let nextRequest = 1;
+
+async function takeList<T>(request: number, kind: 'cars' | 'tracks', length: number): Promise<T[]> {
+  const out: T[] = [];
+  if (!length) await takeSlice(request, kind, 0, 0, true);
+  for (let from = 0; from < length; from += SLICE) {
+    const part = (await takeSlice(request, kind, from, Math.min(length, from + SLICE), from + SLICE >= length)) as T[];
+    for (const item of part) out.push(item);
+  }
+  return out;
 }
 
 /** The layout entry of a metadata record (self-contained but for the helpers it names). */
@@ -254,7 +291,14 @@ const buildCatalog = workerJob(
 
 /** Cars and tracks of the game root, each list in the order the screens show it. */
 export async function catalog(root: string): Promise<Catalog> {
-  return buildCatalog(path.join(root, 'content', 'cars'), path.join(root, 'content', 'tracks'), {
-    foldCase, featured: FEATURED_TRACK, featuredName: FEATURED_NAME, mainLayoutName: MAIN_LAYOUT_NAME,
-  });
+  const request = nextRequest++;
+  const counts = await buildCatalog(
+    path.join(root, 'content', 'cars'),
+    path.join(root, 'content', 'tracks'),
+    { foldCase, featured: FEATURED_TRACK, featuredName: FEATURED_NAME, mainLayoutName: MAIN_LAYOUT_NAME },
+    request,
+  );
+  const cars = await takeList<CarEntry>(request, 'cars', counts.cars);
+  const tracks = await takeList<TrackEntry>(request, 'tracks', counts.tracks);
+  return { cars, tracks };
 }
