@@ -1,20 +1,25 @@
-// Catalog over a large generated library (2,000 cars with curves and three skins, 400 tracks with
-// two layouts), cold on a fresh copy of the tree and warm, against a floor that performs the same
-// listings and metadata reads with no logic, in the same run.
-//   npx tsx bench/catalog.bench.ts
+// The practice catalog over a generated library (cars with curves and three skins, a track for
+// every five cars with two layouts), at 200 and 2,000 cars (20,000 with ZVR_BENCH_FULL=1):
+//  - in this process: `catalog` on a fresh copy (nothing kept yet) and again (entries kept), with
+//    the longest event-loop stall meanwhile;
+//  - from the page through the real bridge: `zvr.libraryCatalog()` until the first frame that
+//    shows its count, and the size of the answer, with the launcher's longest stall;
+// each against the floor: the same listings, reads and parses done synchronously by plain code.
+//   npx tsx bench/run.ts catalog
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { catalog } from '../src/games/ac-practice/catalog.ts';
+import { makeSandbox } from '../tests/fixtures/sandbox.ts';
+import { startLauncher } from '../tests/helpers/launcher.ts';
+import { FULL, figure, launcherStallUntil, median, removeLater, stallFigure, time, watchStalls } from './lib.ts';
 
-const CARS = 2000;
-const TRACKS = 400;
-const WARM_RUNS = 7;
+const SCALES = FULL ? [200, 2000, 20000] : [200, 2000];
+const RUNS = 7;
 
-function generate(root: string) {
+function generate(root: string, cars: number) {
   const curve = (peak: number) => Array.from({ length: 40 }, (_, i) => [String(1000 + i * 200), String(Math.round(peak * Math.sin((i / 40) * Math.PI)))]);
-  for (let i = 0; i < CARS; i++) {
+  for (let i = 0; i < cars; i++) {
     const dir = path.join(root, 'content', 'cars', `bench_car_${i}`);
     fs.mkdirSync(path.join(dir, 'ui'), { recursive: true });
     const ui = {
@@ -29,7 +34,7 @@ function generate(root: string) {
       fs.writeFileSync(path.join(dir, 'skins', skin, 'preview.jpg'), 'x');
     }
   }
-  for (let i = 0; i < TRACKS; i++) {
+  for (let i = 0; i < cars / 5; i++) {
     const dir = path.join(root, 'content', 'tracks', `bench_track_${i}`);
     for (const layout of ['full', 'short']) {
       fs.mkdirSync(path.join(dir, layout, 'data'), { recursive: true });
@@ -41,68 +46,113 @@ function generate(root: string) {
   }
 }
 
-async function pool<T>(items: T[], limit: number, fn: (item: T) => Promise<unknown>) {
-  let next = 0;
-  await Promise.all(Array.from({ length: limit }, async () => {
-    while (next < items.length) await fn(items[next++]);
-  }));
-}
+const parse = (file: string) => {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\ufeff/, ''));
+  } catch {
+    return null;
+  }
+};
 
-const readOrNull = (f: string) => fsp.readFile(f, 'utf8').catch(() => null);
-
-/** The same file-system work as the catalog: listings and metadata reads, nothing else. */
-async function floor(root: string) {
+/** The floor: the same listings, reads and parses, synchronously, with no logic. */
+function floor(root: string): number {
   const cars = path.join(root, 'content', 'cars');
   const tracks = path.join(root, 'content', 'tracks');
-  const [carNames, trackNames] = await Promise.all([fsp.readdir(cars, { withFileTypes: true }), fsp.readdir(tracks, { withFileTypes: true })]);
-  await Promise.all([
-    pool(carNames, 32, (e) => Promise.all([readOrNull(path.join(cars, e.name, 'ui', 'ui_car.json')), fsp.readdir(path.join(cars, e.name, 'skins'), { withFileTypes: true })])),
-    pool(trackNames, 8, async (e) => {
-      const dir = path.join(tracks, e.name);
-      const entries = await fsp.readdir(dir, { withFileTypes: true });
-      const layouts = entries.map((x) => /^models_(.*)\.ini$/i.exec(x.name)?.[1]).filter(Boolean) as string[];
-      await Promise.all([readOrNull(path.join(dir, 'ui', 'ui_track.json')), ...layouts.map((l) => readOrNull(path.join(dir, 'ui', l, 'ui_track.json')))]);
-    }),
-  ]);
+  let n = 0;
+  for (const e of fs.readdirSync(cars, { withFileTypes: true })) {
+    parse(path.join(cars, e.name, 'ui', 'ui_car.json'));
+    n += fs.readdirSync(path.join(cars, e.name, 'skins'), { withFileTypes: true }).length;
+  }
+  for (const e of fs.readdirSync(tracks, { withFileTypes: true })) {
+    const dir = path.join(tracks, e.name);
+    const layouts = fs.readdirSync(dir, { withFileTypes: true }).map((x) => /^models_(.*)\.ini$/i.exec(x.name)?.[1]).filter(Boolean) as string[];
+    parse(path.join(dir, 'ui', 'ui_track.json'));
+    for (const l of layouts) parse(path.join(dir, 'ui', l, 'ui_track.json'));
+    n += layouts.length;
+  }
+  return n;
 }
 
-async function time(fn: () => Promise<unknown>): Promise<number> {
-  const t = process.hrtime.bigint();
-  await fn();
-  return Number(process.hrtime.bigint() - t) / 1e6;
+async function inProcess(source: string, cars: number, base: string) {
+  const floors: number[] = [];
+  const warm: number[] = [];
+  // the worker thread is started before anything is timed (it lives as long as the launcher)
+  await catalog(path.join(base, 'none'));
+  const copy = path.join(base, `cold-${cars}`);
+  fs.cpSync(source, copy, { recursive: true });
+  // the stall is watched while the catalog runs (the floor blocks by design)
+  let stall = 0;
+  const watched = async (fn: () => Promise<unknown>) => {
+    const w = await watchStalls();
+    const ms = await time(fn);
+    stall = Math.max(stall, await w.stop());
+    return ms;
+  };
+  const cold = await watched(() => catalog(copy));
+  for (let i = 0; i < RUNS; i++) {
+    floors.push(await time(() => floor(source)));
+    warm.push(await watched(() => catalog(source)));
+  }
+  const f = median(floors);
+  const result = await catalog(source);
+  if (result.cars.length !== cars) throw new Error('catalog is incomplete');
+  figure('catalog, nothing kept (fresh copy)', cold, 'ms', { value: f, name: 'sync read+parse' }, '≤ 1.5');
+  figure(`catalog again (median of ${RUNS})`, median(warm), 'ms', { value: f, name: 'sync read+parse' }, '≤ 1.5');
+  stallFigure('this process', stall);
+  return f;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+async function fromPage(sandboxCars: number, floorMs: number) {
+  const sandbox = await makeSandbox({ cars: [], tracks: [], pictures: false });
+  try {
+    generate(sandbox.acRoot, sandboxCars);
+    const app = await startLauncher(sandbox, { env: { ZVR_BENCH_READY: '1' } });
+    try {
+      // the launcher's own start-up (loading its modules) is not part of these figures
+      await new Promise((r) => setTimeout(r, 500));
+      const started = Date.now();
+      const runs: { ms: number; size: number; cars: number }[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(
+          await app.page.evaluate(async () => {
+            const z = (window as any).zvr;
+            const out = document.createElement('div');
+            document.body.appendChild(out);
+            const t = performance.now();
+            const answer = await z.libraryCatalog();
+            out.textContent = `${answer.cars.length}`;
+            // the first frame with the change: the frame after this animation frame callback
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+            const ms = performance.now() - t;
+            out.remove();
+            return { ms, size: JSON.stringify(answer).length, cars: answer.cars.length };
+          }),
+        );
+      }
+      const stall = await launcherStallUntil(app.output, started, Date.now());
+      if (runs[0].cars !== sandboxCars) throw new Error(`the page got ${runs[0].cars} cars`);
+      figure('page: libraryCatalog() to its frame, first', runs[0].ms, 'ms', { value: floorMs, name: 'sync read+parse' });
+      figure(`page: libraryCatalog() again (median)`, median(runs.slice(1).map((r) => r.ms)), 'ms', { value: floorMs, name: 'sync read+parse' }, sandboxCars === 2000 ? '≤ 300 ms, ≤ 1.5' : undefined);
+      figure('page: answer size', runs[0].size / 1024, 'KiB');
+      stallFigure('launcher main process', stall);
+    } finally {
+      await app.stop();
+    }
+  } finally {
+    await removeLater(sandbox.dir);
+  }
+}
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-catalog-'));
 try {
-  const source = path.join(base, 'source');
-  const t0 = Date.now();
-  generate(source);
-  console.log(`library generated: ${CARS} cars, ${TRACKS} tracks (${Date.now() - t0} ms)`);
-
-  // Cold: each side on its own fresh copy (dropping the page cache is not possible here).
-  const copyA = path.join(base, 'cold-a');
-  const copyB = path.join(base, 'cold-b');
-  fs.cpSync(source, copyA, { recursive: true });
-  fs.cpSync(source, copyB, { recursive: true });
-  const coldFloor = await time(() => floor(copyB));
-  const coldCatalog = await time(() => catalog(copyA));
-
-  const result = await catalog(source);
-  if (result.cars.length !== CARS || result.tracks.length !== TRACKS) throw new Error('catalog is incomplete');
-
-  const warmCatalog: number[] = [];
-  const warmFloor: number[] = [];
-  for (let i = 0; i < WARM_RUNS; i++) {
-    warmFloor.push(await time(() => floor(source)));
-    warmCatalog.push(await time(() => catalog(source)));
+  for (const cars of SCALES) {
+    const source = path.join(base, `source-${cars}`);
+    const t0 = Date.now();
+    generate(source, cars);
+    console.log(`${cars} cars, ${cars / 5} tracks (generated in ${Date.now() - t0} ms):`);
+    const f = await inProcess(source, cars, base);
+    await fromPage(cars, f);
   }
-  const wc = median(warmCatalog);
-  const wf = median(warmFloor);
-  console.log(`cold: catalog ${coldCatalog.toFixed(1)} ms, floor ${coldFloor.toFixed(1)} ms, ratio ${(coldCatalog / coldFloor).toFixed(2)}`);
-  console.log(`warm: catalog ${wc.toFixed(1)} ms, floor ${wf.toFixed(1)} ms, ratio ${(wc / wf).toFixed(2)} (median of ${WARM_RUNS})`);
-  console.log(`targets: ratio <= 1.5 -> ${wc / wf <= 1.5 ? 'met' : 'MISSED'}; warm < 1000 ms -> ${wc < 1000 ? 'met' : 'MISSED'}`);
 } finally {
   fs.rmSync(base, { recursive: true, force: true });
 }

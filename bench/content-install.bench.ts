@@ -1,6 +1,11 @@
-// Install of a 500 MB zip into a game folder: the launcher's install (listing and checking every
-// entry, unpacking, merging into content/) against extracting the same archive with the bare tool,
-// in the same run. Run: npx tsx bench/content-install.bench.ts [MB]
+// Install of a zip of 40 cars (200 MiB; 1,000 MiB with ZVR_BENCH_FULL=1, or the size in MiB given
+// as the argument) into a game folder: the launcher's install (listing and checking every entry,
+// unpacking beside the game's content, putting every car in whole) against extracting the same
+// archive into the game's volume with the bare tool, in the same run, on two layouts:
+//  - same volume: the archive and the system's temporary folder on the game's disk;
+//  - cross volume: both on another volume (a RAM disk here), the game on the disk;
+// with the longest event-loop stall of this process while the install runs.
+//   npx tsx bench/run.ts content-install
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,14 +14,15 @@ import path from 'node:path';
 import yazl from 'yazl';
 import { installArchive } from '../src/games/assettocorsa/content-install.ts';
 import { archiveTool } from '../src/platform/archives.ts';
+import { FULL, figure, stallFigure, watchStalls } from './lib.ts';
 
 const MB = 1024 * 1024;
-const total = Number(process.argv[2] ?? 500) * MB;
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-install-'));
-const archive = path.join(dir, 'pack.zip');
+const total = Number(process.argv[2] ?? (FULL ? 1000 : 200)) * MB;
+const disk = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-install-'));
+const other = fs.existsSync('/dev/shm') ? fs.mkdtempSync('/dev/shm/zvr-bench-install-') : null;
 
-// 40 cars: four large files each (half of them deflated) and many small ones.
-{
+async function makeArchive(file: string) {
+  // 40 cars: four large files each (half of them deflated) and many small ones.
   const zip = new yazl.ZipFile();
   const cars = 40;
   const big = Math.floor(total / cars / 4);
@@ -26,12 +32,11 @@ const archive = path.join(dir, 'pack.zip');
     for (let f = 0; f < 50; f++) zip.addBuffer(Buffer.from(`[DATA]\nVALUE=${f}\n`), `street-pack/content/cars/car_${c}/data/f${f}.ini`);
   }
   zip.end();
-  await new Promise<void>((resolve, reject) => zip.outputStream.pipe(fs.createWriteStream(archive)).on('close', () => resolve()).on('error', reject));
+  await new Promise<void>((resolve, reject) => zip.outputStream.pipe(fs.createWriteStream(file)).on('close', () => resolve()).on('error', reject));
 }
-const size = fs.statSync(archive).size;
 
-function bare(): number {
-  const out = fs.mkdtempSync(path.join(dir, 'bare-'));
+function bare(archive: string): number {
+  const out = fs.mkdtempSync(path.join(disk, 'bare-'));
   const tool = archiveTool();
   const t = performance.now();
   execFileSync(tool.file, ['-xf', archive, '-C', out], { env: tool.env });
@@ -40,26 +45,53 @@ function bare(): number {
   return ms;
 }
 
-async function launcher(): Promise<number> {
-  const root = fs.mkdtempSync(path.join(dir, 'game-'));
+let stall = 0;
+async function launcher(archive: string, replace: boolean): Promise<number> {
+  const root = fs.mkdtempSync(path.join(disk, 'game-'));
   fs.mkdirSync(path.join(root, 'content', 'cars'), { recursive: true });
+  // replacing installed cars also links every file the archive lacks
+  if (replace) await installArchive(root, archive);
+  const w = await watchStalls();
   const t = performance.now();
   await installArchive(root, archive);
   const ms = performance.now() - t;
+  stall = Math.max(stall, await w.stop());
   fs.rmSync(root, { recursive: true, force: true });
   return ms;
 }
 
-const bares: number[] = [];
-const ours: number[] = [];
-for (let i = 0; i < 3; i++) {
-  bares.push(bare());
-  ours.push(await launcher());
+async function layout(name: string, archiveDir: string, tmp: string) {
+  const archive = path.join(archiveDir, 'pack.zip');
+  await makeArchive(archive);
+  const before = process.env.TMPDIR;
+  process.env.TMPDIR = tmp;
+  stall = 0;
+  try {
+    const bares: number[] = [];
+    const fresh: number[] = [];
+    const over: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      bares.push(bare(archive));
+      fresh.push(await launcher(archive, false));
+      over.push(await launcher(archive, true));
+    }
+    const b = Math.min(...bares);
+    console.log(`${name}: ${(fs.statSync(archive).size / MB).toFixed(0)} MiB archive (best of 3)`);
+    figure('install into an empty game', Math.min(...fresh), 'ms', { value: b, name: 'bare tool' }, '≤ 1.3');
+    figure('install over the installed cars', Math.min(...over), 'ms', { value: b, name: 'bare tool' }, '≤ 1.3');
+    stallFigure('this process', stall);
+  } finally {
+    if (before === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = before;
+    fs.rmSync(archive, { force: true });
+  }
 }
-const b = Math.min(...bares);
-const o = Math.min(...ours);
-console.log(`archive:  ${(size / MB).toFixed(0)} MiB`);
-console.log(`bare tool: ${b.toFixed(0)} ms`);
-console.log(`install:   ${o.toFixed(0)} ms`);
-console.log(`ratio:     ${(o / b).toFixed(2)}x of the bare tool (target <= 1.3)`);
-fs.rmSync(dir, { recursive: true, force: true });
+
+try {
+  await layout('same volume', disk, disk);
+  if (other) await layout('cross volume (archive and temporary folder on a RAM disk)', other, other);
+  else console.log('cross volume: no second volume here (/dev/shm missing)');
+} finally {
+  fs.rmSync(disk, { recursive: true, force: true });
+  if (other) fs.rmSync(other, { recursive: true, force: true });
+}

@@ -1,7 +1,10 @@
-// Download throughput: the launcher's `download` (streamed to disk with SHA-256) against a raw read
-// of the same 1 GiB response to nowhere, both from a local server in the same run; and the peak
-// growth of resident memory during the download.
-// Run: npx tsx bench/download.bench.ts [MiB]
+// Download throughput: the launcher's `download` (streamed to disk with SHA-256) of 100 MiB (1 GiB
+// with ZVR_BENCH_FULL=1, or the size in MiB given as the argument) against the floor: plain code
+// that receives the same response, writes the same bytes to the same disk and hashes them; the raw
+// read of the response to nowhere is printed as information. All from a local server in the same
+// run; with the peak growth of resident memory (after a collection, with --expose-gc) and the
+// longest event-loop stall during the download.
+//   npx tsx bench/run.ts download
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { spawn } from 'node:child_process';
@@ -10,9 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { download } from '../src/downloads.ts';
 import type { Context } from '../src/context.ts';
+import { FULL, figure, stallFigure, watchStalls } from './lib.ts';
 
 const MIB = 1024 * 1024;
-const size = Number(process.argv[2] ?? 1024) * MIB;
+const size = Number(process.argv[2] ?? (FULL ? 1024 : 100)) * MIB;
 
 // The server runs in a child process, so that serving costs the measured process nothing.
 const SERVER = `
@@ -51,10 +55,36 @@ function raw(): Promise<number> {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-dl-'));
+
+/** The floor: the same response written to a file on the same disk and hashed, by plain code. */
+function writeAndHash(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const file = path.join(dataDir, 'floor.bin');
+    const fd = fs.openSync(file, 'w');
+    const hash = crypto.createHash('sha256');
+    const t = performance.now();
+    http.get(url, (res) => {
+      res.on('data', (chunk: Buffer) => {
+        hash.update(chunk);
+        fs.writeSync(fd, chunk);
+      });
+      res.on('end', () => {
+        fs.closeSync(fd);
+        const ms = performance.now() - t;
+        if (hash.digest('hex') !== sha256) reject(new Error('floor digest differs'));
+        fs.rmSync(file);
+        resolve(ms);
+      });
+      res.on('error', reject);
+    });
+  });
+}
 const ctx = { version: 'bench', dataDir, notifyProgress: () => {} } as unknown as Context;
 
+let stall = 0;
 async function launcher(): Promise<{ ms: number; peak: number }> {
   global.gc?.();
+  const w = await watchStalls();
   const base = process.memoryUsage().rss;
   let peak = 0;
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss - base)), 20);
@@ -63,23 +93,27 @@ async function launcher(): Promise<{ ms: number; peak: number }> {
   const ms = performance.now() - t;
   clearInterval(timer);
   peak = Math.max(peak, process.memoryUsage().rss - base);
+  stall = Math.max(stall, await w.stop());
   fs.rmSync(file);
   return { ms, peak };
 }
 
 const rate = (ms: number) => size / MIB / (ms / 1000);
 const raws: number[] = [];
+const floors: number[] = [];
 const runs: { ms: number; peak: number }[] = [];
 for (let i = 0; i < 3; i++) {
   raws.push(await raw());
+  floors.push(await writeAndHash());
   runs.push(await launcher());
 }
-const bestRaw = Math.min(...raws);
 const best = runs.reduce((a, b) => (a.ms < b.ms ? a : b));
 const peak = Math.max(...runs.map((r) => r.peak));
-console.log(`raw read:  ${rate(bestRaw).toFixed(0)} MiB/s`);
-console.log(`download:  ${rate(best.ms).toFixed(0)} MiB/s (written to disk, SHA-256 checked)`);
-console.log(`ratio:     ${(bestRaw / best.ms).toFixed(2)}x of raw (target >= 0.9)`);
-console.log(`peak RSS growth: ${(peak / MIB).toFixed(1)} MiB (target < 64)`);
+console.log(`${size / MIB} MiB from a local server (best of 3; higher is better, so the ratio is floor time / ours):`);
+figure('raw read to nowhere (information)', rate(Math.min(...raws)), 'MiB/s');
+figure('download: written, SHA-256 checked', rate(best.ms), 'MiB/s', { value: rate(Math.min(...floors)), name: 'write+hash' }, '≥ 0.95');
+figure('peak resident memory growth', peak / MIB, 'MiB', undefined, '< 64 MiB');
+if (!global.gc) console.log('  (run with --expose-gc for the memory figure: npx tsx bench/run.ts download)');
+stallFigure('this process', stall);
 child.kill();
 fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,13 @@
-// The servers screen with 500 site servers: the time of the first draw of the cards and of a
-// refresh whose answer did not change, measured in the page, with the number of cards the unchanged
-// refresh drew anew. Baseline in the same run: parsing the same 500 cards' markup once.
+// The servers screen with 50 and 500 site servers (5,000 too with ZVR_BENCH_FULL=1), measured in the
+// page through the real bridge and the development site, from the user's action to the first frame
+// with the result (the frame after the animation frame that follows the change):
+//  - opening the screen → the frame with every card; floor: the same cards' markup put into the page
+//    by plain code → its frame;
+//  - a refresh whose answer did not change → the frame after the refresh ends, with the cards the
+//    refresh replaced (counted by a mutation observer) and the launcher's longest stall meanwhile;
+//  - idle: the CPU of the launcher and its browser over 10 s (60 s in full runs) on the home screen
+//    and on the servers screen, in % of one core.
+//   npx tsx bench/run.ts servers
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,85 +15,149 @@ import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { startLauncher } from '../tests/helpers/launcher.ts';
 import { startDevSite } from '../devsite/server.ts';
 import type { DemoServer } from '../devsite/demo-data.ts';
+import { FULL, figure, launcherStallUntil, median, removeLater, stallFigure } from './lib.ts';
 
-const COUNT = 500;
+const SCALES = FULL ? [50, 500, 5000] : [50, 500];
 const RUNS = 5;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const IDLE_MS = FULL ? 60_000 : 10_000;
+
+function servers(count: number): DemoServer[] {
+  const packs = ['zvr-street', 'zvr-drift', 'zvr-gt'];
+  const tracks = ['north_ring', 'harbor_drift', 'zvr_touge_pass', 'zvr_winter_lake', 'zvr_ice_park'];
+  const genres = ['traffic', 'drift-summer', 'drift-winter', 'touge', 'ring', 'practice'];
+  return Array.from({ length: count }, (_, i): DemoServer => ({
+    slug: `bench-${i}`,
+    name: `ZVR Bench ${i} · ${genres[i % genres.length]}`,
+    genre: genres[i % genres.length],
+    access: i % 7 === 0 ? 'pro' : 'free',
+    ip: `203.0.113.${i % 250}`,
+    port: 9000 + i,
+    http_port: 8000 + i,
+    status: { online: i % 3 !== 0, clients: i % 20, max: 24 },
+    pack: packs[i % packs.length],
+    track: tracks[i % tracks.length],
+    ...(i % 10 === 0 ? { event: { title: `Событие ${i}`, inDays: 1, at: '20:00' } } : {}),
+  }));
+}
+
+/** CPU seconds (user + system) of a process and all its descendants, from /proc. */
+function treeCpu(root: number): number {
+  const tick = 100; // USER_HZ on Linux
+  const parents = new Map<number, number>();
+  const cpu = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(name), Number(fields[1]));
+      cpu.set(Number(name), (Number(fields[11]) + Number(fields[12])) / tick);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const inTree = (pid: number): boolean => pid === root || (parents.has(pid) && pid > 1 && inTree(parents.get(pid)!));
+  let total = 0;
+  for (const [pid, s] of cpu) if (inTree(pid)) total += s;
+  return total;
+}
 
 const site = await startDevSite();
-const packs = ['zvr-street', 'zvr-drift', 'zvr-gt'];
-const tracks = ['north_ring', 'harbor_drift', 'zvr_touge_pass', 'zvr_winter_lake', 'zvr_ice_park'];
-const genres = ['traffic', 'drift-summer', 'drift-winter', 'touge', 'ring', 'practice'];
-site.state.servers = Array.from({ length: COUNT }, (_, i): DemoServer => ({
-  slug: `bench-${i}`,
-  name: `ZVR Bench ${i} · ${genres[i % genres.length]}`,
-  genre: genres[i % genres.length],
-  access: i % 7 === 0 ? 'pro' : 'free',
-  ip: `203.0.113.${i % 250}`,
-  port: 9000 + i,
-  http_port: 8000 + i,
-  status: { online: i % 3 !== 0, clients: i % 20, max: 24 },
-  pack: packs[i % packs.length],
-  track: tracks[i % tracks.length],
-  ...(i % 10 === 0 ? { event: { title: `Событие ${i}`, inDays: 1, at: '20:00' } } : {}),
-}));
-
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-servers-'));
 const sandbox = await makeSandbox({ dir, cars: [], tracks: [], pictures: false });
-const app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
+const app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url, ZVR_BENCH_READY: '1' } });
 try {
   const { page } = app;
   await page.setViewportSize({ width: 1360, height: 900 });
   await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
-  const idle = () => page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
-  const firsts: number[] = [];
-  const unchanged: number[] = [];
-  const redrawn: number[] = [];
-  const baselines: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    await page.evaluate(() => (window as any).zvrShell.go('home'));
-    await page.evaluate(() => ((window as any).zvrServersStats.draws.length = 0));
-    await page.evaluate(() => (window as any).zvrShell.go('servers'));
-    await page.waitForFunction((n) => document.querySelectorAll('.sv-card').length === n, COUNT);
-    await idle();
-    const first = await page.evaluate(() => (window as any).zvrServersStats.draws.find((d: any) => d.redrawn > 0));
-    if (first.redrawn !== COUNT) throw new Error(`first draw made ${first.redrawn} cards`);
-    firsts.push(first.ms);
-    await page.evaluate(() => ((window as any).zvrServersStats.draws.length = 0));
-    await page.click('[data-tool="refresh"]');
-    await idle();
-    const draws = await page.evaluate(() => (window as any).zvrServersStats.draws.filter((d: any) => d.cards > 0));
-    unchanged.push(Math.max(...draws.map((d: any) => d.ms)));
-    redrawn.push(draws.reduce((n: number, d: any) => n + d.redrawn, 0));
-    baselines.push(
-      await page.evaluate(() => {
-        const html = document.querySelector('.sv-grid')!.innerHTML;
-        const t0 = performance.now();
-        const tpl = document.createElement('template');
-        tpl.innerHTML = html;
-        return performance.now() - t0;
-      }),
-    );
+  // the functions below run in the page as written here, where the compiler's name helper is missing
+  await page.evaluate('window.__name = (f) => f');
+  const idle = async (where: string) => {
+    const t = Date.now();
+    const before = treeCpu(app.proc.pid!);
+    await new Promise((r) => setTimeout(r, IDLE_MS));
+    const used = treeCpu(app.proc.pid!) - before;
+    figure(`idle on ${where}, launcher + browser`, (100 * used) / ((Date.now() - t) / 1000), '% core', undefined, '≤ 0.5 %');
+  };
+  await page.evaluate(() => (window as any).zvrShell.go('home'));
+  await idle('home');
+
+  for (const count of SCALES) {
+    site.state.servers = servers(count);
+    const firsts: number[] = [];
+    const floors: number[] = [];
+    const refreshes: number[] = [];
+    const replaced: number[] = [];
+    let stall = 0;
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate(() => (window as any).zvrShell.go('home'));
+      firsts.push(
+        await page.evaluate(async (n) => {
+          const t = performance.now();
+          const shown = new Promise<void>((resolve) => {
+            const check = () => document.querySelectorAll('.sv-card').length >= n;
+            const mo = new MutationObserver(() => {
+              if (check()) {
+                mo.disconnect();
+                resolve();
+              }
+            });
+            mo.observe(document.body, { childList: true, subtree: true });
+          });
+          (window as any).zvrShell.go('servers');
+          await shown;
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          return performance.now() - t;
+        }, count),
+      );
+      await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+      // the floor: the same cards' markup, put into the page by plain code, to its frame
+      floors.push(
+        await page.evaluate(async () => {
+          const grid = document.querySelector('.sv-card')!.parentElement!;
+          const html = grid.outerHTML;
+          const box = document.createElement('div');
+          const t = performance.now();
+          box.innerHTML = html;
+          grid.parentElement!.insertBefore(box, grid);
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const ms = performance.now() - t;
+          box.remove();
+          return ms;
+        }),
+      );
+      const started = Date.now();
+      const r = await page.evaluate(async () => {
+        let removed = 0;
+        const mo = new MutationObserver((records) => {
+          for (const m of records) for (const node of m.removedNodes) if (node instanceof HTMLElement) removed += node.matches('.sv-card') ? 1 : node.querySelectorAll('.sv-card').length;
+        });
+        mo.observe(document.body, { childList: true, subtree: true });
+        const button = document.querySelector<HTMLElement>('[data-tool="refresh"]')!;
+        const t = performance.now();
+        button.click();
+        await new Promise<void>((resolve) => {
+          const poll = () => (button.isConnected && !button.classList.contains('busy') ? resolve() : requestAnimationFrame(poll));
+          requestAnimationFrame(poll);
+        });
+        await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
+        mo.disconnect();
+        return { ms: performance.now() - t, removed };
+      });
+      refreshes.push(r.ms);
+      replaced.push(r.removed);
+      stall = Math.max(stall, await launcherStallUntil(app.output, started, Date.now()));
+    }
+    console.log(`${count} site servers (median of ${RUNS}):`);
+    const floor = { value: median(floors), name: 'same markup, plain' };
+    figure('open the screen → frame with every card', median(firsts), 'ms', floor, count === 500 ? '≤ 150 ms' : count === 5000 ? '≤ 1 s' : undefined);
+    figure('refresh, answer unchanged → its frame', median(refreshes), 'ms', floor);
+    figure('cards replaced by that refresh', Math.max(...replaced), 'cards', undefined, '0');
+    stallFigure('launcher during refreshes', stall);
+    if (count === 500) await idle('servers, 500 servers');
   }
-  const base = median(baselines);
-  const f = median(firsts);
-  const u = median(unchanged);
-  console.log(`servers screen, ${COUNT} site servers (median of ${RUNS}):`);
-  console.log(`  baseline: parse the cards' markup once   ${base.toFixed(2)} ms`);
-  console.log(`  first draw of ${COUNT} cards               ${f.toFixed(2)} ms  (${(f / base).toFixed(2)}× baseline; target < 150 ms)`);
-  console.log(`  refresh with an unchanged answer       ${u.toFixed(2)} ms  (${(u / base).toFixed(2)}× baseline; target < 5 ms)`);
-  console.log(`  cards drawn anew by that refresh       ${Math.max(...redrawn)}  (target 0)`);
 } finally {
   await app.stop();
   await site.close();
-  // The browser may still be writing its profile for a moment after the launcher has quit.
-  for (let i = 0; ; i++) {
-    try {
-      fs.rmSync(dir, { recursive: true, force: true });
-      break;
-    } catch (err) {
-      if (i >= 20) throw err;
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
+  await removeLater(dir);
 }

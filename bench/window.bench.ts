@@ -1,77 +1,158 @@
-// Window start-up against a bare browser start, and the bridge against a raw
-// DevTools round trip, measured in the same run and printed as ratios.
+// Window start-up against a bare browser start, and the bridge against a raw bridge of the same
+// mechanism, measured in the same run and printed as ratios:
+//  - start-up: launcher process start → the first state record answered to the page, against the
+//    bare browser: spawn → its page loaded and answering over the same pipe. The launcher's own
+//    marks (main module running, browser spawned, page attached, app page served) show where the
+//    time goes; Node's own start (an empty module) is the fixed cost in front of ours. Each start
+//    counts the serves of index.html (one expected).
+//  - first contentful paint from process start, launcher page against a bare browser page with text.
+//  - bridge: calls made in the page (sequential, and 2,000 at once) against a raw bridge in a bare
+//    browser: a binding called from the page and answered with Runtime.callFunctionOn, the calls of
+//    one turn sent as one batch and their answers as one message, as the bridge does.
+//   npx tsx bench/run.ts window
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { findBrowser, browserArgs } from '../src/platform/browser.ts';
-import { pipeConnection } from '../src/platform/cdp.ts';
+import { pipeConnection, type Cdp } from '../src/platform/cdp.ts';
 import { makeSandbox } from '../tests/fixtures/sandbox.ts';
-import { startLauncher, runLauncherProcess } from '../tests/helpers/launcher.ts';
+import { freePort, runLauncherProcess, startLauncher } from '../tests/helpers/launcher.ts';
+import { figure, launcherStall, launcherStallUntil, median, removeLater, stallFigure } from './lib.ts';
 import type { Readable, Writable } from 'node:stream';
 
 const RUNS = 5;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const CALLS = 2000;
 
-/** Bare browser: spawn → about:blank loaded, over the same pipe; with `rawCalls`, also the raw round trip. */
-async function bareStart(rawCalls = 0): Promise<number | { seq: number; conc: number }> {
+async function waitFor<T>(probe: () => Promise<T | null | undefined> | T | null | undefined): Promise<T> {
+  for (let i = 0; i < 2000; i++) {
+    const v = await probe();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('timed out');
+}
+
+/** Bare browser: spawn → its page loaded and evaluating over the pipe; its first contentful paint. */
+async function bareStart(bridgeCalls = 0, answer: unknown = null) {
   const browser = findBrowser()!;
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-bare-'));
-  const t0 = performance.now();
-  const args = browserArgs({ profileDir: profile, headless: true, startUrl: 'about:blank' });
+  // the same loopback DevTools port as the launcher runs below get (the benchmark reads their page through it)
+  const devtoolsPort = await freePort();
+  const t0 = Date.now();
+  const args = browserArgs({ profileDir: profile, headless: true, devtoolsPort, startUrl: 'data:text/html,<p style="font:20px sans-serif">ZVR</p>' });
   const child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const cdp = pipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  let targetId = '';
-  for (let i = 0; i < 200 && !targetId; i++) {
-    const { targetInfos } = await cdp.send('Target.getTargets');
-    targetId = targetInfos.find((t: any) => t.type === 'page')?.targetId ?? '';
-    if (!targetId) await new Promise((r) => setTimeout(r, 10));
-  }
+  const targetId = await waitFor(async () => (await cdp.send('Target.getTargets')).targetInfos.find((t: any) => t.type === 'page')?.targetId);
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
   await cdp.send('Runtime.evaluate', { expression: '1' }, sessionId);
-  let took: number | { seq: number; conc: number } = performance.now() - t0;
-  if (rawCalls) {
-    let t = performance.now();
-    for (let i = 0; i < rawCalls; i++) await cdp.send('Runtime.evaluate', { expression: '1' }, sessionId);
-    const seq = (performance.now() - t) / rawCalls;
-    t = performance.now();
-    await Promise.all(Array.from({ length: rawCalls }, () => cdp.send('Runtime.evaluate', { expression: '1' }, sessionId)));
-    took = { seq, conc: (performance.now() - t) / rawCalls };
-  }
+  const ready = Date.now() - t0;
+  const paint = await waitFor(async () => {
+    const r = await cdp.send('Runtime.evaluate', { expression: `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p ? performance.timeOrigin + p.startTime : 0; })()`, returnByValue: true }, sessionId);
+    return r.result.value;
+  });
+  const raw = bridgeCalls ? await rawBridge(cdp, sessionId, bridgeCalls, answer) : null;
   await cdp.send('Browser.close').catch(() => {});
   await new Promise((r) => child.once('exit', r));
   fs.rmSync(profile, { recursive: true, force: true });
-  return took;
+  return { ready, paint: paint - t0, raw };
 }
 
-/** Launcher: process start → first state record answered in the page (the page reports it). */
-async function launcherStart(sandboxDir: string): Promise<number> {
-  const sandbox = await makeSandbox({ dir: fs.mkdtempSync(path.join(sandboxDir, 'run-')), cars: [], tracks: [], pictures: false });
+/** The bridge's mechanism with nothing else: page → binding (calls of one turn in one batch) → one
+ *  Runtime.callFunctionOn with the answers (each the launcher's own state record); timed in the page. */
+async function rawBridge(cdp: Cdp, sessionId: string, n: number, answer: unknown): Promise<{ seq: number; conc: number }> {
+  await cdp.send('Runtime.enable', {}, sessionId);
+  await cdp.send('Runtime.addBinding', { name: '__raw' }, sessionId);
+  const { result } = await cdp.send('Runtime.evaluate', { expression: 'globalThis' }, sessionId);
+  cdp.onEvent((e) => {
+    if (e.method !== 'Runtime.bindingCalled' || e.params.name !== '__raw') return;
+    const batch = JSON.parse(e.params.payload) as number[];
+    void cdp.send('Runtime.callFunctionOn', {
+      functionDeclaration: 'function (answers) { globalThis.__rawReceive(answers); }',
+      objectId: result.objectId,
+      arguments: [{ value: batch.map((id) => [id, answer]) }],
+    }, sessionId);
+  });
+  const page = `(async (n) => {
+    const waiting = new Map();
+    let queued = [];
+    globalThis.__rawReceive = (answers) => { for (const [id, v] of answers) { waiting.get(id)(v); waiting.delete(id); } };
+    let next = 1;
+    const call = () => new Promise((resolve) => {
+      const id = next++;
+      waiting.set(id, resolve);
+      if (queued.push(id) === 1) queueMicrotask(() => { const b = queued; queued = []; __raw(JSON.stringify(b)); });
+    });
+    let t = performance.now();
+    for (let i = 0; i < n; i++) await call();
+    const seq = (performance.now() - t) / n;
+    t = performance.now();
+    await Promise.all(Array.from({ length: n }, call));
+    return { seq, conc: (performance.now() - t) / n };
+  })(${n})`;
+  const r = await cdp.send('Runtime.evaluate', { expression: page, awaitPromise: true, returnByValue: true }, sessionId);
+  return r.result.value;
+}
+
+/** Node's own start: process start → the first line of an empty module. */
+async function nodeStart(dir: string): Promise<number> {
+  const file = path.join(dir, 'empty.mjs');
+  fs.writeFileSync(file, 'process.stdout.write("x")');
   const t0 = Date.now();
-  const proc = runLauncherProcess(sandbox, [], { ZVR_BENCH_READY: '1' }, true);
+  const child = spawn(process.execPath, [file], { stdio: ['ignore', 'pipe', 'ignore'] });
+  await new Promise((r) => child.stdout.once('data', r));
+  const ms = Date.now() - t0;
+  await new Promise((r) => child.once('exit', r));
+  return ms;
+}
+
+interface StartRun {
+  ready: number;
+  marks: Record<string, number>;
+  served: number;
+  paint: number;
+  stall: number;
+  startStall: number;
+}
+
+/** Launcher (bundled, as installed builds run): process start → first state record answered in the page. */
+async function launcherStart(sandboxDir: string): Promise<StartRun> {
+  const sandbox = await makeSandbox({ dir: fs.mkdtempSync(path.join(sandboxDir, 'run-')), cars: [], tracks: [], pictures: false });
+  const port = await freePort();
+  const t0 = Date.now();
+  const proc = runLauncherProcess(sandbox, [], { ZVR_BENCH_READY: '1', ZVR_DEVTOOLS_PORT: String(port) }, true);
   let out = '';
   proc.stderr!.on('data', (d) => (out += d));
-  const took: number = await new Promise((resolve, reject) => {
-    const timer = setInterval(() => {
-      const m = /zvr-bench-ready (\d+)/.exec(out);
-      if (m) {
-        clearInterval(timer);
-        resolve(Number(m[1]) - t0);
-      } else if (proc.exitCode !== null) {
-        clearInterval(timer);
-        reject(new Error(out));
-      }
-    }, 5);
+  const readyAt = await waitFor(() => {
+    if (proc.exitCode !== null) throw new Error(out);
+    const m = /zvr-bench-ready (\d+)/.exec(out);
+    return m ? Number(m[1]) : null;
   });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://zvr.invalid/'))!;
+  const paint = await page.evaluate(async () => {
+    for (;;) {
+      const p = performance.getEntriesByName('first-contentful-paint')[0];
+      if (p) return performance.timeOrigin + p.startTime;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  });
+  await browser.close().catch(() => {});
+  const stall = await launcherStallUntil(() => out, readyAt, readyAt + 500);
+  const startStall = launcherStall(out, 0, readyAt);
   proc.kill('SIGTERM');
   await new Promise((r) => proc.once('exit', r));
-  return took;
+  const marks: Record<string, number> = {};
+  for (const m of out.matchAll(/zvr-bench-mark (\S+) [\d.]+ (\d+)/g)) marks[m[1]] ??= Number(m[2]) - t0;
+  const served = [...out.matchAll(/zvr-bench-mark served:index\.html /g)].length;
+  return { ready: readyAt - t0, marks, served, paint: paint - t0, stall, startStall };
 }
 
 async function bridge() {
   const sandbox = await makeSandbox({ cars: [], tracks: [], pictures: false });
   const app = await startLauncher(sandbox);
-  const N = 2000;
+  const sample = await app.page.evaluate(() => (window as any).zvr.getState());
   const result = await app.page.evaluate(async (n) => {
     const z = (window as any).zvr;
     let t = performance.now();
@@ -81,27 +162,43 @@ async function bridge() {
     await Promise.all(Array.from({ length: n }, () => z.getState()));
     const conc = (performance.now() - t) / n;
     return { seq, conc };
-  }, N);
+  }, CALLS);
   await app.stop();
-  // Raw round trip: Runtime.evaluate over the DevTools pipe of a bare browser, as the bridge answers each call.
-  const raw = (await bareStart(N)) as { seq: number; conc: number };
+  await removeLater(sandbox.dir);
+  const raw = (await bareStart(CALLS, sample)).raw!;
   return { ...result, rawSeq: raw.seq, rawConc: raw.conc };
 }
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-'));
-  const bare: number[] = [];
-  const launcher: number[] = [];
+  const bare: { ready: number; paint: number }[] = [];
+  const runs: StartRun[] = [];
+  const nodes: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    bare.push((await bareStart()) as number);
-    launcher.push(await launcherStart(dir));
+    bare.push(await bareStart());
+    nodes.push(await nodeStart(dir));
+    runs.push(await launcherStart(dir));
   }
-  const b = median(bare);
-  const l = median(launcher);
-  console.log(`start-up: launcher ${l.toFixed(0)} ms, bare browser ${b.toFixed(0)} ms, ratio ${(l / b).toFixed(2)} (target ≤ 1.3)`);
+  const b = median(bare.map((x) => x.ready));
+  const mark = (name: string) => median(runs.map((r) => r.marks[name] ?? NaN));
+  console.log(`start-up (median of ${RUNS}):`);
+  figure('launcher: process start → state answered', median(runs.map((r) => r.ready)), 'ms', { value: b, name: 'bare browser' }, '≤ 1.3');
+  figure('  Node start: an empty module runs', median(nodes), 'ms');
+  figure('  our main module runs', mark('main'), 'ms');
+  figure('  browser spawned', mark('spawned'), 'ms');
+  figure('  operation table loaded', mark('operations'), 'ms');
+  figure('  app page attached', mark('served:(attached)'), 'ms');
+  figure('  index.html served', mark('served:index.html'), 'ms');
+  figure('  app.js served', mark('served:app.js'), 'ms');
+  figure('first contentful paint from process start', median(runs.map((r) => r.paint)), 'ms', { value: median(bare.map((x) => x.paint)), name: 'bare browser' }, '≤ 1.3');
+  const doubles = runs.filter((r) => r.served !== 1).length;
+  console.log(`  index.html served once in ${RUNS - doubles} of ${RUNS} starts${doubles ? ' — DOUBLE LOAD SEEN' : ''}`);
+  stallFigure('launcher, half a second after ready', Math.max(...runs.map((r) => r.stall)));
+  figure('  (information) stall while it starts', Math.max(...runs.map((r) => r.startStall)), 'ms');
   const r = await bridge();
-  console.log(`bridge sequential: ${(r.seq * 1000).toFixed(0)} µs/call, raw ${(r.rawSeq * 1000).toFixed(0)} µs, ratio ${(r.seq / r.rawSeq).toFixed(2)} (target ≤ 1.2)`);
-  console.log(`bridge concurrent: ${(r.conc * 1000).toFixed(0)} µs/call (${Math.round(1000 / r.conc)} calls/s, target ≥ 10000), raw ${(r.rawConc * 1000).toFixed(0)} µs, ratio ${(r.conc / r.rawConc).toFixed(2)}`);
+  console.log(`bridge (${CALLS} calls):`);
+  figure('sequential, per call', r.seq * 1000, 'µs', { value: r.rawSeq * 1000, name: 'raw bridge' }, '≤ 1.2');
+  figure(`concurrent, per call (${Math.round(1000 / r.conc)} calls/s)`, r.conc * 1000, 'µs', { value: r.rawConc * 1000, name: 'raw bridge, batched' }, '≥ 10000 calls/s');
   fs.rmSync(dir, { recursive: true, force: true });
 }
 

@@ -2,7 +2,6 @@
 // approves it on a phone (QR code of the site's approval address), the launcher polls and keeps the
 // token it receives. The token is stored protected and never handed to the window.
 import os from 'node:os';
-import QRCode from 'qrcode';
 import type { Context } from './context.ts';
 import { api, postJson, type SiteAnswer } from './site.ts';
 import { siteOrigin } from './settings.ts';
@@ -14,7 +13,9 @@ export function deviceName(): string {
 }
 
 /** The QR code of an address as a PNG data address: 240 px wide, quiet zone of one module. */
-export function qrDataUrl(text: string): Promise<string> {
+export async function qrDataUrl(text: string): Promise<string> {
+  // loaded on first use: the package takes a while to load and most runs never draw a code
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toDataURL(text, {
     type: 'image/png',
     width: 240,

@@ -4,6 +4,7 @@
 // type check on the other. Arguments still arrive unchecked at run time: handlers narrow them.
 import type { OPERATION_NAMES } from './operation-names.ts';
 import type {
+  CarDetails,
   Catalog,
   CarPreview,
   CspInstallResult,
@@ -127,7 +128,8 @@ export interface Contract {
   practiceImage: { args: [request: ImageRequest]; answer: Result<{ url: string | null }> };
   launchPractice: { args: [selection: PracticeSelection]; answer: Result<{ pid: number }> };
   // library
-  libraryCatalog: { args: []; answer: Result<Catalog> };
+  /** With a car id: that car's specs and curves (`car` null when it is not installed). */
+  libraryCatalog: { args: [car?: string]; answer: Result<Catalog> | Result<{ car: CarDetails | null }> };
   libraryDrop: { args: [path: string]; answer: Confirmed<{ id: string; kind: LibraryKind }> };
   libraryAdd: { args: [kind: LibraryKind, source: 'folder' | 'zip']; answer: Confirmed<{ id: string }> };
   libraryRemove: { args: [kind: LibraryKind, id: string]; answer: Confirmed };

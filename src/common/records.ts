@@ -120,16 +120,22 @@ export interface OptionRow {
 
 export type CarSpecKey = 'bhp' | 'torque' | 'weight' | 'topspeed' | 'acceleration';
 
+/** A car as the lists show it. */
 export interface CarEntry {
   id: string;
   name: string;
   brand: string;
   class: string;
   tags: string[];
+  skins: string[];
+}
+
+/** What one car shown in full adds to its list entry: specs and power/torque curves. */
+export interface CarDetails {
+  id: string;
   specs: Record<CarSpecKey, string>;
   powerCurve: unknown[];
   torqueCurve: unknown[];
-  skins: string[];
 }
 
 export interface LayoutEntry {

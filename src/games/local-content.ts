@@ -190,14 +190,15 @@ export function clearImportLeftovers(root: string): void {
   }
 }
 
-/** Copies plain files and folders only; a link or special file stops the copy. */
-function copyPlain(from: string, to: string): void {
-  const st = fs.lstatSync(from);
+/** Copies plain files and folders only; a link or special file stops the copy. File by file on the
+ *  thread pool: a mod is thousands of files and hundreds of megabytes. */
+async function copyPlain(from: string, to: string): Promise<void> {
+  const st = await fs.promises.lstat(from);
   if (st.isDirectory()) {
-    fs.mkdirSync(to);
-    for (const name of fs.readdirSync(from)) copyPlain(path.join(from, name), path.join(to, name));
+    await fs.promises.mkdir(to);
+    for (const name of await fs.promises.readdir(from)) await copyPlain(path.join(from, name), path.join(to, name));
   } else if (st.isFile()) {
-    fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL);
+    await fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL);
   } else {
     throw new Error(MSG.linkInside);
   }
@@ -240,12 +241,12 @@ export async function add(root: string, kind: unknown, source: string, archive: 
     const target = path.join(base, id);
     if (exists(target)) throw new Error(MSG.exists);
     const payload = path.join(staging, 'payload');
-    copyPlain(mods[0], payload);
+    await copyPlain(mods[0], payload);
     // Checked again right before the move: a rename onto an empty folder would replace it.
     if (exists(target)) throw new Error(MSG.exists);
     fs.renameSync(payload, target);
     return id;
   } finally {
-    fs.rmSync(staging, { recursive: true, force: true });
+    await fs.promises.rm(staging, { recursive: true, force: true });
   }
 }

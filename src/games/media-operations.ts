@@ -2,15 +2,17 @@
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { sharpCoder } from '../platform/images.ts';
 import { practiceRoot } from './practice-root.ts';
-import { catalog } from './ac-practice/catalog.ts';
+import { carDetails, catalog } from './ac-practice/catalog.ts';
 import { imageUrl, carPreview } from './ac-practice/media.ts';
 import { trackMedia } from './room-display.ts';
 
 export const mediaOperations: OperationRow[] = [
   {
     name: 'libraryCatalog',
-    async run(ctx) {
-      return { ok: true, ...(await catalog(await practiceRoot(ctx))) };
+    async run(ctx, car) {
+      const root = await practiceRoot(ctx);
+      if (car !== undefined && car !== null) return { ok: true, car: await carDetails(root, car) };
+      return { ok: true, ...(await catalog(root)) };
     },
   },
   {

@@ -8,8 +8,15 @@ export interface CdpEvent {
   sessionId?: string;
 }
 
+export interface SendOptions {
+  /** The longest message (in characters of its JSON text) this command may be; a longer one is not
+   *  sent and the call fails with a RangeError. */
+  maxLength?: number;
+}
+
 export interface Cdp {
-  send(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<any>;
+  /** Sends a command; fails with a TypeError when its parameters cannot be written as JSON. */
+  send(method: string, params?: Record<string, unknown>, sessionId?: string, opts?: SendOptions): Promise<any>;
   onEvent(listener: (event: CdpEvent) => void): void;
   onClose(listener: () => void): void;
   closed(): boolean;
@@ -64,7 +71,7 @@ export function pipeConnection(toBrowser: Writable, fromBrowser: Readable): Cdp 
   }
 
   return {
-    send(method, params = {}, sessionId) {
+    send(method, params = {}, sessionId, opts = {}) {
       if (isClosed) return Promise.reject(new Error('Окно закрыто'));
       const id = nextId++;
       const message: Record<string, unknown> = { id, method, params };
@@ -75,6 +82,7 @@ export function pipeConnection(toBrowser: Writable, fromBrowser: Readable): Cdp 
       } catch (err) {
         return Promise.reject(err);
       }
+      if (opts.maxLength !== undefined && text.length - 1 > opts.maxLength) return Promise.reject(new RangeError(`${method}: message too long`));
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject, method });
         toBrowser.write(text);

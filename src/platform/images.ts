@@ -1,5 +1,10 @@
 // Picture decoding, scaling and JPEG encoding in the main process (sharp, the same on every platform).
-import sharp from 'sharp';
+// sharp is loaded on first use: its native library takes tens of milliseconds to load, which would
+// hold the main process while the launcher starts.
+import type SharpModule from 'sharp';
+
+let loading: Promise<typeof SharpModule> | null = null;
+const loadSharp = () => (loading ??= import('sharp').then((m) => m.default));
 
 export interface ImageCoder {
   /**
@@ -15,6 +20,7 @@ const BACKGROUND = '#0B0B0C';
 export const sharpCoder: ImageCoder = {
   async jpeg(bytes, maxWidth, quality) {
     try {
+      const sharp = await loadSharp();
       return await sharp(bytes)
         .autoOrient()
         .resize({ width: maxWidth, withoutEnlargement: true })

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { pipeConnection, type Cdp, type CdpEvent } from './cdp.ts';
+import { pipeConnection, type Cdp, type CdpEvent, type SendOptions } from './cdp.ts';
 import { BLANK_PAGE, browserArgs, prepareProfile, titleBarFor, x11WindowManager, type TitleBar } from './browser.ts';
 import { bridgeScript, dialogScript, DIALOG_WORLD } from './bridge-script.ts';
 import type { MessageBoxOptions } from './dialogs.ts';
@@ -15,6 +15,11 @@ import { listFolder } from './folder-listing.ts';
 export const APP_ORIGIN = 'https://zvr.invalid';
 /** The smallest window the interface is drawn for. */
 export const MIN_SIZE = { width: 1000, height: 660 };
+
+/** The most one message of answers may carry to the page, in characters of its JSON text. */
+export const ANSWER_CAP = 24 * 1024 * 1024;
+export const ANSWER_TOO_BIG = 'Ответ операции слишком большой для окна лаунчера';
+export const ANSWER_UNWRITABLE = 'Ответ операции не удалось передать окну';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -95,6 +100,10 @@ export interface WindowOptions {
   onClosed(): void;
   /** Origins the page may show pictures from (read at each load of the page). */
   imageOrigins(): string[];
+  /** Called with each page file served (the start-up benchmark counts the loads of the page). */
+  onServed?(file: string): void;
+  /** The longest message of answers (characters of its JSON text); ANSWER_CAP unless a test says. */
+  answerCap?: number;
   /** Forces who draws the title bar (development runs and tests); measured otherwise. */
   titleBar?: TitleBar;
 }
@@ -184,9 +193,9 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
   /** Hands a message to the bridge script's receiver as data: the protocol carries it as a value, so
    *  it is written once and never compiled as script in the page. */
   const receive = `function (message) { return globalThis[${JSON.stringify(names.receiver)}](message); }`;
-  function deliver(message: unknown) {
+  function deliver(message: unknown, opts?: SendOptions) {
     if (!app || contextId === undefined) return Promise.resolve(undefined);
-    return cdp.send('Runtime.callFunctionOn', { functionDeclaration: receive, executionContextId: contextId, arguments: [{ value: message }] }, app.sessionId);
+    return cdp.send('Runtime.callFunctionOn', { functionDeclaration: receive, executionContextId: contextId, arguments: [{ value: message }] }, app.sessionId, opts);
   }
   function callReceiver(message: unknown) {
     return deliver(message).catch(() => undefined);
@@ -255,11 +264,13 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
       // the page's own copy of the policy says the same
       body = Buffer.from(body.toString('utf8').replace(/(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/i, `$1${csp}$2`));
     }
+    opts.onServed?.(file);
     await send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: headers, body: body.toString('base64') }, event.sessionId);
   }
 
   async function adoptApp(sessionId: string, targetId: string) {
     app = { sessionId, targetId };
+    opts.onServed?.('(attached)');
     // Known before the interface page asks for its state.
     if (!opts.titleBar) titleBar = await desktopTitleBar;
     // Interception, the runtime (bindings reach new documents only with it enabled), the binding and
@@ -274,10 +285,19 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
       send('Page.addScriptToEvaluateOnNewDocument', { source: dialogs_, worldName: DIALOG_WORLD }, sessionId),
       send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 11, g: 11, b: 12, a: 1 } }, sessionId),
     ]);
-    await Promise.all([
-      send('Runtime.runIfWaitingForDebugger', {}, sessionId),
-      send('Page.navigate', { url: pageUrl }, sessionId),
-    ]);
+    await Promise.all([send('Runtime.runIfWaitingForDebugger', {}, sessionId), navigateToApp()]);
+  }
+
+  // Our navigation to the app page, from its start until it commits: the blank start page may still
+  // commit meanwhile (it was on its way before ours), and is then not answered by another navigation,
+  // which would load the app page twice.
+  let appNavigation: 'started' | string | null = null;
+  async function navigateToApp() {
+    if (!app) return;
+    appNavigation = 'started';
+    const res = await send('Page.navigate', { url: pageUrl }, app.sessionId);
+    if (appNavigation !== 'started') return; // committed already
+    appNavigation = res && !res.errorText && res.loaderId ? res.loaderId : null;
   }
 
   /** Any other page (a popup of any kind) is held at its creation and closed before it loads or runs
@@ -330,21 +350,22 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
   function answer(id: number, value: unknown) {
     if (outgoing.push([id, value === undefined ? null : value]) === 1) setImmediate(flushAnswers);
   }
+  // The answers are written once, as the message that carries them; a batch too long or impossible
+  // to write goes again answer by answer, and each answer that still fails settles its call with a
+  // failure record.
+  const cap = { maxLength: opts.answerCap ?? ANSWER_CAP };
   function flushAnswers() {
     const batch = outgoing.splice(0);
     if (!app || !batch.length) return;
-    deliver({ kind: 'answers', value: batch }).catch((err) => {
-      if (!(err instanceof TypeError)) return;
-      // An answer that cannot be written as JSON (a cycle, a big integer) still settles its call.
-      const written = batch.map(([id, value]): [number, unknown] => {
-        try {
-          JSON.stringify(value);
-          return [id, value];
-        } catch {
-          return [id, { ok: false, message: 'Ответ не передан' }];
-        }
-      });
-      void callReceiver({ kind: 'answers', value: written });
+    deliver({ kind: 'answers', value: batch }, cap).catch((err) => {
+      if (!(err instanceof TypeError || err instanceof RangeError)) return;
+      for (const [id, value] of batch) {
+        deliver({ kind: 'answers', value: [[id, value]] }, cap).catch((one) => {
+          if (!(one instanceof TypeError || one instanceof RangeError)) return;
+          const message = one instanceof RangeError ? ANSWER_TOO_BIG : ANSWER_UNWRITABLE;
+          void callReceiver({ kind: 'answers', value: [[id, { ok: false, message }]] });
+        });
+      }
     });
   }
 
@@ -413,9 +434,15 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
         if (!app || event.sessionId !== app.sessionId || p.frame?.parentId) break;
         // A new document: dialogs of the old one can no longer be answered.
         dropDialogs();
+        if (String(p.frame?.url ?? '').startsWith(`${APP_ORIGIN}/index.html`)) {
+          appNavigation = null;
+          break;
+        }
+        // A document committed before our navigation to the app page reached it: ours goes on.
+        if (appNavigation !== null && p.frame?.loaderId !== appNavigation) break;
         // Addresses that never reach the network (about:blank, blob:, data:) cannot be cancelled
         // on the way: the app page is put back at once.
-        if (!String(p.frame?.url ?? '').startsWith(`${APP_ORIGIN}/index.html`)) await send('Page.navigate', { url: pageUrl }, app.sessionId);
+        await navigateToApp();
         break;
       }
       case 'Target.detachedFromTarget':

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { makeSandbox, addCar, addTrack } from '../fixtures/sandbox.ts';
 import { writeText, carDir, trackDir } from '../fixtures/ac-practice.ts';
-import { catalog, nameFromLayouts, safeId, type TrackEntry } from '../../src/games/ac-practice/catalog.ts';
+import { carDetails, catalog, nameFromLayouts, safeId, type TrackEntry } from '../../src/games/ac-practice/catalog.ts';
 import { layoutLabel } from '../../src/renderer/screens/practice/vocabulary.ts';
 import { parseMetadata } from '../../src/games/ac-practice/metadata.ts';
 
@@ -42,10 +42,13 @@ test('car entries from the sandbox cars: every field, extra specs dropped, BOM r
     brand: 'ZVR',
     class: 'street',
     tags: ['street', 'fwd'],
+    skins: ['01_red', '02_blue'],
+  });
+  assert.deepEqual(await carDetails(sb.acRoot, 'zvr_hatch_rs'), {
+    id: 'zvr_hatch_rs',
     specs: { bhp: '210bhp', torque: '280Nm', weight: '1150kg', topspeed: '225km/h', acceleration: '' },
     powerCurve: [],
     torqueCurve: [],
-    skins: ['01_red', '02_blue'],
   });
   assert.deepEqual(cars.map((c) => c.id), ['drift_s15_demo', 'zvr_gt_coupe', 'zvr_hatch_rs']);
 });
@@ -72,8 +75,10 @@ test('cars: defaults, tolerant metadata, curves, skins, unsafe folders and name 
   const { cars } = await catalog(root);
   const byId = Object.fromEntries(cars.map((c) => [c.id, c]));
   assert.deepEqual(byId.old_school_car, {
-    id: 'old_school_car', name: 'old school car', brand: '', class: '', tags: [], specs: emptySpecs, powerCurve: [], torqueCurve: [], skins: ['default'],
+    id: 'old_school_car', name: 'old school car', brand: '', class: '', tags: [], skins: ['default'],
   });
+  assert.deepEqual(await carDetails(root, 'old_school_car'), { id: 'old_school_car', specs: emptySpecs, powerCurve: [], torqueCurve: [] });
+  for (const absent of ['no_such_car', '../cars', 'stray_file', 5]) assert.equal(await carDetails(root, absent), null, String(absent));
   assert.equal(byId.broken.name, 'broken');
   assert.equal(byId.broken.brand, '');
   assert.equal(byId.blank_name.name, 'blank name');
@@ -82,10 +87,11 @@ test('cars: defaults, tolerant metadata, curves, skins, unsafe folders and name 
   assert.equal(raw.brand, 'Тест');
   assert.equal(raw.class, '');
   assert.deepEqual(raw.tags, ['a', 'b']);
-  assert.deepEqual(raw.specs, { ...emptySpecs, bhp: '300bhp', topspeed: '250km/h' });
-  assert.equal(raw.powerCurve.length, 512);
-  assert.deepEqual(raw.powerCurve[511], [5110, 511]);
-  assert.deepEqual(raw.torqueCurve, []);
+  const details = (await carDetails(root, 'raw'))!;
+  assert.deepEqual(details.specs, { ...emptySpecs, bhp: '300bhp', topspeed: '250km/h' });
+  assert.equal(details.powerCurve.length, 512);
+  assert.deepEqual(details.powerCurve[511], [5110, 511]);
+  assert.deepEqual(details.torqueCurve, []);
   assert.deepEqual(raw.skins, ['10_red', '2_blue', 'Z_up', 'a_low']);
   assert.deepEqual(
     cars.map((c) => c.name),
@@ -207,4 +213,28 @@ test('a track without a name of its own is named by its layouts; layout labels d
     ['Harbor Main', 'Harbor Main', 'Harbor Main'],
   ];
   for (const [name, track, want] of labels) assert.equal(layoutLabel(name, track), want, name);
+});
+
+test('kept car entries follow their files: an edit, a replaced folder, a new skin and a removal show at once', async () => {
+  const root = await bareRoot();
+  await addCar(root, { id: 'kept', name: 'Kept' }, false);
+  await addCar(root, { id: 'gone', name: 'Gone' }, false);
+  const names = async () => (await catalog(root)).cars.map((c) => [c.id, c.name, c.brand, c.skins.length]);
+  const first = await names();
+  assert.deepEqual(await names(), first);
+
+  const file = carDir(root, 'kept', 'ui', 'ui_car.json');
+  // the same size and the same modification time, written in place: the change time still moves
+  const stat = fs.statSync(file);
+  fs.writeFileSync(file, '{"name":"Edit","brand":"X"}'.padEnd(stat.size, ' '));
+  fs.utimesSync(file, stat.atime, stat.mtime);
+  fs.mkdirSync(carDir(root, 'kept', 'skins', 'zz_new'), { recursive: true });
+  fs.rmSync(carDir(root, 'gone'), { recursive: true });
+  const after = await catalog(root);
+  assert.deepEqual(after.cars.map((c) => [c.id, c.name, c.brand]), [['kept', 'Edit', 'X']]);
+  assert.ok(after.cars[0].skins.includes('zz_new'));
+
+  // a folder put back under an old name with its old file times is read anew
+  await addCar(root, { id: 'gone', name: 'Back Again' }, false);
+  assert.deepEqual((await catalog(root)).cars.map((c) => c.name), ['Back Again', 'Edit']);
 });

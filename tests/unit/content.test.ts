@@ -246,7 +246,7 @@ test('merge across volumes copies the files with their times (the folder version
     write(path.join(to, 'cars', 'x', 'data.acd'), 'old');
     write(path.join(to, 'cars', 'x', 'keep.ini'), 'k', 1600000000);
     const expected = await folderVersion(path.join(from, 'cars', 'x'));
-    mergeInto(from, to);
+    await mergeInto(from, to);
     fs.rmSync(path.join(to, 'cars', 'x', 'keep.ini'));
     assert.equal(await folderVersion(path.join(to, 'cars', 'x')), expected);
     assert.equal(fs.readFileSync(path.join(to, 'cars', 'x', 'data.acd'), 'utf8'), 'new');

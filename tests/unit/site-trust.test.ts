@@ -1,5 +1,6 @@
 // What the page and the site can push at the main process: the site address the page may set, the
-// token that stays with the site that issued it, the size of site answers and of bridge answers.
+// token that stays with the site that issued it, the size of site answers (the size of bridge
+// answers is the window's: window-answers.test.ts).
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
@@ -10,7 +11,7 @@ import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { api, ANSWER_TOO_BIG as SITE_TOO_BIG, SITE_ANSWER_CAP } from '../../src/site.ts';
 import { operations } from '../../src/operations.ts';
-import { handle, ANSWER_TOO_BIG, ANSWER_UNWRITABLE } from '../../src/frame.ts';
+import { handle } from '../../src/frame.ts';
 import { prepareSettings, SITE_NOT_WEB, SITE_TOO_LONG, settingsFile, type Settings } from '../../src/settings.ts';
 import { testContext, type TestContext } from '../helpers/context.ts';
 import { buildSettings } from '../../src/build-settings.ts';
@@ -205,21 +206,4 @@ test('site answers beyond the cap fail with a clear message and the launcher goe
   }
   assert.deepEqual(await call(ctx, 'siteRequest', '/bom'), { ok: true, bom: 1 });
   assert.deepEqual(await call(ctx, 'siteRequest', '/ok'), { ok: true, servers: [] });
-});
-
-test('the frame answers a failure record for an answer too big or impossible to send', async () => {
-  const circular: Record<string, unknown> = { ok: true };
-  circular.self = circular;
-  const cases: [string, () => unknown, unknown][] = [
-    ['small', () => ({ ok: true, n: 1 }), { ok: true, n: 1 }],
-    ['nothing', () => undefined, undefined],
-    ['too big', () => ({ ok: true, pad: 'x'.repeat(1000) }), { ok: false, message: ANSWER_TOO_BIG }],
-    ['too big asynchronously', async () => ['y'.repeat(2000)], { ok: false, message: ANSWER_TOO_BIG }],
-    ['circular', () => circular, { ok: false, message: ANSWER_UNWRITABLE }],
-    ['bigint', () => ({ ok: true, n: 1n }), { ok: false, message: ANSWER_UNWRITABLE }],
-    ['thrown', () => {
-      throw new Error('Сбой');
-    }, { ok: false, message: 'Сбой' }],
-  ];
-  for (const [label, run, expected] of cases) assert.deepEqual(await handle(run, 500), expected, label);
 });

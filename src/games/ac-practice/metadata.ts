@@ -6,10 +6,10 @@ import { stripJsonLeniencies } from '../../platform/loose-json.ts';
 
 export type Metadata = Record<string, unknown>;
 
-const ESCAPES: Record<string, string> = { '\b': '\\b', '\t': '\\t', '\n': '\\n', '\f': '\\f', '\r': '\\r' };
-
-/** Replaces every control character that stands inside a double-quoted string by its JSON escape. */
+/** Replaces every control character that stands inside a double-quoted string by its JSON escape.
+ *  Self-contained: the catalog runs it on the file-system worker too. */
 export function escapeControlsInStrings(text: string): string {
+  const ESCAPES: Record<string, string> = { '\b': '\\b', '\t': '\\t', '\n': '\\n', '\f': '\\f', '\r': '\\r' };
   let out = '';
   let from = 0;
   let inString = false;
@@ -29,7 +29,8 @@ export function escapeControlsInStrings(text: string): string {
 }
 
 /** Parses metadata text: a leading byte-order mark dropped; raw controls in strings, trailing
- *  commas and comments accepted. */
+ *  commas and comments accepted. Calls only the two helpers above and below by name (the catalog
+ *  runs it on the file-system worker with them). */
 export function parseMetadata(raw: string): Metadata {
   const text = raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
   let value: unknown;

@@ -52,16 +52,20 @@ export function contentTop(temp: string): string | null {
   return null;
 }
 
+// The tree work below runs file by file on the thread pool (asynchronous calls): a pack is thousands
+// of files, and a synchronous walk over them would hold the main process for its whole length.
+const fsp = fs.promises;
+
 /** Copies a file beside its target with its times (the folder version of a car is made of them), then renames it over. */
-function copyWithTimes(source: string, target: string): void {
+async function copyWithTimes(source: string, target: string): Promise<void> {
   const temp = tempBeside(target);
   try {
-    fs.copyFileSync(source, temp);
-    const st = fs.statSync(source, { bigint: true });
-    fs.utimesSync(temp, Number(st.atimeNs / 1_000_000n) / 1000, Number(st.mtimeNs / 1_000_000n) / 1000);
-    fs.renameSync(temp, target);
+    await fsp.copyFile(source, temp);
+    const st = await fsp.stat(source, { bigint: true });
+    await fsp.utimes(temp, Number(st.atimeNs / 1_000_000n) / 1000, Number(st.mtimeNs / 1_000_000n) / 1000);
+    await fsp.rename(temp, target);
   } finally {
-    fs.rmSync(temp, { force: true });
+    await fsp.rm(temp, { force: true });
   }
 }
 
@@ -71,43 +75,45 @@ function copyWithTimes(source: string, target: string): void {
  * renamed over it.
  * Links and special files are not carried over.
  */
-export function mergeInto(from: string, to: string): void {
-  fs.mkdirSync(to, { recursive: true });
-  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
+export async function mergeInto(from: string, to: string): Promise<void> {
+  await fsp.mkdir(to, { recursive: true });
+  for (const entry of await fsp.readdir(from, { withFileTypes: true })) {
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
     if (entry.isDirectory()) {
-      mergeInto(source, target);
+      await mergeInto(source, target);
     } else if (entry.isFile()) {
-      moveFileOver(source, target);
+      await moveFileOver(source, target);
     }
   }
 }
 
-function moveFileOver(source: string, target: string): void {
+async function moveFileOver(source: string, target: string): Promise<void> {
   try {
-    fs.renameSync(source, target);
+    await fsp.rename(source, target);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-    copyWithTimes(source, target);
+    await copyWithTimes(source, target);
   }
 }
 
+const exists = (p: string) => fsp.lstat(p).then(() => true, () => false);
+
 /** Adds to `staged` every plain file of `installed` that it lacks, as a hard link (a copy where links fail). */
-function addMissingFiles(installed: string, staged: string): void {
-  for (const entry of fs.readdirSync(installed, { withFileTypes: true })) {
+async function addMissingFiles(installed: string, staged: string): Promise<void> {
+  for (const entry of await fsp.readdir(installed, { withFileTypes: true })) {
     const source = path.join(installed, entry.name);
     const target = path.join(staged, entry.name);
     if (entry.isDirectory()) {
-      const st = fs.lstatSync(target, { throwIfNoEntry: false });
+      const st = await fsp.lstat(target).catch(() => null);
       if (st && !st.isDirectory()) continue; // the archive puts a file there
-      fs.mkdirSync(target, { recursive: true });
-      addMissingFiles(source, target);
-    } else if (entry.isFile() && !fs.existsSync(target)) {
+      await fsp.mkdir(target, { recursive: true });
+      await addMissingFiles(source, target);
+    } else if (entry.isFile() && !(await exists(target))) {
       try {
-        fs.linkSync(source, target);
+        await fsp.link(source, target);
       } catch {
-        copyWithTimes(source, target);
+        await copyWithTimes(source, target);
       }
     }
   }
@@ -120,43 +126,46 @@ function ownedSibling(target: string, prefix: string): string {
 }
 
 /** Renames a folder to `target` (absent); across volumes it is copied beside the target first. */
-function moveDirTo(source: string, target: string): void {
+async function moveDirTo(source: string, target: string): Promise<void> {
   try {
-    fs.renameSync(source, target);
+    await fsp.rename(source, target);
     return;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
   }
   const temp = ownedSibling(target, STAGE_PREFIX);
   try {
-    fs.cpSync(source, temp, { recursive: true, preserveTimestamps: true, filter: (p) => !fs.lstatSync(p).isSymbolicLink() });
-    fs.renameSync(temp, target);
+    await fsp.cp(source, temp, { recursive: true, preserveTimestamps: true, filter: async (p) => !(await fsp.lstat(p)).isSymbolicLink() });
+    await fsp.rename(temp, target);
   } catch (err) {
-    removeTree(temp);
+    await removeQuietly(temp);
     throw err;
   }
 }
 
 /** Puts one car or track in whole: assembled in the staging folder, the installed one aside until the new one is in. */
-function placeItem(staged: string, target: string): string | null {
-  const installed = fs.lstatSync(target, { throwIfNoEntry: false });
+async function placeItem(staged: string, target: string): Promise<string | null> {
+  const installed = await fsp.lstat(target).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') return null;
+    throw err;
+  });
   if (!installed) {
-    moveDirTo(staged, target);
+    await moveDirTo(staged, target);
     return null;
   }
   if (installed.isSymbolicLink()) {
     // a folder the user keeps elsewhere through a link: its files are merged where it points
-    mergeInto(staged, target);
+    await mergeInto(staged, target);
     return null;
   }
   if (!installed.isDirectory()) throw new Error(`${path.basename(target)}: на месте папки лежит файл`);
-  addMissingFiles(target, staged);
+  await addMissingFiles(target, staged);
   const aside = ownedSibling(target, ASIDE_PREFIX);
-  fs.renameSync(target, aside);
+  await fsp.rename(target, aside);
   try {
-    moveDirTo(staged, target);
+    await moveDirTo(staged, target);
   } catch (err) {
-    fs.renameSync(aside, target);
+    await fsp.rename(aside, target);
     throw err;
   }
   return aside;
@@ -164,23 +173,22 @@ function placeItem(staged: string, target: string): string | null {
 
 /** Installs the archive's `content` folder into the game's: cars and tracks whole, the rest merged.
  *  Answers the replaced items, kept aside, for removal. */
-function installContent(from: string, to: string, aside: string[]): void {
-  fs.mkdirSync(to, { recursive: true });
-  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
+async function installContent(from: string, to: string, aside: string[]): Promise<void> {
+  await fsp.mkdir(to, { recursive: true });
+  for (const entry of await fsp.readdir(from, { withFileTypes: true })) {
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
     if (!entry.isDirectory() || !ITEM_KINDS.includes(entry.name.toLowerCase())) {
-      if (entry.isDirectory()) mergeInto(source, target);
-      else if (entry.isFile()) moveFileOver(source, target);
+      if (entry.isDirectory()) await mergeInto(source, target);
+      else if (entry.isFile()) await moveFileOver(source, target);
       continue;
     }
-    fs.mkdirSync(target, { recursive: true });
-    for (const item of fs.readdirSync(source, { withFileTypes: true })) {
+    await fsp.mkdir(target, { recursive: true });
+    for (const item of await fsp.readdir(source, { withFileTypes: true })) {
       if (item.isDirectory()) {
-        const old = placeItem(path.join(source, item.name), path.join(target, item.name));
+        const old = await placeItem(path.join(source, item.name), path.join(target, item.name));
         if (old) aside.push(old);
-      }
-      else if (item.isFile()) moveFileOver(path.join(source, item.name), path.join(target, item.name));
+      } else if (item.isFile()) await moveFileOver(path.join(source, item.name), path.join(target, item.name));
     }
   }
 }
@@ -206,7 +214,7 @@ export async function installArchive(root: string, archive: string, opts: Instal
     const top = contentTop(unpacked);
     if (!top) throw new Error(NO_CONTENT_TOP);
     try {
-      installContent(path.join(top, 'content'), path.join(root, 'content'), replaced);
+      await installContent(path.join(top, 'content'), path.join(root, 'content'), replaced);
     } catch (err) {
       throw new Error(COPY_FAILED + (err instanceof Error ? err.message : String(err)));
     }

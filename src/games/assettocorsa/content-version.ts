@@ -4,54 +4,51 @@
 // forward slashes>|<size>|<mtime in whole seconds>\n", walked depth first — in each folder its files
 // sorted by name in code-unit order, then its subfolders sorted the same way. Links are skipped, as
 // are folders and files that cannot be read. The site computes the same value for its catalog.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { workerJob } from '../../platform/worker-jobs.ts';
 
-const NS_PER_S = 1_000_000_000n;
-
-function wholeSeconds(ns: bigint): bigint {
-  const s = ns / NS_PER_S;
-  return ns < 0n && s * NS_PER_S !== ns ? s - 1n : s;
-}
-
-function walk(dir: string, rel: string, hash: crypto.Hash): void {
-  let entries: fs.Dirent[];
-  try {
-    entries = fs.readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  const files: string[] = [];
-  const folders: string[] = [];
-  for (const entry of entries) {
-    if (entry.isFile()) files.push(entry.name);
-    else if (entry.isDirectory()) folders.push(entry.name);
-  }
-  files.sort();
-  folders.sort();
-  for (const name of files) {
-    let st: fs.BigIntStats | undefined;
+/** The folder version of one folder. Runs on the file-system worker (see worker-jobs): it walks
+ *  thousands of files with synchronous calls, which would hold the main thread. */
+export function versionWalk(carFolder: string): string {
+  const fs = require('node:fs') as typeof import('node:fs');
+  const sep = (require('node:path') as typeof import('node:path')).sep;
+  const hash = (require('node:crypto') as typeof import('node:crypto')).createHash('sha1');
+  const NS_PER_S = BigInt(1_000_000_000);
+  const walk = (dir: string, rel: string): void => {
+    let entries: import('node:fs').Dirent[];
     try {
-      st = fs.lstatSync(dir + path.sep + name, { bigint: true, throwIfNoEntry: false });
+      entries = fs.readdirSync(dir, { withFileTypes: true });
     } catch {
-      st = undefined;
+      return;
     }
-    if (!st) continue;
-    hash.update(`${rel}${name}|${st.size}|${wholeSeconds(st.mtimeNs)}\n`, 'utf8');
-  }
-  for (const name of folders) walk(dir + path.sep + name, `${rel}${name}/`, hash);
-}
-
-export function folderVersionSync(carFolder: string): string {
-  const hash = crypto.createHash('sha1');
-  walk(carFolder, '', hash);
+    const files: string[] = [];
+    const folders: string[] = [];
+    for (const entry of entries) {
+      if (entry.isFile()) files.push(entry.name);
+      else if (entry.isDirectory()) folders.push(entry.name);
+    }
+    files.sort();
+    folders.sort();
+    for (const name of files) {
+      let st: import('node:fs').BigIntStats | undefined;
+      try {
+        st = fs.lstatSync(dir + sep + name, { bigint: true, throwIfNoEntry: false });
+      } catch {
+        st = undefined;
+      }
+      if (!st) continue;
+      // whole seconds, rounded down also before 1970
+      const ns = st.mtimeNs;
+      let s = ns / NS_PER_S;
+      if (ns < BigInt(0) && s * NS_PER_S !== ns) s -= BigInt(1);
+      hash.update(`${rel}${name}|${st.size}|${s}\n`, 'utf8');
+    }
+    for (const name of folders) walk(dir + sep + name, `${rel}${name}/`);
+  };
+  walk(carFolder, '');
   return hash.digest('hex').slice(0, 12);
 }
 
-export async function folderVersion(carFolder: string): Promise<string> {
-  return folderVersionSync(carFolder);
-}
+export const folderVersion = workerJob(versionWalk);
 
 /** Compares two versions by their runs of digits, left to right; a missing piece counts as 0. */
 export function cmpVer(a: unknown, b: unknown): number {

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MissingContent, ModCheck, PackStatus } from '../../common/records.ts';
-import { cmpVer, folderVersion } from './content-version.ts';
+import { cmpVer, versionWalk } from './content-version.ts';
+import { workerJob } from '../../platform/worker-jobs.ts';
 import { carDir, carInstalled, isDir, marker, plainName, trackMainInstalled, writeMarker } from './content-marker.ts';
 
 type Rec = Record<string, unknown>;
@@ -96,38 +97,86 @@ export function checkMods(root: string | null, mods: unknown): ModCheck[] {
   return out;
 }
 
-/** Missing, outdated and stale cars of a pack, and the number of current ones. */
+interface CarProbe {
+  installed: boolean;
+  marker: { pack?: unknown; version?: unknown } | null;
+  /** The folder version, when it was asked for and the marker names none. */
+  version: string | null;
+}
+
+/** Runs on the file-system worker: for each car folder, whether it is installed (as
+ *  `carInstalled` decides), its marker (as `marker` reads it) and, with `withVersion`, the folder
+ *  version of an installed car whose marker gives none. */
+function probeCarFolders(dirs: string[], withVersion: boolean): CarProbe[] {
+  const fs = require('node:fs') as typeof import('node:fs');
+  const path = require('node:path') as typeof import('node:path');
+  const kind = (p: string) => {
+    try {
+      const st = fs.statSync(p);
+      return st.isDirectory() ? 'dir' : st.isFile() ? 'file' : null;
+    } catch {
+      return null;
+    }
+  };
+  const markerOf = (dir: string) => {
+    try {
+      const parsed = JSON.parse(fs.readFileSync(path.join(dir, 'zvr.json'), 'utf8').replace(/^\uFEFF/, ''));
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  };
+  return dirs.map((dir) => {
+    const installed = (kind(path.join(dir, 'data')) === 'dir' || kind(path.join(dir, 'data.acd')) === 'file') && kind(path.join(dir, 'ui', 'ui_car.json')) === 'file';
+    const marker = markerOf(dir);
+    const v = marker?.version;
+    const named = v !== undefined && v !== null && v !== '';
+    return { installed, marker, version: withVersion && installed && !named ? versionWalk(dir) : null };
+  });
+}
+const probeCars = workerJob(probeCarFolders, versionWalk);
+
+/** Runs on the file-system worker: the entries of the cars folder (none when it cannot be listed). */
+function listNames(dir: string): string[] {
+  const fs = require('node:fs') as typeof import('node:fs');
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+const carNames = workerJob(listNames);
+
+/** Missing, outdated and stale cars of a pack, and the number of current ones. The folders are
+ *  probed on the file-system worker: a pack of hundreds of cars is tens of thousands of files. */
 export async function packStatus(root: string, pack: unknown): Promise<PackStatus> {
   const p = rec(pack);
   const meta = (Array.isArray(p.cars_meta) ? p.cars_meta : []).map(rec);
   const status: PackStatus = { missing: [], outdated: [], stale: [], ok: 0 };
-  for (const entry of meta) {
-    const folder = entry.folder;
-    if (typeof folder !== 'string') continue;
-    const dir = plainName(folder) ? carDir(root, folder) : null;
-    if (!dir || !carInstalled(dir)) {
-      status.missing.push(folder);
+  const listed = meta.filter((e): e is Rec & { folder: string } => typeof e.folder === 'string');
+  const plain = listed.filter((e) => plainName(e.folder));
+  const probes = await probeCars(plain.map((e) => carDir(root, e.folder)), true);
+  const probeOf = new Map(plain.map((e, i) => [e, probes[i]]));
+  for (const entry of listed) {
+    const probe = probeOf.get(entry);
+    if (!probe || !probe.installed) {
+      status.missing.push(entry.folder);
       continue;
     }
-    const mark = marker(dir);
-    const installed = mark && given(mark.version) ? String(mark.version) : await folderVersion(dir);
-    if (installed !== String(entry.version ?? '')) status.outdated.push(folder);
+    const mark = probe.marker;
+    const installed = mark && given(mark.version) ? String(mark.version) : probe.version;
+    if (installed !== String(entry.version ?? '')) status.outdated.push(entry.folder);
     else status.ok++;
   }
   const slug = p.slug;
   if (typeof slug === 'string' && slug) {
-    const listed = new Set(meta.map((e) => String(e.folder ?? '').toLowerCase()));
-    let names: string[] = [];
-    try {
-      names = fs.readdirSync(path.join(root, 'content', 'cars'));
-    } catch {
-      names = [];
-    }
-    for (const name of names) {
-      // `.zvr-…` folders belong to an install under way (an old car kept aside), not to the garage
-      if (name.startsWith('.zvr-')) continue;
-      if (marker(carDir(root, name))?.pack === slug && !listed.has(name.toLowerCase())) status.stale.push(name);
-    }
+    const inPack = new Set(meta.map((e) => String(e.folder ?? '').toLowerCase()));
+    // `.zvr-…` folders belong to an install under way (an old car kept aside), not to the garage
+    const names = (await carNames(path.join(root, 'content', 'cars'))).filter((n) => !n.startsWith('.zvr-') && !inPack.has(n.toLowerCase()));
+    const marks = await probeCars(names.map((n) => carDir(root, n)), false);
+    names.forEach((name, i) => {
+      if (marks[i].marker?.pack === slug) status.stale.push(name);
+    });
   }
   return status;
 }

@@ -15,9 +15,6 @@ interface CarItem {
   brand?: string;
   class?: string;
   skins?: string[];
-  specs?: Record<string, string>;
-  powerCurve?: unknown[];
-  torqueCurve?: unknown[];
 }
 interface TrackItem {
   id: string;
@@ -51,7 +48,8 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
     area.querySelector('[data-act="settings"]')!.addEventListener('click', () => void go('settings'));
     return;
   }
-  const items: Item[] = (Array.isArray(answer[kind]) ? answer[kind] : []).filter((i: unknown) => i && typeof (i as Item).id === 'string');
+  const listed = (answer as { cars?: unknown; tracks?: unknown })[kind];
+  const items: Item[] = (Array.isArray(listed) ? listed : []).filter((i: unknown) => i && typeof (i as Item).id === 'string');
   const redraw = () => {
     if (fresh()) void drawLibrary(area, kind);
   };
@@ -243,7 +241,14 @@ function openItem(kind: LibraryKind, item: Item): void {
   const nopic = body.querySelector<HTMLElement>('[data-nopic]')!;
   const line = body.querySelector<HTMLElement>('[data-line]')!;
   const buttons = Array.from(body.querySelectorAll<HTMLButtonElement>('[data-variant]'));
-  if (kind === 'cars') drawCarSpecs(body.querySelector<HTMLElement>('[data-specs]')!, item);
+  // specs and curves are asked for the one car shown
+  if (kind === 'cars') {
+    const specs = body.querySelector<HTMLElement>('[data-specs]')!;
+    void zvr.libraryCatalog(item.id).then((res) => {
+      const car = res && res.ok === true && 'car' in res ? res.car : null;
+      if (car && specs.isConnected) drawCarSpecs(specs, car);
+    });
+  }
 
   // Each variant's picture is asked once per dialog; thumbnail and large picture share it.
   const pictures = new Map<number, Promise<string | null>>();

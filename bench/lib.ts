@@ -1,0 +1,81 @@
+// Shared pieces of the benchmarks: the event-loop stall of this process or of a launcher's main
+// process, timing, and one printed line per figure with its floor and ratio.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+/** Big scales (20,000 cars, 1 GiB downloads, 5,000 servers, a minute of idle) only with ZVR_BENCH_FULL=1. */
+export const FULL = process.env.ZVR_BENCH_FULL === '1';
+
+/** No main-process stall over this during any benchmark. */
+export const STALL_LIMIT_MS = 50;
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function time(fn: () => unknown): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+/** Watches this process's event loop; `stop` answers the longest delay seen, in ms. The watch is
+ *  running (its first samples taken) when the promise settles, and `stop` lets the loop turn once
+ *  more, so that a stall that has just ended is counted. */
+export async function watchStalls(): Promise<{ stop(): Promise<number> }> {
+  const h = monitorEventLoopDelay({ resolution: 5 });
+  h.enable();
+  await new Promise((r) => setTimeout(r, 20));
+  return {
+    async stop() {
+      await new Promise((r) => setTimeout(r, 15));
+      h.disable();
+      return h.count ? h.max / 1e6 : 0;
+    },
+  };
+}
+
+/** The longest stall a launcher run with ZVR_BENCH_READY=1 reported between two moments (epoch ms). */
+export function launcherStall(output: string, from: number, to: number): number {
+  let max = 0;
+  for (const m of output.matchAll(/zvr-bench-stall (\d+) ([\d.]+)/g)) {
+    const at = Number(m[1]);
+    // each report covers the quarter second before it: the ones that began within the span count
+    if (at - 250 >= from && at - 250 <= to) max = Math.max(max, Number(m[2]));
+  }
+  return max;
+}
+
+/** The same, once the launcher has reported the quarter second that holds `to` (up to a second). */
+export async function launcherStallUntil(output: () => string, from: number, to: number): Promise<number> {
+  const reported = () => [...output().matchAll(/zvr-bench-stall (\d+)/g)].some((m) => Number(m[1]) >= to + 250);
+  for (let i = 0; i < 60 && !reported(); i++) await new Promise((r) => setTimeout(r, 25));
+  return launcherStall(output(), from, to);
+}
+
+/** Prints one figure: its value, the floor, their ratio and the target it is held to. */
+export function figure(name: string, value: number, unit: string, floor?: { value: number; name: string }, target?: string): void {
+  const v = `${fmt(value)} ${unit}`;
+  const f = floor ? `  floor (${floor.name}) ${fmt(floor.value)} ${unit}  ratio ${(value / floor.value).toFixed(2)}` : '';
+  console.log(`  ${name.padEnd(44)} ${v.padStart(12)}${f}${target ? `  [target ${target}]` : ''}`);
+}
+
+/** Prints a stall figure against the limit. */
+export function stallFigure(where: string, ms: number): void {
+  console.log(`  ${('longest stall: ' + where).padEnd(44)} ${(fmt(ms) + ' ms').padStart(12)}  [target ≤ ${STALL_LIMIT_MS} ms: ${ms <= STALL_LIMIT_MS ? 'met' : 'MISSED'}]`);
+}
+
+function fmt(n: number): string {
+  return n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2);
+}
+
+/** Removes a folder the browser may still be writing into for a moment after it quit. */
+export async function removeLater(dir: string): Promise<void> {
+  const fs = await import('node:fs');
+  for (let i = 0; ; i++) {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (err) {
+      if (i >= 20) throw err;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}

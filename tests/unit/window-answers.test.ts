@@ -1,0 +1,105 @@
+// The window's delivery of answers over a real DevTools pipe connection to a stand-in browser: answers
+// of one turn go as one message; an answer too long for the window or impossible to write as JSON
+// settles its own call with a failure record and the others still arrive.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
+import type { ChildProcess } from 'node:child_process';
+import { pipeConnection } from '../../src/platform/cdp.ts';
+import { openWindow, ANSWER_TOO_BIG, ANSWER_UNWRITABLE } from '../../src/platform/window.ts';
+import { handle } from '../../src/frame.ts';
+
+/** A browser that answers every command with an empty result and records what it was sent. */
+function standInBrowser() {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const sent: any[] = [];
+  let pending = '';
+  toBrowser.on('data', (chunk: Buffer) => {
+    pending += chunk.toString('utf8');
+    for (let end = pending.indexOf('\0'); end !== -1; end = pending.indexOf('\0')) {
+      const message = JSON.parse(pending.slice(0, end));
+      pending = pending.slice(end + 1);
+      sent.push(message);
+      fromBrowser.write(JSON.stringify({ id: message.id, result: {} }) + '\0');
+    }
+  });
+  const event = (method: string, params: object, sessionId?: string) => fromBrowser.write(JSON.stringify({ method, params, sessionId }) + '\0');
+  const child = Object.assign(new EventEmitter(), { exitCode: null, signalCode: null, kill: () => true }) as unknown as ChildProcess;
+  return { cdp: pipeConnection(toBrowser, fromBrowser), sent, event, child };
+}
+
+async function until<T>(probe: () => T | undefined): Promise<T> {
+  for (let i = 0; i < 400; i++) {
+    const v = probe();
+    if (v !== undefined) return v;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('timed out');
+}
+
+test('answers over the cap or not writable as JSON settle their own calls with failure records', async () => {
+  const circular: Record<string, unknown> = { ok: true };
+  circular.self = circular;
+  const handlers: Record<string, () => unknown> = {
+    small: () => ({ ok: true, n: 1 }),
+    nothing: () => undefined,
+    big: () => ({ ok: true, pad: 'x'.repeat(5000) }),
+    bigLater: async () => ['y'.repeat(5000)],
+    circular: () => circular,
+    bigint: () => ({ ok: true, n: 1n }),
+    thrown: () => {
+      throw new Error('Сбой');
+    },
+  };
+  const browser = standInBrowser();
+  const win = openWindow(
+    { child: browser.child, cdp: browser.cdp, titleBar: Promise.resolve('system') },
+    {
+      pageDir: '/nonexistent',
+      operationNames: Object.keys(handlers),
+      onCall: (call) => handle(() => handlers[call.op]()),
+      onOpenExternal() {},
+      onClosed() {},
+      imageOrigins: () => [],
+      titleBar: 'system',
+      answerCap: 2000,
+    },
+  );
+  browser.event('Target.attachedToTarget', { sessionId: 'S', targetInfo: { type: 'page', targetId: 'T' } });
+  const binding = await until(() => browser.sent.find((m) => m.method === 'Runtime.addBinding' && !m.params.executionContextName)?.params.name);
+  browser.event('Runtime.executionContextCreated', { context: { id: 7, auxData: { frameId: 'T', isDefault: true } } }, 'S');
+  const ops = Object.keys(handlers);
+  const batch = ops.map((op, i) => ({ id: i + 1, op, args: [] }));
+  browser.event('Runtime.bindingCalled', { name: binding, executionContextId: 7, payload: JSON.stringify({ batch }) }, 'S');
+
+  const answers = new Map<number, unknown>();
+  const messages = () => browser.sent.filter((m) => m.method === 'Runtime.callFunctionOn' && m.params.arguments?.[0]?.value?.kind === 'answers');
+  await until(() => {
+    for (const m of messages()) for (const [id, value] of m.params.arguments[0].value.value) answers.set(id, value);
+    return answers.size === ops.length ? true : undefined;
+  });
+  const expected: Record<string, unknown> = {
+    small: { ok: true, n: 1 },
+    nothing: null,
+    big: { ok: false, message: ANSWER_TOO_BIG },
+    bigLater: { ok: false, message: ANSWER_TOO_BIG },
+    circular: { ok: false, message: ANSWER_UNWRITABLE },
+    bigint: { ok: false, message: ANSWER_UNWRITABLE },
+    thrown: { ok: false, message: 'Сбой' },
+  };
+  ops.forEach((op, i) => assert.deepEqual(answers.get(i + 1), expected[op], op));
+  // every answer went once: no message carried a call twice
+  const ids = messages().flatMap((m) => m.params.arguments[0].value.value.map(([id]: [number]) => id));
+  assert.equal(ids.length, new Set(ids).size);
+  void win;
+});
+
+test('a command longer than its limit is not sent and fails with a RangeError', async () => {
+  const browser = standInBrowser();
+  await browser.cdp.send('Runtime.evaluate', { expression: '1' }, undefined, { maxLength: 200 });
+  await assert.rejects(browser.cdp.send('Runtime.evaluate', { expression: 'x'.repeat(300) }, undefined, { maxLength: 200 }), RangeError);
+  await assert.rejects(browser.cdp.send('Runtime.evaluate', { n: 1n } as any), TypeError);
+  assert.deepEqual(browser.sent.map((m) => m.params.expression), ['1']);
+});
