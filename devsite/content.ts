@@ -32,6 +32,10 @@ export interface BuiltContent {
   versions: Map<string, Map<string, string>>;
   packFile: Map<string, ArchiveFile>;
   trackFile: Map<string, ArchiveFile>;
+  /** Archives of the mods the site hands out itself, by mod name. */
+  modFile: Map<string, ArchiveFile>;
+  /** Stand-in shader patch releases (our own small archives in the patch's layout), by version. */
+  cspFile: Map<string, ArchiveFile>;
 }
 
 interface Entry {
@@ -171,7 +175,36 @@ async function buildAll(): Promise<BuiltContent> {
     files.set(file.name, file);
     trackFile.set(track.folder, file);
   }
-  return { files, versions, packFile, trackFile };
+  const modFile = new Map<string, ArchiveFile>();
+  for (const mod of DEMO_MODS) {
+    const source = 'archive' in mod ? mod.archive : undefined;
+    if (!source) continue;
+    const file = archive(source.file, await zip(source.entries.map((e) => ({ rel: e.rel, data: text(e.text) })), new Date(source.mtime)));
+    files.set(file.name, file);
+    modFile.set(mod.name, file);
+  }
+  const cspFile = new Map<string, ArchiveFile>();
+  for (const version of CSP_STAND_IN_VERSIONS) cspFile.set(version, archive(`csp-${version}.zip`, await zip(cspEntries(version), new Date('2026-12-01T00:00:00Z'))));
+  return { files, versions, packFile, trackFile, modFile, cspFile };
+}
+
+/** The shader patch releases the development site stands in for (the launcher's offered ones). */
+export const CSP_STAND_IN_VERSIONS = ['0.2.11', '0.3.1'];
+
+/** A stand-in release: a placeholder loader and the manifest line the launcher reads the version
+ *  from. It is not the patch; the game does not run with it, the install flow does. */
+function cspEntries(version: string): Entry[] {
+  return [
+    { rel: 'dwrite.dll', data: filler(`csp-${version}-dwrite`, 16 * 1024), store: true },
+    { rel: 'extension/config/data_manifest.ini', data: text(`[VERSION]\r\nSHADERS_PATCH=${version}\r\nSHADERS_PATCH_BUILD=0\r\n`) },
+    { rel: 'extension/readme.txt', data: text('Заглушка Custom Shaders Patch сайта для разработки ZVR: не сам патч.\r\n') },
+  ];
+}
+
+/** The digests of the stand-in releases as the launcher's ZVR_CSP_RELEASES wants them. */
+export async function cspStandInReleases(): Promise<string> {
+  const content = await buildContent();
+  return [...content.cspFile].map(([version, file]) => `${version}=${file.sha256}`).join(',');
 }
 
 /** The archives and car versions, built on first use. */
@@ -226,7 +259,12 @@ export function catalogRecords(content: BuiltContent, base: string): Catalog {
       base_game: false,
     };
   });
-  const mods = DEMO_MODS.map((mod) => ({ ...mod, url: base + mod.url, detect: { ...mod.detect } }));
+  const mods = DEMO_MODS.map((entry) => {
+    const { archive: _archive, ...mod } = entry as typeof entry & { archive?: unknown };
+    const file = content.modFile.get(mod.name);
+    const download = file ? { download_url: `${base}/files/mods/${file.name}`, sha256: file.sha256, size_mb: sizeMb(file.data.length) } : {};
+    return { ...mod, url: base + mod.url, detect: { ...mod.detect }, ...download };
+  });
   return { ok: true, packs, tracks, mods };
 }
 

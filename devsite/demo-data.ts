@@ -231,6 +231,15 @@ export const DEMO_MODS = [
   {
     name: 'ZVR Sound Pack', why: 'Звуки моторов машин паков ZVR', url: '/mods/zvr-sound', required: true, min: '1.2',
     detect: { path: 'content/sfx/zvr_sounds', ini: 'content/sfx/zvr_sounds/version.ini', key: 'VERSION' },
+    // The community's own pack: the site hands out its archive, the launcher installs it like content.
+    archive: {
+      file: 'zvr-sound-1.2.zip',
+      mtime: '2026-11-20T12:00:00Z',
+      entries: [
+        { rel: 'content/sfx/zvr_sounds/version.ini', text: '[ZVR_SOUNDS]\r\nVERSION=1.2\r\n' },
+        { rel: 'content/sfx/zvr_sounds/GUIDs.txt', text: '{00000000000000000000000000000000} event:/zvr/engine_demo\r\n' },
+      ],
+    },
   },
   {
     name: 'Pure', why: 'Погода и небо для зимних заездов', url: '/mods/pure', required: false, min: '2.1',

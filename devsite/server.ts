@@ -4,7 +4,7 @@
 // in memory. Tests start one on a free port; `devsite/main.ts` runs one on its own.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { buildContent, mediaPicture } from './content.ts';
+import { buildContent, mediaPicture, type ArchiveFile } from './content.ts';
 import { createState, homeRecord, serverRecords, userRecord, DEMO_GENRES, type DevSiteState } from './state.ts';
 import { decideDevice, pilotForToken, pollDevice, revokePilotTokens, revokeSession, revokeToken, startDevice } from './device-link.ts';
 import { social } from './social.ts';
@@ -177,9 +177,8 @@ async function launcherCall(state: DevSiteState, url: URL, req: http.IncomingMes
   }
 }
 
-async function sendArchive(state: DevSiteState, name: string, req: http.IncomingMessage, res: http.ServerResponse, rate: number | undefined) {
+async function sendArchive(state: DevSiteState, file: ArchiveFile | undefined, req: http.IncomingMessage, res: http.ServerResponse, rate: number | undefined) {
   requireMethod(req, 'GET', 'HEAD');
-  const file = state.content.files.get(name);
   if (!file) throw new HttpError(404, 'Файл не найден');
   const headers: http.OutgoingHttpHeaders = { 'Content-Type': 'application/zip', 'Cache-Control': 'no-store' };
   if (!file.noLength) headers['Content-Length'] = file.data.length;
@@ -215,8 +214,14 @@ async function route(state: DevSiteState, opts: DevSiteOptions, req: http.Incomi
     return sendJson(res, 200, { ok: true, rooms: structuredClone(state.flatoutRooms) });
   }
 
-  let m = /^\/files\/(packs|tracks)\/([A-Za-z0-9._-]+)$/.exec(p);
-  if (m) return sendArchive(state, m[2], req, res, opts.downloadRate);
+  let m = /^\/files\/(packs|tracks|mods)\/([A-Za-z0-9._-]+)$/.exec(p);
+  if (m) return sendArchive(state, state.content.files.get(m[2]), req, res, opts.downloadRate);
+
+  // Stand-in releases of the shader patch at the address form of the patch's site (a development
+  // run points the launcher's ZVR_CSP_SITE here).
+  if (p === '/patch/' && url.searchParams.has('get')) {
+    return sendArchive(state, state.content.cspFile.get(url.searchParams.get('get') ?? ''), req, res, opts.downloadRate);
+  }
 
   m = /^\/media\/(tracks|maps|packs)\/([^/]+)$/.exec(p);
   if (m) {

@@ -12,7 +12,13 @@ import { makeFlatoutGame, makeLegacyWheel, INPUT_DEVICES } from '../tests/fixtur
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = path.join(root, '.dev-data');
-const SITE_PORT = 8771;
+const SITE_PORT = sitePort(process.env.ZVR_DEVSITE_PORT);
+
+/** The development site's port: ZVR_DEVSITE_PORT when it is a port number, else 8771. */
+function sitePort(value: string | undefined): number {
+  const port = Number(value);
+  return value && Number.isInteger(port) && port > 0 && port < 65536 ? port : 8771;
+}
 
 function say(text: string) {
   process.stderr.write(`[start] ${text}\n`);
@@ -73,13 +79,22 @@ async function main() {
     ZVR_SITE: process.env.ZVR_SITE || `http://127.0.0.1:${SITE_PORT}`,
     ...flatoutEnv(sandbox, legacyWheel),
   };
+  // The demo's shader patch comes from the development site's stand-in releases (our own small
+  // archives in the patch's layout), with their digests, unless the caller points elsewhere.
+  if (!process.env.ZVR_CSP_SITE && !process.env.ZVR_SITE) {
+    const content = await import(path.join(root, 'devsite', 'content.ts'));
+    env.ZVR_CSP_SITE = `http://127.0.0.1:${SITE_PORT}`;
+    env.ZVR_CSP_RELEASES = await content.cspStandInReleases();
+  }
   const main = [process.execPath, '--import', 'tsx', path.join(root, 'src', 'main.ts'), ...process.argv.slice(2)];
   const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
   const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { stdio: 'ignore' }).status === 0;
   let cmd = main;
   let shotPort = 0;
   if (noDisplay) {
-    shotPort = 9400 + Math.floor(Math.random() * 500);
+    // A DevTools port the caller gave is kept (a test or a tool may be waiting on it).
+    const given = Number(process.env.ZVR_DEVTOOLS_PORT);
+    shotPort = Number.isInteger(given) && given > 0 && given < 65536 ? given : 9400 + Math.floor(Math.random() * 500);
     env.ZVR_DEVTOOLS_PORT = String(shotPort);
     if (hasXvfb) {
       cmd = ['xvfb-run', '-a', '-s', '-screen 0 1600x1000x24', ...main];

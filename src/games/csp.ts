@@ -25,6 +25,7 @@ export const BAD_TYPE = 'Неожиданный тип файла в архив�
 export const BAD_LAYOUT = 'Неожиданная структура архива CSP';
 export const REDIRECTED = 'Каталог CSP перенаправлен';
 export const CONFLICT = 'Конфликт пути CSP: ';
+export const NO_DIGEST = 'Этот выпуск CSP пока нельзя установить из ZVR: для него не задана контрольная сумма официального архива. Выберите другой выпуск или поставьте CSP с сайта автора.';
 
 export interface CspRelease {
   version: string;
@@ -309,6 +310,8 @@ function removeOldStages(root: string): void {
 export async function install(root: string, cacheDir: string, version = DEFAULT_CSP_VERSION, opts: InstallOptions = {}): Promise<InstallResult> {
   const release = (opts.releases ?? releases()).find((r) => r.version === version);
   if (!release) throw new Error(UNKNOWN_VERSION);
+  // Without a digest no archive could ever be accepted: refused before anything is fetched.
+  if (!/^[0-9a-f]{64}$/i.test(release.sha256)) throw new Error(NO_DIGEST);
   fs.mkdirSync(cacheDir, { recursive: true });
 
   const lockPath = path.join(root, LOCK_NAME);

@@ -8,7 +8,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  clearCspLeftovers, install, installedVersion, launcherRunning, LOCK_NAME, LOCKED, BAD_DIGEST, BAD_LAYOUT, REDIRECTED, CONFLICT, UNKNOWN_VERSION, type CspRelease,
+  clearCspLeftovers, install, installedVersion, launcherRunning, LOCK_NAME, LOCKED, BAD_DIGEST, BAD_LAYOUT, REDIRECTED, CONFLICT, UNKNOWN_VERSION, NO_DIGEST, type CspRelease,
 } from '../../src/games/csp.ts';
 import { SITE_DOWN, fetchArchive, DOWNLOAD_LIMIT_MS } from '../../src/games/csp-download.ts';
 import { cspOperations, PICK_RELEASE } from '../../src/games/csp-operations.ts';
@@ -260,7 +260,6 @@ describe('install', () => {
   });
 
   const downloads: { name: string; answer?: Buffer | number; digest?: string; message: string | RegExp }[] = [
-    { name: 'an unset digest refuses after the download', digest: '', message: BAD_DIGEST },
     { name: 'a different archive', answer: Buffer.from('not the release'), message: BAD_DIGEST },
     { name: 'an error status', answer: 503, message: SITE_DOWN },
     { name: 'an empty answer', answer: Buffer.alloc(0), message: SITE_DOWN },
@@ -275,6 +274,16 @@ describe('install', () => {
       assert.equal(fs.existsSync(path.join(cache, 'csp-8.8.8.zip')), false, 'nothing reaches the cache');
     });
   }
+
+  test('a release without a digest is refused before anything is fetched', async () => {
+    const { root, cache } = gameRoot({ 'dwrite.dll': 'old loader' });
+    const hits = site.hits.length;
+    const before = snapshot(root);
+    await assert.rejects(install(root, cache, '0.2.11', { site: site.url, releases: [{ version: '0.2.11', sha256: '' }] }), { message: NO_DIGEST });
+    assert.equal(site.hits.length, hits, 'no download');
+    assert.deepEqual(snapshot(root), before);
+    assert.deepEqual(leftovers(root), []);
+  });
 
   test('an unreachable site fails with the system text; an unknown release is refused', async () => {
     const { root, cache } = gameRoot();
