@@ -7,7 +7,7 @@ export const SITE_DOWN = 'Сайт CSP недоступен';
 export const DOWNLOAD_LIMIT_MS = 240_000;
 
 /** Fetches `url` into `file`; answers the SHA-256 (lower-case hex) of what arrived. */
-export type CspFetcher = (url: string, file: string, limitMs: number) => Promise<string>;
+export type CspFetcher = (url: string, file: string, limitMs: number, progress?: (got: number, total: number) => void) => Promise<string>;
 
 /** The transfer's failure as a Russian sentence, with the system's own words in brackets. */
 function systemText(err: unknown): string {
@@ -16,7 +16,7 @@ function systemText(err: unknown): string {
   return `${SITE_DOWN} (${words})`;
 }
 
-export const fetchArchive: CspFetcher = async (url, file, limitMs) => {
+export const fetchArchive: CspFetcher = async (url, file, limitMs, progress) => {
   const signal = AbortSignal.timeout(limitMs);
   let res: Response;
   try {
@@ -26,7 +26,10 @@ export const fetchArchive: CspFetcher = async (url, file, limitMs) => {
   }
   if (!res.ok || !res.body) throw new Error(SITE_DOWN);
   const hash = crypto.createHash('sha256');
+  const announced = Number(res.headers.get('content-length'));
+  const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
   let size = 0;
+  let shownAt = 0;
   const fd = fs.openSync(file, 'w');
   try {
     const reader = res.body.getReader();
@@ -41,10 +44,15 @@ export const fetchArchive: CspFetcher = async (url, file, limitMs) => {
       hash.update(chunk.value);
       size += chunk.value.length;
       fs.writeSync(fd, chunk.value);
+      if (progress && Date.now() - shownAt > 250) {
+        shownAt = Date.now();
+        progress(size, total);
+      }
     }
   } finally {
     fs.closeSync(fd);
   }
   if (size === 0) throw new Error(SITE_DOWN);
+  progress?.(size, total || size);
   return hash.digest('hex');
 };

@@ -31,7 +31,12 @@ export const cspOperations: OperationRow[] = [
         cancelId: 1,
       });
       if (answer !== 0) return { ok: true, canceled: true };
-      return install(root, path.join(ctx.dataDir, 'csp'), chosen);
+      // The page's button shows the install as running from this first notice on.
+      ctx.notifyProgress({ id: 'csp', got: 0, total: 0 });
+      const progress = (got: number, total: number) => ctx.notifyProgress({ id: 'csp', got, total });
+      const result = await install(root, path.join(ctx.dataDir, 'csp'), chosen, { progress });
+      ctx.notifyProgress({ id: 'csp', got: 1, total: 1, done: true });
+      return result;
     },
   },
   {

@@ -46,6 +46,8 @@ export interface InstallOptions {
   move?: (from: string, to: string) => void;
   /** Whether the launcher process that wrote a lock still runs (the lock is then held). */
   lockOwnerRunning?: (pid: number) => Promise<boolean>;
+  /** Bytes of the archive fetched so far and its announced size (0 when unknown). */
+  progress?: (got: number, total: number) => void;
 }
 
 export type InstallResult = { ok: true } & CspInstallResult;
@@ -328,7 +330,7 @@ export async function install(root: string, cacheDir: string, version = DEFAULT_
     if (!fs.existsSync(cached) || !sameDigest(sha256File(cached), release.sha256)) {
       const download = path.join(stage, 'download.zip');
       const site = (opts.site ?? buildSettings.cspSite).replace(/\/+$/, '');
-      const digest = await (opts.fetch ?? fetchArchive)(`${site}/patch/?get=${encodeURIComponent(version)}`, download, DOWNLOAD_LIMIT_MS);
+      const digest = await (opts.fetch ?? fetchArchive)(`${site}/patch/?get=${encodeURIComponent(version)}`, download, DOWNLOAD_LIMIT_MS, opts.progress);
       if (!sameDigest(digest, release.sha256)) throw new Error(BAD_DIGEST);
       // The verified download replaces the cache in one rename; a corrupt one never reaches it.
       const temp = `${cached}.${randomTag()}.tmp`;

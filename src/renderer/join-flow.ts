@@ -68,16 +68,18 @@ export function badMods(mods: unknown[] | null): Rec[] {
 /** Installs still running, by item id and address: a redrawn modal shows them as running. */
 const running = new Map<string, Promise<any>>();
 
+/** The install's key and progress id: the item kind and its archive's address, so the downloads of
+ *  two servers' packs or tracks never share a bar. */
 function installKey(item: MissingItem): string {
-  return `${item.id}\n${str(item.source.download_url)}`;
+  return `${item.id} ${str(item.source.download_url)}`;
 }
 
 function startInstall(server: Rec, item: MissingItem): Promise<any> {
   const key = installKey(item);
   const found = running.get(key);
   if (found) return found;
-  restartProgress(item.id);
-  const args: ContentItem = { id: item.id, url: str(item.source.download_url), sha256: str(item.source.sha256) };
+  restartProgress(key);
+  const args: ContentItem = { id: key, url: str(item.source.download_url), sha256: str(item.source.sha256) };
   if (item.id === 'pack') args.pack = server.pack;
   const job = zvr.installContent(args).then(
     (answer) => answer,
@@ -105,9 +107,10 @@ function wireDownload(row: HTMLElement, server: Rec, item: MissingItem): void {
   const follow = (job: Promise<any>) => {
     btn.disabled = true;
     btn.textContent = 'Качаем…';
-    show(progressShare(item.id) ?? 0);
-    const unfollow = followProgress(item.id, () => {
-      if (bar.isConnected) show(progressShare(item.id));
+    const id = installKey(item);
+    show(progressShare(id) ?? 0);
+    const unfollow = followProgress(id, () => {
+      if (bar.isConnected) show(progressShare(id));
     });
     void job.then((answer) => {
       unfollow();
@@ -146,15 +149,126 @@ function itemRow(item: MissingItem): SafeHtml {
 </div>`;
 }
 
+/** The shader patch release the join flow installs (the recommended one). */
+export const JOIN_CSP_RELEASE = '0.2.11';
+
+/** How the launcher installs a required mod itself: the shader patch through its installer, a mod
+ *  whose archive the site hands out through the content install; null when only its page helps. */
+export type ModInstall = { kind: 'csp' } | { kind: 'content'; url: string; sha256: string; sizeMb: number | null };
+
+export function modInstall(mod: Rec): ModInstall | null {
+  const detect = rec(mod.detect);
+  if (str(detect.key) === 'SHADERS_PATCH' || str(detect.path).toLowerCase() === 'dwrite.dll') return { kind: 'csp' };
+  const url = str(mod.download_url);
+  if (/^https?:\/\//i.test(url)) {
+    const size = Number(mod.size_mb);
+    return { kind: 'content', url, sha256: str(mod.sha256), sizeMb: Number.isFinite(size) && size > 0 ? size : null };
+  }
+  return null;
+}
+
 function modRow(mod: Rec): SafeHtml {
   const outdated = mod.installed && mod.outdated;
   const line = outdated ? `версия ${str(mod.version)}, нужна ${str(mod.min)}+` : 'обязательный мод не установлен';
   const url = str(mod.url);
-  const button = url ? html`<button type="button" class="btn sm" data-src="${url}">${outdated ? 'Обновить' : 'Скачать'}</button>` : '';
+  const how = modInstall(mod);
+  const size = how?.kind === 'content' && how.sizeMb ? ` · ${megabytes(how.sizeMb)} МБ` : '';
+  const button = how
+    ? html`<button type="button" class="btn sm primary" data-install-mod>${outdated ? 'Обновить' : 'Установить'}${size}</button>`
+    : url
+      ? html`<button type="button" class="btn sm" data-src="${url}">${outdated ? 'Обновить' : 'Скачать'}</button>`
+      : '';
   return html`<div class="jf-row jf-mod" data-mod="${str(mod.name)}">
-  <div class="jf-text"><b>${str(mod.name)}</b><span>${line}</span></div>
+  <div class="jf-text"><b>${str(mod.name)}</b><span>${line}</span>
+    <div class="bar" role="progressbar" aria-label="${str(mod.name)}" aria-valuemin="0" aria-valuemax="100" hidden><i></i></div></div>
   <div class="jf-act">${button}</div>
 </div>`;
+}
+
+/** Mod installs still running, by progress id. */
+const modsRunning = new Map<string, Promise<any>>();
+
+function modProgressId(how: ModInstall): string {
+  return how.kind === 'csp' ? 'csp' : `mod ${how.url}`;
+}
+
+function startModInstall(mod: Rec, how: ModInstall): Promise<any> {
+  const id = modProgressId(how);
+  const found = modsRunning.get(id);
+  if (found) return found;
+  restartProgress(id);
+  const call =
+    how.kind === 'csp'
+      ? zvr.installCsp(JOIN_CSP_RELEASE)
+      : zvr.installContent({ id, url: how.url, sha256: how.sha256, ...(how.sizeMb ? { size_mb: how.sizeMb } : {}) });
+  const job = Promise.resolve(call).then(
+    (answer) => answer,
+    (err) => ({ ok: false, message: err instanceof Error ? err.message : String(err) }),
+  );
+  modsRunning.set(id, job);
+  void job.finally(() => {
+    if (modsRunning.get(id) === job) modsRunning.delete(id);
+  });
+  return job;
+}
+
+/** Wires a mod row's install button. The shader patch asks first: the button keeps its label until
+ *  the first notice of the install (sent once the pilot has agreed). Success re-checks the mods and
+ *  draws the flow again. */
+function wireModInstall(row: HTMLElement, server: Rec, mod: Rec): void {
+  const btn = row.querySelector<HTMLButtonElement>('[data-install-mod]');
+  const how = modInstall(mod);
+  if (!btn || !how) return;
+  const bar = row.querySelector<HTMLElement>('.bar')!;
+  const fill = bar.querySelector<HTMLElement>('i')!;
+  const label = btn.textContent ?? '';
+  const id = modProgressId(how);
+  const show = (share: number | null | undefined) => {
+    bar.hidden = false;
+    bar.classList.toggle('jf-unknown', share === null);
+    fill.style.width = share === null || share === undefined ? '' : `${share}%`;
+    bar.setAttribute('aria-valuenow', String(share ?? 0));
+  };
+  const running = () => {
+    btn.textContent = 'Устанавливаем…';
+    show(progressShare(id) ?? 0);
+  };
+  const follow = (job: Promise<any>) => {
+    btn.disabled = true;
+    if (how.kind === 'content' || progressShare(id) !== 0) running();
+    const unfollow = followProgress(id, () => {
+      if (btn.isConnected) running();
+    });
+    void job.then(async (answer) => {
+      unfollow();
+      if (!btn.isConnected) return;
+      btn.disabled = false;
+      btn.textContent = label;
+      bar.hidden = true;
+      if (answer && answer.ok === true && answer.canceled) return;
+      if (!answer || answer.ok !== true) {
+        btn.textContent = 'Повторить';
+        toast(answer?.message || 'Не удалось установить');
+        return;
+      }
+      await checkMods();
+      if (modalOpen()) void openJoinFlow(server);
+    });
+  };
+  const already = modsRunning.get(id);
+  if (already) follow(already);
+  btn.addEventListener('click', () => {
+    if (!btn.disabled) follow(startModInstall(mod, how));
+  });
+}
+
+/** Why the join button is disabled, or '' when it is not. */
+export function joinBlockedReason(items: number, mods: number, online: boolean): string {
+  if (!online) return 'Сервер сейчас офлайн — подключиться можно, когда он запустится';
+  if (items > 0 && mods > 0) return 'Сначала установите недостающий контент и обязательные моды';
+  if (items > 0) return 'Сначала установите недостающий контент';
+  if (mods > 0) return 'Сначала установите обязательные моды';
+  return '';
 }
 
 /** Sets the picture band: the site's track photo, else the track's picture from the game folder. */
@@ -219,7 +333,7 @@ function drawModal(server: Rec, items: MissingItem[], mods: Rec[]): void {
   const cars = lineUp(server);
   const kicker = [room.modeName, room.track].filter(Boolean).join(' · ');
   const hasPassword = Boolean(server.password) && server.password !== 'false' && server.password !== '0';
-  const blocked = items.length > 0 || mods.length > 0 || !online;
+  const blocked = joinBlockedReason(items.length, mods.length, online);
 
   const box = modal(html`<div class="jf" data-server="${str(server.slug)}">
   <div class="jf-band" aria-hidden="true"></div>
@@ -232,9 +346,10 @@ function drawModal(server: Rec, items: MissingItem[], mods: Rec[]): void {
   ${hasPassword ? html`<label class="field jf-pass">Пароль сервера<input type="password" data-password autocomplete="off" spellcheck="false"></label>` : ''}
   ${cars.length ? html`<div class="jf-cars"><div class="jf-cars-title">Машина</div><div data-cars></div></div>` : ''}
   <div class="jf-buttons">
-    <button type="button" class="btn primary" data-join${blocked ? ' disabled' : ''}>${online ? 'Подключиться' : 'Сервер офлайн'}</button>
+    <button type="button" class="btn primary" data-join${blocked ? html` disabled title="${blocked}" aria-describedby="jf-why"` : ''}>${online ? 'Подключиться' : 'Сервер офлайн'}</button>
     <button type="button" class="btn ghost" data-cancel>Отмена</button>
   </div>
+  ${blocked ? html`<p class="jf-why" id="jf-why">${blocked}</p>` : ''}
   <div class="jf-foot">Прямое подключение из ZVR</div>
 </div>`);
   box.setAttribute('aria-labelledby', 'jf-title');
@@ -245,6 +360,10 @@ function drawModal(server: Rec, items: MissingItem[], mods: Rec[]): void {
   for (const item of items) {
     const row = root.querySelector<HTMLElement>(`[data-item="${item.id}"]`);
     if (row) wireDownload(row, server, item);
+  }
+  for (const row of root.querySelectorAll<HTMLElement>('[data-mod]')) {
+    const mod = mods.find((m) => str(m.name) === row.dataset.mod);
+    if (mod) wireModInstall(row, server, mod);
   }
 
   let car = cars[0] ?? '';

@@ -18,6 +18,7 @@ import {
 } from '../shell.ts';
 import { mountOptionsEditor } from './game-settings.ts';
 import { html, render, type SafeHtml } from '../html.ts';
+import { followProgress } from '../progress.ts';
 
 export const PRESET_PARTS: [string, string][] = [
   ['neck', 'Камера и Neck FX'],
@@ -213,11 +214,15 @@ function draw(main: HTMLElement): void {
   install.addEventListener('click', async () => {
     if (install.disabled) return;
     install.disabled = true;
-    install.textContent = 'Проверка и установка…';
+    // The install asks first: the label changes once the pilot has agreed (the install's first notice).
+    const unfollow = followProgress('csp', () => {
+      if (install.isConnected) install.textContent = 'Проверка и установка…';
+    });
     let answer: any;
     try {
       answer = await zvr.installCsp(release.value);
     } finally {
+      unfollow();
       install.disabled = false;
       install.textContent = CSP_INSTALL;
     }
