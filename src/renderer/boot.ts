@@ -1,10 +1,10 @@
 // Boot: draws the frame, runs the start-up sequence once and takes launch links after it.
-import { zvr } from './bridge.ts';
+import { onLinkLost, zvr } from './bridge.ts';
 import { hooks, ui } from './ui-state.ts';
 import { toast } from './overlays.ts';
 import { go } from './router.ts';
 import { applyTitleBar, mountFrame, renderMe, renderReady, drawDefaultGames } from './frame.ts';
-import { checkMods, loadMe } from './site-data.ts';
+import { checkMods, linkLost, loadMe } from './site-data.ts';
 import { applyTitleToNav, selectedGame } from './shell.ts';
 
 function $(id: string): HTMLElement | null {
@@ -83,6 +83,7 @@ async function bootSteps(): Promise<void> {
 /** Draws the frame and runs the boot sequence once; launch links are taken once it has finished. */
 export async function boot(root: HTMLElement): Promise<void> {
   mountFrame(root);
+  onLinkLost(linkLost);
   zvr.onLaunchLink(() => void runLaunchLink());
   try {
     await bootSteps();

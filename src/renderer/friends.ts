@@ -1,7 +1,7 @@
 // The friends panel of the friend dock: the pilot's friends and requests, the search by nick or
 // pilot ID, the peer view (pilot-card.ts) and its chat (friends-chat.ts). Each opening builds the
 // panel afresh; a refresh timer runs only while it is open and the launcher is linked.
-import { hooks, renderMe, renderReady, toast, ui, zvr } from './shell.ts';
+import { hooks, toast, ui, zvr } from './shell.ts';
 import { avatarMarkup, fillPortraits } from './portraits.ts';
 import { openPeer } from './pilot-card.ts';
 import { loadChat } from './friends-chat.ts';
@@ -105,13 +105,10 @@ async function refreshOnce(p: Panel): Promise<void> {
   if (!p.open) return;
   if (answer.ok !== true) {
     if (answer.unlinked) {
-      // The site refused the token: the launcher is not linked any more, so no more refreshes.
+      // The site refused the token: the launcher is not linked any more, so no more refreshes
+      // (the shell has already turned every other part of the interface to not linked).
       p.linked = false;
       stopTimer(p);
-      if (ui.state) ui.state.linked = false;
-      ui.me = null;
-      renderMe();
-      renderReady();
     }
     p.listError = answer.message || LIST_FAILED;
     drawList(p);
@@ -294,6 +291,12 @@ export function installFriends(): void {
   if (installed) return;
   installed = true;
   hooks.toggleFriends = toggleFriends;
+  hooks.linkChanged = () => {
+    if (!current) return;
+    current.linked = false;
+    stopTimer(current);
+    drawList(current);
+  };
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && current) closeFriends();
   });

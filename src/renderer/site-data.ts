@@ -2,9 +2,30 @@
 // linked pilot and the state record.
 import { zvr } from './bridge.ts';
 import type { StateRecord } from '../common/records.ts';
-import { ui } from './ui-state.ts';
+import { hooks, ui } from './ui-state.ts';
 import { toast } from './overlays.ts';
-import { renderReady } from './frame.ts';
+import { renderMe, renderReady } from './frame.ts';
+import { go } from './router.ts';
+
+export const LINK_REVOKED = 'Привязка к профилю отозвана — привяжите лаунчер заново';
+
+/** The site refused the token (the pilot removed this device, or the site changed): every part of
+ *  the interface follows at once. The first answer that says so shows one notice and draws the
+ *  current screen again without the link; later ones find the launcher already unlinked. */
+export function linkLost(): void {
+  const wasLinked = ui.state?.linked === true || ui.me !== null;
+  if (ui.state) ui.state.linked = false;
+  ui.me = null;
+  renderMe();
+  renderReady();
+  if (!wasLinked) return;
+  toast(LINK_REVOKED, 6000);
+  hooks.linkChanged?.();
+  // The screen shown asked with the lost token: it is drawn again without it (before the first
+  // screen is drawn the start-up decides what to show).
+  const shown = document.getElementById('main')?.dataset.screen;
+  if (shown && ui.view !== 'wizard') void go(ui.view);
+}
 
 /** How many required mods are not in place. */
 export function missingMods(mods: any[] | null): number {
@@ -62,10 +83,6 @@ export async function loadMe(): Promise<any | null> {
     return ui.me;
   }
   ui.me = null;
-  if (answer && answer.unlinked) {
-    if (ui.state) ui.state.linked = false;
-    toast('Привязка к профилю отозвана — привяжите лаунчер заново');
-  }
   return null;
 }
 

@@ -29,4 +29,6 @@ export const hooks: {
   toggleFriends?: (open?: boolean) => void;
   /** The launch-link receiver: runs once after boot and on every launch-link notice. */
   launchLink?: () => void | Promise<void>;
+  /** The launcher's link to the pilot's profile was lost (the friends panel stops asking). */
+  linkChanged?: () => void;
 } = {};

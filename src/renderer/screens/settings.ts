@@ -301,10 +301,18 @@ function draw(main: HTMLElement): void {
         return;
       }
       site.value = value;
-      if (ui.state) ui.state.site = value;
-      // What came from the old address is not the new site's.
+      // What came from the old address is not the new site's: the catalog, the mods check and the
+      // link (a token belongs to the site that issued it; the main process answers linked false).
       ui.catalog = null;
-      toast('Адрес сайта сохранён');
+      const wasLinked = ui.state?.linked === true;
+      await refreshState();
+      if (ui.state) ui.state.site = value;
+      if (wasLinked && ui.state && !ui.state.linked) ui.me = null;
+      renderMe();
+      renderReady();
+      void checkMods();
+      toast(wasLinked && !ui.state?.linked ? 'Адрес сайта сохранён. Лаунчер не привязан к профилю на этом сайте — привяжите его заново.' : 'Адрес сайта сохранён');
+      redraw();
     } finally {
       save.disabled = false;
     }
