@@ -14,6 +14,7 @@ import https from 'node:https';
 import path from 'node:path';
 import type { Context } from './context.ts';
 import { openFileSink } from './download-sink.ts';
+import { networkFailure } from './platform/network-failure.ts';
 
 export const BAD_URL = 'Неверная ссылка на файл';
 export const DIGEST_MISMATCH = 'Файл повреждён или подменён (не совпала контрольная сумма)';
@@ -147,7 +148,8 @@ async function fetchToFile(ctx: Context, id: string, url: string, sha256: string
     res = await open(url, `ZVR-Launcher/${ctx.version}`, stall);
   } catch (err) {
     stall.pause();
-    throw err;
+    // the socket's own failures (they carry a system code) become a sentence; ours already are one
+    throw typeof (err as { code?: unknown })?.code === 'string' ? networkFailure('Не удалось скачать файл', err) : err;
   }
   stall.watch(res);
   const announced = Number(res.headers['content-length']);

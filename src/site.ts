@@ -3,6 +3,7 @@
 // that a refused token is dropped at once.
 import type { SiteAnswer } from './common/contract.ts';
 import type { Context } from './context.ts';
+import { networkFailure } from './platform/network-failure.ts';
 
 export interface RequestOptions {
   method?: string;
@@ -26,19 +27,6 @@ export type { SiteAnswer };
 export function siteBase(site: unknown): string {
   const text = typeof site === 'string' ? site : '';
   return text.endsWith('/') ? text.slice(0, -1) : text;
-}
-
-/**
- * A failure to reach the site: a Russian sentence for the pilot, with the HTTP client's own words
- * in brackets ("fetch failed" alone says nothing, so its cause is taken).
- */
-function clientError(err: unknown): Error {
-  let text = String(err);
-  if (err instanceof Error) {
-    const cause = (err as { cause?: unknown }).cause;
-    text = err.message === 'fetch failed' && cause instanceof Error && cause.message ? cause.message : err.message || String(err);
-  }
-  return new Error(`Сайт ZVR недоступен (${text})`);
 }
 
 export async function api(ctx: Context, path: string, options: RequestOptions = {}): Promise<SiteAnswer> {
@@ -77,7 +65,8 @@ export async function api(ctx: Context, path: string, options: RequestOptions = 
     body = await readCapped(res, SITE_ANSWER_CAP);
   } catch (err) {
     if (err === TOO_BIG) throw new Error(ANSWER_TOO_BIG);
-    throw clientError(err);
+    // A Russian sentence for the pilot; the client's own code and words stay in brackets for support.
+    throw networkFailure('Сайт ZVR недоступен', err, options.timeoutMs ?? SITE_TIMEOUT_MS);
   }
 
   let answer: unknown;

@@ -2,6 +2,7 @@
 // chunk by chunk, within a time limit.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { networkFailure } from '../platform/network-failure.ts';
 
 export const SITE_DOWN = 'Сайт CSP недоступен';
 export const DOWNLOAD_LIMIT_MS = 240_000;
@@ -9,20 +10,13 @@ export const DOWNLOAD_LIMIT_MS = 240_000;
 /** Fetches `url` into `file`; answers the SHA-256 (lower-case hex) of what arrived. */
 export type CspFetcher = (url: string, file: string, limitMs: number, progress?: (got: number, total: number) => void) => Promise<string>;
 
-/** The transfer's failure as a Russian sentence, with the system's own words in brackets. */
-function systemText(err: unknown): string {
-  const cause = (err as { cause?: { message?: unknown } })?.cause;
-  const words = cause && typeof cause.message === 'string' && cause.message ? cause.message : err instanceof Error ? err.message : String(err);
-  return `${SITE_DOWN} (${words})`;
-}
-
 export const fetchArchive: CspFetcher = async (url, file, limitMs, progress) => {
   const signal = AbortSignal.timeout(limitMs);
   let res: Response;
   try {
     res = await fetch(url, { signal, headers: { 'User-Agent': 'ZVR-Launcher' } });
   } catch (err) {
-    throw new Error(systemText(err));
+    throw networkFailure(SITE_DOWN, err, limitMs);
   }
   if (!res.ok || !res.body) throw new Error(SITE_DOWN);
   const hash = crypto.createHash('sha256');
@@ -38,7 +32,7 @@ export const fetchArchive: CspFetcher = async (url, file, limitMs, progress) => 
       try {
         chunk = await reader.read();
       } catch (err) {
-        throw new Error(systemText(err));
+        throw networkFailure(SITE_DOWN, err, limitMs);
       }
       if (chunk.done) break;
       hash.update(chunk.value);

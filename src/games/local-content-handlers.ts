@@ -2,7 +2,7 @@
 // from the system's dialogs, and removing an installed item to the recycle bin.
 import fs from 'node:fs';
 import type { Context } from '../context.ts';
-import { moveToTrash } from '../platform/trash.ts';
+import { moveToTrash, trashName } from '../platform/trash.ts';
 import { practiceRoot } from './practice-root.ts';
 import { add, checkKind, detectFolder, installed, type Kind } from './local-content.ts';
 
@@ -68,8 +68,8 @@ export async function removeLocalItem(
     message: car ? `Удалить машину «${id}»?` : `Удалить трассу «${id}»?`,
     detail:
       (car
-        ? 'Вся папка мода будет перемещена в корзину Windows вместе с раскрасками.'
-        : 'Вся папка мода будет перемещена в корзину Windows вместе с конфигурациями.') +
+        ? `Вся папка мода будет перемещена в ${trashName()} вместе с раскрасками.`
+        : `Вся папка мода будет перемещена в ${trashName()} вместе с конфигурациями.`) +
       '\n' +
       dir,
     buttons: ['Отмена', 'Удалить'],

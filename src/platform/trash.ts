@@ -4,6 +4,11 @@ import fs from 'node:fs';
 
 export const TRASH_FAILED = 'Не удалось переместить в корзину';
 
+/** The trash as the pilot's system calls it, in the accusative ("переместить в …"). */
+export function trashName(platform: NodeJS.Platform = process.platform): string {
+  return platform === 'win32' ? 'корзину Windows' : 'корзину системы';
+}
+
 export async function moveToTrash(target: string): Promise<void> {
   const { default: trash } = await import('trash');
   // glob off: a folder name with brackets or stars is a name, never a pattern.

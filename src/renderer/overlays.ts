@@ -1,8 +1,26 @@
 // The page's two overlays: the one toast and the one modal box.
-import { render, type SafeHtml } from './html.ts';
+import { html, render, type SafeHtml } from './html.ts';
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
+}
+
+/** A message with its technical part (" [CODE words]" at the end, as the main process writes network
+ *  failures) split off: the sentence for the pilot and the code for support. */
+export function splitMessage(text: unknown): { words: string; tech: string } {
+  const all = text === null || text === undefined ? '' : String(text);
+  const m = /^(.*\S)\s+\[([^\[\]]+)\]$/s.exec(all);
+  return m ? { words: m[1], tech: m[2] } : { words: all, tech: '' };
+}
+
+/** Puts a message into an element: the sentence as text, the technical part in small type. */
+export function showMessage(el: HTMLElement, text: unknown): void {
+  const { words, tech } = splitMessage(text);
+  if (!tech) {
+    el.textContent = words;
+    return;
+  }
+  render(el, html`${words}<small class="tech-code">${tech}</small>`);
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -11,7 +29,7 @@ let toastTimer: ReturnType<typeof setTimeout> | null = null;
 export function toast(text: unknown, ms = 3500): void {
   const el = $('toast');
   if (!el) return;
-  el.textContent = text === null || text === undefined ? '' : String(text);
+  showMessage(el, text);
   el.hidden = false;
   el.classList.remove('show');
   void el.offsetWidth; // restart the entry animation

@@ -285,19 +285,19 @@ describe('install', () => {
     assert.deepEqual(leftovers(root), []);
   });
 
-  test('an unreachable site fails with the system text; an unknown release is refused', async () => {
+  test('an unreachable site fails with a Russian sentence and the code; an unknown release is refused', async () => {
     const { root, cache } = gameRoot();
     const closed = await freePort();
-    await assert.rejects(install(root, cache, '0.2.11', { site: `http://127.0.0.1:${closed}`, releases: rel }), /ECONNREFUSED/);
+    await assert.rejects(install(root, cache, '0.2.11', { site: `http://127.0.0.1:${closed}`, releases: rel }), /Сайт CSP недоступен: нет соединения с сайтом — по этому адресу никто не отвечает \[ECONNREFUSED /);
     await assert.rejects(install(root, cache, '0.1.0', opts()), { message: UNKNOWN_VERSION });
     assert.deepEqual(leftovers(root), []);
   });
 });
 
-test('the download gives up at its time limit with the system text', async () => {
+test('the download gives up at its time limit and says so', async () => {
   site.answers['7.7.7'] = 0;
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-csp-dl-')), 'download.zip');
-  await assert.rejects(fetchArchive(`${site.url}/patch/?get=7.7.7`, file, 200), /timeout|abort/i);
+  await assert.rejects(fetchArchive(`${site.url}/patch/?get=7.7.7`, file, 200), /Сайт CSP недоступен: сайт не ответил за 0 с \[/);
   assert.equal(DOWNLOAD_LIMIT_MS, 240_000);
 });
 

@@ -14,6 +14,7 @@ import { confirmFolder, addFromDialog, removeLocalItem, CHANGED, PACK_CHANGED } 
 import { removePackCar, NOT_STALE } from '../../src/games/local-content-pack.ts';
 import { entryParts, extractZipChecked, INVALID_ENTRY, WINDOWS_SCRIPT } from '../../src/platform/zip-import.ts';
 import type { Dialogs } from '../../src/platform/dialogs.ts';
+import { trashName } from '../../src/platform/trash.ts';
 
 // The freedesktop trash of this test process lives in its own folder (read when first used).
 const trashHome = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-trash-'));
@@ -353,7 +354,7 @@ test('removal: warning box, cancel keeps the folder, "Удалить" moves it t
     type: 'warning',
     title: 'Удаление из Assetto Corsa',
     message: 'Удалить машину «drift_s15_demo»?',
-    detail: `Вся папка мода будет перемещена в корзину Windows вместе с раскрасками.\n${dir}`,
+    detail: `Вся папка мода будет перемещена в ${trashName()} вместе с раскрасками.\n${dir}`,
     buttons: ['Отмена', 'Удалить'],
     defaultId: 0,
     cancelId: 0,
@@ -372,8 +373,9 @@ test('removal: warning box, cancel keeps the folder, "Удалить" moves it t
   assert.deepEqual(await removeLocalItem(ctx, sb.acRoot, 'tracks', 'harbor_drift'), { ok: true });
   const trackBox = ctx.asked.pop();
   assert.equal(trackBox.message, 'Удалить трассу «harbor_drift»?');
-  assert.equal(trackBox.detail, `Вся папка мода будет перемещена в корзину Windows вместе с конфигурациями.\n${trackDir}`);
+  assert.equal(trackBox.detail, `Вся папка мода будет перемещена в ${trashName()} вместе с конфигурациями.\n${trackDir}`);
   assert.ok(trashed().includes(trackDir));
+  assert.deepEqual([trashName('win32'), trashName('linux')], ['корзину Windows', 'корзину системы']);
   await rejects(removeLocalItem(ctx, sb.acRoot, 'tracks', 'harbor_drift'), MSG.notInstalled);
 });
 

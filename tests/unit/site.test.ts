@@ -159,17 +159,17 @@ test('a 401 for a token that a new link already replaced keeps the new token', a
   assert.equal(answer.unlinked, undefined);
 });
 
-test('network failure and time-out fail with the HTTP client\'s own text', async () => {
+test('network failure and time-out fail with a Russian sentence, the client\'s code in brackets', async () => {
   const closedPort = await freePort();
   ctx.settings.site = `http://127.0.0.1:${closedPort}`;
   const refused = await op('siteRequest')('/api/launcher.php?action=home');
   assert.equal(refused.ok, false);
-  assert.match(refused.message, /^Сайт ZVR недоступен \(.*ECONNREFUSED.*\)$/);
+  assert.match(refused.message, /^Сайт ZVR недоступен: нет соединения с сайтом — по этому адресу никто не отвечает \[ECONNREFUSED .*127\.0\.0\.1.*\]$/);
 
   ctx.settings.site = base;
   reply = () => 'hang';
   await assert.rejects(api(ctx, '/slow', { timeoutMs: 150 }), (err: Error) => {
-    assert.match(err.message, /timeout|aborted/i);
+    assert.match(err.message, /^Сайт ZVR недоступен: сайт не ответил за 0 с \[TimeoutError .*\]$/);
     return true;
   });
 });

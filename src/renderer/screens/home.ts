@@ -31,6 +31,7 @@ import { trackPhotos } from '../previews.ts';
 import { type Rec, rec, list, str } from '../narrow.ts';
 import { serverBelongsTo } from '../../common/titles.ts';
 import { html, render, type SafeHtml } from '../html.ts';
+import { splitMessage } from '../overlays.ts';
 
 const int = (v: unknown): number => {
   const n = Number(v);
@@ -219,15 +220,52 @@ function paintQuick(main: HTMLElement, server: Rec): void {
   if (!bg.getAttribute('src')) local();
 }
 
+/** The home screen while the site cannot be reached: said plainly, with what still works offline. */
+function drawOffline(main: HTMLElement, message: string): void {
+  const { words, tech } = splitMessage(message);
+  render(main, html`<section class="screen home home-offline">
+  <div class="home-top">
+    <div>
+      <div class="kicker" data-greeting>${COMMUNITY_NAME}</div>
+      <h1 class="title">Главная</h1>
+    </div>
+    <div class="live off" data-live>Нет связи с сайтом ZVR</div>
+  </div>
+  <div class="card offline-card" data-card="offline">
+    <div class="card-kicker">Офлайн</div>
+    <h2>Сайт ZVR сейчас недоступен</h2>
+    <p class="offline-why">${words}${tech ? html`<small class="tech-code">${tech}</small>` : ''}</p>
+    <p class="muted">Серверы, события и рейтинг появятся, когда связь вернётся. Одиночный заезд, HUD и настройки игры работают и без сайта.</p>
+    <div class="quick-buttons">
+      <button type="button" class="btn primary" data-retry>Повторить</button>
+      <button type="button" class="btn" data-practice>Одиночный заезд</button>
+      <button type="button" class="btn ghost" data-settings>Адрес сайта</button>
+    </div>
+  </div>
+</section>`);
+  main.querySelector('[data-retry]')!.addEventListener('click', () => void go('home'));
+  main.querySelector('[data-practice]')!.addEventListener('click', () => void go('practice'));
+  main.querySelector('[data-settings]')!.addEventListener('click', () => void go('settings'));
+}
+
 export async function viewHome(main: HTMLElement): Promise<void> {
   const screen = currentScreen();
   render(main, html`<section class="screen home"><div class="kicker">Главная</div><div class="row muted"><span class="spinner"></span>Загружаем…</div></section>`);
+  let serversFailure = '';
   const [homeAnswer, servers] = await Promise.all([
     zvr.siteRequest('/api/launcher.php?action=home'),
-    loadServers().catch(() => [] as Rec[]),
+    loadServers().catch((err: unknown) => {
+      serversFailure = err instanceof Error ? err.message : String(err);
+      return [] as Rec[];
+    }),
   ]);
   if (!screen.shown()) return;
   const home = homeAnswer && homeAnswer.ok === true ? rec(homeAnswer) : null;
+  // Neither the community's figures nor its servers came: the site is out of reach.
+  if (!home && serversFailure) {
+    drawOffline(main, (homeAnswer && homeAnswer.ok === false && homeAnswer.message) || serversFailure);
+    return;
+  }
   const me = ui.me ? rec(ui.me) : null;
   const online = servers.filter((s) => rec(s.status).online === true).length;
   const clients = servers.reduce((sum, s) => sum + int(rec(s.status).clients), 0);
