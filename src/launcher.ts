@@ -10,7 +10,7 @@ import type { InstanceLock } from './platform/single-instance.ts';
 import { readSettingsFile, saveSettings, prepareSettings, tokenStore, unreadableSettingsNotice } from './settings.ts';
 import { platformSecrets } from './platform/secrets.ts';
 import { basePlatform, homeDir } from './platform/index.ts';
-import { linuxDialogs, scriptedDialogs, windowsDialogs, type Dialogs } from './platform/dialogs.ts';
+import { scriptedDialogs, type Dialogs } from './platform/dialogs.ts';
 import { openWindow, siteOrigin, type AppWindow, type BrowserProcess } from './platform/window.ts';
 import { handle } from './frame.ts';
 import { shutdownHooks } from './shutdown-hooks.ts';
@@ -57,14 +57,14 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
   const secrets = platformSecrets();
   const tokens = tokenStore(settings, secrets, save);
 
-  // Drawn in the window where the system offers no picker (no zenity or kdialog, or no display).
+  // Every question and picker is drawn in the window, in the interface's own look and language.
   const windowDialogs: Dialogs = {
-    async pickFolder({ title }) {
-      return appWindow ? appWindow.pickPath({ title, files: false, start: homeDir() }) : null;
+    async pickFolder({ title, start }) {
+      return appWindow ? appWindow.pickPath({ title, files: false, start: start || homeDir() }) : null;
     },
-    async pickFile({ title, filters }) {
+    async pickFile({ title, filters, start }) {
       const extensions = (filters ?? []).flatMap((f) => f.extensions);
-      return appWindow ? appWindow.pickPath({ title, files: true, extensions, start: homeDir() }) : null;
+      return appWindow ? appWindow.pickPath({ title, files: true, extensions, start: start || homeDir() }) : null;
     },
     async messageBox(opts) {
       if (!appWindow) return opts.cancelId ?? opts.buttons.length - 1;
@@ -72,7 +72,7 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
     },
   };
   const scripted = !buildSettings.packaged && process.env.ZVR_DIALOG_ANSWERS;
-  const dialogs = scripted ? scriptedDialogs(scripted) : process.platform === 'win32' ? windowsDialogs() : linuxDialogs(windowDialogs);
+  const dialogs = scripted ? scriptedDialogs(scripted) : windowDialogs;
   const platform = basePlatform(dialogs, secrets);
 
   ctx = {

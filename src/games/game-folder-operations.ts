@@ -1,4 +1,5 @@
 // Game folder operations: detect, pick, set and the status of the current title's root.
+import fs from 'node:fs';
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { currentModule } from './current-game.ts';
 
@@ -12,7 +13,11 @@ export const gameFolderOperations: OperationRow[] = [
   {
     name: 'pickGameFolder',
     async run(ctx) {
-      const root = await ctx.platform.dialogs.pickFolder({ title: 'Папка Assetto Corsa' });
+      // The picker opens at the game folder in use, else the one found on this PC.
+      const mod = currentModule(ctx);
+      const current = ctx.settings.roots?.[String(ctx.settings.game)];
+      const start = (typeof current === 'string' && fs.existsSync(current) ? current : null) ?? (await mod.detect(ctx)) ?? undefined;
+      const root = await ctx.platform.dialogs.pickFolder({ title: 'Папка Assetto Corsa', start });
       if (!root) return { ok: false, message: 'Отменено' };
       return { ok: true, root };
     },

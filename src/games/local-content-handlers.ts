@@ -1,6 +1,8 @@
 // Operation handlers over the local content module: confirming a dropped or chosen folder, adding
 // from the system's dialogs, and removing an installed item to the recycle bin.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Context } from '../context.ts';
 import { moveToTrash, trashName } from '../platform/trash.ts';
 import { practiceRoot } from './practice-root.ts';
@@ -30,17 +32,23 @@ export async function confirmFolder(ctx: Context, source: string): Promise<Cance
   return { ok: true, id, kind: found.kind };
 }
 
+/** Where a downloaded mod usually is: the user's Downloads folder, else the home folder. */
+function downloadsFolder(): string {
+  const downloads = path.join(os.homedir(), 'Downloads');
+  return fs.existsSync(downloads) ? downloads : os.homedir();
+}
+
 /** Adds a mod chosen in the file dialog (ZIP) or the folder dialog. */
 export async function addFromDialog(ctx: Context, kind: unknown, source: unknown) {
   const k = checkKind(kind);
   if (source !== 'folder' && source !== 'zip') throw new Error(BAD_SOURCE);
   const root = await practiceRoot(ctx);
   if (source === 'zip') {
-    const file = await ctx.platform.dialogs.pickFile({ title: 'Выберите ZIP-архив мода', filters: [{ name: 'ZIP', extensions: ['zip'] }] });
+    const file = await ctx.platform.dialogs.pickFile({ title: 'Выберите ZIP-архив мода', filters: [{ name: 'ZIP', extensions: ['zip'] }], start: downloadsFolder() });
     if (!file) return canceled();
     return { ok: true as const, id: await add(root, k, file, true) };
   }
-  const dir = await ctx.platform.dialogs.pickFolder({ title: 'Выберите папку мода' });
+  const dir = await ctx.platform.dialogs.pickFolder({ title: 'Выберите папку мода', start: downloadsFolder() });
   if (!dir) return canceled();
   return confirmFolder(ctx, dir);
 }

@@ -148,16 +148,24 @@ export function dialogScript(names: BridgeNames): string {
   }, true);
   // Dialogs of the platform drawn above everything, in a closed shadow root the page cannot reach:
   // only the user answers them. Escape chooses the cancel button, Enter the default one.
-  const STYLE = '<style>.dim{position:fixed;inset:0;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}' +
-    '.b{background:#16171a;color:#eee;border:1px solid #333;border-left:3px solid #3FC1FF;border-radius:8px;padding:20px;min-width:320px;max-width:460px;box-shadow:0 10px 40px #000}' +
-    '.b.warning{border-left-color:#E8B34B}.b.pick{width:600px;max-width:calc(100vw - 80px)}' +
-    'h3{margin:0 0 8px;font-size:16px}p{margin:0 0 12px;color:#bbb;white-space:pre-wrap;overflow-wrap:anywhere}p:empty{display:none}' +
-    'input{width:100%;box-sizing:border-box;margin:0 0 10px;padding:6px 8px;background:#0b0b0c;color:#eee;border:1px solid #444;border-radius:4px;font:13px ui-monospace,monospace}' +
-    '.l{height:300px;overflow:auto;border:1px solid #2a2b30;border-radius:4px;margin:0 0 10px;background:#0f1012}' +
-    '.e{display:block;width:100%;text-align:left;border:0;border-radius:0;background:none;padding:5px 10px;color:#ddd;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
-    '.e:hover,.e:focus{background:#1f2937;outline:none}.e.f::before{content:"";display:inline-block;width:10px;height:8px;margin-right:8px;border:1px solid #3FC1FF;border-top-width:3px;border-radius:1px}' +
-    '.e.s{background:#123246}.e.u{color:#3FC1FF}.err{color:#ff5a5f;margin:0 0 10px;min-height:1em}' +
-    '.r{display:flex;gap:8px;justify-content:flex-end}button{background:#222;color:#eee;border:1px solid #444;border-radius:6px;padding:6px 14px;cursor:pointer;font:inherit}button.d{background:#3FC1FF;color:#000;border-color:#3FC1FF}</style>';
+  // In the page's type and colours, like the page's own modal (its @font-face fonts reach the shadow
+  // root). One button order everywhere: the actions in their order, the cancelling one last, on the right.
+  const STYLE = '<style>.dim{position:fixed;inset:0;background:rgba(4,5,7,.72);display:flex;align-items:center;justify-content:center;padding:24px;' +
+    'font:14px/1.45 "ZVR Inter",system-ui,sans-serif;color:#e9eaec;-webkit-font-smoothing:antialiased}' +
+    '.b{background:#111214;color:#e9eaec;border:1px solid #2f343a;border-radius:12px;padding:22px 24px;min-width:340px;max-width:480px;box-shadow:0 30px 80px rgba(0,0,0,.7)}' +
+    '.b::before{content:"";display:block;width:36px;height:3px;border-radius:2px;background:#3FC1FF;margin:0 0 14px}.b.warning::before{background:#E8B34B}' +
+    '.b.pick{width:620px;max-width:calc(100vw - 80px)}' +
+    'h3{margin:0 0 8px;font:700 18px/1.25 "ZVR Inter Display","ZVR Inter",system-ui,sans-serif}p{margin:0 0 12px;color:#a4a9b0;white-space:pre-wrap;overflow-wrap:anywhere}p.m{color:#e9eaec}p:empty{display:none}' +
+    'input{width:100%;box-sizing:border-box;margin:0 0 10px;padding:8px 10px;background:#0B0B0C;color:#e9eaec;border:1px solid #2f343a;border-radius:5px;font:13px "ZVR Mono",ui-monospace,monospace}' +
+    'input:focus{outline:none;border-color:#3FC1FF}' +
+    '.l{height:300px;overflow:auto;border:1px solid #24272c;border-radius:8px;margin:0 0 10px;background:#0B0B0C}' +
+    '.e{display:block;width:100%;text-align:left;border:0;border-radius:0;background:none;padding:6px 12px;color:#e9eaec;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;font:13.5px "ZVR Inter",system-ui,sans-serif}' +
+    '.e:hover,.e:focus{background:#1d2024;outline:none}.e:focus-visible{box-shadow:inset 2px 0 0 #3FC1FF}.e.f::before{content:"";display:inline-block;width:11px;height:8px;margin-right:9px;border:1px solid #3FC1FF;border-top-width:3px;border-radius:1px}' +
+    '.e.s{background:rgba(63,193,255,.14)}.e.u{color:#3FC1FF}.err{color:#ff5a5f;margin:0 0 10px;min-height:1em}' +
+    '.r{display:flex;gap:10px;justify-content:flex-end;margin-top:6px}' +
+    'button{background:#1d2024;color:#e9eaec;border:1px solid #2f343a;border-radius:5px;padding:8px 15px;cursor:pointer;font:600 13.5px "ZVR Inter",system-ui,sans-serif}' +
+    'button:hover{border-color:#454b53;background:#23272c}.r button:focus-visible{outline:2px solid #3FC1FF;outline-offset:2px}' +
+    'button.d{background:#3FC1FF;color:#061018;border-color:#3FC1FF}button.d:hover{background:#6fd1ff;border-color:#6fd1ff}button.c{background:transparent}</style>';
   const dialogs = new Map();
   function frame(kind) {
     const host = document.createElement('div');
@@ -170,10 +178,10 @@ export function dialogScript(names: BridgeNames): string {
     root.appendChild(box);
     return { host, box, panel: box.querySelector('.b'), row: box.querySelector('.r') };
   }
-  function button(row, label, primary, onClick) {
+  function button(row, label, kind, onClick) {
     const b = document.createElement('button');
     b.textContent = label;
-    if (primary) b.className = 'd';
+    if (kind) b.className = kind;
     b.onclick = (e) => { if (e.isTrusted) onClick(e); };
     row.appendChild(b);
     return b;
@@ -194,14 +202,20 @@ export function dialogScript(names: BridgeNames): string {
     const defaultId = opts.defaultId || 0;
     const cancelId = typeof opts.cancelId === 'number' ? opts.cancelId : buttons.length - 1;
     const answer = (index) => { hosts.delete(host); host.remove(); post({ dialog: id, choice: index, value: input ? input.value : null }); };
-    buttons.forEach((label, index) => button(row, String(label), index === defaultId, () => answer(index)));
+    // The one order: the other buttons as given, the cancelling one last. The default one is the
+    // accent button unless it is the cancelling one (a removal's safe default stays plain).
+    const order = buttons.map((_, index) => index).filter((index) => index !== cancelId);
+    if (cancelId >= 0 && cancelId < buttons.length) order.push(cancelId);
+    const made = [];
+    for (const index of order) made[index] = button(row, String(buttons[index]), index === cancelId ? 'c' : index === defaultId ? 'd' : '', () => answer(index));
+    const first = made[defaultId] || row.firstChild;
     box.addEventListener('keydown', (e) => {
       e.stopPropagation();
       if (!e.isTrusted) return;
       if (e.key === 'Escape') { e.preventDefault(); answer(cancelId); }
       else if (e.key === 'Enter' && e.target === input) { e.preventDefault(); answer(defaultId); }
     });
-    show(host, () => (input || row.querySelector('.d') || row.firstChild).focus(), () => answer(cancelId));
+    show(host, () => (input || first).focus(), () => answer(cancelId));
   }
   // The folder or file picker used where the system has none: it lists folders through the main process.
   function drawPicker(id, opts) {
@@ -257,8 +271,8 @@ export function dialogScript(names: BridgeNames): string {
       // browsing with the keyboard goes on from the top of the new listing
       if (fromList && list.firstChild) list.firstChild.focus();
     });
-    button(row, 'Выбрать', true, choose);
-    button(row, 'Отмена', false, () => finish(1, null));
+    button(row, 'Выбрать', 'd', choose);
+    button(row, 'Отмена', 'c', () => finish(1, null));
     panel.addEventListener('keydown', (e) => {
       e.stopPropagation();
       if (!e.isTrusted) return;

@@ -24,7 +24,7 @@ function isFolder(full: string): boolean {
 
 /**
  * Lists `target` (made absolute). A path to a file lists its folder and names the file in `file`
- * when it may be picked. Hidden entries come after the others; at most 2,000 of each kind.
+ * when it may be picked. Hidden entries (dot names) are left out; at most 2,000 of each kind.
  */
 export function listFolder(target: unknown, opts: { files: boolean; extensions?: string[] }): FolderListing {
   if (typeof target !== 'string' || !target.trim() || target.includes('\0')) return { ok: false, message: 'Папка не найдена' };
@@ -50,9 +50,9 @@ export function listFolder(target: unknown, opts: { files: boolean; extensions?:
   }
   const folders: FolderEntry[] = [];
   const files: FolderEntry[] = [];
-  const order = (a: FolderEntry, b: FolderEntry) =>
-    Number(a.name.startsWith('.')) - Number(b.name.startsWith('.')) || a.name.localeCompare(b.name, 'ru', { sensitivity: 'base' });
+  const order = (a: FolderEntry, b: FolderEntry) => a.name.localeCompare(b.name, 'ru', { sensitivity: 'base' });
   for (const entry of entries) {
+    if (entry.name.startsWith('.')) continue;
     const full = path.join(dir, entry.name);
     const folder = entry.isDirectory() || (entry.isSymbolicLink() && isFolder(full));
     if (folder) folders.push({ name: entry.name, path: full });

@@ -161,13 +161,11 @@ export async function mountPilotAppearance(container: HTMLElement): Promise<void
     );
   render(container, html`${avatarMarkup(pilot, 56)}
 <button type="button" class="btn sm" data-act="avatar">Сменить аватар</button>
-<input type="file" class="avatar-file" accept="image/jpeg,image/png,image/webp" hidden>
 <label class="field"><span>Рамка</span><select class="frame-choice">${options}</select></label>`);
   void fillPortraits(container);
 
-  const input = container.querySelector<HTMLInputElement>('.avatar-file')!;
   const select = container.querySelector<HTMLSelectElement>('.frame-choice')!;
-  container.querySelector<HTMLButtonElement>('[data-act="avatar"]')!.addEventListener('click', () => input.click());
+  const change = container.querySelector<HTMLButtonElement>('[data-act="avatar"]')!;
 
   select.addEventListener('change', async () => {
     const chosen = select.value;
@@ -183,17 +181,25 @@ export async function mountPilotAppearance(container: HTMLElement): Promise<void
     toast(result?.message || 'Не удалось сменить рамку');
   });
 
-  input.addEventListener('change', async () => {
-    const file = input.files?.[0];
-    if (!file) return;
+  // The picture is chosen in the window's own picker (in Russian, starting in the Pictures folder),
+  // then shrunk here as any chosen file would be.
+  change.addEventListener('click', async () => {
+    if (change.disabled) return;
+    change.disabled = true;
     try {
+      const picked: any = await zvr.socialRelay({ op: 'pickPicture' });
+      if (!picked || picked.ok !== true) throw new Error(picked?.message || 'Не удалось открыть картинку');
+      if (picked.canceled || typeof picked.data !== 'string') return;
+      const bytes = Uint8Array.from(atob(picked.data), (c) => c.charCodeAt(0));
+      const file = new File([bytes], String(picked.name ?? 'avatar'), { type: String(picked.type ?? '') });
       const jpeg = await compressPortrait(file);
       const result = await zvr.socialRelay({ op: 'upload', jpeg });
       if (!result || result.ok !== true) throw new Error(result?.message || 'Не удалось загрузить аватар');
       if (container.isConnected) await mountPilotAppearance(container);
     } catch (err) {
       toast(err instanceof Error ? err.message : String(err));
-      input.value = '';
+    } finally {
+      if (change.isConnected) change.disabled = false;
     }
   });
 }

@@ -3,6 +3,9 @@
 // every element, markup safety, portraits and the appearance controls, and a revoked token.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startShellSite, DEFAULT_ME, type ShellSite } from '../fixtures/shell-site.ts';
@@ -319,7 +322,16 @@ describe('profile of a linked pilot', () => {
     site.profile = { id: 42, nick: 'Turbo_Lis', digest: null, frame: 'ice', wins: 1 };
     site.uploads = [];
     await openProfile(page);
-    await page.waitForSelector('.appearance .avatar-file', { state: 'attached' });
+    await page.waitForSelector('.appearance [data-act="avatar"]');
+    // The picture is chosen in the window's own picker, answered here with a file path.
+    const pictures = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-pictures-'));
+    const choose = async (name: string, data: Buffer) => {
+      const file = path.join(pictures, name);
+      fs.writeFileSync(file, data);
+      suite.app.answerDialogs([file]);
+      await page.waitForSelector('.appearance [data-act="avatar"]:not([disabled])');
+      await page.click('.appearance [data-act="avatar"]');
+    };
 
     // 1000 × 500: red | green (the middle 500 × 500) | blue
     const wide = await sharp({ create: { width: 1000, height: 500, channels: 3, background: '#00c000' } })
@@ -329,7 +341,7 @@ describe('profile of a linked pilot', () => {
       ])
       .png()
       .toBuffer();
-    await page.setInputFiles('.avatar-file', { name: 'wide.png', mimeType: 'image/png', buffer: wide });
+    await choose('wide.png', wide);
     await until(() => site.uploads.length, (n) => n >= 1, 'the first upload');
     assert.equal(site.uploads.length, 1);
     assert.ok(site.uploads[0].length <= 32768);
@@ -352,7 +364,7 @@ describe('profile of a linked pilot', () => {
       .composite([{ input: { create: { width: 100, height: 100, channels: 4, background: { r: 255, g: 255, b: 255, alpha: 1 } } }, left: 100, top: 100 }])
       .png()
       .toBuffer();
-    await page.setInputFiles('.avatar-file', { name: 'clear.png', mimeType: 'image/png', buffer: clear });
+    await choose('clear.png', clear);
     await until(() => site.uploads.length, (n) => n >= 2, 'the second upload');
     const ground = await sharp(Buffer.from(site.uploads[1], 'base64')).raw().toBuffer();
     const corner = [...ground.subarray(0, 3)];
@@ -360,16 +372,13 @@ describe('profile of a linked pilot', () => {
     assert.ok(corner.every((v, i) => Math.abs(v - [0x17, 0x23, 0x2e][i]) <= 6), `corner is #17232e, got ${corner}`);
     assert.ok(centre.every((v) => v > 240), `centre stays white, got ${centre}`);
 
-    await page.waitForSelector('.appearance .avatar-file', { state: 'attached' });
-    await page.setInputFiles('.avatar-file', { name: 'anim.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') });
+    await choose('anim.gif', Buffer.from('GIF89a'));
     await waitText(page, '#toast', /^Выберите JPG, PNG или WebP$/);
-    assert.equal(await page.$eval('.avatar-file', (i) => (i as HTMLInputElement).value), '', 'the chooser is cleared');
     assert.equal(site.uploads.length, 2);
 
     site.uploadFail = 'Аватар не прошёл проверку';
-    await page.setInputFiles('.avatar-file', { name: 'wide.png', mimeType: 'image/png', buffer: wide });
+    await choose('wide.png', wide);
     await waitText(page, '#toast', /^Аватар не прошёл проверку$/);
-    assert.equal(await page.$eval('.avatar-file', (i) => (i as HTMLInputElement).value), '');
     site.uploadFail = null;
   });
 

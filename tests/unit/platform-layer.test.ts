@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { acquireLock, lockAddress } from '../../src/platform/single-instance.ts';
-import { psQuote } from '../../src/platform/dialogs.ts';
 import { listFolder } from '../../src/platform/folder-listing.ts';
 import { writeThroughTemp } from '../../src/platform/atomic-write.ts';
 import { isAlive } from '../../src/platform/processes.ts';
@@ -38,21 +37,14 @@ test('single instance: a socket left by a run that ended abruptly is taken over'
   lock.close();
 });
 
-test('PowerShell literals: every quote mark PowerShell ends a literal at is doubled', () => {
-  assert.equal(psQuote("it's"), "'it''s'");
-  assert.equal(psQuote('car’;Remove-Item x;’'), "'car’’;Remove-Item x;’’'");
-  assert.equal(psQuote('‘‚‛'), "'‘‘‚‚‛‛'");
-  assert.equal(psQuote('Папка Assetto Corsa'), "'Папка Assetto Corsa'");
-});
-
-test('picker listing: folders then files by filter, hidden last; a file path lists its folder', () => {
+test('picker listing: folders then files by filter, dot names left out; a file path lists its folder', () => {
   const dir = tmp('zvr-list-');
   for (const d of ['beta', 'Alpha', '.hidden']) fs.mkdirSync(path.join(dir, d));
-  for (const f of ['mod.zip', 'MOD2.ZIP', 'notes.txt']) fs.writeFileSync(path.join(dir, f), '');
+  for (const f of ['mod.zip', 'MOD2.ZIP', 'notes.txt', '.cache.zip']) fs.writeFileSync(path.join(dir, f), '');
   fs.symlinkSync(path.join(dir, 'beta'), path.join(dir, 'link'));
   const folders = listFolder(dir, { files: false });
   assert.ok(folders.ok);
-  assert.deepEqual(folders.folders.map((f) => f.name), ['Alpha', 'beta', 'link', '.hidden']);
+  assert.deepEqual(folders.folders.map((f) => f.name), ['Alpha', 'beta', 'link']);
   assert.deepEqual(folders.files, []);
   assert.equal(folders.parent, path.dirname(dir));
   assert.equal(folders.folders[0].path, path.join(dir, 'Alpha'));

@@ -284,7 +284,7 @@ ${field}
       if (!file) return;
       const box = modal(html`<div class="opt-confirm" role="alertdialog" aria-label="Профиль управления">
   <p>${`Применить ${file}? Текущие назначения будут сохранены в резервной копии.`}</p>
-  <div class="row"><span class="spacer"></span><button type="button" class="btn" data-no>Отмена</button><button type="button" class="btn primary" data-yes>Применить</button></div>
+  <div class="row"><span class="spacer"></span><button type="button" class="btn primary" data-yes>Применить</button><button type="button" class="btn ghost" data-no>Отмена</button></div>
 </div>`);
       box.querySelector('[data-no]')!.addEventListener('click', () => closeModal());
       box.querySelector('[data-yes]')!.addEventListener('click', async () => {
