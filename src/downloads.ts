@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Context } from './context.ts';
 import { openFileSink } from './download-sink.ts';
 import { networkFailure } from './platform/network-failure.ts';
+import { onCancel } from './platform/cancels.ts';
 
 export const BAD_URL = 'Неверная ссылка на файл';
 export const DIGEST_MISMATCH = 'Файл повреждён или подменён (не совпала контрольная сумма)';
@@ -22,7 +23,9 @@ export const DOWNLOAD_CUT = 'Загрузка оборвалась: файл п�
 export const DOWNLOAD_STALLED = 'Загрузка остановилась: сервер не присылает данные 30 секунд. Попробуйте ещё раз.';
 /** A transfer that receives nothing for this long fails. */
 export const STALL_MS = 30_000;
+export const DOWNLOAD_CANCELED = 'Загрузка отменена';
 const failedStatus = (status: number | string) => `Не удалось скачать (${status})`;
+
 
 const NOTICE_EVERY_MS = 250;
 const MAX_REDIRECTS = 10;
@@ -73,15 +76,19 @@ async function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
 interface StallWatch {
   arm(): void;
   pause(): void;
-  /** What a stall destroys: the request, then the response. */
+  /** What a stall (or a cancel) destroys: the request, then the response. */
   watch(target: { destroy(err?: Error): unknown }): void;
+  /** Stops the transfer at once: the user cancelled it. */
+  cancel(): void;
   readonly stalled: boolean;
+  readonly canceled: boolean;
 }
 
 function stallWatch(ms: number): StallWatch {
   let timer: NodeJS.Timeout | undefined;
   let target: { destroy(err?: Error): unknown } | null = null;
   let stalled = false;
+  let canceled = false;
   return {
     arm() {
       clearTimeout(timer);
@@ -91,9 +98,20 @@ function stallWatch(ms: number): StallWatch {
       }, ms);
     },
     pause: () => clearTimeout(timer),
-    watch: (t) => void (target = t),
+    watch: (t) => {
+      target = t;
+      if (canceled) t.destroy(new Error(DOWNLOAD_CANCELED));
+    },
+    cancel() {
+      canceled = true;
+      clearTimeout(timer);
+      target?.destroy(new Error(DOWNLOAD_CANCELED));
+    },
     get stalled() {
       return stalled;
+    },
+    get canceled() {
+      return canceled;
     },
   };
 }
@@ -104,8 +122,7 @@ function get(url: URL, userAgent: string, stall: StallWatch): Promise<http.Incom
     const req = client.get(url, { headers: { 'User-Agent': userAgent } }, resolve);
     stall.watch(req);
     stall.arm();
-    // the connection's own words (ECONNREFUSED, a reset) go in brackets after a Russian sentence
-    req.once('error', (err) => reject(new Error(stall.stalled ? DOWNLOAD_STALLED : failedStatus(err.message || String(err)))));
+    req.once('error', (err) => reject(stall.canceled ? new Error(DOWNLOAD_CANCELED) : stall.stalled ? new Error(DOWNLOAD_STALLED) : err));
   });
 }
 
@@ -143,11 +160,21 @@ export interface DownloadOptions {
 
 async function fetchToFile(ctx: Context, id: string, url: string, sha256: string | undefined, file: string, opts: DownloadOptions): Promise<string> {
   const stall = stallWatch(opts.stallMs ?? STALL_MS);
+  const forget = onCancel(id, () => stall.cancel());
+  try {
+    return await transfer(ctx, id, url, sha256, file, stall);
+  } finally {
+    forget();
+  }
+}
+
+async function transfer(ctx: Context, id: string, url: string, sha256: string | undefined, file: string, stall: StallWatch): Promise<string> {
   let res: http.IncomingMessage;
   try {
     res = await open(url, `ZVR-Launcher/${ctx.version}`, stall);
   } catch (err) {
     stall.pause();
+    if (stall.canceled) throw new Error(DOWNLOAD_CANCELED);
     // the socket's own failures (they carry a system code) become a sentence; ours already are one
     throw typeof (err as { code?: unknown })?.code === 'string' ? networkFailure('Не удалось скачать файл', err) : err;
   }
@@ -180,6 +207,7 @@ async function fetchToFile(ctx: Context, id: string, url: string, sha256: string
     await sink.finish().catch(() => {});
     // a partial file is of no use: the next download starts afresh anyway
     fs.rmSync(file, { force: true });
+    if (stall.canceled) throw new Error(DOWNLOAD_CANCELED);
     if (stall.stalled) throw new Error(DOWNLOAD_STALLED);
     if (sinkError) throw sinkError;
     throw err instanceof Error && err.message === DOWNLOAD_CUT ? err : new Error(DOWNLOAD_CUT);

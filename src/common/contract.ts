@@ -65,6 +65,8 @@ export interface ContentItem {
   /** The archive's size as the site published it, in MB (else the pack's `size_mb` counts). */
   size_mb?: number | string;
   pack?: Record<string, unknown> | null;
+  /** Stops the running download with this id instead (answers `canceled`: whether one ran). */
+  cancel?: boolean;
 }
 
 export interface JoinOptions {
@@ -105,7 +107,7 @@ export interface Contract {
   openExternal: { args: [url: string]; answer: Result };
   // server content
   contentMissing: { args: [server: Record<string, unknown>]; answer: Result<{ missing: MissingContent }> };
-  installContent: { args: [item: ContentItem]; answer: Result };
+  installContent: { args: [item: ContentItem]; answer: Result<{ canceled?: boolean }> };
   checkMods: { args: [mods: unknown[]]; answer: Result<{ mods: ModCheck[] }> };
   packStatus: { args: [packs: Record<string, unknown>[]]; answer: Result<{ packs: (PackStatus & { slug: unknown })[] }> };
   removePackCar: { args: [pack: Record<string, unknown>, car: string]; answer: Confirmed };

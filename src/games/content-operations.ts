@@ -1,6 +1,7 @@
 // Server content operations: missing content, install, required mods, pack states, stale pack cars.
 import fs from 'node:fs';
 import type { Context } from '../context.ts';
+import { cancelJob } from '../platform/cancels.ts';
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { list, record, text } from '../operation.ts';
 import { withDownload } from '../downloads.ts';
@@ -38,6 +39,8 @@ export const contentOperations: OperationRow[] = [
     name: 'installContent',
     async run(ctx, item) {
       const it = record(item);
+      // The download panel's "Отменить": the running download of that progress id stops.
+      if (it.cancel === true) return { ok: true, canceled: cancelJob(text(it.id)) };
       const mod = currentModule(ctx);
       const root = currentRoot(ctx);
       const pack = it.pack && typeof it.pack === 'object' && !Array.isArray(it.pack) ? (it.pack as Record<string, unknown>) : null;

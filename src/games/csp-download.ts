@@ -8,15 +8,18 @@ export const SITE_DOWN = 'Сайт CSP недоступен';
 export const DOWNLOAD_LIMIT_MS = 240_000;
 
 /** Fetches `url` into `file`; answers the SHA-256 (lower-case hex) of what arrived. */
-export type CspFetcher = (url: string, file: string, limitMs: number, progress?: (got: number, total: number) => void) => Promise<string>;
+export type CspFetcher = (url: string, file: string, limitMs: number, progress?: (got: number, total: number) => void, stop?: AbortSignal) => Promise<string>;
 
-export const fetchArchive: CspFetcher = async (url, file, limitMs, progress) => {
-  const signal = AbortSignal.timeout(limitMs);
+export const FETCH_CANCELED = 'Загрузка отменена';
+
+export const fetchArchive: CspFetcher = async (url, file, limitMs, progress, stop) => {
+  const signal = stop ? AbortSignal.any([AbortSignal.timeout(limitMs), stop]) : AbortSignal.timeout(limitMs);
+  const failure = (err: unknown) => (stop?.aborted ? new Error(FETCH_CANCELED) : networkFailure(SITE_DOWN, err, limitMs));
   let res: Response;
   try {
     res = await fetch(url, { signal, headers: { 'User-Agent': 'ZVR-Launcher' } });
   } catch (err) {
-    throw networkFailure(SITE_DOWN, err, limitMs);
+    throw failure(err);
   }
   if (!res.ok || !res.body) throw new Error(SITE_DOWN);
   const hash = crypto.createHash('sha256');
@@ -32,7 +35,7 @@ export const fetchArchive: CspFetcher = async (url, file, limitMs, progress) => 
       try {
         chunk = await reader.read();
       } catch (err) {
-        throw networkFailure(SITE_DOWN, err, limitMs);
+        throw failure(err);
       }
       if (chunk.done) break;
       hash.update(chunk.value);

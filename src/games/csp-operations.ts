@@ -5,6 +5,7 @@ import { text } from '../operation.ts';
 import { buildSettings } from '../build-settings.ts';
 import { practiceRoot } from './practice-root.ts';
 import { install, installedVersion, releases } from './csp.ts';
+import { onCancel } from '../platform/cancels.ts';
 
 export const PICK_RELEASE = 'Выберите выпуск CSP';
 
@@ -34,9 +35,15 @@ export const cspOperations: OperationRow[] = [
       // The page's button shows the install as running from this first notice on.
       ctx.notifyProgress({ id: 'csp', got: 0, total: 0 });
       const progress = (got: number, total: number) => ctx.notifyProgress({ id: 'csp', got, total });
-      const result = await install(root, path.join(ctx.dataDir, 'csp'), chosen, { progress });
-      ctx.notifyProgress({ id: 'csp', got: 1, total: 1, done: true });
-      return result;
+      const stop = new AbortController();
+      const forget = onCancel('csp', () => stop.abort());
+      try {
+        const result = await install(root, path.join(ctx.dataDir, 'csp'), chosen, { progress, stop: stop.signal });
+        ctx.notifyProgress({ id: 'csp', got: 1, total: 1, done: true });
+        return result;
+      } finally {
+        forget();
+      }
     },
   },
   {

@@ -48,6 +48,8 @@ export interface InstallOptions {
   lockOwnerRunning?: (pid: number) => Promise<boolean>;
   /** Bytes of the archive fetched so far and its announced size (0 when unknown). */
   progress?: (got: number, total: number) => void;
+  /** Aborts the archive's download (the user cancelled it). */
+  stop?: AbortSignal;
 }
 
 export type InstallResult = { ok: true } & CspInstallResult;
@@ -330,7 +332,7 @@ export async function install(root: string, cacheDir: string, version = DEFAULT_
     if (!fs.existsSync(cached) || !sameDigest(sha256File(cached), release.sha256)) {
       const download = path.join(stage, 'download.zip');
       const site = (opts.site ?? buildSettings.cspSite).replace(/\/+$/, '');
-      const digest = await (opts.fetch ?? fetchArchive)(`${site}/patch/?get=${encodeURIComponent(version)}`, download, DOWNLOAD_LIMIT_MS, opts.progress);
+      const digest = await (opts.fetch ?? fetchArchive)(`${site}/patch/?get=${encodeURIComponent(version)}`, download, DOWNLOAD_LIMIT_MS, opts.progress, opts.stop);
       if (!sameDigest(digest, release.sha256)) throw new Error(BAD_DIGEST);
       // The verified download replaces the cache in one rename; a corrupt one never reaches it.
       const temp = `${cached}.${randomTag()}.tmp`;

@@ -11,6 +11,7 @@ import { missingMods } from './site-data.ts';
 import { applyTitleToNav, selectedGame } from './shell.ts';
 import { html, render, type SafeHtml } from './html.ts';
 import { avatarMarkup, fillPortraits } from './portraits.ts';
+import { mountDownloads } from './download-panel.ts';
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -120,6 +121,8 @@ function frameMarkup(): SafeHtml {
     <div class="games" id="games"></div>
     <nav class="nav" id="nav" aria-label="Разделы">${nav}</nav>
     <div class="side-fill"></div>
+    <button type="button" class="dl-toggle" id="downloads-toggle" aria-expanded="false" aria-controls="downloads-panel" hidden>
+      <span class="dl-toggle-text">Загрузки <span data-dl-count></span></span><span class="dl-mini" aria-hidden="true"><i></i></span></button>
     <div class="ready" id="ready"></div>
     <div class="me" id="me"></div>
   </aside>
@@ -129,6 +132,7 @@ function frameMarkup(): SafeHtml {
   <aside class="friends-panel" id="friends-panel" aria-label="Друзья ZVR" hidden></aside>
   <button type="button" class="friends-toggle" id="friends-toggle" aria-expanded="false" aria-controls="friends-panel">${ICONS.friends}<span>Друзья</span></button>
 </div>
+<section class="downloads-panel" id="downloads-panel" aria-labelledby="dl-title" hidden></section>
 <div class="modal" id="modal" hidden><div class="modal-box" id="modal-box" role="dialog" aria-modal="true"></div></div>
 <div class="toast" id="toast" role="status" aria-live="polite" hidden></div>`;
 }
@@ -168,5 +172,6 @@ export function mountFrame(root: HTMLElement): void {
     if (e.target === overlay && downOnOverlay) closeModal();
     downOnOverlay = false;
   });
+  mountDownloads();
   applyTitleToNav();
 }

@@ -12,6 +12,7 @@ import { counted, num, pluralForm, sizeText, WORDS } from '../common/format.ts';
 import type { ContentItem } from '../common/contract.ts';
 import { followProgress, progressShare, restartProgress } from './progress.ts';
 import { html, type SafeHtml } from './html.ts';
+import { trackDownload } from './download-panel.ts';
 
 /** One missing item of the modal; `source` is the server's pack or track record. */
 export interface MissingItem {
@@ -81,10 +82,8 @@ function startInstall(server: Rec, item: MissingItem): Promise<any> {
   restartProgress(key);
   const args: ContentItem = { id: key, url: str(item.source.download_url), sha256: str(item.source.sha256) };
   if (item.id === 'pack') args.pack = server.pack;
-  const job = zvr.installContent(args).then(
-    (answer) => answer,
-    (err) => ({ ok: false, message: err instanceof Error ? err.message : String(err) }),
-  );
+  const size = Number(item.source.size_mb);
+  const job = trackDownload({ id: key, title: item.title, sizeMb: Number.isFinite(size) && size > 0 ? size : null, start: () => zvr.installContent(args) });
   running.set(key, job);
   void job.finally(() => {
     if (running.get(key) === job) running.delete(key);
@@ -197,14 +196,12 @@ function startModInstall(mod: Rec, how: ModInstall): Promise<any> {
   const found = modsRunning.get(id);
   if (found) return found;
   restartProgress(id);
-  const call =
+  const start = () =>
     how.kind === 'csp'
       ? zvr.installCsp(JOIN_CSP_RELEASE)
       : zvr.installContent({ id, url: how.url, sha256: how.sha256, ...(how.sizeMb ? { size_mb: how.sizeMb } : {}) });
-  const job = Promise.resolve(call).then(
-    (answer) => answer,
-    (err) => ({ ok: false, message: err instanceof Error ? err.message : String(err) }),
-  );
+  const title = how.kind === 'csp' ? `${str(mod.name) || 'Custom Shaders Patch'} ${JOIN_CSP_RELEASE}` : str(mod.name);
+  const job = trackDownload({ id, title, sizeMb: how.kind === 'content' ? how.sizeMb : null, start });
   modsRunning.set(id, job);
   void job.finally(() => {
     if (modsRunning.get(id) === job) modsRunning.delete(id);

@@ -4,6 +4,8 @@
 import { zvr, type ProgressNotice } from './bridge.ts';
 
 const followers = new Map<string, (n: ProgressNotice) => void>();
+/** Listeners of every notice (the download panel), beside the one follower per id. */
+const watchers: ((n: ProgressNotice) => void)[] = [];
 const shares = new Map<string, number | null>();
 let listening = false;
 
@@ -15,7 +17,14 @@ function listen(): void {
     const known = typeof n.total === 'number' && n.total > 0 && typeof n.got === 'number';
     shares.set(n.id, known ? Math.min(100, Math.round((n.got / n.total) * 100)) : null);
     followers.get(n.id)?.(n);
+    for (const fn of watchers) fn(n);
   });
+}
+
+/** Feeds fn every notice of every id, for the page's life. */
+export function watchProgress(fn: (n: ProgressNotice) => void): void {
+  listen();
+  watchers.push(fn);
 }
 
 /** Feeds fn every notice of the id until the answered function is called or a newer follower takes the id. */

@@ -13,6 +13,7 @@ import { addRequiredMods, iniSections } from '../fixtures/servers.ts';
 import { launcherSuite } from '../helpers/suite.ts';
 import { booted, clickOpens, until, waitToast } from '../helpers/page.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
+import { cspStandInReleases } from '../../devsite/content.ts';
 
 async function openServers(page: Page) {
   await booted(page);
@@ -44,23 +45,26 @@ describe('joining a site server', () => {
       // CSP too old and no sound pack: the first opening lists both mods.
       addRequiredMods(sandbox.acRoot, { csp: '0.2.1', sound: null });
       fs.writeFileSync(path.join(sandbox.cfg, 'race.ini'), '[HEADER]\r\nVERSION=2\r\n\r\n[REMOTE]\r\nACTIVE=0\r\nOLD_KEY=1\r\n\r\n[LIGHTING]\r\nSUN_ANGLE=-40\r\n');
-      return { ZVR_SITE: site.url };
+      // The shader patch comes from the development site's stand-in releases, as in `npm start`.
+      return { ZVR_SITE: site.url, ZVR_CSP_SITE: site.url, ZVR_CSP_RELEASES: await cspStandInReleases() };
     },
     teardown: () => site?.close(),
     ready: (app) => openServers(app.page),
   });
 
-  test('missing mods are listed and keep the join button disabled', async () => {
+  test('missing mods are listed, keep the join button disabled with the reason, and install in place', async () => {
     const { app, page, sandbox } = suite;
     await openFlow(page, 'touge-pass');
     assert.deepEqual(
       await page.$$eval('.jf-mod', (els) => els.map((e) => [e.querySelector('b')!.textContent, e.querySelector('span')!.textContent, e.querySelector('button')!.textContent])),
       [
         ['Custom Shaders Patch', 'версия 0.2.1, нужна 0.2.3+', 'Обновить'],
-        ['ZVR Sound Pack', 'обязательный мод не установлен', 'Скачать'],
+        ['ZVR Sound Pack', 'обязательный мод не установлен', 'Установить'],
       ],
     );
     assert.equal(await page.isDisabled('[data-join]'), true);
+    assert.equal(await page.textContent('.jf-why'), 'Сначала установите недостающий контент и обязательные моды');
+    assert.equal(await page.getAttribute('[data-join]', 'title'), 'Сначала установите недостающий контент и обязательные моды');
     // In the smallest window the tall flow scrolls inside the box, and its buttons stay in sight.
     await page.setViewportSize({ width: 1000, height: 660 });
     const inSight = () =>
@@ -72,13 +76,34 @@ describe('joining a site server', () => {
     assert.equal(await page.evaluate(() => document.getElementById('modal-box')!.scrollHeight > document.getElementById('modal-box')!.clientHeight), true);
     assert.equal(await inSight(), true);
     await page.setViewportSize({ width: 1360, height: 900 });
-    assert.equal(await clickOpens(app, '.jf-mod[data-mod="ZVR Sound Pack"] button'), `${site.url}/mods/zvr-sound`);
-    assert.deepEqual(app.opened(), [`${site.url}/mods/zvr-sound`]);
     await suite.shot('mods-missing');
-    // The mods check runs once per page: put the mods in place and start the page afresh.
-    addRequiredMods(sandbox.acRoot);
+
+    // The sound pack installs through the content install; the flow re-checks and drops its row.
+    await page.click('.jf-mod[data-mod="ZVR Sound Pack"] [data-install-mod]');
+    await page.waitForSelector('.jf-mod[data-mod="ZVR Sound Pack"]', { state: 'detached', timeout: 30000 });
+    assert.equal(fs.readFileSync(path.join(sandbox.acRoot, 'content', 'sfx', 'zvr_sounds', 'version.ini'), 'utf8').includes('VERSION=1.2'), true);
+
+    // The shader patch asks first: its button keeps its label while the question is open.
+    app.answerDialogs([]);
+    await app.clickAsking('.jf-mod[data-mod="Custom Shaders Patch"] [data-install-mod]');
+    assert.equal(await page.textContent('.jf-mod[data-mod="Custom Shaders Patch"] [data-install-mod]'), 'Обновить');
+    await page.waitForSelector('.jf-mod[data-mod="Custom Shaders Patch"] [data-install-mod]:not([disabled])');
+    app.answerDialogs([0]); // "Установить"
+    await page.click('.jf-mod[data-mod="Custom Shaders Patch"] [data-install-mod]');
+    await page.waitForSelector('.jf-mod', { state: 'detached', timeout: 30000 });
+    assert.equal(fs.readFileSync(path.join(sandbox.acRoot, 'extension', 'config', 'data_manifest.ini'), 'utf8').includes('SHADERS_PATCH=0.2.11'), true);
     await page.click('[data-cancel]');
     assert.equal(await page.isHidden('#modal'), true);
+    // The download panel lists both installs as done.
+    await page.click('#downloads-toggle');
+    assert.deepEqual(
+      await page.$$eval('#downloads-panel .dl-item', (els) => els.map((e) => [e.querySelector('.dl-title')!.textContent, e.querySelector('.dl-line')!.textContent])),
+      [['Custom Shaders Patch 0.2.11', 'Готово ✓'], ['ZVR Sound Pack', 'Готово ✓']],
+    );
+    await suite.shot('downloads-done');
+    await page.click('[data-dl-close]');
+    // the later cases start from mods in place
+    addRequiredMods(sandbox.acRoot);
     await page.reload();
     await openServers(page);
   });

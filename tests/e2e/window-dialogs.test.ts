@@ -1,6 +1,6 @@
-// The dialogs the window draws itself where the system has no picker (here: headless, no zenity):
-// the folder picker browses through the main process; Escape cancels; a question box's Escape is its
-// cancel button.
+// The dialogs the window draws itself: the folder picker starts in the folder it is about (the game
+// folder for the game) and browses through the main process; Escape cancels; a question box's Escape
+// is its cancel button.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -37,14 +37,14 @@ const closedDialogs = () => suite.app.page.evaluate(() => document.querySelector
 
 test('the folder picker: Escape cancels; a typed path is opened with Enter and chosen with a second Enter', async () => {
   await begin('pickGameFolder');
-  await dialog('pick', 'path', suite.sandbox.home);
+  await dialog('pick', 'path', suite.sandbox.acRoot);
   await suite.shot('picker-home');
   await suite.app.page.keyboard.press('Escape');
   assert.deepEqual(await answer(), { ok: false, message: 'Отменено' });
   assert.equal(await closedDialogs(), 0);
 
   await begin('pickGameFolder');
-  await dialog('pick', 'path', suite.sandbox.home);
+  await dialog('pick', 'path', suite.sandbox.acRoot);
   await suite.app.page.keyboard.press('Control+A');
   await suite.app.page.keyboard.type(suite.sandbox.library2 + '/steamapps/common');
   await suite.app.page.keyboard.press('Enter');
@@ -63,7 +63,7 @@ test('the folder picker: Escape cancels; a typed path is opened with Enter and c
 
 test('the folder picker: a path that is not there says so and keeps the picker open', async () => {
   await begin('pickGameFolder');
-  await dialog('pick', 'path', suite.sandbox.home);
+  await dialog('pick', 'path', suite.sandbox.acRoot);
   await suite.app.page.keyboard.press('Control+A');
   await suite.app.page.keyboard.type(suite.sandbox.acRoot + '-missing');
   await suite.app.page.keyboard.press('Enter');
@@ -72,11 +72,11 @@ test('the folder picker: a path that is not there says so and keeps the picker o
   assert.equal(await suite.app.page.evaluate(() => (window as any).__answer), undefined, 'still open');
   // Enter on the path of the folder still shown chooses it
   await suite.app.page.keyboard.press('Control+A');
-  await suite.app.page.keyboard.type(suite.sandbox.home);
+  await suite.app.page.keyboard.type(suite.sandbox.acRoot);
   await suite.app.page.keyboard.press('Enter');
-  assert.deepEqual(await answer(), { ok: true, root: suite.sandbox.home });
+  assert.deepEqual(await answer(), { ok: true, root: suite.sandbox.acRoot });
   await begin('pickGameFolder');
-  await dialog('pick', 'path', suite.sandbox.home);
+  await dialog('pick', 'path', suite.sandbox.acRoot);
   await suite.app.page.keyboard.press('Escape');
   assert.deepEqual(await answer(), { ok: false, message: 'Отменено' });
 });

@@ -31,6 +31,7 @@ import { drawLibrary } from './library.ts';
 import { trackPhotos } from '../previews.ts';
 import { type Rec, rec, list, str } from '../narrow.ts';
 import { followProgress } from '../progress.ts';
+import { trackDownload } from '../download-panel.ts';
 import { html, render, type SafeHtml } from '../html.ts';
 
 const texts = (v: unknown): string[] => list(v).filter((x): x is string => typeof x === 'string');
@@ -201,7 +202,13 @@ async function installPack(card: HTMLElement, button: HTMLButtonElement, pack: R
   });
   let answer: any;
   try {
-    answer = await zvr.installContent({ id, url: str(pack.download_url), sha256: str(pack.sha256), pack });
+    const size = Number(pack.size_mb);
+    answer = await trackDownload({
+      id,
+      title: `Пак: ${str(pack.name) || str(pack.slug)}`,
+      sizeMb: Number.isFinite(size) && size > 0 ? size : null,
+      start: () => zvr.installContent({ id, url: str(pack.download_url), sha256: str(pack.sha256), pack }),
+    });
   } finally {
     unfollow();
   }

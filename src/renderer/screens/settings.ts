@@ -19,6 +19,7 @@ import {
 import { mountOptionsEditor } from './game-settings.ts';
 import { html, render, type SafeHtml } from '../html.ts';
 import { followProgress } from '../progress.ts';
+import { trackDownload } from '../download-panel.ts';
 
 export const PRESET_PARTS: [string, string][] = [
   ['neck', 'Камера и Neck FX'],
@@ -220,7 +221,8 @@ function draw(main: HTMLElement): void {
     });
     let answer: any;
     try {
-      answer = await zvr.installCsp(release.value);
+      const version = release.value;
+      answer = await trackDownload({ id: 'csp', title: `Custom Shaders Patch ${version}`, start: () => zvr.installCsp(version) });
     } finally {
       unfollow();
       install.disabled = false;
