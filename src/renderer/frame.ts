@@ -110,10 +110,13 @@ function frameMarkup(): SafeHtml {
   );
   return html`<header class="titlebar" id="titlebar">
   <div class="tb-brand">${logoMark(20)}<span class="tb-word">Launcher</span><span class="tb-version" id="version"></span></div>
+  <div class="tb-side">
+  <button type="button" class="friends-toggle" id="friends-toggle" aria-expanded="false" aria-controls="friends-panel">${ICONS.friends}<span>Друзья</span></button>
   <div class="tb-buttons">
     <button type="button" class="tb-btn" data-win="min" title="Свернуть" aria-label="Свернуть">–</button>
     <button type="button" class="tb-btn" data-win="max" title="Развернуть" aria-label="Развернуть">□</button>
     <button type="button" class="tb-btn tb-close" data-win="close" title="Закрыть" aria-label="Закрыть">✕</button>
+  </div>
   </div>
 </header>
 <div class="frame">
@@ -130,7 +133,6 @@ function frameMarkup(): SafeHtml {
 </div>
 <div class="dock" id="dock">
   <aside class="friends-panel" id="friends-panel" aria-label="Друзья ZVR" hidden></aside>
-  <button type="button" class="friends-toggle" id="friends-toggle" aria-expanded="false" aria-controls="friends-panel">${ICONS.friends}<span>Друзья</span></button>
 </div>
 <section class="downloads-panel" id="downloads-panel" aria-labelledby="dl-title" hidden></section>
 <div class="modal" id="modal" hidden><div class="modal-box" id="modal-box" role="dialog" aria-modal="true"></div></div>

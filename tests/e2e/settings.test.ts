@@ -220,7 +220,7 @@ describe('settings screen', () => {
     }
   });
 
-  test('the site address is saved trimmed; unlinking with the site unreachable still unlinks', async () => {
+  test('the site address is saved trimmed; at another site the launcher is not linked, back at its own it is', async () => {
     const start = await suite.app.call('linkStart');
     approveDevice(site, start.user_code, 101);
     assert.equal((await suite.app.call('linkPoll', start.device_code)).status, 'approved');
@@ -238,26 +238,31 @@ describe('settings screen', () => {
       await page().evaluate(() => (document.getElementById('toast')!.hidden = true));
     }
 
+    // A token belongs to the site that issued it: at another address the launcher is not linked, and
+    // every part of the screen says so at once.
     const dead = `http://127.0.0.1:${await freePort()}`;
     await page().fill('[data-site]', `   ${dead}  `);
     await page().click('[data-site-save]');
-    await waitToast('Адрес сайта сохранён');
+    await waitToast('Адрес сайта сохранён. Лаунчер не привязан к профилю на этом сайте — привяжите его заново.');
     assert.equal(stored().site, dead);
     assert.equal(await page().inputValue('[data-site]'), dead);
-
-    await page().click('[data-unlink]');
-    await waitToast('Лаунчер отвязан');
     await page().waitForFunction(() => document.querySelector('[data-block="account"] .set-line')?.textContent === 'Привязать');
     assert.equal(await text('#ready [data-ready="Профиль"] b'), 'не привязан');
     assert.equal(await text('#me'), 'Привязать профиль ZVR');
-    assert.equal(stored().token, undefined);
     assert.equal((await suite.app.call('getState')).linked, false);
     await page().evaluate(() => (document.getElementById('main')!.scrollTop = 1e6));
-    await suite.shot('unlinked');
+    await suite.shot('other-site');
 
+    // Back at the issuing site the link holds again; unlinking there ends it.
     await page().fill('[data-site]', site.url);
     await page().click('[data-site-save]');
     await waitToast('Адрес сайта сохранён');
+    await page().waitForFunction(() => document.querySelector('[data-block="account"] .set-line')?.textContent === 'Привязан к Kirill_Drift · отвязать');
+    await page().click('[data-unlink]');
+    await waitToast('Лаунчер отвязан');
+    await page().waitForFunction(() => document.querySelector('[data-block="account"] .set-line')?.textContent === 'Привязать');
+    assert.equal(stored().token, undefined);
+    assert.equal(await text('#ready [data-ready="Профиль"] b'), 'не привязан');
     await page().click('[data-link]');
     await page().waitForFunction(() => document.getElementById('main')?.dataset.screen === 'profile');
   });

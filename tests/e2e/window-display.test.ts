@@ -3,12 +3,13 @@
 // under a bare X server.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { startLauncher, type Launcher } from '../helpers/launcher.ts';
+import { startXvfb } from '../helpers/xvfb.ts';
 
 const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb && command -v xwd'], { stdio: 'ignore' }).status === 0;
 
@@ -16,20 +17,6 @@ let sandbox: Sandbox;
 let xvfb: ChildProcess;
 let display = '';
 let app: Launcher;
-
-/** Starts Xvfb on a free display number (it writes the number it took to the given descriptor). */
-function startXvfb(): Promise<{ proc: ChildProcess; display: string }> {
-  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  process.once('exit', () => proc.kill('SIGKILL'));
-  return new Promise((resolve, reject) => {
-    let text = '';
-    proc.stdio[3]!.on('data', (d) => {
-      text += d;
-      if (text.includes('\n')) resolve({ proc, display: ':' + text.trim() });
-    });
-    proc.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
-  });
-}
 
 /** The whole X screen as raw RGB, read from `xwd` (ZPixmap, 32 bits a pixel). */
 function grabScreen(display: string): { width: number; height: number; rgb: Buffer } {

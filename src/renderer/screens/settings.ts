@@ -5,6 +5,7 @@ import {
   checkMods,
   closeModal,
   go,
+  loadMe,
   modal,
   refreshState,
   registerScreen,
@@ -310,6 +311,8 @@ function draw(main: HTMLElement): void {
       await refreshState();
       if (ui.state) ui.state.site = value;
       if (wasLinked && ui.state && !ui.state.linked) ui.me = null;
+      // back at the site that issued the token: linked there again
+      if (!wasLinked && ui.state?.linked) await loadMe();
       renderMe();
       renderReady();
       void checkMods();
