@@ -78,12 +78,13 @@ test('on a bare X display the launcher is an app window whose page fills it and 
   assert.equal(look.buttons, 3, 'minimise, maximise and close are the page’s own');
 
   // What the X server shows: the window's top rows are the page's title bar (#08080a), not a
-  // browser's tab strip or a warning bar. The brand and the buttons sit at the ends.
+  // browser's tab strip or a warning bar. The brand sits at the left end; the friends toggle and the
+  // window buttons at the right (the last 300 pixels).
   const screen = grabScreen(display);
   await sharp(screen.rgb, { raw: { width: screen.width, height: screen.height, channels: 3 } }).png().toFile(path.join(sandbox.dir, 'x-screen.png'));
   let foreign = 0;
   for (let y = look.y + 1; y < look.y + 30; y++) {
-    for (let x = look.x + 300; x < look.x + look.width - 200; x += 7) {
+    for (let x = look.x + 300; x < look.x + look.width - 300; x += 7) {
       const o = (y * screen.width + x) * 3;
       if (Math.max(screen.rgb[o], screen.rgb[o + 1], screen.rgb[o + 2]) > 24) foreign++;
     }
