@@ -165,7 +165,7 @@ export function dialogScript(names: BridgeNames): string {
     '.r{display:flex;gap:10px;justify-content:flex-end;margin-top:6px}' +
     'button{background:#1d2024;color:#e9eaec;border:1px solid #2f343a;border-radius:5px;padding:8px 15px;cursor:pointer;font:600 13.5px "ZVR Inter",system-ui,sans-serif}' +
     'button:hover{border-color:#454b53;background:#23272c}.r button:focus-visible{outline:2px solid #3FC1FF;outline-offset:2px}' +
-    'button.d{background:#3FC1FF;color:#061018;border-color:#3FC1FF}button.d:hover{background:#6fd1ff;border-color:#6fd1ff}button.c{background:transparent}</style>';
+    'button.d{background:#3FC1FF;color:#061018;border-color:#3FC1FF}button.d:hover{background:#6fd1ff;border-color:#6fd1ff}button.c{background:transparent}button.w{background:transparent;border-color:rgba(255,90,95,.5);color:#ff5a5f}button.w:hover{background:rgba(255,90,95,.1)}</style>';
   const dialogs = new Map();
   function frame(kind) {
     const host = document.createElement('div');
@@ -202,12 +202,14 @@ export function dialogScript(names: BridgeNames): string {
     const defaultId = opts.defaultId || 0;
     const cancelId = typeof opts.cancelId === 'number' ? opts.cancelId : buttons.length - 1;
     const answer = (index) => { hosts.delete(host); host.remove(); post({ dialog: id, choice: index, value: input ? input.value : null }); };
-    // The one order: the other buttons as given, the cancelling one last. The default one is the
-    // accent button unless it is the cancelling one (a removal's safe default stays plain).
+    // The one order: the actions as given, the cancelling one last. The first action has the accent
+    // (the danger look in a warning, such as a removal); the default button has the focus.
     const order = buttons.map((_, index) => index).filter((index) => index !== cancelId);
     if (cancelId >= 0 && cancelId < buttons.length) order.push(cancelId);
     const made = [];
-    for (const index of order) made[index] = button(row, String(buttons[index]), index === cancelId ? 'c' : index === defaultId ? 'd' : '', () => answer(index));
+    const lead = order[0] === cancelId ? -1 : order[0];
+    const look = (index) => (index === cancelId ? 'c' : index === lead ? (opts.type === 'warning' ? 'w' : 'd') : '');
+    for (const index of order) made[index] = button(row, String(buttons[index]), look(index), () => answer(index));
     const first = made[defaultId] || row.firstChild;
     box.addEventListener('keydown', (e) => {
       e.stopPropagation();
