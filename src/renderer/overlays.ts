@@ -13,14 +13,17 @@ export function splitMessage(text: unknown): { words: string; tech: string } {
   return m ? { words: m[1], tech: m[2] } : { words: all, tech: '' };
 }
 
-/** Puts a message into an element: the sentence as text, the technical part in small type. */
+/** A message as markup: the sentence, and the technical part in small type under it. */
+export function messageMarkup(text: unknown): SafeHtml {
+  const { words, tech } = splitMessage(text);
+  return tech ? html`${words}<small class="tech-code">${tech}</small>` : html`${words}`;
+}
+
+/** Puts a message into an element (see messageMarkup). */
 export function showMessage(el: HTMLElement, text: unknown): void {
   const { words, tech } = splitMessage(text);
-  if (!tech) {
-    el.textContent = words;
-    return;
-  }
-  render(el, html`${words}<small class="tech-code">${tech}</small>`);
+  if (!tech) el.textContent = words;
+  else render(el, messageMarkup(text));
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;

@@ -31,7 +31,7 @@ import { trackPhotos } from '../previews.ts';
 import { type Rec, rec, list, str } from '../narrow.ts';
 import { serverBelongsTo } from '../../common/titles.ts';
 import { html, render, type SafeHtml } from '../html.ts';
-import { splitMessage } from '../overlays.ts';
+import { messageMarkup } from '../overlays.ts';
 
 const int = (v: unknown): number => {
   const n = Number(v);
@@ -222,7 +222,6 @@ function paintQuick(main: HTMLElement, server: Rec): void {
 
 /** The home screen while the site cannot be reached: said plainly, with what still works offline. */
 function drawOffline(main: HTMLElement, message: string): void {
-  const { words, tech } = splitMessage(message);
   render(main, html`<section class="screen home home-offline">
   <div class="home-top">
     <div>
@@ -234,7 +233,7 @@ function drawOffline(main: HTMLElement, message: string): void {
   <div class="card offline-card" data-card="offline">
     <div class="card-kicker">Офлайн</div>
     <h2>Сайт ZVR сейчас недоступен</h2>
-    <p class="offline-why">${words}${tech ? html`<small class="tech-code">${tech}</small>` : ''}</p>
+    <p class="offline-why">${messageMarkup(message)}</p>
     <p class="muted">Серверы, события и рейтинг появятся, когда связь вернётся. Одиночный заезд, HUD и настройки игры работают и без сайта.</p>
     <div class="quick-buttons">
       <button type="button" class="btn primary" data-retry>Повторить</button>

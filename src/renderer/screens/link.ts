@@ -14,6 +14,7 @@ import {
   ICONS,
 } from '../shell.ts';
 import { html, render } from '../html.ts';
+import { messageMarkup } from '../overlays.ts';
 
 /** How long a code is polled at most, whatever the site says. */
 export const LINK_LIMIT_MS = 600_000;
@@ -49,7 +50,7 @@ async function startBox(
   if (!screen.shown() || !container.isConnected) return null;
   if (!answer || answer.ok !== true) {
     container.className = 'linkbox fail';
-    render(container, html`<div class="notice bad">${answer?.message || 'Сайт ZVR недоступен'}</div>
+    render(container, html`<div class="notice bad">${messageMarkup(answer?.message || 'Сайт ZVR недоступен')}</div>
 <button type="button" class="btn" data-act="retry">Повторить</button>`);
     container.querySelector('[data-act="retry"]')!.addEventListener('click', () => void renew());
     return null;
