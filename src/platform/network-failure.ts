@@ -34,6 +34,7 @@ export function failureWords(code: string, limitMs?: number): string {
 /** "<lead>: <what happened> [<code> <system text>]". */
 export function networkFailure(lead: string, err: unknown, limitMs?: number): Error {
   const { code, detail } = failureCode(err);
-  const tech = [code, detail && detail !== code ? detail : ''].filter(Boolean).join(' ').replace(/[[\]]/g, '');
+  // the system's words usually name the code already ("connect ECONNREFUSED 127.0.0.1:8771")
+  const tech = (code && !detail.includes(code) ? [code, detail] : [detail || code]).filter(Boolean).join(' ').replace(/[[\]]/g, '');
   return new Error(`${lead}: ${failureWords(code, limitMs)}${tech ? ` [${tech}]` : ''}`);
 }

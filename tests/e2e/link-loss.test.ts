@@ -1,6 +1,7 @@
 // The pilot removes this device on the site while the launcher shows the servers screen: the next
 // answer that says so turns the whole interface at once — one notice, the public server list, the
-// readiness block and the me card all say "not linked".
+// readiness block and the me card all say "not linked". Then the site goes down: the home screen's
+// offline state.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launcherSuite } from '../helpers/suite.ts';
@@ -8,7 +9,7 @@ import { booted, text, waitToast } from '../helpers/page.ts';
 import { startDevSite, approveDevice, type DevSite } from '../../devsite/server.ts';
 import { revokePilotTokens } from '../../devsite/device-link.ts';
 
-let site: DevSite;
+let site: DevSite | undefined;
 const suite = launcherSuite({
   settings: { onboarded: true },
   viewport: { width: 1280, height: 800 },
@@ -19,7 +20,7 @@ const suite = launcherSuite({
   teardown: () => site?.close(),
   async ready(app) {
     const start = await app.call('linkStart');
-    approveDevice(site, start.user_code, 101);
+    approveDevice(site!, start.user_code, 101);
     await app.call('linkPoll', start.device_code);
     await app.page.reload();
     await booted(app.page);
@@ -33,7 +34,7 @@ test('a link revoked on the site while the servers screen is shown', async () =>
   assert.equal(await text(page, '#ready [data-ready="Профиль"] b'), 'привязан ✓');
   assert.notEqual(await text(page, '#me'), 'Привязать профиль ZVR');
 
-  revokePilotTokens(site.state, 101);
+  revokePilotTokens(site!.state, 101);
   await page.click('[data-tool="refresh"]');
   await waitToast(page, 'Привязка к профилю отозвана — привяжите лаунчер заново');
   // the screen is drawn again with the public list, not "unavailable"
@@ -48,4 +49,19 @@ test('a link revoked on the site while the servers screen is shown', async () =>
   await page.click('#nav [data-view="home"]');
   await page.waitForSelector('.home [data-live]');
   await page.waitForFunction(() => document.querySelector('[data-quick-title]')?.textContent !== 'Серверы скоро', null, { timeout: 20000 });
+});
+
+test('with the site down the home screen says so, with what still works', async () => {
+  const { page } = suite;
+  await site!.close();
+  site = undefined;
+  await page.evaluate(() => (window as any).zvrShell.go('home'));
+  await page.waitForSelector('.home-offline [data-card="offline"]');
+  assert.equal(await text(page, '[data-live]'), 'Нет связи с сайтом ZVR');
+  assert.match(await page.textContent('.offline-why') ?? '', /^Сайт ZVR недоступен: нет соединения с сайтом — по этому адресу никто не отвечает/);
+  assert.match(await text(page, '.offline-why .tech-code'), /^connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
+  assert.equal(await page.locator('text=серверов онлайн').count(), 0);
+  await suite.shot('home-offline');
+  await page.click('.offline-card [data-practice]');
+  await page.waitForFunction(() => document.getElementById('main')?.dataset.screen === 'practice');
 });

@@ -288,7 +288,7 @@ describe('install', () => {
   test('an unreachable site fails with a Russian sentence and the code; an unknown release is refused', async () => {
     const { root, cache } = gameRoot();
     const closed = await freePort();
-    await assert.rejects(install(root, cache, '0.2.11', { site: `http://127.0.0.1:${closed}`, releases: rel }), /Сайт CSP недоступен: нет соединения с сайтом — по этому адресу никто не отвечает \[ECONNREFUSED /);
+    await assert.rejects(install(root, cache, '0.2.11', { site: `http://127.0.0.1:${closed}`, releases: rel }), /Сайт CSP недоступен: нет соединения с сайтом — по этому адресу никто не отвечает \[connect ECONNREFUSED /);
     await assert.rejects(install(root, cache, '0.1.0', opts()), { message: UNKNOWN_VERSION });
     assert.deepEqual(leftovers(root), []);
   });

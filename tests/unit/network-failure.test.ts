@@ -8,8 +8,8 @@ const fetchFailed = (cause: Error) => Object.assign(new TypeError('fetch failed'
 
 test('each kind of failure reads as a sentence with its code in brackets', () => {
   const cases: [unknown, number | undefined, string][] = [
-    [fetchFailed(sysError('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:8771')), undefined, 'Сайт ZVR недоступен: нет соединения с сайтом — по этому адресу никто не отвечает [ECONNREFUSED connect ECONNREFUSED 127.0.0.1:8771]'],
-    [fetchFailed(sysError('ENOTFOUND', 'getaddrinfo ENOTFOUND zvr.example')), undefined, 'Сайт ZVR недоступен: адрес не найден — проверьте подключение к интернету и адрес [ENOTFOUND getaddrinfo ENOTFOUND zvr.example]'],
+    [fetchFailed(sysError('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:8771')), undefined, 'Сайт ZVR недоступен: нет соединения с сайтом — по этому адресу никто не отвечает [connect ECONNREFUSED 127.0.0.1:8771]'],
+    [fetchFailed(sysError('ENOTFOUND', 'getaddrinfo ENOTFOUND zvr.example')), undefined, 'Сайт ZVR недоступен: адрес не найден — проверьте подключение к интернету и адрес [getaddrinfo ENOTFOUND zvr.example]'],
     [Object.assign(new Error('The operation was aborted due to timeout'), { name: 'TimeoutError' }), 20_000, 'Сайт ZVR недоступен: сайт не ответил за 20 с [TimeoutError The operation was aborted due to timeout]'],
     [sysError('ECONNRESET', 'socket hang up'), undefined, 'Сайт ZVR недоступен: соединение оборвалось [ECONNRESET socket hang up]'],
     [fetchFailed(sysError('UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'unable to verify the first certificate')), undefined, 'Сайт ZVR недоступен: не удалось проверить защищённое соединение [UNABLE_TO_VERIFY_LEAF_SIGNATURE unable to verify the first certificate]'],

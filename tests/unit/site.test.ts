@@ -164,7 +164,7 @@ test('network failure and time-out fail with a Russian sentence, the client\'s c
   ctx.settings.site = `http://127.0.0.1:${closedPort}`;
   const refused = await op('siteRequest')('/api/launcher.php?action=home');
   assert.equal(refused.ok, false);
-  assert.match(refused.message, /^Сайт ZVR недоступен: нет соединения с сайтом — по этому адресу никто не отвечает \[ECONNREFUSED .*127\.0\.0\.1.*\]$/);
+  assert.match(refused.message, /^Сайт ZVR недоступен: нет соединения с сайтом — по этому адресу никто не отвечает \[connect ECONNREFUSED 127\.0\.0\.1:\d+\]$/);
 
   ctx.settings.site = base;
   reply = () => 'hang';
