@@ -343,6 +343,9 @@ describe('profile of a linked pilot', () => {
       .toBuffer();
     await choose('wide.png', wide);
     await until(() => site.uploads.length, (n) => n >= 1, 'the first upload');
+    // chosen in the window's own picker (never the system's file chooser), among pictures only
+    const asked = suite.app.dialogsAsked().pop();
+    assert.deepEqual([asked.kind, asked.title, asked.filters], ['file', 'Выберите картинку для аватара', [{ name: 'Картинки', extensions: ['jpg', 'jpeg', 'png', 'webp'] }]]);
     assert.equal(site.uploads.length, 1);
     assert.ok(site.uploads[0].length <= 32768);
     const shrunk = sharp(Buffer.from(site.uploads[0], 'base64'));
