@@ -171,7 +171,7 @@ function modRow(mod: Rec): SafeHtml {
   const line = outdated ? `версия ${str(mod.version)}, нужна ${str(mod.min)}+` : 'обязательный мод не установлен';
   const url = str(mod.url);
   const how = modInstall(mod);
-  const size = how?.kind === 'content' && how.sizeMb ? ` · ${megabytes(how.sizeMb)} МБ` : '';
+  const size = how?.kind === 'content' && how.sizeMb ? ` · ${sizeText(how.sizeMb)}` : '';
   const button = how
     ? html`<button type="button" class="btn sm primary" data-install-mod>${outdated ? 'Обновить' : 'Установить'}${size}</button>`
     : url
