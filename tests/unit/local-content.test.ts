@@ -298,7 +298,9 @@ test('adding from dialogs: titles, filter, question box, cancel at every step', 
 
   ctx.dialogAnswers.push(null);
   assert.deepEqual(await addFromDialog(ctx, 'cars', 'zip'), { ok: true, canceled: true });
-  assert.deepEqual(ctx.asked.pop(), { kind: 'file', title: 'Выберите ZIP-архив мода', filters: [{ name: 'ZIP', extensions: ['zip'] }] });
+  // the pickers open where a downloaded mod usually is
+  const downloads = fs.existsSync(path.join(os.homedir(), 'Downloads')) ? path.join(os.homedir(), 'Downloads') : os.homedir();
+  assert.deepEqual(ctx.asked.pop(), { kind: 'file', title: 'Выберите ZIP-архив мода', filters: [{ name: 'ZIP', extensions: ['zip'] }], start: downloads });
 
   // A ZIP is installed at once as the kind asked for, without a question.
   ctx.dialogAnswers.push(await makeZip(path.join(work, 'dialog_car.zip'), carZipItems()));
@@ -310,7 +312,7 @@ test('adding from dialogs: titles, filter, question box, cancel at every step', 
   ctx.dialogAnswers.push(track, 1);
   assert.deepEqual(await addFromDialog(ctx, 'cars', 'folder'), { ok: true, canceled: true });
   const [pick, question] = ctx.asked.splice(0);
-  assert.deepEqual(pick, { kind: 'folder', title: 'Выберите папку мода' });
+  assert.deepEqual(pick, { kind: 'folder', title: 'Выберите папку мода', start: downloads });
   assert.equal(question.kind, 'message');
   assert.equal(question.message, 'Трасса · dialog_track');
   assert.deepEqual(question.buttons, ['Установить', 'Отмена']);
