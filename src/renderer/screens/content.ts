@@ -135,7 +135,7 @@ function packCard(pack: Rec, view: PackView, index: number): SafeHtml {
     <h3>${str(pack.name) || str(pack.slug)}</h3>
     ${meta ? html`<div class="ct-meta">${meta}</div>` : ''}
     <div class="ct-state" data-state>${view.state}</div>
-    <div class="bar ct-progress" data-progress hidden><i></i></div>
+    <div class="bar ct-progress" data-progress role="progressbar" aria-label="${`Загрузка: ${str(pack.name) || str(pack.slug)}`}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0" hidden><i></i></div>
     ${stale.length ? html`<div class="ct-stale">${stale}</div>` : ''}
     ${action.text ? html`<div class="ct-actions">${action}</div>` : ''}
   </div>
@@ -198,7 +198,10 @@ async function installPack(card: HTMLElement, button: HTMLButtonElement, pack: R
   bar.hidden = false;
   const unfollow = followProgress(id, (n) => {
     const total = Number(n.total);
-    if (total > 0) fill.style.width = `${Math.min(100, Math.floor((Number(n.got) / total) * 100))}%`;
+    if (total <= 0) return;
+    const share = Math.min(100, Math.floor((Number(n.got) / total) * 100));
+    fill.style.width = `${share}%`;
+    bar.setAttribute('aria-valuenow', String(share));
   });
   let answer: any;
   try {
