@@ -28,6 +28,8 @@ interface Entry {
   samples: [number, number][];
   message: string;
   answer: Promise<any>;
+  /** Shown once its first notice came (a job that asks first has begun only then) or it failed. */
+  shown: boolean;
 }
 
 const entries = new Map<string, Entry>();
@@ -67,7 +69,7 @@ export function trackDownload(job: DownloadJob): Promise<any> {
   const found = entries.get(job.id);
   if (found && found.state === 'running') return found.answer;
   listen();
-  const entry: Entry = { job, state: 'running', got: 0, total: job.sizeMb ? Math.round(job.sizeMb * MB) : 0, samples: [], message: '', answer: Promise.resolve() };
+  const entry: Entry = { job, state: 'running', got: 0, total: job.sizeMb ? Math.round(job.sizeMb * MB) : 0, samples: [], message: '', answer: Promise.resolve(), shown: false };
   entries.delete(job.id);
   entries.set(job.id, entry);
   entry.answer = job.start().then(
@@ -77,11 +79,12 @@ export function trackDownload(job: DownloadJob): Promise<any> {
   void entry.answer.then((answer) => {
     if (entries.get(job.id) !== entry) return;
     // Declined before it began (a question the pilot answered no): nothing to show.
-    if (answer && answer.ok === true && answer.canceled && !entry.samples.length) {
+    if (answer && answer.ok === true && answer.canceled && !entry.shown) {
       entries.delete(job.id);
       draw();
       return;
     }
+    entry.shown = true;
     if (answer && answer.ok === true && !answer.canceled) entry.state = 'done';
     else if ((answer && answer.ok === true && answer.canceled) || answer?.message === CANCELED) entry.state = 'canceled';
     else {
@@ -102,6 +105,10 @@ function listen(): void {
   watchProgress((n: ProgressNotice) => {
     const e = entries.get(n.id);
     if (!e || e.state !== 'running') return;
+    if (!e.shown) {
+      e.shown = true;
+      draw();
+    }
     if (typeof n.got === 'number') e.got = n.got;
     if (typeof n.total === 'number' && n.total > 0) e.total = n.total;
     const now = performance.now();
@@ -157,7 +164,7 @@ function updateRow(id: string, e: Entry): void {
 function updateToggle(): void {
   const toggle = $('downloads-toggle');
   if (!toggle) return;
-  const all = [...entries.values()];
+  const all = [...entries.values()].filter((e) => e.shown);
   const running = all.filter((e) => e.state === 'running');
   toggle.hidden = all.length === 0;
   toggle.classList.toggle('dl-busy', running.length > 0);
@@ -174,7 +181,7 @@ function draw(): void {
   updateToggle();
   const panel = $('downloads-panel');
   if (!panel) return;
-  const list = [...entries].reverse();
+  const list = [...entries].filter(([, e]) => e.shown).reverse();
   render(panel, html`<div class="dl-panel-head"><h3 id="dl-title">Загрузки</h3>
   ${list.some(([, e]) => e.state !== 'running') ? html`<button type="button" class="btn sm ghost" data-dl-clear>Убрать завершённые</button>` : ''}
   <button type="button" class="dl-x" data-dl-close aria-label="Закрыть загрузки">×</button></div>

@@ -90,3 +90,19 @@ test('a question box: Escape chooses its cancel button and nothing is removed', 
   assert.equal(got.canceled, true);
   assert.ok(fs.existsSync(`${suite.sandbox.acRoot}/content/cars/zvr_hatch_rs`));
 });
+
+test('a button whose action waits for the question keeps its label while the question is open', async () => {
+  const { page } = suite.app;
+  await page.evaluate(() => (window as any).zvrShell.go('settings'));
+  await page.waitForSelector('[data-csp-install]');
+  const label = await page.textContent('[data-csp-install]');
+  await page.click('[data-csp-install]');
+  await dialog('message');
+  await suite.shot('csp-question');
+  assert.equal(await page.textContent('[data-csp-install]'), label);
+  assert.equal(await page.isHidden('#downloads-toggle'), true, 'nothing runs before the pilot agrees');
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('[data-csp-install]:not([disabled])');
+  assert.equal(await page.textContent('[data-csp-install]'), label);
+  assert.equal(await closedDialogs(), 0);
+});
