@@ -26,6 +26,12 @@ export const buildSettings = {
   operatorMarker: 'ZVR-HOST-OPERATOR-KEY-2024',
   /** The trusted site of a host record without `site`. */
   defaultHostSite: 'http://127.0.0.1:8771',
+  /** SHA-256 of the FlatOut2.exe of the supported FlatOut 2 edition (Steam, ZOOM platform), which
+   *  the territory copy and the network copy require. An empty digest is never matched. */
+  flatoutEditionSha256: '',
+  /** Folder of the territory overlay's program files, ReShade32.dll (ReShade, an outside party's
+   *  program) and the launcher's add-on ZVR-Territory.addon32; null: the FlatOut module folder. */
+  territoryOverlayDir: null as string | null,
 };
 
 // A development run may point the shader patch install at a stand-in of the patch's site (the
@@ -47,6 +53,15 @@ if (!buildSettings.packaged && process.env.ZVR_LEGACYWHEEL_DIR) {
   buildSettings.legacyWheel.dir = process.env.ZVR_LEGACYWHEEL_DIR;
   const digest = (process.env.ZVR_LEGACYWHEEL_SHA256 ?? '').trim();
   if (/^[0-9a-f]{64}$/i.test(digest)) buildSettings.legacyWheel.dinput8Sha256 = digest.toLowerCase();
+}
+
+// A development run may use FlatOut 2 stand-ins (the tests do): ZVR_FLATOUT_EDITION_SHA256 is the
+// digest of the stand-in FlatOut2.exe, ZVR_TERRITORY_OVERLAY_DIR the folder of the overlay's
+// stand-in files. An installed build ignores both.
+if (!buildSettings.packaged) {
+  const edition = (process.env.ZVR_FLATOUT_EDITION_SHA256 ?? '').trim();
+  if (/^[0-9a-f]{64}$/i.test(edition)) buildSettings.flatoutEditionSha256 = edition.toLowerCase();
+  if (process.env.ZVR_TERRITORY_OVERLAY_DIR) buildSettings.territoryOverlayDir = process.env.ZVR_TERRITORY_OVERLAY_DIR;
 }
 
 export function defaultSiteAddress(env: NodeJS.ProcessEnv = process.env): string {

@@ -25,7 +25,7 @@ import type {
   TrackMedia,
 } from './records.ts';
 import type { HudSettings } from './hud-settings.ts';
-import type { FlatoutControlsState, FlatoutSettingsAction, GameController } from './flatout.ts';
+import type { FlatoutControlsState, FlatoutPlayRequest, FlatoutRoomRecord, FlatoutSettingsAction, GameController } from './flatout.ts';
 
 /** An operation's answer: its record with `ok` true, or the failure record (without those fields). */
 export type Result<T extends object = {}> = ({ ok: true } & T) | (Failure & Absent<T>);
@@ -149,17 +149,19 @@ export interface Contract {
   hostCommand: { args: [id: string, action: string, steamId?: string]; answer: Result };
   hostJoin: { args: [id: string, car: string]; answer: Result<{ pid?: number }> };
   // FlatOut 2
-  flatoutLocalPlay: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
-  flatoutTerritoryStart: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
-  flatoutClassicLobby: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
+  /** Answers the started game's process id and the toast text. */
+  flatoutLocalPlay: { args: [request: FlatoutPlayRequest]; answer: Result<{ pid: number; message: string }> };
+  /** A territory match on the map (`derby2` when none is given). */
+  flatoutTerritoryStart: { args: [map?: string]; answer: Result<{ pid: number; message: string }> };
+  flatoutClassicLobby: { args: [mode: string]; answer: Result<{ pid: number }> };
   flatoutTrialStart: { args: [map: string]; answer: Result<{ pid: number }> };
-  flatoutClassicHost: { args: [options: Record<string, unknown>]; answer: Result<Record<string, unknown>> };
+  flatoutClassicHost: { args: [room: string]; answer: Result<{ pid: number }> };
   flatoutSettings: {
     args: [action: FlatoutSettingsAction, data?: Record<string, unknown> | null];
     /** The controls state; `devices` answers the controllers, the starting actions a process id or nothing. */
     answer: Result<FlatoutControlsState> | Result<{ devices: GameController[] }> | Result<{ pid: number }> | Result;
   };
-  flatoutRooms: { args: []; answer: Result<{ rooms: Record<string, unknown>[] }> };
+  flatoutRooms: { args: []; answer: Result<{ rooms: FlatoutRoomRecord[] }> };
   flatoutRoomJoin: { args: [room: string]; answer: Result<{ pid: number }> };
   // other titles
   externalLaunch: { args: [id: string]; answer: Confirmed };

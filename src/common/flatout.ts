@@ -48,3 +48,40 @@ export interface GameController {
 export type FlatoutSettingsAction =
   | 'read' | 'set' | 'devices' | 'gameControls' | 'videoSetup' | 'setInput' | 'setFfb' | 'install' | 'calibrate'
   | 'textureSize' | 'distance' | 'effect' | 'filter' | 'save' | 'apply';
+
+/** A room of the FlatOut catalog as the room list answers it: the catalog's fields, its map and
+ *  names, whether the room is online (with its seats, phase and address then), and the local match
+ *  of this launcher in it. */
+export interface FlatoutRoomRecord {
+  id: string;
+  name: string;
+  description: string;
+  rotation: string[];
+  map: string;
+  mapName: string;
+  mapNames: string[];
+  online: boolean;
+  /** The room can be joined as a network game of the server's own (race, derby). */
+  nativeJoin: boolean;
+  /** The room directory answered. */
+  reachable: boolean;
+  players?: number;
+  free?: number;
+  phase?: 'lobby' | 'racing' | 'results';
+  endpoint?: string;
+  /** 1 while this launcher's local match of the room runs, else 0. */
+  localPlayers: number;
+  localPhase: FlatoutLocalPhase;
+  /** The map the next local play starts on (territory, once the radar named it). */
+  nextMap?: string;
+  [field: string]: unknown;
+}
+
+export type FlatoutLocalPhase = 'lobby' | 'racing' | 'results' | 'game';
+
+/** A local play: a room id, one of its maps, the car model 0 to 7 (1 when absent). */
+export interface FlatoutPlayRequest {
+  mode: string;
+  map: string;
+  car?: number;
+}

@@ -1,12 +1,17 @@
-// FlatOut 2 operations of the bridge: the trial start and the one settings operation.
+// FlatOut 2 operations of the bridge: the starts (trial, classic host, local play, territory start,
+// classic lobby), the offline room list and the one settings operation.
 import path from 'node:path';
 import type { Context } from '../context.ts';
 import type { OperationDef } from '../operation.ts';
-import { moduleDir, trial, type FlatoutEnv } from './flatout/native.ts';
+import { moduleDir, trial, hostClassic, type FlatoutEnv } from './flatout/native.ts';
 import { flatoutSettings, type SettingsEnv } from './flatout/controls.ts';
+import { prepare } from './flatout/territory-runtime.ts';
+import { openClassic, play, start } from './flatout/local-territory.ts';
+import { offlineRooms } from './flatout/rooms.ts';
 
 export function flatoutEnv(ctx: Context): FlatoutEnv {
-  return { ctx, moduleDir: moduleDir(ctx.appDir) };
+  const module = moduleDir(ctx.appDir);
+  return { ctx, moduleDir: module, territoryCopy: (dir, request) => prepare(module, dir, request) };
 }
 
 export function settingsEnv(ctx: Context): SettingsEnv {
@@ -15,11 +20,31 @@ export function settingsEnv(ctx: Context): SettingsEnv {
 
 export const flatoutOperations = [
   {
+    name: 'flatoutLocalPlay',
+    run: (ctx, options) => play(flatoutEnv(ctx), options),
+  },
+  {
+    name: 'flatoutTerritoryStart',
+    run: (ctx, map?) => start(flatoutEnv(ctx), map),
+  },
+  {
+    name: 'flatoutClassicLobby',
+    run: (ctx, mode) => openClassic(flatoutEnv(ctx), mode),
+  },
+  {
     name: 'flatoutTrialStart',
     run: (ctx, map) => trial(flatoutEnv(ctx), map),
   },
   {
+    name: 'flatoutClassicHost',
+    run: (ctx, room) => hostClassic(flatoutEnv(ctx), room),
+  },
+  {
     name: 'flatoutSettings',
     run: (ctx, action, data?) => flatoutSettings(settingsEnv(ctx), action, data),
+  },
+  {
+    name: 'flatoutRooms',
+    run: (ctx) => ({ ok: true as const, rooms: offlineRooms(moduleDir(ctx.appDir)) }),
   },
 ] satisfies OperationDef[];

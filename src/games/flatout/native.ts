@@ -63,7 +63,7 @@ export function territoryRequest(args: string[]): TerritoryRequest | null {
   return { mode: match ?? 'territory', round: args.includes('-zvr_round=2') ? 2 : 1, car: Number.isFinite(car) ? car : 1, botCaptain: args.includes('-zvr_botcaptain=1') };
 }
 
-function windowsTasklist(): Promise<string> {
+export function windowsTasklist(): Promise<string> {
   const tasklist = `${process.env.SystemRoot || 'C:\\Windows'}\\System32\\tasklist.exe`;
   return new Promise((resolve, reject) => {
     execFile(tasklist, ['/FI', 'IMAGENAME eq FlatOut2.exe', '/FO', 'CSV', '/NH'], { windowsHide: true, encoding: 'utf8', maxBuffer: 1024 * 1024 }, (err, stdout) =>
