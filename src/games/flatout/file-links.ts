@@ -1,7 +1,8 @@
 // Game files placed into a working copy of FlatOut 2 (the territory copy): a hard link to the game
 // folder's file where the file system allows it, else a copy that keeps the source's modification
 // time. A target that already is the same file (same volume, same file identity) is left alone, and
-// so is a copy of the same size and modification time, so a big archive is not copied on every start.
+// so is a copy of the same size and modification time, so a big archive is not copied on every start
+// (times within two seconds match: FAT volumes, which cannot link, keep times in steps of two).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,8 @@ import { renameOver } from '../../platform/atomic-write.ts';
 
 // Answers of a file system that cannot link these two files (FAT, network shares, other volumes).
 const NO_LINK = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EACCES', 'ENOSYS', 'EMLINK']);
+
+const SAME_TIME_MS = 2000;
 
 export type Placement = 'kept' | 'linked' | 'copied';
 
@@ -45,9 +48,9 @@ export function placeFile(source: string, target: string): Placement {
     } catch (err) {
       if (!NO_LINK.has((err as NodeJS.ErrnoException).code ?? '')) throw err;
     }
-    if (there && there.size === from.size && there.mtimeNs / 1_000_000n === from.mtimeNs / 1_000_000n) return 'kept';
+    if (there && there.size === from.size && Math.abs(Number(there.mtimeMs - from.mtimeMs)) < SAME_TIME_MS) return 'kept';
     fs.copyFileSync(source, temp, fs.constants.COPYFILE_EXCL);
-    fs.utimesSync(temp, fs.statSync(source).atime, fs.statSync(source).mtime);
+    fs.utimesSync(temp, Number(from.atimeNs) / 1e9, Number(from.mtimeNs) / 1e9);
     renameOver(temp, target);
     return 'copied';
   } finally {

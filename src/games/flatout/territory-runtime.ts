@@ -139,7 +139,14 @@ export async function prepare(moduleDir: string, dir: string, request: Territory
   const copy = copyDir(dir);
   fs.mkdirSync(path.join(copy, 'Savegame'), { recursive: true });
   const archives = matchArchives(dir);
-  for (const name of [...archives, ...PROGRAM_FILES]) placeFile(path.join(dir, name), path.join(copy, name));
+  for (const name of [...archives, ...PROGRAM_FILES]) {
+    try {
+      placeFile(path.join(dir, name), path.join(copy, name));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || fs.existsSync(path.join(dir, name))) throw err;
+      throw new Error(`В папке FlatOut 2 нет файла ${name} (${(err as Error).message})`);
+    }
+  }
   for (const name of SETTINGS_FILES) {
     if (fs.existsSync(path.join(dir, name))) copyInto(path.join(dir, name), path.join(copy, name));
     else fs.rmSync(path.join(copy, name), { force: true });
