@@ -14,6 +14,8 @@ export const POLL_PERIODS = {
   servers: 15_000,
   /** Friends panel: who is online, the unread counts. */
   friends: 6_000,
+  /** FlatOut 2 servers screen: the room list with the local match's state. */
+  flatoutRooms: 5_000,
   /** Link screen: asking whether the phone approved the code, when the site names no interval. */
   link: 3_000,
 } as const;
