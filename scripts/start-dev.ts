@@ -8,7 +8,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeSandbox, addDemoConfig, flatoutEnv } from '../tests/fixtures/sandbox.ts';
-import { makeFlatoutGame, makeLegacyWheel, INPUT_DEVICES } from '../tests/fixtures/flatout.ts';
+import crypto from 'node:crypto';
+import { makeFlatoutGame, makeLegacyWheel, makeOverlayStandins, gameScript, INPUT_DEVICES, PROGRAM_FILES } from '../tests/fixtures/flatout.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = path.join(root, '.dev-data');
@@ -68,6 +69,12 @@ async function main() {
     makeFlatoutGame(library2, { packs: ['zvr_surfaces_1024_v1.bfs', 'zvr_shadow_high_v1.bfs', 'zvr_distance_150_v1.bfs'] });
     fs.writeFileSync(path.join(sandbox, 'input-devices'), INPUT_DEVICES);
   }
+  // The game stand-in as it is now (one that stays alive for matches), with the program files and
+  // the overlay stand-ins that the territory copy takes.
+  const flatoutDir = path.join(library2, 'steamapps', 'common', 'FlatOut 2');
+  fs.writeFileSync(path.join(flatoutDir, 'FlatOut2.exe'), gameScript(path.join(flatoutDir, 'flatout-starts.log')), { mode: 0o755 });
+  for (const name of PROGRAM_FILES) if (!fs.existsSync(path.join(flatoutDir, name))) fs.writeFileSync(path.join(flatoutDir, name), `MZ stand-in ${name}\n`);
+  const edition = crypto.createHash('sha256').update(fs.readFileSync(path.join(flatoutDir, 'FlatOut2.exe'))).digest('hex');
   const legacyWheel = makeLegacyWheel(path.join(sandbox, 'LegacyWheel'));
   const closeSite = await startSite();
 
@@ -78,6 +85,8 @@ async function main() {
     ZVR_DEV_DATA: path.join(sandbox, 'data'),
     ZVR_SITE: process.env.ZVR_SITE || `http://127.0.0.1:${SITE_PORT}`,
     ...flatoutEnv(sandbox, legacyWheel),
+    ZVR_FLATOUT_EDITION_SHA256: edition,
+    ZVR_TERRITORY_OVERLAY_DIR: makeOverlayStandins(path.join(sandbox, 'territory-overlay')),
   };
   // The demo's shader patch comes from the development site's stand-in releases (our own small
   // archives in the patch's layout), with their digests, unless the caller points elsewhere.

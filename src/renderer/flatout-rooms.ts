@@ -6,30 +6,15 @@ import { html, render } from './html.ts';
 import { flatoutModeArt } from './server-art.ts';
 import type { Screen } from './screen-life.ts';
 import type { FlatoutRoomRecord } from '../common/flatout.ts';
+import { buttonText, buttonTooltip, cardCall, countText, statusText } from './flatout-room-rules.ts';
 
-export const PHASE_LABELS: Record<string, string> = { lobby: 'Лобби', racing: 'Заезд идёт', results: 'Результаты', game: 'Игра открыта' };
 const SUCCESS_TOAST_MS = 6500;
 
-/** Whether the room's card joins it over the network. */
-export function joinable(room: FlatoutRoomRecord): boolean {
-  return room.online === true && room.nativeJoin === true && room.phase === 'lobby' && Number(room.free) >= 1;
-}
-
-export function statusText(room: FlatoutRoomRecord): string {
-  if (room.online) return room.phase ? PHASE_LABELS[room.phase] ?? room.phase : 'Стадия не передана сервером';
-  return `${PHASE_LABELS[room.localPhase] ?? 'Лобби'} · локально`;
-}
-
-export function countText(room: FlatoutRoomRecord): string {
-  if (room.online) return `Игроки — ${Number(room.players) || 0} из ${(Number(room.players) || 0) + (Number(room.free) || 0)}`;
-  return `Игроки и боты — ${Number(room.localPlayers) || 0} из 8`;
-}
-
-/** The call a card's button makes for its latest record. */
-export function cardAction(room: FlatoutRoomRecord): () => Promise<any> {
-  if (joinable(room)) return () => zvr.flatoutRoomJoin(room.id);
-  if (!room.online && (room.id === 'derby' || room.id === 'race')) return () => zvr.flatoutClassicLobby(room.id);
-  return () => zvr.flatoutLocalPlay({ mode: room.id, map: room.nextMap || room.map, car: 1 });
+function call(room: FlatoutRoomRecord): Promise<any> {
+  const c = cardCall(room);
+  if (c.op === 'flatoutRoomJoin') return zvr.flatoutRoomJoin(c.room);
+  if (c.op === 'flatoutClassicLobby') return zvr.flatoutClassicLobby(c.mode);
+  return zvr.flatoutLocalPlay(c.request);
 }
 
 interface Card {
@@ -73,8 +58,9 @@ function updateCard(card: Card, room: FlatoutRoomRecord): void {
   el.querySelector('[data-count]')!.textContent = countText(room);
   el.dataset.online = room.online ? '1' : '0';
   const button = el.querySelector<HTMLButtonElement>('[data-play]')!;
-  button.textContent = joinable(room) ? 'Подключиться' : 'Играть';
-  button.title = room.online && !joinable(room) ? 'Открыть локальное лобби' : '';
+  el.dataset.local = room.localPlayers ? '1' : '0';
+  button.textContent = buttonText(room);
+  button.title = buttonTooltip(room);
 }
 
 async function press(card: Card, button: HTMLButtonElement): Promise<void> {
@@ -82,7 +68,7 @@ async function press(card: Card, button: HTMLButtonElement): Promise<void> {
   card.busy = true;
   button.disabled = true;
   try {
-    const answer = await cardAction(card.room)();
+    const answer = await call(card.room);
     if (!answer?.ok) toast(answer?.message || 'Не удалось запустить FlatOut 2');
     else if (answer.message) toast(answer.message, SUCCESS_TOAST_MS);
   } catch (err) {
