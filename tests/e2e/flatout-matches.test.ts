@@ -15,7 +15,19 @@ import { booted, setPollPeriods, texts, until, waitText, waitToast } from '../he
 
 delete process.env.PYTHONUNBUFFERED;
 
+/** Ends the stand-in games this suite started that still run (a failed test leaves them). */
+function endGames() {
+  for (const s of readStarts(suite.sandbox.flatout!.startsLog)) {
+    try {
+      process.kill((s as any).pid);
+    } catch {
+      // already ended
+    }
+  }
+}
+
 const suite = launcherSuite({
+  teardown: () => endGames(),
   sandbox: { pictures: false, flatout: { programFiles: true } },
   viewport: { width: 1280, height: 900 },
   ready: async (app) => {

@@ -22,7 +22,7 @@ import {
 } from '../../src/games/flatout/local-territory.ts';
 import { MSG_NO_PYTHON } from '../../src/games/flatout/python.ts';
 import { offlineRooms } from '../../src/games/flatout/rooms.ts';
-import { isAlive, spawnDetached } from '../../src/platform/processes.ts';
+import { isAlive, listProcesses, spawnDetached } from '../../src/platform/processes.ts';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { readStarts } from '../fixtures/flatout.ts';
 import { testContext } from '../helpers/context.ts';
@@ -39,8 +39,19 @@ const copy = () => copyDir(game());
 const ino = (file: string) => fs.statSync(file, { bigint: true }).ino;
 const latin1 = (file: string) => fs.readFileSync(file, 'latin1');
 
+/** The processes of this sandbox only: stand-in games of other test runs are not this one's. */
+async function sandboxProcesses() {
+  return (await listProcesses()).filter((p) => {
+    try {
+      return fs.readFileSync(`/proc/${p.pid}/cmdline`, 'utf8').includes(sb.dir);
+    } catch {
+      return false;
+    }
+  });
+}
+
 function envOf(platform: Partial<Platform> = {}, module = MODULE): FlatoutEnv {
-  const ctx = testContext({ dataDir: sb.dataDir, home: sb.home, platform });
+  const ctx = testContext({ dataDir: sb.dataDir, home: sb.home, platform: { listProcesses: sandboxProcesses, ...platform } });
   return { ctx, moduleDir: module, territoryCopy: (dir, request) => prepare(module, dir, request) };
 }
 
@@ -346,5 +357,58 @@ describe('local matches', () => {
     assert.deepEqual([answer.ok, answer.message], [true, 'Территория · старт с семью ботами']);
     assert.ok(isAlive(answer.pid), 'the game runs on after the program ended');
     await gamesEnded();
+  });
+});
+
+describe('the helper scripts on their own', () => {
+  const run = (script: string, args: (string | number)[]) =>
+    new Promise<{ code: number; out: string; err: string }>((resolve) => {
+      execFile('python3', ['-B', path.join(MODULE, script), ...args.map(String)], { env: { ...process.env, PYTHONUNBUFFERED: '' } }, (err, stdout, stderr) =>
+        resolve({ code: err ? Number((err as any).code) : 0, out: stdout, err: stderr }),
+      );
+    });
+  const gone = 2 ** 22 + 1; // above Linux's largest process id: no such process
+
+  test('the installer prints exactly the archive names, the same for the same match', async () => {
+    await prepare(MODULE, game(), { mode: 'crown', round: 1, car: 1, botCaptain: false });
+    const first = await run('territory-install.py', [game(), copy(), 'crown', 1, 0, 100]);
+    const again = await run('territory-install.py', [game(), copy(), 'crown', 1, 0, 100]);
+    assert.match(first.out, /^zvr_arenas_[0-9a-f]{16}\.bfs\n$/);
+    assert.equal(again.out, first.out);
+    const farther = await run('territory-install.py', [game(), copy(), 'crown', 1, 0, 200]);
+    assert.notEqual(farther.out, first.out, 'the distance is part of the arenas');
+    const captain = await run('territory-install.py', [game(), copy(), 'captain', 2, 1, 100]);
+    assert.match(captain.out, /^zvr_captain_1_[0-9a-f]{16}\.bfs\nzvr_captain_2_[0-9a-f]{16}\.bfs\n$/);
+  });
+
+  test('refusals: exit codes, nothing on standard output', async () => {
+    const cases: [string, string, (string | number)[], number][] = [
+      ['installer without the archive tool', 'territory-install.py', [copy(), copy(), 'crown', 1, 0, 100], 1],
+      ['installer of an unknown mode', 'territory-install.py', [game(), copy(), 'race', 1, 0, 100], 1],
+      ['installer of a bad distance', 'territory-install.py', [game(), copy(), 'crown', 1, 0, 120], 1],
+      ['radar of a game that is not running', 'territory-hud.py', [gone, 'territory', 1, 1, 0], 1],
+      ['radar of an unknown mode', 'territory-hud.py', [process.pid, 'race', 1, 1, 0], 2],
+      ['radar with too few arguments', 'territory-hud.py', [process.pid, 'crown'], 2],
+      ['observer of a game that is not running', 'telemetry.py', [gone, '--phase'], 2],
+      ['observer without --phase', 'telemetry.py', [process.pid], 2],
+    ];
+    for (const [name, script, args, code] of cases) {
+      const r = await run(script, args);
+      assert.deepEqual([r.code, r.out], [code, ''], `${name}: ${r.err}`);
+    }
+  });
+
+  test('the observer prints the phase words of a running game', async () => {
+    await gamesEnded();
+    const answer = await start(envOf());
+    const observer = execFile('python3', ['-B', path.join(MODULE, 'telemetry.py'), String(answer.pid), '--phase'], { env: { ...process.env, PYTHONUNBUFFERED: '' } });
+    let out = '';
+    observer.stdout!.on('data', (d) => (out += d));
+    await until(() => out, (o) => o === 'lobby\n', 'the lobby');
+    fs.writeFileSync(path.join(copy(), 'standin-next'), '');
+    await until(() => out, (o) => o === 'lobby\nracing\n', 'the race');
+    const ended = new Promise((r) => observer.once('exit', r));
+    fs.writeFileSync(path.join(copy(), 'standin-quit'), '');
+    assert.equal(await ended, 0);
   });
 });
