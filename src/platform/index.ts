@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { Dialogs } from './dialogs.ts';
 import type { SecretStore } from './secrets.ts';
 import { regQuery } from './registry.ts';
-import { spawnDetached, spawnReading, stopProcess, listProcesses, isAlive, type SpawnOptions, type ProcessEntry, type ReadingHandlers, type ReadingProcess } from './processes.ts';
+import { spawnDetached, listProcesses, isAlive, type SpawnOptions, type ProcessEntry } from './processes.ts';
+import { startReading, endProcess, type ReadingHandlers, type ReadingProcess } from './programs.ts';
 import { openWithDefault } from './open-external.ts';
 
 export interface Platform {
@@ -13,8 +14,8 @@ export interface Platform {
   home(): string;
   regQuery(key: string, name: string): Promise<string | null>;
   spawnDetached(file: string, args: string[], opts?: SpawnOptions): Promise<number>;
-  spawnReading(file: string, args: string[], opts: SpawnOptions, handlers: ReadingHandlers): Promise<ReadingProcess>;
-  stopProcess(pid: number): void;
+  startReading(file: string, args: string[], opts: SpawnOptions, handlers: ReadingHandlers): Promise<ReadingProcess>;
+  endProcess(pid: number): Promise<boolean>;
   listProcesses(): Promise<ProcessEntry[]>;
   isAlive(pid: number): boolean;
   openExternal(target: string): Promise<void>;
@@ -32,8 +33,8 @@ export function basePlatform(dialogs: Dialogs, secrets: SecretStore): Platform {
     home: homeDir,
     regQuery,
     spawnDetached,
-    spawnReading,
-    stopProcess,
+    startReading,
+    endProcess,
     listProcesses,
     isAlive,
     openExternal: openWithDefault,

@@ -1,5 +1,5 @@
 // Programs the launcher and its background helpers start and watch: a program whose output is
-// appended to a log and whose end is reported, ending a process by id, a short run with a time
+// appended to a log and whose end is reported, a helper whose output lines are read, ending a process by id, a short run with a time
 // limit and an output cap, and the identity of a running process (process ids are reused).
 import { spawn, execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -51,6 +51,55 @@ export function startLogged(file: string, args: string[], opts: { cwd: string; l
       } else settle({ code: null, signal: null, error: err });
     });
     child.once('exit', (code, signal) => settle({ code, signal, error: null }));
+  });
+}
+
+export interface ReadingProcess {
+  pid: number;
+  /** Stops reading its output and lets it run on by itself. */
+  stopReading(): void;
+}
+
+export interface ReadingHandlers {
+  /** Each line of its standard output, without the line end. */
+  onLine(line: string): void;
+  /** Its end: the exit code, or null when a signal ended it. */
+  onExit(code: number | null): void;
+}
+
+/** Starts a helper program detached with its window hidden, standard input and error discarded,
+ *  and reads its standard output line by line. Answers once it started; a start failure rejects. */
+export function startReading(file: string, args: string[], opts: { cwd?: string; env?: NodeJS.ProcessEnv }, handlers: ReadingHandlers): Promise<ReadingProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, { cwd: opts.cwd, env: opts.env ?? process.env, detached: true, stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
+    let reading = true;
+    let rest = '';
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      if (!reading) return;
+      const parts = (rest + chunk).split('\n');
+      rest = parts.pop() ?? '';
+      for (const part of parts) if (reading) handlers.onLine(part.replace(/\r$/, ''));
+    });
+    child.stdout!.on('error', () => {});
+    child.once('error', (err) => {
+      if (child.pid === undefined) reject(err);
+    });
+    child.once('close', (code) => {
+      if (reading && rest) handlers.onLine(rest.replace(/\r$/, ''));
+      rest = '';
+      handlers.onExit(code);
+    });
+    child.once('spawn', () => {
+      child.unref();
+      resolve({
+        pid: child.pid ?? 0,
+        stopReading() {
+          reading = false;
+          child.stdout!.destroy();
+        },
+      });
+    });
   });
 }
 

@@ -123,7 +123,7 @@ async function startRadar(env: FlatoutEnv, record: LocalMatch, car: number, botC
   const args = scriptArgs(env.moduleDir, RADAR_SCRIPT, [record.pid, record.mode, 1, car, botCaptain ? 1 : 0]);
   let radar;
   try {
-    radar = await env.ctx.platform.spawnReading(pythonCommand(true), args, { env: radarEnvironment() }, {
+    radar = await env.ctx.platform.startReading(pythonCommand(true), args, { env: radarEnvironment() }, {
       onLine(line) {
         if (!decided) {
           decided = true;
@@ -140,7 +140,7 @@ async function startRadar(env: FlatoutEnv, record: LocalMatch, car: number, botC
       },
     });
   } catch (err) {
-    env.ctx.platform.stopProcess(record.pid);
+    await env.ctx.platform.endProcess(record.pid);
     throw pythonStartError(err);
   }
   record.radar = { pid: radar.pid, exited: false };
@@ -156,7 +156,7 @@ async function startRadar(env: FlatoutEnv, record: LocalMatch, car: number, botC
   }
   up = false;
   radar.stopReading();
-  env.ctx.platform.stopProcess(record.pid);
+  await env.ctx.platform.endProcess(record.pid);
   return false;
 }
 
@@ -192,7 +192,7 @@ export async function openClassic(env: FlatoutEnv, mode: unknown): Promise<{ ok:
   localState.match = record;
   const args = scriptArgs(env.moduleDir, OBSERVER_SCRIPT, [pid, '--phase']);
   env.ctx.platform
-    .spawnReading(pythonCommand(false), args, {}, {
+    .startReading(pythonCommand(false), args, {}, {
       onLine(line) {
         if (PHASES.includes(line)) record.phase = line as LocalPhase;
       },

@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildSettings } from '../../build-settings.ts';
-import { runHidden } from '../../platform/processes.ts';
+import { runLimited } from '../../platform/programs.ts';
 import { joinList, listPath, splitList } from './archive-list.ts';
 import { GAME_EXE } from './game-dir.ts';
 import { graphics } from './graphics.ts';
@@ -25,6 +25,9 @@ export const MSG_ARENAS = 'Не удалось подготовить арены
 export const MSG_NO_OPTIONS = 'В папке Savegame FlatOut 2 нет options.cfg. Запустите игру один раз без лаунчера и повторите.';
 export const MSG_NO_OVERLAY = 'Не найдены файлы оверлея захвата. Переустановите лаунчер.';
 export const MSG_INSTALLER = 'Не удалось подготовить файлы матча FlatOut 2';
+
+/** The installer packs a few small archives; a run this long has hung. */
+const INSTALLER_TIMEOUT_MS = 120_000;
 
 export const COPY_FOLDER = path.join('mods', 'ZVR Territory');
 export const PROGRAM_FILES = [GAME_EXE, 'fo2_zoom.dll', 'd3dx9_30.dll', 'dinput8.dll', 'dxwrapper.dll', 'SDL3.dll', 'steam_api.dll'];
@@ -123,13 +126,11 @@ function placeOverlay(moduleDir: string, copy: string): void {
 
 async function runInstaller(moduleDir: string, dir: string, copy: string, request: TerritoryRequest): Promise<string> {
   const args = scriptArgs(moduleDir, INSTALLER_SCRIPT, [dir, copy, request.mode, request.car, request.botCaptain ? 1 : 0, graphics(dir).distance]);
-  try {
-    return await runHidden(pythonCommand(false), args);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw pythonStartError(err);
-    const said = String((err as { stderr?: string }).stderr ?? '').trim().split(/\r?\n/).pop();
-    throw new Error(said ? `${MSG_INSTALLER}: ${said}` : MSG_INSTALLER);
-  }
+  const run = await runLimited(pythonCommand(false), args, { timeoutMs: INSTALLER_TIMEOUT_MS, maxOutput: 1024 * 1024 });
+  if (run.code === 0 && !run.error) return run.stdout;
+  if ((run.error as NodeJS.ErrnoException | null)?.code === 'ENOENT') throw pythonStartError(run.error);
+  const said = run.timedOut ? 'время ожидания истекло' : run.stderr.trim().split(/\r?\n/).pop();
+  throw new Error(said ? `${MSG_INSTALLER}: ${said}` : MSG_INSTALLER);
 }
 
 /** Brings the territory copy up to date for a match start; answers its path. */
