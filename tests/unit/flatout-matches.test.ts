@@ -17,7 +17,7 @@ import {
   MSG_EDITION, MSG_ARCHIVE_PATH, MSG_ARENAS, MSG_TEAM_CARS,
 } from '../../src/games/flatout/territory-runtime.ts';
 import {
-  play, start, openClassic, localPlayers, status, nextMap, localState, applyRadarLine,
+  play, start, openClassic, runProgram, localPlayers, status, nextMap, localState, applyRadarLine,
   MSG_WRONG_MAP, MSG_OPEN_MATCH, MSG_RADAR, MSG_CLASSIC, RADAR_LAUNCHER_EXE, RADAR_LAUNCHER_HELPER, type LocalMatch,
 } from '../../src/games/flatout/local-territory.ts';
 import { MSG_NO_PYTHON } from '../../src/games/flatout/python.ts';
@@ -32,6 +32,8 @@ import type { Platform } from '../../src/platform/index.ts';
 
 const MODULE = moduleDir(repoRoot);
 delete process.env.PYTHONUNBUFFERED;
+// The games started here are not FlatOut2.exe to the launchers of other test files.
+process.env.ZVR_STANDIN_IMAGE = 'unit-test-flatout-game';
 
 let sb: Sandbox;
 const game = () => sb.flatout!.dir;
@@ -342,20 +344,20 @@ describe('local matches', () => {
 
   test('the local-territory program prints the answer or the message with exit code 1', async () => {
     await gamesEnded();
-    const run = (args: string[]) =>
-      new Promise<{ code: number; out: string }>((resolve) => {
-        const env: NodeJS.ProcessEnv = { ...process.env, ...sb.env };
-        delete env.PYTHONUNBUFFERED;
-        execFile(process.execPath, ['--import', 'tsx', path.join(MODULE, 'local-territory.ts'), ...args], { env, cwd: repoRoot }, (err, stdout) =>
-          resolve({ code: err ? Number((err as any).code) : 0, out: stdout.trim() }),
-        );
-      });
-    assert.deepEqual(await run(['race', 'derby1']), { code: 1, out: MSG_WRONG_MAP });
-    const ok = await run(['derby4']);
-    assert.equal(ok.code, 0, ok.out);
-    const answer = JSON.parse(ok.out);
-    assert.deepEqual([answer.ok, answer.message], [true, 'Территория · старт с семью ботами']);
-    assert.ok(isAlive(answer.pid), 'the game runs on after the program ended');
+    // As a program of its own (the refusal needs no game and sees no other test's games)...
+    const { PYTHONUNBUFFERED: _, ...env } = { ...process.env, ...sb.env };
+    const alone = await new Promise<{ code: number; out: string }>((resolve) => {
+      execFile(process.execPath, ['--import', 'tsx', path.join(MODULE, 'local-territory.ts'), 'race', 'derby1'], { env, cwd: repoRoot }, (err, stdout) =>
+        resolve({ code: err ? Number((err as any).code) : 0, out: stdout }),
+      );
+    });
+    assert.deepEqual(alone, { code: 1, out: `${MSG_WRONG_MAP}\n` });
+    // ...and its answer for a territory start on a map.
+    const printed: string[] = [];
+    assert.equal(await runProgram(['derby4'], envOf(), (line) => printed.push(line)), 0);
+    const answer = JSON.parse(printed[0]);
+    assert.deepEqual([printed.length, answer.ok, answer.message], [1, true, 'Территория · старт с семью ботами']);
+    assert.deepEqual((await startOf(answer.pid)).args.slice(0, 2), ['-profilenr=1', '-zvr_trial=55']);
     await gamesEnded();
   });
 });

@@ -238,14 +238,15 @@ async function programContext() {
   return { ctx, moduleDir: module, territoryCopy: (dir: string, request: Parameters<typeof prepare>[2]) => prepare(module, dir, request) } satisfies FlatoutEnv;
 }
 
-export async function runProgram(argv: string[]): Promise<number> {
+/** The program: prints the answer (or the error's message) and answers the exit code. */
+export async function runProgram(argv: string[], given?: FlatoutEnv, print: (line: string) => unknown = (line) => process.stdout.write(line + '\n')): Promise<number> {
   try {
-    const env = await programContext();
+    const env = given ?? (await programContext());
     const answer = argv.length >= 2 ? await play(env, { mode: argv[0], map: argv[1], car: 1 }) : await start(env, argv[0]);
-    process.stdout.write(JSON.stringify(answer) + '\n');
+    print(JSON.stringify(answer));
     return 0;
   } catch (err) {
-    process.stdout.write((err instanceof Error ? err.message : String(err)) + '\n');
+    print(err instanceof Error ? err.message : String(err));
     return 1;
   }
 }
