@@ -362,6 +362,33 @@ describe('local matches', () => {
   });
 });
 
+describe('the start operations of the bridge', () => {
+  test('each operation starts its kind of game', async () => {
+    const { flatoutOperations } = await import('../../src/games/flatout-operations.ts');
+    const ctx = testContext({ dataDir: sb.dataDir, home: sb.home, platform: { listProcesses: sandboxProcesses } });
+    const op = (name: string) => flatoutOperations.find((o) => o.name === name)!.run as (c: unknown, ...a: unknown[]) => Promise<any>;
+    const cases: [string, unknown[], string[]][] = [
+      ['flatoutTrialStart', ['derby1'], ['-profilenr=1', '-zvr_trial=52']],
+      ['flatoutClassicHost', ['derby'], ['-profilenr=1', '-lan', '-host', '-zvr_host=derby', '-zvr_garage']],
+      ['flatoutClassicLobby', ['race'], ['-profilenr=1', '-zvr_classic=race']],
+      ['flatoutLocalPlay', [{ mode: 'crown', map: 'derby1' }], ['-profilenr=1', '-zvr_trial=52', '-zvr_match=crown', '-zvr_round=1', '-zvr_car=1', '-zvr_skin=1']],
+      ['flatoutTerritoryStart', [], ['-profilenr=1', '-zvr_trial=53', '-zvr_match=territory', '-zvr_round=1', '-zvr_car=1', '-zvr_skin=1', '-zvr_territory=1']],
+    ];
+    for (const [name, args, switches] of cases) {
+      await gamesEnded();
+      const answer = await op(name)(ctx, ...args);
+      assert.equal(answer.ok, true, name);
+      assert.deepEqual((await startOf(answer.pid)).args, switches, name);
+    }
+    await gamesEnded();
+    await until(() => localPlayers('territory'), (n) => n === 0, 'the radar to see the game end');
+    const rooms = await op('flatoutRooms')(ctx);
+    assert.deepEqual(rooms.rooms.map((r: any) => [r.id, r.online, r.nativeJoin, r.localPlayers]), [
+      ['race', false, true, 0], ['derby', false, true, 0], ['territory', false, false, 0], ['captain', false, false, 0], ['crown', false, false, 0],
+    ]);
+  });
+});
+
 describe('the helper scripts on their own', () => {
   const run = (script: string, args: (string | number)[]) =>
     new Promise<{ code: number; out: string; err: string }>((resolve) => {
