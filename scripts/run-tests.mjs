@@ -16,10 +16,21 @@ function walk(dir) {
   return found;
 }
 
-const files = (only.length ? only : walk(path.join(root, 'tests'))).sort();
-const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=6', '--test-timeout=180000', ...files], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, ZVR_HEADLESS: '1' },
-});
-process.exit(res.status ?? 1);
+// Suites that leave a stand-in game running for a while (the launcher looks for a running game by
+// its name anywhere on the machine, as on Windows) run on their own after the others.
+const ALONE = ['tests/e2e/flatout-matches.test.ts'].map((f) => path.join(root, f));
+
+const files = (only.length ? only.map((f) => path.resolve(f)) : walk(path.join(root, 'tests'))).sort();
+const together = files.filter((f) => !ALONE.includes(f));
+const alone = files.filter((f) => ALONE.includes(f));
+let status = 0;
+for (const batch of [together, alone]) {
+  if (!batch.length) continue;
+  const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=6', '--test-timeout=180000', ...batch], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ZVR_HEADLESS: '1' },
+  });
+  if (res.status !== 0) status = res.status ?? 1;
+}
+process.exit(status);
