@@ -1,5 +1,5 @@
-// Settings of the build. Whether the run is an installed build is decided in the platform layer
-// (src/platform/packaged.ts), which needs it too.
+// Settings of the build. Whether the run is an installed build is fixed when the bundle is made
+// (src/platform/packaged.ts); the platform layer needs it too.
 import { packaged } from './platform/packaged.ts';
 
 export const buildSettings = {
@@ -52,4 +52,13 @@ if (!buildSettings.packaged && process.env.ZVR_LEGACYWHEEL_DIR) {
 export function defaultSiteAddress(env: NodeJS.ProcessEnv = process.env): string {
   if (env.ZVR_SITE) return env.ZVR_SITE;
   return buildSettings.packaged ? buildSettings.publicSite : buildSettings.devSite;
+}
+
+/** The build settings a released installer needs that are still empty, named for the person making
+ *  it: the package build refuses a release while any is missing. */
+export function missingReleaseSettings(settings = buildSettings): string[] {
+  const missing: string[] = [];
+  if (!settings.publicSite) missing.push('publicSite');
+  for (const r of settings.cspReleases) if (!/^[0-9a-f]{64}$/.test(r.sha256)) missing.push(`cspReleases ${r.version}: sha256`);
+  return missing;
 }
