@@ -9,6 +9,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { bundleMain } from './main-bundle.mjs';
@@ -38,26 +39,20 @@ function onPath(cmd) {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 }
 
-const TOOLS = { makensis: 'nsis', 'x86_64-w64-mingw32-gcc': 'gcc-mingw-w64-x86-64', 'x86_64-w64-mingw32-windres': 'binutils-mingw-w64-x86-64' };
-const missingTools = Object.keys(TOOLS).filter((t) => !onPath(t));
-if (missingTools.length) {
-  fail(`missing tools: ${missingTools.join(', ')}. Run: node scripts/setup.mjs --windows-package (or apt-get install ${[...new Set(missingTools.map((t) => TOOLS[t]))].join(' ')})`);
-}
-
 // --- Build settings a packaged build needs ---------------------------------------------------
 // Read from the settings as a packaged bundle sees them (development overrides are dead code there).
-fs.rmSync(work, { recursive: true, force: true });
-fs.mkdirSync(work, { recursive: true });
+const settingsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-build-settings-'));
 await build({
   entryPoints: [path.join(root, 'src', 'build-settings.ts')],
   bundle: true,
   platform: 'node',
   format: 'esm',
-  outfile: path.join(work, 'build-settings.mjs'),
+  outfile: path.join(settingsDir, 'build-settings.mjs'),
   define: { __ZVR_PACKAGED__: 'true' },
   logLevel: 'warning',
 });
-const { missingReleaseSettings } = await import(path.join(work, 'build-settings.mjs'));
+const { missingReleaseSettings } = await import(path.join(settingsDir, 'build-settings.mjs'));
+fs.rmSync(settingsDir, { recursive: true, force: true });
 const missing = missingReleaseSettings();
 if (missing.length && release) {
   fail(`a release build needs every build setting; empty in src/build-settings.ts:\n  ${missing.join('\n  ')}`);
@@ -69,6 +64,12 @@ if (runtimeVersion !== process.version) {
   const text = `the Windows runtime is Node ${runtimeVersion} (packaging/contents.json) but this project runs on ${process.version}`;
   if (release) fail(text);
   say(`warning: ${text}`);
+}
+
+const TOOLS = { makensis: 'nsis', 'x86_64-w64-mingw32-gcc': 'gcc-mingw-w64-x86-64', 'x86_64-w64-mingw32-windres': 'binutils-mingw-w64-x86-64' };
+const missingTools = Object.keys(TOOLS).filter((t) => !onPath(t));
+if (missingTools.length) {
+  fail(`missing tools: ${missingTools.join(', ')}. Run: node scripts/setup.mjs --windows-package (or apt-get install ${[...new Set(missingTools.map((t) => TOOLS[t]))].join(' ')})`);
 }
 
 // --- npm packages for Windows, fetched once into the cache and checked -----------------------
@@ -95,6 +96,8 @@ function unpackTgz(file, dest) {
 }
 
 // --- Staging ----------------------------------------------------------------------------------
+fs.rmSync(work, { recursive: true, force: true });
+fs.mkdirSync(work, { recursive: true });
 fs.rmSync(stage, { recursive: true, force: true });
 const app = path.join(stage, 'app');
 fs.mkdirSync(app, { recursive: true });
