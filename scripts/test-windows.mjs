@@ -29,10 +29,10 @@ function check(name, ok, detail = '') {
   return ok;
 }
 function say(text) {
-  console.log(`# ${text}`);
+  console.log(`# ${text} (at ${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 function finish(code) {
-  say(`lane time ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`# lane time ${((Date.now() - started) / 1000).toFixed(1)} s`);
   console.log(`${passed} passed, ${failed} failed`);
   process.exit(code ?? (failed ? 1 : 0));
 }
@@ -162,6 +162,14 @@ try {
   check('report: secret protection named', line('Защита секретов') !== null, report);
   check('report: the window browser named', line('Браузер') !== null, report);
 
+  // Without its runtime the start program shows a Windows message box (drawn nowhere here: Wine's
+  // dialog trace shows it being made) and ends with code 1.
+  const runtime = path.join(installDir, 'runtime', 'zvr-runtime.exe');
+  fs.renameSync(runtime, runtime + '.away');
+  const noRuntime = wine([`${winInstallDir}\\ZVR Launcher.exe`], { extraEnv: { WINEDEBUG: '+dialog' }, limitMs: 60_000 });
+  fs.renameSync(runtime + '.away', runtime);
+  check('without its runtime the start program shows a message box and ends with code 1', noRuntime.status === 1 && /message box font/.test(noRuntime.output), noRuntime.output.slice(0, 2000));
+
   // --- The platform layer's Windows branches under the Windows runtime ---------------------------------
   say('platform tests under the Windows runtime');
   const testsDir = path.join(root, 'tests', 'windows');
@@ -205,10 +213,20 @@ try {
   check('uninstall: the uninstall entry is gone', !regKeyExists('HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\ZVRLauncher'));
   check('uninstall: the user\'s data folder is kept', fs.existsSync(path.join(dataDir, 'settings.json')));
 
-  say('installing and uninstalling with the data folder');
-  wine([setupWin, '/S'], { limitMs: 180_000 });
-  const purge = wine([`${winInstallDir}\\uninstall.exe`, '/S', '/REMOVEDATA'], { limitMs: 120_000 });
-  check('uninstall /REMOVEDATA removes the data folder too', purge.status === 0 && !fs.existsSync(dataDir) && !fs.existsSync(installDir));
+  say('an install in a folder of the user\'s choice, upgraded there, then removed with the data folder');
+  // /D= takes the rest of the command line unquoted: a folder without blanks.
+  const chosenWin = 'C:\\Games\\ZVR';
+  const chosen = path.join(prefix, 'drive_c', 'Games', 'ZVR');
+  wine([setupWin, '/S', `/D=${chosenWin}`], { limitMs: 180_000 });
+  fs.writeFileSync(path.join(chosen, 'app', 'build', 'main', 'chunk-OLDVERSION.mjs'), '// a chunk of an older version');
+  const upgrade = wine([setupWin, '/S'], { limitMs: 180_000 });
+  check('an upgrade goes into the folder of the installed version', upgrade.status === 0 && fs.existsSync(path.join(chosen, 'runtime', 'zvr-runtime.exe')) && !fs.existsSync(installDir));
+  check('upgrade there: files of the older version are gone', !fs.existsSync(path.join(chosen, 'app', 'build', 'main', 'chunk-OLDVERSION.mjs')));
+  check('the scheme starts the install in the chosen folder', regValue('HKCU\\Software\\Classes\\zvrlauncher\\shell\\open\\command', null) === `"${chosenWin}\\ZVR Launcher.exe" "%1"`);
+  fs.writeFileSync(path.join(prefix, 'drive_c', 'Games', 'keep.txt'), 'the user\'s own file beside the program');
+  const purge = wine([`${chosenWin}\\uninstall.exe`, '/S', '/REMOVEDATA'], { limitMs: 120_000 });
+  check('uninstall /REMOVEDATA removes the program and the data folder', purge.status === 0 && !fs.existsSync(dataDir) && !fs.existsSync(chosen));
+  check('uninstall leaves the user\'s files beside the program folder', fs.existsSync(path.join(prefix, 'drive_c', 'Games', 'keep.txt')));
 } catch (err) {
   check('the lane ran to its end', false, err instanceof Error ? err.stack : String(err));
 } finally {
