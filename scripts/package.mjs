@@ -51,7 +51,7 @@ await build({
   define: { __ZVR_PACKAGED__: 'true' },
   logLevel: 'warning',
 });
-const { missingReleaseSettings } = await import(path.join(settingsDir, 'build-settings.mjs'));
+const { missingReleaseSettings, buildSettings: packagedSettings } = await import(path.join(settingsDir, 'build-settings.mjs'));
 fs.rmSync(settingsDir, { recursive: true, force: true });
 const missing = missingReleaseSettings();
 if (missing.length && release) {
@@ -105,6 +105,8 @@ fs.mkdirSync(app, { recursive: true });
 say('building the page and the packaged main process');
 execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
 fs.cpSync(path.join(root, 'build', 'renderer'), path.join(app, 'build', 'renderer'), { recursive: true });
+// The race host's program files (the worker and the room directory), for a host set up from this PC.
+if (fs.existsSync(path.join(root, 'build', 'host'))) fs.cpSync(path.join(root, 'build', 'host'), path.join(app, 'build', 'host'), { recursive: true });
 const bundled = await bundleMain({ outdir: path.join(app, 'build', 'main'), packaged: true });
 fs.writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: manifest.name, version, private: true, type: 'module' }, null, 2) + '\n');
 
@@ -113,6 +115,15 @@ for (const folder of pins.appFolders) {
   const from = path.join(root, folder);
   if (!fs.existsSync(from)) continue;
   fs.cpSync(from, path.join(app, folder), { recursive: true, filter: (src) => !src.endsWith('.ts') });
+}
+
+// A release places the LegacyWheel files it carries in the FlatOut module folder: they must be there
+// and match the digest of the build settings.
+if (release) {
+  const dll = path.join(app, 'src', 'games', 'flatout', 'LegacyWheel', 'x86', 'dinput8.dll');
+  const want = packagedSettings.legacyWheel.dinput8Sha256;
+  if (!fs.existsSync(dll)) fail(`a release needs LegacyWheel in src/games/flatout/LegacyWheel (x86/dinput8.dll is missing)`);
+  if (crypto.createHash('sha256').update(fs.readFileSync(dll)).digest('hex') !== want) fail('LegacyWheel x86/dinput8.dll does not match legacyWheel.dinput8Sha256 in src/build-settings.ts');
 }
 
 // The packages the bundle imports, with everything they need, copied from the project's installed

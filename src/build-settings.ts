@@ -66,7 +66,6 @@ export function missingReleaseSettings(settings = buildSettings): string[] {
   if (!settings.publicSite) missing.push('publicSite');
   for (const r of settings.cspReleases) if (!digest(r.sha256)) missing.push(`cspReleases ${r.version}: sha256`);
   if (!digest(settings.legacyWheel.dinput8Sha256)) missing.push('legacyWheel.dinput8Sha256');
-  if (settings.legacyWheel.dir !== null) missing.push('legacyWheel.dir: a release takes LegacyWheel from the FlatOut module folder (null)');
   if (!/^[\x21-\x7e]{26}$/.test(settings.operatorMarker)) missing.push('operatorMarker: 26 ASCII characters');
   if (!settings.defaultHostSite) missing.push('defaultHostSite');
   return missing;
