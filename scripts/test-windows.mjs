@@ -64,6 +64,9 @@ const env = {
   XDG_CONFIG_HOME: path.join(home, '.config'),
   XDG_DATA_HOME: path.join(home, '.local', 'share'),
   XDG_CACHE_HOME: path.join(home, '.cache'),
+  // A Cyrillic user name, as many of the launcher's users have: the profile paths carry it.
+  USER: 'Пилот',
+  LOGNAME: 'Пилот',
   WINEPREFIX: prefix,
   WINEDEBUG: '-all',
   // No menu entries or file associations on this machine, no prompts for Mono or Gecko.
@@ -83,12 +86,22 @@ function wine(args, { extraEnv = {}, limitMs = 120_000 } = {}) {
   return { status: run.status, error: run.error, output: fs.readFileSync(file, 'utf8') };
 }
 
+/** A string value read from an export (UTF-16, lossless; `reg query` prints in the console's code
+ *  page, and the lane's user name is Cyrillic). `name` null: the key's default value. */
 function regValue(key, name) {
-  const args = ['reg', 'query', key, ...(name === null ? ['/ve'] : ['/v', name])];
-  const r = wine(args);
-  if (r.status !== 0) return null;
-  const line = r.output.split(/\r?\n/).find((l) => /\sREG_\w+/.test(l));
-  return line ? line.replace(/^\s*.*?\s+REG_\w+\s*/, '').trim() : null;
+  const file = path.join(results, `${++resultNo}.reg`);
+  const r = wine(['reg', 'export', key, `Z:${file.replace(/\//g, '\\')}`, '/y']);
+  if (r.status !== 0 || !fs.existsSync(file)) return null;
+  const header = `[${key.replace(/^HKCU\\/, 'HKEY_CURRENT_USER\\')}]`.toLowerCase();
+  let inKey = false;
+  for (const line of fs.readFileSync(file, 'utf16le').replace(/^\uFEFF/, '').split(/\r?\n/)) {
+    if (line.startsWith('[')) inKey = line.toLowerCase() === header;
+    else if (inKey && line.startsWith(name === null ? '@=' : `"${name}"=`)) {
+      const quoted = line.slice(line.indexOf('=') + 1);
+      return quoted.startsWith('"') ? quoted.slice(1, -1).replace(/\\(.)/g, '$1') : quoted;
+    }
+  }
+  return null;
 }
 
 function regKeyExists(key) {
@@ -117,16 +130,17 @@ try {
   const dataDir = path.join(unixUserDir, 'AppData', 'Roaming', 'zvr-launcher');
   const winDataDir = `${winUserDir}\\AppData\\Roaming\\zvr-launcher`;
 
-  // A Steam with Assetto Corsa, as the registry and the library files of a real PC name them.
-  const steamWin = 'C:\\Program Files (x86)\\Steam';
-  const steam = path.join(prefix, 'drive_c', 'Program Files (x86)', 'Steam');
+  // A Steam with Assetto Corsa, as the registry and the library files of a real PC name them, in a
+  // folder of Cyrillic name with blanks.
+  const steamWin = 'C:\\Игры и программы\\Steam';
+  const steam = path.join(prefix, 'drive_c', 'Игры и программы', 'Steam');
   const acRoot = path.join(steam, 'steamapps', 'common', 'assettocorsa');
   for (const dir of [path.join(acRoot, 'content', 'cars'), path.join(acRoot, 'content', 'tracks'), path.join(steam, 'config')]) fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(acRoot, 'acs.exe'), 'stand-in');
   fs.writeFileSync(path.join(steam, 'steamapps', 'appmanifest_244210.acf'), '"AppState"\n{\n\t"appid"\t\t"244210"\n}\n');
   fs.writeFileSync(path.join(steam, 'steamapps', 'libraryfolders.vdf'), `"libraryfolders"\n{\n\t"0"\n\t{\n\t\t"path"\t\t"${steamWin.replace(/\\/g, '\\\\')}"\n\t}\n}\n`);
   // Steam writes its own path with forward slashes and a lower-case drive.
-  wine(['reg', 'add', 'HKCU\\Software\\Valve\\Steam', '/v', 'SteamPath', '/t', 'REG_SZ', '/d', 'c:/program files (x86)/steam', '/f']);
+  wine(['reg', 'add', 'HKCU\\Software\\Valve\\Steam', '/v', 'SteamPath', '/t', 'REG_SZ', '/d', 'c:/игры и программы/steam', '/f']);
 
   // --- Install ---------------------------------------------------------------------------------------
   say('installing silently');

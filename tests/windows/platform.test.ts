@@ -39,12 +39,17 @@ test('registry values through reg.exe', { skip }, async () => {
   regAdd('Empty', 'REG_SZ', '');
   regAdd('Expandable', 'REG_EXPAND_SZ', '%USERPROFILE%\\Documents');
   regAdd('Number', 'REG_DWORD', '42');
+  // Letters outside the console's code page, as in a Russian folder name on any system.
+  regAdd('Cyrillic', 'REG_SZ', 'D:\\Игры\\Steam');
+  regAdd('Cyrillic Expandable', 'REG_EXPAND_SZ', '%USERPROFILE%\\Документы');
   const cases: [string, string | null][] = [
     ['Path With Spaces', 'D:\\Games\\Steam Library'],
     ['path with spaces', 'D:\\Games\\Steam Library'], // value names without regard to case
     ['Empty', ''],
     ['Expandable', '%USERPROFILE%\\Documents'], // reg query leaves variables to the reader
     ['Number', '0x2a'],
+    ['Cyrillic', 'D:\\Игры\\Steam'],
+    ['cyrillic expandable', '%USERPROFILE%\\Документы'],
     ['Missing', null],
   ];
   for (const [name, want] of cases) assert.equal(await regQuery(KEY, name), want, name);
