@@ -6,7 +6,7 @@
 // Everything the lane makes lives in one temporary folder (the prefix, a home folder for Wine, the
 // results); Wine's console is unreliable when piped, so every Windows program writes to a file.
 // The last line printed is "<n> passed, <n> failed".
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -76,13 +76,13 @@ const env = {
 let resultNo = 0;
 
 /** Runs a Windows program; its output goes to a file, read back once the program (and Wine) ended. */
-function wine(args, { extraEnv = {}, limitMs = 120_000 } = {}) {
+function wine(args, { extraEnv = {}, limitMs = 120_000, waitAll = true } = {}) {
   const file = path.join(results, `${++resultNo}.txt`);
   const fd = fs.openSync(file, 'w');
   const run = spawnSync(WINE, args, { env: { ...env, ...extraEnv }, stdio: ['ignore', fd, fd], timeout: Math.min(limitMs, remaining()) });
   fs.closeSync(fd);
   // Programs started by the one we ran (an uninstaller copies itself and restarts) end too.
-  spawnSync(WINESERVER, ['-w'], { env, timeout: Math.min(limitMs, remaining()) });
+  if (waitAll) spawnSync(WINESERVER, ['-w'], { env, timeout: Math.min(limitMs, remaining()) });
   return { status: run.status, error: run.error, output: fs.readFileSync(file, 'utf8') };
 }
 
@@ -150,6 +150,12 @@ try {
   for (const rel of ['ZVR Launcher.exe', 'uninstall.exe', 'runtime/zvr-runtime.exe', 'app/build/main/main.mjs', 'app/build/renderer/index.html', 'app/src/hud/zvr_hud_v2/manifest.ini', 'app/src/games/zvr-preset/controls.ini', 'app/node_modules/@img/sharp-win32-x64/package.json', 'app/build/host/zvr-host-worker.mjs', 'app/src/games/flatout/catalog.json']) {
     check(`installed: ${rel}`, fs.existsSync(path.join(installDir, rel)));
   }
+  // The icon and the version in the program a user starts and in the installer.
+  const [major, minor, patch] = version.split('.');
+  for (const [label, exe] of [['the start program', path.join(installDir, 'ZVR Launcher.exe')], ['the installer', setupPath]]) {
+    const rc = spawnSync('x86_64-w64-mingw32-windres', ['-i', exe, '-O', 'rc'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }).stdout ?? '';
+    check(`${label} carries the icon and the version`, /RT_GROUP_ICON/.test(rc) && rc.includes(`FILEVERSION ${major}, ${minor}, ${patch}, 0`), rc.slice(0, 500));
+  }
   check('Start-menu entry', fs.existsSync(startMenuLink));
   check('desktop shortcut (chosen by default)', fs.existsSync(desktopLink));
   const command = regValue('HKCU\\Software\\Classes\\zvrlauncher\\shell\\open\\command', null);
@@ -204,6 +210,19 @@ try {
     for (const t of tests) check(`${file}: ${t[2]}`, t[1] === 'ok', failureDetail(text, t[2]));
     if (!tests.length) check(`${file}: ran`, false, text || run.output);
   }
+
+  // A running launcher holds its runtime: an install over it stops (silently: exit code 2) and
+  // leaves the installed program whole.
+  say('installing while the launcher runs');
+  const held = path.join(results, 'runtime-held');
+  const holder = spawn(WINE, [`${winInstallDir}\\runtime\\zvr-runtime.exe`, '-e', `require('fs').writeFileSync(${JSON.stringify(`Z:${held.replace(/\//g, '\\')}`)}, ''); setTimeout(() => {}, 120000)`], { env, stdio: 'ignore' });
+  const heldBy = Date.now() + 60_000;
+  while (!fs.existsSync(held) && Date.now() < heldBy) await new Promise((r) => setTimeout(r, 100));
+  const busy = wine([setupWin, '/S'], { limitMs: 120_000, waitAll: false });
+  holder.kill();
+  spawnSync(WINESERVER, ['-k'], { env });
+  check('an install while the launcher runs stops with code 2', fs.existsSync(held) && busy.status === 2, `exit ${busy.status}`);
+  check('and leaves the installed program whole', fs.existsSync(path.join(installDir, 'runtime', 'zvr-runtime.exe')) && fs.existsSync(path.join(installDir, 'app', 'build', 'main', 'main.mjs')));
 
   // --- Upgrade in place --------------------------------------------------------------------------------
   say('installing again over the installed version');
