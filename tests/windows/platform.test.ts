@@ -15,6 +15,7 @@ import { acquireLock, lockAddress } from '../../src/platform/single-instance.ts'
 import { writeFileAtomic } from '../../src/platform/atomic-write.ts';
 import { isAlive, spawnDetached } from '../../src/platform/processes.ts';
 import { registry } from '../../src/games/index.ts';
+import { findBrowser } from '../../src/platform/browser.ts';
 import type { Context } from '../../src/context.ts';
 
 const windows = process.platform === 'win32';
@@ -135,5 +136,25 @@ test('files: written through a temporary file renamed over the old one; a detach
   await until(() => fs.existsSync(marker));
   assert.equal(fs.readFileSync(marker, 'utf8').toLowerCase(), dir.toLowerCase());
   await until(() => !isAlive(pid));
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('the window browser: Edge before Chrome, in the program folders of the system, then the user\'s', { skip }, () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-programs-'));
+  const place = (root: string, ...parts: string[]) => {
+    const file = path.join(dir, root, ...parts);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '');
+    return file;
+  };
+  const env = { 'ProgramFiles(x86)': path.join(dir, 'x86'), ProgramFiles: path.join(dir, 'x64'), LOCALAPPDATA: path.join(dir, 'local'), PATH: '' };
+  assert.equal(findBrowser(env), null);
+  const chrome = place('local', 'Google', 'Chrome', 'Application', 'chrome.exe');
+  assert.equal(findBrowser(env), chrome);
+  const edge = place('x64', 'Microsoft', 'Edge', 'Application', 'msedge.exe');
+  assert.equal(findBrowser(env), edge);
+  const edgeX86 = place('x86', 'Microsoft', 'Edge', 'Application', 'msedge.exe');
+  assert.equal(findBrowser(env), edgeX86);
+  assert.match(edgeX86, /^[A-Za-z]:\\.*\\msedge\.exe$/);
   fs.rmSync(dir, { recursive: true, force: true });
 });
