@@ -58,6 +58,7 @@ const home = path.join(tmp, 'home');
 const results = path.join(tmp, 'results');
 fs.mkdirSync(home);
 fs.mkdirSync(results);
+fs.mkdirSync(path.join(tmp, 'tmp'));
 const env = {
   PATH: process.env.PATH,
   HOME: home, // Wine links the prefix's Desktop and Documents to folders of HOME
@@ -72,6 +73,7 @@ const env = {
   // No menu entries or file associations on this machine, no prompts for Mono or Gecko.
   WINEDLLOVERRIDES: 'winemenubuilder.exe=d;mscoree=d;mshtml=d',
   LANG: 'C.UTF-8',
+  TMPDIR: path.join(tmp, 'tmp'), // Wine's server folder too
 };
 let resultNo = 0;
 
@@ -156,8 +158,9 @@ try {
     const rc = spawnSync('x86_64-w64-mingw32-windres', ['-i', exe, '-O', 'rc'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }).stdout ?? '';
     check(`${label} carries the icon and the version`, /RT_GROUP_ICON/.test(rc) && rc.includes(`FILEVERSION ${major}, ${minor}, ${patch}, 0`), rc.slice(0, 500));
   }
-  check('Start-menu entry', fs.existsSync(startMenuLink));
-  check('desktop shortcut (chosen by default)', fs.existsSync(desktopLink));
+  const linksTo = (link) => fs.existsSync(link) && fs.readFileSync(link).includes(Buffer.from(`${winInstallDir}\\ZVR Launcher.exe`, 'utf16le'));
+  check('Start-menu entry starts the installed launcher', linksTo(startMenuLink));
+  check('desktop shortcut (chosen by default)', linksTo(desktopLink));
   const command = regValue('HKCU\\Software\\Classes\\zvrlauncher\\shell\\open\\command', null);
   check('zvrlauncher:// starts the installed launcher with the link', command === `"${winInstallDir}\\ZVR Launcher.exe" "%1"`, command);
   check('zvrlauncher is a URL scheme', regValue('HKCU\\Software\\Classes\\zvrlauncher', 'URL Protocol') === '');
