@@ -76,9 +76,13 @@ Section "${PRODUCT}" SecProgram
   SetShellVarContext current
   SetOutPath "$INSTDIR"
   !insertmacro WaitForLauncherClosed
-  ; The program's folders are replaced whole, so nothing of an older version stays behind.
-  RMDir /r "$INSTDIR\app"
-  RMDir /r "$INSTDIR\runtime"
+  ; An older version's folders are replaced whole, so nothing of it stays behind; folders of the
+  ; same name in a folder that holds no install of ours are never touched.
+  ${If} ${FileExists} "$INSTDIR\${EXE}"
+  ${AndIf} ${FileExists} "$INSTDIR\app\build\main\main.mjs"
+    RMDir /r "$INSTDIR\app"
+    RMDir /r "$INSTDIR\runtime"
+  ${EndIf}
   File "/oname=${EXE}" "${STAGE}\${EXE}"
   File /r "${STAGE}\runtime"
   File /r "${STAGE}\app"

@@ -253,7 +253,11 @@ try {
   // /D= takes the rest of the command line unquoted: a folder without blanks.
   const chosenWin = 'C:\\Games\\ZVR';
   const chosen = path.join(prefix, 'drive_c', 'Games', 'ZVR');
+  // The chosen folder already holds someone else's "app" folder: the first install must not clear it.
+  fs.mkdirSync(path.join(chosen, 'app'), { recursive: true });
+  fs.writeFileSync(path.join(chosen, 'app', 'notes.txt'), 'the user\'s own');
   wine([setupWin, '/S', `/D=${chosenWin}`], { limitMs: 180_000 });
+  check('a first install leaves what the chosen folder held', fs.existsSync(path.join(chosen, 'app', 'notes.txt')) && fs.existsSync(path.join(chosen, 'app', 'build', 'main', 'main.mjs')));
   fs.writeFileSync(path.join(chosen, 'app', 'build', 'main', 'chunk-OLDVERSION.mjs'), '// a chunk of an older version');
   const upgrade = wine([setupWin, '/S'], { limitMs: 180_000 });
   check('an upgrade goes into the folder of the installed version', upgrade.status === 0 && fs.existsSync(path.join(chosen, 'runtime', 'zvr-runtime.exe')) && !fs.existsSync(installDir));
