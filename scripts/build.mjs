@@ -2,6 +2,7 @@
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { bundleMain } from './main-bundle.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const src = path.join(root, 'src', 'renderer');
@@ -48,20 +49,7 @@ for (const name of ['index.html', 'img', 'fonts']) {
 // Chunk names change with their content: old ones are cleared first.
 rmSync(path.join(root, 'build', 'main'), { recursive: true, force: true });
 
-// The main process as ES modules (what an installed build runs): build/main/main.mjs, with the
-// operation table in its own chunk so it loads while the browser starts; packages stay external.
-await build({
-  entryPoints: [path.join(root, 'src', 'main.ts')],
-  bundle: true,
-  splitting: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  outdir: path.join(root, 'build', 'main'),
-  outExtension: { '.js': '.mjs' },
-  logLevel: 'warning',
-});
+await bundleMain({ outdir: path.join(root, 'build', 'main'), packaged: false });
 
 // The host folder's program files: the host worker and the room directory, each one self-contained
 // file that a bare `node` runs with no node_modules beside it (Node's own modules only).

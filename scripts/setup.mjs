@@ -31,6 +31,12 @@ if (!onPath('fc-list') || spawnSync('sh', ['-c', 'fc-list | grep -qi dejavu']).s
 if (!onPath('fc-list') || spawnSync('sh', ['-c', 'fc-list | grep -qi "color emoji"']).status !== 0) wanted.push('fonts-noto-color-emoji');
 if (!onPath('xprop')) wanted.push('x11-utils'); // tells whether a window manager draws the caption
 if (!onPath('xwd')) wanted.push('x11-apps'); // the window test reads the whole X screen
+// The Windows package and its lane under Wine (npm run package, npm run test:windows) only.
+if (process.argv.includes('--windows-package')) {
+  if (!onPath('makensis')) wanted.push('nsis');
+  if (!onPath('x86_64-w64-mingw32-gcc') || !onPath('x86_64-w64-mingw32-windres')) wanted.push('gcc-mingw-w64-x86-64');
+  if (!existsSync('/usr/lib/wine/wine64')) wanted.push('wine64');
+}
 
 if (wanted.length && process.platform === 'linux') {
   if (isRoot && onPath('apt-get')) {

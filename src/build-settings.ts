@@ -1,6 +1,6 @@
-// Settings of the build. Whether the run is an installed build is decided in the platform layer
-// (src/platform/packaged.ts), which needs it too.
-import { packaged } from './platform/packaged.ts';
+// Settings of the build. Whether the run is an installed build is fixed when the bundle is made
+// (src/platform/packaged.ts); the platform layer needs it too.
+import { devVariable, packaged } from './platform/packaged.ts';
 
 export const buildSettings = {
   packaged,
@@ -38,9 +38,10 @@ export const buildSettings = {
 // end-to-end tests do): ZVR_CSP_SITE is its address, ZVR_CSP_RELEASES gives the digests of its
 // archives as "0.2.11=<sha256>,0.3.1=<sha256>" (only for the offered releases). An installed build
 // ignores both.
-if (!buildSettings.packaged && process.env.ZVR_CSP_SITE) {
-  buildSettings.cspSite = process.env.ZVR_CSP_SITE;
-  for (const pair of (process.env.ZVR_CSP_RELEASES ?? '').split(',')) {
+const cspStandIn = devVariable('ZVR_CSP_SITE');
+if (cspStandIn) {
+  buildSettings.cspSite = cspStandIn;
+  for (const pair of (devVariable('ZVR_CSP_RELEASES') ?? '').split(',')) {
     const [version, digest] = pair.split('=').map((s) => s.trim());
     const release = buildSettings.cspReleases.find((r) => r.version === version);
     if (release && /^[0-9a-f]{64}$/i.test(digest ?? '')) release.sha256 = digest.toLowerCase();
@@ -49,22 +50,38 @@ if (!buildSettings.packaged && process.env.ZVR_CSP_SITE) {
 
 // A development run may use LegacyWheel stand-in files (the tests do): ZVR_LEGACYWHEEL_DIR is their
 // folder and ZVR_LEGACYWHEEL_SHA256 the digest of its x86 dinput8.dll. An installed build ignores both.
-if (!buildSettings.packaged && process.env.ZVR_LEGACYWHEEL_DIR) {
-  buildSettings.legacyWheel.dir = process.env.ZVR_LEGACYWHEEL_DIR;
-  const digest = (process.env.ZVR_LEGACYWHEEL_SHA256 ?? '').trim();
+const legacyWheelStandIn = devVariable('ZVR_LEGACYWHEEL_DIR');
+if (legacyWheelStandIn) {
+  buildSettings.legacyWheel.dir = legacyWheelStandIn;
+  const digest = (devVariable('ZVR_LEGACYWHEEL_SHA256') ?? '').trim();
   if (/^[0-9a-f]{64}$/i.test(digest)) buildSettings.legacyWheel.dinput8Sha256 = digest.toLowerCase();
 }
 
 // A development run may use FlatOut 2 stand-ins (the tests do): ZVR_FLATOUT_EDITION_SHA256 is the
 // digest of the stand-in FlatOut2.exe, ZVR_TERRITORY_OVERLAY_DIR the folder of the overlay's
 // stand-in files. An installed build ignores both.
-if (!buildSettings.packaged) {
-  const edition = (process.env.ZVR_FLATOUT_EDITION_SHA256 ?? '').trim();
-  if (/^[0-9a-f]{64}$/i.test(edition)) buildSettings.flatoutEditionSha256 = edition.toLowerCase();
-  if (process.env.ZVR_TERRITORY_OVERLAY_DIR) buildSettings.territoryOverlayDir = process.env.ZVR_TERRITORY_OVERLAY_DIR;
+const edition = (devVariable('ZVR_FLATOUT_EDITION_SHA256') ?? '').trim();
+if (/^[0-9a-f]{64}$/i.test(edition)) buildSettings.flatoutEditionSha256 = edition.toLowerCase();
+const overlayStandIn = devVariable('ZVR_TERRITORY_OVERLAY_DIR');
+if (overlayStandIn) buildSettings.territoryOverlayDir = overlayStandIn;
+
+/** The site of a development run may be moved with ZVR_SITE; an installed build always talks to
+ *  the public site. */
+export function defaultSiteAddress(env: NodeJS.ProcessEnv = process.env): string {
+  if (buildSettings.packaged) return buildSettings.publicSite;
+  return devVariable('ZVR_SITE', env) || buildSettings.devSite;
 }
 
-export function defaultSiteAddress(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.ZVR_SITE) return env.ZVR_SITE;
-  return buildSettings.packaged ? buildSettings.publicSite : buildSettings.devSite;
+/** The build settings a released installer needs that are still empty, named for the person making
+ *  it: the package build refuses a release while any is missing. */
+export function missingReleaseSettings(settings = buildSettings): string[] {
+  const missing: string[] = [];
+  const digest = (value: string) => /^[0-9a-f]{64}$/.test(value);
+  if (!settings.publicSite) missing.push('publicSite');
+  for (const r of settings.cspReleases) if (!digest(r.sha256)) missing.push(`cspReleases ${r.version}: sha256`);
+  if (!digest(settings.legacyWheel.dinput8Sha256)) missing.push('legacyWheel.dinput8Sha256');
+  if (!digest(settings.flatoutEditionSha256)) missing.push('flatoutEditionSha256');
+  if (!/^[\x21-\x7e]{26}$/.test(settings.operatorMarker)) missing.push('operatorMarker: 26 ASCII characters');
+  if (!settings.defaultHostSite) missing.push('defaultHostSite');
+  return missing;
 }

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppWindow } from './platform/window.ts';
+import { devVariable } from './platform/packaged.ts';
 
 export const DEFAULT_SHOT_VIEWS = 'servers,profile,content,mods,settings';
 
@@ -23,14 +24,16 @@ export interface CaptureOptions {
   wait(ms: number): Promise<void>;
 }
 
+/** The capture run a development run was asked for; an installed build never captures. */
 export function captureOptions(env: NodeJS.ProcessEnv): CaptureOptions | null {
-  if (!env.ZVR_SHOT) return null;
-  const views = (env.ZVR_SHOT_VIEWS || DEFAULT_SHOT_VIEWS).split(',').map((v) => v.trim()).filter(Boolean);
+  const dir = devVariable('ZVR_SHOT', env);
+  if (!dir) return null;
+  const views = (devVariable('ZVR_SHOT_VIEWS', env) || DEFAULT_SHOT_VIEWS).split(',').map((v) => v.trim()).filter(Boolean);
   let click: CaptureOptions['click'] = null;
-  const spec = env.ZVR_SHOT_CLICK ?? '';
+  const spec = devVariable('ZVR_SHOT_CLICK', env) ?? '';
   const colon = spec.indexOf(':');
   if (colon > 0 && colon < spec.length - 1) click = { view: spec.slice(0, colon), selector: spec.slice(colon + 1) };
-  return { dir: path.resolve(env.ZVR_SHOT), views, click, play: env.ZVR_SHOT_PLAY !== undefined, wait: (ms) => new Promise((r) => setTimeout(r, ms)) };
+  return { dir: path.resolve(dir), views, click, play: devVariable('ZVR_SHOT_PLAY', env) !== undefined, wait: (ms) => new Promise((r) => setTimeout(r, ms)) };
 }
 
 export async function runCapture(win: AppWindow, opts: CaptureOptions, quit: () => void): Promise<void> {

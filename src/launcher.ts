@@ -16,9 +16,10 @@ import { handle } from './frame.ts';
 import { shutdownHooks } from './shutdown-hooks.ts';
 import { captureOptions, runCapture } from './capture.ts';
 import { benchMark, benchProbe } from './bench-probe.ts';
+import { devVariable } from './platform/packaged.ts';
 
 /** The application's folder: the nearest one above this module that holds package.json (src/ or build/). */
-function findAppDir(): string {
+export function findAppDir(): string {
   let dir = path.dirname(fileURLToPath(import.meta.url));
   while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
   return dir;
@@ -53,7 +54,7 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
   const save = () => {
     if (!loaded.unwritable) saveSettings(dataDir, settings);
   };
-  prepareSettings(settings, { packaged: buildSettings.packaged, siteFromEnv: Boolean(process.env.ZVR_SITE), defaultSite, save });
+  prepareSettings(settings, { packaged: buildSettings.packaged, siteFromEnv: Boolean(devVariable('ZVR_SITE')), defaultSite, save });
   const secrets = platformSecrets();
   const tokens = tokenStore(settings, secrets, save);
 
@@ -71,7 +72,7 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
       return (await appWindow.messageBox(opts)).choice;
     },
   };
-  const scripted = !buildSettings.packaged && process.env.ZVR_DIALOG_ANSWERS;
+  const scripted = devVariable('ZVR_DIALOG_ANSWERS');
   const dialogs = scripted ? scriptedDialogs(scripted) : windowDialogs;
   const platform = basePlatform(dialogs, secrets);
 
@@ -124,7 +125,7 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
 
   appWindow = openWindow(browserProcess, {
     pageDir: path.join(appDir, 'build', 'renderer'),
-    query: process.env.ZVR_DEV_PRACTICE ? 'view=practice' : undefined,
+    query: devVariable('ZVR_DEV_PRACTICE') ? 'view=practice' : undefined,
     operationNames: operations.map((op) => op.name),
     async onCall(call) {
       const def = table.get(call.op);
@@ -202,6 +203,6 @@ async function warmCatalog(ctx: Context): Promise<void> {
 
 /** Development runs and tests may say who draws the title bar (ZVR_TITLE_BAR=system or page). */
 function titleBarOverride(): 'system' | 'page' | undefined {
-  const wanted = buildSettings.packaged ? undefined : process.env.ZVR_TITLE_BAR;
+  const wanted = devVariable('ZVR_TITLE_BAR');
   return wanted === 'system' || wanted === 'page' ? wanted : undefined;
 }

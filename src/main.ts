@@ -2,19 +2,27 @@
 // which takes the longest; everything else (settings, first-run detection, the operation table, the
 // window) loads while the browser starts (src/launcher.ts).
 import path from 'node:path';
-import { buildSettings, defaultSiteAddress } from './build-settings.ts';
+import { defaultSiteAddress } from './build-settings.ts';
 import { firstLaunchLink, receiveSecondStart } from './launch-links.ts';
 import { acquireLock } from './platform/single-instance.ts';
 import { userDataDir } from './platform/index.ts';
 import { findBrowser, NO_BROWSER } from './platform/browser.ts';
 import { launchBrowser, type AppWindow } from './platform/window.ts';
 import { benchMark, reportStalls } from './bench-probe.ts';
+import { devVariable } from './platform/packaged.ts';
 
 function say(text: string) {
   process.stderr.write(text + '\n');
 }
 
 async function main() {
+  // The diagnostic report stands alone: it runs beside a running launcher and changes nothing.
+  if (process.argv.includes('--diagnose')) {
+    const { diagnose } = await import('./diagnose.ts');
+    const report = await diagnose(process.argv.slice(2));
+    process.stdout.write(report.text, () => process.exit(report.failed ? 1 : 0));
+    return;
+  }
   benchMark('main');
   // 1–3: data folder, default site, the launch link of our own command line
   const dataDir = userDataDir();
@@ -36,9 +44,11 @@ async function main() {
     process.exit(1);
   }
   const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
-  const headless = process.env.ZVR_HEADLESS === '1' || noDisplay;
-  if (noDisplay && process.env.ZVR_HEADLESS !== '1') say('Нет дисплея: окно лаунчера запущено без экрана (headless).');
-  const devPort = !buildSettings.packaged && process.env.ZVR_DEVTOOLS_PORT ? Number(process.env.ZVR_DEVTOOLS_PORT) : undefined;
+  const headlessAsked = devVariable('ZVR_HEADLESS') === '1';
+  const headless = headlessAsked || noDisplay;
+  if (noDisplay && !headlessAsked) say('Нет дисплея: окно лаунчера запущено без экрана (headless).');
+  const devtools = devVariable('ZVR_DEVTOOLS_PORT');
+  const devPort = devtools ? Number(devtools) : undefined;
   const browserProcess = launchBrowser({ browser, profileDir: path.join(dataDir, 'browser'), headless, devtoolsPort: devPort });
   benchMark('spawned');
   reportStalls();

@@ -8,6 +8,7 @@ import { regQuery } from './registry.ts';
 import { spawnDetached, listProcesses, isAlive, type SpawnOptions, type ProcessEntry } from './processes.ts';
 import { startReading, endProcess, type ReadingHandlers, type ReadingProcess } from './programs.ts';
 import { openWithDefault } from './open-external.ts';
+import { devVariable } from './packaged.ts';
 
 export interface Platform {
   isWindows: boolean;
@@ -43,9 +44,10 @@ export function basePlatform(dialogs: Dialogs, secrets: SecretStore): Platform {
   };
 }
 
-/** The per-user data folder of the application (ZVR_DEV_DATA moves it). */
+/** The per-user data folder of the application (ZVR_DEV_DATA moves it in a development run). */
 export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.ZVR_DEV_DATA) return path.resolve(env.ZVR_DEV_DATA);
+  const moved = devVariable('ZVR_DEV_DATA', env);
+  if (moved) return path.resolve(moved);
   if (process.platform === 'win32') return path.join(env.APPDATA || path.join(homeDir(), 'AppData', 'Roaming'), 'zvr-launcher');
   return path.join(env.XDG_CONFIG_HOME || path.join(homeDir(), '.config'), 'zvr-launcher');
 }

@@ -1,11 +1,11 @@
 // Opening an address or a file with the system's default handler, without waiting for it.
 import fs from 'node:fs';
 import { spawnDetached } from './processes.ts';
-import { packaged } from './packaged.ts';
+import { devVariable } from './packaged.ts';
 
 export async function openWithDefault(target: string): Promise<void> {
   // Development runs and tests may redirect the opener to a log file (never set in a packaged build).
-  const log = packaged ? undefined : process.env.ZVR_OPEN_LOG;
+  const log = devVariable('ZVR_OPEN_LOG');
   if (log) {
     fs.appendFileSync(log, target + '\n');
     return;

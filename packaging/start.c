@@ -1,0 +1,119 @@
+/*
+ * ZVR Launcher's start program: the "ZVR Launcher.exe" of the installed folder. It starts the
+ * bundled runtime with the launcher's main script and hands its own arguments on unchanged (a
+ * zvrlauncher:// link from the system, --diagnose from a user), then waits and answers the
+ * launcher's exit code. Built as a windowed program, so starting it never flashes a console.
+ *
+ *   <folder>\ZVR Launcher.exe
+ *   <folder>\runtime\zvr-runtime.exe      Node.js for Windows x64
+ *   <folder>\app\build\main\main.mjs      the main process
+ */
+#define WIN32_LEAN_AND_MEAN
+#ifndef UNICODE
+#define UNICODE
+#endif
+#ifndef _UNICODE
+#define _UNICODE
+#endif
+#include <windows.h>
+#include <wchar.h>
+
+#define RUNTIME L"runtime\\zvr-runtime.exe"
+#define MAIN_SCRIPT L"app\\build\\main\\main.mjs"
+#define TITLE L"ZVR Launcher"
+
+static void fail(const wchar_t *what, const wchar_t *path) {
+  wchar_t text[2 * MAX_PATH + 256];
+  _snwprintf(text, sizeof text / sizeof *text, L"%ls\n\n%ls\n\nПереустановите ZVR Launcher.", what, path);
+  text[sizeof text / sizeof *text - 1] = 0;
+  MessageBoxW(NULL, text, TITLE, MB_OK | MB_ICONERROR);
+}
+
+/* The arguments after the program's own name, exactly as the system passed them: the name is
+ * quoted or ends at the first blank, as the C runtime splits it. */
+static const wchar_t *ownArguments(const wchar_t *line) {
+  if (*line == L'"') {
+    line++;
+    while (*line && *line != L'"') line++;
+    if (*line) line++;
+  } else {
+    while (*line && *line != L' ' && *line != L'\t') line++;
+  }
+  while (*line == L' ' || *line == L'\t') line++;
+  return line;
+}
+
+static int usable(HANDLE h) {
+  return h != NULL && h != INVALID_HANDLE_VALUE;
+}
+
+int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR unused, int show) {
+  (void)instance; (void)previous; (void)unused; (void)show;
+
+  wchar_t dir[MAX_PATH];
+  DWORD n = GetModuleFileNameW(NULL, dir, MAX_PATH);
+  if (n == 0 || n >= MAX_PATH) {
+    fail(L"Не удалось определить папку лаунчера.", L"");
+    return 1;
+  }
+  wchar_t *slash = wcsrchr(dir, L'\\');
+  if (slash) slash[1] = 0;
+
+  wchar_t runtime[MAX_PATH], script[MAX_PATH];
+  if (_snwprintf(runtime, MAX_PATH, L"%ls%ls", dir, RUNTIME) < 0 || _snwprintf(script, MAX_PATH, L"%ls%ls", dir, MAIN_SCRIPT) < 0) {
+    fail(L"Путь к папке лаунчера слишком длинный.", dir);
+    return 1;
+  }
+  runtime[MAX_PATH - 1] = script[MAX_PATH - 1] = 0;
+  if (GetFileAttributesW(runtime) == INVALID_FILE_ATTRIBUTES) {
+    fail(L"Не найдена среда выполнения лаунчера:", runtime);
+    return 1;
+  }
+  if (GetFileAttributesW(script) == INVALID_FILE_ATTRIBUTES) {
+    fail(L"Не найдены файлы лаунчера:", script);
+    return 1;
+  }
+
+  const wchar_t *args = ownArguments(GetCommandLineW());
+  size_t size = wcslen(runtime) + wcslen(script) + wcslen(args) + 8;
+  wchar_t *command = HeapAlloc(GetProcessHeap(), 0, size * sizeof(wchar_t));
+  if (!command) return 1;
+  _snwprintf(command, size, L"\"%ls\" \"%ls\"%ls%ls", runtime, script, *args ? L" " : L"", args);
+  command[size - 1] = 0;
+
+  /* Options for the runtime come only from this program: a NODE_OPTIONS of the user's
+   * environment could make it load other code before the launcher. */
+  SetEnvironmentVariableW(L"NODE_OPTIONS", NULL);
+
+  STARTUPINFOW si;
+  ZeroMemory(&si, sizeof si);
+  si.cb = sizeof si;
+  DWORD flags = CREATE_UNICODE_ENVIRONMENT;
+  BOOL inherit = FALSE;
+  HANDLE out = GetStdHandle(STD_OUTPUT_HANDLE), err = GetStdHandle(STD_ERROR_HANDLE);
+  if (usable(out) || usable(err)) {
+    /* Started with its output redirected (a file or a pipe): the runtime writes there. */
+    si.dwFlags = STARTF_USESTDHANDLES;
+    si.hStdInput = GetStdHandle(STD_INPUT_HANDLE);
+    si.hStdOutput = out;
+    si.hStdError = usable(err) ? err : out;
+    inherit = TRUE;
+    flags |= CREATE_NO_WINDOW;
+  } else if (wcsstr(args, L"--diagnose") && AttachConsole(ATTACH_PARENT_PROCESS)) {
+    /* --diagnose typed in a console: the report appears in that console. */
+  } else {
+    flags |= CREATE_NO_WINDOW;
+  }
+
+  PROCESS_INFORMATION pi;
+  if (!CreateProcessW(runtime, command, NULL, NULL, inherit, flags, NULL, NULL, &si, &pi)) {
+    fail(L"Не удалось запустить среду выполнения лаунчера:", runtime);
+    return 1;
+  }
+  CloseHandle(pi.hThread);
+  WaitForSingleObject(pi.hProcess, INFINITE);
+  DWORD code = 1;
+  GetExitCodeProcess(pi.hProcess, &code);
+  CloseHandle(pi.hProcess);
+  return (int)code;
+}
