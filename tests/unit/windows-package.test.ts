@@ -90,13 +90,14 @@ test('every ZVR_ variable the main process reads is a development one, read thro
 
 test('a release build names the empty build settings and refuses; a development package may have them', () => {
   const digest = 'a'.repeat(64);
-  const filled = { ...buildSettings, cspReleases: [{ version: '0.2.11', sha256: digest }], legacyWheel: { dir: null, dinput8Sha256: digest } };
+  const filled = { ...buildSettings, cspReleases: [{ version: '0.2.11', sha256: digest }], legacyWheel: { dir: null, dinput8Sha256: digest }, flatoutEditionSha256: digest };
   assert.deepEqual(missingReleaseSettings(filled), []);
   const cases: [Partial<typeof buildSettings>, string[]][] = [
     [{ cspReleases: [{ version: '0.2.11', sha256: '' }, { version: '0.3.1', sha256: 'abc' }] }, ['cspReleases 0.2.11: sha256', 'cspReleases 0.3.1: sha256']],
     [{ legacyWheel: { dir: null, dinput8Sha256: '' } }, ['legacyWheel.dinput8Sha256']],
     [{ operatorMarker: '' }, ['operatorMarker: 26 ASCII characters']],
     [{ publicSite: '' }, ['publicSite']],
+    [{ flatoutEditionSha256: '' }, ['flatoutEditionSha256']],
   ];
   for (const [change, names] of cases) assert.deepEqual(missingReleaseSettings({ ...filled, ...change }), names, names.join());
 
