@@ -23,6 +23,8 @@ export interface DevSiteOptions {
   downloadRate?: number;
   /** A line per request (method, path, status); never headers or bodies. */
   log?: (line: string) => void;
+  /** A FlatOut directory whose rooms the site relays under /flatout/rooms (else the demo rows). */
+  flatoutDirectory?: string;
 }
 
 export interface DevSite {
@@ -202,6 +204,19 @@ const INFO: Record<string, [string, string]> = {
   pages: ['ZVR Racing', 'Страница сообщества (на сайте для разработки — заглушка).'],
 };
 
+/** The rows of the FlatOut directory the site relays. */
+async function relayedFlatoutRooms(directory: string): Promise<unknown[]> {
+  let rows: unknown;
+  try {
+    const answer = await fetch(new URL('rooms', directory.endsWith('/') ? directory : `${directory}/`), { redirect: 'manual', signal: AbortSignal.timeout(2000) });
+    rows = answer.ok ? (await answer.json())?.rooms : null;
+  } catch {
+    rows = null;
+  }
+  if (!Array.isArray(rows)) throw new HttpError(503, 'Каталог комнат FlatOut 2 недоступен');
+  return rows;
+}
+
 async function route(state: DevSiteState, opts: DevSiteOptions, req: http.IncomingMessage, res: http.ServerResponse) {
   const url = new URL(req.url ?? '/', 'http://devsite.invalid');
   const p = url.pathname;
@@ -211,6 +226,7 @@ async function route(state: DevSiteState, opts: DevSiteOptions, req: http.Incomi
 
   if (p === '/flatout/rooms' && !url.search) {
     requireMethod(req, 'GET');
+    if (opts.flatoutDirectory) return sendJson(res, 200, { ok: true, rooms: await relayedFlatoutRooms(opts.flatoutDirectory) });
     return sendJson(res, 200, { ok: true, rooms: structuredClone(state.flatoutRooms) });
   }
 

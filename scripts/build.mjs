@@ -67,3 +67,14 @@ for (const [entry, file] of [
     logLevel: 'warning',
   });
 }
+
+// The FlatOut directory as a program of its own, for the server that runs the community's rooms.
+await build({
+  entryPoints: [path.join(root, 'src', 'games', 'flatout', 'directory-main.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  outfile: path.join(root, 'build', 'flatout', 'zvr-flatout-directory.mjs'),
+  logLevel: 'warning',
+});

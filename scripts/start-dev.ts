@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { makeSandbox, addDemoConfig, flatoutEnv } from '../tests/fixtures/sandbox.ts';
 import crypto from 'node:crypto';
 import { makeFlatoutGame, makeLegacyWheel, makeOverlayStandins, gameScript, INPUT_DEVICES, PROGRAM_FILES } from '../tests/fixtures/flatout.ts';
+import { demoHosts, runHosts } from '../tests/fixtures/flatout-hosts.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = path.join(root, '.dev-data');
@@ -20,6 +21,8 @@ function sitePort(value: string | undefined): number {
   const port = Number(value);
   return value && Number.isInteger(port) && port > 0 && port < 65536 ? port : 8771;
 }
+/** The FlatOut directory that the launcher of a development run serves itself. */
+const FLATOUT_DIRECTORY = 'http://127.0.0.1:8786/';
 
 function say(text: string) {
   process.stderr.write(`[start] ${text}\n`);
@@ -48,7 +51,7 @@ async function startSite(): Promise<(() => Promise<void>) | null> {
     return null;
   }
   const mod = await import(file);
-  const site = await mod.startDevSite({ port: SITE_PORT });
+  const site = await mod.startDevSite({ port: SITE_PORT, flatoutDirectory: FLATOUT_DIRECTORY });
   say(`development site at ${site.url}`);
   return () => site.close();
 }
@@ -77,6 +80,10 @@ async function main() {
   const edition = crypto.createHash('sha256').update(fs.readFileSync(path.join(flatoutDir, 'FlatOut2.exe'))).digest('hex');
   const legacyWheel = makeLegacyWheel(path.join(sandbox, 'LegacyWheel'));
   const closeSite = await startSite();
+  // Demo hosts report the FlatOut rooms to the launcher's own directory (once it listens), with a
+  // host credential made for this run only.
+  const hostToken = process.env.ZVR_FLATOUT_HOST_TOKEN || crypto.randomBytes(18).toString('hex');
+  const hosts = process.env.ZVR_FLATOUT_DIRECTORY ? null : runHosts(FLATOUT_DIRECTORY, hostToken, demoHosts());
 
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -87,6 +94,7 @@ async function main() {
     ...flatoutEnv(sandbox, legacyWheel),
     ZVR_FLATOUT_EDITION_SHA256: edition,
     ZVR_TERRITORY_OVERLAY_DIR: makeOverlayStandins(path.join(sandbox, 'territory-overlay')),
+    ZVR_FLATOUT_HOST_TOKEN: hostToken,
   };
   // The demo's shader patch comes from the development site's stand-in releases (our own small
   // archives in the patch's layout), with their digests, unless the caller points elsewhere.
@@ -116,6 +124,7 @@ async function main() {
   const child = spawn(cmd[0], cmd.slice(1), { env, stdio: 'inherit' });
   if (shotPort) void screenshot(shotPort);
   const code: number = await new Promise((resolve) => child.once('exit', (c) => resolve(c ?? 0)));
+  hosts?.stop();
   await closeSite?.();
   process.exit(code);
 }

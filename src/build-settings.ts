@@ -29,6 +29,11 @@ export const buildSettings = {
   /** SHA-256 of the FlatOut2.exe of the supported FlatOut 2 edition (Steam, ZOOM platform), which
    *  the territory copy and the network copy require. An empty digest is never matched. */
   flatoutEditionSha256: '',
+  /** SHA-256 of the two network packs of the FlatOut module folder, the files the network copy places. */
+  flatoutNetworkPacks: {
+    'online-menu.bfs': '6817ec808c17a73ea89f4abd83320b84efee313f61978f4cb968ccb2362b5347',
+    'online-lobby.bfs': 'a40e71f1731ea36d986c794402da53a0da9b3e89ef13a58bca7485d9676b433c',
+  } as Record<string, string>,
   /** Folder of the territory overlay's program files, ReShade32.dll (ReShade, an outside party's
    *  program) and the launcher's add-on ZVR-Territory.addon32; null: the FlatOut module folder. */
   territoryOverlayDir: null as string | null,

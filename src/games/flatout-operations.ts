@@ -1,5 +1,5 @@
 // FlatOut 2 operations of the bridge: the starts (trial, classic host, local play, territory start,
-// classic lobby), the offline room list and the one settings operation.
+// classic lobby) and the one settings operation. The rooms online are flatout-room-operations.ts.
 import path from 'node:path';
 import type { Context } from '../context.ts';
 import type { OperationDef } from '../operation.ts';
@@ -7,11 +7,16 @@ import { moduleDir, trial, hostClassic, type FlatoutEnv } from './flatout/native
 import { flatoutSettings, type SettingsEnv } from './flatout/controls.ts';
 import { prepare } from './flatout/territory-runtime.ts';
 import { openClassic, play, start } from './flatout/local-territory.ts';
-import { offlineRooms } from './flatout/rooms.ts';
+import { prepare as prepareNetworkCopy } from './flatout/online.ts';
 
 export function flatoutEnv(ctx: Context): FlatoutEnv {
   const module = moduleDir(ctx.appDir);
-  return { ctx, moduleDir: module, territoryCopy: (dir, request) => prepare(module, dir, request) };
+  return {
+    ctx,
+    moduleDir: module,
+    territoryCopy: (dir, request) => prepare(module, dir, request),
+    networkCopy: async (dir) => prepareNetworkCopy(dir, module),
+  };
 }
 
 export function settingsEnv(ctx: Context): SettingsEnv {
@@ -42,9 +47,5 @@ export const flatoutOperations = [
   {
     name: 'flatoutSettings',
     run: (ctx, action, data?) => flatoutSettings(settingsEnv(ctx), action, data),
-  },
-  {
-    name: 'flatoutRooms',
-    run: (ctx) => ({ ok: true as const, rooms: offlineRooms(moduleDir(ctx.appDir)) }),
   },
 ] satisfies OperationDef[];

@@ -39,12 +39,18 @@ export interface Launcher {
   stop(): Promise<void>;
 }
 
+/** A FlatOut directory address where nothing listens (port 9, discard). */
+export const NO_FLATOUT_DIRECTORY = 'http://127.0.0.1:9/';
+
 /** Runs src/main.ts through tsx, or the bundled build/main/main.mjs (what an installed build runs) with `bundled`. */
 export function runLauncherProcess(sandbox: Sandbox, args: string[] = [], env: Record<string, string> = {}, bundled = false): ChildProcess {
   const entry = bundled ? [path.join(repoRoot, 'build', 'main', 'main.mjs')] : ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts')];
   const child = spawn(process.execPath, [...entry, ...args], {
     cwd: repoRoot,
-    env: { ...process.env, ...sandbox.env, ZVR_HEADLESS: '1', ...env },
+    // A development run serves its own FlatOut directory on the fixed port 8786 unless told where one
+    // is: tests name a closed port (no directory) unless they run one, or clear it inside a private
+    // network namespace.
+    env: { ...process.env, ZVR_FLATOUT_DIRECTORY: NO_FLATOUT_DIRECTORY, ...sandbox.env, ZVR_HEADLESS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // Never outlive the test process, however it ends.

@@ -24,7 +24,11 @@ export function stageOf(map: unknown): number | null {
 
 /** The catalog beside the modules; rooms and maps that break the rules above are left out. */
 export function readCatalog(moduleDir: string): FlatoutCatalog {
-  const raw = JSON.parse(fs.readFileSync(path.join(moduleDir, 'catalog.json'), 'utf8'));
+  return catalogFrom(JSON.parse(fs.readFileSync(path.join(moduleDir, 'catalog.json'), 'utf8')));
+}
+
+/** A catalog from its parsed JSON, with the same rules. */
+export function catalogFrom(raw: any): FlatoutCatalog {
   const maps: Record<string, string> = {};
   for (const [key, name] of Object.entries(raw.maps ?? {})) if (stageOf(key) !== null && typeof name === 'string') maps[key] = name;
   const rooms = (Array.isArray(raw.rooms) ? raw.rooms : []).filter(

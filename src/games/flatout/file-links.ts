@@ -34,15 +34,15 @@ export function linkTemp(target: string): string {
 }
 
 /** Puts the source file at the target (see the top). A missing source fails with the file
- *  system's message. */
-export function placeFile(source: string, target: string): Placement {
+ *  system's message. `link` makes the hard link (tests give one that refuses). */
+export function placeFile(source: string, target: string, link: (from: string, to: string) => void = fs.linkSync): Placement {
   const from = fs.statSync(source, { bigint: true });
   const there = statOrNull(target);
   if (there && sameFile(from, there)) return 'kept';
   const temp = linkTemp(target);
   try {
     try {
-      fs.linkSync(source, temp);
+      link(source, temp);
       renameOver(temp, target);
       return 'linked';
     } catch (err) {

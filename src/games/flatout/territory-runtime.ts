@@ -14,6 +14,7 @@ import { GAME_EXE } from './game-dir.ts';
 import { graphics } from './graphics.ts';
 import { latin1Bytes, readLatin1 } from './latin1.ts';
 import { copyInto, placeFile } from './file-links.ts';
+import { isSupportedEdition } from './edition.ts';
 import { INSTALLER_SCRIPT, pythonCommand, pythonStartError, scriptArgs } from './python.ts';
 import { replaceFile } from './replace-file.ts';
 import type { TerritoryRequest } from './native.ts';
@@ -135,8 +136,7 @@ async function runInstaller(moduleDir: string, dir: string, copy: string, reques
 
 /** Brings the territory copy up to date for a match start; answers its path. */
 export async function prepare(moduleDir: string, dir: string, request: TerritoryRequest): Promise<string> {
-  const edition = buildSettings.flatoutEditionSha256;
-  if (!edition || fileSha256(path.join(dir, GAME_EXE)) !== edition) throw new Error(MSG_EDITION);
+  if (!isSupportedEdition(dir)) throw new Error(MSG_EDITION);
   const copy = copyDir(dir);
   fs.mkdirSync(path.join(copy, 'Savegame'), { recursive: true });
   const archives = matchArchives(dir);
