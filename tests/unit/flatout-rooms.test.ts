@@ -15,6 +15,7 @@ import { BUNDLED_CATALOG } from '../../src/games/flatout/bundled-catalog.ts';
 import { directoryAddress, ensureLocalDirectory, closeLocalDirectory, servingLocalDirectory } from '../../src/games/flatout-local-directory.ts';
 import { createDirectory } from '../../src/games/flatout/directory.ts';
 import { freePort } from '../helpers/launcher.ts';
+import { startDevSite } from '../../devsite/server.ts';
 
 const catalog = BUNDLED_CATALOG;
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-fo-rooms-'));
@@ -211,4 +212,27 @@ test('local directory: started once by concurrent lists, a taken port is used as
   await ensureLocalDirectory({}, true, port);
   await ensureLocalDirectory({ ZVR_FLATOUT_DIRECTORY: 'http://x/' }, false, port);
   assert.equal(servingLocalDirectory(), false);
+});
+
+test('the development site relays a FlatOut directory’s rows under /flatout/rooms, as an installed build reads them', async () => {
+  const directory = createDirectory({ clock: () => 0, credential: 't' });
+  await new Promise<void>((r) => directory.listen(0, '127.0.0.1', r));
+  const dirBase = `http://127.0.0.1:${(directory.address() as net.AddressInfo).port}`;
+  const site = await startDevSite({ port: 0, flatoutDirectory: dirBase });
+  const dead = await startDevSite({ port: 0, flatoutDirectory: `http://127.0.0.1:${await freePort()}/` });
+  try {
+    await fetch(`${dirBase}/rooms/race`, { method: 'PUT', headers: { Authorization: 'Bearer t' }, body: JSON.stringify({ address: '203.0.113.9', port: 23756, map: 'city1a', capacity: 8, players: 1, humans: [{}], sequence: 1, instance: 'h', phase: 'lobby' }) });
+    const base = directoryAddress(site.url, {}, true)!;
+    assert.equal(base, `${site.url}/flatout/`);
+    const rooms = await listRooms(base, catalog);
+    assert.deepEqual([rooms[0].online, rooms[0].endpoint, rooms[1].online], [true, '203.0.113.9:23756', false]);
+    const failed = await fetch(`${dead.url}/flatout/rooms`);
+    assert.equal(failed.status, 503);
+    assert.equal((await failed.json()).message, 'Каталог комнат FlatOut 2 недоступен');
+    assert.ok((await listRooms(directoryAddress(dead.url, {}, true), catalog)).every((r) => !r.reachable));
+  } finally {
+    await site.close();
+    await dead.close();
+    directory.close();
+  }
 });
