@@ -21,6 +21,8 @@ import { demoHosts, runHosts } from '../fixtures/flatout-hosts.ts';
 import { createDirectory } from '../../src/games/flatout/directory.ts';
 
 const TOKEN = 'e2e-host-credential';
+// The games started here are not FlatOut2.exe to the launchers of other test files.
+const IMAGE = { ZVR_STANDIN_IMAGE: 'e2e-rooms-flatout-game' };
 const JOIN = ['-profilenr=1', '-lan', '-zvr_garage', '-join=127.0.0.1:23756'];
 
 // Other tests on this machine start FlatOut2.exe stand-ins too, and the launcher refuses a start
@@ -63,7 +65,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
     before(async () => {
       sandbox = await makeSandbox({ pictures: false, flatout: { programFiles: true } });
       // No directory named: the launcher serves its own on 8786.
-      app = await startLauncher(sandbox, { env: { ZVR_FLATOUT_HOST_TOKEN: TOKEN, ZVR_FLATOUT_DIRECTORY: '' } });
+      app = await startLauncher(sandbox, { env: { ...IMAGE, ZVR_FLATOUT_HOST_TOKEN: TOKEN, ZVR_FLATOUT_DIRECTORY: '' } });
       await app.page.setViewportSize({ width: 1360, height: 900 });
       await booted(app.page);
       await app.page.evaluate(() => localStorage.setItem('zvr.activeGame', 'flat'));
@@ -134,7 +136,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       hosts = runHosts(base, TOKEN, demoHosts(), 500);
       await until(() => hosts.last.get('race-main')?.status, (s) => s === 200, 'the race host');
       sandbox = await makeSandbox({ pictures: false, flatout: { programFiles: true } });
-      app = await startLauncher(sandbox, { args: ['zvrlauncher://join/flat/race'], env: { ZVR_FLATOUT_DIRECTORY: base } });
+      app = await startLauncher(sandbox, { args: ['zvrlauncher://join/flat/race'], env: { ...IMAGE, ZVR_FLATOUT_DIRECTORY: base } });
     });
     after(async () => {
       hosts?.stop();
@@ -153,7 +155,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
           await app.page.waitForSelector('html[data-booted]', { timeout: 20000 });
           return;
         }
-        const again = runLauncherProcess(sandbox, ['zvrlauncher://join/flat/race'], { ZVR_FLATOUT_DIRECTORY: base });
+        const again = runLauncherProcess(sandbox, ['zvrlauncher://join/flat/race'], { ...IMAGE, ZVR_FLATOUT_DIRECTORY: base });
         await new Promise((r) => again.once('exit', r));
       });
       assert.deepEqual(starts[0].args, JOIN);
