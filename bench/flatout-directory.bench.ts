@@ -1,12 +1,12 @@
 // The FlatOut directory program under load: 200 concurrent clients on loopback asking GET /rooms for
 // a bounded time while eight simulated hosts report snapshots. Prints requests per second with the
-// ratio to a baseline measured in the same run (a bare Node HTTP server answering the same rows),
+// ratio to a baseline measured in the same run (a bare Node HTTP server in a process of its own
+// answering the same rows),
 // the errors (must be none) and the directory's memory before and after (must not grow). Runs the
 // bundled program (build/flatout/zvr-flatout-directory.mjs) on a port it chooses.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import type net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../tests/helpers/launcher.ts';
@@ -50,25 +50,30 @@ async function load(port: number): Promise<{ rps: number; errors: number; ok: nu
   return { rps: ok / ((Date.now() - t0) / 1000), errors, ok };
 }
 
+// The baseline: the same rows from a bare server, in its own process like the directory.
+const BASELINE = `const http = require('http'); const rows = process.env.ROWS;
+http.createServer((q, s) => { s.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(rows) }); s.end(rows); }).listen(Number(process.env.PORT), '127.0.0.1');`;
+
+async function waitUp(port: number) {
+  for (let i = 0; i < 100; i++) {
+    if (await fetch(`http://127.0.0.1:${port}/rooms`).then((r) => r.ok, () => false)) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 let directory: ChildProcess | null = null;
+let baseline: ChildProcess | null = null;
 let hosts: ReturnType<typeof runHosts> | null = null;
-let rows = '';
-const baseline = http.createServer((_req, res) => {
-  res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(rows) });
-  res.end(rows);
-});
 try {
   const port = await freePort();
   directory = spawn(process.execPath, [program], { env: { ...process.env, ZVR_FLATOUT_PORT: String(port), ZVR_FLATOUT_HOST_TOKEN: TOKEN }, stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    if (await fetch(`http://127.0.0.1:${port}/rooms`).then((r) => r.ok, () => false)) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await waitUp(port);
   hosts = runHosts(`http://127.0.0.1:${port}/`, TOKEN, demoHosts(), 250);
   await new Promise((r) => setTimeout(r, 500));
-  rows = await (await fetch(`http://127.0.0.1:${port}/rooms`)).text();
-  await new Promise<void>((r) => baseline.listen(0, '127.0.0.1', r));
-  const basePort = (baseline.address() as net.AddressInfo).port;
+  const rows = await (await fetch(`http://127.0.0.1:${port}/rooms`)).text();
+  const basePort = await freePort();
+  baseline = spawn(process.execPath, ['-e', BASELINE], { env: { ...process.env, ROWS: rows, PORT: String(basePort) }, stdio: 'ignore' });
+  await waitUp(basePort);
 
   await load(port); // warm-up
   const before = rss(directory.pid!);
@@ -86,5 +91,5 @@ try {
 } finally {
   hosts?.stop();
   directory?.kill('SIGKILL');
-  baseline.close();
+  baseline?.kill('SIGKILL');
 }
