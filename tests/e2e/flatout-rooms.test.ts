@@ -165,5 +165,12 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       // It served no directory of its own: the port stays free.
       await assert.rejects(fetch('http://127.0.0.1:8786/rooms'));
     });
+
+    test('a join link for a room that is racing says so in a toast', async () => {
+      const again = runLauncherProcess(sandbox, ['zvrlauncher://join/flat/derby'], { ...IMAGE, ZVR_FLATOUT_DIRECTORY: base });
+      assert.equal(await new Promise((r) => again.once('exit', r)), 0);
+      await app.page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Комната закрыта или все места заняты', null, { timeout: 20000 });
+      assert.equal(readStarts(sandbox.flatout!.startsLog).length, 1, 'no second start');
+    });
   });
 }
