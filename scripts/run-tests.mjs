@@ -29,7 +29,9 @@ for (const batch of [together, alone]) {
   const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=6', '--test-timeout=180000', ...batch], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ZVR_HEADLESS: '1' },
+    // A development run serves its own FlatOut directory on the fixed port 8786 unless told where
+    // one is: tests name a closed port (port 9, discard) unless they run a directory of their own.
+    env: { ZVR_FLATOUT_DIRECTORY: 'http://127.0.0.1:9/', ...process.env, ZVR_HEADLESS: '1' },
   });
   if (res.status !== 0) status = res.status ?? 1;
 }

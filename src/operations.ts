@@ -15,7 +15,6 @@ import { mediaOperations } from './games/media-operations.ts';
 import { practiceOperations } from './games/practice-operations.ts';
 import { libraryOperations } from './games/library-operations.ts';
 import { flatoutOperations } from './games/flatout-operations.ts';
-import { flatoutRoomOperations } from './games/flatout-room-operations.ts';
 import { hostingOperations } from './games/hosting-operations.ts';
 
 export const operations: OperationRow[] = [
@@ -32,7 +31,6 @@ export const operations: OperationRow[] = [
   ...libraryOperations,
   ...mediaOperations,
   ...flatoutOperations,
-  ...flatoutRoomOperations,
   ...hostingOperations,
 ].sort((a, b) => OPERATION_NAMES.indexOf(a.name) - OPERATION_NAMES.indexOf(b.name));
 

@@ -1,13 +1,14 @@
 // FlatOut 2 operations of the bridge: the starts (trial, classic host, local play, territory start,
-// classic lobby) and the one settings operation. The rooms online are flatout-room-operations.ts.
+// classic lobby), the room list and the join of a room online, and the one settings operation.
 import path from 'node:path';
 import type { Context } from '../context.ts';
 import type { OperationDef } from '../operation.ts';
-import { moduleDir, trial, hostClassic, type FlatoutEnv } from './flatout/native.ts';
+import { launch, moduleDir, trial, hostClassic, type FlatoutEnv } from './flatout/native.ts';
 import { flatoutSettings, type SettingsEnv } from './flatout/controls.ts';
 import { prepare } from './flatout/territory-runtime.ts';
 import { openClassic, play, start } from './flatout/local-territory.ts';
 import { prepare as prepareNetworkCopy } from './flatout/online.ts';
+import { flatoutRoomJoin, flatoutRooms } from './flatout-room-list.ts';
 
 export function flatoutEnv(ctx: Context): FlatoutEnv {
   const module = moduleDir(ctx.appDir);
@@ -47,5 +48,13 @@ export const flatoutOperations = [
   {
     name: 'flatoutSettings',
     run: (ctx, action, data?) => flatoutSettings(settingsEnv(ctx), action, data),
+  },
+  {
+    name: 'flatoutRooms',
+    run: (ctx) => flatoutRooms(ctx),
+  },
+  {
+    name: 'flatoutRoomJoin',
+    run: (ctx, room) => flatoutRoomJoin(ctx, room, (args) => launch(flatoutEnv(ctx), args)),
   },
 ] satisfies OperationDef[];
