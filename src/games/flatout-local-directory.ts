@@ -1,10 +1,11 @@
 // Where the launcher reads the FlatOut directory, and the directory that a development run serves
 // itself. An installed build reads it through the site service (<site>/flatout/rooms); a run that is
 // not packaged serves its own on 127.0.0.1:8786, started by the first room list and closed just
-// before the launcher quits. ZVR_FLATOUT_DIRECTORY overrides both.
+// before the launcher quits. ZVR_FLATOUT_DIRECTORY overrides both, in an installed build too.
 import type http from 'node:http';
 import type { Context } from '../context.ts';
 import { buildSettings } from '../build-settings.ts';
+import { devVariable } from '../platform/packaged.ts';
 import { shutdownHooks } from '../shutdown-hooks.ts';
 import { createDirectory } from './flatout/directory.ts';
 
@@ -28,7 +29,8 @@ let starting: Promise<void> | null = null;
 let server: http.Server | null = null;
 
 function listen(port: number, env: NodeJS.ProcessEnv): Promise<void> {
-  const made = createDirectory({ credential: env.ZVR_FLATOUT_HOST_TOKEN || null });
+  // Only a development run serves a directory, so its credential is a development variable.
+  const made = createDirectory({ credential: devVariable('ZVR_FLATOUT_HOST_TOKEN', env) || null });
   return new Promise((resolve, reject) => {
     made.once('error', (err: NodeJS.ErrnoException) => {
       // Another program (another launcher, a directory of its own) serves the port: it is used.

@@ -72,11 +72,16 @@ test('an installed build ignores the development variables that a development bu
 });
 
 test('every ZVR_ variable the main process reads is a development one, read through devVariable', () => {
-  // Variables a user of an installed build may set on purpose.
-  const userVariables = new Set(['ZVR_BROWSER']);
+  // Variables a user of an installed build may set on purpose: the browser, and the FlatOut room
+  // directory to read in place of the site's.
+  const userVariables = new Set(['ZVR_BROWSER', 'ZVR_FLATOUT_DIRECTORY']);
+  // Programs of their own that are not the launcher: the FlatOut directory of the rooms' server,
+  // configured by its environment.
+  const otherPrograms = new Set(['src/games/flatout/directory-main.ts']);
   const faults: string[] = [];
   for (const file of sources(path.join(repoRoot, 'src'))) {
     const rel = path.relative(repoRoot, file);
+    if (otherPrograms.has(rel.split(path.sep).join('/'))) continue;
     fs.readFileSync(file, 'utf8').split('\n').forEach((line, i) => {
       if (/^\s*(\/\/|\*)/.test(line)) return;
       for (const m of line.matchAll(/env(?:\.|\[['"])(ZVR_\w+)/g)) {
