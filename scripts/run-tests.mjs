@@ -16,17 +16,18 @@ function walk(dir) {
   return found;
 }
 
-// Suites that leave a stand-in game running for a while (the launcher looks for a running game by
-// its name anywhere on the machine, as on Windows) run on their own after the others.
-const ALONE = ['tests/e2e/flatout-matches.test.ts'].map((f) => path.join(root, f));
+// Suites that leave a stand-in game running for a while, or that start the game and must not find
+// another suite's stand-in running (the launcher looks for a running game by its name anywhere on
+// the machine, as on Windows), run one at a time after the others.
+const ALONE = ['tests/e2e/flatout-matches.test.ts', 'tests/e2e/flatout-settings.test.ts'].map((f) => path.join(root, f));
 
 const files = (only.length ? only.map((f) => path.resolve(f)) : walk(path.join(root, 'tests'))).sort();
 const together = files.filter((f) => !ALONE.includes(f));
 const alone = files.filter((f) => ALONE.includes(f));
 let status = 0;
-for (const batch of [together, alone]) {
+for (const [batch, concurrency] of [[together, 6], [alone, 1]]) {
   if (!batch.length) continue;
-  const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=6', '--test-timeout=180000', ...batch], {
+  const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...batch], {
     cwd: root,
     stdio: 'inherit',
     // A development run serves its own FlatOut directory on the fixed port 8786 unless told where
