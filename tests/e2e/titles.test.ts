@@ -39,6 +39,7 @@ const state = (page: Page) =>
 describe('the games bar and the other titles', () => {
   let site: DevSite;
   const suite = launcherSuite({
+    sandbox: { pictures: false, flatout: true },
     settings: { onboarded: true },
     viewport: { width: 1280, height: 800 },
     async setup(sandbox) {
