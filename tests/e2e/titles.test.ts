@@ -159,6 +159,21 @@ describe('the games bar and the other titles', () => {
     await until(() => suite.app.opened().slice(before), (o) => o.length === 2, 'the BeamMP site');
     assert.equal(suite.app.opened().at(-1), 'https://beammp.com/');
     await shot('beam-servers');
+
+    // "Открыть ACC" and FlatOut 2's practice button go through Steam as well
+    await switchTo('acc');
+    await page().evaluate(() => (window as any).go('servers'));
+    await page().click('[data-tool="launch"]');
+    await until(() => suite.app.opened().slice(before), (o) => o.length === 3, 'the ACC link');
+    await switchTo('flat');
+    await page().evaluate(() => (window as any).go('practice'));
+    assert.equal(await page().locator('#main [data-launch]').innerText(), 'Запустить FlatOut 2');
+    await page().click('#main [data-launch]');
+    await until(() => suite.app.opened().slice(before), (o) => o.length === 4, 'the FlatOut 2 link');
+    assert.deepEqual(suite.app.opened().slice(before + 2), ['steam://rungameid/805550', 'steam://rungameid/2990']);
+    await switchTo('beam');
+    await page().evaluate(() => (window as any).go('servers'));
+    await page().waitForSelector('[data-tool="launch"]');
   });
 
   test('no BeamMP launcher in the application data: the dialog asks for it; a cancel says nothing, another file is refused', async () => {
