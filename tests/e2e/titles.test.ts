@@ -129,7 +129,7 @@ describe('the games bar and the other titles', () => {
         const s = await state(page());
         assert.equal(s.placeholder, false, `${id} ${view}`);
         seen[`${id} ${view}`] = `${s.kicker} · ${s.heading}`;
-        if (view === 'home' || view === 'practice' || view === 'settings') await shot(`${id}-${view}`);
+        if (['home', 'practice', 'servers', 'settings'].includes(view)) await shot(`${id}-${view}`);
       }
     }
     assert.equal(seen['beam home'], 'BeamNG.drive · BeamNG.drive');
