@@ -85,5 +85,7 @@ test('a FlatOut room link switches to FlatOut 2 and asks the room join; its fail
   await suite.app.page.waitForFunction(() => !document.getElementById('toast')!.hidden && document.getElementById('toast')!.textContent !== '', null, { timeout: 20000 });
   const s = await view();
   assert.deepEqual([s.title, s.view, s.kicker, s.heading, s.placeholder, s.saved], ['flat', 'servers', 'FlatOut 2', 'Серверы', false, null]);
+  assert.equal(await suite.app.page.locator('#toast').textContent(), 'Комната закрыта или все места заняты');
+  await suite.app.page.waitForSelector('.fo-grid .fo-room');
   await suite.app.page.evaluate(() => localStorage.removeItem('zvr.activeGame'));
 });
