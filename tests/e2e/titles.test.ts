@@ -308,9 +308,8 @@ exit 0
   });
 
   test('the BeamMP launcher in the application data is started without a dialog', async () => {
-    const { result, asked } = await suite.page.evaluate(async () => ({ result: await (window as any).zvr.externalLaunch('beamMP'), asked: 0 }));
+    const result = await suite.page.evaluate(() => (window as any).zvr.externalLaunch('beamMP'));
     assert.deepEqual(result, { ok: true });
-    void asked;
     const starts = path.join(suite.sandbox.dir, 'beammp-starts.log');
     await until(() => fs.existsSync(starts), Boolean, 'the BeamMP launcher stand-in to start');
     assert.equal(suite.app.dialogsAsked().length, 0);

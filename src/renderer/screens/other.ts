@@ -10,7 +10,10 @@ import { mountFlatoutSettings } from '../flatout-settings.ts';
 import { mountFlatoutRooms } from '../flatout-rooms.ts';
 import { mountJsonOptions } from '../json-options.ts';
 
-const HEADINGS: Record<string, string> = { settings: 'Настройки', practice: 'Одиночный заезд' };
+const HEADINGS = new Map([
+  ['settings', 'Настройки'],
+  ['practice', 'Одиночный заезд'],
+]);
 
 registerScreen('other', async (main, params, screen) => {
   const view: string = params?.view ?? 'home';
@@ -22,7 +25,7 @@ registerScreen('other', async (main, params, screen) => {
   const name = titleName(title);
   render(main, html`<section class="screen other-screen" data-title="${title}" data-other-view="${view}">
   <div class="kicker">${name}</div>
-  <h1 class="title">${HEADINGS[view] ?? name}</h1>
+  <h1 class="title">${HEADINGS.get(view) ?? name}</h1>
   <div class="card other-card" data-other-card></div>
 </section>`);
   const card = main.querySelector<HTMLElement>('[data-other-card]')!;
