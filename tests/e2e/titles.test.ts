@@ -261,6 +261,10 @@ describe('the games bar and the other titles', () => {
     const proc = runLauncherProcess(suite.sandbox, ['zvrlauncher://game/flat'], { ZVR_SITE: site.url });
     assert.equal(await new Promise((r) => proc.once('exit', r)), 0);
     await page().waitForFunction(() => localStorage.getItem('zvr.activeGame') === 'flat' && (window as any).zvrShell?.ui.view === 'servers', null, { timeout: 20000 });
+    // the user closes the window; the launcher quits with it
+    const exited = new Promise((r) => suite.app.proc.once('exit', r));
+    await suite.app.call('windowCommand', 'close').catch(() => {});
+    assert.equal(await exited, 0);
     await suite.app.stop();
     const again = await startLauncher(suite.sandbox, { env: { ZVR_SITE: site.url } });
     try {
