@@ -16,6 +16,7 @@ import { practiceOperations } from './games/practice-operations.ts';
 import { libraryOperations } from './games/library-operations.ts';
 import { flatoutOperations } from './games/flatout-operations.ts';
 import { hostingOperations } from './games/hosting-operations.ts';
+import { otherOperations } from './games/other-operations.ts';
 
 export const operations: OperationRow[] = [
   ...coreOperations,
@@ -32,6 +33,7 @@ export const operations: OperationRow[] = [
   ...mediaOperations,
   ...flatoutOperations,
   ...hostingOperations,
+  ...otherOperations,
 ].sort((a, b) => OPERATION_NAMES.indexOf(a.name) - OPERATION_NAMES.indexOf(b.name));
 
 /** Operations of the full set that no feature implements yet. */

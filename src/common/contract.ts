@@ -12,6 +12,8 @@ import type {
   GameStatus,
   HostLayout,
   HudSession,
+  JsonOptionRow,
+  JsonOptionValue,
   LaunchLink,
   MissingContent,
   ModCheck,
@@ -83,6 +85,9 @@ export interface ImageRequest {
 }
 
 export type WindowCommand = 'min' | 'max' | 'close';
+export type JsonOptionsAction = 'list' | 'pick' | 'read' | 'set';
+/** What the external launch starts: a title through Steam, the BeamMP launcher, the BeamMP web site. */
+export type ExternalLaunchId = 'beam' | 'acc' | 'flat' | 'beamMP' | 'beamSite';
 export type LibraryKind = 'cars' | 'tracks';
 
 /** Per operation: `args`, the page's arguments in order; `answer`, what comes back. */
@@ -164,10 +169,13 @@ export interface Contract {
   flatoutRooms: { args: []; answer: Result<{ rooms: FlatoutRoomRecord[] }> };
   flatoutRoomJoin: { args: [room: string]; answer: Result<{ pid: number }> };
   // other titles
-  externalLaunch: { args: [id: string]; answer: Confirmed };
+  /** The id is an ExternalLaunchId; any other fails with "Неизвестная игра". */
+  externalLaunch: { args: [id: ExternalLaunchId | (string & {})]; answer: Confirmed };
   jsonOptions: {
-    args: [id: string, action: string, name?: string, keys?: string[], oldValue?: unknown, newValue?: unknown];
-    answer: Result<Record<string, unknown>>;
+    args: [id: string, action: JsonOptionsAction, name?: string, keys?: string[], oldValue?: JsonOptionValue, newValue?: JsonOptionValue];
+    /** `list` and `pick`: the folder in use and its known files (`pick` may be declined); `read`: the
+     *  file's values; `set`: done. */
+    answer: Confirmed<{ dir: string | null; files: string[] }> | Result<{ rows: JsonOptionRow[] }> | Result;
   };
 }
 

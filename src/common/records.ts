@@ -118,6 +118,16 @@ export interface OptionRow {
   value: string;
 }
 
+/** A plain value of a JSON settings file (Assetto Corsa Competizione, BeamNG.drive). */
+export type JsonOptionValue = number | string | boolean;
+
+/** One value of a JSON settings file: the path from the document's root (object keys, and array
+ *  positions as text) and the value. */
+export interface JsonOptionRow {
+  keys: string[];
+  value: JsonOptionValue;
+}
+
 export type CarSpecKey = 'bhp' | 'torque' | 'weight' | 'topspeed' | 'acceleration';
 
 /** A car as the lists show it. */

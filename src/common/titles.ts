@@ -118,5 +118,12 @@ export function serverBelongsTo(server: unknown, id: string): boolean {
   return (titleOf(id)?.serverKeys ?? []).includes(String(key).toLowerCase());
 }
 
+/** The view a switch to another title opens: FlatOut 2 always its servers; the others keep the
+ *  servers, practice and settings views and open home from any other. */
+export function viewAfterSwitch(to: string, current: string): string {
+  if (to === 'flat') return 'servers';
+  return ['servers', 'practice', 'settings'].includes(current) ? current : 'home';
+}
+
 /** Page ids that launch links may name. */
 export const LINK_TITLES: readonly TitleId[] = TITLES.filter((t) => t.launchLinks).map((t) => t.id);

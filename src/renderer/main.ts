@@ -1,6 +1,7 @@
 // The page's entry point: every screen module registers itself first, then the shell boots.
 import 'zvr:screens';
 import './launch-link.ts';
+import './games-bar.ts';
 import { boot, closeModal, go, modal, modalOpen, toast, ui } from './shell.ts';
 import { activePolls } from './screen-life.ts';
 import { trusted } from './html.ts';

@@ -1,5 +1,7 @@
 // Launch links in the window: a join link of the first start opens that server's join flow after
-// boot; an unknown room says so; a link for another title reloads the window into that title.
+// boot; an unknown room says so; a link for another title reloads the window into that title's
+// servers screen (FlatOut 2's rooms, or Assetto Corsa's join flow for a room); malformed links
+// change nothing.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { runLauncherProcess } from '../helpers/launcher.ts';
@@ -33,11 +35,57 @@ test('a room that is no longer listed says so', async () => {
   assert.equal(await suite.app.page.evaluate(() => document.getElementById('modal')?.hidden), true, 'the open modal was closed');
 });
 
-test('a link for another title switches the title and reloads into its servers screen', async () => {
-  await secondStart('zvrlauncher://game/flat');
-  await suite.app.page.waitForFunction(() => localStorage.getItem('zvr.activeGame') === 'flat' && (document.documentElement as HTMLElement).dataset.booted === '1', null, { timeout: 20000 });
-  const state = await suite.app.page.evaluate(() => ({ saved: sessionStorage.getItem('zvr.websiteRequest'), view: (window as any).zvrShell.ui.view }));
-  assert.equal(state.saved, null, 'the saved link was used after the reload');
-  assert.equal(state.view, 'servers');
+const view = () =>
+  suite.app.page.evaluate(() => ({
+    title: localStorage.getItem('zvr.activeGame') ?? 'ac',
+    view: (window as any).zvrShell.ui.view,
+    pressed: [...document.querySelectorAll('#games [aria-pressed="true"]')].map((b) => (b as HTMLElement).dataset.game),
+    kicker: document.querySelector('#main .kicker')?.textContent ?? '',
+    heading: document.querySelector('#main .title')?.textContent ?? '',
+    placeholder: document.body.innerText.includes('Раздел в разработке'),
+    saved: sessionStorage.getItem('zvr.websiteRequest'),
+  }));
+
+const reloaded = async (start: () => Promise<void>) => {
+  await suite.app.page.evaluate(() => ((window as any).__beforeLink = true));
+  await start();
+  await suite.app.page.waitForFunction(() => !(window as any).__beforeLink && document.documentElement.dataset.booted === '1', null, { timeout: 20000 });
+};
+
+test('a link for another title switches the title and reloads into its servers screen, and nothing else', async () => {
+  await reloaded(() => secondStart('zvrlauncher://game/flat'));
+  await suite.app.page.waitForFunction(() => (window as any).zvrShell.ui.view === 'servers' && document.querySelector('#main .title')?.textContent === 'Серверы', null, { timeout: 20000 });
+  const s = await view();
+  assert.deepEqual(s, { title: 'flat', view: 'servers', pressed: ['flat'], kicker: 'FlatOut 2', heading: 'Серверы', placeholder: false, saved: null });
+  assert.equal(await suite.app.page.locator('#modal').isHidden(), true);
+});
+
+test('a join link for Assetto Corsa while FlatOut 2 is selected reloads into Assetto Corsa and opens the join flow', async () => {
+  await reloaded(() => secondStart('zvrlauncher://join/ac/harbor-drift'));
+  await suite.app.page.waitForSelector('#modal-box .jf[data-server="harbor-drift"]', { timeout: 20000 });
+  const s = await view();
+  assert.deepEqual([s.title, s.view, s.pressed, s.saved], ['ac', 'servers', ['ac'], null]);
+});
+
+test('malformed links are ignored; a game link for the selected title closes the modal and opens its servers without a reload', async () => {
+  await suite.app.page.evaluate(() => ((window as any).__stay = true));
+  for (const bad of ['zvrlauncher://join/ac', 'zvrlauncher://game/ac/drift-1', 'zvrlauncher://join/ac/-x', 'zvrlauncher://join/ac/Drift', `zvrlauncher://join/ac/${'a'.repeat(99)}`, 'zvrlauncher://game/beam']) {
+    await secondStart(bad);
+  }
+  // the modal of the join flow is still open: none of them was taken
+  assert.equal(await suite.app.page.locator('#modal').isHidden(), false);
+  await secondStart('zvrlauncher://game/ac');
+  await suite.app.page.waitForFunction(() => document.getElementById('modal')!.hidden, null, { timeout: 20000 });
+  assert.equal(await suite.app.page.evaluate(() => (window as any).__stay), true, 'no reload');
+  assert.equal((await view()).view, 'servers');
+});
+
+test('a FlatOut room link switches to FlatOut 2 and asks the room join; its failure stays in a toast', async () => {
+  await reloaded(() => secondStart('zvrlauncher://join/flat/no-such-room'));
+  await suite.app.page.waitForFunction(() => !document.getElementById('toast')!.hidden && document.getElementById('toast')!.textContent !== '', null, { timeout: 20000 });
+  const s = await view();
+  assert.deepEqual([s.title, s.view, s.kicker, s.heading, s.placeholder, s.saved], ['flat', 'servers', 'FlatOut 2', 'Серверы', false, null]);
+  assert.equal(await suite.app.page.locator('#toast').textContent(), 'Комната закрыта или все места заняты');
+  await suite.app.page.waitForSelector('.fo-grid .fo-room');
   await suite.app.page.evaluate(() => localStorage.removeItem('zvr.activeGame'));
 });

@@ -3,7 +3,7 @@
 // ids that the registry, the games bar and launch links take from it.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { TITLES, hasView, screenFor, serverBelongsTo, titleOf, LINK_TITLES } from '../../src/common/titles.ts';
+import { TITLES, hasView, screenFor, serverBelongsTo, titleOf, viewAfterSwitch, LINK_TITLES } from '../../src/common/titles.ts';
 import { registry } from '../../src/games/index.ts';
 import { parseLaunchLink } from '../../src/launch-links.ts';
 
@@ -48,6 +48,23 @@ test('views and routes: Assetto Corsa has every screen, the others route to thei
   for (const [title, view, want] of cases) assert.equal(screenFor(title, view), want, `${title} ${view}`);
   assert.deepEqual(['content', 'hud', 'home', 'servers'].map((v) => hasView('ac', v)), [true, true, true, true]);
   for (const title of ['beam', 'acc', 'flat']) assert.deepEqual(['content', 'hud', 'home', 'servers'].map((v) => hasView(title, v)), [false, false, true, true], title);
+  // an unknown id routes as the other titles do and keeps no screen of its own
+  assert.equal(screenFor('beamng', 'home'), 'other');
+});
+
+test('the view a title switch opens: FlatOut 2 its servers; the others keep servers, practice and settings, else home', () => {
+  const cases: [string, string, string][] = [
+    ['beam', 'hud', 'home'],
+    ['beam', 'practice', 'practice'],
+    ['acc', 'servers', 'servers'],
+    ['acc', 'settings', 'settings'],
+    ['ac', 'content', 'home'],
+    ['ac', 'profile', 'home'],
+    ['ac', 'wizard', 'home'],
+    ['flat', 'practice', 'servers'],
+    ['flat', 'home', 'servers'],
+  ];
+  for (const [to, from, want] of cases) assert.equal(viewAfterSwitch(to, from), want, `${from} → ${to}`);
 });
 
 test('ids: the page keeps beam, the registry beamng; launch links name Assetto Corsa and FlatOut 2 only', () => {
