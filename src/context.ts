@@ -33,3 +33,18 @@ export interface WindowControl {
   /** "system" when the system caption is the window's title bar, "page" when the page draws the only one. */
   titleBar(): 'system' | 'page';
 }
+
+/** The context of a run without a window or an account (a program started from the command line):
+ *  nothing is saved, no notice goes anywhere. */
+export function standaloneContext(base: Pick<Context, 'version' | 'defaultSite' | 'dataDir' | 'appDir' | 'settings' | 'platform'>): Context {
+  return {
+    ...base,
+    saveSettings: () => {},
+    getToken: () => null,
+    setToken: () => {},
+    notifyProgress: () => {},
+    notifyLaunchLink: () => {},
+    pendingLink: { value: null },
+    window: null,
+  };
+}

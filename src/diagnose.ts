@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Context } from './context.ts';
+import { standaloneContext, type Context } from './context.ts';
 import type { Settings } from './settings.ts';
 import { buildSettings, defaultSiteAddress, missingReleaseSettings } from './build-settings.ts';
 import { firstLaunchLink } from './launch-links.ts';
 import { basePlatform, userDataDir } from './platform/index.ts';
-import type { Dialogs } from './platform/dialogs.ts';
+import { silentDialogs } from './platform/dialogs.ts';
 import { platformSecrets } from './platform/secrets.ts';
 import { findBrowser } from './platform/browser.ts';
 import { documentsFolder } from './platform/shell-folders.ts';
@@ -85,23 +85,8 @@ export async function diagnose(argv: string[]): Promise<{ text: string; failed: 
 
   const secrets = platformSecrets();
   // Nothing in the report asks the user anything.
-  const noDialogs: Dialogs = { pickFolder: async () => null, pickFile: async () => null, messageBox: async (o) => o.cancelId ?? o.buttons.length - 1 };
-  const platform = basePlatform(noDialogs, secrets);
-  const ctx: Context = {
-    version: version,
-    defaultSite: defaultSiteAddress(),
-    dataDir,
-    appDir: appDir,
-    settings,
-    saveSettings: () => {},
-    getToken: () => null,
-    setToken: () => {},
-    platform,
-    notifyProgress: () => {},
-    notifyLaunchLink: () => {},
-    pendingLink: { value: null },
-    window: null,
-  };
+  const platform = basePlatform(silentDialogs, secrets);
+  const ctx: Context = standaloneContext({ version, defaultSite: defaultSiteAddress(), dataDir, appDir, settings, platform });
 
   const ac = registry.find((e) => e.id === 'ac')?.module as { steamPath?(ctx: Context): Promise<string | null> } | null | undefined;
   add('Steam', (await ac?.steamPath?.(ctx).catch(() => null)) ?? 'не найден');

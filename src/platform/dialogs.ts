@@ -26,6 +26,13 @@ export interface Dialogs {
   messageBox(opts: MessageBoxOptions): Promise<number>;
 }
 
+/** Dialogs of a run that asks the user nothing: every picker is cancelled, every question box answers its cancel button. */
+export const silentDialogs: Dialogs = {
+  pickFolder: async () => null,
+  pickFile: async () => null,
+  messageBox: async (o) => o.cancelId ?? o.buttons.length - 1,
+};
+
 /** Answers popped in order from a JSON list in the file: a path, null (cancel) or a button index. */
 export function scriptedDialogs(file: string): Dialogs & { asked: unknown[] } {
   const asked: unknown[] = [];

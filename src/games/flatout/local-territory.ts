@@ -217,23 +217,11 @@ async function programContext() {
   const { moduleDir } = await import('./native.ts');
   const { prepare } = await import('./territory-runtime.ts');
   const dataDir = userDataDir();
-  const noDialog = async () => null;
-  const platform = basePlatform({ pickFolder: noDialog, pickFile: noDialog, messageBox: async (o) => o.cancelId ?? o.buttons.length - 1 }, platformSecrets());
-  const ctx = {
-    version: JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version,
-    defaultSite: '',
-    dataDir,
-    appDir,
-    settings: loadSettings(dataDir),
-    saveSettings: () => {},
-    getToken: () => null,
-    setToken: () => {},
-    platform,
-    notifyProgress: () => {},
-    notifyLaunchLink: () => {},
-    pendingLink: { value: null },
-    window: null,
-  };
+  const { silentDialogs } = await import('../../platform/dialogs.ts');
+  const { standaloneContext } = await import('../../context.ts');
+  const platform = basePlatform(silentDialogs, platformSecrets());
+  const version = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version;
+  const ctx = standaloneContext({ version, defaultSite: '', dataDir, appDir, settings: loadSettings(dataDir), platform });
   const module = moduleDir(appDir);
   return { ctx, moduleDir: module, territoryCopy: (dir: string, request: Parameters<typeof prepare>[2]) => prepare(module, dir, request) } satisfies FlatoutEnv;
 }
