@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inPrivateNetwork } from '../helpers/netns.ts';
+import { waitUntil } from '../helpers/page.ts';
 import { repoRoot } from '../helpers/launcher.ts';
 import { testContext, type TestContext } from '../helpers/context.ts';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
@@ -23,15 +24,7 @@ import { isAlive, spawnDetached } from '../../src/platform/processes.ts';
 const STANDIN = path.join(repoRoot, 'tests', 'fixtures', 'race-server-standin.mjs');
 const HOUR = 3600_000;
 
-async function until<T>(probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms: number, what: string): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = waitUntil;
 
 if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
   describe('host services', () => {

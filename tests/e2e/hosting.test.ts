@@ -9,6 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { inPrivateNetwork } from '../helpers/netns.ts';
+import { waitUntil } from '../helpers/page.ts';
+import { shotsDir } from '../helpers/suite.ts';
 import { repoRoot, startLauncher, type Launcher } from '../helpers/launcher.ts';
 import { makeSandbox, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
 import { addHostContent, installPrograms, makeHostFolder } from '../fixtures/host.ts';
@@ -18,18 +20,9 @@ import { buildSettings } from '../../src/build-settings.ts';
 import { isAlive } from '../../src/platform/processes.ts';
 import * as store from '../../src/games/hosting/store.ts';
 
-const SHOTS = '/tmp/hosting-e2e';
 const STANDIN = path.join(repoRoot, 'tests', 'fixtures', 'race-server-standin.mjs');
 
-async function until<T>(probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms: number, what: string): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = waitUntil;
 
 if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
   describe('hosting screens', () => {
@@ -52,7 +45,6 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
     const cardState = (page: Page) => page.getAttribute('.sv-card[data-id="host/zvr-9631"]', 'data-state').catch(() => null);
 
     before(async () => {
-      fs.mkdirSync(SHOTS, { recursive: true });
       site = await startDevSite();
       sandbox = await makeSandbox();
       addHostContent(sandbox.acRoot);
@@ -127,7 +119,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       await page.fill('[data-end]', '2030-01-02T19:00');
       await page.click('[data-send]');
       await page.waitForFunction(() => document.querySelector('[data-status]')!.textContent === 'Укажите начало и конец события');
-      await page.screenshot({ path: path.join(SHOTS, 'form.png') });
+      await page.screenshot({ path: path.join(shotsDir(sandbox), 'form.png') });
       await page.selectOption('[data-type]', 'server');
       assert.equal(await page.textContent('[data-send]'), 'Создать и запустить');
       await page.click('[data-send]');
@@ -147,7 +139,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       assert.equal(first, 'host/zvr-9631');
       assert.equal(await page.textContent('.sv-card[data-id="host/zvr-9631"] [data-fig="players"] b'), '1 / 4');
       assert.match((await page.textContent('.sv-card[data-id="host/zvr-9631"]'))!, /Езда в потоке/);
-      await page.screenshot({ path: path.join(SHOTS, 'servers.png') });
+      await page.screenshot({ path: path.join(shotsDir(sandbox), 'servers.png') });
       await page.click('.sv-card[data-id="host/zvr-9631"] [data-act="host-join"]');
       await until(() => readAcsStarts(sandbox).length === 1, 10000, 'acs.exe');
       const race = fs.readFileSync(path.join(sandbox.cfg, 'race.ini'), 'utf8');
@@ -174,7 +166,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       await page.waitForSelector('.hm-card[data-server="zvr-9631"] .hm-message');
       assert.equal(await page.textContent('.hm-card[data-server="zvr-9631"] .hm-message'), 'Сервер завершился (1). См. server-output.log');
       assert.deepEqual(await actions(), ['Запустить', 'Остановить']);
-      await page.screenshot({ path: path.join(SHOTS, 'manage.png') });
+      await page.screenshot({ path: path.join(shotsDir(sandbox), 'manage.png') });
       // A failed command keeps the dialog and tells why.
       fs.rmSync(path.join(host.home, 'instances', 'zvr-9631', 'standin.json'));
       const before = await page.innerHTML('[data-host-manage]');

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { startLauncher, type Launcher } from '../helpers/launcher.ts';
+import { shotOf } from '../helpers/suite.ts';
 import { writeShellSettings } from '../fixtures/shell-site.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
 
@@ -60,5 +61,5 @@ test('the mods tab shows the failed check as a failure, not as "all in place"', 
   assert.equal(await page.locator('[data-headline]').innerText(), 'Не удалось проверить моды');
   assert.match(await page.locator('[data-headline]').getAttribute('class') ?? '', /\bbad\b/);
   assert.equal(await page.locator('[data-recheck]').innerText(), 'Проверить снова');
-  await page.screenshot({ path: '/tmp/zvr-recovery-mods.png' });
+  await shotOf(page, sb, 'mods-failed');
 });

@@ -59,6 +59,17 @@ export async function until<T>(probe: () => T | Promise<T>, ok: (v: T) => boolea
   return v;
 }
 
+/** Waits until the probe answers something truthy and answers it (polling every 50 ms). */
+export async function waitUntil<T>(probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms: number, what: string): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Shortens the page's refresh periods (milliseconds by view); each takes effect when its timer next starts. */
 export const setPollPeriods = (page: Page, periods: Record<string, number>) =>
   page.evaluate((p) => sessionStorage.setItem('zvr.pollPeriods', JSON.stringify(p)), periods);
