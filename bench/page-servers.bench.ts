@@ -1,0 +1,188 @@
+// The servers screen as the user gets it, measured in the page through the real bridge and the real
+// main process, at 50 / 500 / 5,000 site servers:
+// - first frame: from go('servers') to the frame after every card is in the grid; wall time and the
+//   page's main-thread work (DevTools metrics). Floor: the same answer fetched over the bridge and
+//   the same cards' markup parsed into the page, to the next frame.
+// - unchanged refresh: "Обновить" with the same answer, to the frame after the refresh settled;
+//   page work, and main-process CPU per refresh over many refreshes. Floors: the bare bridge call
+//   (page work), fetching and parsing the same answer in plain Node code (main-process CPU).
+// - idle: CPU of the launcher and its browser over ZVR_BENCH_IDLE_S seconds (default 20) on the
+//   servers screen with 500 servers, against the home screen in the same run.
+//   npx tsx bench/page-servers.bench.ts            ZVR_BENCH_SCALES=500 to pick scales
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { makeSandbox } from '../tests/fixtures/sandbox.ts';
+import { startLauncher } from '../tests/helpers/launcher.ts';
+import { startDevSite } from '../devsite/server.ts';
+import type { DemoServer } from '../devsite/demo-data.ts';
+import { fmt, measureWork, median, NEXT_FRAME, pageMetrics, ratio, treeCpu } from './page-measure.ts';
+
+const SCALES = (process.env.ZVR_BENCH_SCALES ?? '50,500,5000').split(',').map(Number);
+const IDLE_S = Number(process.env.ZVR_BENCH_IDLE_S ?? 20);
+const RUNS = 3;
+const REFRESHES = 20;
+
+const packs = ['zvr-street', 'zvr-drift', 'zvr-gt'];
+const tracks = ['north_ring', 'harbor_drift', 'zvr_touge_pass', 'zvr_winter_lake', 'zvr_ice_park'];
+const genres = ['traffic', 'drift-summer', 'drift-winter', 'touge', 'ring', 'practice'];
+const servers = (count: number) =>
+  Array.from({ length: count }, (_, i): DemoServer => ({
+    slug: `bench-${i}`,
+    name: `ZVR Bench ${i} · ${genres[i % genres.length]}`,
+    genre: genres[i % genres.length],
+    access: i % 7 === 0 ? 'pro' : 'free',
+    ip: `203.0.113.${i % 250}`,
+    port: 9000 + i,
+    http_port: 8000 + i,
+    status: { online: i % 3 !== 0, clients: i % 20, max: 24 },
+    pack: packs[i % packs.length],
+    track: tracks[i % tracks.length],
+    ...(i % 10 === 0 ? { event: { title: `Событие ${i}`, inDays: 1, at: '20:00' } } : {}),
+  }));
+
+const site = await startDevSite();
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-page-servers-'));
+const sandbox = await makeSandbox({ dir, cars: [], tracks: [], pictures: false });
+const app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
+const listPath = '/api/launcher.php?action=public&game=ac';
+try {
+  const { page } = app;
+  await page.setViewportSize({ width: 1360, height: 900 });
+  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  const metrics = await pageMetrics(page);
+  const frame = () => page.evaluate(NEXT_FRAME);
+  const idle = () => page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+  const goHome = async () => {
+    await page.evaluate(() => (window as any).zvrShell.go('home'));
+    await page.waitForSelector('.sv-grid', { state: 'detached' });
+    await frame();
+  };
+
+  const table: string[] = [];
+  for (const count of SCALES) {
+    site.state.servers = servers(count);
+    const firstWall: number[] = [];
+    const firstWork: number[] = [];
+    const firstLayout: number[] = [];
+    const floorWall: number[] = [];
+    const floorWork: number[] = [];
+    const refreshWork: number[] = [];
+    const bareWork: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await goHome();
+      const first = await measureWork(metrics, () =>
+        page.evaluate(async (n) => {
+          const t0 = performance.now();
+          void (window as any).zvrShell.go('servers');
+          while ((document.querySelector('.sv-grid')?.childElementCount ?? 0) < n) await new Promise((r) => requestAnimationFrame(r));
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          return performance.now() - t0;
+        }, count),
+      );
+      firstWall.push(first.value);
+      firstWork.push(first.work.task);
+      firstLayout.push(first.work.layout);
+      await idle();
+      await frame();
+
+      // Unchanged refresh: the same answer again.
+      const refresh = await measureWork(metrics, async () => {
+        await page.click('[data-tool="refresh"]');
+        await idle();
+        await frame();
+      });
+      refreshWork.push(refresh.work.task);
+      const bare = await measureWork(metrics, () => page.evaluate(async (p) => void (await (window as any).zvr.siteRequest(p)), listPath));
+      bareWork.push(bare.work.task);
+
+      // Floor of the first frame: the same answer over the bridge, the same markup into the page.
+      const markup = await page.evaluate(() => document.querySelector('.sv-grid')!.outerHTML);
+      await goHome();
+      const floor = await measureWork(metrics, () =>
+        page.evaluate(
+          async ([p, html]) => {
+            const t0 = performance.now();
+            await (window as any).zvr.siteRequest(p);
+            const holder = document.createElement('section');
+            holder.className = 'screen servers';
+            holder.innerHTML = html;
+            document.querySelector('.main')!.append(holder);
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+            const ms = performance.now() - t0;
+            holder.remove();
+            return ms;
+          },
+          [listPath, markup] as const,
+        ),
+      );
+      floorWall.push(floor.value);
+      floorWork.push(floor.work.task);
+    }
+
+    // Main-process CPU of an unchanged refresh, averaged over many.
+    await page.evaluate(() => (window as any).zvrShell.go('servers'));
+    await page.waitForFunction((n) => (document.querySelector('.sv-grid')?.childElementCount ?? 0) >= n, count);
+    await idle();
+    const before = treeCpu(app.proc.pid!);
+    for (let i = 0; i < REFRESHES; i++) {
+      await page.click('[data-tool="refresh"]');
+      await idle();
+    }
+    const mainPerRefresh = (treeCpu(app.proc.pid!).self - before.self) / REFRESHES;
+    const cpu0 = process.cpuUsage();
+    for (let i = 0; i < REFRESHES; i++) JSON.parse(await (await fetch(site.url + listPath)).text());
+    const cpu1 = process.cpuUsage(cpu0);
+    const plainPerRefresh = (cpu1.user + cpu1.system) / 1000 / REFRESHES;
+
+    const fw = median(firstWork);
+    const ff = median(floorWork);
+    table.push(
+      `servers ${count}:`,
+      `  first frame, wall                      ${fmt(median(firstWall))}   floor ${fmt(median(floorWall))}   ${ratio(median(firstWall), median(floorWall))}`,
+      `  first frame, page work                 ${fmt(fw)}   floor ${fmt(ff)}   ${ratio(fw, ff)}   (layout ${fmt(median(firstLayout))}; target ${count >= 5000 ? '≤ 1000' : '≤ 150'} ms)`,
+      `  unchanged refresh, page work           ${fmt(median(refreshWork))}   floor ${fmt(median(bareWork))} (bare bridge call)   ${ratio(median(refreshWork), median(bareWork))}   (target ≤ 5 ms at 500)`,
+      `  unchanged refresh, main-process CPU    ${fmt(mainPerRefresh)}   floor ${fmt(plainPerRefresh)} (plain fetch + parse)   ${ratio(mainPerRefresh, plainPerRefresh)}   (target ≤ 2 ms at 500; /proc ticks of 10 ms over ${REFRESHES})`,
+    );
+  }
+
+  // Idle CPU: home, then the servers screen with 500 servers.
+  const idleCpu = async () => {
+    await frame();
+    const a = treeCpu(app.proc.pid!);
+    const w0 = await metrics.read();
+    const t0 = Date.now();
+    await new Promise((r) => setTimeout(r, IDLE_S * 1000));
+    const secs = (Date.now() - t0) / 1000;
+    const b = treeCpu(app.proc.pid!);
+    const w1 = await metrics.read();
+    return { main: (b.self - a.self) / 10 / secs, browser: (b.children - a.children) / 10 / secs, page: (w1.task - w0.task) / 10 / secs };
+  };
+  await goHome();
+  const home = await idleCpu();
+  site.state.servers = servers(500);
+  await page.evaluate(() => (window as any).zvrShell.go('servers'));
+  await page.waitForFunction(() => (document.querySelector('.sv-grid')?.childElementCount ?? 0) >= 500);
+  await idle();
+  const srv = await idleCpu();
+  const pct = (v: number) => `${v.toFixed(2)} %`;
+  table.push(
+    `idle over ${IDLE_S} s (% of a core; target ≤ 0.5 % on servers 500):`,
+    `  home:        page thread ${pct(home.page)}   browser ${pct(home.browser)}   main process ${pct(home.main)}`,
+    `  servers 500: page thread ${pct(srv.page)}   browser ${pct(srv.browser)}   main process ${pct(srv.main)}   (browser ${ratio(srv.browser, home.browser)} home)`,
+  );
+  console.log(`servers screen in the page (median of ${RUNS}):`);
+  for (const line of table) console.log(line);
+} finally {
+  await app.stop();
+  await site.close();
+  for (let i = 0; ; i++) {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+      break;
+    } catch (err) {
+      if (i >= 20) throw err;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
