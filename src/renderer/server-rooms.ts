@@ -178,6 +178,21 @@ export function fromHostedRoom(room: unknown): GalleryRoom {
   };
 }
 
+/**
+ * What a room's card draws, as one text: two rooms with the same signature have the same card. Made
+ * of the drawn fields (not of the whole record), so an unchanged refresh compares short texts. A
+ * hosted room's card also draws its car list (the car button) and its event's start and sign-ups;
+ * a site server's card its address (other titles) and event title.
+ */
+export function cardSignature(room: GalleryRoom): string {
+  const raw = rec(room.raw);
+  const parts: unknown[] = [room.id, room.state, room.access, room.name, room.mode, room.modeName, room.track, room.layout, room.players, room.slots,
+    room.bots, room.event, room.photo, room.folder, room.variant, room.cars === null ? -1 : carModels(room)];
+  if (room.source === 'host') parts.push(room.cars?.join('\n'), raw.id, raw.type, raw.start, Array.isArray(raw.registered) ? raw.registered.length : raw.registered);
+  else parts.push(raw.ip, raw.port);
+  return parts.map((p) => (p === null || p === undefined ? '' : typeof p === 'string' ? p : String(p))).join('\u001f');
+}
+
 const LOOPBACK = ['127.0.0.1', 'localhost', '::1'];
 
 /**

@@ -4,6 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  cardSignature,
   collectRooms,
   emptyText,
   fromHostedRoom,
@@ -158,6 +159,34 @@ test('mode options: the title\'s table, then the modes rooms carry, named by the
   const rooms = [fromServer({ ...SERVER, genre: 'club-cup', genre_name: 'Кубок клубов' }, 'ac'), fromServer({ ...SERVER, genre: 'night' }, 'ac'), fromServer(SERVER, 'ac')];
   assert.deepEqual(modeOptions('acc', rooms).map(([id]) => id), ['practice', 'qualifying', 'race', 'club-cup', 'night', 'touge']);
   assert.deepEqual(modeOptions('ac', rooms).slice(7), [['club-cup', 'Кубок клубов'], ['night', 'night']]);
+});
+
+test('card signatures change with what the card draws, not with the rest of the record', () => {
+  const base = cardSignature(fromServer(SERVER, 'ac'));
+  const web = (change: Record<string, unknown>) => cardSignature(fromServer({ ...SERVER, ...change }, 'ac'));
+  const cases: [string, string, boolean][] = [
+    ['a field no card draws', web({ http_port: 8123, description: 'длинное описание' }), true],
+    ['the pack\'s download address', web({ pack: { ...SERVER.pack, download_url: 'https://site.example/p.zip' } }), true],
+    ['the same number of other cars', web({ pack: { name: 'ZVR Street', cars: ['a', 'b'] } }), true],
+    ['pilots', web({ status: { ...SERVER.status, clients: 10 } }), false],
+    ['slots', web({ status: { ...SERVER.status, max: 24 } }), false],
+    ['state', web({ status: { ...SERVER.status, online: null } }), false],
+    ['access', web({ access: 'pro' }), false],
+    ['name', web({ name: 'ZVR Touge Pass 2' }), false],
+    ['event title', web({ event: { title: 'Другой кубок' } }), false],
+    ['photo', web({ track: { ...SERVER.track, photo: 'https://site.example/q.jpg' } }), false],
+    ['number of car models', web({ pack: { name: 'ZVR Street', cars: ['a'] } }), false],
+    ['address (shown for other titles)', web({ port: 9631 }), false],
+  ];
+  for (const [what, sig, same] of cases) assert.equal(sig === base, same, what);
+
+  const ROOM = { id: 'zvr-9631', name: 'Ночь', track: 'zvr_touge_pass', layout: '', cars: ['a', 'b'], slots: 10, players: 2, state: 'online', type: 'event', start: 1900000000, registered: ['x'] };
+  const hosted = (change: Record<string, unknown>) => cardSignature(fromHostedRoom({ ...ROOM, ...change }));
+  const hostBase = hosted({});
+  assert.equal(hosted({ log: 'x' }), hostBase, 'a field no card draws');
+  for (const [what, change] of [['cars in another order', { cars: ['b', 'a'] }], ['start', { start: 1900000100 }], ['sign-ups', { registered: ['x', 'y'] }], ['players', { players: 3 }]] as const) {
+    assert.notEqual(hosted(change), hostBase, what);
+  }
 });
 
 test('photo addresses: only absolute http and https', () => {

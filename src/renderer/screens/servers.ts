@@ -12,6 +12,7 @@ import {
   ACCESS_OPTIONS,
   MODES,
   STATE_OPTIONS,
+  cardSignature,
   carModels,
   collectRooms,
   displayId,
@@ -65,6 +66,9 @@ interface ScreenState {
   cards: Map<string, { el: HTMLElement; sig: string }>;
   rooms: Map<string, GalleryRoom>;
   optionSigs: Record<string, string>;
+  /** Counts changes of the batches; with the other inputs it tells draw() whether anything changed. */
+  version: number;
+  drawnKey: string;
 }
 
 let current: ScreenState | null = null;
@@ -88,21 +92,41 @@ function storeFilters(st: ScreenState): void {
   }
 }
 
-// Card signatures are computed once per room record, not at every redraw.
+// Card signatures are computed once per room record (from the fields its card draws), not at every redraw.
 const signatures = new WeakMap<GalleryRoom, string>();
 function signature(room: GalleryRoom): string {
   let sig = signatures.get(room);
   if (sig === undefined) {
-    sig = JSON.stringify(room);
+    sig = cardSignature(room);
     signatures.set(room, sig);
   }
   return sig;
 }
 
-/** A batch's card signatures are made as it arrives, so the redraws that follow only compare them. */
-function withSignatures(rooms: GalleryRoom[]): GalleryRoom[] {
-  for (const room of rooms) signature(room);
-  return rooms;
+/**
+ * Takes a source's new batch. When every card of it draws as the shown batch does (same rooms, same
+ * order, same signatures) nothing is redrawn: the new records only replace the old ones where clicks
+ * look them up, so an action always gets the latest record.
+ */
+function takeBatch(st: ScreenState, id: SourceId, rooms: GalleryRoom[]): void {
+  const old = st.batches[id];
+  let same = old.length === rooms.length;
+  for (let i = 0; i < rooms.length; i++) {
+    const sig = signature(rooms[i]);
+    if (same && signature(old[i]) !== sig) same = false;
+  }
+  st.batches[id] = rooms;
+  if (!same) {
+    st.version++;
+    return;
+  }
+  for (const room of rooms) if (st.rooms.has(room.id)) st.rooms.set(room.id, room);
+}
+
+function dropBatch(st: ScreenState, id: SourceId): void {
+  if (!st.batches[id].length) return;
+  st.batches[id] = [];
+  st.version++;
 }
 
 // ---- sources ---------------------------------------------------------------------------------
@@ -121,7 +145,7 @@ const hostSource: Source = {
       st.canManage = false;
       return false;
     }
-    st.batches.host = withSignatures((Array.isArray(answer.servers) ? answer.servers : []).filter((r: unknown) => r && typeof r === 'object').map(fromHostedRoom));
+    takeBatch(st, 'host', (Array.isArray(answer.servers) ? answer.servers : []).filter((r: unknown) => r && typeof r === 'object').map(fromHostedRoom));
     st.canRegister = answer.canRegister === true;
     st.canManage = answer.canManage === true;
     return true;
@@ -136,7 +160,7 @@ const webSource: Source = {
     if (!st.screen.shown()) return false;
     if (!answer || answer.ok !== true) return false;
     const servers = Array.isArray(answer.servers) ? answer.servers : [];
-    st.batches.web = withSignatures(servers.filter((s: unknown) => s && typeof s === 'object' && serverBelongsTo(s, st.title)).map((s: unknown) => fromServer(s, st.title)));
+    takeBatch(st, 'web', servers.filter((s: unknown) => s && typeof s === 'object' && serverBelongsTo(s, st.title)).map((s: unknown) => fromServer(s, st.title)));
     return true;
   },
 };
@@ -159,7 +183,7 @@ async function refresh(st: ScreenState): Promise<void> {
       }
       if (!st.screen.shown()) return;
       st.failed[src.id] = !ok;
-      if (!ok) st.batches[src.id] = [];
+      if (!ok) dropBatch(st, src.id);
       draw(st);
     }),
   );
@@ -211,6 +235,13 @@ export const serversStats: { draws: { ms: number; redrawn: number; cards: number
 
 function draw(st: ScreenState): void {
   if (!st.screen.shown()) return;
+  // Nothing the screen shows changed (an unchanged refresh): no work at all.
+  const hasRooms = st.batches.host.length > 0 || st.batches.web.length > 0;
+  const wantManage = st.canManage && !st.failed.host && Boolean(serversHooks.openHostManager);
+  const key = [st.version, st.filters.search, st.filters.mode, st.filters.track, st.filters.access, st.filters.state, st.canRegister, wantManage,
+    st.failed.web, st.failed.host, st.refreshing && !hasRooms].join('\u001f');
+  if (key === st.drawnKey) return;
+  st.drawnKey = key;
   const t0 = performance.now();
   const rooms = collected(st);
   const f = st.filters;
@@ -225,7 +256,6 @@ function draw(st: ScreenState): void {
   if (summary.textContent !== line) summary.textContent = line;
 
   const manage = st.root.querySelector<HTMLElement>('[data-tool="manage"]');
-  const wantManage = st.canManage && !st.failed.host && Boolean(serversHooks.openHostManager);
   if (manage) manage.hidden = !wantManage;
 
   const redrawn = drawCards(st, shown);
@@ -575,6 +605,8 @@ async function viewServers(main: HTMLElement): Promise<void> {
     cards: new Map(),
     rooms: new Map(),
     optionSigs: {},
+    version: 0,
+    drawnKey: '',
   };
   current = st;
 
