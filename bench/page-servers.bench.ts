@@ -97,23 +97,24 @@ try {
       bareWork.push(bare.work.task);
 
       // Floor of the first frame: the same answer over the bridge, the same markup into the page.
-      const markup = await page.evaluate(() => document.querySelector('.sv-grid')!.outerHTML);
+      // kept in the page: a large grid's markup is too big to travel through DevTools and back
+      await page.evaluate(() => ((window as any).__benchMarkup = document.querySelector('.sv-grid')!.outerHTML));
       await goHome();
       const floor = await measureWork(metrics, () =>
         page.evaluate(
-          async ([p, html]) => {
+          async (p) => {
             const t0 = performance.now();
             await (window as any).zvr.siteRequest(p);
             const holder = document.createElement('section');
             holder.className = 'screen servers';
-            holder.innerHTML = html;
+            holder.innerHTML = (window as any).__benchMarkup;
             document.querySelector('.main')!.append(holder);
             await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
             const ms = performance.now() - t0;
             holder.remove();
             return ms;
           },
-          [listPath, markup] as const,
+          listPath,
         ),
       );
       floorWall.push(floor.value);
@@ -137,6 +138,7 @@ try {
 
     const fw = median(firstWork);
     const ff = median(floorWork);
+    const at = table.length;
     table.push(
       `servers ${count}:`,
       `  first frame, wall                      ${fmt(median(firstWall))}   floor ${fmt(median(floorWall))}   ${ratio(median(firstWall), median(floorWall))}`,
@@ -144,6 +146,7 @@ try {
       `  unchanged refresh, page work           ${fmt(median(refreshWork))}   floor ${fmt(median(bareWork))} (bare bridge call)   ${ratio(median(refreshWork), median(bareWork))}   (target ≤ 5 ms at 500)`,
       `  unchanged refresh, main-process CPU    ${fmt(mainPerRefresh)}   floor ${fmt(plainPerRefresh)} (plain fetch + parse)   ${ratio(mainPerRefresh, plainPerRefresh)}   (target ≤ 2 ms at 500; /proc ticks of 10 ms over ${REFRESHES})`,
     );
+    for (const line of table.slice(at)) console.log(line);
   }
 
   // Idle CPU: home, then the servers screen with 500 servers.
