@@ -6,6 +6,7 @@ import { closeModal, currentScreen, go, modal, registerScreen, toast, ui, zvr } 
 import { drawCarSpecs } from './game-settings.ts';
 import type { ImageRequest } from '../../common/contract.ts';
 import { html, render } from '../html.ts';
+import { mountVirtualList } from '../virtual-list.ts';
 
 export type LibraryKind = 'cars' | 'tracks';
 
@@ -69,22 +70,43 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
   const list = root.querySelector<HTMLElement>('[data-list]')!;
   const addBtn = root.querySelector<HTMLButtonElement>('[data-add]')!;
 
+  // The list draws only the rows in view; a row's element is reused for the items scrolled to.
+  const removing = new Set<string>();
+  const rowTemplate = document.createElement('template');
+  render(rowTemplate, html`<div class="lib-row">
+  <div class="lib-name"><b></b><span></span></div>
+  <button type="button" class="btn sm ghost" data-view>Просмотреть ${word(kind)}</button>
+  <button type="button" class="lib-del" data-remove title="Удалить">${BIN}</button>
+</div>`);
+  const rows = mountVirtualList<Item>(list, {
+    makeRow: () => rowTemplate.content.firstElementChild!.cloneNode(true) as HTMLElement,
+    fillRow(row, item) {
+      row.dataset.id = item.id;
+      row.querySelector('b')!.textContent = item.name;
+      row.querySelector('span')!.textContent = item.id;
+      const del = row.querySelector<HTMLButtonElement>('[data-remove]')!;
+      del.setAttribute('aria-label', 'Удалить ' + item.name);
+      del.disabled = removing.has(item.id);
+    },
+    key: (item) => item.id,
+    empty: () => {
+      const el = document.createElement('div');
+      el.className = 'lib-empty';
+      el.textContent = 'Ничего не найдено';
+      return el;
+    },
+  });
+  // What the search looks in, made once per item.
+  const haystacks = new Map<Item, string>(items.map((i) => [i, [i.name, i.id, i.brand ?? ''].join(' ').toLowerCase()]));
   const renderList = () => {
     const q = search.value.trim().toLowerCase();
-    const shown = items.filter((i) => [i.name, i.id, i.brand ?? ''].join(' ').toLowerCase().includes(q));
+    const shown = q ? items.filter((i) => haystacks.get(i)!.includes(q)) : items.slice();
     count.textContent = `Показано ${shown.length} из ${items.length}`;
-    render(list, shown.length
-      ? shown
-          .map(
-            (i) => html`<div class="lib-row" data-id="${i.id}">
-  <div class="lib-name"><b>${i.name}</b><span>${i.id}</span></div>
-  <button type="button" class="btn sm ghost" data-view>Просмотреть ${word(kind)}</button>
-  <button type="button" class="lib-del" data-remove title="Удалить" aria-label="${'Удалить ' + i.name}">${BIN}</button>
-</div>`,
-          )
-      : html`<div class="lib-empty">Ничего не найдено</div>`);
+    rows.setItems(shown);
   };
   renderList();
+  // Filtered at every key: with the haystacks made once and only the rows in view drawn, a key
+  // costs a few milliseconds even over 20,000 items, so waiting for a pause would only add delay.
   search.addEventListener('input', renderList);
 
   list.addEventListener('click', (e) => {
@@ -99,8 +121,11 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
 
   async function remove(button: HTMLButtonElement, item: Item) {
     button.disabled = true;
+    removing.add(item.id);
     const res = await zvr.libraryRemove(kind, item.id);
-    button.disabled = false;
+    removing.delete(item.id);
+    const row = rows.rowOf(item.id);
+    if (row) row.querySelector<HTMLButtonElement>('[data-remove]')!.disabled = false;
     if (!res || res.ok !== true) {
       toast(res?.message || 'Не удалось удалить');
       return;
