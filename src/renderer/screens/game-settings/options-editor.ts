@@ -37,6 +37,9 @@ export function mountOptionsEditor(host: HTMLElement): void {
 
   let section = '';
   let rows: Row[] = [];
+  // Each row's element is made once per load and reused by every search: a key typed in the search
+  // costs only the filter, and a value typed but not saved yet stays in its field.
+  const rowEls = new Map<Row, HTMLElement>();
   let loadSeq = 0;
   let capture: Capture | null = null;
   const alive = () => root.isConnected;
@@ -71,6 +74,7 @@ export function mountOptionsEditor(host: HTMLElement): void {
       state(answer?.message || 'Не удалось прочитать раздел', true);
       return;
     }
+    rowEls.clear();
     rows = (Array.isArray(answer.rows) ? answer.rows : [])
       .filter((r: any) => r && typeof r.key === 'string' && typeof r.value === 'string')
       .map((r: any) => ({ key: r.key, shown: r.value }));
@@ -101,7 +105,11 @@ export function mountOptionsEditor(host: HTMLElement): void {
     details.dataset.group = group;
     details.open = searching || first || OPEN_AT_FIRST.has(group);
     render(details, html`<summary>${groupTitle(group)}<small>${group}</small></summary>`);
-    for (const row of list) details.appendChild(drawRow(row));
+    for (const row of list) {
+      let el = rowEls.get(row);
+      if (!el) rowEls.set(row, (el = drawRow(row)));
+      details.appendChild(el);
+    }
     return details;
   }
 

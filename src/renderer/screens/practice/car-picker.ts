@@ -1,19 +1,23 @@
 // The practice screen's car dialog: search, brand and class filters, the list of installed cars.
 import { closeModal, modal } from '../../shell.ts';
 import { html, render } from '../../html.ts';
+import { mountVirtualList } from '../../virtual-list.ts';
 import { choice } from './choice.ts';
 import { carFilter, page, visibleCars, type Car } from './model.ts';
 import { className, collator } from './vocabulary.ts';
 import { carPreviews } from '../../previews.ts';
 import { whenSeen } from '../../seen.ts';
 
-/** A car row's picture: the car's preview from the game folder, asked once the row shows. */
+/** A car row's picture: the car's preview from the game folder, asked once the row shows. A row
+ *  element is reused for other cars as the list scrolls: an answer for a car it no longer shows is dropped. */
 function fillPicture(item: HTMLElement, list: HTMLElement): void {
   const img = item.querySelector<HTMLImageElement>('.pr-car-pic img');
   if (!img) return;
+  const car = item.dataset.car ?? '';
   whenSeen(item, () => {
-    void carPreviews.get(item.dataset.car ?? '').then((p) => {
-      if (!p.photo || !img.isConnected) return;
+    if (item.dataset.car !== car) return;
+    void carPreviews.get(car).then((p) => {
+      if (!p.photo || !img.isConnected || item.dataset.car !== car) return;
       img.onload = () => {
         img.hidden = false;
         img.parentElement?.classList.add('has-pic');
@@ -50,17 +54,29 @@ export function openCarPicker(onPick: (id: string) => void): void {
   klass.value = carFilter.klass;
   if (klass.value !== carFilter.klass) carFilter.klass = klass.value;
   const list = box.querySelector<HTMLElement>('.pr-car-list')!;
-  const fill = () => {
-    const cars = visibleCars();
-    render(list, cars.length
-      ? cars
-          .map(
-            (c) =>
-              html`<button type="button" class="pr-car-item" data-car="${c.id}" aria-pressed="${c.id === choice.car}" title="${[c.name, c.brand, c.class ? className(c.class) : ''].filter(Boolean).join(' · ')}"><span class="pr-car-pic"><img alt="" hidden></span><span class="pr-car-line"><span class="pr-tag">${carTag(c)}</span><span class="pr-car-item-name">${c.name}</span></span></button>`,
-          )
-      : html`<div class="empty">Машины не найдены</div>`);
-    for (const item of list.querySelectorAll<HTMLElement>('[data-car]')) fillPicture(item, list);
-  };
+  // Only the cars in view are drawn; their buttons are reused as the list scrolls.
+  const rowTemplate = document.createElement('template');
+  render(rowTemplate, html`<button type="button" class="pr-car-item"><span class="pr-car-pic"><img alt="" hidden></span><span class="pr-car-line"><span class="pr-tag"></span><span class="pr-car-item-name"></span></span></button>`);
+  const rows = mountVirtualList<Car>(list, {
+    makeRow: () => rowTemplate.content.firstElementChild!.cloneNode(true) as HTMLElement,
+    fillRow(item, c) {
+      item.dataset.car = c.id;
+      item.setAttribute('aria-pressed', String(c.id === choice.car));
+      item.title = [c.name, c.brand, c.class ? className(c.class) : ''].filter(Boolean).join(' · ');
+      item.querySelector('.pr-tag')!.textContent = carTag(c);
+      item.querySelector('.pr-car-item-name')!.textContent = c.name;
+      const pic = item.querySelector<HTMLElement>('.pr-car-pic')!;
+      const img = pic.querySelector('img')!;
+      img.onload = null;
+      img.hidden = true;
+      img.removeAttribute('src');
+      pic.classList.remove('has-pic');
+      fillPicture(item, list);
+    },
+    key: (c) => c.id,
+    empty: () => Object.assign(document.createElement('div'), { className: 'empty', textContent: 'Машины не найдены' }),
+  });
+  const fill = () => rows.setItems(visibleCars());
   fill();
   search.addEventListener('input', () => {
     carFilter.text = search.value;

@@ -52,12 +52,23 @@ export function q<T extends HTMLElement = HTMLElement>(sel: string): T | null {
   return page.data ? page.data.root.querySelector<T>(sel) : null;
 }
 
+/** What the car search looks in, made once per car record. */
+const haystacks = new WeakMap<Car, string>();
+function haystack(car: Car): string {
+  let hay = haystacks.get(car);
+  if (hay === undefined) {
+    hay = [car.name, car.id, car.brand, car.class, ...car.tags].join(' ').toLowerCase();
+    haystacks.set(car, hay);
+  }
+  return hay;
+}
+
 export function visibleCars(): Car[] {
   const words = carFilter.text.trim().toLowerCase().split(/\s+/).filter(Boolean);
   return (page.data?.cars ?? []).filter((car) => {
     if (carFilter.brand && car.brand !== carFilter.brand) return false;
     if (carFilter.klass && car.class !== carFilter.klass) return false;
-    const hay = [car.name, car.id, car.brand, car.class, ...car.tags].join(' ').toLowerCase();
+    const hay = haystack(car);
     return words.every((w) => hay.includes(w));
   });
 }
