@@ -87,13 +87,24 @@ try {
       await frame();
 
       // Unchanged refresh: the same answer again.
-      const refresh = await measureWork(metrics, async () => {
-        await page.click('[data-tool="refresh"]');
-        await idle();
-        await frame();
-      });
+      // Clicked and watched in the page, so that no DevTools hit test or polling is counted.
+      const refresh = await measureWork(metrics, () =>
+        page.evaluate(async () => {
+          const btn = document.querySelector<HTMLButtonElement>('[data-tool="refresh"]')!;
+          btn.click();
+          while (btn.classList.contains('busy')) await new Promise((r) => requestAnimationFrame(r));
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        }),
+      );
       refreshWork.push(refresh.work.task);
-      const bare = await measureWork(metrics, () => page.evaluate(async (p) => void (await (window as any).zvr.siteRequest(p)), listPath));
+      // The same calls a refresh makes, bare, to the same kind of frame.
+      const bare = await measureWork(metrics, () =>
+        page.evaluate(async (p) => {
+          const zvr = (window as any).zvr;
+          await Promise.all([zvr.siteRequest(p), typeof zvr.hostRooms === "function" ? zvr.hostRooms(true) : null]);
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        }, listPath),
+      );
       bareWork.push(bare.work.task);
 
       // Floor of the first frame: the same answer over the bridge, the same markup into the page.
@@ -143,7 +154,7 @@ try {
       `servers ${count}:`,
       `  first frame, wall                      ${fmt(median(firstWall))}   floor ${fmt(median(floorWall))}   ${ratio(median(firstWall), median(floorWall))}`,
       `  first frame, page work                 ${fmt(fw)}   floor ${fmt(ff)}   ${ratio(fw, ff)}   (layout ${fmt(median(firstLayout))}; target ${count >= 5000 ? '≤ 1000' : '≤ 150'} ms)`,
-      `  unchanged refresh, page work           ${fmt(median(refreshWork))}   floor ${fmt(median(bareWork))} (bare bridge call)   ${ratio(median(refreshWork), median(bareWork))}   (target ≤ 5 ms at 500)`,
+      `  unchanged refresh, page work           ${fmt(median(refreshWork))}   floor ${fmt(median(bareWork))} (the same bridge calls, bare)   ${ratio(median(refreshWork), median(bareWork))}   (target ≤ 5 ms at 500)`,
       `  unchanged refresh, main-process CPU    ${fmt(mainPerRefresh)}   floor ${fmt(plainPerRefresh)} (plain fetch + parse)   ${ratio(mainPerRefresh, plainPerRefresh)}   (target ≤ 2 ms at 500; /proc ticks of 10 ms over ${REFRESHES})`,
     );
     for (const line of table.slice(at)) console.log(line);
