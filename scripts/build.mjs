@@ -1,6 +1,6 @@
 // Bundles the page (src/renderer) into build/renderer, which the window serves from its private origin.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, existsSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { bundleMain } from './main-bundle.mjs';
 
@@ -10,7 +10,11 @@ const out = path.join(root, 'build', 'renderer');
 
 // Written in place (never removed first): other runs may be serving these files at the same moment.
 mkdirSync(out, { recursive: true });
-// `zvr:screens` imports every module of src/renderer/screens, so a new screen needs no list edit.
+// `zvr:screens` brings in every module of src/renderer/screens, so a new screen needs no list edit.
+// A module that registers views (registerScreen('name', …)) comes in a file of its own, loaded when
+// one of its views is first shown; the home screen, the first view, and modules that only install
+// themselves (the friends panel) come with the page script.
+const EAGER = new Set(['home.ts']);
 const screensPlugin = {
   name: 'zvr-screens',
   setup(b) {
@@ -18,20 +22,40 @@ const screensPlugin = {
     b.onLoad({ filter: /.*/, namespace: 'zvr-screens' }, () => {
       const dir = path.join(src, 'screens');
       const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.ts')).sort() : [];
-      return { contents: files.map((f) => `import ${JSON.stringify(path.join(dir, f))};`).join('\n'), resolveDir: dir, loader: 'js' };
+      const lines = [`import { lazyScreens } from ${JSON.stringify(path.join(src, 'router.ts'))};`];
+      for (const f of files) {
+        const file = path.join(dir, f);
+        const views = [...readFileSync(file, 'utf8').matchAll(/registerScreen\(\s*'([^']+)'/g)].map((m) => m[1]);
+        lines.push(views.length && !EAGER.has(f) ? `lazyScreens(${JSON.stringify(views)}, () => import(${JSON.stringify(file)}));` : `import ${JSON.stringify(file)};`);
+      }
+      return { contents: lines.join('\n'), resolveDir: dir, loader: 'js' };
     });
   },
 };
 
-await build({
+// The page script: ES modules, minified, the first view's code in app.js and every other screen
+// (with the code only it uses) in chunks/, fetched when needed.
+const page = await build({
   plugins: [screensPlugin],
-  entryPoints: [path.join(src, 'main.ts')],
+  entryPoints: { app: path.join(src, 'main.ts') },
   bundle: true,
-  format: 'iife',
+  splitting: true,
+  format: 'esm',
+  minify: true,
   target: 'chrome110',
-  outfile: path.join(out, 'app.js'),
+  outdir: out,
+  chunkNames: 'chunks/[name]-[hash]',
+  metafile: true,
   logLevel: 'warning',
 });
+// Chunks of earlier builds go once they are an hour old: a launcher started before this build may
+// still fetch the chunks its page script names.
+const written = new Set(Object.keys(page.metafile.outputs).map((f) => path.resolve(root, f)));
+const chunks = path.join(out, 'chunks');
+for (const f of existsSync(chunks) ? readdirSync(chunks) : []) {
+  const file = path.join(chunks, f);
+  if (!written.has(file) && Date.now() - statSync(file).mtimeMs > 3600_000) rmSync(file, { force: true });
+}
 // Every style of the page: styles.css and the files of styles/ it imports, as one sheet. Fonts and
 // pictures stay files of their own, addressed from the page's folder.
 await build({

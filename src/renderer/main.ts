@@ -1,10 +1,12 @@
-// The page's entry point: every screen module registers itself first, then the shell boots.
+// The page's entry point: every screen module registers itself (or its loader) first, then the shell
+// boots; once the first view is up, the other screens' files load while the page is idle.
 import 'zvr:screens';
 import './launch-link.ts';
 import './games-bar.ts';
 import { boot, closeModal, go, modal, modalOpen, toast, ui } from './shell.ts';
 import { activePolls } from './screen-life.ts';
 import { trusted } from './html.ts';
+import { loadAllScreens } from './router.ts';
 
 // `go` on the page's global object is how the developer capture run walks the views; zvrShell
 // lets a developer console (and the end-to-end tests) reach the shell's services; markup typed there
@@ -22,4 +24,5 @@ Object.assign(globalThis, {
   }),
 });
 
-void boot(document.getElementById('app')!);
+const whenIdle = (fn: () => void) => ('requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200));
+void boot(document.getElementById('app')!).then(() => whenIdle(() => void loadAllScreens()));

@@ -23,6 +23,30 @@ export function registerScreen(name: string, view: ScreenView, opts: ScreenOptio
   screens.set(name, { view, opts });
 }
 
+// Screens whose code comes in a file of its own, loaded when first shown (or in the background once
+// the first view is up): the view names a module registers, and its loader.
+const lazy = new Map<string, () => Promise<unknown>>();
+
+export function lazyScreens(names: string[], load: () => Promise<unknown>): void {
+  for (const name of names) lazy.set(name, load);
+}
+
+/** Loads every screen not loaded yet (after the first view is up, so later views open at once). */
+export function loadAllScreens(): Promise<unknown> {
+  return Promise.all([...new Set(lazy.values())].map((load) => load().catch((err) => console.error(err))));
+}
+
+async function screenEntry(name: string) {
+  if (!screens.has(name) && lazy.has(name)) {
+    try {
+      await lazy.get(name)!();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+  return screens.get(name);
+}
+
 export const NAV = [
   { view: 'home', text: 'Главная', icon: ICONS.home },
   { view: 'practice', text: 'Одиночный заезд', icon: ICONS.practice },
@@ -71,14 +95,19 @@ export function renderPlaceholder(main: HTMLElement, view: string): void {
 }
 
 async function draw(name: string, main: HTMLElement, params: any): Promise<void> {
-  const entry = screens.get(name);
+  const screen = currentScreen();
   main.dataset.screen = name;
+  let entry = screens.get(name);
+  if (!entry && lazy.has(name)) {
+    entry = await screenEntry(name);
+    if (!screen.shown()) return;
+    if (entry?.opts.nav) markNav(entry.opts.nav);
+  }
   if (!entry) {
     renderPlaceholder(main, name === 'other' ? params?.view ?? 'home' : name);
     return;
   }
   main.replaceChildren();
-  const screen = currentScreen();
   try {
     await entry.view(main, params, screen);
   } catch (err) {
@@ -105,7 +134,7 @@ export function go(name: string, params?: any): Promise<void> {
   if (screen === 'servers') return draw('servers', main, params);
   if (screen === 'other') return draw('other', main, { view: name, params });
   if (name === 'mods') return draw('content', main, { ...(params ?? {}), tab: 'mods' });
-  if (!KNOWN_VIEWS.includes(name) && !screens.has(name)) {
+  if (!KNOWN_VIEWS.includes(name) && !screens.has(name) && !lazy.has(name)) {
     ui.view = 'home';
     markNav('home');
     return draw('home', main, params);
