@@ -7,7 +7,7 @@
 //   page work, and main-process CPU per refresh over many refreshes. Floors: the bare bridge call
 //   (page work), fetching and parsing the same answer in plain Node code (main-process CPU).
 // - idle: CPU of the launcher and its browser over ZVR_BENCH_IDLE_S seconds (default 20) on the
-//   servers screen with 500 servers, against the home screen in the same run.
+//   servers screen with 500 servers, against the home screen in the same run (both first).
 //   npx tsx bench/page-servers.bench.ts            ZVR_BENCH_SCALES=500 to pick scales
 import fs from 'node:fs';
 import os from 'node:os';
@@ -60,6 +60,33 @@ try {
   };
 
   const table: string[] = [];
+  // Idle first, before the large scales leave garbage behind.
+  const idleLines: string[] = [];
+  // Idle CPU: home, then the servers screen with 500 servers.
+  const idleCpu = async () => {
+    await frame();
+    const a = treeCpu(app.proc.pid!);
+    const w0 = await metrics.read();
+    const t0 = Date.now();
+    await new Promise((r) => setTimeout(r, IDLE_S * 1000));
+    const secs = (Date.now() - t0) / 1000;
+    const b = treeCpu(app.proc.pid!);
+    const w1 = await metrics.read();
+    return { main: (b.self - a.self) / 10 / secs, browser: (b.children - a.children) / 10 / secs, page: (w1.task - w0.task) / 10 / secs };
+  };
+  site.state.servers = servers(500);
+  await goHome();
+  const home = await idleCpu();
+  await page.evaluate(() => (window as any).zvrShell.go('servers'));
+  await page.waitForFunction(() => (document.querySelector('.sv-grid')?.childElementCount ?? 0) >= 500);
+  await idle();
+  const srv = await idleCpu();
+  const pct = (v: number) => `${v.toFixed(2)} %`;
+  idleLines.push(
+    `idle over ${IDLE_S} s (% of a core; target ≤ 0.5 % on servers 500):`,
+    `  home:        page thread ${pct(home.page)}   browser ${pct(home.browser)}   main process ${pct(home.main)}`,
+    `  servers 500: page thread ${pct(srv.page)}   browser ${pct(srv.browser)}   main process ${pct(srv.main)}   (browser ${ratio(srv.browser, home.browser)} home)`,
+  );
   for (const count of SCALES) {
     site.state.servers = servers(count);
     const firstWall: number[] = [];
@@ -160,33 +187,8 @@ try {
     for (const line of table.slice(at)) console.log(line);
   }
 
-  // Idle CPU: home, then the servers screen with 500 servers.
-  const idleCpu = async () => {
-    await frame();
-    const a = treeCpu(app.proc.pid!);
-    const w0 = await metrics.read();
-    const t0 = Date.now();
-    await new Promise((r) => setTimeout(r, IDLE_S * 1000));
-    const secs = (Date.now() - t0) / 1000;
-    const b = treeCpu(app.proc.pid!);
-    const w1 = await metrics.read();
-    return { main: (b.self - a.self) / 10 / secs, browser: (b.children - a.children) / 10 / secs, page: (w1.task - w0.task) / 10 / secs };
-  };
-  await goHome();
-  const home = await idleCpu();
-  site.state.servers = servers(500);
-  await page.evaluate(() => (window as any).zvrShell.go('servers'));
-  await page.waitForFunction(() => (document.querySelector('.sv-grid')?.childElementCount ?? 0) >= 500);
-  await idle();
-  const srv = await idleCpu();
-  const pct = (v: number) => `${v.toFixed(2)} %`;
-  table.push(
-    `idle over ${IDLE_S} s (% of a core; target ≤ 0.5 % on servers 500):`,
-    `  home:        page thread ${pct(home.page)}   browser ${pct(home.browser)}   main process ${pct(home.main)}`,
-    `  servers 500: page thread ${pct(srv.page)}   browser ${pct(srv.browser)}   main process ${pct(srv.main)}   (browser ${ratio(srv.browser, home.browser)} home)`,
-  );
   console.log(`servers screen in the page (median of ${RUNS}):`);
-  for (const line of table) console.log(line);
+  for (const line of [...table, ...idleLines]) console.log(line);
 } finally {
   await app.stop();
   await site.close();
