@@ -1,15 +1,16 @@
 // A long list that draws only the rows in view (plus a margin above and below), reusing their
 // elements as the view moves. The list element keeps its own markup and style: the rows stay its
-// children in the normal flow, and the rows not drawn are stood in for by padding above and below,
-// so a list of 20,000 items costs the page a screenful of rows. Short lists are drawn whole.
+// children in the normal flow, and the rows not drawn are stood in for by two empty blocks above and
+// below them (across every column of a grid), so a list of 20,000 items costs the page a screenful
+// of rows. Short lists are drawn whole.
 //
 //   const list = mountVirtualList(el, { makeRow, fillRow, key: (car) => car.id });
 //   list.setItems(shown);          // after every filter change
 //   list.refresh();                // an item drawn in view changed (say, its pressed state)
 //
-// The view is the nearest scrolling ancestor (or the list element itself when it scrolls). Rows are
-// alike in height; a grid of equal columns counts its rows per line from where they are laid out.
-// The list element's own vertical padding is taken over by the stand-in padding: give it none.
+// The view is the part of the window that the list's clipping ancestors (and the list itself, when
+// it scrolls) leave visible. Rows are alike in height; a grid of equal columns counts its rows per
+// line from where they are laid out.
 
 export interface VirtualListOptions<T> {
   /** A blank row element; fillRow puts an item into it (also into a row that showed another item). */
@@ -30,17 +31,28 @@ export interface VirtualList<T> {
   refresh(): void;
   /** The row element of the item when it is drawn. */
   rowOf(key: string): HTMLElement | undefined;
-  /** Brings the item into view (when it is in the list). */
-  reveal(key: string): void;
   destroy(): void;
 }
 
-function scrollerOf(el: HTMLElement): HTMLElement {
-  for (let node: HTMLElement | null = el; node; node = node.parentElement) {
-    const y = getComputedStyle(node).overflowY;
-    if (y === 'auto' || y === 'scroll') return node;
+/** The element and its ancestors that clip what is under them vertically. */
+function clippersOf(el: HTMLElement): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (let node: HTMLElement | null = el; node && node !== document.documentElement; node = node.parentElement) {
+    if (getComputedStyle(node).overflowY !== 'visible') out.push(node);
   }
-  return document.scrollingElement as HTMLElement;
+  return out;
+}
+
+/** The visible band of the window, in window coordinates, that the clippers leave. */
+function visibleBand(clippers: HTMLElement[]): { top: number; bottom: number } {
+  let top = 0;
+  let bottom = window.innerHeight;
+  for (const node of clippers) {
+    const box = node.getBoundingClientRect();
+    top = Math.max(top, box.top + node.clientTop);
+    bottom = Math.min(bottom, box.top + node.clientTop + node.clientHeight);
+  }
+  return { top, bottom: Math.max(top, bottom) };
 }
 
 export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<T>): VirtualList<T> {
@@ -51,7 +63,7 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
   let drawn = new Map<string, HTMLElement>();
   const spare: HTMLElement[] = [];
   let emptyEl: HTMLElement | null = null;
-  let scroller: HTMLElement | null = null;
+  let clippers: HTMLElement[] | null = null;
   /** Line pitch (row height with the gap) and rows per line, measured from drawn rows. */
   let pitch = 0;
   let perLine = 1;
@@ -60,6 +72,26 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
   /** The drawn range of items. */
   let from = 0;
   let to = 0;
+  const spacer = () => {
+    const el = document.createElement('div');
+    el.setAttribute('aria-hidden', 'true');
+    el.style.cssText = 'grid-column: 1 / -1; flex: none; margin: 0; padding: 0; border: 0;';
+    return el;
+  };
+  const above = spacer();
+  const below = spacer();
+
+  /** Stands in for the rows not drawn: heights in px, 0 for none. */
+  function standIns(top: number, bottom: number): void {
+    if (top > 0) {
+      above.style.height = `${top}px`;
+      if (host.firstChild !== above) host.prepend(above);
+    } else above.remove();
+    if (bottom > 0) {
+      below.style.height = `${bottom}px`;
+      if (host.lastChild !== below) host.append(below);
+    } else below.remove();
+  }
 
   const takeRow = (): HTMLElement => spare.pop() ?? opts.makeRow();
 
@@ -80,11 +112,8 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
         spare.push(row);
       }
     }
-    let at: ChildNode | null = host.firstChild;
-    if (emptyEl && at === emptyEl) {
-      emptyEl.remove();
-      at = host.firstChild;
-    }
+    emptyEl?.remove();
+    let at: ChildNode | null = above.parentNode === host ? above.nextSibling : host.firstChild;
     wanted.forEach((item, i) => {
       const key = keys[i];
       let row = drawn.get(key);
@@ -123,36 +152,37 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
     // The list left the page (its screen was left): it lets go of the view.
     if (!host.isConnected) return destroy();
     if (!items.length) {
+      standIns(0, 0);
       drawRange(0, 0);
-      host.style.paddingTop = host.style.paddingBottom = '';
       if (opts.empty && !emptyEl) emptyEl = opts.empty();
       if (emptyEl && emptyEl.parentNode !== host) host.append(emptyEl);
       return;
     }
-    emptyEl?.remove();
     if (items.length <= whole) {
-      host.style.paddingTop = host.style.paddingBottom = '';
+      standIns(0, 0);
       drawRange(0, items.length);
       return;
     }
     if (!pitch) {
       // The first screenful: enough rows to measure the pitch and fill any view.
-      host.style.paddingTop = '';
+      standIns(0, 0);
       drawRange(0, Math.min(items.length, 2 * overscan));
       measure();
       if (!pitch) return;
     }
-    scroller ??= scrollerOf(host);
-    const view = scroller === host ? { top: 0, height: host.clientHeight } : scroller.getBoundingClientRect();
-    // Where the first item's row would stand, relative to the top of the view.
-    const firstTop = scroller === host ? -host.scrollTop : host.getBoundingClientRect().top + host.clientTop - view.top;
+    clippers ??= clippersOf(host);
+    const band = visibleBand(clippers);
+    // Where the first item's row would stand, relative to the top of the visible band.
+    const firstTop = host.getBoundingClientRect().top + host.clientTop + (parseFloat(getComputedStyle(host).paddingTop) || 0) - host.scrollTop - band.top;
     const lines = Math.ceil(items.length / perLine);
     const firstLine = Math.min(lines, Math.max(0, Math.floor(-firstTop / pitch) - overscan));
-    const lastLine = Math.min(lines, Math.ceil((view.height - firstTop) / pitch) + overscan);
+    const lastLine = Math.min(lines, Math.ceil((band.bottom - band.top - firstTop) / pitch) + overscan);
     const start = firstLine * perLine;
     const end = Math.min(items.length, Math.max(start, lastLine * perLine));
-    host.style.paddingTop = `${Math.round(firstLine * pitch)}px`;
-    host.style.paddingBottom = `${Math.round(Math.max(0, lines - Math.ceil(end / perLine)) * pitch)}px`;
+    // A stand-in takes a line of the grid, and the gap after it, like the rows it stands for.
+    const gap = parseFloat(getComputedStyle(host).rowGap) || 0;
+    const after = lines - Math.ceil(end / perLine);
+    standIns(firstLine ? Math.round(firstLine * pitch - gap) : 0, after ? Math.round(after * pitch - gap) : 0);
     drawRange(start, end);
     // A new width can wrap rows differently: measured again, drawn again when it did.
     if (measure()) soon();
@@ -164,16 +194,17 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
   function destroy(): void {
     dead = true;
     if (frame) cancelAnimationFrame(frame);
-    if (listening && scroller) (scroller === document.scrollingElement ? window : scroller).removeEventListener('scroll', onScroll);
+    document.removeEventListener('scroll', onScroll, true);
     window.removeEventListener('resize', onScroll);
   }
   const onScroll = () => soon();
   let listening = false;
+  // Scrolling of any element reaches the document in its capture phase: the list hears every
+  // clipper of its own, whichever of them scrolls.
   const listen = () => {
     if (listening) return;
     listening = true;
-    scroller ??= scrollerOf(host);
-    (scroller === document.scrollingElement ? window : scroller).addEventListener('scroll', onScroll, { passive: true });
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     window.addEventListener('resize', onScroll);
   };
 
@@ -191,17 +222,6 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
       }
     },
     rowOf: (key) => drawn.get(key),
-    reveal(key) {
-      const at = items.findIndex((item) => opts.key(item) === key);
-      if (at < 0) return;
-      const row = drawn.get(key);
-      if (row) return row.scrollIntoView({ block: 'nearest' });
-      if (!pitch || !scroller) return;
-      const line = Math.floor(at / perLine);
-      if (scroller === host) host.scrollTop = line * pitch;
-      else scroller.scrollTop += host.getBoundingClientRect().top - scroller.getBoundingClientRect().top + line * pitch;
-      update();
-    },
     destroy,
   };
 }
