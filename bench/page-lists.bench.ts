@@ -2,24 +2,26 @@
 // DevTools) to the frame after the filtered list is drawn, at 2,000 and 20,000 cars, measured in the
 // page over the real bridge and main process. Floor: the same keystroke in a plain search field with
 // no listener (the browser's own cost of a key and a frame), in the same page and run.
-//   npx tsx bench/page-lists.bench.ts            ZVR_BENCH_CARS=2000 to pick scales
+// 2,000 cars; 20,000 too with ZVR_BENCH_FULL=1 (or pick with ZVR_BENCH_CARS=2000,20000).
+//   npx tsx bench/run.ts page-lists
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeSandbox, type CarSpec } from '../tests/fixtures/sandbox.ts';
 import { startLauncher } from '../tests/helpers/launcher.ts';
 import { fmt, measureWork, median, pageMetrics, ratio } from './page-measure.ts';
+import { FULL, launcherStallUntil, removeLater, stallFigure } from './lib.ts';
 
-const SCALES = (process.env.ZVR_BENCH_CARS ?? '2000,20000').split(',').map(Number);
+const SCALES = (process.env.ZVR_BENCH_CARS ?? (FULL ? '2000,20000' : '2000')).split(',').map(Number);
 const PREFIX = 'bench car ';
 const KEYS = ['1', '2', '3', 'Backspace', 'Backspace', 'Backspace'];
 
-const lines: string[] = [];
+const lines: (string | (() => void))[] = [];
 for (const count of SCALES) {
   const cars: CarSpec[] = Array.from({ length: count }, (_, i) => ({ id: `bench_car_${i}`, name: `Bench Car ${i}`, brand: `Brand ${i % 40}` }) as CarSpec);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-page-lists-'));
   const sandbox = await makeSandbox({ dir, cars, tracks: [], pictures: false });
-  const app = await startLauncher(sandbox);
+  const app = await startLauncher(sandbox, { env: { ZVR_BENCH_READY: '1' } });
   try {
     const { page } = app;
     await page.setViewportSize({ width: 1360, height: 900 });
@@ -51,6 +53,7 @@ for (const count of SCALES) {
     };
     const wall: number[] = [];
     const work: number[] = [];
+    const started = Date.now();
     let q = PREFIX;
     for (let round = 0; round < 3; round++) {
       for (const key of KEYS) {
@@ -78,23 +81,17 @@ for (const count of SCALES) {
         floorWork.push(m.work.task);
       }
     }
+    const stall = await launcherStallUntil(app.output, started, Date.now());
     const target = count >= 20000 ? '≤ 50 ms' : '≤ 16 ms';
     lines.push(
       `library, ${count} cars (median of ${wall.length} keys; ${rows} rows in the document after the last key):`,
       `  keystroke to next frame, wall   ${fmt(median(wall))}   floor ${fmt(median(floorWall))}   ${ratio(median(wall), median(floorWall))}   (worst ${fmt(Math.max(...wall))}; target ${target})`,
       `  keystroke, page work            ${fmt(median(work))}   floor ${fmt(median(floorWork))}   ${ratio(median(work), median(floorWork))}`,
     );
+    lines.push(() => stallFigure(`launcher during the keys, ${count} cars`, stall));
   } finally {
     await app.stop();
-    for (let i = 0; ; i++) {
-      try {
-        fs.rmSync(dir, { recursive: true, force: true });
-        break;
-      } catch (err) {
-        if (i >= 20) throw err;
-        await new Promise((r) => setTimeout(r, 250));
-      }
-    }
+    await removeLater(dir);
   }
 }
-for (const line of lines) console.log(line);
+for (const line of lines) typeof line === 'string' ? console.log(line) : line();

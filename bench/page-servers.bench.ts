@@ -8,7 +8,9 @@
 //   (page work), fetching and parsing the same answer in plain Node code (main-process CPU).
 // - idle: CPU of the launcher and its browser over ZVR_BENCH_IDLE_S seconds (default 20) on the
 //   servers screen with 500 servers, against the home screen in the same run (both first).
-//   npx tsx bench/page-servers.bench.ts            ZVR_BENCH_SCALES=500 to pick scales
+// 50 and 500 servers, 20 s of idle; 5,000 servers and a minute of idle with ZVR_BENCH_FULL=1 (or pick
+// with ZVR_BENCH_SCALES=500 and ZVR_BENCH_IDLE_S=60).
+//   npx tsx bench/run.ts page-servers
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,9 +19,10 @@ import { startLauncher } from '../tests/helpers/launcher.ts';
 import { startDevSite } from '../devsite/server.ts';
 import type { DemoServer } from '../devsite/demo-data.ts';
 import { fmt, measureWork, median, NEXT_FRAME, pageMetrics, ratio, treeCpu } from './page-measure.ts';
+import { FULL, launcherStallUntil, removeLater, stallFigure } from './lib.ts';
 
-const SCALES = (process.env.ZVR_BENCH_SCALES ?? '50,500,5000').split(',').map(Number);
-const IDLE_S = Number(process.env.ZVR_BENCH_IDLE_S ?? 20);
+const SCALES = (process.env.ZVR_BENCH_SCALES ?? (FULL ? '50,500,5000' : '50,500')).split(',').map(Number);
+const IDLE_S = Number(process.env.ZVR_BENCH_IDLE_S ?? (FULL ? 60 : 20));
 const RUNS = 3;
 const REFRESHES = 20;
 
@@ -44,7 +47,7 @@ const servers = (count: number) =>
 const site = await startDevSite();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-page-servers-'));
 const sandbox = await makeSandbox({ dir, cars: [], tracks: [], pictures: false });
-const app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
+const app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url, ZVR_BENCH_READY: '1' } });
 const listPath = '/api/launcher.php?action=public&game=ac';
 try {
   const { page } = app;
@@ -87,6 +90,8 @@ try {
     `  home:        page thread ${pct(home.page)}   browser ${pct(home.browser)}   main process ${pct(home.main)}`,
     `  servers 500: page thread ${pct(srv.page)}   browser ${pct(srv.browser)}   main process ${pct(srv.main)}   (browser ${ratio(srv.browser, home.browser)} home)`,
   );
+  console.log(`servers screen in the page (median of ${RUNS}):`);
+  const started = Date.now();
   for (const count of SCALES) {
     site.state.servers = servers(count);
     const firstWall: number[] = [];
@@ -187,18 +192,10 @@ try {
     for (const line of table.slice(at)) console.log(line);
   }
 
-  console.log(`servers screen in the page (median of ${RUNS}):`);
-  for (const line of [...table, ...idleLines]) console.log(line);
+  for (const line of idleLines) console.log(line);
+  stallFigure('launcher during the screen and its refreshes', await launcherStallUntil(app.output, started, Date.now()));
 } finally {
   await app.stop();
   await site.close();
-  for (let i = 0; ; i++) {
-    try {
-      fs.rmSync(dir, { recursive: true, force: true });
-      break;
-    } catch (err) {
-      if (i >= 20) throw err;
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
+  await removeLater(dir);
 }
