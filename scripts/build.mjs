@@ -1,6 +1,6 @@
 // Bundles the page (src/renderer) into build/renderer, which the window serves from its private origin.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdirSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { bundleMain } from './main-bundle.mjs';
 
@@ -65,7 +65,14 @@ await build({
   external: ['fonts/*', 'img/*'],
   logLevel: 'warning',
 });
-for (const name of ['index.html', 'img', 'fonts']) {
+// The page names the chunks app.js imports, so the window asks for them beside app.js, not after it.
+const appOut = Object.entries(page.metafile.outputs).find(([, o]) => o.entryPoint && o.entryPoint.endsWith('main.ts'))[1];
+const preloads = appOut.imports
+  .filter((i) => i.kind === 'import-statement')
+  .map((i) => `<link rel="modulepreload" href="${path.relative(out, path.resolve(root, i.path)).split(path.sep).join('/')}">`);
+const indexHtml = readFileSync(path.join(src, 'index.html'), 'utf8').replace('<script type="module" src="app.js"></script>', (tag) => [...preloads, tag].join('\n'));
+writeFileSync(path.join(out, 'index.html'), indexHtml);
+for (const name of ['img', 'fonts']) {
   const from = path.join(src, name);
   if (existsSync(from)) cpSync(from, path.join(out, name), { recursive: true });
 }
