@@ -22,9 +22,9 @@ export function openExternal(ctx: Context, url: unknown) {
 export const siteOperations: OperationRow[] = [
   {
     name: 'siteRequest',
-    run(ctx, path) {
+    run(ctx, path, since) {
       if (typeof path !== 'string') throw new Error('Недопустимый адрес запроса к сайту');
-      return api(ctx, path, { method: 'GET' });
+      return api(ctx, path, { method: 'GET', since: typeof since === 'string' ? since : undefined });
     },
   },
   {

@@ -1,6 +1,7 @@
 // The one request function for the site service. Every site operation of the launcher goes through
 // it: the user agent, the account token, the address, the time limit, JSON answers and the rule
 // that a refused token is dropped at once.
+import { createHash } from 'node:crypto';
 import type { SiteAnswer } from './common/contract.ts';
 import type { Context } from './context.ts';
 import { networkFailure } from './platform/network-failure.ts';
@@ -13,6 +14,11 @@ export interface RequestOptions {
   noAuth?: boolean;
   /** Time limit in milliseconds; 20 000 unless a caller (a test) asks for less. */
   timeoutMs?: number;
+  /**
+   * Tag the answer with a digest of its body (answerTag); when it equals this tag, answer
+   * { ok: true, unchanged: true } without reading the body again. '' asks for the tag only.
+   */
+  since?: string;
 }
 
 export const SITE_TIMEOUT_MS = 20_000;
@@ -69,6 +75,11 @@ export async function api(ctx: Context, path: string, options: RequestOptions = 
     throw networkFailure('Сайт ZVR недоступен', err, options.timeoutMs ?? SITE_TIMEOUT_MS);
   }
 
+  // A periodic request (the servers screen's refresh) whose answer did not change costs a digest,
+  // not a parse here, an encoding and a parse in the page.
+  const tag = options.since === undefined ? undefined : createHash('sha1').update(body).digest('base64');
+  if (tag !== undefined && status === 200 && options.since && tag === options.since) return { ok: true, unchanged: true, answerTag: tag };
+
   let answer: unknown;
   try {
     answer = JSON.parse(body);
@@ -86,6 +97,7 @@ export async function api(ctx: Context, path: string, options: RequestOptions = 
     if (current === token) ctx.setToken(null);
     if (!current || current === token) (answer as SiteAnswer).unlinked = true;
   }
+  if (tag !== undefined && status === 200) (answer as SiteAnswer).answerTag = tag;
   return answer as SiteAnswer;
 }
 

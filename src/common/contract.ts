@@ -47,6 +47,10 @@ export interface SiteAnswer {
   message?: string;
   /** Set when the site refused the stored token: the launcher is no longer linked. */
   unlinked?: boolean;
+  /** A request that gave a tag of its last answer: the site's answer is the same body again, not sent twice. */
+  unchanged?: true;
+  /** The tag of this answer's body, asked for by giving the request a tag (empty text for none yet). */
+  answerTag?: string;
   [field: string]: unknown;
 }
 
@@ -104,7 +108,8 @@ export interface Contract {
   setGameFolder: { args: [root: string]; answer: Result<{ root: string }> };
   gameStatus: { args: []; answer: Result<GameStatus> };
   // site
-  siteRequest: { args: [path: string]; answer: SiteAnswer };
+  /** `since`: the answerTag of the last answer to the same path (or '' to get one), so an unchanged answer comes back as `unchanged`. */
+  siteRequest: { args: [path: string, since?: string]; answer: SiteAnswer };
   socialRelay: { args: [payload: Record<string, unknown>]; answer: SiteAnswer };
   linkStart: { args: []; answer: SiteAnswer };
   linkPoll: { args: [deviceCode: string]; answer: SiteAnswer };

@@ -125,6 +125,27 @@ test('answers: JSON whatever the status, the not-JSON failure with the status', 
   assert.deepEqual(await op('linkPoll')('dc'), { ok: false, message: 'Сайт ответил в неверном формате (200)' });
 });
 
+test('a tagged request: the answer carries its tag, the same body again comes back as unchanged', async () => {
+  let body: object = { ok: true, servers: [{ slug: 'a' }] };
+  let status = 200;
+  reply = () => ({ status, body });
+  const request = op('siteRequest');
+  const first = await request('/api/list', '');
+  assert.equal(typeof first.answerTag, 'string');
+  assert.deepEqual({ ...first, answerTag: undefined }, { ok: true, servers: [{ slug: 'a' }], answerTag: undefined });
+  assert.deepEqual(await request('/api/list', first.answerTag), { ok: true, unchanged: true, answerTag: first.answerTag });
+  // Untagged requests are answered as always.
+  assert.deepEqual(await request('/api/list'), { ok: true, servers: [{ slug: 'a' }] });
+  // A changed body comes whole, with its own tag; an error status never counts as unchanged.
+  body = { ok: true, servers: [{ slug: 'b' }] };
+  const changed = await request('/api/list', first.answerTag);
+  assert.deepEqual(changed.servers, [{ slug: 'b' }]);
+  assert.notEqual(changed.answerTag, first.answerTag);
+  status = 500;
+  const failed = await request('/api/list', changed.answerTag);
+  assert.deepEqual(failed, { ok: true, servers: [{ slug: 'b' }] });
+});
+
 test('401 with a token drops the token and marks the answer unlinked', async () => {
   ctx.setToken('old-token');
   assert.match(String(ctx.settings.token), /^enc:/);

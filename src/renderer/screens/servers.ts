@@ -69,6 +69,8 @@ interface ScreenState {
   /** Counts changes of the batches; with the other inputs it tells draw() whether anything changed. */
   version: number;
   drawnKey: string;
+  /** The site list's path and the tag of its answer that the web batch came from. */
+  webTag: { path: string; tag: string } | null;
 }
 
 let current: ScreenState | null = null;
@@ -156,9 +158,16 @@ const webSource: Source = {
   id: 'web',
   async load(st) {
     const action = ui.state?.linked ? 'servers' : 'public';
-    const answer = await zvr.siteRequest(`/api/launcher.php?action=${action}&game=${encodeURIComponent(st.title)}`);
+    const path = `/api/launcher.php?action=${action}&game=${encodeURIComponent(st.title)}`;
+    // The tag of the answer the shown batch came from: the same answer again comes back as
+    // "unchanged", and the refresh has nothing to take in.
+    const since = st.webTag?.path === path ? st.webTag.tag : '';
+    st.webTag = null;
+    const answer = await zvr.siteRequest(path, since);
     if (!st.screen.shown()) return false;
     if (!answer || answer.ok !== true) return false;
+    if (typeof answer.answerTag === 'string') st.webTag = { path, tag: answer.answerTag };
+    if (answer.unchanged === true && since) return true;
     const servers = Array.isArray(answer.servers) ? answer.servers : [];
     takeBatch(st, 'web', servers.filter((s: unknown) => s && typeof s === 'object' && serverBelongsTo(s, st.title)).map((s: unknown) => fromServer(s, st.title)));
     return true;
@@ -607,6 +616,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
     optionSigs: {},
     version: 0,
     drawnKey: '',
+    webTag: null,
   };
   current = st;
 
