@@ -11,6 +11,8 @@
 // 50 and 500 servers, 20 s of idle; 5,000 servers and a minute of idle with ZVR_BENCH_FULL=1 (or pick
 // with ZVR_BENCH_SCALES=500 and ZVR_BENCH_IDLE_S=60).
 //   npx tsx bench/run.ts page-servers
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,6 +45,16 @@ const servers = (count: number) =>
     track: tracks[i % tracks.length],
     ...(i % 10 === 0 ? { event: { title: `Событие ${i}`, inDays: 1, at: '20:00' } } : {}),
   }));
+
+async function plainFetchCpu(url: string, times: number): Promise<number> {
+  const code = `const u = process.argv[1]; const n = Number(process.argv[2]);
+(async () => { JSON.parse(await (await fetch(u)).text()); const c0 = process.cpuUsage();
+for (let i = 0; i < n; i++) JSON.parse(await (await fetch(u)).text());
+const c = process.cpuUsage(c0); console.log((c.user + c.system) / 1000 / n); })();`;
+  // asynchronous: the site answering it runs in this process
+  const { stdout } = await promisify(execFile)(process.execPath, ['-e', code, url, String(times)], { encoding: 'utf8' });
+  return Number(stdout.trim());
+}
 
 const site = await startDevSite();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-page-servers-'));
@@ -129,13 +141,15 @@ try {
         }),
       );
       refreshWork.push(refresh.work.task);
-      // The same calls a refresh makes, bare, to the same kind of frame.
+      // The same calls a refresh makes (the list asked with the tag of its last answer), bare, to
+      // the same kind of frame.
+      const tag = await page.evaluate(async (p) => (await (window as any).zvr.siteRequest(p, '')).answerTag, listPath);
       const bare = await measureWork(metrics, () =>
-        page.evaluate(async (p) => {
+        page.evaluate(async ([p, t]) => {
           const zvr = (window as any).zvr;
-          await Promise.all([zvr.siteRequest(p), typeof zvr.hostRooms === "function" ? zvr.hostRooms(true) : null]);
+          await Promise.all([zvr.siteRequest(p, t), typeof zvr.hostRooms === "function" ? zvr.hostRooms(true) : null]);
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        }, listPath),
+        }, [listPath, tag] as const),
       );
       bareWork.push(bare.work.task);
 
@@ -174,10 +188,9 @@ try {
       await idle();
     }
     const mainPerRefresh = (treeCpu(app.proc.pid!).self - before.self) / REFRESHES;
-    const cpu0 = process.cpuUsage();
-    for (let i = 0; i < REFRESHES; i++) JSON.parse(await (await fetch(site.url + listPath)).text());
-    const cpu1 = process.cpuUsage(cpu0);
-    const plainPerRefresh = (cpu1.user + cpu1.system) / 1000 / REFRESHES;
+    // Plain Node code fetching and parsing the same answer, in a process of its own (the site runs in
+    // this one); its start-up is left out by measuring from its first fetch.
+    const plainPerRefresh = await plainFetchCpu(site.url + listPath, REFRESHES);
 
     const fw = median(firstWork);
     const ff = median(floorWork);
