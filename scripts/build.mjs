@@ -48,13 +48,18 @@ const page = await build({
   metafile: true,
   logLevel: 'warning',
 });
-// Chunks of earlier builds go once they are an hour old: a launcher started before this build may
-// still fetch the chunks its page script names.
+// Chunks and fonts of earlier builds go once they are an hour old: a launcher started before this
+// build may still fetch the files its page names.
 const written = new Set(Object.keys(page.metafile.outputs).map((f) => path.resolve(root, f)));
-const chunks = path.join(out, 'chunks');
-for (const f of existsSync(chunks) ? readdirSync(chunks) : []) {
-  const file = path.join(chunks, f);
-  if (!written.has(file) && Date.now() - statSync(file).mtimeMs > 3600_000) rmSync(file, { force: true });
+const fontFiles = new Set(existsSync(path.join(src, 'fonts')) ? readdirSync(path.join(src, 'fonts')) : []);
+for (const [dir, current] of [
+  [path.join(out, 'chunks'), (f) => written.has(f)],
+  [path.join(out, 'fonts'), (f) => fontFiles.has(path.basename(f))],
+]) {
+  for (const f of existsSync(dir) ? readdirSync(dir) : []) {
+    const file = path.join(dir, f);
+    if (!current(file) && Date.now() - statSync(file).mtimeMs > 3600_000) rmSync(file, { force: true });
+  }
 }
 // Every style of the page: styles.css and the files of styles/ it imports, as one sheet. Fonts and
 // pictures stay files of their own, addressed from the page's folder.
