@@ -135,8 +135,17 @@ try {
       const refresh = await measureWork(metrics, () =>
         page.evaluate(async () => {
           const btn = document.querySelector<HTMLButtonElement>('[data-tool="refresh"]')!;
+          // watched without polling frames, which would add page work of their own
+          const settled = new Promise<void>((resolve) => {
+            const mo = new MutationObserver(() => {
+              if (btn.classList.contains('busy')) return;
+              mo.disconnect();
+              resolve();
+            });
+            mo.observe(btn, { attributes: true, attributeFilter: ['class'] });
+          });
           btn.click();
-          while (btn.classList.contains('busy')) await new Promise((r) => requestAnimationFrame(r));
+          await settled;
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         }),
       );
