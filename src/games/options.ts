@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OptionRow } from '../common/records.ts';
-import { patchIni, sectionHeader } from './ini-patch.ts';
+import { lineKind, patchIni, plainValue, splitLines } from './ini.ts';
 import { newBackupDir, writeThroughTemp } from '../platform/atomic-write.ts';
 
 export const GAME_FILES = [
@@ -25,7 +25,6 @@ interface SectionFiles {
 }
 
 const CSP_FILE = /^[A-Za-z0-9_]+\.ini$/i;
-const PAIR = /^([A-Za-z0-9_]+)\s*=\s*(.*)$/;
 const NUMBER = /^-?\d+(\.\d+)?$/;
 const KEY_CODE = /^0x[0-9a-f]{1,2}$/i;
 
@@ -63,22 +62,14 @@ export function files(root: string, cfg: string): string[] {
 export function readValues(text: string): Map<string, string> {
   const values = new Map<string, string>();
   let section = '';
-  for (const raw of text.split(/\r?\n/)) {
-    const header = sectionHeader(raw);
-    if (header !== null) {
-      section = header;
-      continue;
-    }
-    const semicolon = raw.indexOf(';');
-    const line = (semicolon >= 0 ? raw.slice(0, semicolon) : raw).trim();
+  for (const { text: line } of splitLines(text)) {
+    const kind = lineKind(line);
+    if (kind.kind === 'header') section = kind.name;
     // any other line that opens a bracket is no pair of the section above
-    if (line.startsWith('[')) {
-      section = '';
-      continue;
+    else if (kind.kind === 'bracket') section = '';
+    else if (kind.kind === 'pair' && section && section !== 'ℹ' && !kind.key.startsWith('__')) {
+      values.set(`${section}/${kind.key}`, plainValue(kind.value));
     }
-    const pair = PAIR.exec(line);
-    if (!pair || !section || section === 'ℹ' || pair[1].startsWith('__')) continue;
-    values.set(`${section}/${pair[1]}`, pair[2].trim());
   }
   return values;
 }

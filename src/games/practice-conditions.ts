@@ -3,6 +3,7 @@
 // options for race.ini.
 import fs from 'node:fs';
 import path from 'node:path';
+import { lineKind, plainValue, splitLines } from './ini.ts';
 import type { PracticeAvailability, PracticeSelection } from '../common/records.ts';
 
 export type { PracticeSelection };
@@ -65,16 +66,12 @@ export function readIni(file: string): Map<string, string> {
     throw err;
   }
   let section = '';
-  for (const line of text.split(/\r?\n/)) {
-    const head = /^\s*\[([^\]]*)\]/.exec(line);
-    if (head) {
-      section = head[1].trim().toUpperCase();
-      continue;
-    }
-    const entry = /^\s*([A-Za-z0-9_]+)\s*=(.*)$/.exec(line);
-    if (!entry) continue;
-    const value = entry[2].split(';')[0].trim();
-    entries.set(`${section}/${entry[1].toUpperCase()}`, value);
+  for (const { text: line } of splitLines(text)) {
+    const kind = lineKind(line);
+    // Here any closed bracket at a line start names the section, whatever follows it.
+    if (kind.kind === 'header' || kind.kind === 'bracket') {
+      if (kind.name !== null) section = kind.name.trim().toUpperCase();
+    } else if (kind.kind === 'pair') entries.set(`${section}/${kind.key.toUpperCase()}`, plainValue(kind.value));
   }
   return entries;
 }

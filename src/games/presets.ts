@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { copyFileAtomic, newBackupDir, writeThroughTemp } from '../platform/atomic-write.ts';
-import { patchIni } from './ini-patch.ts';
+import { patchIni } from './ini.ts';
 
 export const PRESET_TEMPLATES = fileURLToPath(new URL('./zvr-preset/', import.meta.url));
 export const PRESET_PARTS = ['neck', 'extensions', 'wheel', 'rig'] as const;

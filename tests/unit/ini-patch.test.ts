@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { patchIni } from '../../src/games/ini-patch.ts';
+import { patchIni } from '../../src/games/ini.ts';
 
 const cases: { name: string; base: string; patch: string; want: string }[] = [
   { name: 'empty text: two empty lines, header, entry, LF', base: '', patch: '[S]\nK=1', want: '\n\n[S]\nK=1' },

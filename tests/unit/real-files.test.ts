@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { parseMetadata } from '../../src/games/ac-practice/metadata.ts';
 import { parseLooseJson } from '../../src/platform/loose-json.ts';
 import { parseLibraryFolders, parseLoginUsers } from '../../src/games/assettocorsa/steam.ts';
-import { patchIni } from '../../src/games/ini-patch.ts';
+import { patchIni } from '../../src/games/ini.ts';
 import { readValues } from '../../src/games/options.ts';
 import { putSection } from '../../src/games/assettocorsa/join.ts';
 import { assistConfig } from '../../src/games/ac-practice/launch.ts';

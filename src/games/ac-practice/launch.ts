@@ -8,7 +8,7 @@ import { writeThroughTemp } from '../../platform/atomic-write.ts';
 import { record, text } from '../../operation.ts';
 import { catalog } from './catalog.ts';
 import { sessionConditions, type PracticeSelection, type SessionConditions } from '../practice-conditions.ts';
-import { sectionHeader } from '../ini-patch.ts';
+import { findKey, findSection, insertLines, joinLines, lineKind, sectionText, splitLines } from '../ini.ts';
 
 export const MSG_BUSY = 'Заезд уже запускается';
 export const MSG_NO_EXE = 'Не найден исполняемый файл Assetto Corsa';
@@ -54,16 +54,13 @@ type Sections = Map<string, Map<string, string>>;
 function parseSections(text: string): Sections {
   const sections: Sections = new Map();
   let current: Map<string, string> | null = null;
-  for (const line of text.split(/\r?\n/)) {
-    const head = sectionHeader(line);
-    if (head !== null) {
+  for (const { text: line } of splitLines(text)) {
+    const kind = lineKind(line);
+    if (kind.kind === 'header') {
       // A repeated section keeps its first place and the keys of its last appearance.
       current = new Map();
-      sections.set(head.trim().toUpperCase(), current);
-      continue;
-    }
-    const entry = /^\s*([A-Za-z0-9_]+)\s*=\s*(.*)$/.exec(line);
-    if (entry && current) current.set(entry[1].toUpperCase(), entry[2]);
+      sections.set(kind.name.trim().toUpperCase(), current);
+    } else if (kind.kind === 'pair' && current) current.set(kind.key.toUpperCase(), kind.value.trimStart());
   }
   return sections;
 }
@@ -135,7 +132,7 @@ export function raceConfig(
   setIfMissing(sections, 'DYNAMIC_TRACK', { SESSION_START: '100', SESSION_TRANSFER: '0', RANDOMNESS: '0', LAP_GAIN: '0' });
   if (conditions) for (const [name, values] of Object.entries(conditions.extra)) setKeys(sections, name, values);
 
-  const blocks = [...sections].map(([name, keys]) => `[${name}]\r\n` + [...keys].map(([k, v]) => `${k}=${v}\r\n`).join(''));
+  const blocks = [...sections].map(([name, keys]) => sectionText(name, keys, '\r\n'));
   return blocks.join('\r\n');
 }
 
@@ -156,33 +153,32 @@ export function checkAssists(assists: Record<string, unknown>): [string, number]
 export function assistConfig(previous: string, assists: Record<string, unknown>): string | null {
   const changes = checkAssists(assists);
   if (!changes.length) return null;
-  const lines = previous === '' ? [] : previous.split(/\r?\n/);
+  // The file is written back with CR LF throughout, as the game writes it.
+  const lines = splitLines(previous);
   // A final line break is kept as one, not as an empty line inside the section.
-  const finalBreak = lines.length === 0 || lines[lines.length - 1] === '';
-  if (lines.length && lines[lines.length - 1] === '') lines.pop();
+  const finalBreak = previous === '' || lines[lines.length - 1].text === '';
+  if (lines[lines.length - 1].text === '') lines.pop();
+  for (const line of lines) line.eol = '\r\n';
 
-  let header = lines.findIndex((l) => sectionHeader(l)?.trim().toUpperCase() === 'ASSISTS');
-  if (header < 0) {
-    lines.push('[ASSISTS]');
-    header = lines.length - 1;
+  let found = findSection(lines, (name) => name.trim().toUpperCase() === 'ASSISTS');
+  if (!found) {
+    lines.push({ text: '[ASSISTS]', eol: '\r\n' });
+    found = { header: lines.length - 1, end: lines.length };
   }
-  let end = header + 1;
-  while (end < lines.length && !/^\s*\[/.test(lines[end])) end++;
-
   const pending = new Map(changes);
-  for (let i = header + 1; i < end; i++) {
-    const entry = /^\s*([A-Za-z0-9_]+)\s*=/.exec(lines[i]);
-    const key = entry?.[1].toUpperCase();
-    if (key && pending.has(key)) {
-      lines[i] = `${key}=${pending.get(key)}`;
+  for (const [key, value] of changes) {
+    const at = findKey(lines, found, (k) => k.toUpperCase() === key);
+    if (at >= 0) {
+      lines[at].text = `${key}=${value}`;
       pending.delete(key);
     }
   }
   // New keys go after the section's last written line, before any blank lines that part it from the next.
-  let at = end;
-  while (at > header + 1 && lines[at - 1].trim() === '') at--;
-  lines.splice(at, 0, ...[...pending].map(([k, v]) => `${k}=${v}`));
-  return lines.join('\r\n') + (finalBreak ? '\r\n' : '');
+  let at = found.end;
+  while (at > found.header + 1 && lines[at - 1].text.trim() === '') at--;
+  insertLines(lines, at, [...pending].map(([k, v]) => `${k}=${v}`), '\r\n');
+  const text = joinLines(lines);
+  return finalBreak ? text : text.slice(0, -2);
 }
 
 function readBytes(file: string): Buffer | null {

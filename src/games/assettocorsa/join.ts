@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Context } from '../../context.ts';
 import { writeFileAtomic } from '../../platform/atomic-write.ts';
 import { cfgDir } from './folder.ts';
-import { sectionHeader } from '../ini-patch.ts';
+import { replaceSection, sectionText } from '../ini.ts';
 
 export const NO_CAR = 'Не выбрана машина';
 export const NO_PORT = 'У сервера не указан порт подключения — подключиться нельзя';
@@ -39,22 +39,6 @@ function port(value: unknown): number | null {
   return typeof n === 'number' && Number.isInteger(n) && n > 0 && n < 65536 ? n : null;
 }
 
-function block(name: string, keys: [string, string][]): string {
-  return `[${name}]\r\n` + keys.map(([k, v]) => `${k}=${v}\r\n`).join('') + '\r\n';
-}
-
-/** Start offsets of the text's lines. */
-function lineStarts(text: string): number[] {
-  const starts = [0];
-  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) if (at + 1 < text.length) starts.push(at + 1);
-  return starts;
-}
-
-function lineAt(text: string, start: number): string {
-  const end = text.indexOf('\n', start);
-  return text.slice(start, end < 0 ? text.length : end);
-}
-
 /**
  * Puts a section block into the ini text: the first header of that section (`[NAME]`, maybe indented
  * or followed by a comment) and everything up to the next line whose first non-blank character is
@@ -62,11 +46,7 @@ function lineAt(text: string, start: number): string {
  * may hold "[" (nicks such as "[TEAM] Name"), so only a bracket that opens a line ends the section.
  */
 export function putSection(text: string, name: string, section: string): string {
-  const starts = lineStarts(text);
-  const first = starts.findIndex((at) => sectionHeader(lineAt(text, at).replace(/\r$/, '')) === name);
-  if (first < 0) return text + '\r\n' + section;
-  const next = starts.slice(first + 1).find((at) => /^[ \t]*\[/.test(lineAt(text, at)));
-  return text.slice(0, starts[first]) + section + (next === undefined ? '' : text.slice(next));
+  return replaceSection(text, (header) => header === name, section, '\r\n');
 }
 
 export function raceIniText(current: string, server: Rec, car: string, opts: JoinOptions): string {
@@ -108,7 +88,7 @@ export function raceIniText(current: string, server: Rec, car: string, opts: Joi
     ],
   ];
   let text = current;
-  for (const [name, keys] of sections) text = putSection(text, name, block(name, keys));
+  for (const [name, keys] of sections) text = putSection(text, name, sectionText(name, keys, '\r\n') + '\r\n');
   return text;
 }
 
