@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { readLatin1OrNull, latin1Bytes } from './latin1.ts';
 import { replaceFile } from './replace-file.ts';
+import { sectionText } from '../ini.ts';
 
 export const FFB_KEYS = ['gain', 'spring', 'damper', 'friction', 'inertia', 'constant', 'periodic', 'ramp'] as const;
 export const AXES = ['X', 'Y', 'Z', 'RX', 'RY', 'RZ'] as const;
@@ -120,7 +121,7 @@ export function withInput(text: string, input: InputAssignment): string {
   values.button_offset = String(offset);
   if (target === '') delete values[axis as string];
   else values[axis as string] = target as string;
-  const section = `[src${(slot as number) + 1}]\r\n` + Object.entries(values).map(([k, v]) => `${k}=${v}\r\n`).join('');
+  const section = sectionText(`src${(slot as number) + 1}`, Object.entries(values), '\r\n');
   return replaceSection(text, `src${(slot as number) + 1}`, section);
 }
 

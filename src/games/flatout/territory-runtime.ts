@@ -17,6 +17,7 @@ import { copyInto, placeFile } from './file-links.ts';
 import { isSupportedEdition } from './edition.ts';
 import { INSTALLER_SCRIPT, pythonCommand, pythonStartError, scriptArgs } from './python.ts';
 import { replaceFile } from './replace-file.ts';
+import { sectionText } from '../ini.ts';
 import type { TerritoryRequest } from './native.ts';
 
 export const MSG_EDITION = 'Для этой версии FlatOut 2 требуется другой мод захвата';
@@ -43,7 +44,10 @@ const ARCHIVE_NAME = /^[^\\/:*?"<>|]+\.bfs$/i;
 export const ARENA_ARCHIVE = /^zvr_arenas_[0-9a-f]{16}\.bfs$/;
 export const TEAM_ARCHIVE = (team: 1 | 2) => new RegExp(`^zvr_captain_${team}_[0-9a-f]{16}\\.bfs$`);
 
-export const RESHADE_INI = ['[OVERLAY]', 'TutorialProgress=4', 'ShowClock=0', 'ShowFPS=0', 'ShowFrameTime=0', 'NoFontScaling=1', '', '[GENERAL]', 'DisableLoading=1', ''].join('\r\n');
+export const RESHADE_INI =
+  sectionText('OVERLAY', [['TutorialProgress', 4], ['ShowClock', 0], ['ShowFPS', 0], ['ShowFrameTime', 0], ['NoFontScaling', 1]], '\r\n') +
+  '\r\n' +
+  sectionText('GENERAL', [['DisableLoading', 1]], '\r\n');
 
 export function copyDir(dir: string): string {
   return path.join(dir, COPY_FOLDER);

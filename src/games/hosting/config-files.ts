@@ -1,8 +1,9 @@
 // The configuration files of a race server instance, as texts: the entry list, the server
 // configuration, the server program's own options and the whitelist. LF line ends throughout.
 import type { HostedServer } from './store.ts';
+import { sectionText } from '../ini.ts';
 
-const ini = (section: string, keys: [string, string | number][]) => `[${section}]\n` + keys.map(([k, v]) => `${k}=${v}\n`).join('');
+const ini = (section: string, keys: [string, string | number][]) => sectionText(section, keys, '\n');
 
 /** One entry per place, pilots first; models and skins taken round by place number. */
 export function entryListText(rec: HostedServer, skinsOf: (model: string) => string[]): string {
