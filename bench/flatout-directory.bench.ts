@@ -6,9 +6,9 @@
 // bundled program (build/flatout/zvr-flatout-directory.mjs) on a port it chooses.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadGet, rssKiB } from './lib.ts';
 import { freePort } from '../tests/helpers/launcher.ts';
 import { demoHosts, runHosts } from '../tests/fixtures/flatout-hosts.ts';
 
@@ -18,37 +18,9 @@ const TOKEN = 'bench-host-credential';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const program = path.join(root, 'build', 'flatout', 'zvr-flatout-directory.mjs');
 
-const rss = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+const rss = rssKiB;
 
-async function load(port: number): Promise<{ rps: number; errors: number; ok: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const end = Date.now() + SECONDS * 1000;
-  let ok = 0;
-  let errors = 0;
-  const client = async () => {
-    while (Date.now() < end) {
-      await new Promise<void>((resolve) => {
-        http
-          .get({ host: '127.0.0.1', port, path: '/rooms', agent }, (res) => {
-            res.resume();
-            res.on('end', () => {
-              if (res.statusCode === 200) ok++;
-              else errors++;
-              resolve();
-            });
-          })
-          .on('error', () => {
-            errors++;
-            resolve();
-          });
-      });
-    }
-  };
-  const t0 = Date.now();
-  await Promise.all(Array.from({ length: CLIENTS }, client));
-  agent.destroy();
-  return { rps: ok / ((Date.now() - t0) / 1000), errors, ok };
-}
+const load = (port: number) => loadGet(port, '/rooms', CLIENTS, SECONDS);
 
 // The baseline: the same rows from a bare server, in its own process like the directory.
 const BASELINE = `const http = require('http'); const rows = process.env.ROWS;

@@ -1,6 +1,9 @@
 // Shared pieces of the benchmarks: the event-loop stall of this process or of a launcher's main
 // process, timing, and one printed line per figure with its floor and ratio.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { DemoServer } from '../devsite/demo-data.ts';
 
 /** Big scales (20,000 cars, 1 GiB downloads, 5,000 servers, a minute of idle) only with ZVR_BENCH_FULL=1. */
 export const FULL = process.env.ZVR_BENCH_FULL === '1';
@@ -78,4 +81,58 @@ export async function removeLater(dir: string): Promise<void> {
       await new Promise((r) => setTimeout(r, 250));
     }
   }
+}
+
+/** A server list of the given size for the servers-screen benchmarks: every kind of card in turn. */
+export function benchServers(count: number): DemoServer[] {
+  const packs = ['zvr-street', 'zvr-drift', 'zvr-gt'];
+  const tracks = ['north_ring', 'harbor_drift', 'zvr_touge_pass', 'zvr_winter_lake', 'zvr_ice_park'];
+  const genres = ['traffic', 'drift-summer', 'drift-winter', 'touge', 'ring', 'practice'];
+  return Array.from({ length: count }, (_, i): DemoServer => ({
+    slug: `bench-${i}`,
+    name: `ZVR Bench ${i} · ${genres[i % genres.length]}`,
+    genre: genres[i % genres.length],
+    access: i % 7 === 0 ? 'pro' : 'free',
+    ip: `203.0.113.${i % 250}`,
+    port: 9000 + i,
+    http_port: 8000 + i,
+    status: { online: i % 3 !== 0, clients: i % 20, max: 24 },
+    pack: packs[i % packs.length],
+    track: tracks[i % tracks.length],
+    ...(i % 10 === 0 ? { event: { title: `Событие ${i}`, inDays: 1, at: '20:00' } } : {}),
+  }));
+}
+
+/** Resident memory of a process in KiB (Linux). */
+export const rssKiB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+
+/** `clients` keep-alive clients on loopback asking GET `pathName` over and over for `seconds`:
+ *  requests per second answered 200, and the rest counted as errors. */
+export async function loadGet(port: number, pathName: string, clients: number, seconds: number): Promise<{ rps: number; errors: number; ok: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const end = Date.now() + seconds * 1000;
+  let ok = 0;
+  let errors = 0;
+  const client = async () => {
+    while (Date.now() < end) {
+      await new Promise<void>((resolve) => {
+        const req = http.get({ host: '127.0.0.1', port, path: pathName, agent }, (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200) ok++;
+            else errors++;
+            resolve();
+          });
+        });
+        req.on('error', () => {
+          errors++;
+          resolve();
+        });
+      });
+    }
+  };
+  const t0 = Date.now();
+  await Promise.all(Array.from({ length: clients }, client));
+  agent.destroy();
+  return { rps: ok / ((Date.now() - t0) / 1000), errors, ok };
 }

@@ -19,32 +19,15 @@ import path from 'node:path';
 import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { startLauncher } from '../tests/helpers/launcher.ts';
 import { startDevSite } from '../devsite/server.ts';
-import type { DemoServer } from '../devsite/demo-data.ts';
 import { fmt, measureWork, median, NEXT_FRAME, pageMetrics, ratio, treeCpu } from './page-measure.ts';
-import { FULL, launcherStallUntil, removeLater, stallFigure } from './lib.ts';
+import { FULL, benchServers, launcherStallUntil, removeLater, stallFigure } from './lib.ts';
 
 const SCALES = (process.env.ZVR_BENCH_SCALES ?? (FULL ? '50,500,5000' : '50,500')).split(',').map(Number);
 const IDLE_S = Number(process.env.ZVR_BENCH_IDLE_S ?? (FULL ? 60 : 20));
 const RUNS = 3;
 const REFRESHES = 20;
 
-const packs = ['zvr-street', 'zvr-drift', 'zvr-gt'];
-const tracks = ['north_ring', 'harbor_drift', 'zvr_touge_pass', 'zvr_winter_lake', 'zvr_ice_park'];
-const genres = ['traffic', 'drift-summer', 'drift-winter', 'touge', 'ring', 'practice'];
-const servers = (count: number) =>
-  Array.from({ length: count }, (_, i): DemoServer => ({
-    slug: `bench-${i}`,
-    name: `ZVR Bench ${i} · ${genres[i % genres.length]}`,
-    genre: genres[i % genres.length],
-    access: i % 7 === 0 ? 'pro' : 'free',
-    ip: `203.0.113.${i % 250}`,
-    port: 9000 + i,
-    http_port: 8000 + i,
-    status: { online: i % 3 !== 0, clients: i % 20, max: 24 },
-    pack: packs[i % packs.length],
-    track: tracks[i % tracks.length],
-    ...(i % 10 === 0 ? { event: { title: `Событие ${i}`, inDays: 1, at: '20:00' } } : {}),
-  }));
+const servers = benchServers;
 
 async function plainFetchCpu(url: string, times: number): Promise<number> {
   const code = `const u = process.argv[1]; const n = Number(process.argv[2]);

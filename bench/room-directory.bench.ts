@@ -11,6 +11,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadGet, rssKiB } from './lib.ts';
 import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { addHostContent, installPrograms, makeHostFolder, TRAFFIC_TRACK } from '../tests/fixtures/host.ts';
 import * as store from '../src/games/hosting/store.ts';
@@ -28,36 +29,9 @@ if (process.env.ZVR_NETNS !== '1') {
   process.exit(res.status ?? 1);
 }
 
-const rss = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+const rss = rssKiB;
 
-async function load(port: number, pathName: string): Promise<{ rps: number; errors: number; ok: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const end = Date.now() + SECONDS * 1000;
-  let ok = 0;
-  let errors = 0;
-  const client = async () => {
-    while (Date.now() < end) {
-      await new Promise<void>((resolve) => {
-        const req = http.get({ host: '127.0.0.1', port, path: pathName, agent }, (res) => {
-          res.resume();
-          res.on('end', () => {
-            if (res.statusCode === 200) ok++;
-            else errors++;
-            resolve();
-          });
-        });
-        req.on('error', () => {
-          errors++;
-          resolve();
-        });
-      });
-    }
-  };
-  const t0 = Date.now();
-  await Promise.all(Array.from({ length: CLIENTS }, client));
-  agent.destroy();
-  return { rps: ok / ((Date.now() - t0) / 1000), errors, ok };
-}
+const load = (port: number, pathName: string) => loadGet(port, pathName, CLIENTS, SECONDS);
 
 function raw(port: number, text: string): Promise<string> {
   return new Promise((resolve) => {

@@ -14,31 +14,13 @@ import path from 'node:path';
 import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { startLauncher } from '../tests/helpers/launcher.ts';
 import { startDevSite } from '../devsite/server.ts';
-import type { DemoServer } from '../devsite/demo-data.ts';
-import { FULL, figure, launcherStallUntil, median, removeLater, stallFigure } from './lib.ts';
+import { FULL, benchServers, figure, launcherStallUntil, median, removeLater, stallFigure } from './lib.ts';
 
 const SCALES = FULL ? [50, 500, 5000] : [50, 500];
 const RUNS = 5;
 const IDLE_MS = FULL ? 60_000 : 10_000;
 
-function servers(count: number): DemoServer[] {
-  const packs = ['zvr-street', 'zvr-drift', 'zvr-gt'];
-  const tracks = ['north_ring', 'harbor_drift', 'zvr_touge_pass', 'zvr_winter_lake', 'zvr_ice_park'];
-  const genres = ['traffic', 'drift-summer', 'drift-winter', 'touge', 'ring', 'practice'];
-  return Array.from({ length: count }, (_, i): DemoServer => ({
-    slug: `bench-${i}`,
-    name: `ZVR Bench ${i} · ${genres[i % genres.length]}`,
-    genre: genres[i % genres.length],
-    access: i % 7 === 0 ? 'pro' : 'free',
-    ip: `203.0.113.${i % 250}`,
-    port: 9000 + i,
-    http_port: 8000 + i,
-    status: { online: i % 3 !== 0, clients: i % 20, max: 24 },
-    pack: packs[i % packs.length],
-    track: tracks[i % tracks.length],
-    ...(i % 10 === 0 ? { event: { title: `Событие ${i}`, inDays: 1, at: '20:00' } } : {}),
-  }));
-}
+const servers = benchServers;
 
 /** CPU seconds (user + system) of a process and all its descendants, from /proc. */
 function treeCpu(root: number): number {
