@@ -254,13 +254,7 @@ const MOVING = 'zvr-moving';
  * use, goes last. Run with the lock held or judged stale; a stop during this work is repeated.
  */
 function rollBackInterrupted(root: string): void {
-  let names: string[] = [];
-  try {
-    names = fs.readdirSync(root);
-  } catch {
-    return;
-  }
-  for (const name of names) {
+  for (const name of namesIn(root)) {
     const backup = path.join(root, name);
     if (!name.startsWith(BACKUP_PREFIX) || !fs.existsSync(path.join(backup, MOVING))) continue;
     let changes: Change[];
@@ -294,13 +288,7 @@ export async function clearCspLeftovers(root: string, running: (pid: number) => 
 }
 
 function removeOldStages(root: string): void {
-  let names: string[] = [];
-  try {
-    names = fs.readdirSync(root);
-  } catch {
-    return;
-  }
-  for (const name of names) {
+  for (const name of namesIn(root)) {
     if (!name.startsWith(STAGE_PREFIX)) continue;
     try {
       fs.rmSync(path.join(root, name), { recursive: true, force: true });
