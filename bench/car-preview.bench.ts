@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { carPreview } from '../src/games/ac-practice/media.ts';
+import { carPreview } from '../src/games/assettocorsa/practice/media.ts';
 import { sharpCoder } from '../src/platform/images.ts';
 
 const RUNS = 40;

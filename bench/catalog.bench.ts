@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { catalog } from '../src/games/ac-practice/catalog.ts';
+import { catalog } from '../src/games/assettocorsa/practice/catalog.ts';
 import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { startLauncher } from '../tests/helpers/launcher.ts';
 import { FULL, figure, launcherStallUntil, median, removeLater, stallFigure, time, watchStalls } from './lib.ts';

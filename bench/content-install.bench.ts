@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import yazl from 'yazl';
-import { installArchive } from '../src/games/assettocorsa/content-install.ts';
+import { installArchive } from '../src/games/assettocorsa/content/install.ts';
 import { archiveTool } from '../src/platform/archives.ts';
 import { FULL, figure, stallFigure, watchStalls } from './lib.ts';
 

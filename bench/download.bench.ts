@@ -11,8 +11,8 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { download } from '../src/downloads.ts';
-import type { Context } from '../src/context.ts';
+import { download } from '../src/main/downloads.ts';
+import type { Context } from '../src/main/context.ts';
 import { FULL, figure, stallFigure, watchStalls } from './lib.ts';
 
 const MIB = 1024 * 1024;

@@ -7,8 +7,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { folderVersion } from '../src/games/assettocorsa/content-version.ts';
-import { packStatus } from '../src/games/assettocorsa/content.ts';
+import { folderVersion } from '../src/games/assettocorsa/content/version.ts';
+import { packStatus } from '../src/games/assettocorsa/content/content.ts';
 import { figure, stallFigure, watchStalls } from './lib.ts';
 
 const CARS = 300;

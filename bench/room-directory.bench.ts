@@ -14,8 +14,8 @@ import { fileURLToPath } from 'node:url';
 import { loadGet, rssKiB } from './lib.ts';
 import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { addHostContent, installPrograms, makeHostFolder, TRAFFIC_TRACK } from '../tests/fixtures/host.ts';
-import * as store from '../src/games/hosting/store.ts';
-import { roomDocument } from '../src/games/hosting/directory.ts';
+import * as store from '../src/games/assettocorsa/hosting/store.ts';
+import { roomDocument } from '../src/games/assettocorsa/hosting/directory.ts';
 
 const CLIENTS = 200;
 const SECONDS = Number(process.env.ZVR_BENCH_SECONDS || 5);

@@ -21,8 +21,15 @@ const screensPlugin = {
     b.onResolve({ filter: /^zvr:screens$/ }, () => ({ path: 'screens', namespace: 'zvr-screens' }));
     b.onLoad({ filter: /.*/, namespace: 'zvr-screens' }, () => {
       const dir = path.join(src, 'screens');
-      const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.ts')).sort() : [];
-      const lines = [`import { lazyScreens } from ${JSON.stringify(path.join(src, 'router.ts'))};`];
+      // Screen modules lie in screens/ and in its title folders (screens/assettocorsa/, …); deeper
+      // folders hold the parts of one screen, which its module imports itself.
+      const screenFiles = (sub) => {
+        const at = path.join(dir, sub);
+        return readdirSync(at, { withFileTypes: true }).filter((e) => e.isFile() && e.name.endsWith('.ts')).map((e) => path.join(sub, e.name));
+      };
+      const groups = existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name) : [];
+      const files = existsSync(dir) ? [...screenFiles(''), ...groups.flatMap(screenFiles)].sort() : [];
+      const lines = [`import { lazyScreens } from ${JSON.stringify(path.join(src, 'shell', 'router.ts'))};`];
       for (const f of files) {
         const file = path.join(dir, f);
         const views = [...readFileSync(file, 'utf8').matchAll(/registerScreen\(\s*'([^']+)'/g)].map((m) => m[1]);
@@ -94,7 +101,7 @@ for (const [entry, file] of [
   ['directory-main.ts', 'zvr-room-directory.mjs'],
 ]) {
   await build({
-    entryPoints: [path.join(root, 'src', 'games', 'hosting', entry)],
+    entryPoints: [path.join(root, 'src', 'games', 'assettocorsa', 'hosting', entry)],
     bundle: true,
     platform: 'node',
     format: 'esm',

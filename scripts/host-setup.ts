@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { makeSandbox, addDemoConfig } from '../tests/fixtures/sandbox.ts';
 import { addHostContent, makeHostFolder, TRAFFIC_TRACK } from '../tests/fixtures/host.ts';
 import { keyFileStore, platformSecrets } from '../src/platform/secrets.ts';
-import { buildSettings } from '../src/build-settings.ts';
-import * as store from '../src/games/hosting/store.ts';
+import { buildSettings } from '../src/platform/build-settings.ts';
+import * as store from '../src/games/assettocorsa/hosting/store.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const say = (text: string) => process.stderr.write(`[host-setup] ${text}\n`);

@@ -9,7 +9,7 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
  *  its environment. */
 export async function bundleMain({ outdir, packaged }) {
   return build({
-    entryPoints: [path.join(root, 'src', 'main.ts')],
+    entryPoints: [path.join(root, 'src', 'main', 'main.ts')],
     bundle: true,
     splitting: true,
     platform: 'node',

@@ -43,7 +43,7 @@ function onPath(cmd) {
 // Read from the settings as a packaged bundle sees them (development overrides are dead code there).
 const settingsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-build-settings-'));
 await build({
-  entryPoints: [path.join(root, 'src', 'build-settings.ts')],
+  entryPoints: [path.join(root, 'src', 'platform', 'build-settings.ts')],
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -55,7 +55,7 @@ const { missingReleaseSettings, buildSettings: packagedSettings } = await import
 fs.rmSync(settingsDir, { recursive: true, force: true });
 const missing = missingReleaseSettings();
 if (missing.length && release) {
-  fail(`a release build needs every build setting; empty in src/build-settings.ts:\n  ${missing.join('\n  ')}`);
+  fail(`a release build needs every build setting; empty in src/platform/build-settings.ts:\n  ${missing.join('\n  ')}`);
 }
 if (missing.length) say(`development package: empty build settings (${missing.join('; ')}); a release build (--release) refuses them`);
 
@@ -123,7 +123,7 @@ if (release) {
   const dll = path.join(app, 'src', 'games', 'flatout', 'LegacyWheel', 'x86', 'dinput8.dll');
   const want = packagedSettings.legacyWheel.dinput8Sha256;
   if (!fs.existsSync(dll)) fail(`a release needs LegacyWheel in src/games/flatout/LegacyWheel (x86/dinput8.dll is missing)`);
-  if (crypto.createHash('sha256').update(fs.readFileSync(dll)).digest('hex') !== want) fail('LegacyWheel x86/dinput8.dll does not match legacyWheel.dinput8Sha256 in src/build-settings.ts');
+  if (crypto.createHash('sha256').update(fs.readFileSync(dll)).digest('hex') !== want) fail('LegacyWheel x86/dinput8.dll does not match legacyWheel.dinput8Sha256 in src/platform/build-settings.ts');
 }
 
 // The packages the bundle imports, with everything they need, copied from the project's installed

@@ -103,7 +103,7 @@ async function main() {
     env.ZVR_CSP_SITE = `http://127.0.0.1:${SITE_PORT}`;
     env.ZVR_CSP_RELEASES = await content.cspStandInReleases();
   }
-  const main = [process.execPath, '--import', 'tsx', path.join(root, 'src', 'main.ts'), ...process.argv.slice(2)];
+  const main = [process.execPath, '--import', 'tsx', path.join(root, 'src', 'main', 'main.ts'), ...process.argv.slice(2)];
   const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
   const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { stdio: 'ignore' }).status === 0;
   let cmd = main;

@@ -1,6 +1,6 @@
 // The bridge contract: for every operation of the bridge, the arguments the page passes (in order)
 // and the answer the main process gives. The main process's operation table is checked against it
-// (src/operation.ts) and the page's `window.zvr` is typed from it, so a change on one side fails the
+// (src/main/operation.ts) and the page's `window.zvr` is typed from it, so a change on one side fails the
 // type check on the other. Arguments still arrive unchecked at run time: handlers narrow them.
 import type { OPERATION_NAMES } from './operation-names.ts';
 import type {

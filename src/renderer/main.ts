@@ -1,12 +1,12 @@
 // The page's entry point: every screen module registers itself (or its loader) first, then the shell
 // boots; once the first view is up, the other screens' files load while the page is idle.
 import 'zvr:screens';
-import './launch-link.ts';
-import './games-bar.ts';
-import { boot, closeModal, go, modal, modalOpen, toast, ui } from './shell.ts';
-import { activePolls } from './screen-life.ts';
-import { trusted } from './html.ts';
-import { loadAllScreens } from './router.ts';
+import './shell/launch-link.ts';
+import './shell/games-bar.ts';
+import { boot, closeModal, go, modal, modalOpen, toast, ui } from './shell/shell.ts';
+import { activePolls } from './shell/screen-life.ts';
+import { trusted } from './lib/html.ts';
+import { loadAllScreens } from './shell/router.ts';
 
 // `go` on the page's global object is how the developer capture run walks the views; zvrShell
 // lets a developer console (and the end-to-end tests) reach the shell's services; markup typed there

@@ -218,7 +218,7 @@ test('without CSP the editor opens on the first game section', async () => {
 test('car specs block: the line, and the chart only with two points on a curve', async () => {
   const bundle = await build({
     stdin: {
-      contents: "import { drawCarSpecs } from './src/renderer/screens/game-settings.ts'; globalThis.__drawCarSpecs = drawCarSpecs;",
+      contents: "import { drawCarSpecs } from './src/renderer/screens/assettocorsa/game-settings.ts'; globalThis.__drawCarSpecs = drawCarSpecs;",
       resolveDir: repoRoot,
       loader: 'ts',
     },

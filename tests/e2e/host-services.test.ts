@@ -14,11 +14,11 @@ import { repoRoot } from '../helpers/launcher.ts';
 import { testContext, type TestContext } from '../helpers/context.ts';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { addHostContent, installPrograms, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
-import * as store from '../../src/games/hosting/store.ts';
-import { playerList, ensureServing } from '../../src/games/hosting/directory.ts';
-import { occupancy } from '../../src/games/room-display.ts';
-import { hostRooms, hostCommand, hostJoin, hostServers } from '../../src/games/hosting-operations.ts';
-import { buildSettings } from '../../src/build-settings.ts';
+import * as store from '../../src/games/assettocorsa/hosting/store.ts';
+import { playerList, ensureServing } from '../../src/games/assettocorsa/hosting/directory.ts';
+import { occupancy } from '../../src/games/assettocorsa/room-display.ts';
+import { hostRooms, hostCommand, hostJoin, hostServers } from '../../src/main/operations/hosting.ts';
+import { buildSettings } from '../../src/platform/build-settings.ts';
 import { isAlive, spawnDetached } from '../../src/platform/processes.ts';
 
 const STANDIN = path.join(repoRoot, 'tests', 'fixtures', 'race-server-standin.mjs');

@@ -16,9 +16,9 @@ import { makeSandbox, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts
 import { addHostContent, installPrograms, makeHostFolder } from '../fixtures/host.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
 import { keyFileStore } from '../../src/platform/secrets.ts';
-import { buildSettings } from '../../src/build-settings.ts';
+import { buildSettings } from '../../src/platform/build-settings.ts';
 import { isAlive } from '../../src/platform/processes.ts';
-import * as store from '../../src/games/hosting/store.ts';
+import * as store from '../../src/games/assettocorsa/hosting/store.ts';
 
 const STANDIN = path.join(repoRoot, 'tests', 'fixtures', 'race-server-standin.mjs');
 

@@ -174,7 +174,7 @@ test('every operation survives missing, wrong-typed and oversized arguments', as
 
 test('the page sees exactly the operations of the table, all from the full set', async () => {
   const { app } = suite;
-  const { operations } = await import('../../src/operations.ts');
+  const { operations } = await import('../../src/main/operations.ts');
   const { OPERATION_NAMES } = await import('../../src/common/operation-names.ts');
   const exposed: string[] = await app.page.evaluate(() => Object.keys((window as any).zvr));
   const extras = ['onProgress', 'onLaunchLink', 'libraryDropFile'];

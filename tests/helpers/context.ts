@@ -1,10 +1,10 @@
 // A context record over a sandbox for unit tests: real settings object, in-memory secrets, fake
 // dialogs and opener, recorded notices.
-import type { Context, ProgressNotice } from '../../src/context.ts';
+import type { Context, ProgressNotice } from '../../src/main/context.ts';
 import { basePlatform, type Platform } from '../../src/platform/index.ts';
 import type { Dialogs } from '../../src/platform/dialogs.ts';
 import { keyFileStore } from '../../src/platform/secrets.ts';
-import { saveSettings, tokenStore, type Settings } from '../../src/settings.ts';
+import { saveSettings, tokenStore, type Settings } from '../../src/main/settings.ts';
 import path from 'node:path';
 import { repoRoot } from './launcher.ts';
 

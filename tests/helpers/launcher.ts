@@ -42,9 +42,9 @@ export interface Launcher {
 /** A FlatOut directory address where nothing listens (port 9, discard). */
 export const NO_FLATOUT_DIRECTORY = 'http://127.0.0.1:9/';
 
-/** Runs src/main.ts through tsx, or the bundled build/main/main.mjs (what an installed build runs) with `bundled`. */
+/** Runs src/main/main.ts through tsx, or the bundled build/main/main.mjs (what an installed build runs) with `bundled`. */
 export function runLauncherProcess(sandbox: Sandbox, args: string[] = [], env: Record<string, string> = {}, bundled = false): ChildProcess {
-  const entry = bundled ? [path.join(repoRoot, 'build', 'main', 'main.mjs')] : ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts')];
+  const entry = bundled ? [path.join(repoRoot, 'build', 'main', 'main.mjs')] : ['--import', 'tsx', path.join(repoRoot, 'src', 'main', 'main.ts')];
   const child = spawn(process.execPath, [...entry, ...args], {
     cwd: repoRoot,
     // A development run serves its own FlatOut directory on the fixed port 8786 unless told where one

@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { makeSandbox, addCar, addTrack } from '../fixtures/sandbox.ts';
 import { writeText, carDir, trackDir } from '../fixtures/ac-practice.ts';
-import { carDetails, catalog, nameFromLayouts, safeId, type TrackEntry } from '../../src/games/ac-practice/catalog.ts';
-import { layoutLabel } from '../../src/renderer/screens/practice/vocabulary.ts';
-import { parseMetadata } from '../../src/games/ac-practice/metadata.ts';
+import { carDetails, catalog, nameFromLayouts, safeId, type TrackEntry } from '../../src/games/assettocorsa/practice/catalog.ts';
+import { layoutLabel } from '../../src/renderer/screens/assettocorsa/practice/vocabulary.ts';
+import { parseMetadata } from '../../src/games/assettocorsa/practice/metadata.ts';
 
 const emptySpecs = { bhp: '', torque: '', weight: '', topspeed: '', acceleration: '' };
 const layoutIds = (t: TrackEntry | undefined) => t?.layouts.map((l) => l.id);

@@ -10,14 +10,14 @@ import zlib from 'node:zlib';
 import { extractArchive, INVALID_ZIP_ENTRY, UNPACK_FAILED } from '../../src/platform/archives.ts';
 import { budgetProblem, declaredBytes, ARCHIVE_LIMITS } from '../../src/platform/archive-limits.ts';
 import { extractZipChecked } from '../../src/platform/zip-import.ts';
-import { extractCspArchive } from '../../src/games/csp-extract.ts';
-import { installArchive } from '../../src/games/assettocorsa/content-install.ts';
+import { extractCspArchive } from '../../src/games/assettocorsa/csp/extract.ts';
+import { installArchive } from '../../src/games/assettocorsa/content/install.ts';
 import crypto from 'node:crypto';
 import { makeZip, makeZipWithNames, make7z, serve, tmpDir, tree, type ZipItem } from '../fixtures/content.ts';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
-import { contentOperations } from '../../src/games/content-operations.ts';
-import { handle } from '../../src/frame.ts';
+import { contentOperations } from '../../src/main/operations/content.ts';
+import { handle } from '../../src/main/frame.ts';
 
 const MiB = 1024 * 1024;
 const LINK = 0o120777;

@@ -42,7 +42,7 @@ test('command line: private pipe, app mode, off-screen start; --no-sandbox only 
 
 test('without a browser the launcher says so in Russian and exits 1', () => {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-nobrowser-'));
-  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts')], {
+  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'src', 'main', 'main.ts')], {
     cwd: repoRoot,
     env: { ...process.env, ZVR_DEV_DATA: data, HOME: data, ZVR_BROWSER: path.join(data, 'none'), ZVR_HEADLESS: '1' },
     encoding: 'utf8',

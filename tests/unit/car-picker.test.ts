@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { carPreviewCache, trackMediaCache } from '../../src/renderer/media-cache.ts';
+import { carPreviewCache, trackMediaCache } from '../../src/renderer/lib/media-cache.ts';
 import { findBrowser } from '../../src/platform/browser.ts';
 import { repoRoot } from '../helpers/launcher.ts';
 
@@ -86,7 +86,7 @@ describe('car picker in a browser page', () => {
   before(async () => {
     const out = await build({
       stdin: {
-        contents: `import { mountCarPicker } from './src/renderer/car-picker.ts'; globalThis.mountCarPicker = mountCarPicker;`,
+        contents: `import { mountCarPicker } from './src/renderer/assettocorsa/car-picker.ts'; globalThis.mountCarPicker = mountCarPicker;`,
         resolveDir: repoRoot,
         sourcefile: 'picker-entry.ts',
         loader: 'ts',

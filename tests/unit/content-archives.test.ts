@@ -12,7 +12,7 @@ import {
   unescapeListed,
   INVALID_ZIP_ENTRY,
 } from '../../src/platform/archives.ts';
-import { installArchive } from '../../src/games/assettocorsa/content-install.ts';
+import { installArchive } from '../../src/games/assettocorsa/content/install.ts';
 import { makeZip, makeZipWithNames, make7z, tmpDir, tree } from '../fixtures/content.ts';
 
 const LINK = 0o120777;

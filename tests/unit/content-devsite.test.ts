@@ -6,9 +6,9 @@ import path from 'node:path';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
-import { contentOperations } from '../../src/games/content-operations.ts';
-import { folderVersion } from '../../src/games/assettocorsa/content-version.ts';
-import { handle } from '../../src/frame.ts';
+import { contentOperations } from '../../src/main/operations/content.ts';
+import { folderVersion } from '../../src/games/assettocorsa/content/version.ts';
+import { handle } from '../../src/main/frame.ts';
 
 let site: DevSite;
 before(async () => {

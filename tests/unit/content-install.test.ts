@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { tmpDir } from '../fixtures/content.ts';
-import { contentMissing } from '../../src/games/assettocorsa/content.ts';
-import { installArchive, clearInstallLeftovers, clearOldTempFolders, removeTree, COPY_FAILED } from '../../src/games/assettocorsa/content-install.ts';
+import { contentMissing } from '../../src/games/assettocorsa/content/content.ts';
+import { installArchive, clearInstallLeftovers, clearOldTempFolders, removeTree, COPY_FAILED } from '../../src/games/assettocorsa/content/install.ts';
 
 function write(file: string, data = 'x') {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -122,7 +122,7 @@ test('what a stopped install left is cleared: staging folders removed, items kep
 test('a launcher killed during installs leaves every car whole, and the next run clears the rest', async () => {
   const root = gameRoot();
   const script = `
-    const { installArchive } = await import(${JSON.stringify(new URL('../../src/games/assettocorsa/content-install.ts', import.meta.url).href)});
+    const { installArchive } = await import(${JSON.stringify(new URL('../../src/games/assettocorsa/content/install.ts', import.meta.url).href)});
     const fs = await import('node:fs');
     const path = await import('node:path');
     for (let round = 0; ; round++) {

@@ -8,11 +8,11 @@ import path from 'node:path';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { makeZip, serve, tmpDir, tree, type ZipItem } from '../fixtures/content.ts';
 import { testContext } from '../helpers/context.ts';
-import { contentMissing, checkMods, packStatus, finalizePack } from '../../src/games/assettocorsa/content.ts';
-import { cmpVer, folderVersion } from '../../src/games/assettocorsa/content-version.ts';
-import { installArchive, mergeInto, NO_CONTENT_TOP } from '../../src/games/assettocorsa/content-install.ts';
-import { contentOperations } from '../../src/games/content-operations.ts';
-import { handle } from '../../src/frame.ts';
+import { contentMissing, checkMods, packStatus, finalizePack } from '../../src/games/assettocorsa/content/content.ts';
+import { cmpVer, folderVersion } from '../../src/games/assettocorsa/content/version.ts';
+import { installArchive, mergeInto, NO_CONTENT_TOP } from '../../src/games/assettocorsa/content/install.ts';
+import { contentOperations } from '../../src/main/operations/content.ts';
+import { handle } from '../../src/main/frame.ts';
 
 const sandbox = await makeSandbox({ pictures: false });
 const root = sandbox.acRoot;

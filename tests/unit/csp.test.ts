@@ -9,11 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   clearCspLeftovers, install, installedVersion, launcherRunning, LOCK_NAME, LOCKED, BAD_DIGEST, BAD_LAYOUT, REDIRECTED, CONFLICT, UNKNOWN_VERSION, NO_DIGEST, type CspRelease,
-} from '../../src/games/csp.ts';
-import { SITE_DOWN, fetchArchive, DOWNLOAD_LIMIT_MS } from '../../src/games/csp-download.ts';
-import { cspOperations, PICK_RELEASE } from '../../src/games/csp-operations.ts';
-import { buildSettings } from '../../src/build-settings.ts';
-import { handle } from '../../src/frame.ts';
+} from '../../src/games/assettocorsa/csp/patch.ts';
+import { SITE_DOWN, fetchArchive, DOWNLOAD_LIMIT_MS } from '../../src/games/assettocorsa/csp/download.ts';
+import { cspOperations, PICK_RELEASE } from '../../src/main/operations/csp.ts';
+import { buildSettings } from '../../src/platform/build-settings.ts';
+import { handle } from '../../src/main/frame.ts';
 import { zipOf, sha256, releaseFiles, startCspSite, type CspSite } from '../fixtures/csp.ts';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
@@ -217,7 +217,7 @@ describe('install', () => {
     const game = gameRoot();
     const script = `
       import fs from 'node:fs';
-      import { install } from ${JSON.stringify(path.join(repoRoot, 'src', 'games', 'csp.ts'))};
+      import { install } from ${JSON.stringify(path.join(repoRoot, 'src', 'games', 'assettocorsa', 'csp', 'patch.ts'))};
       const [root, cache, site, releases] = JSON.parse(process.argv[1]);
       await install(root, cache, '0.2.11', { site, releases });
       let n = 0;

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { download, downloadFileName, withDownload, BAD_URL, DIGEST_MISMATCH, DOWNLOAD_CUT, DOWNLOAD_STALLED } from '../../src/downloads.ts';
+import { download, downloadFileName, withDownload, BAD_URL, DIGEST_MISMATCH, DOWNLOAD_CUT, DOWNLOAD_STALLED } from '../../src/main/downloads.ts';
 import { testContext } from '../helpers/context.ts';
 import { serve, tmpDir } from '../fixtures/content.ts';
 

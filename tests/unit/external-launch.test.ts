@@ -6,10 +6,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { otherOperations } from '../../src/games/other-operations.ts';
-import { BEAMMP_SITE } from '../../src/games/external-launch.ts';
+import { otherOperations } from '../../src/main/operations/other.ts';
+import { BEAMMP_SITE } from '../../src/games/other/external-launch.ts';
 import { openWithDefault } from '../../src/platform/open-external.ts';
-import { handle } from '../../src/frame.ts';
+import { handle } from '../../src/main/frame.ts';
 import { testContext } from '../helpers/context.ts';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-external-'));

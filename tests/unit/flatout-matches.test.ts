@@ -9,7 +9,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildSettings } from '../../src/build-settings.ts';
+import { buildSettings } from '../../src/platform/build-settings.ts';
 import { moduleDir, type FlatoutEnv } from '../../src/games/flatout/native.ts';
 import { placeFile } from '../../src/games/flatout/file-links.ts';
 import {
@@ -364,7 +364,7 @@ describe('local matches', () => {
 
 describe('the start operations of the bridge', () => {
   test('each operation starts its kind of game', async () => {
-    const { flatoutOperations } = await import('../../src/games/flatout-operations.ts');
+    const { flatoutOperations } = await import('../../src/main/operations/flatout.ts');
     const ctx = testContext({ dataDir: sb.dataDir, home: sb.home, platform: { listProcesses: sandboxProcesses } });
     const op = (name: string) => flatoutOperations.find((o) => o.name === name)!.run as (c: unknown, ...a: unknown[]) => Promise<any>;
     const cases: [string, unknown[], string[]][] = [

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildSettings } from '../../src/build-settings.ts';
+import { buildSettings } from '../../src/platform/build-settings.ts';
 import { prepare, networkCopyDir, NETWORK_PACKS, MSG_EDITION, MSG_OTHER_PROFILE, MSG_PACK, REQUIRED_FILES } from '../../src/games/flatout/online.ts';
 import { fileSha256 } from '../../src/games/flatout/edition.ts';
 import { sameFile } from '../../src/platform/links.ts';

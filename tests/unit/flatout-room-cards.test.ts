@@ -1,7 +1,7 @@
 // What a FlatOut room card shows and calls for its room record, online and offline.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buttonText, buttonTooltip, cardCall, countText, statusText } from '../../src/renderer/flatout-room-rules.ts';
+import { buttonText, buttonTooltip, cardCall, countText, statusText } from '../../src/renderer/flatout/room-rules.ts';
 import type { FlatoutRoomRecord } from '../../src/common/flatout.ts';
 
 const room = (id: string, more: Partial<FlatoutRoomRecord> = {}): FlatoutRoomRecord => ({

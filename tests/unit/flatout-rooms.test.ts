@@ -12,7 +12,7 @@ import path from 'node:path';
 import { createStatus, linuxBound, windowsBound, MSG_BAD_ADDRESS } from '../../src/games/flatout/native-status.ts';
 import { directoryBase, joinRoom, listRooms, roomRecord, MSG_CLOSED, MSG_NOT_NATIVE } from '../../src/games/flatout/client.ts';
 import { BUNDLED_CATALOG } from '../../src/games/flatout/bundled-catalog.ts';
-import { directoryAddress, ensureLocalDirectory, closeLocalDirectory, servingLocalDirectory } from '../../src/games/flatout-local-directory.ts';
+import { directoryAddress, ensureLocalDirectory, closeLocalDirectory, servingLocalDirectory } from '../../src/games/flatout/local-directory.ts';
 import { createDirectory } from '../../src/games/flatout/directory.ts';
 import { freePort } from '../helpers/launcher.ts';
 import { startDevSite } from '../../devsite/server.ts';

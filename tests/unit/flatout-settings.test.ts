@@ -18,7 +18,7 @@ import { flatoutSettings, MSG_UNKNOWN_ACTION, type SettingsEnv } from '../../src
 import { MSG_ADAPTER_DIGEST, MSG_OTHER_ADAPTER } from '../../src/games/flatout/wheel-adapter.ts';
 import { parseInputDevices } from '../../src/games/flatout/devices.ts';
 import { moduleDir } from '../../src/games/flatout/native.ts';
-import { buildSettings } from '../../src/build-settings.ts';
+import { buildSettings } from '../../src/platform/build-settings.ts';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { INPUT_DEVICES, OPTIONS_CFG, readStarts } from '../fixtures/flatout.ts';
 import { testContext } from '../helpers/context.ts';

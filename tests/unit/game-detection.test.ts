@@ -8,7 +8,7 @@ import { parseRegOutput } from '../../src/platform/registry.ts';
 import { parseLibraryFolders, parseLoginUsers, steamLibraries, steamPath } from '../../src/games/assettocorsa/steam.ts';
 import { validate, detect, status, cfgDir, NOT_FOUND, NOT_AC } from '../../src/games/assettocorsa/folder.ts';
 import { practiceRoot, NO_AC_ROOT } from '../../src/games/practice-root.ts';
-import { detectMissingRoots } from '../../src/games/first-run.ts';
+import { detectMissingRoots } from '../../src/main/first-run.ts';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
 import type { Platform } from '../../src/platform/index.ts';

@@ -10,11 +10,11 @@ import path from 'node:path';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { addHostContent, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
 import { testContext } from '../helpers/context.ts';
-import * as store from '../../src/games/hosting/store.ts';
-import { directoryAnswer, publicRoom, playerList, ensureServing } from '../../src/games/hosting/directory.ts';
-import { canManage, grantAddress, isHostAdmin, operatorKeyHolds, operatorScript, requireHostAdmin, NOT_ADMIN } from '../../src/games/hosting/access.ts';
-import { hostCommand, hostRooms } from '../../src/games/hosting-operations.ts';
-import { buildSettings } from '../../src/build-settings.ts';
+import * as store from '../../src/games/assettocorsa/hosting/store.ts';
+import { directoryAnswer, publicRoom, playerList, ensureServing } from '../../src/games/assettocorsa/hosting/directory.ts';
+import { canManage, grantAddress, isHostAdmin, operatorKeyHolds, operatorScript, requireHostAdmin, NOT_ADMIN } from '../../src/games/assettocorsa/hosting/access.ts';
+import { hostCommand, hostRooms } from '../../src/main/operations/hosting.ts';
+import { buildSettings } from '../../src/platform/build-settings.ts';
 import { serveLoopback } from '../../src/platform/http-local.ts';
 
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 0);

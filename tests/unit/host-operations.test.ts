@@ -8,11 +8,11 @@ import path from 'node:path';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { addHostContent, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
 import { testContext, type TestContext } from '../helpers/context.ts';
-import * as store from '../../src/games/hosting/store.ts';
-import { hostCatalog, hostCommand, hostCreate, hostRooms, hostServers, hostingOperations } from '../../src/games/hosting-operations.ts';
-import { NOT_ADMIN } from '../../src/games/hosting/access.ts';
-import { buildSettings } from '../../src/build-settings.ts';
-import { pendingOperations } from '../../src/operations.ts';
+import * as store from '../../src/games/assettocorsa/hosting/store.ts';
+import { hostCatalog, hostCommand, hostCreate, hostRooms, hostServers, hostingOperations } from '../../src/main/operations/hosting.ts';
+import { NOT_ADMIN } from '../../src/games/assettocorsa/hosting/access.ts';
+import { buildSettings } from '../../src/platform/build-settings.ts';
+import { pendingOperations } from '../../src/main/operations.ts';
 
 let sandbox: Sandbox;
 let home: string;

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { addHostContent, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
-import * as store from '../../src/games/hosting/store.ts';
+import * as store from '../../src/games/assettocorsa/hosting/store.ts';
 
 const HOUR = 3600_000;
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 0);

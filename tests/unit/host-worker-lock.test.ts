@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { installPrograms, makeHostFolder } from '../fixtures/host.ts';
-import { WORKER_FILE } from '../../src/games/hosting/store.ts';
+import { WORKER_FILE } from '../../src/games/assettocorsa/hosting/store.ts';
 import { isAlive } from '../../src/platform/processes.ts';
 
 async function until<T>(probe: () => T | null | undefined | false, ms: number, what: string): Promise<T> {

@@ -3,8 +3,8 @@
 // servers left by an ended worker, and failed passes.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createWorker, type RoomState, type WorkerDeps } from '../../src/games/hosting/worker.ts';
-import type { HostedServer } from '../../src/games/hosting/store.ts';
+import { createWorker, type RoomState, type WorkerDeps } from '../../src/games/assettocorsa/hosting/worker.ts';
+import type { HostedServer } from '../../src/games/assettocorsa/hosting/store.ts';
 import type { ProgramEnd } from '../../src/platform/programs.ts';
 
 const T0 = Date.UTC(2026, 11, 24, 12, 0, 0);

@@ -1,7 +1,7 @@
 // The hosting screens' rules: the actions of a server's card, the form's layouts and pack cars.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { formLayouts, localTime, packCars, serverActions } from '../../src/renderer/hosting-rules.ts';
+import { formLayouts, localTime, packCars, serverActions } from '../../src/renderer/assettocorsa/hosting-rules.ts';
 
 const NOW = Date.UTC(2026, 11, 24, 12);
 

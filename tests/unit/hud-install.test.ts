@@ -8,10 +8,10 @@ import path from 'node:path';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
 import { repoRoot } from '../helpers/launcher.ts';
-import { operations } from '../../src/operations.ts';
+import { operations } from '../../src/main/operations.ts';
 import { hudVer, hudDir, parseSessions, sessionsFile, writeHudConfig, readHudConfig, installHud } from '../../src/games/assettocorsa/hud.ts';
 import { cleanHud } from '../../src/common/hud-settings.ts';
-import type { Context } from '../../src/context.ts';
+import type { Context } from '../../src/main/context.ts';
 
 const realSrc = path.join(repoRoot, 'src', 'hud', 'zvr_hud_v2');
 

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { makeSandbox, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
 import { putSection, raceIniText, NO_CAR, NO_PORT, NO_ADDRESS } from '../../src/games/assettocorsa/join.ts';
-import { joinOperations, NO_STEAM } from '../../src/games/join-operations.ts';
-import { handle } from '../../src/frame.ts';
+import { joinOperations, NO_STEAM } from '../../src/main/operations/join.ts';
+import { handle } from '../../src/main/frame.ts';
 
 const SERVER = {
   ip: '203.0.113.7',

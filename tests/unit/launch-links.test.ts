@@ -1,8 +1,8 @@
 // Launch links: the link form, and what a second start does with the pending link and the window.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseLaunchLink, firstLaunchLink, receiveSecondStart } from '../../src/launch-links.ts';
-import type { LaunchLink } from '../../src/context.ts';
+import { parseLaunchLink, firstLaunchLink, receiveSecondStart } from '../../src/main/launch-links.ts';
+import type { LaunchLink } from '../../src/main/context.ts';
 
 test('link form: kind, title, room rules and the length limit', () => {
   const room64 = 'a' + 'b'.repeat(63);

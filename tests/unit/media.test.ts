@@ -9,10 +9,10 @@ import sharp from 'sharp';
 import { makeSandbox, addCar, type Sandbox } from '../fixtures/sandbox.ts';
 import { writePicture, writeSizedFile, writeText, carDir, trackDir } from '../fixtures/ac-practice.ts';
 import { testContext } from '../helpers/context.ts';
-import { imageUrl, carPreview, MAX_PICTURE_BYTES } from '../../src/games/ac-practice/media.ts';
-import { trackMedia } from '../../src/games/room-display.ts';
+import { imageUrl, carPreview, MAX_PICTURE_BYTES } from '../../src/games/assettocorsa/practice/media.ts';
+import { trackMedia } from '../../src/games/assettocorsa/room-display.ts';
 import { sharpCoder } from '../../src/platform/images.ts';
-import { mediaOperations } from '../../src/games/media-operations.ts';
+import { mediaOperations } from '../../src/main/operations/media.ts';
 import { NO_AC_ROOT } from '../../src/games/practice-root.ts';
 
 const bytesOf = (url: string | null | undefined) => Buffer.from(String(url).replace(/^data:[^,]*,/, ''), 'base64');

@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { files, inspect, set, readValues, NO_SECTION, STALE, BAD_VALUE } from '../../src/games/options.ts';
-import { optionsOperations, UNKNOWN_ACTION } from '../../src/games/options-operations.ts';
-import { handle } from '../../src/frame.ts';
+import { files, inspect, set, readValues, NO_SECTION, STALE, BAD_VALUE } from '../../src/games/assettocorsa/options/options.ts';
+import { optionsOperations, UNKNOWN_ACTION } from '../../src/main/operations/options.ts';
+import { handle } from '../../src/main/frame.ts';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
 

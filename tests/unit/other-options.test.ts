@@ -6,9 +6,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beamCandidates, discover, files, read, write, decodeSettings, BAD_KEY, BAD_VALUE, VALUE_CHANGED, FILE_UNAVAILABLE } from '../../src/games/other-options.ts';
-import { otherOperations } from '../../src/games/other-operations.ts';
-import { handle } from '../../src/frame.ts';
+import { beamCandidates, discover, files, read, write, decodeSettings, BAD_KEY, BAD_VALUE, VALUE_CHANGED, FILE_UNAVAILABLE } from '../../src/games/other/json-options.ts';
+import { otherOperations } from '../../src/main/operations/other.ts';
+import { handle } from '../../src/main/frame.ts';
 import { testContext } from '../helpers/context.ts';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-json-options-'));

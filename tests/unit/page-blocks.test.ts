@@ -2,10 +2,10 @@
 // lifecycle (polls and delays that stop on leave, ordered loads) and the development poll scale.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { html, joinHtml, trusted, isSafeHtml } from '../../src/renderer/html.ts';
-import { enterScreen, activePolls } from '../../src/renderer/screen-life.ts';
-import { pollPeriod, pollScale, POLL_PERIODS } from '../../src/renderer/poll-periods.ts';
-import { ui } from '../../src/renderer/ui-state.ts';
+import { html, joinHtml, trusted, isSafeHtml } from '../../src/renderer/lib/html.ts';
+import { enterScreen, activePolls } from '../../src/renderer/shell/screen-life.ts';
+import { pollPeriod, pollScale, POLL_PERIODS } from '../../src/renderer/shell/poll-periods.ts';
+import { ui } from '../../src/renderer/shell/ui-state.ts';
 
 test('html escapes every value; markup nests once; arrays, null and booleans', () => {
   const evil = '<img src=x onerror="a(\'b\')">&';

@@ -16,7 +16,7 @@ import {
   MSG_SESSION,
   MSG_GRIP,
   MSG_GRIP_PRESET,
-} from '../../src/games/practice-conditions.ts';
+} from '../../src/games/assettocorsa/practice/conditions.ts';
 import { addCsp, addPurePlanner, addGripPresets, type CspOptions } from '../fixtures/practice.ts';
 
 function game(csp?: CspOptions) {

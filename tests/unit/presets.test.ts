@@ -5,10 +5,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { applyPreset, NO_PART, NO_WHEEL, PRESET_TEMPLATES, selectsWheel } from '../../src/games/presets.ts';
-import { presetOperations, NEEDS_CSP, NEEDS_PURE } from '../../src/games/preset-operations.ts';
-import { readValues } from '../../src/games/options.ts';
-import { handle } from '../../src/frame.ts';
+import { applyPreset, NO_PART, NO_WHEEL, PRESET_TEMPLATES, selectsWheel } from '../../src/games/assettocorsa/presets/presets.ts';
+import { presetOperations, NEEDS_CSP, NEEDS_PURE } from '../../src/main/operations/preset.ts';
+import { readValues } from '../../src/games/assettocorsa/options/options.ts';
+import { handle } from '../../src/main/frame.ts';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
 

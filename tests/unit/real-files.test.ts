@@ -2,13 +2,13 @@
 // a real file shape that a strict reader got wrong.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseMetadata } from '../../src/games/ac-practice/metadata.ts';
+import { parseMetadata } from '../../src/games/assettocorsa/practice/metadata.ts';
 import { parseLooseJson } from '../../src/platform/loose-json.ts';
 import { parseLibraryFolders, parseLoginUsers } from '../../src/games/assettocorsa/steam.ts';
 import { patchIni } from '../../src/games/ini.ts';
-import { readValues } from '../../src/games/options.ts';
+import { readValues } from '../../src/games/assettocorsa/options/options.ts';
 import { putSection } from '../../src/games/assettocorsa/join.ts';
-import { assistConfig } from '../../src/games/ac-practice/launch.ts';
+import { assistConfig } from '../../src/games/assettocorsa/practice/launch.ts';
 
 test('ui_car.json with trailing commas and comments keeps every field; strings stay as written', () => {
   const cases: [string, string, Record<string, unknown>][] = [

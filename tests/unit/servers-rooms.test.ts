@@ -18,8 +18,8 @@ import {
   usablePhoto,
   type Filters,
   type GalleryRoom,
-} from '../../src/renderer/server-rooms.ts';
-import { badMods, itemAction, missingItems } from '../../src/renderer/join-flow.ts';
+} from '../../src/renderer/lib/server-rooms.ts';
+import { badMods, itemAction, missingItems } from '../../src/renderer/assettocorsa/join-flow.ts';
 
 const SEP = '     /     ';
 const filters = (f: Partial<Filters>): Filters => ({ ...parseFilters(null), ...f });

@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadSettings, saveSettings, prepareSettings, tokenStore, applySettingsUpdate, hostAdminInput, readSettingsFile, unreadableSettingsNotice, type Settings } from '../../src/settings.ts';
+import { loadSettings, saveSettings, prepareSettings, tokenStore, applySettingsUpdate, hostAdminInput, readSettingsFile, unreadableSettingsNotice, type Settings } from '../../src/main/settings.ts';
 import { keyFileStore, type SecretStore } from '../../src/platform/secrets.ts';
-import { buildSettings } from '../../src/build-settings.ts';
+import { buildSettings } from '../../src/platform/build-settings.ts';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-settings-'));
 const DEFAULT = 'https://public.example';

@@ -2,9 +2,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { esc, rub, dt, hm, fmtDate, cars, initials, driveTime, pilotNumber, counted, num, sizeText, sizeParts, bytesText, lengthText, WORDS } from '../../src/common/format.ts';
-import { licenceColors } from '../../src/renderer/vocabulary.ts';
-import { badge } from '../../src/renderer/frame.ts';
-import { avatarMarkup, createPictureCache, frameOf } from '../../src/renderer/portraits.ts';
+import { licenceColors } from '../../src/renderer/lib/vocabulary.ts';
+import { badge } from '../../src/renderer/shell/frame.ts';
+import { avatarMarkup, createPictureCache, frameOf } from '../../src/renderer/components/portraits.ts';
 
 test('esc replaces the five markup characters and gives "" for absent values', () => {
   assert.equal(esc(`<img src=x onerror="a('b')">&`), '&lt;img src=x onerror=&quot;a(&#39;b&#39;)&quot;&gt;&amp;');

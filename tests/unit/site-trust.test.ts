@@ -9,12 +9,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { api, ANSWER_TOO_BIG as SITE_TOO_BIG, SITE_ANSWER_CAP } from '../../src/site.ts';
-import { operations } from '../../src/operations.ts';
-import { handle } from '../../src/frame.ts';
-import { prepareSettings, SITE_NOT_WEB, SITE_TOO_LONG, settingsFile, type Settings } from '../../src/settings.ts';
+import { api, ANSWER_TOO_BIG as SITE_TOO_BIG, SITE_ANSWER_CAP } from '../../src/main/site.ts';
+import { operations } from '../../src/main/operations.ts';
+import { handle } from '../../src/main/frame.ts';
+import { prepareSettings, SITE_NOT_WEB, SITE_TOO_LONG, settingsFile, type Settings } from '../../src/main/settings.ts';
 import { testContext, type TestContext } from '../helpers/context.ts';
-import { buildSettings } from '../../src/build-settings.ts';
+import { buildSettings } from '../../src/platform/build-settings.ts';
 
 interface Site {
   base: string;

@@ -10,10 +10,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { api, postJson } from '../../src/site.ts';
-import { siteOperations } from '../../src/site-operations.ts';
-import { handle } from '../../src/frame.ts';
-import { settingsFile } from '../../src/settings.ts';
+import { api, postJson } from '../../src/main/site.ts';
+import { siteOperations } from '../../src/main/operations/site.ts';
+import { handle } from '../../src/main/frame.ts';
+import { settingsFile } from '../../src/main/settings.ts';
 import { testContext, type TestContext } from '../helpers/context.ts';
 import { freePort } from '../helpers/launcher.ts';
 

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TITLES, hasView, screenFor, serverBelongsTo, titleOf, viewAfterSwitch, LINK_TITLES } from '../../src/common/titles.ts';
 import { registry } from '../../src/games/index.ts';
-import { parseLaunchLink } from '../../src/launch-links.ts';
+import { parseLaunchLink } from '../../src/main/launch-links.ts';
 
 test('a site server belongs to a title by game_id, else game, else Assetto Corsa, in lower case', () => {
   const cases: [Record<string, unknown>, Record<string, boolean>][] = [

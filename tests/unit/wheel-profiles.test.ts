@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { list, save, apply, profileName, profilesDir, BAD_NAME, NO_PROFILE, NOT_FULL } from '../../src/games/wheel-profiles.ts';
-import { optionsOperations } from '../../src/games/options-operations.ts';
-import { handle } from '../../src/frame.ts';
+import { list, save, apply, profileName, profilesDir, BAD_NAME, NO_PROFILE, NOT_FULL } from '../../src/games/assettocorsa/options/wheel-profiles.ts';
+import { optionsOperations } from '../../src/main/operations/options.ts';
+import { handle } from '../../src/main/frame.ts';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
 

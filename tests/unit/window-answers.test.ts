@@ -8,7 +8,7 @@ import { PassThrough } from 'node:stream';
 import type { ChildProcess } from 'node:child_process';
 import { pipeConnection } from '../../src/platform/cdp.ts';
 import { openWindow, ANSWER_TOO_BIG, ANSWER_UNWRITABLE } from '../../src/platform/window.ts';
-import { handle } from '../../src/frame.ts';
+import { handle } from '../../src/main/frame.ts';
 
 /** A browser that answers every command with an empty result and records what it was sent. */
 function standInBrowser() {

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../helpers/launcher.ts';
-import { buildSettings, missingReleaseSettings } from '../../src/build-settings.ts';
+import { buildSettings, missingReleaseSettings } from '../../src/platform/build-settings.ts';
 
 const contents = JSON.parse(fs.readFileSync(path.join(repoRoot, 'packaging', 'contents.json'), 'utf8')) as { appFolders: string[] };
 
@@ -124,7 +124,7 @@ test('the package holds every source folder the main process reads through its a
       read.add(['src', ...[...m[2].matchAll(/'([^']+)'/g)].map((p) => p[1])].join('/'));
     }
   }
-  assert.ok(read.has('src/hud/zvr_hud_v2') && read.has('src/games/zvr-preset'), [...read].join(', '));
+  assert.ok(read.has('src/hud/zvr_hud_v2') && read.has('src/games/assettocorsa/presets/zvr-preset'), [...read].join(', '));
   for (const folder of read) {
     assert.ok(contents.appFolders.some((f) => folder === f || folder.startsWith(f + '/')), `${folder} is read at run time but not packaged (packaging/contents.json appFolders)`);
   }

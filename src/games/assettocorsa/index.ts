@@ -1,15 +1,15 @@
 // The Assetto Corsa game module: one record of functions over the game root. Besides the members
 // every module has, it offers Assetto Corsa's own (Steam, folder versions, the HUD's files).
-import type { Context } from '../../context.ts';
+import type { Context } from '../../main/context.ts';
 import type { GameModule } from '../game-module.ts';
 import { detect, validate, status, cfgDir } from './folder.ts';
 import { localSteamId, steamLibraries, steamPath } from './steam.ts';
-import { checkMods, contentMissing, finalizePack, packStatus } from './content.ts';
-import { folderVersion } from './content-version.ts';
-import { clearInstallLeftovers, clearOldTempFolders, installArchive } from './content-install.ts';
+import { checkMods, contentMissing, finalizePack, packStatus } from './content/content.ts';
+import { folderVersion } from './content/version.ts';
+import { clearInstallLeftovers, clearOldTempFolders, installArchive } from './content/install.ts';
 import { join } from './join.ts';
-import { clearImportLeftovers } from '../local-content.ts';
-import { clearCspLeftovers } from '../csp.ts';
+import { clearImportLeftovers } from './library/local-content.ts';
+import { clearCspLeftovers } from './csp/patch.ts';
 import { hudSessions, hudSrc, hudStatus, installHud, readHudConfig, writeHudConfig, type HudSessionLine } from './hud.ts';
 
 /** The members only Assetto Corsa has. */

@@ -3,7 +3,7 @@
 // device list stands in, with ids in the same form.
 import fs from 'node:fs';
 import { runPowerShell } from '../../platform/powershell.ts';
-import { buildSettings } from '../../build-settings.ts';
+import { buildSettings } from '../../platform/build-settings.ts';
 import type { GameController } from '../../common/flatout.ts';
 
 export type Controller = GameController;

@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { buildSettings } from '../../build-settings.ts';
+import { buildSettings } from '../../platform/build-settings.ts';
 import { isAlive } from '../../platform/processes.ts';
 import type { Platform } from '../../platform/index.ts';
 import { readCatalog } from './catalog.ts';
@@ -213,12 +213,12 @@ async function programContext() {
   while (!fs.existsSync(path.join(appDir, 'package.json')) && path.dirname(appDir) !== appDir) appDir = path.dirname(appDir);
   const { userDataDir, basePlatform } = await import('../../platform/index.ts');
   const { platformSecrets } = await import('../../platform/secrets.ts');
-  const { loadSettings } = await import('../../settings.ts');
+  const { loadSettings } = await import('../../main/settings.ts');
   const { moduleDir } = await import('./native.ts');
   const { prepare } = await import('./territory-runtime.ts');
   const dataDir = userDataDir();
   const { silentDialogs } = await import('../../platform/dialogs.ts');
-  const { standaloneContext } = await import('../../context.ts');
+  const { standaloneContext } = await import('../../main/context.ts');
   const platform = basePlatform(silentDialogs, platformSecrets());
   const version = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version;
   const ctx = standaloneContext({ version, defaultSite: '', dataDir, appDir, settings: loadSettings(dataDir), platform });

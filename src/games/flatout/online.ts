@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildSettings } from '../../build-settings.ts';
+import { buildSettings } from '../../platform/build-settings.ts';
 import { linkFolder, realPath, entryExists } from '../../platform/links.ts';
 import { isSupportedEdition, fileSha256 } from './edition.ts';
 import { placeFile } from './file-links.ts';

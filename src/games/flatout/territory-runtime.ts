@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildSettings } from '../../build-settings.ts';
+import { buildSettings } from '../../platform/build-settings.ts';
 import { runLimited } from '../../platform/programs.ts';
 import { joinList, listPath, splitList } from './archive-list.ts';
 import { GAME_EXE } from './game-dir.ts';

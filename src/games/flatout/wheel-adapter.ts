@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildSettings } from '../../build-settings.ts';
+import { buildSettings } from '../../platform/build-settings.ts';
 import type { FlatoutAdapterState } from '../../common/flatout.ts';
 
 export type AdapterState = FlatoutAdapterState;

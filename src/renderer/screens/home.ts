@@ -24,14 +24,14 @@ import {
   zvr,
   EVENT_KINDS,
   MONTHS,
-} from '../shell.ts';
-import { usablePhoto } from '../server-rooms.ts';
-import { openJoinFlow } from '../join-flow.ts';
-import { trackPhotos } from '../previews.ts';
-import { type Rec, rec, list, str } from '../narrow.ts';
+} from '../shell/shell.ts';
+import { usablePhoto } from '../lib/server-rooms.ts';
+import { openJoinFlow } from '../assettocorsa/join-flow.ts';
+import { trackPhotos } from '../lib/previews.ts';
+import { type Rec, rec, list, str } from '../lib/narrow.ts';
 import { serverBelongsTo } from '../../common/titles.ts';
-import { html, render, type SafeHtml } from '../html.ts';
-import { messageMarkup } from '../overlays.ts';
+import { html, render, type SafeHtml } from '../lib/html.ts';
+import { messageMarkup } from '../shell/overlays.ts';
 
 const int = (v: unknown): number => {
   const n = Number(v);

@@ -12,9 +12,9 @@ import {
   toast,
   zvr,
   ICONS,
-} from '../shell.ts';
-import { html, render } from '../html.ts';
-import { messageMarkup } from '../overlays.ts';
+} from '../shell/shell.ts';
+import { html, render } from '../lib/html.ts';
+import { messageMarkup } from '../shell/overlays.ts';
 
 /** How long a code is polled at most, whatever the site says. */
 export const LINK_LIMIT_MS = 600_000;

@@ -20,10 +20,10 @@ import {
   licenceColors,
   DISCIPLINES,
   ICONS,
-} from '../shell.ts';
-import { mountPilotAppearance } from '../portraits.ts';
+} from '../shell/shell.ts';
+import { mountPilotAppearance } from '../components/portraits.ts';
 import { viewLink } from './link.ts';
-import { html, render, type SafeHtml } from '../html.ts';
+import { html, render, type SafeHtml } from '../lib/html.ts';
 
 const STYLE_SCORES: [string, string][] = [
   ['pace', 'Темп'],

@@ -7,7 +7,7 @@
 // operation, the other titles' launch buttons once it has the external launch. Other screens use:
 //   refreshServers()                    a refresh of the shown servers screen (ignored while one runs)
 //   serversHooks.openHostManager        set by the hosting screens: shows the "Управление серверами" tool
-import { closeModal, dt, go, modal, pluralForm, registerScreen, currentScreen, type Screen, selectedGame, toast, ui, zvr } from '../shell.ts';
+import { closeModal, dt, go, modal, pluralForm, registerScreen, currentScreen, type Screen, selectedGame, toast, ui, zvr } from '../shell/shell.ts';
 import {
   ACCESS_OPTIONS,
   MODES,
@@ -31,12 +31,12 @@ import {
   usablePhoto,
   type Filters,
   type GalleryRoom,
-} from '../server-rooms.ts';
+} from '../lib/server-rooms.ts';
 import { serverBelongsTo, titleName, titleOf } from '../../common/titles.ts';
-import { openJoinFlow } from '../join-flow.ts';
-import { mountCarPicker } from '../car-picker.ts';
-import { carPreviews, trackPhotos } from '../previews.ts';
-import { html, render, type SafeHtml, joinHtml } from '../html.ts';
+import { openJoinFlow } from '../assettocorsa/join-flow.ts';
+import { mountCarPicker } from '../assettocorsa/car-picker.ts';
+import { carPreviews, trackPhotos } from '../lib/previews.ts';
+import { html, render, type SafeHtml, joinHtml } from '../lib/html.ts';
 
 /** The card's figure label after the number of car models. */
 const CAR_MODELS = ['Модель машины', 'Модели машин', 'Моделей машин'] as const;

@@ -17,10 +17,10 @@ import {
   toast,
   ui,
   zvr,
-} from '../shell.ts';
+} from '../shell/shell.ts';
 import { linkBox } from './link.ts';
-import { modRow } from './content.ts';
-import { html, render, type SafeHtml } from '../html.ts';
+import { modRow } from './assettocorsa/content.ts';
+import { html, render, type SafeHtml } from '../lib/html.ts';
 
 const STEPS = ['Игра', 'Моды', 'Профиль ZVR'];
 

@@ -1,0 +1,83 @@
+// The host worker process: one worker per host folder (the worker.pid lock with the liveness of
+// the process it names), one pass at once and then every 2.5 seconds, with the real surroundings.
+import fs from 'node:fs';
+import path from 'node:path';
+import { isAlive } from '../../../platform/processes.ts';
+import { endProcess, isProcessOf, startLogged } from '../../../platform/programs.ts';
+import { probeJson } from '../../../platform/http-local.ts';
+import { instanceDir, isWorkerProcess, list, prepare, read, readHost, write, type HostRecord } from './store.ts';
+import { createWorker, INFO_TIMEOUT_MS, PASS_MS, type RoomState } from './worker.ts';
+
+/** Takes the worker.pid lock: false when another live worker holds it or wins the race for it. */
+export async function takeLock(host: HostRecord, workerFile: string): Promise<boolean> {
+  const lock = path.join(host.home, 'worker.pid');
+  let held: string | null = null;
+  try {
+    held = fs.readFileSync(lock, 'utf8').trim();
+  } catch {
+    held = null;
+  }
+  if (held !== null) {
+    const pid = /^\d+$/.test(held) ? Number(held) : 0;
+    if (pid > 0 && pid !== process.pid && (await isWorkerProcess(pid, host, workerFile))) return false;
+    // Removed only while it still holds what was judged stale: a lock just taken by another new
+    // worker stays.
+    try {
+      if (fs.readFileSync(lock, 'utf8').trim() === held) fs.rmSync(lock, { force: true });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  // The lock appears whole, with the id already in it: written beside it, then hard-linked into
+  // place, which fails when the name exists. No reader ever sees an empty worker.pid.
+  const temp = `${lock}.${process.pid}.tmp`;
+  try {
+    fs.writeFileSync(temp, String(process.pid));
+    fs.linkSync(temp, lock);
+  } catch {
+    return false;
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+  process.on('exit', () => {
+    try {
+      if (fs.readFileSync(lock, 'utf8').trim() === String(process.pid)) fs.rmSync(lock);
+    } catch {
+      // already gone
+    }
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => process.exit(0));
+  return true;
+}
+
+export async function runWorker(home: string, workerFile: string): Promise<void> {
+  const host = readHost(home);
+  if (!(await takeLock(host, workerFile))) process.exit(0);
+  const stateFile = (id: string) => path.join(instanceDir(host, id), 'state.json');
+  const worker = createWorker({
+    now: () => Date.now(),
+    list: () => list(host),
+    readState: (id) => {
+      try {
+        return read(stateFile(id)) as RoomState;
+      } catch {
+        return null;
+      }
+    },
+    writeState: (id, state) => write(stateFile(id), state),
+    async launch(rec) {
+      prepare(host, rec);
+      const dir = instanceDir(host, rec.id);
+      return startLogged(host.engine, [], { cwd: dir, log: path.join(dir, 'server-output.log') });
+    },
+    kill: endProcess,
+    async infoName(port) {
+      const info = (await probeJson(`http://127.0.0.1:${port}/INFO`, INFO_TIMEOUT_MS)) as { name?: unknown } | null;
+      return typeof info?.name === 'string' ? info.name : null;
+    },
+    isServerProcess: (pid) => (isAlive(pid) ? isProcessOf(pid, host.engine) : Promise.resolve(false)),
+    logFailure: (line) => fs.appendFileSync(path.join(home, 'worker.log'), line),
+  });
+  void worker.pass();
+  setInterval(() => void worker.pass(), PASS_MS);
+}

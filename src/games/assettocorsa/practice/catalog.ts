@@ -1,0 +1,304 @@
+// The practice catalog: cars with skins, tracks with layouts, read from the game folder on every
+// request so that imported or removed content shows at once. The lists carry what lists show; a
+// car's specs and curves come on demand (`carDetails`) for the one car shown.
+//
+// The catalog is built on the file-system worker (see worker-jobs), where thousands of small reads
+// are plain synchronous calls and the main thread stays free. The worker keeps each car's entry with
+// a stamp of its ui_car.json (times, size, file id): the next catalog lists the folders again and
+// stats each car's file, and parses only the files whose stamp changed.
+import fs from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import path from 'node:path';
+import type { CarDetails, CarEntry, CarSpecKey, Catalog, LayoutEntry, TrackEntry } from '../../../common/records.ts';
+import { safeId } from '../../../platform/safe-name.ts';
+import { stripJsonLeniencies } from '../../../platform/loose-json.ts';
+import { workerJob } from '../../../platform/worker-jobs.ts';
+import { escapeControlsInStrings, parseMetadata, readMetadata, textOf, isMissing, type Metadata } from './metadata.ts';
+
+export { safeId };
+
+export const FEATURED_TRACK = 'zvr_ice_park';
+export const FEATURED_NAME = 'ZVR Ice Park';
+export const MAIN_LAYOUT_NAME = 'Основная конфигурация';
+export const CURVE_POINTS = 512;
+const SPEC_KEYS: readonly CarSpecKey[] = ['bhp', 'torque', 'weight', 'topspeed', 'acceleration'];
+
+export type { CarDetails, CarEntry, LayoutEntry, TrackEntry, Catalog };
+
+const collator = new Intl.Collator('ru', { numeric: true });
+
+/** Russian-locale order with digit runs by value; equal names keep a fixed order by id. */
+export function byName(a: { name: string; id: string }, b: { name: string; id: string }): number {
+  return collator.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+/** A folder name as people read it: underscores shown as spaces. */
+export function displayName(id: string): string {
+  return id.replace(/_/g, ' ').trim();
+}
+
+/** The `name` of a metadata record when it holds a non-blank text. */
+function nameOf(meta: Metadata | null, fallback: string): string {
+  const name = meta ? textOf(meta, 'name') : '';
+  return name.trim() ? name : fallback;
+}
+
+/**
+ * The track's name as its layouts give it, for a track without a name of its own: the words their
+ * names begin with in common ("North Ring" of "North Ring Full" and "North Ring Short",
+ * "Nordschleife" of "Nordschleife - Endurance" and "Nordschleife"), or the single layout's name
+ * without its configuration part; '' when the names share nothing. Self-contained: the catalog runs
+ * it on the file-system worker.
+ */
+export function nameFromLayouts(names: string[]): string {
+  // Where a layout's name names its configuration: "Track - Endurance", "Track · Short", "Track (GP)".
+  const NAME_PARTS = /\s+[-–—·|:]\s+|\s+\(/;
+  const list = names.map((n) => n.trim()).filter(Boolean);
+  if (!list.length) return '';
+  if (list.length === 1) return list[0].split(NAME_PARTS)[0].trim();
+  const words = list.map((n) => n.split(/\s+/));
+  const common: string[] = [];
+  for (let i = 0; words.every((w) => i < w.length && w[i].toLowerCase() === words[0][i].toLowerCase()); i++) common.push(words[0][i]);
+  return common.join(' ').replace(/[\s\-–—·|:(]+$/, '').trim();
+}
+
+// Windows matches file names without regard to case; the listing checks follow the file system.
+const foldCase = process.platform === 'win32';
+const key = (name: string) => (foldCase ? name.toLowerCase() : name);
+
+/** Entries of a folder; a missing folder lists as empty, other errors fail with the system's message. */
+export async function listFolder(dir: string): Promise<Dirent[]> {
+  try {
+    return await fs.readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if (isMissing(err)) return [];
+    throw err;
+  }
+}
+
+/** Whether an entry is a folder or a file, following a link (a junction to a mod folder counts). */
+async function kindOf(dir: string, entry: Dirent): Promise<'dir' | 'file' | null> {
+  if (entry.isDirectory()) return 'dir';
+  if (entry.isFile()) return 'file';
+  if (!entry.isSymbolicLink()) return null;
+  try {
+    const st = await fs.stat(path.join(dir, entry.name));
+    return st.isDirectory() ? 'dir' : st.isFile() ? 'file' : null;
+  } catch {
+    return null; // a dangling link
+  }
+}
+
+/** The safe names of the sub-folders of a folder, in listing order. */
+export async function safeFolders(dir: string): Promise<string[]> {
+  const entries = (await listFolder(dir)).filter((e) => safeId(e.name));
+  const kinds = await Promise.all(entries.map((e) => kindOf(dir, e)));
+  return entries.filter((_, i) => kinds[i] === 'dir').map((e) => e.name);
+}
+
+function curve(value: unknown): unknown[] {
+  return Array.isArray(value) ? value.slice(0, CURVE_POINTS) : [];
+}
+
+function specsOf(value: unknown): CarDetails['specs'] {
+  const src = value && typeof value === 'object' && !Array.isArray(value) ? (value as Metadata) : {};
+  const specs = {} as CarDetails['specs'];
+  for (const k of SPEC_KEYS) specs[k] = textOf(src, k);
+  return specs;
+}
+
+/** The skins of a car: safe sub-folders of `skins`, in plain character-code order. */
+export async function carSkins(carDir: string): Promise<string[]> {
+  return (await safeFolders(path.join(carDir, 'skins'))).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The `name` of a car's ui_car.json when it holds a text, else empty. */
+export async function carName(carDir: string): Promise<string> {
+  return nameOf(await readMetadata(path.join(carDir, 'ui', 'ui_car.json')), '');
+}
+
+/** A car's specs and curves, read afresh; null for an unsafe id or a car folder that is not there. */
+export async function carDetails(root: string, id: unknown): Promise<CarDetails | null> {
+  if (!safeId(id)) return null;
+  const dir = path.join(root, 'content', 'cars', id);
+  try {
+    if (!(await fs.stat(dir)).isDirectory()) return null;
+  } catch (err) {
+    if (isMissing(err)) return null;
+    throw err;
+  }
+  const m = (await readMetadata(path.join(dir, 'ui', 'ui_car.json'))) ?? {};
+  return { id, specs: specsOf(m.specs), powerCurve: curve(m.powerCurve), torqueCurve: curve(m.torqueCurve) };
+}
+
+/** Layout length as text; absent, empty and zero lengths are empty. */
+export function lengthOf(meta: Metadata | null): string {
+  const v = meta?.length;
+  const s = typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  return s === '' || Number(s) === 0 ? '' : s;
+}
+
+/** Runs on the file-system worker with the helpers named in `buildCatalog` below: the catalog of
+ *  the two folders, each list in the order the screens show it, kept on the worker under `request`
+ *  until `catalogSlice` has handed it over; answers the lengths of the two lists. */
+function catalogJob(
+  carsDir: string,
+  tracksDir: string,
+  opts: { foldCase: boolean; featured: string; featuredName: string; mainLayoutName: string },
+  request: number,
+): { cars: number; tracks: number } {
+  const fs = require('node:fs') as typeof import('node:fs');
+  const path = require('node:path') as typeof import('node:path');
+  type Kind = 'dir' | 'file' | null;
+  const missing = (err: unknown) => ['ENOENT', 'ENOTDIR'].includes((err as NodeJS.ErrnoException)?.code ?? '');
+  // Entries of a folder with what they are, links followed (a junction to a mod folder counts); a
+  // missing folder lists as empty, other errors fail with the system's message.
+  const list = (dir: string): [string, Kind][] => {
+    let entries: import('node:fs').Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch (err) {
+      if (missing(err)) return [];
+      throw err;
+    }
+    return entries.map((e): [string, Kind] => {
+      if (e.isDirectory()) return [e.name, 'dir'];
+      if (e.isFile()) return [e.name, 'file'];
+      if (!e.isSymbolicLink()) return [e.name, null];
+      try {
+        const st = fs.statSync(path.join(dir, e.name));
+        return [e.name, st.isDirectory() ? 'dir' : st.isFile() ? 'file' : null];
+      } catch {
+        return [e.name, null]; // a dangling link
+      }
+    });
+  };
+  const folders = (dir: string) => list(dir).filter(([name, kind]) => kind === 'dir' && safeId(name)).map(([name]) => name);
+  const metadata = (file: string): Metadata | null => {
+    let raw: string;
+    try {
+      raw = fs.readFileSync(file, 'utf8');
+    } catch (err) {
+      if (missing(err)) return null;
+      throw err;
+    }
+    return parseMetadata(raw);
+  };
+  const stampOf = (file: string) => {
+    try {
+      const st = fs.statSync(file);
+      return `${st.mtimeMs}:${st.ctimeMs}:${st.size}:${st.ino}`;
+    } catch (err) {
+      if (missing(err)) return '';
+      throw err;
+    }
+  };
+  const collator = new Intl.Collator('ru', { numeric: true });
+  const byName = (a: { name: string; id: string }, b: { name: string; id: string }) => collator.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  const key = (name: string) => (opts.foldCase ? name.toLowerCase() : name);
+  const texts = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+  // Car entries of the last catalog of each cars folder, by car id, with their file's stamp.
+  const store = globalThis as { zvrCatalogCars?: Map<string, Map<string, { stamp: string; car: Omit<CarEntry, 'skins'> }>> };
+  const caches = (store.zvrCatalogCars ??= new Map());
+  const before = caches.get(carsDir) ?? new Map();
+  const after = new Map<string, { stamp: string; car: Omit<CarEntry, 'skins'> }>();
+  const cars: CarEntry[] = folders(carsDir).map((id) => {
+    const dir = path.join(carsDir, id);
+    const file = path.join(dir, 'ui', 'ui_car.json');
+    const stamp = stampOf(file);
+    let known = before.get(id);
+    if (!known || !stamp || known.stamp !== stamp) {
+      const m = metadata(file) ?? {};
+      known = { stamp, car: { id, name: nameOf(m, displayName(id) || id), brand: textOf(m, 'brand'), class: textOf(m, 'class'), tags: texts(m.tags) } };
+    }
+    after.set(id, known);
+    const skins = folders(path.join(dir, 'skins')).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return { ...known.car, skins };
+  });
+  caches.delete(carsDir);
+  caches.set(carsDir, after);
+  // the caches of two game folders at most
+  for (const old of caches.keys()) if (caches.size > 2) caches.delete(old);
+
+  const LAYOUT_FILE = /^models_(.*)\.ini$/i;
+  const tracks: TrackEntry[] = folders(tracksDir).map((id) => {
+    const dir = path.join(tracksDir, id);
+    const entries = list(dir);
+    const files = new Set(entries.filter(([, k]) => k === 'file').map(([n]) => key(n)));
+    const dirs = new Set(entries.filter(([, k]) => k === 'dir').map(([n]) => key(n)));
+    const layoutIds: string[] = [];
+    for (const [name, kind] of entries) {
+      const m = kind === 'file' ? LAYOUT_FILE.exec(name) : null;
+      if (m && safeId(m[1]) && dirs.has(key(m[1])) && !layoutIds.includes(m[1])) layoutIds.push(m[1]);
+    }
+    const mainMeta = metadata(path.join(dir, 'ui', 'ui_track.json'));
+    const layoutMetas = layoutIds.map((l) => metadata(path.join(dir, 'ui', l, 'ui_track.json')));
+    const layouts = layoutIds.map((l, i) => layoutEntry(l, layoutMetas[i], displayName(l) || l));
+    layouts.sort((a, b) => (a.id === 'full' ? -1 : 0) - (b.id === 'full' ? -1 : 0) || byName(a, b));
+    const defaultModel = files.has(key('models.ini')) || files.has(key(`${id}.kn5`));
+    if (!layouts.length || (mainMeta !== null && defaultModel)) layouts.unshift(layoutEntry('', mainMeta, opts.mainLayoutName));
+    const fromLayouts = nameFromLayouts(layoutMetas.map((m) => nameOf(m, '')));
+    const name = id === opts.featured ? opts.featuredName : nameOf(mainMeta, fromLayouts || displayName(id) || id);
+    return { id, name, layouts };
+  });
+
+  cars.sort(byName);
+  tracks.sort((a, b) => Number(b.id === opts.featured) - Number(a.id === opts.featured) || byName(a, b));
+  const results = ((globalThis as { zvrCatalogs?: Map<number, Partial<Catalog>> }).zvrCatalogs ??= new Map());
+  results.set(request, { cars, tracks });
+  return { cars: cars.length, tracks: tracks.length };
+}
+
+/** Runs on the file-system worker: a part of a list that `catalogJob` keeps; the `last` part lets
+ *  the list go. */
+function catalogSlice(request: number, kind: 'cars' | 'tracks', from: number, to: number, last: boolean): unknown[] {
+  const results = (globalThis as { zvrCatalogs?: Map<number, Partial<Catalog>> }).zvrCatalogs;
+  const kept = results?.get(request);
+  const part = kept?.[kind]?.slice(from, to) ?? [];
+  if (kept && last) {
+    delete kept[kind];
+    if (!kept.cars && !kept.tracks) results!.delete(request);
+  }
+  return part;
+}
+const takeSlice = workerJob(catalogSlice);
+
+// A list crosses from the worker in parts: taking in a whole catalog of tens of thousands of cars in
+// one message would hold the main thread for tens of milliseconds.
+const SLICE = 2000;
+let nextRequest = 1;
+
+async function takeList<T>(request: number, kind: 'cars' | 'tracks', length: number): Promise<T[]> {
+  const out: T[] = [];
+  if (!length) await takeSlice(request, kind, 0, 0, true);
+  for (let from = 0; from < length; from += SLICE) {
+    const part = (await takeSlice(request, kind, from, Math.min(length, from + SLICE), from + SLICE >= length)) as T[];
+    for (const item of part) out.push(item);
+  }
+  return out;
+}
+
+/** The layout entry of a metadata record (self-contained but for the helpers it names). */
+export function layoutEntry(id: string, meta: Metadata | null, fallbackName: string): LayoutEntry {
+  return { id, name: nameOf(meta, fallbackName), length: lengthOf(meta), description: meta ? textOf(meta, 'description') : '' };
+}
+
+const buildCatalog = workerJob(
+  catalogJob,
+  safeId, parseMetadata, escapeControlsInStrings, stripJsonLeniencies, textOf, nameOf, displayName, lengthOf, layoutEntry, nameFromLayouts,
+);
+
+/** Cars and tracks of the game root, each list in the order the screens show it. */
+export async function catalog(root: string): Promise<Catalog> {
+  const request = nextRequest++;
+  const counts = await buildCatalog(
+    path.join(root, 'content', 'cars'),
+    path.join(root, 'content', 'tracks'),
+    { foldCase, featured: FEATURED_TRACK, featuredName: FEATURED_NAME, mainLayoutName: MAIN_LAYOUT_NAME },
+    request,
+  );
+  const cars = await takeList<CarEntry>(request, 'cars', counts.cars);
+  const tracks = await takeList<TrackEntry>(request, 'tracks', counts.tracks);
+  return { cars, tracks };
+}

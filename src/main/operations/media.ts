@@ -1,0 +1,36 @@
+// Library catalog, pictures of the game folder, car previews and track media.
+import type { OperationDef, OperationRow } from '../operation.ts';
+import { sharpCoder } from '../../platform/images.ts';
+import { practiceRoot } from '../../games/practice-root.ts';
+import { carDetails, catalog } from '../../games/assettocorsa/practice/catalog.ts';
+import { imageUrl, carPreview } from '../../games/assettocorsa/practice/media.ts';
+import { trackMedia } from '../../games/assettocorsa/room-display.ts';
+
+export const mediaOperations: OperationRow[] = [
+  {
+    name: 'libraryCatalog',
+    async run(ctx, car) {
+      const root = await practiceRoot(ctx);
+      if (car !== undefined && car !== null) return { ok: true, car: await carDetails(root, car) };
+      return { ok: true, ...(await catalog(root)) };
+    },
+  },
+  {
+    name: 'practiceImage',
+    async run(ctx, request) {
+      return { ok: true, url: await imageUrl(await practiceRoot(ctx), request) };
+    },
+  },
+  {
+    name: 'carPreview',
+    async run(ctx, car) {
+      return { ok: true, ...(await carPreview(await practiceRoot(ctx), car, sharpCoder)) };
+    },
+  },
+  {
+    name: 'trackMedia',
+    async run(ctx, track, layout) {
+      return { ok: true, ...(await trackMedia(await practiceRoot(ctx), track, layout, sharpCoder)) };
+    },
+  },
+] satisfies OperationDef[];

@@ -1,0 +1,143 @@
+// The one request function for the site service. Every site operation of the launcher goes through
+// it: the user agent, the account token, the address, the time limit, JSON answers and the rule
+// that a refused token is dropped at once.
+import { createHash } from 'node:crypto';
+import type { SiteAnswer } from '../common/contract.ts';
+import type { Context } from './context.ts';
+import { networkFailure } from '../platform/network-failure.ts';
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Send no account token (the device-link calls). Such requests never drop the token either. */
+  noAuth?: boolean;
+  /** Time limit in milliseconds; 20 000 unless a caller (a test) asks for less. */
+  timeoutMs?: number;
+  /**
+   * Tag the answer with a digest of its body (answerTag); when it equals this tag, answer
+   * { ok: true, unchanged: true } without reading the body again. '' asks for the tag only.
+   */
+  since?: string;
+}
+
+export const SITE_TIMEOUT_MS = 20_000;
+
+/** The largest site answer taken; the biggest real one (the server list) is far below it. */
+export const SITE_ANSWER_CAP = 8 * 1024 * 1024;
+export const ANSWER_TOO_BIG = `Сайт ZVR прислал слишком большой ответ (больше ${SITE_ANSWER_CAP / 1024 / 1024} МиБ)`;
+
+export type { SiteAnswer };
+
+/** The site address with one trailing slash removed, so "https://x//" keeps one before the path. */
+export function siteBase(site: unknown): string {
+  const text = typeof site === 'string' ? site : '';
+  return text.endsWith('/') ? text.slice(0, -1) : text;
+}
+
+export async function api(ctx: Context, path: string, options: RequestOptions = {}): Promise<SiteAnswer> {
+  // The path is glued to the site address as it stands, so it must not be able to change the host
+  // (an "@other.host" or "//other.host" path would carry the token elsewhere).
+  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) {
+    throw new Error('Недопустимый адрес запроса к сайту');
+  }
+  const headers = new Headers();
+  headers.set('User-Agent', `ZVR-Launcher/${ctx.version}`);
+  for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+  const token = options.noAuth ? null : ctx.getToken();
+  if (token) {
+    // The header check's own error quotes the value: a token that cannot travel in a header
+    // (a line break, a letter beyond Latin-1) must never reach the page inside that message.
+    try {
+      headers.set('Authorization', `Bearer ${token}`);
+    } catch {
+      throw new Error('Токен привязки непригоден для запроса. Отвяжите лаунчер и привяжите его заново.');
+    }
+  }
+
+  const address = siteBase(ctx.settings.site) + path;
+  let status: number;
+  let body: string;
+  try {
+    const res = await fetch(address, {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body,
+      // A redirect is answered as it came: the token never follows the site to another address.
+      redirect: 'manual',
+      signal: AbortSignal.timeout(options.timeoutMs ?? SITE_TIMEOUT_MS),
+    });
+    status = res.status;
+    body = await readCapped(res, SITE_ANSWER_CAP);
+  } catch (err) {
+    if (err === TOO_BIG) throw new Error(ANSWER_TOO_BIG);
+    // A Russian sentence for the pilot; the client's own code and words stay in brackets for support.
+    throw networkFailure('Сайт ZVR недоступен', err, options.timeoutMs ?? SITE_TIMEOUT_MS);
+  }
+
+  // A periodic request (the servers screen's refresh) whose answer did not change costs a digest,
+  // not a parse here, an encoding and a parse in the page.
+  const tag = options.since === undefined ? undefined : createHash('sha1').update(body).digest('base64');
+  if (tag !== undefined && status === 200 && options.since && tag === options.since) return { ok: true, unchanged: true, answerTag: tag };
+
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    answer = { ok: false, message: `Сайт ответил не JSON (${status})` };
+  }
+  // Every site answer is a JSON object; `null`, a bare number or a list is no answer either, and
+  // would otherwise reach the handlers and the page as something that is not a result record.
+  if (!isRecord(answer)) answer = { ok: false, message: `Сайт ответил в неверном формате (${status})` };
+
+  // The site refused the token we sent: it is gone at once. A token stored meanwhile by a new link
+  // is another one; it stays, and the answer does not call the launcher unlinked.
+  if (status === 401 && token) {
+    const current = ctx.getToken();
+    if (current === token) ctx.setToken(null);
+    if (!current || current === token) (answer as SiteAnswer).unlinked = true;
+  }
+  if (tag !== undefined && status === 200) (answer as SiteAnswer).answerTag = tag;
+  return answer as SiteAnswer;
+}
+
+const TOO_BIG = new Error('too big');
+
+/** The body as text, read chunk by chunk and abandoned as soon as it passes `cap` bytes. */
+async function readCapped(res: Response, cap: number): Promise<string> {
+  const announced = Number(res.headers.get('content-length'));
+  if (Number.isFinite(announced) && announced > cap) {
+    await res.body?.cancel().catch(() => {});
+    throw TOO_BIG;
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > cap) {
+      await reader.cancel().catch(() => {});
+      throw TOO_BIG;
+    }
+    chunks.push(value);
+  }
+  // decoded as text() does: UTF-8, a leading byte-order mark dropped
+  return new TextDecoder().decode(Buffer.concat(chunks, size));
+}
+
+function isRecord(value: unknown): value is SiteAnswer {
+  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** POST of a JSON body through `api`. */
+export function postJson(ctx: Context, path: string, payload: unknown, options: RequestOptions = {}): Promise<SiteAnswer> {
+  return api(ctx, path, {
+    ...options,
+    method: 'POST',
+    headers: { ...(options.headers ?? {}), 'Content-Type': 'application/json' },
+    body: JSON.stringify(payload),
+  });
+}

@@ -1,0 +1,205 @@
+// Pilot portraits: the framed square with the nick's letters, pictures fetched through the social
+// relay with a small first-in-first-out cache, shrinking an upload to a small JPEG, and the pilot's
+// own appearance controls on the profile screen.
+import { initials } from '../../common/format.ts';
+import { renderMe, toast, ui, zvr } from '../shell/shell.ts';
+import { rec } from '../lib/narrow.ts';
+import { html, render, type SafeHtml } from '../lib/html.ts';
+
+export const FRAMES = {
+  plain: { tooltip: 'Базовая рамка', label: 'Базовая' },
+  ice: { tooltip: 'Лёд ZVR', label: 'Лёд ZVR' },
+  winner: { tooltip: 'Первая победа', label: 'Первая победа' },
+} as const;
+export type Frame = keyof typeof FRAMES;
+
+/** Any value the launcher does not know counts as the ice frame. */
+export function frameOf(value: unknown): Frame {
+  return value === 'plain' || value === 'winner' || value === 'ice' ? value : 'ice';
+}
+
+const STAR =
+  html`<svg class="avatar-star" viewBox="0 0 20 20" aria-hidden="true"><circle cx="10" cy="10" r="9.5" fill="#0B0B0C"/>
+<path d="m10 3.6 1.9 4 4.3.5-3.2 2.9.9 4.3-3.9-2.2-3.9 2.2.9-4.3-3.2-2.9 4.3-.5z" fill="#ecbb57"/></svg>`;
+
+export interface PortraitPilot {
+  id?: unknown;
+  nick?: unknown;
+  digest?: unknown;
+  frame?: unknown;
+}
+
+/** The framed square of a pilot; with a digest it carries a hidden picture slot that fillPortraits fills. */
+export function avatarMarkup(pilot: PortraitPilot | null | undefined, size = 40): SafeHtml {
+  const p = pilot ?? {};
+  const frame = frameOf(p.frame);
+  const digest = typeof p.digest === 'string' || typeof p.digest === 'number' ? String(p.digest) : '';
+  const slot = digest
+    ? html`<img class="avatar-pic" hidden alt="" data-digest="${digest}" data-peer="${p.id ?? ''}">`
+    : '';
+  return html`<span class="avatar frame-${frame}" style="--size:${Math.round(size)}px" title="${FRAMES[frame].tooltip}"><span class="avatar-letters">${initials(p.nick, '?')}</span>${slot}${frame === 'winner' ? STAR : ''}</span>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Portrait cache
+
+export interface PictureCache {
+  /** The picture (Base64 JPEG) of a digest, asked for once while it stays cached; '' when there is none. */
+  get(peer: string, digest: string): Promise<string>;
+  has(digest: string): boolean;
+  size(): number;
+}
+
+/** A first-in-first-out cache of at most `limit` digests; empty answers are forgotten so they are asked again. */
+export function createPictureCache(fetch: (peer: string, digest: string) => Promise<string>, limit = 100): PictureCache {
+  const entries = new Map<string, Promise<string>>();
+  return {
+    async get(peer, digest) {
+      let entry = entries.get(digest);
+      if (!entry) {
+        if (entries.size >= limit) entries.delete(entries.keys().next().value as string);
+        entry = fetch(peer, digest).then(
+          (jpeg) => jpeg || '',
+          () => '',
+        );
+        entries.set(digest, entry);
+      }
+      const jpeg = await entry;
+      if (!jpeg && entries.get(digest) === entry) entries.delete(digest);
+      return jpeg;
+    },
+    has: (digest) => entries.has(digest),
+    size: () => entries.size,
+  };
+}
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+async function askPicture(peer: string, digest: string): Promise<string> {
+  const answer = await zvr.socialRelay({ op: 'picture', peer: /^\d+$/.test(peer) ? Number(peer) : peer, digest });
+  const jpeg = answer && typeof answer.jpeg === 'string' ? answer.jpeg.replace(/\s+/g, '') : '';
+  return BASE64.test(jpeg) ? jpeg : '';
+}
+
+/** The page's portrait cache (`friendPictures`). */
+export const friendPictures = createPictureCache(askPicture, 100);
+
+/** Fills every unfilled picture slot in the container, one after another in document order. */
+export async function fillPortraits(container: ParentNode): Promise<void> {
+  const slots = Array.from(container.querySelectorAll<HTMLImageElement>('img.avatar-pic[data-digest]'));
+  for (const slot of slots) {
+    if (slot.dataset.filled || !slot.isConnected) continue;
+    const jpeg = await friendPictures.get(slot.dataset.peer ?? '', slot.dataset.digest ?? '');
+    if (!jpeg || !slot.isConnected || slot.dataset.filled) continue;
+    slot.src = `data:image/jpeg;base64,${jpeg}`;
+    slot.dataset.filled = '1';
+    slot.hidden = false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shrinking an upload
+
+export const PORTRAIT_SIZE = 128;
+export const PORTRAIT_MAX_BASE64 = 32768;
+export const PORTRAIT_GROUND = '#17232e';
+const QUALITIES = [0.83, 0.68, 0.5];
+
+/** A user's picture → Base64 JPEG, 128 × 128, its largest centred square over the dark ground. */
+export async function compressPortrait(file: Blob): Promise<string> {
+  if (!file || !['image/png', 'image/jpeg', 'image/webp'].includes(file.type)) throw new Error('Выберите JPG, PNG или WebP');
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    throw new Error('Не удалось прочитать изображение');
+  }
+  const side = Math.min(bitmap.width, bitmap.height);
+  const sx = Math.floor((bitmap.width - side) / 2);
+  const sy = Math.floor((bitmap.height - side) / 2);
+  const canvas = document.createElement('canvas');
+  canvas.width = PORTRAIT_SIZE;
+  canvas.height = PORTRAIT_SIZE;
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = PORTRAIT_GROUND;
+  g.fillRect(0, 0, PORTRAIT_SIZE, PORTRAIT_SIZE);
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(bitmap, sx, sy, side, side, 0, 0, PORTRAIT_SIZE, PORTRAIT_SIZE);
+  bitmap.close();
+  for (const quality of QUALITIES) {
+    const data = canvas.toDataURL('image/jpeg', quality);
+    const base64 = data.slice(data.indexOf(',') + 1);
+    if (base64.length <= PORTRAIT_MAX_BASE64) return base64;
+  }
+  throw new Error('Не удалось сжать изображение');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The pilot's own appearance controls
+
+/** Draws the portrait, "Сменить аватар" and the frame choice into the container. */
+export async function mountPilotAppearance(container: HTMLElement): Promise<void> {
+  const answer = await zvr.socialRelay({ op: 'profile' });
+  if (!container.isConnected) return;
+  if (!answer || answer.ok !== true || !answer.pilot) {
+    container.replaceChildren();
+    return;
+  }
+  const pilot = rec(answer.pilot);
+  // The me card shows the same portrait: a new upload or frame reaches it at once.
+  if (ui.me && (ui.me.id === undefined || String(ui.me.id) === String(pilot.id)) && (ui.me.digest !== pilot.digest || ui.me.frame !== pilot.frame)) {
+    ui.me = { ...ui.me, digest: pilot.digest, frame: pilot.frame };
+    renderMe();
+  }
+  const current = frameOf(pilot.frame);
+  const hasWins = Number(pilot.wins) > 0;
+  const options = (Object.keys(FRAMES) as Frame[])
+    .map(
+      (f) =>
+        html`<option value="${f}"${f === current ? ' selected' : ''}${f === 'winner' && !hasWins ? ' disabled' : ''}>${FRAMES[f].label}</option>`,
+    );
+  render(container, html`${avatarMarkup(pilot, 56)}
+<button type="button" class="btn sm" data-act="avatar">Сменить аватар</button>
+<label class="field"><span>Рамка</span><select class="frame-choice">${options}</select></label>`);
+  void fillPortraits(container);
+
+  const select = container.querySelector<HTMLSelectElement>('.frame-choice')!;
+  const change = container.querySelector<HTMLButtonElement>('[data-act="avatar"]')!;
+
+  select.addEventListener('change', async () => {
+    const chosen = select.value;
+    select.disabled = true;
+    const result = await zvr.socialRelay({ op: 'frame', frame: chosen });
+    if (!container.isConnected) return;
+    select.disabled = false;
+    if (result && result.ok === true) {
+      await mountPilotAppearance(container);
+      return;
+    }
+    select.value = current;
+    toast(result?.message || 'Не удалось сменить рамку');
+  });
+
+  // The picture is chosen in the window's own picker (in Russian, starting in the Pictures folder),
+  // then shrunk here as any chosen file would be.
+  change.addEventListener('click', async () => {
+    if (change.disabled) return;
+    change.disabled = true;
+    try {
+      const picked: any = await zvr.socialRelay({ op: 'pickPicture' });
+      if (!picked || picked.ok !== true) throw new Error(picked?.message || 'Не удалось открыть картинку');
+      if (picked.canceled || typeof picked.data !== 'string') return;
+      const bytes = Uint8Array.from(atob(picked.data), (c) => c.charCodeAt(0));
+      const file = new File([bytes], String(picked.name ?? 'avatar'), { type: String(picked.type ?? '') });
+      const jpeg = await compressPortrait(file);
+      const result = await zvr.socialRelay({ op: 'upload', jpeg });
+      if (!result || result.ok !== true) throw new Error(result?.message || 'Не удалось загрузить аватар');
+      if (container.isConnected) await mountPilotAppearance(container);
+    } catch (err) {
+      toast(err instanceof Error ? err.message : String(err));
+    } finally {
+      if (change.isConnected) change.disabled = false;
+    }
+  });
+}

@@ -1,0 +1,41 @@
+// What a FlatOut room card shows and does for a room record: its status and count lines, its
+// button, and the operation the button calls.
+import type { FlatoutRoomRecord } from '../../common/flatout.ts';
+
+export const PHASE_LABELS: Record<string, string> = { lobby: 'Лобби', racing: 'Заезд идёт', results: 'Результаты', game: 'Игра открыта' };
+
+/** Whether the room's card joins it over the network. */
+export function joinable(room: FlatoutRoomRecord): boolean {
+  return room.online === true && room.nativeJoin === true && room.phase === 'lobby' && Number(room.free) >= 1;
+}
+
+export function statusText(room: FlatoutRoomRecord): string {
+  if (room.online) return room.phase ? PHASE_LABELS[room.phase] ?? room.phase : 'Стадия не передана сервером';
+  return `${PHASE_LABELS[room.localPhase] ?? 'Лобби'} · локально`;
+}
+
+export function countText(room: FlatoutRoomRecord): string {
+  const players = Number(room.players) || 0;
+  if (room.online) return `Игроки — ${players} из ${players + (Number(room.free) || 0)}`;
+  return `Игроки и боты — ${Number(room.localPlayers) || 0} из 8`;
+}
+
+export function buttonText(room: FlatoutRoomRecord): string {
+  return joinable(room) ? 'Подключиться' : 'Играть';
+}
+
+export function buttonTooltip(room: FlatoutRoomRecord): string {
+  return room.online && !joinable(room) ? 'Открыть локальное лобби' : '';
+}
+
+export type CardCall =
+  | { op: 'flatoutRoomJoin'; room: string }
+  | { op: 'flatoutClassicLobby'; mode: string }
+  | { op: 'flatoutLocalPlay'; request: { mode: string; map: string; car: number } };
+
+/** The operation the card's button calls for the card's latest record. */
+export function cardCall(room: FlatoutRoomRecord): CardCall {
+  if (joinable(room)) return { op: 'flatoutRoomJoin', room: room.id };
+  if (!room.online && (room.id === 'derby' || room.id === 'race')) return { op: 'flatoutClassicLobby', mode: room.id };
+  return { op: 'flatoutLocalPlay', request: { mode: room.id, map: room.nextMap || room.map, car: 1 } };
+}

@@ -1,0 +1,114 @@
+// The FlatOut 2 servers screen: one card per room of the FlatOut room list, refreshed every 5
+// seconds, each showing the room's live state (online) or this launcher's local match (offline)
+// and starting the right game for it: a network join, the classic lobby, or a local play.
+import { toast, zvr } from '../shell/shell.ts';
+import { html, render } from '../lib/html.ts';
+import { flatoutModeArt } from './server-art.ts';
+import type { Screen } from '../shell/screen-life.ts';
+import type { FlatoutRoomRecord } from '../../common/flatout.ts';
+import { buttonText, buttonTooltip, cardCall, countText, statusText } from './room-rules.ts';
+
+const SUCCESS_TOAST_MS = 6500;
+
+function call(room: FlatoutRoomRecord): Promise<any> {
+  const c = cardCall(room);
+  if (c.op === 'flatoutRoomJoin') return zvr.flatoutRoomJoin(c.room);
+  if (c.op === 'flatoutClassicLobby') return zvr.flatoutClassicLobby(c.mode);
+  return zvr.flatoutLocalPlay(c.request);
+}
+
+interface Card {
+  el: HTMLElement;
+  room: FlatoutRoomRecord;
+  busy: boolean;
+}
+
+function makeCard(room: FlatoutRoomRecord): Card {
+  const holder = document.createElement('div');
+  render(holder, html`<article class="card fo-room" data-room="${room.id}">
+  <div class="fo-cover"><img alt="" data-picture><div class="fo-map" data-map-name></div>${flatoutModeArt(room.id)}</div>
+  <div class="fo-body">
+    <h2 class="fo-name"></h2>
+    <p class="muted fo-description"></p>
+    <div class="fo-status" data-status></div>
+    <div class="fo-count muted" data-count></div>
+    <button type="button" class="btn primary fo-play" data-play></button>
+  </div>
+</article>`);
+  const el = holder.firstElementChild as HTMLElement;
+  const img = el.querySelector<HTMLImageElement>('[data-picture]')!;
+  // A map without a picture of its own keeps the cover's gradient.
+  img.addEventListener('error', () => (img.hidden = true));
+  img.addEventListener('load', () => (img.hidden = false));
+  return { el, room, busy: false };
+}
+
+function updateCard(card: Card, room: FlatoutRoomRecord): void {
+  card.room = room;
+  const el = card.el;
+  const mapName = room.mapName || room.map;
+  const img = el.querySelector<HTMLImageElement>('[data-picture]')!;
+  const src = `img/flatout/match-${room.id}-${room.map}.jpg`;
+  if (img.getAttribute('src') !== src) img.setAttribute('src', src);
+  img.alt = `${room.name} · ${mapName}`;
+  el.querySelector('[data-map-name]')!.textContent = mapName;
+  el.querySelector('.fo-name')!.textContent = room.name;
+  el.querySelector('.fo-description')!.textContent = room.description;
+  el.querySelector('[data-status]')!.textContent = statusText(room);
+  el.querySelector('[data-count]')!.textContent = countText(room);
+  el.dataset.online = room.online ? '1' : '0';
+  const button = el.querySelector<HTMLButtonElement>('[data-play]')!;
+  el.dataset.local = room.localPlayers ? '1' : '0';
+  button.textContent = buttonText(room);
+  button.title = buttonTooltip(room);
+}
+
+async function press(card: Card, button: HTMLButtonElement): Promise<void> {
+  if (card.busy) return;
+  card.busy = true;
+  button.disabled = true;
+  try {
+    const answer = await call(card.room);
+    if (!answer?.ok) toast(answer?.message || 'Не удалось запустить FlatOut 2');
+    else if (answer.message) toast(answer.message, SUCCESS_TOAST_MS);
+  } catch (err) {
+    toast(err instanceof Error ? err.message : String(err));
+  } finally {
+    card.busy = false;
+    button.disabled = false;
+  }
+}
+
+/** Draws the FlatOut servers screen into the main view and keeps it fresh while it is shown. */
+export async function mountFlatoutRooms(main: HTMLElement, screen: Screen): Promise<void> {
+  render(main, html`<section class="screen flatout-rooms">
+  <div class="kicker">FlatOut 2</div>
+  <h1 class="title">Серверы</h1>
+  <div class="fo-grid" aria-label="Серверы FlatOut 2"></div>
+</section>`);
+  const grid = main.querySelector<HTMLElement>('.fo-grid')!;
+  const cards = new Map<string, Card>();
+  const refresh = async () => {
+    const fresh = screen.latest('flatout-rooms');
+    const answer = await zvr.flatoutRooms();
+    if (!fresh()) return;
+    if (!answer.ok) {
+      toast(answer.message);
+      return;
+    }
+    for (const room of answer.rooms) {
+      let card = cards.get(room.id);
+      if (!card) {
+        card = makeCard(room);
+        const made = card;
+        const button = made.el.querySelector<HTMLButtonElement>('[data-play]')!;
+        button.addEventListener('click', () => void press(made, button));
+        cards.set(room.id, made);
+        grid.append(made.el);
+      }
+      updateCard(card, room);
+    }
+  };
+  await refresh();
+  screen.every('flatoutRooms', refresh);
+}
