@@ -12,7 +12,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { download } from '../src/main/downloads.ts';
-import type { Context } from '../src/main/context.ts';
+import type { Context } from '../src/platform/context.ts';
 import { FULL, figure, stallFigure, watchStalls } from './lib.ts';
 
 const MIB = 1024 * 1024;

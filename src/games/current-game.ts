@@ -1,5 +1,5 @@
 // The module and game root of the main process's current title (settings `game`).
-import type { Context } from '../main/context.ts';
+import type { Context } from '../platform/context.ts';
 import type { GameModule } from './game-module.ts';
 import { get } from './index.ts';
 

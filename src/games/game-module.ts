@@ -2,7 +2,7 @@
 // member takes the context first. `detect`, `validate`, `status`, `contentMissing`, `install` and
 // `join` every module has; the rest are capabilities a module may lack, and the operations check
 // for them (an absent mods check answers [], an absent HUD write is skipped).
-import type { Context } from '../main/context.ts';
+import type { Context } from '../platform/context.ts';
 import type { GameStatus, HudSession, MissingContent, ModCheck, PackStatus } from '../common/records.ts';
 import type { HudSettings } from '../common/hud-settings.ts';
 

@@ -1,6 +1,6 @@
 // The Assetto Corsa root and configuration folder for the operations that are not bound to the
 // current title (practice, library, previews, preset, options, shader patch).
-import type { Context } from '../main/context.ts';
+import type { Context } from '../platform/context.ts';
 import type { GameModule } from './game-module.ts';
 import { get } from './index.ts';
 

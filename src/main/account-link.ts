@@ -2,7 +2,7 @@
 // approves it on a phone (QR code of the site's approval address), the launcher polls and keeps the
 // token it receives. The token is stored protected and never handed to the window.
 import os from 'node:os';
-import type { Context } from './context.ts';
+import type { Context } from '../platform/context.ts';
 import { api, postJson, type SiteAnswer } from './site.ts';
 import { siteOrigin } from './settings.ts';
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { standaloneContext, type Context } from './context.ts';
+import { standaloneContext, type Context } from '../platform/context.ts';
 import type { Settings } from './settings.ts';
 import { buildSettings, defaultSiteAddress, missingReleaseSettings } from '../platform/build-settings.ts';
 import { firstLaunchLink } from './launch-links.ts';

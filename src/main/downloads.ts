@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import type { Context } from './context.ts';
+import type { Context } from '../platform/context.ts';
 import { openFileSink } from './download-sink.ts';
 import { networkFailure } from '../platform/network-failure.ts';
 import { onCancel } from '../platform/cancels.ts';

@@ -1,7 +1,7 @@
 // Start-up work on the game folders: first-run detection (every ready title without a stored game
 // root looks for its installation; the roots found are stored and the settings saved once, before
 // the window opens) and the clearing of what interrupted installs left.
-import type { Context } from './context.ts';
+import type { Context } from '../platform/context.ts';
 import { registry } from '../games/index.ts';
 
 export async function detectMissingRoots(ctx: Context): Promise<void> {

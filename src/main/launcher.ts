@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Context, ProgressNotice } from './context.ts';
+import type { Context, ProgressNotice } from '../platform/context.ts';
 import { buildSettings } from '../platform/build-settings.ts';
 import type { LaunchLink } from '../common/records.ts';
 import type { InstanceLock } from '../platform/single-instance.ts';

@@ -1,7 +1,7 @@
 // Shape of one row of the operation table, checked against the bridge contract: a row's handler
 // takes as many arguments as the contract gives the operation (unchecked: they come from the page)
 // and answers the contract's answer, or throws (the operation frame makes that a failure record).
-import type { Context } from './context.ts';
+import type { Context } from '../platform/context.ts';
 import type { OperationAnswer, OperationArgs, OperationName } from '../common/contract.ts';
 
 /** Arguments as they arrive from the page: the contract's positions, each still unchecked. */
@@ -25,14 +25,4 @@ export interface OperationRow {
 }
 
 /** Narrowing helpers for arguments that arrive from the page unchecked. */
-export function text(value: unknown, fallback = ''): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-export function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-export function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
+export { list, record, text } from '../common/narrow.ts';

@@ -4,25 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildSettings } from '../platform/build-settings.ts';
 import type { SecretStore } from '../platform/secrets.ts';
-import { record } from './operation.ts';
+import { record } from '../common/narrow.ts';
+import type { Settings } from '../common/settings.ts';
 import { writeFileAtomic } from '../platform/atomic-write.ts';
 import { parseLooseJson } from '../platform/loose-json.ts';
 
-export interface Settings {
-  site?: string;
-  game?: string;
-  joinMode?: string;
-  roots?: Record<string, string>;
-  token?: string;
-  /** The origin of the site that issued `token`; the token is sent there and nowhere else. */
-  tokenSite?: string;
-  hasUsedZvrAccount?: boolean;
-  onboarded?: boolean;
-  practicePlanner?: boolean;
-  hud?: Record<string, unknown>;
-  configFolders?: Record<string, string>;
-  [key: string]: unknown;
-}
+export type { Settings };
 
 export function settingsFile(dataDir: string): string {
   return path.join(dataDir, 'settings.json');

@@ -3,7 +3,7 @@
 // that a refused token is dropped at once.
 import { createHash } from 'node:crypto';
 import type { SiteAnswer } from '../common/contract.ts';
-import type { Context } from './context.ts';
+import type { Context } from '../platform/context.ts';
 import { networkFailure } from '../platform/network-failure.ts';
 
 export interface RequestOptions {

@@ -1,6 +1,6 @@
 // A context record over a sandbox for unit tests: real settings object, in-memory secrets, fake
 // dialogs and opener, recorded notices.
-import type { Context, ProgressNotice } from '../../src/main/context.ts';
+import type { Context, ProgressNotice } from '../../src/platform/context.ts';
 import { basePlatform, type Platform } from '../../src/platform/index.ts';
 import type { Dialogs } from '../../src/platform/dialogs.ts';
 import { keyFileStore } from '../../src/platform/secrets.ts';

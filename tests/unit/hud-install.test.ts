@@ -11,7 +11,7 @@ import { repoRoot } from '../helpers/launcher.ts';
 import { operations } from '../../src/main/operations.ts';
 import { hudVer, hudDir, parseSessions, sessionsFile, writeHudConfig, readHudConfig, installHud } from '../../src/games/assettocorsa/hud.ts';
 import { cleanHud } from '../../src/common/hud-settings.ts';
-import type { Context } from '../../src/main/context.ts';
+import type { Context } from '../../src/platform/context.ts';
 
 const realSrc = path.join(repoRoot, 'src', 'hud', 'zvr_hud_v2');
 

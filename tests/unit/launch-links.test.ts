@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parseLaunchLink, firstLaunchLink, receiveSecondStart } from '../../src/main/launch-links.ts';
-import type { LaunchLink } from '../../src/main/context.ts';
+import type { LaunchLink } from '../../src/platform/context.ts';
 
 test('link form: kind, title, room rules and the length limit', () => {
   const room64 = 'a' + 'b'.repeat(63);

@@ -16,7 +16,7 @@ import { writeFileAtomic } from '../../src/platform/atomic-write.ts';
 import { isAlive, spawnDetached } from '../../src/platform/processes.ts';
 import { registry } from '../../src/games/index.ts';
 import { findBrowser } from '../../src/platform/browser.ts';
-import type { Context } from '../../src/main/context.ts';
+import type { Context } from '../../src/platform/context.ts';
 
 const windows = process.platform === 'win32';
 const skip = windows ? false : 'Windows only (npm run test:windows runs it under Wine)';

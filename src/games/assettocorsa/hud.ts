@@ -1,7 +1,7 @@
 // The community HUD app in the game: its version, install, configuration file and recorded sessions.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Context } from '../../main/context.ts';
+import type { Context } from '../../platform/context.ts';
 import type { HudSession } from '../../common/records.ts';
 import { randomTag, writeFileAtomic } from '../../platform/atomic-write.ts';
 import { parseLooseJson } from '../../platform/loose-json.ts';

@@ -1,6 +1,6 @@
 // The Assetto Corsa game module: one record of functions over the game root. Besides the members
 // every module has, it offers Assetto Corsa's own (Steam, folder versions, the HUD's files).
-import type { Context } from '../../main/context.ts';
+import type { Context } from '../../platform/context.ts';
 import type { GameModule } from '../game-module.ts';
 import { detect, validate, status, cfgDir } from './folder.ts';
 import { localSteamId, steamLibraries, steamPath } from './steam.ts';

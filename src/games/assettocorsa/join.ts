@@ -2,7 +2,7 @@
 // session file race.ini of the configuration folder, then acs.exe starts and connects by itself.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Context } from '../../main/context.ts';
+import type { Context } from '../../platform/context.ts';
 import { writeFileAtomic } from '../../platform/atomic-write.ts';
 import { cfgDir } from './folder.ts';
 import { replaceSection, sectionText } from '../ini.ts';

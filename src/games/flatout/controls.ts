@@ -3,7 +3,7 @@
 // Every action but the three that only start something answers the whole controls state.
 import fs from 'node:fs';
 import path from 'node:path';
-import { record } from '../../main/operation.ts';
+import { record } from '../../common/narrow.ts';
 import { gameDir } from './game-dir.ts';
 import { launch, type FlatoutEnv } from './native.ts';
 import { fieldsOrNone, applyValues, readValues } from './game-options.ts';

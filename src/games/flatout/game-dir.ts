@@ -2,7 +2,7 @@
 // Steam libraries in Steam's own order. Never stored: searched again for every operation.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Context } from '../../main/context.ts';
+import type { Context } from '../../platform/context.ts';
 import { get } from '../index.ts';
 
 export const MSG_NOT_FOUND = 'Установка FlatOut 2 в библиотеках Steam не найдена';

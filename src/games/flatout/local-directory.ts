@@ -3,7 +3,7 @@
 // not packaged serves its own on 127.0.0.1:8786, started by the first room list and closed just
 // before the launcher quits. ZVR_FLATOUT_DIRECTORY overrides both, in an installed build too.
 import type http from 'node:http';
-import type { Context } from '../../main/context.ts';
+import type { Context } from '../../platform/context.ts';
 import { buildSettings } from '../../platform/build-settings.ts';
 import { devVariable } from '../../platform/packaged.ts';
 import { shutdownHooks } from '../../main/shutdown-hooks.ts';

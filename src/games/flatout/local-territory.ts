@@ -218,7 +218,7 @@ async function programContext() {
   const { prepare } = await import('./territory-runtime.ts');
   const dataDir = userDataDir();
   const { silentDialogs } = await import('../../platform/dialogs.ts');
-  const { standaloneContext } = await import('../../main/context.ts');
+  const { standaloneContext } = await import('../../platform/context.ts');
   const platform = basePlatform(silentDialogs, platformSecrets());
   const version = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version;
   const ctx = standaloneContext({ version, defaultSite: '', dataDir, appDir, settings: loadSettings(dataDir), platform });

@@ -3,7 +3,7 @@
 // Steam app id in its environment. Also the starts built on it: trial, classic host and match.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import type { Context } from '../../main/context.ts';
+import type { Context } from '../../platform/context.ts';
 import type { Platform } from '../../platform/index.ts';
 import { gameDir, GAME_EXE } from './game-dir.ts';
 import { install } from './install.ts';

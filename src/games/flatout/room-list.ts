@@ -1,7 +1,7 @@
 // FlatOut 2 rooms online for the operations: the room list (the directory's rooms with this
 // launcher's local match in each) and the join of a native room, both from the directory this run
 // reads (its own local one first made sure of).
-import type { Context } from '../../main/context.ts';
+import type { Context } from '../../platform/context.ts';
 import { readCatalog } from './catalog.ts';
 import { joinRoom, listRooms } from './client.ts';
 import { moduleDir } from './native.ts';

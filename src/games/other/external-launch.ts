@@ -3,7 +3,7 @@
 // in the user's application data, else chosen by the user once per start), and the BeamMP web site.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Context } from '../../main/context.ts';
+import type { Context } from '../../platform/context.ts';
 import { titleOf } from '../../common/titles.ts';
 
 export const BEAMMP_SITE = 'https://beammp.com/';

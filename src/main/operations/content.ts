@@ -1,6 +1,6 @@
 // Server content operations: missing content, install, required mods, pack states, stale pack cars.
 import fs from 'node:fs';
-import type { Context } from '../context.ts';
+import type { Context } from '../../platform/context.ts';
 import { cancelJob } from '../../platform/cancels.ts';
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { list, record, text } from '../operation.ts';

@@ -1,6 +1,6 @@
 // Core operations: launch link slot, reload, window commands, the state record, settings update.
 import type { OperationDef, OperationRow } from '../operation.ts';
-import type { Context } from '../context.ts';
+import type { Context } from '../../platform/context.ts';
 import type { StateRecord } from '../../common/records.ts';
 import { registry } from '../../games/index.ts';
 import { applySettingsUpdate } from '../settings.ts';

@@ -1,7 +1,7 @@
 // FlatOut 2 operations of the bridge: the starts (trial, classic host, local play, territory start,
 // classic lobby), the room list and the join of a room online, and the one settings operation.
 import path from 'node:path';
-import type { Context } from '../context.ts';
+import type { Context } from '../../platform/context.ts';
 import type { OperationDef } from '../operation.ts';
 import { launch, moduleDir, trial, hostClassic, type FlatoutEnv } from '../../games/flatout/native.ts';
 import { flatoutSettings, type SettingsEnv } from '../../games/flatout/controls.ts';

@@ -1,7 +1,7 @@
 // The hosting operations: the hosted-room list of the servers screen, the management list, the
 // creation catalog, creation, commands and joining a hosted room.
 import fs from 'node:fs';
-import type { Context } from '../context.ts';
+import type { Context } from '../../platform/context.ts';
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { record, text } from '../operation.ts';
 import { httpGet } from '../../platform/http-local.ts';

@@ -1,7 +1,7 @@
 // HUD status and install, and the HUD part of the settings update (cleaning and rewriting the
 // game's config.json), through the current title's module.
 import type { OperationDef, OperationRow } from '../operation.ts';
-import type { Context } from '../context.ts';
+import type { Context } from '../../platform/context.ts';
 import type { GameModule } from '../../games/game-module.ts';
 import { get } from '../../games/index.ts';
 import { NO_GAME } from '../../games/current-game.ts';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Context } from '../context.ts';
+import type { Context } from '../../platform/context.ts';
 import { moveToTrash, trashName } from '../../platform/trash.ts';
 import { practiceRoot } from '../../games/practice-root.ts';
 import { add, checkKind, detectFolder, installed, type Kind } from '../../games/assettocorsa/library/local-content.ts';

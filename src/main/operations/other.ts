@@ -1,7 +1,7 @@
 // The other titles' operations: the external launch and the JSON options editor.
 import path from 'node:path';
 import type { OperationDef, OperationRow } from '../operation.ts';
-import type { Context } from '../context.ts';
+import type { Context } from '../../platform/context.ts';
 import { text } from '../operation.ts';
 import { documentsDir } from '../../platform/user-folders.ts';
 import { externalLaunch } from '../../games/other/external-launch.ts';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { OperationDef, OperationRow } from '../operation.ts';
-import type { Context } from '../context.ts';
+import type { Context } from '../../platform/context.ts';
 import { api, postJson } from '../site.ts';
 import { linkPoll, linkStart, unlink } from '../account-link.ts';
 

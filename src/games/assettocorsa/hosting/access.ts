@@ -3,7 +3,7 @@
 // operator key of the host folder, sealed for the user who runs the host.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Context } from '../../../main/context.ts';
+import type { Context } from '../../../platform/context.ts';
 import { buildSettings } from '../../../platform/build-settings.ts';
 import type { SecretStore } from '../../../platform/secrets.ts';
 import { runPowerShell } from '../../../platform/powershell.ts';

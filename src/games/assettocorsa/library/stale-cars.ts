@@ -1,7 +1,7 @@
 // Moving a car that its pack no longer holds (a stale car) to the recycle bin, through the same
 // removal as the library, with the pack's state checked again right before the move.
-import type { Context } from '../../../main/context.ts';
-import { record, text } from '../../../main/operation.ts';
+import type { Context } from '../../../platform/context.ts';
+import { record, text } from '../../../common/narrow.ts';
 import type { PackStatus } from '../../../common/records.ts';
 import { removeLocalItem } from '../../../main/operations/library-handlers.ts';
 import { practiceModule, practiceRoot } from '../../practice-root.ts';

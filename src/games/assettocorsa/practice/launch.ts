@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../../../platform/index.ts';
 import { writeThroughTemp } from '../../../platform/atomic-write.ts';
-import { record, text } from '../../../main/operation.ts';
+import { record, text } from '../../../common/narrow.ts';
 import { catalog } from './catalog.ts';
 import { sessionConditions, type PracticeSelection, type SessionConditions } from './conditions.ts';
 import { findKey, findSection, insertLines, joinLines, lineKind, sectionText, splitLines } from '../../ini.ts';

@@ -1,7 +1,7 @@
 // The one context record handed to every operation handler and module that needs the main process's
 // services. Tests build their own with a sandbox.
-import type { Settings } from './settings.ts';
-import type { Platform } from '../platform/index.ts';
+import type { Settings } from '../common/settings.ts';
+import type { Platform } from './index.ts';
 
 import type { LaunchLink, ProgressNotice } from '../common/records.ts';
 
