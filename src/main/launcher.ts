@@ -197,8 +197,8 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
 }
 
 async function warmCatalog(ctx: Context): Promise<void> {
-  const [{ practiceRoot }, { catalog }] = await Promise.all([import('../games/practice-root.ts'), import('../games/assettocorsa/practice/catalog.ts')]);
-  await catalog(await practiceRoot(ctx));
+  const [{ titleRoot }, { catalog }] = await Promise.all([import('../games/title-root.ts'), import('../games/assettocorsa/practice/catalog.ts')]);
+  await catalog(await titleRoot(ctx, 'ac'));
 }
 
 /** Development runs and tests may say who draws the title bar (ZVR_TITLE_BAR=system or page). */

@@ -1,5 +1,5 @@
 // Steam and Assetto Corsa detection: registry output, libraries file, logins, validation,
-// configuration folder, practiceRoot.
+// configuration folder, titleRoot.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -7,11 +7,14 @@ import path from 'node:path';
 import { parseRegOutput } from '../../src/platform/registry.ts';
 import { parseLibraryFolders, parseLoginUsers, steamLibraries, steamPath } from '../../src/games/assettocorsa/steam.ts';
 import { validate, detect, status, cfgDir, NOT_FOUND, NOT_AC } from '../../src/games/assettocorsa/folder.ts';
-import { practiceRoot, NO_AC_ROOT } from '../../src/games/practice-root.ts';
+import { titleRoot, noTitleRoot } from '../../src/games/title-root.ts';
+
 import { detectMissingRoots } from '../../src/main/first-run.ts';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
 import type { Platform } from '../../src/platform/index.ts';
+
+const NO_AC_ROOT = noTitleRoot('Assetto Corsa');
 
 test('reg query output parsing', () => {
   const out = '\r\nHKEY_CURRENT_USER\\Software\\Valve\\Steam\r\n    SteamPath    REG_SZ    c:/program files (x86)/steam  \r\n\r\n';
@@ -93,15 +96,15 @@ test('configuration folder candidates', async () => {
   assert.equal(cfgDir(ctx.platform), ru);
 });
 
-test('practiceRoot: the stored root when valid, else detection, else the message', async () => {
+test('titleRoot: the stored root when valid, else detection, else the message', async () => {
   const sb = await makeSandbox({ cars: [], tracks: [], pictures: false });
   const ctx = testContext({ dataDir: sb.dataDir, home: sb.home, settings: { roots: { ac: '/not/there' } } });
-  assert.equal(await practiceRoot(ctx), sb.acRoot);
+  assert.equal(await titleRoot(ctx, 'ac'), sb.acRoot);
   ctx.settings.roots = { ac: sb.acRoot };
-  assert.equal(await practiceRoot(ctx), sb.acRoot);
+  assert.equal(await titleRoot(ctx, 'ac'), sb.acRoot);
   fs.rmSync(path.join(sb.library2, 'steamapps', 'appmanifest_244210.acf'));
   ctx.settings.roots = {};
-  await assert.rejects(practiceRoot(ctx), { message: NO_AC_ROOT });
+  await assert.rejects(titleRoot(ctx, 'ac'), { message: NO_AC_ROOT });
 });
 
 test('first-run detection stores a found root once and keeps a stored one', async () => {

@@ -11,7 +11,7 @@ import { testContext, type TestContext } from '../helpers/context.ts';
 import { validName, locate, detectFolder, add, folder, installed, isMod, MSG, clearImportLeftovers } from '../../src/games/assettocorsa/library/local-content.ts';
 import { spawnSync } from 'node:child_process';
 import { confirmFolder, addFromDialog, removeLocalItem, CHANGED, PACK_CHANGED } from '../../src/main/operations/library-handlers.ts';
-import { removePackCar, NOT_STALE } from '../../src/games/assettocorsa/library/stale-cars.ts';
+import { removePackCar, NOT_STALE } from '../../src/main/operations/stale-cars.ts';
 import { entryParts, extractZipChecked, INVALID_ENTRY, WINDOWS_SCRIPT } from '../../src/platform/zip-import.ts';
 import type { Dialogs } from '../../src/platform/dialogs.ts';
 import { trashName } from '../../src/platform/trash.ts';

@@ -13,7 +13,10 @@ import { imageUrl, carPreview, MAX_PICTURE_BYTES } from '../../src/games/assetto
 import { trackMedia } from '../../src/games/assettocorsa/room-display.ts';
 import { sharpCoder } from '../../src/platform/images.ts';
 import { mediaOperations } from '../../src/main/operations/media.ts';
-import { NO_AC_ROOT } from '../../src/games/practice-root.ts';
+import { noTitleRoot } from '../../src/games/title-root.ts';
+
+const NO_AC_ROOT = noTitleRoot('Assetto Corsa');
+
 
 const bytesOf = (url: string | null | undefined) => Buffer.from(String(url).replace(/^data:[^,]*,/, ''), 'base64');
 

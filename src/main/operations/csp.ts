@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { text } from '../operation.ts';
 import { buildSettings } from '../../platform/build-settings.ts';
-import { practiceRoot } from '../../games/practice-root.ts';
+import { titleRoot } from '../../games/title-root.ts';
 import { install, installedVersion, releases } from '../../games/assettocorsa/csp/patch.ts';
 import { onCancel } from '../../platform/cancels.ts';
 
@@ -13,7 +13,7 @@ export const cspOperations: OperationRow[] = [
   {
     name: 'cspStatus',
     async run(ctx) {
-      return { ok: true, version: installedVersion(await practiceRoot(ctx)) };
+      return { ok: true, version: installedVersion(await titleRoot(ctx, 'ac')) };
     },
   },
   {
@@ -21,7 +21,7 @@ export const cspOperations: OperationRow[] = [
     async run(ctx, version) {
       const chosen = text(version);
       if (!releases().some((r) => r.version === chosen)) throw new Error(PICK_RELEASE);
-      const root = await practiceRoot(ctx);
+      const root = await titleRoot(ctx, 'ac');
       const answer = await ctx.platform.dialogs.messageBox({
         type: 'question',
         title: 'Custom Shaders Patch · mirlo',

@@ -5,7 +5,7 @@ import type { Context } from '../../platform/context.ts';
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { record, text } from '../operation.ts';
 import { httpGet } from '../../platform/http-local.ts';
-import { practiceModule } from '../../games/practice-root.ts';
+import { titleModule } from '../../games/title-root.ts';
 import { occupancy } from '../../games/assettocorsa/room-display.ts';
 import { isHostAdmin, requireHostAdmin } from '../../games/assettocorsa/hosting/access.ts';
 import { ensureServing, playerList, publicRoom, type PublicRoom } from '../../games/assettocorsa/hosting/directory.ts';
@@ -106,13 +106,13 @@ async function roomToJoin(host: store.HostRecord | null, id: string): Promise<Jo
 
 /** The Steam account last signed in on this PC, or null. */
 async function steamIdOf(ctx: Context): Promise<string | null> {
-  const ac = practiceModule();
+  const ac = titleModule('ac');
   return ac.localSteamId ? ac.localSteamId(ctx) : null;
 }
 
 /** The Assetto Corsa root: the one saved in the settings, else the host's, else the one Steam has. */
 async function gameRoot(ctx: Context, host: store.HostRecord | null): Promise<string> {
-  const ac = practiceModule();
+  const ac = titleModule('ac');
   const saved = ctx.settings.roots?.ac;
   if (saved && ac.validate(ctx, saved).ok) return saved;
   if (host?.game && ac.validate(ctx, host.game).ok) return host.game;
@@ -139,7 +139,7 @@ export async function hostJoin(ctx: Context, id: string, car: string): Promise<{
   }
   if (name !== room.name) throw new Error(NOT_READY);
   const server = { ip: '127.0.0.1', name: room.name, port: room.port, http_port: room.port + 1000, track: { folder: room.track, layout: room.layout } };
-  return practiceModule().join(ctx, root, server, { mode: 'direct', car, steamId, nick: JOIN_NICK });
+  return titleModule('ac').join(ctx, root, server, { mode: 'direct', car, steamId, nick: JOIN_NICK });
 }
 
 export const hostingOperations: OperationRow[] = [

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Context } from '../../platform/context.ts';
 import { moveToTrash, trashName } from '../../platform/trash.ts';
-import { practiceRoot } from '../../games/practice-root.ts';
+import { titleRoot } from '../../games/title-root.ts';
 import { add, checkKind, detectFolder, installed, type Kind } from '../../games/assettocorsa/library/local-content.ts';
 
 export const CHANGED = 'Папка изменилась. Обновите список.';
@@ -18,7 +18,7 @@ const canceled = (): Canceled => ({ ok: true, canceled: true });
 /** Detects the mod in a folder, asks before installing it, and installs it as a folder. */
 export async function confirmFolder(ctx: Context, source: string): Promise<Canceled | { ok: true; id: string; kind: Kind }> {
   const found = detectFolder(source);
-  const root = await practiceRoot(ctx);
+  const root = await titleRoot(ctx, 'ac');
   const answer = await ctx.platform.dialogs.messageBox({
     type: 'question',
     title: 'Установка в Assetto Corsa',
@@ -42,7 +42,7 @@ function downloadsFolder(): string {
 export async function addFromDialog(ctx: Context, kind: unknown, source: unknown) {
   const k = checkKind(kind);
   if (source !== 'folder' && source !== 'zip') throw new Error(BAD_SOURCE);
-  const root = await practiceRoot(ctx);
+  const root = await titleRoot(ctx, 'ac');
   if (source === 'zip') {
     const file = await ctx.platform.dialogs.pickFile({ title: 'Выберите ZIP-архив мода', filters: [{ name: 'ZIP', extensions: ['zip'] }], start: downloadsFolder() });
     if (!file) return canceled();

@@ -2,16 +2,16 @@
 // holds to the recycle bin.
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { text } from '../operation.ts';
-import { practiceRoot } from '../../games/practice-root.ts';
+import { titleRoot } from '../../games/title-root.ts';
 import { addFromDialog, confirmFolder, removeLocalItem } from './library-handlers.ts';
-import { removePackCar } from '../../games/assettocorsa/library/stale-cars.ts';
+import { removePackCar } from './stale-cars.ts';
 
 export const libraryOperations: OperationRow[] = [
   { name: 'libraryDrop', run: (ctx, file) => confirmFolder(ctx, text(file)) },
   { name: 'libraryAdd', run: (ctx, kind, source) => addFromDialog(ctx, kind, source) },
   {
     name: 'libraryRemove',
-    run: async (ctx, kind, id) => removeLocalItem(ctx, await practiceRoot(ctx), kind, id),
+    run: async (ctx, kind, id) => removeLocalItem(ctx, await titleRoot(ctx, 'ac'), kind, id),
   },
   { name: 'removePackCar', run: (ctx, pack, car) => removePackCar(ctx, pack, car) },
 ] satisfies OperationDef[];

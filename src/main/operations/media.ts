@@ -1,7 +1,7 @@
 // Library catalog, pictures of the game folder, car previews and track media.
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { sharpCoder } from '../../platform/images.ts';
-import { practiceRoot } from '../../games/practice-root.ts';
+import { titleRoot } from '../../games/title-root.ts';
 import { carDetails, catalog } from '../../games/assettocorsa/practice/catalog.ts';
 import { imageUrl, carPreview } from '../../games/assettocorsa/practice/media.ts';
 import { trackMedia } from '../../games/assettocorsa/room-display.ts';
@@ -10,7 +10,7 @@ export const mediaOperations: OperationRow[] = [
   {
     name: 'libraryCatalog',
     async run(ctx, car) {
-      const root = await practiceRoot(ctx);
+      const root = await titleRoot(ctx, 'ac');
       if (car !== undefined && car !== null) return { ok: true, car: await carDetails(root, car) };
       return { ok: true, ...(await catalog(root)) };
     },
@@ -18,19 +18,19 @@ export const mediaOperations: OperationRow[] = [
   {
     name: 'practiceImage',
     async run(ctx, request) {
-      return { ok: true, url: await imageUrl(await practiceRoot(ctx), request) };
+      return { ok: true, url: await imageUrl(await titleRoot(ctx, 'ac'), request) };
     },
   },
   {
     name: 'carPreview',
     async run(ctx, car) {
-      return { ok: true, ...(await carPreview(await practiceRoot(ctx), car, sharpCoder)) };
+      return { ok: true, ...(await carPreview(await titleRoot(ctx, 'ac'), car, sharpCoder)) };
     },
   },
   {
     name: 'trackMedia',
     async run(ctx, track, layout) {
-      return { ok: true, ...(await trackMedia(await practiceRoot(ctx), track, layout, sharpCoder)) };
+      return { ok: true, ...(await trackMedia(await titleRoot(ctx, 'ac'), track, layout, sharpCoder)) };
     },
   },
 ] satisfies OperationDef[];

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { text } from '../operation.ts';
-import { practiceCfgDir, practiceRoot } from '../../games/practice-root.ts';
+import { titleCfgDir, titleRoot } from '../../games/title-root.ts';
 import { files, inspect, set } from '../../games/assettocorsa/options/options.ts';
 import { list, save, apply } from '../../games/assettocorsa/options/wheel-profiles.ts';
 
@@ -12,26 +12,26 @@ export const optionsOperations: OperationRow[] = [
   {
     name: 'optionFiles',
     async run(ctx) {
-      return { ok: true, files: files(await practiceRoot(ctx), practiceCfgDir(ctx)) };
+      return { ok: true, files: files(await titleRoot(ctx, 'ac'), titleCfgDir(ctx, 'ac')) };
     },
   },
   {
     name: 'readOptions',
     async run(ctx, file) {
-      return { ok: true, rows: inspect(await practiceRoot(ctx), practiceCfgDir(ctx), file).rows };
+      return { ok: true, rows: inspect(await titleRoot(ctx, 'ac'), titleCfgDir(ctx, 'ac'), file).rows };
     },
   },
   {
     name: 'setOption',
     async run(ctx, file, key, oldValue, newValue) {
-      set(await practiceRoot(ctx), practiceCfgDir(ctx), path.join(ctx.dataDir, 'preset-backups'), file, key, oldValue, newValue);
+      set(await titleRoot(ctx, 'ac'), titleCfgDir(ctx, 'ac'), path.join(ctx.dataDir, 'preset-backups'), file, key, oldValue, newValue);
       return { ok: true };
     },
   },
   {
     name: 'wheelProfiles',
     async run(ctx, action, name) {
-      const cfg = practiceCfgDir(ctx);
+      const cfg = titleCfgDir(ctx, 'ac');
       switch (text(action)) {
         case 'list':
           break;
