@@ -197,7 +197,7 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
 }
 
 async function warmCatalog(ctx: Context): Promise<void> {
-  const [{ titleRoot }, { catalog }] = await Promise.all([import('../games/title-root.ts'), import('../games/assettocorsa/practice/catalog.ts')]);
+  const [{ titleRoot }, { catalog }] = await Promise.all([import('../games/title-root.ts'), import('../games/assettocorsa/index.ts')]);
   await catalog(await titleRoot(ctx, 'ac'));
 }
 

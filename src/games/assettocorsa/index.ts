@@ -52,3 +52,20 @@ export const assettoCorsa = {
   hudSessions,
   readHudConfig: (_ctx, root) => readHudConfig(root),
 } satisfies GameModule & AssettoCorsaMembers;
+
+// Assetto Corsa's own features, for the operations that name the title (the main process enters
+// this folder through this file alone).
+export { carDetails, catalog } from './practice/catalog.ts';
+export { launch as launchPractice } from './practice/launch.ts';
+export { availability } from './practice/conditions.ts';
+export { carPreview, imageUrl } from './practice/media.ts';
+export { occupancy, trackMedia } from './room-display.ts';
+export { add, checkKind, detectFolder, installed, type Kind } from './library/local-content.ts';
+export { applyPreset } from './presets/presets.ts';
+export * as options from './options/options.ts';
+export * as wheelProfiles from './options/wheel-profiles.ts';
+export * as csp from './csp/patch.ts';
+export { isHostAdmin, requireHostAdmin } from './hosting/access.ts';
+export { ensureServing, playerList, publicRoom, type PublicRoom } from './hosting/directory.ts';
+export { bareName } from './hosting/worker.ts';
+export * as hostStore from './hosting/store.ts';

@@ -4,7 +4,9 @@ import type { OperationDef, OperationRow } from '../operation.ts';
 import { text } from '../operation.ts';
 import { buildSettings } from '../../platform/build-settings.ts';
 import { titleRoot } from '../../games/title-root.ts';
-import { install, installedVersion, releases } from '../../games/assettocorsa/csp/patch.ts';
+import { csp } from '../../games/assettocorsa/index.ts';
+
+const { install, installedVersion, releases } = csp;
 import { onCancel } from '../../platform/cancels.ts';
 
 export const PICK_RELEASE = 'Выберите выпуск CSP';

@@ -6,11 +6,7 @@ import type { OperationDef, OperationRow } from '../operation.ts';
 import { record, text } from '../operation.ts';
 import { httpGet } from '../../platform/http-local.ts';
 import { titleModule } from '../../games/title-root.ts';
-import { occupancy } from '../../games/assettocorsa/room-display.ts';
-import { isHostAdmin, requireHostAdmin } from '../../games/assettocorsa/hosting/access.ts';
-import { ensureServing, playerList, publicRoom, type PublicRoom } from '../../games/assettocorsa/hosting/directory.ts';
-import { bareName } from '../../games/assettocorsa/hosting/worker.ts';
-import * as store from '../../games/assettocorsa/hosting/store.ts';
+import { bareName, ensureServing, hostStore as store, isHostAdmin, occupancy, playerList, publicRoom, requireHostAdmin, type PublicRoom } from '../../games/assettocorsa/index.ts';
 
 export const NO_STEAM_REGISTER = 'Для записи войдите в Steam';
 export const NOT_LISTED = 'Сервер отсутствует в каталоге';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Context } from '../../platform/context.ts';
 import { moveToTrash, trashName } from '../../platform/trash.ts';
 import { titleRoot } from '../../games/title-root.ts';
-import { add, checkKind, detectFolder, installed, type Kind } from '../../games/assettocorsa/library/local-content.ts';
+import { add, checkKind, detectFolder, installed, type Kind } from '../../games/assettocorsa/index.ts';
 
 export const CHANGED = 'Папка изменилась. Обновите список.';
 export const PACK_CHANGED = 'Состав пака изменился. Обновите список.';

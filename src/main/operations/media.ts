@@ -2,9 +2,7 @@
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { sharpCoder } from '../../platform/images.ts';
 import { titleRoot } from '../../games/title-root.ts';
-import { carDetails, catalog } from '../../games/assettocorsa/practice/catalog.ts';
-import { imageUrl, carPreview } from '../../games/assettocorsa/practice/media.ts';
-import { trackMedia } from '../../games/assettocorsa/room-display.ts';
+import { carDetails, carPreview, catalog, imageUrl, trackMedia } from '../../games/assettocorsa/index.ts';
 
 export const mediaOperations: OperationRow[] = [
   {

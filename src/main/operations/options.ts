@@ -3,8 +3,10 @@ import path from 'node:path';
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { text } from '../operation.ts';
 import { titleCfgDir, titleRoot } from '../../games/title-root.ts';
-import { files, inspect, set } from '../../games/assettocorsa/options/options.ts';
-import { list, save, apply } from '../../games/assettocorsa/options/wheel-profiles.ts';
+import { options, wheelProfiles } from '../../games/assettocorsa/index.ts';
+
+const { files, inspect, set } = options;
+const { list, save, apply } = wheelProfiles;
 
 export const UNKNOWN_ACTION = 'Неизвестная операция';
 

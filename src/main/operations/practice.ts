@@ -1,9 +1,7 @@
 // Practice catalog with conditions, and the practice launch.
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { titleCfgDir, titleRoot } from '../../games/title-root.ts';
-import { catalog } from '../../games/assettocorsa/practice/catalog.ts';
-import { launch } from '../../games/assettocorsa/practice/launch.ts';
-import { availability } from '../../games/assettocorsa/practice/conditions.ts';
+import { availability, catalog, launchPractice as launch } from '../../games/assettocorsa/index.ts';
 
 export const practiceOperations: OperationRow[] = [
   {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { text } from '../operation.ts';
 import { titleCfgDir, titleRoot } from '../../games/title-root.ts';
-import { applyPreset } from '../../games/assettocorsa/presets/presets.ts';
+import { applyPreset } from '../../games/assettocorsa/index.ts';
 
 export const NEEDS_PURE = 'Эталон использует Pure LCS. Установите его перед применением этого профиля.';
 export const NEEDS_CSP = 'Для Neck FX установите CSP.';
