@@ -40,7 +40,7 @@ export const LAYERS = {
 };
 
 /** The files of games/ root that list the titles (the rest of the root is the base below them). */
-const REGISTRY_FILES = ['index.ts', 'current-game.ts'];
+const REGISTRY_FILES = ['index.ts', 'current-game.ts', 'title-root.ts'];
 
 /** The folder a file (path relative to src/, with /) belongs to in LAYERS. */
 export function zoneOf(rel) {

@@ -1,7 +1,8 @@
-// The set of functions a title's game module offers to the operations of the current title. Every
-// member takes the context first. `detect`, `validate`, `status`, `contentMissing`, `install` and
-// `join` every module has; the rest are capabilities a module may lack, and the operations check
-// for them (an absent mods check answers [], an absent HUD write is skipped).
+// The set of functions a title's game module offers. Every member takes the context first.
+// `detect`, `validate` and `status` every module has; a title whose servers the launcher joins also
+// has `contentMissing`, `install` and `join` (a ServerModule: the operations of the current title
+// serve it); the rest are capabilities a module may lack, and the operations check for them (an
+// absent mods check answers [], an absent HUD write is skipped).
 import type { Context } from '../platform/context.ts';
 import type { GameStatus, HudSession, MissingContent, ModCheck, PackStatus } from '../common/records.ts';
 import type { HudSettings } from '../common/hud-settings.ts';
@@ -38,11 +39,11 @@ export interface GameModule {
   detect(ctx: Context): Promise<string | null>;
   validate(ctx: Context, root: unknown): Validation;
   status(ctx: Context, root: string | null | undefined): Promise<GameStatus>;
-  contentMissing(ctx: Context, root: string, server: Record<string, unknown>): Promise<MissingContent>;
+  contentMissing?(ctx: Context, root: string, server: Record<string, unknown>): Promise<MissingContent>;
   /** Unpacks one downloaded content archive into the game root; `declaredBytes`, the size the site
    *  published for it, bounds what it may unpack to. */
-  install(ctx: Context, root: string, archive: string, opts?: { declaredBytes?: number }): Promise<void>;
-  join(ctx: Context, root: string, server: Record<string, unknown>, request: JoinRequest): Promise<JoinAnswer>;
+  install?(ctx: Context, root: string, archive: string, opts?: { declaredBytes?: number }): Promise<void>;
+  join?(ctx: Context, root: string, server: Record<string, unknown>, request: JoinRequest): Promise<JoinAnswer>;
 
   /** Clears what interrupted content installs left (in the game root, when one is stored); start-up runs it. */
   clearLeftovers?(ctx: Context, root: string | null): Promise<void>;
@@ -61,4 +62,11 @@ export interface GameModule {
   installHud?(ctx: Context, root: string, settings: HudSettings | null): Promise<{ ok: true; version: string | null }>;
   /** Rewrites the HUD app's configuration; false when there is no root or app to write to. */
   writeHudConfig?(ctx: Context, root: string | null, settings: unknown): boolean;
+}
+
+/** A module whose title's servers the launcher joins: it checks and installs their content. */
+export type ServerModule = GameModule & Required<Pick<GameModule, 'contentMissing' | 'install' | 'join'>>;
+
+export function servesServers(mod: GameModule | null | undefined): mod is ServerModule {
+  return Boolean(mod?.contentMissing && mod.install && mod.join);
 }

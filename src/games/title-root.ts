@@ -2,7 +2,7 @@
 // current title: the practice, library, media, preset, options, shader patch and hosting operations
 // name Assetto Corsa ('ac') and are answered by its module.
 import type { Context } from '../platform/context.ts';
-import type { GameModule } from './game-module.ts';
+import type { ServerModule } from './game-module.ts';
 import { get, registry } from './index.ts';
 
 export const noTitleRoot = (name: string) => `Укажите папку ${name} в настройках лаунчера`;
@@ -12,7 +12,7 @@ function titleName(id: string): string {
 }
 
 /** The module of the title, which must be ready. */
-export function titleModule(id: string): GameModule {
+export function titleModule(id: string): ServerModule {
   const mod = get(id);
   if (!mod) throw new Error(`${titleName(id)} не поддерживается`);
   return mod;

@@ -347,7 +347,7 @@ describe('local matches', () => {
     // As a program of its own (the refusal needs no game and sees no other test's games)...
     const { PYTHONUNBUFFERED: _, ...env } = { ...process.env, ...sb.env };
     const alone = await new Promise<{ code: number; out: string }>((resolve) => {
-      execFile(process.execPath, ['--import', 'tsx', path.join(MODULE, 'local-territory.ts'), 'race', 'derby1'], { env, cwd: repoRoot }, (err, stdout) =>
+      execFile(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'src', 'main', 'flatout-program.ts'), 'race', 'derby1'], { env, cwd: repoRoot }, (err, stdout) =>
         resolve({ code: err ? Number((err as any).code) : 0, out: stdout }),
       );
     });

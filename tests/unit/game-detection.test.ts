@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseRegOutput } from '../../src/platform/registry.ts';
-import { parseLibraryFolders, parseLoginUsers, steamLibraries, steamPath } from '../../src/games/assettocorsa/steam.ts';
+import { parseLibraryFolders, parseLoginUsers, steamLibraries, steamPath } from '../../src/games/steam.ts';
 import { validate, detect, status, cfgDir, NOT_FOUND, NOT_AC } from '../../src/games/assettocorsa/folder.ts';
 import { titleRoot, noTitleRoot } from '../../src/games/title-root.ts';
 

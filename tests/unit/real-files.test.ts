@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parseMetadata } from '../../src/games/assettocorsa/practice/metadata.ts';
 import { parseLooseJson } from '../../src/platform/loose-json.ts';
-import { parseLibraryFolders, parseLoginUsers } from '../../src/games/assettocorsa/steam.ts';
+import { parseLibraryFolders, parseLoginUsers } from '../../src/games/steam.ts';
 import { patchIni } from '../../src/games/ini.ts';
 import { readValues } from '../../src/games/assettocorsa/options/options.ts';
 import { putSection } from '../../src/games/assettocorsa/join.ts';

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../../platform/index.ts';
-import { steamPath, steamLibraries, localSteamId } from './steam.ts';
+import { steamPath, steamLibraries, localSteamId } from '../steam.ts';
 
 import type { Validation } from '../game-module.ts';
 import { titleOf } from '../../common/titles.ts';

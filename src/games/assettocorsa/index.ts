@@ -3,7 +3,7 @@
 import type { Context } from '../../platform/context.ts';
 import type { GameModule } from '../game-module.ts';
 import { detect, validate, status, cfgDir } from './folder.ts';
-import { localSteamId, steamLibraries, steamPath } from './steam.ts';
+import { localSteamId, steamLibraries, steamPath } from '../steam.ts';
 import { checkMods, contentMissing, finalizePack, packStatus } from './content/content.ts';
 import { folderVersion } from './content/version.ts';
 import { clearInstallLeftovers, clearOldTempFolders, installArchive } from './content/install.ts';

@@ -3,24 +3,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../../platform/context.ts';
-import { get } from '../index.ts';
+import { steamLibraries, steamPath } from '../steam.ts';
 
 export const MSG_NOT_FOUND = 'Установка FlatOut 2 в библиотеках Steam не найдена';
 export const GAME_EXE = 'FlatOut2.exe';
 
-// Steam and its libraries are read as for Assetto Corsa, through its game module.
-const steamReader = () => get('ac');
-
+// Steam and its libraries are read as for Assetto Corsa.
 /** The Steam folder, else Steam's default place under Program Files (x86). */
 export async function steamFolder(ctx: Context, env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  const found = (await steamReader()?.steamPath?.(ctx)) ?? null;
+  const found = await steamPath(ctx.platform);
   if (found) return found;
   return path.join(env['ProgramFiles(x86)'] || 'C:/Program Files (x86)', 'Steam');
 }
 
 export async function findGameDir(ctx: Context): Promise<string | null> {
   const steam = await steamFolder(ctx);
-  for (const library of steamReader()?.steamLibraries?.(ctx, steam) ?? [steam]) {
+  for (const library of steamLibraries(steam)) {
     const dir = path.join(library, 'steamapps', 'common', 'FlatOut 2');
     if (fs.existsSync(path.join(dir, GAME_EXE))) return dir;
   }

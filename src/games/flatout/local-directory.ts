@@ -1,12 +1,12 @@
 // Where the launcher reads the FlatOut directory, and the directory that a development run serves
 // itself. An installed build reads it through the site service (<site>/flatout/rooms); a run that is
 // not packaged serves its own on 127.0.0.1:8786, started by the first room list and closed just
-// before the launcher quits. ZVR_FLATOUT_DIRECTORY overrides both, in an installed build too.
+// before the launcher quits (the main process calls closeLocalDirectory). ZVR_FLATOUT_DIRECTORY
+// overrides both, in an installed build too.
 import type http from 'node:http';
 import type { Context } from '../../platform/context.ts';
 import { buildSettings } from '../../platform/build-settings.ts';
 import { devVariable } from '../../platform/packaged.ts';
-import { shutdownHooks } from '../../main/shutdown-hooks.ts';
 import { createDirectory } from './directory.ts';
 
 export const LOCAL_PORT = 8786;
@@ -71,5 +71,3 @@ export async function closeLocalDirectory(): Promise<void> {
     open.closeAllConnections();
   });
 }
-
-shutdownHooks.push(closeLocalDirectory);

@@ -7,9 +7,6 @@
 // Run as a program of its own: `local-territory <mode> <map>` makes that local play,
 // `local-territory <map>` a territory start on the map; it prints the answer, or the error's
 // message with exit code 1.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildSettings } from '../../platform/build-settings.ts';
 import { isAlive } from '../../platform/processes.ts';
 import type { Platform } from '../../platform/index.ts';
@@ -206,30 +203,12 @@ export async function openClassic(env: FlatoutEnv, mode: unknown): Promise<{ ok:
   return { ok: true, pid };
 }
 
-// ---- the program of its own -----------------------------------------------------------------
-
-async function programContext() {
-  let appDir = path.dirname(fileURLToPath(import.meta.url));
-  while (!fs.existsSync(path.join(appDir, 'package.json')) && path.dirname(appDir) !== appDir) appDir = path.dirname(appDir);
-  const { userDataDir, basePlatform } = await import('../../platform/index.ts');
-  const { platformSecrets } = await import('../../platform/secrets.ts');
-  const { loadSettings } = await import('../../main/settings.ts');
-  const { moduleDir } = await import('./native.ts');
-  const { prepare } = await import('./territory-runtime.ts');
-  const dataDir = userDataDir();
-  const { silentDialogs } = await import('../../platform/dialogs.ts');
-  const { standaloneContext } = await import('../../platform/context.ts');
-  const platform = basePlatform(silentDialogs, platformSecrets());
-  const version = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version;
-  const ctx = standaloneContext({ version, defaultSite: '', dataDir, appDir, settings: loadSettings(dataDir), platform });
-  const module = moduleDir(appDir);
-  return { ctx, moduleDir: module, territoryCopy: (dir: string, request: Parameters<typeof prepare>[2]) => prepare(module, dir, request) } satisfies FlatoutEnv;
-}
+// ---- the program of its own (src/main/flatout-program.ts starts it) ---------------------------
 
 /** The program: prints the answer (or the error's message) and answers the exit code. */
-export async function runProgram(argv: string[], given?: FlatoutEnv, print: (line: string) => unknown = (line) => process.stdout.write(line + '\n')): Promise<number> {
+export async function runProgram(argv: string[], given: FlatoutEnv | Promise<FlatoutEnv>, print: (line: string) => unknown = (line) => process.stdout.write(line + '\n')): Promise<number> {
   try {
-    const env = given ?? (await programContext());
+    const env = await given;
     const answer = argv.length >= 2 ? await play(env, { mode: argv[0], map: argv[1], car: 1 }) : await start(env, argv[0]);
     print(JSON.stringify(answer));
     return 0;
@@ -237,8 +216,4 @@ export async function runProgram(argv: string[], given?: FlatoutEnv, print: (lin
     print(err instanceof Error ? err.message : String(err));
     return 1;
   }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  void runProgram(process.argv.slice(2)).then((code) => process.exit(code));
 }

@@ -3,12 +3,27 @@
 import path from 'node:path';
 import type { Context } from '../../platform/context.ts';
 import type { OperationDef } from '../operation.ts';
-import { launch, moduleDir, trial, hostClassic, type FlatoutEnv } from '../../games/flatout/native.ts';
-import { flatoutSettings, type SettingsEnv } from '../../games/flatout/controls.ts';
-import { prepare } from '../../games/flatout/territory-runtime.ts';
-import { openClassic, play, start } from '../../games/flatout/local-territory.ts';
-import { prepare as prepareNetworkCopy } from '../../games/flatout/online.ts';
-import { flatoutRoomJoin, flatoutRooms } from '../../games/flatout/room-list.ts';
+import {
+  closeLocalDirectory,
+  flatoutRoomJoin,
+  flatoutRooms,
+  flatoutSettings,
+  hostClassic,
+  launch,
+  moduleDir,
+  openClassic,
+  play,
+  prepareNetworkCopy,
+  prepareTerritoryCopy as prepare,
+  start,
+  trial,
+  type FlatoutEnv,
+  type SettingsEnv,
+} from '../../games/flatout/index.ts';
+import { shutdownHooks } from '../shutdown-hooks.ts';
+
+// The local FlatOut directory a development run serves is closed just before the launcher quits.
+shutdownHooks.push(closeLocalDirectory);
 
 export function flatoutEnv(ctx: Context): FlatoutEnv {
   const module = moduleDir(ctx.appDir);

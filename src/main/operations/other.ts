@@ -4,8 +4,7 @@ import type { OperationDef, OperationRow } from '../operation.ts';
 import type { Context } from '../../platform/context.ts';
 import { text } from '../operation.ts';
 import { documentsDir } from '../../platform/user-folders.ts';
-import { externalLaunch } from '../../games/other/external-launch.ts';
-import { NO_EDITOR, NO_KNOWN_FILES, discover, files, isJsonTitle, read, write, type JsonTitle } from '../../games/other/json-options.ts';
+import { NO_EDITOR, NO_KNOWN_FILES, discover, externalLaunch, files, isJsonTitle, read, write, type JsonTitle } from '../../games/other/index.ts';
 import { UNKNOWN_ACTION } from './options.ts';
 
 const PICK_TITLES: Record<JsonTitle, string> = {

@@ -1,7 +1,7 @@
 // Finding Steam, its libraries and the pilot's Steam account on this PC.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Platform } from '../../platform/index.ts';
+import type { Platform } from '../platform/index.ts';
 
 export async function steamPath(platform: Platform): Promise<string | null> {
   if (platform.isWindows) {
