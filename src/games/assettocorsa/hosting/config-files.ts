@@ -1,6 +1,6 @@
 // The configuration files of a race server instance, as texts: the entry list, the server
 // configuration, the server program's own options and the whitelist. LF line ends throughout.
-import type { HostedServer } from './store.ts';
+import type { HostedServer } from './hosted-server.ts';
 import { sectionText } from '../../ini.ts';
 
 const ini = (section: string, keys: [string, string | number][]) => sectionText(section, keys, '\n');

@@ -12,6 +12,7 @@ import { isProcessOf } from '../../../platform/programs.ts';
 import { desktopDir, type FolderProbe } from '../../../platform/user-folders.ts';
 import { entryListText, extraCfgText, serverCfgText, whitelistText } from './config-files.ts';
 import type { HostLayout } from '../../../common/records.ts';
+import type { HostedServer } from './hosted-server.ts';
 
 export interface HostRecord {
   /** The Assetto Corsa root whose cars and tracks are served. */
@@ -30,23 +31,7 @@ export interface HostRecord {
   home: string;
 }
 
-export interface HostedServer {
-  id: string;
-  name: string;
-  port: number;
-  track: string;
-  layout: string;
-  cars: string[];
-  slots: number;
-  bots: number;
-  ai: string[];
-  type: 'server' | 'event';
-  start: number | null;
-  end: number | null;
-  members: string[];
-  desired: boolean;
-  request?: number;
-}
+export type { HostedServer };
 
 export type CatalogTrack = HostLayout;
 
