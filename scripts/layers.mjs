@@ -20,23 +20,33 @@ export const LAYERS = {
   'games/registry': [...TITLES.map((t) => `games/${t}`), 'games', 'platform', 'common'],
   main: ['main/operations', 'games/registry', ...TITLES.map((t) => `games/${t}`), 'games', 'platform', 'common'],
   'main/operations': ['main', 'games/registry', ...TITLES.map((t) => `games/${t}`), 'games', 'platform', 'common'],
-  // The page: its start file and shell, then the shared page code, its parts and the screens.
-  renderer: ['renderer/shell', 'renderer/lib', 'renderer/components', 'renderer/friends', 'common'],
-  'renderer/lib': ['common'],
-  'renderer/shell': ['renderer/lib', 'renderer/components', 'common'],
-  'renderer/components': ['renderer/shell', 'renderer/lib', 'common'],
-  'renderer/friends': ['renderer/shell', 'renderer/lib', 'renderer/components', 'common'],
-  ...Object.fromEntries(
-    TITLES.map((t) => [`renderer/${t}`, ['renderer/shell', 'renderer/lib', 'renderer/components', 'common']]),
-  ),
+  // The page: its start files (main.ts, the launch-link receiver) over every part of it; the screens
+  // over the title flows, the friends panel and the shell; the shell and the components it draws
+  // over the shared page code (lib).
+  renderer: [
+    'renderer/screens',
+    ...TITLES.map((t) => `renderer/${t}`),
+    'renderer/friends',
+    'renderer/shell',
+    'renderer/components',
+    'renderer/lib',
+    'common',
+  ],
   'renderer/screens': [
     ...TITLES.map((t) => `renderer/${t}`),
     'renderer/friends',
     'renderer/shell',
-    'renderer/lib',
     'renderer/components',
+    'renderer/lib',
     'common',
   ],
+  ...Object.fromEntries(
+    TITLES.map((t) => [`renderer/${t}`, ['renderer/shell', 'renderer/components', 'renderer/lib', 'common']]),
+  ),
+  'renderer/friends': ['renderer/shell', 'renderer/components', 'renderer/lib', 'common'],
+  'renderer/shell': ['renderer/components', 'renderer/lib', 'common'],
+  'renderer/components': ['renderer/shell', 'renderer/lib', 'common'],
+  'renderer/lib': ['common'],
 };
 
 /** The files of games/ root that list the titles (the rest of the root is the base below them). */

@@ -16,7 +16,7 @@ import { findBrowser } from '../platform/browser.ts';
 import { documentsFolder } from '../platform/shell-folders.ts';
 import { parseLooseJson } from '../platform/loose-json.ts';
 import { registry } from '../games/index.ts';
-import { findAppDir } from './launcher.ts';
+import { findAppDir } from './app-dir.ts';
 
 /** Loads the main process's modules: every chunk of the bundle beside this one (a packaged or
  *  built run), or the operation table with all it imports (a run from the source tree), then the

@@ -2,12 +2,12 @@
 // `<mode> <map>`): the context of a run without a window, over this user's settings.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
+import { findAppDir } from './app-dir.ts';
 import type { FlatoutEnv } from '../games/flatout/index.ts';
 
 async function programContext(): Promise<FlatoutEnv> {
-  let appDir = path.dirname(fileURLToPath(import.meta.url));
-  while (!fs.existsSync(path.join(appDir, 'package.json')) && path.dirname(appDir) !== appDir) appDir = path.dirname(appDir);
+  const appDir = findAppDir();
   const { userDataDir, basePlatform } = await import('../platform/index.ts');
   const { platformSecrets } = await import('../platform/secrets.ts');
   const { loadSettings } = await import('./settings.ts');

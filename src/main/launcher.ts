@@ -2,7 +2,6 @@
 // operation table and the window whose page calls the operations of the table.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Context, ProgressNotice } from '../platform/context.ts';
 import { buildSettings } from '../platform/build-settings.ts';
 import type { LaunchLink } from '../common/records.ts';
@@ -17,13 +16,7 @@ import { shutdownHooks } from './shutdown-hooks.ts';
 import { captureOptions, runCapture } from './capture.ts';
 import { benchMark, benchProbe } from './bench-probe.ts';
 import { devVariable } from '../platform/packaged.ts';
-
-/** The application's folder: the nearest one above this module that holds package.json (src/ or build/). */
-export function findAppDir(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
-  return dir;
-}
+import { findAppDir } from './app-dir.ts';
 
 function say(text: string) {
   process.stderr.write(text + '\n');

@@ -1,7 +1,7 @@
 // The page's entry point: every screen module registers itself (or its loader) first, then the shell
 // boots; once the first view is up, the other screens' files load while the page is idle.
 import 'zvr:screens';
-import './shell/launch-link.ts';
+import './launch-link.ts';
 import './shell/games-bar.ts';
 import { boot, closeModal, go, modal, modalOpen, toast, ui } from './shell/shell.ts';
 import { activePolls } from './shell/screen-life.ts';

@@ -2,7 +2,7 @@
 // relay with a small first-in-first-out cache, shrinking an upload to a small JPEG, and the pilot's
 // own appearance controls on the profile screen.
 import { initials } from '../../common/format.ts';
-import { renderMe, toast, ui, zvr } from '../shell/shell.ts';
+import { zvr } from '../lib/bridge.ts';
 import { rec } from '../lib/narrow.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
 
@@ -137,69 +137,3 @@ export async function compressPortrait(file: Blob): Promise<string> {
 
 // ---------------------------------------------------------------------------------------------
 // The pilot's own appearance controls
-
-/** Draws the portrait, "Сменить аватар" and the frame choice into the container. */
-export async function mountPilotAppearance(container: HTMLElement): Promise<void> {
-  const answer = await zvr.socialRelay({ op: 'profile' });
-  if (!container.isConnected) return;
-  if (!answer || answer.ok !== true || !answer.pilot) {
-    container.replaceChildren();
-    return;
-  }
-  const pilot = rec(answer.pilot);
-  // The me card shows the same portrait: a new upload or frame reaches it at once.
-  if (ui.me && (ui.me.id === undefined || String(ui.me.id) === String(pilot.id)) && (ui.me.digest !== pilot.digest || ui.me.frame !== pilot.frame)) {
-    ui.me = { ...ui.me, digest: pilot.digest, frame: pilot.frame };
-    renderMe();
-  }
-  const current = frameOf(pilot.frame);
-  const hasWins = Number(pilot.wins) > 0;
-  const options = (Object.keys(FRAMES) as Frame[])
-    .map(
-      (f) =>
-        html`<option value="${f}"${f === current ? ' selected' : ''}${f === 'winner' && !hasWins ? ' disabled' : ''}>${FRAMES[f].label}</option>`,
-    );
-  render(container, html`${avatarMarkup(pilot, 56)}
-<button type="button" class="btn sm" data-act="avatar">Сменить аватар</button>
-<label class="field"><span>Рамка</span><select class="frame-choice">${options}</select></label>`);
-  void fillPortraits(container);
-
-  const select = container.querySelector<HTMLSelectElement>('.frame-choice')!;
-  const change = container.querySelector<HTMLButtonElement>('[data-act="avatar"]')!;
-
-  select.addEventListener('change', async () => {
-    const chosen = select.value;
-    select.disabled = true;
-    const result = await zvr.socialRelay({ op: 'frame', frame: chosen });
-    if (!container.isConnected) return;
-    select.disabled = false;
-    if (result && result.ok === true) {
-      await mountPilotAppearance(container);
-      return;
-    }
-    select.value = current;
-    toast(result?.message || 'Не удалось сменить рамку');
-  });
-
-  // The picture is chosen in the window's own picker (in Russian, starting in the Pictures folder),
-  // then shrunk here as any chosen file would be.
-  change.addEventListener('click', async () => {
-    if (change.disabled) return;
-    change.disabled = true;
-    try {
-      const picked: any = await zvr.socialRelay({ op: 'pickPicture' });
-      if (!picked || picked.ok !== true) throw new Error(picked?.message || 'Не удалось открыть картинку');
-      if (picked.canceled || typeof picked.data !== 'string') return;
-      const bytes = Uint8Array.from(atob(picked.data), (c) => c.charCodeAt(0));
-      const file = new File([bytes], String(picked.name ?? 'avatar'), { type: String(picked.type ?? '') });
-      const jpeg = await compressPortrait(file);
-      const result = await zvr.socialRelay({ op: 'upload', jpeg });
-      if (!result || result.ok !== true) throw new Error(result?.message || 'Не удалось загрузить аватар');
-      if (container.isConnected) await mountPilotAppearance(container);
-    } catch (err) {
-      toast(err instanceof Error ? err.message : String(err));
-    } finally {
-      if (change.isConnected) change.disabled = false;
-    }
-  });
-}

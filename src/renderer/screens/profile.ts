@@ -21,7 +21,7 @@ import {
   DISCIPLINES,
   ICONS,
 } from '../shell/shell.ts';
-import { mountPilotAppearance } from '../components/portraits.ts';
+import { mountPilotAppearance } from '../components/pilot-appearance.ts';
 import { viewLink } from './link.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
 

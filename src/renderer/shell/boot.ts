@@ -5,7 +5,7 @@ import { toast } from './overlays.ts';
 import { go } from './router.ts';
 import { applyTitleBar, mountFrame, renderMe, renderReady, drawDefaultGames } from './frame.ts';
 import { checkMods, linkLost, loadMe } from './site-data.ts';
-import { applyTitleToNav, selectedGame } from './shell.ts';
+import { applyTitleToNav, selectedGame } from './selected-title.ts';
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);

@@ -7,11 +7,14 @@ import { ICONS, logoMark } from '../lib/icons.ts';
 import { hooks, ui } from './ui-state.ts';
 import { closeModal, toast } from './overlays.ts';
 import { NAV, go } from './router.ts';
-import { missingMods } from './site-data.ts';
-import { applyTitleToNav, selectedGame } from './shell.ts';
+import { missingMods } from '../lib/missing-mods.ts';
+import { applyTitleToNav, selectedGame } from './selected-title.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
 import { avatarMarkup, fillPortraits } from '../components/portraits.ts';
 import { mountDownloads } from '../components/download-panel.ts';
+import { toggleFriends } from './friends-toggle.ts';
+
+export { toggleFriends };
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -88,19 +91,6 @@ export function renderReady(): void {
         html`<button type="button" class="ready-row" data-go="${r.go}" data-ready="${r.label}"><span>${r.label}</span><b class="${r.ok ? 'ok' : 'warn'}">${r.text}</b></button>`,
     ),
   ]);
-}
-
-export function toggleFriends(open?: boolean): void {
-  if (hooks.toggleFriends) {
-    hooks.toggleFriends(open);
-    return;
-  }
-  const panel = $('friends-panel');
-  const button = $('friends-toggle');
-  if (!panel || !button) return;
-  const show = open ?? panel.hidden;
-  panel.hidden = !show;
-  button.setAttribute('aria-expanded', String(show));
 }
 
 function frameMarkup(): SafeHtml {

@@ -5,7 +5,7 @@ import { TITLES, viewAfterSwitch, type TitleId } from '../../common/titles.ts';
 import { hooks, ui } from './ui-state.ts';
 import { zvr } from '../lib/bridge.ts';
 import { toast } from './overlays.ts';
-import { selectedGame } from './shell.ts';
+import { selectedGame } from './selected-title.ts';
 import { html, render } from '../lib/html.ts';
 
 async function switchTo(id: TitleId): Promise<void> {

@@ -3,8 +3,8 @@
 import { ICONS } from '../lib/icons.ts';
 import { ui } from './ui-state.ts';
 import { toast } from './overlays.ts';
-import { toggleFriends } from './frame.ts';
-import { selectedGame } from './shell.ts';
+import { toggleFriends } from './friends-toggle.ts';
+import { selectedGame } from './selected-title.ts';
 import { screenFor } from '../../common/titles.ts';
 import { enterScreen, currentScreen, type Screen } from './screen-life.ts';
 import { html, render } from '../lib/html.ts';

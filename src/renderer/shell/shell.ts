@@ -42,8 +42,6 @@
  *                            drawGames(el), toggleFriends(open?), launchLink()
  *   LICENCES, licenceColors, DISCIPLINES, EVENT_KINDS, MONTHS, COLORS, ICONS, logoMark
  */
-import { DEFAULT_TITLE, hasView, isTitleId, type TitleId } from '../../common/titles.ts';
-
 export * from '../lib/bridge.ts';
 export * from './ui-state.ts';
 export * from './router.ts';
@@ -51,26 +49,8 @@ export * from './overlays.ts';
 export * from './frame.ts';
 export * from './site-data.ts';
 export { boot } from './boot.ts';
+export * from './selected-title.ts';
 export { esc, rub, dt, hm, fmtDate, cars, initials, plural, driveTime, pilotNumber, counted, num, sizeText, sizeParts, lengthText, pluralForm, WORDS } from '../../common/format.ts';
 export { COLORS, LICENCES, licenceColors, DISCIPLINES, EVENT_KINDS, MONTHS } from '../lib/vocabulary.ts';
 export { ICONS, logoMark } from '../lib/icons.ts';
 
-// ---------------------------------------------------------------------------------------------
-// Titles
-
-/** The title chosen in the games bar; a missing or unknown stored value means Assetto Corsa. */
-export function selectedGame(): TitleId {
-  let id: string | null = null;
-  try {
-    id = localStorage.getItem('zvr.activeGame');
-  } catch {
-    id = null;
-  }
-  return isTitleId(id) ? id : DEFAULT_TITLE;
-}
-
-/** Hides the navigation entries of the views the selected title does not have. */
-export function applyTitleToNav(): void {
-  const game = selectedGame();
-  for (const el of document.querySelectorAll<HTMLElement>('#nav [data-view]')) el.hidden = !hasView(game, el.dataset.view ?? '');
-}

@@ -27,10 +27,7 @@ export function linkLost(): void {
   if (shown && ui.view !== 'wizard') void go(ui.view);
 }
 
-/** How many required mods are not in place. */
-export function missingMods(mods: any[] | null): number {
-  return (mods ?? []).filter((m) => m && m.required && !m.ok).length;
-}
+export { missingMods } from '../lib/missing-mods.ts';
 
 let catalogLoad: Promise<any> | null = null;
 

@@ -1,11 +1,11 @@
 // The page's receiver of launch links from the community's web site: it runs once after boot and
 // then on every launch-link notice. A link for another title waits in the per-window store while
 // the window reloads into that title.
-import { hooks, zvr, go, toast, closeModal, selectedGame } from './shell.ts';
-import { loadServers } from '../screens/home.ts';
-import { openJoinFlow } from '../assettocorsa/join-flow.ts';
-import type { LaunchLink } from '../../common/records.ts';
-import { LINK_TITLES } from '../../common/titles.ts';
+import { hooks, zvr, go, toast, closeModal, selectedGame } from './shell/shell.ts';
+import { loadServers } from './screens/home.ts';
+import { openJoinFlow } from './assettocorsa/join-flow.ts';
+import type { LaunchLink } from '../common/records.ts';
+import { LINK_TITLES } from '../common/titles.ts';
 
 const SAVED = 'zvr.websiteRequest';
 
