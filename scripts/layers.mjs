@@ -92,7 +92,7 @@ const typeImports = {
 /**
  * Every import of every source file under `srcDir`: `files` (paths relative to src/), `edges` of
  * { from, to, kind } between them (kind as esbuild names it: import-statement, dynamic-import,
- * require-call, ...), `outside` of { from, to } for modules outside src/ (packages, node:).
+ * require-call, ...; `to` a pattern of files for a dynamic import of a built name), `outside` of { from, to } for modules outside src/ (packages, node:).
  */
 export async function readImports(dir) {
   const srcDir = path.resolve(dir);
@@ -121,7 +121,10 @@ export async function readImports(dir) {
     const from = rel(input);
     if (from.startsWith('..')) continue;
     for (const imp of info.imports) {
-      if (imp.external) outside.push({ from, to: imp.path, kind: imp.kind });
+      // A dynamic import of a built name stays a pattern of files (`../platform/**/*.ts`): it is
+      // checked as an import of the folder it names.
+      if (imp.external && /^\.\.?\//.test(imp.path)) edges.push({ from, to: rel(path.join(path.dirname(path.resolve(srcDir, input)), imp.path)), kind: imp.kind, pattern: true });
+      else if (imp.external) outside.push({ from, to: imp.path, kind: imp.kind });
       else if (!rel(imp.path).startsWith('..')) edges.push({ from, to: rel(imp.path), kind: imp.kind });
       else outside.push({ from, to: rel(imp.path), kind: imp.kind });
     }
@@ -153,7 +156,7 @@ export function layerFaults({ edges, outside }) {
 /** Every import circle, each as the files around it (the first file repeated at the end). */
 export function importCycles({ files, edges }) {
   const next = new Map(files.map((f) => [f, []]));
-  for (const { from, to } of edges) if (next.has(from) && !next.get(from).includes(to)) next.get(from).push(to);
+  for (const { from, to } of edges) if (next.has(from) && next.has(to) && !next.get(from).includes(to)) next.get(from).push(to);
   // Tarjan's strongly connected components; a component of two or more files holds a circle.
   let index = 0;
   const order = new Map();
