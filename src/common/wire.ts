@@ -39,7 +39,7 @@ export interface DropCallMessage {
 
 /** Calls made in one turn of the page, in one crossing. */
 export interface BatchMessage {
-  batch: CallMessage[];
+  batch: (CallMessage | DropCallMessage)[];
 }
 
 /** The window is smaller than the interface's minimum. */
@@ -121,7 +121,8 @@ export interface DialogAnswer {
 /** The picker asks for the listing of a folder. */
 export interface ListingRequest {
   dialog: number;
-  list: string;
+  /** The folder (or file) path; anything else is answered as a folder not found. */
+  list: unknown;
 }
 
 export type DialogMessage = DialogAnswer | ListingRequest;

@@ -2,7 +2,7 @@
 // answers go back to the bridge's receiver (those of one turn together, in one message), and so do
 // the notices. A dropped file's path is asked of the browser through the File object the page holds.
 import type { SendOptions } from '../cdp.ts';
-import type { Answer, BridgeNames, CallMessage, DropCallMessage, NoticeKind, PageDelivery } from '../../common/wire.ts';
+import type { Answer, BridgeNames, CallMessage, DropCallMessage, ExternalMessage, MinSizeMessage, NoticeKind, PageDelivery } from '../../common/wire.ts';
 import type { WindowSession } from './session.ts';
 
 /** The most one message of answers may carry to the page, in characters of its JSON text. */
@@ -39,6 +39,39 @@ export interface Bridge {
 }
 
 const isHttp = (address: string) => /^https?:\/\//i.test(address);
+
+const record = (value: unknown): Record<string, unknown> | null => (value && typeof value === 'object' ? (value as Record<string, unknown>) : null);
+
+/** A call as the main process runs it: a drop call is a call whose File object is asked for. */
+type ReadCall = CallMessage & Partial<Pick<DropCallMessage, 'file'>>;
+
+/** A message of the page (PageMessage) as the main process reads it, its calls as ReadCall. */
+type ReadMessage = MinSizeMessage | ExternalMessage | { batch: ReadCall[] } | ReadCall;
+
+/** One call as the page wrote it, or null when it names no call (missing arguments are none). */
+function readCall(value: unknown): ReadCall | null {
+  const m = record(value);
+  if (!m || typeof m.id !== 'number' || typeof m.op !== 'string') return null;
+  const call: ReadCall = { id: m.id, op: m.op, args: Array.isArray(m.args) ? m.args : [] };
+  if (m.file) call.file = true;
+  return call;
+}
+
+/** The page's binding text as one of the wire's messages: nothing the page sends is trusted to have
+ *  its shape, and a batch keeps only its entries that are calls. */
+export function readPageMessage(text: string): ReadMessage | null {
+  let m: Record<string, unknown> | null;
+  try {
+    m = record(JSON.parse(text));
+  } catch {
+    return null;
+  }
+  if (!m) return null;
+  if (m.minSize) return { minSize: true };
+  if (typeof m.external === 'string') return { external: m.external };
+  if (Array.isArray(m.batch)) return { batch: m.batch.map(readCall).filter((c) => c !== null) };
+  return readCall(m);
+}
 
 export function pageBridge(session: WindowSession, opts: BridgeOptions): Bridge {
   let contextId: number | undefined;
@@ -87,18 +120,16 @@ export function pageBridge(session: WindowSession, opts: BridgeOptions): Bridge 
     return info?.path || null;
   }
 
-  async function runCall(message: Partial<CallMessage & DropCallMessage> | null) {
-    if (!message || typeof message !== 'object' || typeof message.id !== 'number' || typeof message.op !== 'string') return;
-    const id = message.id;
-    const call: BridgeCall = { op: message.op, args: Array.isArray(message.args) ? message.args : [] };
-    if (message.file) call.filePath = () => droppedFilePath(id);
+  async function runCall(message: ReadCall) {
+    const call: BridgeCall = { op: message.op, args: message.args };
+    if (message.file) call.filePath = () => droppedFilePath(message.id);
     let value: unknown;
     try {
       value = await opts.onCall(call);
     } catch {
       value = { ok: false, message: 'Неизвестная ошибка' };
     }
-    answer(id, value);
+    answer(message.id, value);
   }
 
   return {
@@ -107,24 +138,15 @@ export function pageBridge(session: WindowSession, opts: BridgeOptions): Bridge 
     },
     contextId: () => contextId,
     async onMessage(payload) {
-      // The page's text is checked field by field: nothing it sends is trusted to have the shape of a message.
-      let message: any;
-      try {
-        message = JSON.parse(payload);
-      } catch {
-        return;
-      }
-      if (!message || typeof message !== 'object') return;
-      if (message.minSize) {
-        await opts.onTooSmall();
-        return;
-      }
-      if (typeof message.external === 'string') {
+      const message = readPageMessage(payload);
+      if (!message) return;
+      if ('minSize' in message) await opts.onTooSmall();
+      else if ('external' in message) {
         if (isHttp(message.external)) opts.onOpenExternal(message.external);
-        return;
-      }
-      // several calls made in one turn of the page arrive as one batch and run side by side
-      for (const one of Array.isArray(message.batch) ? message.batch : [message]) void runCall(one);
+      } else if ('batch' in message) {
+        // several calls made in one turn of the page arrive as one batch and run side by side
+        for (const one of message.batch) void runCall(one);
+      } else void runCall(message);
     },
     flushAnswers,
     notify(kind, value) {

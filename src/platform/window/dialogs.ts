@@ -3,7 +3,7 @@
 // close) cancels the dialogs it showed.
 import type { MessageBoxOptions } from '../dialogs.ts';
 import { listFolder } from '../folder-listing.ts';
-import type { BridgeNames, DialogDelivery } from '../../common/wire.ts';
+import type { BridgeNames, DialogDelivery, DialogMessage } from '../../common/wire.ts';
 import type { WindowSession } from './session.ts';
 
 export interface PickPathOptions {
@@ -40,6 +40,20 @@ export interface WindowDialogs {
   pickPath(pick: PickPathOptions): Promise<string | null>;
 }
 
+/** The dialogs' binding text as one of the wire's messages, or null. */
+export function readDialogMessage(text: string): DialogMessage | null {
+  let m: Record<string, unknown>;
+  try {
+    m = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!m || typeof m !== 'object' || typeof m.dialog !== 'number') return null;
+  // a listing asked for something that is no path answers "not found" (listFolder says so)
+  if ('list' in m) return { dialog: m.dialog, list: m.list };
+  return { dialog: m.dialog, choice: Number(m.choice), value: typeof m.value === 'string' ? m.value : null };
+}
+
 export function windowDialogs(session: WindowSession, names: BridgeNames): WindowDialogs {
   const open = new Map<number, OpenDialog>();
   // Messages held while a new document's world is still being made.
@@ -65,25 +79,16 @@ export function windowDialogs(session: WindowSession, names: BridgeNames): Windo
     },
     contextId: () => contextId,
     onMessage(payload) {
-      let message: any;
-      try {
-        message = JSON.parse(payload);
-      } catch {
-        return;
-      }
-      if (!message || typeof message !== 'object' || typeof message.dialog !== 'number') return;
-      const dialog = open.get(message.dialog);
-      if (!dialog) return;
+      const message = readDialogMessage(payload);
+      const dialog = message && open.get(message.dialog);
+      if (!message || !dialog) return;
       if ('list' in message) {
         if (dialog.picker) deliver({ kind: 'listing', id: message.dialog, value: listFolder(message.list, dialog.picker) });
         return;
       }
       open.delete(message.dialog);
-      const choice = Number(message.choice);
-      dialog.resolve({
-        choice: Number.isInteger(choice) && choice >= 0 && choice < dialog.buttons ? choice : dialog.cancel,
-        value: typeof message.value === 'string' ? message.value : null,
-      });
+      const choice = message.choice;
+      dialog.resolve({ choice: Number.isInteger(choice) && choice >= 0 && choice < dialog.buttons ? choice : dialog.cancel, value: message.value });
     },
     dropAll() {
       for (const d of open.values()) d.resolve({ choice: d.cancel, value: null });
