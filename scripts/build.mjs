@@ -1,4 +1,5 @@
-// Bundles the page (src/renderer) into build/renderer, which the window serves from its private origin.
+// Bundles the page (src/renderer) into build/renderer, which the window serves from its private origin,
+// the window's own scripts into build/window, and the main process and the host programs.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -87,6 +88,25 @@ writeFileSync(path.join(out, 'index.html'), indexHtml);
 for (const name of ['img', 'fonts']) {
   const from = path.join(src, name);
   if (existsSync(from)) cpSync(from, path.join(out, name), { recursive: true });
+}
+
+// The window's own scripts (src/platform/window/page-bridge.ts, page-dialogs.ts), each a file of its
+// own that the window injects before the page: an IIFE setting one var the window wraps and starts
+// (src/platform/window/scripts.ts names the files and that var).
+for (const [entry, file] of [
+  ['page-bridge.ts', 'bridge.js'],
+  ['page-dialogs.ts', 'dialogs.js'],
+]) {
+  await build({
+    entryPoints: [path.join(root, 'src', 'platform', 'window', entry)],
+    bundle: true,
+    format: 'iife',
+    globalName: 'zvrWindowScript',
+    minify: true,
+    target: 'chrome110',
+    outfile: path.join(root, 'build', 'window', file),
+    logLevel: 'warning',
+  });
 }
 
 // Chunk names change with their content: old ones are cleared first.

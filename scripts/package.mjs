@@ -105,6 +105,7 @@ fs.mkdirSync(app, { recursive: true });
 say('building the page and the packaged main process');
 execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
 fs.cpSync(path.join(root, 'build', 'renderer'), path.join(app, 'build', 'renderer'), { recursive: true });
+fs.cpSync(path.join(root, 'build', 'window'), path.join(app, 'build', 'window'), { recursive: true });
 // The race host's program files (the worker and the room directory), for a host set up from this PC.
 if (fs.existsSync(path.join(root, 'build', 'host'))) fs.cpSync(path.join(root, 'build', 'host'), path.join(app, 'build', 'host'), { recursive: true });
 const bundled = await bundleMain({ outdir: path.join(app, 'build', 'main'), packaged: true });

@@ -149,7 +149,7 @@ try {
   const setupWin = `Z:${setupPath.replace(/\//g, '\\')}`;
   const install = wine([setupWin, '/S'], { limitMs: 180_000 });
   check('the silent install ends with code 0', install.status === 0, install.output);
-  for (const rel of ['ZVR Launcher.exe', 'uninstall.exe', 'runtime/zvr-runtime.exe', 'app/build/main/main.mjs', 'app/build/renderer/index.html', 'app/src/hud/zvr_hud_v2/manifest.ini', 'app/src/games/assettocorsa/presets/zvr-preset/controls.ini', 'app/node_modules/@img/sharp-win32-x64/package.json', 'app/build/host/zvr-host-worker.mjs', 'app/src/games/flatout/catalog.json']) {
+  for (const rel of ['ZVR Launcher.exe', 'uninstall.exe', 'runtime/zvr-runtime.exe', 'app/build/main/main.mjs', 'app/build/renderer/index.html', 'app/build/window/bridge.js', 'app/src/hud/zvr_hud_v2/manifest.ini', 'app/src/games/assettocorsa/presets/zvr-preset/controls.ini', 'app/node_modules/@img/sharp-win32-x64/package.json', 'app/build/host/zvr-host-worker.mjs', 'app/src/games/flatout/catalog.json']) {
     check(`installed: ${rel}`, fs.existsSync(path.join(installDir, rel)));
   }
   // The icon and the version in the program a user starts and in the installer.

@@ -10,7 +10,7 @@ import { readSettingsFile, saveSettings, prepareSettings, tokenStore, unreadable
 import { platformSecrets } from '../platform/secrets.ts';
 import { basePlatform, homeDir } from '../platform/index.ts';
 import { scriptedDialogs, type Dialogs } from '../platform/dialogs.ts';
-import { openWindow, siteOrigin, type AppWindow, type BrowserProcess } from '../platform/window.ts';
+import { openWindow, readWindowScripts, siteOrigin, type AppWindow, type BrowserProcess } from '../platform/window.ts';
 import { handle } from './frame.ts';
 import { shutdownHooks } from './shutdown-hooks.ts';
 import { captureOptions, runCapture } from './capture.ts';
@@ -118,6 +118,7 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
 
   appWindow = openWindow(browserProcess, {
     pageDir: path.join(appDir, 'build', 'renderer'),
+    scripts: readWindowScripts(path.join(appDir, 'build', 'window')),
     query: devVariable('ZVR_DEV_PRACTICE') ? 'view=practice' : undefined,
     operationNames: operations.map((op) => op.name),
     async onCall(call) {

@@ -2,15 +2,10 @@
 // that match the filters. The picker browses the disk only through this listing.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FolderEntry, FolderListing } from '../common/wire.ts';
 
-export interface FolderEntry {
-  name: string;
-  path: string;
-}
-
-export type FolderListing =
-  | { ok: true; path: string; parent: string | null; folders: FolderEntry[]; files: FolderEntry[]; file: string | null }
-  | { ok: false; message: string };
+// The listing's records are messages to the picker in the window: their shape is the wire's.
+export type { FolderEntry, FolderListing } from '../common/wire.ts';
 
 const MAX_ENTRIES = 2000;
 

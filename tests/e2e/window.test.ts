@@ -193,6 +193,13 @@ test('the page sees exactly the operations of the table, all from the full set',
     return Object.isFrozen(z) && typeof z.getState === 'function' && Object.keys(window).filter((k) => k.startsWith('__zvr_') && !k.startsWith('__zvr_r')).length === 0;
   });
   assert.equal(frozen, true);
+  // The built window scripts leave nothing of their own on the page's global object.
+  const { SCRIPT_GLOBAL } = await import('../../src/platform/window/scripts.ts');
+  const leftovers: string[] = await app.page.evaluate(
+    (name) => Object.getOwnPropertyNames(globalThis).filter((k) => k === name || /^install(Bridge|Dialogs)$/.test(k)),
+    SCRIPT_GLOBAL,
+  );
+  assert.deepEqual(leftovers, []);
 });
 
 test('the close command closes the window and the launcher quits', async () => {

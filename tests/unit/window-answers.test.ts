@@ -58,6 +58,7 @@ test('answers over the cap or not writable as JSON settle their own calls with f
     { child: browser.child, cdp: browser.cdp, titleBar: Promise.resolve('system') },
     {
       pageDir: '/nonexistent',
+      scripts: { bridge: '', dialogs: '' },
       operationNames: Object.keys(handlers),
       onCall: (call) => handle(() => handlers[call.op]()),
       onOpenExternal() {},
