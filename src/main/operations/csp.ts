@@ -6,6 +6,7 @@ import { buildSettings } from '../../platform/build-settings.ts';
 import { practiceRoot } from '../../games/practice-root.ts';
 import { install, installedVersion, releases } from '../../games/assettocorsa/csp/patch.ts';
 import { onCancel } from '../../platform/cancels.ts';
+import { fileSystemFailure } from '../../platform/fs-failure.ts';
 
 export const PICK_RELEASE = 'Выберите выпуск CSP';
 
@@ -38,7 +39,9 @@ export const cspOperations: OperationRow[] = [
       const stop = new AbortController();
       const forget = onCancel('csp', () => stop.abort());
       try {
-        const result = await install(root, path.join(ctx.dataDir, 'csp'), chosen, { progress, stop: stop.signal });
+        const result = await install(root, path.join(ctx.dataDir, 'csp'), chosen, { progress, stop: stop.signal }).catch((err) => {
+          throw fileSystemFailure('Не удалось установить CSP', err);
+        });
         ctx.notifyProgress({ id: 'csp', got: 1, total: 1, done: true });
         return result;
       } finally {
