@@ -89,7 +89,8 @@ async function main() {
     ...process.env,
     HOME: path.join(sandbox, 'home'),
     XDG_CONFIG_HOME: path.join(sandbox, 'home', '.config'),
-    ZVR_DEV_DATA: path.join(sandbox, 'data'),
+    // a data folder the caller names is kept; the demo's own otherwise
+    ZVR_DEV_DATA: process.env.ZVR_DEV_DATA || path.join(sandbox, 'data'),
     ZVR_SITE: process.env.ZVR_SITE || `http://127.0.0.1:${SITE_PORT}`,
     ...flatoutEnv(sandbox, legacyWheel),
     ZVR_FLATOUT_EDITION_SHA256: edition,

@@ -1,8 +1,10 @@
 // The download manager: streams a content archive into <data>/downloads with a running SHA-256
 // (hashed and written off the main thread by the file sink), pushes progress notices (at most one
 // per 250 ms per download, plus the final one) and checks the digest the site published. A transfer
-// that breaks off, ends short or stays silent for 30 s fails with a Russian message and leaves no
-// partial file.
+// that breaks off, ends short, stays silent for 30 s, trickles below 1 KB/s for a minute or runs past
+// the size the site published fails with a Russian message and leaves no partial file; a download
+// the disk has no room for is refused before it starts. Files of downloads/ that no transfer owns
+// (an install killed midway leaves its archive) are cleared at start and after each transfer.
 //
 // One address maps to one file, so downloads of the same address take turns: a second call waits
 // until the first caller is done with the file (for an install: until the archive is unpacked and
@@ -24,6 +26,14 @@ export const DOWNLOAD_STALLED = 'Загрузка остановилась: се
 /** A transfer that receives nothing for this long fails. */
 export const STALL_MS = 30_000;
 export const DOWNLOAD_CANCELED = 'Загрузка отменена';
+export const DOWNLOAD_TOO_SLOW = 'Загрузка идёт слишком медленно: меньше 1 КБ/с целую минуту. Проверьте подключение и попробуйте ещё раз.';
+export const DOWNLOAD_TOO_BIG = 'Файл оказался больше, чем заявлено на сайте: загрузка остановлена. Сообщите администрации ZVR.';
+export const NO_DISK_ROOM = (needMb: string) => `Не хватает места на диске для загрузки: нужно ещё ${needMb} МБ. Освободите место и попробуйте ещё раз.`;
+/** The least a transfer must bring in each stretch of `FLOOR_MS`. */
+export const FLOOR_MS = 60_000;
+export const FLOOR_BYTES = 60 * 1024;
+/** What a transfer may bring beyond the size the site published before it is stopped. */
+const SIZE_MARGIN = (bytes: number) => Math.max(1024 * 1024, Math.ceil(bytes * 0.05));
 const failedStatus = (status: number | string) => `Не удалось скачать (${status})`;
 
 
@@ -74,6 +84,8 @@ async function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
 /** Fails the transfer when nothing arrives for `ms`: armed while waiting for the server, paused
  *  while the file sink catches up (a slow disk is not a silent server). */
 interface StallWatch {
+  /** Ends the transfer with this failure. */
+  fail(err: Error): void;
   arm(): void;
   pause(): void;
   /** What a stall (or a cancel) destroys: the request, then the response. */
@@ -90,6 +102,10 @@ function stallWatch(ms: number): StallWatch {
   let stalled = false;
   let canceled = false;
   return {
+    fail(err: Error) {
+      clearTimeout(timer);
+      target?.destroy(err);
+    },
     arm() {
       clearTimeout(timer);
       timer = setTimeout(() => {
@@ -156,19 +172,67 @@ async function open(address: string, userAgent: string, stall: StallWatch): Prom
 export interface DownloadOptions {
   /** Time without data after which the transfer fails (30 s). */
   stallMs?: number;
+  /** The stretch over which a transfer must bring `floorBytes` (60 s, 60 KiB: 1 KB/s). */
+  floorMs?: number;
+  floorBytes?: number;
+  /** The size the site published for the file: a transfer past it (with a margin) is stopped, and
+   *  the disk must have room for it before the transfer starts. */
+  expectedBytes?: number;
+}
+
+/** Watches the pace of a transfer: at the end of every stretch that brought less than the floor, the
+ *  transfer fails. Time spent waiting for the disk does not count against the server. */
+function floorWatch(stall: StallWatch, ms: number, bytes: number) {
+  let inStretch = 0;
+  let diskWait = false;
+  let tooSlow = false;
+  const timer = setInterval(() => {
+    if (!diskWait && inStretch < bytes) {
+      tooSlow = true;
+      stall.fail(new Error(DOWNLOAD_TOO_SLOW));
+    }
+    inStretch = 0;
+    diskWait = false;
+  }, ms);
+  timer.unref();
+  return {
+    got: (n: number) => (inStretch += n),
+    waitedForDisk: () => (diskWait = true),
+    stop: () => clearInterval(timer),
+    get tooSlow() {
+      return tooSlow;
+    },
+  };
+}
+
+/** Free bytes on the disk of `dir`, or null when the system cannot tell. */
+function freeBytes(dir: string): number | null {
+  try {
+    const s = fs.statfsSync(dir);
+    return Number(s.bavail) * Number(s.bsize);
+  } catch {
+    return null;
+  }
+}
+
+/** Refuses a download of `bytes` the disk of `dir` has no room for. */
+function checkRoom(dir: string, bytes: number): void {
+  if (!(bytes > 0)) return;
+  const free = freeBytes(dir);
+  if (free !== null && free < bytes) throw new Error(NO_DISK_ROOM(((bytes - free) / 1048576).toFixed(1).replace('.', ',')));
 }
 
 async function fetchToFile(ctx: Context, id: string, url: string, sha256: string | undefined, file: string, opts: DownloadOptions): Promise<string> {
   const stall = stallWatch(opts.stallMs ?? STALL_MS);
   const forget = onCancel(id, () => stall.cancel());
   try {
-    return await transfer(ctx, id, url, sha256, file, stall);
+    return await transfer(ctx, id, url, sha256, file, stall, opts);
   } finally {
     forget();
   }
 }
 
-async function transfer(ctx: Context, id: string, url: string, sha256: string | undefined, file: string, stall: StallWatch): Promise<string> {
+async function transfer(ctx: Context, id: string, url: string, sha256: string | undefined, file: string, stall: StallWatch, opts: DownloadOptions): Promise<string> {
   let res: http.IncomingMessage;
   try {
     res = await open(url, `ZVR-Launcher/${ctx.version}`, stall);
@@ -181,7 +245,21 @@ async function transfer(ctx: Context, id: string, url: string, sha256: string | 
   stall.watch(res);
   const announced = Number(res.headers['content-length']);
   const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
+  const expected = opts.expectedBytes && opts.expectedBytes > 0 ? opts.expectedBytes : 0;
+  const limit = expected ? expected + SIZE_MARGIN(expected) : Infinity;
+  let tooBig = total > limit;
+  if (tooBig) {
+    res.destroy();
+    throw new Error(DOWNLOAD_TOO_BIG);
+  }
+  try {
+    checkRoom(path.dirname(file), Math.max(total, expected));
+  } catch (err) {
+    res.destroy();
+    throw err;
+  }
   const sink = openFileSink(file);
+  const floor = floorWatch(stall, opts.floorMs ?? FLOOR_MS, opts.floorBytes ?? FLOOR_BYTES);
   let got = 0;
   let noticeAt = -Infinity;
   let sinkError: unknown = null;
@@ -189,26 +267,38 @@ async function transfer(ctx: Context, id: string, url: string, sha256: string | 
     for await (const chunk of res as AsyncIterable<Buffer>) {
       stall.pause();
       got += chunk.length;
+      floor.got(chunk.length);
+      if (got > limit) {
+        tooBig = true;
+        throw new Error(DOWNLOAD_TOO_BIG);
+      }
       const now = Date.now();
       if (now - noticeAt > NOTICE_EVERY_MS) {
         noticeAt = now;
         ctx.notifyProgress({ id, got, total });
       }
       const wait = sink.push(chunk);
-      if (wait) await wait.catch((err) => Promise.reject((sinkError = err)));
+      if (wait) {
+        floor.waitedForDisk();
+        await wait.catch((err) => Promise.reject((sinkError = err)));
+      }
       stall.arm();
     }
     stall.pause();
+    floor.stop();
     // a body that ends short of its announced length is no file either
     if (total > 0 && got < total) throw new Error(DOWNLOAD_CUT);
   } catch (err) {
     stall.pause();
+    floor.stop();
     res.destroy();
     await sink.finish().catch(() => {});
     // a partial file is of no use: the next download starts afresh anyway
     fs.rmSync(file, { force: true });
     if (stall.canceled) throw new Error(DOWNLOAD_CANCELED);
     if (stall.stalled) throw new Error(DOWNLOAD_STALLED);
+    if (floor.tooSlow) throw new Error(DOWNLOAD_TOO_SLOW);
+    if (tooBig) throw new Error(DOWNLOAD_TOO_BIG);
     if (sinkError) throw sinkError;
     throw err instanceof Error && err.message === DOWNLOAD_CUT ? err : new Error(DOWNLOAD_CUT);
   }
@@ -243,13 +333,51 @@ export async function withDownload<T>(
   }
   const dir = downloadsDir(ctx.dataDir);
   const file = path.join(dir, downloadFileName(url));
-  return inTurn(file, async () => {
-    fs.mkdirSync(dir, { recursive: true });
-    return use(await fetchToFile(ctx, id, url, sha256 || undefined, file, opts));
-  });
+  try {
+    return await inTurn(file, async () => {
+      fs.mkdirSync(dir, { recursive: true });
+      return use(await fetchToFile(ctx, id, url, sha256 || undefined, file, opts));
+    });
+  } finally {
+    clearDownloadLeftovers(ctx.dataDir);
+  }
 }
 
-/** Downloads `url` into the download folder; answers the file's full path. */
-export function download(ctx: Context, id: string, url: string, sha256?: string, opts: DownloadOptions = {}): Promise<string> {
-  return withDownload(ctx, id, url, sha256, (file) => file, opts);
+/** Files that `download` handed to their callers: theirs until the run ends. */
+const handedOut = new Set<string>();
+
+/** Downloads `url` into the download folder; answers the file's full path (the caller's to remove). */
+export async function download(ctx: Context, id: string, url: string, sha256?: string, opts: DownloadOptions = {}): Promise<string> {
+  return withDownload(
+    ctx,
+    id,
+    url,
+    sha256,
+    (file) => {
+      handedOut.add(file);
+      return file;
+    },
+    opts,
+  );
+}
+
+/** Removes the files of downloads/ that no transfer owns: what a run killed mid-download or
+ *  mid-install left, and archives whose install failed. */
+export function clearDownloadLeftovers(dataDir: string): void {
+  const dir = downloadsDir(dataDir);
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = path.join(dir, name);
+    if (queues.has(file) || handedOut.has(file)) continue;
+    try {
+      fs.rmSync(file, { force: true, recursive: true });
+    } catch {
+      // held open elsewhere: it goes at a later sweep
+    }
+  }
 }

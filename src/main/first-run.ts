@@ -3,6 +3,9 @@
 // the window opens) and the clearing of what interrupted installs left.
 import type { Context } from '../platform/context.ts';
 import { registry } from '../games/index.ts';
+import { clearTempsBeside } from '../platform/atomic-write.ts';
+import { clearDownloadLeftovers } from './downloads.ts';
+import { settingsFile } from './settings.ts';
 
 export async function detectMissingRoots(ctx: Context): Promise<void> {
   let found = false;
@@ -16,8 +19,12 @@ export async function detectMissingRoots(ctx: Context): Promise<void> {
   if (found) ctx.saveSettings();
 }
 
-/** Every ready title's module clears what interrupted installs left, in its stored root too. */
+/** What a run killed midway left in the data folder (settings temporaries that may hold the sealed
+ *  token, downloaded archives), then what interrupted installs left in every ready title's stored
+ *  root. Runs once the instance lock is held, so no other run's write is in flight. */
 export async function clearLeftovers(ctx: Context): Promise<void> {
+  clearTempsBeside(settingsFile(ctx.dataDir));
+  clearDownloadLeftovers(ctx.dataDir);
   for (const entry of registry) {
     const root = ctx.settings.roots?.[entry.id];
     if (entry.ready && entry.module?.clearLeftovers) await entry.module.clearLeftovers(ctx, typeof root === 'string' && root ? root : null);

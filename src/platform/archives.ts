@@ -170,6 +170,46 @@ export function entryPathProblem(name: string): string | null {
   return null;
 }
 
+/** The longest entry path and the deepest tree an archive may hold: far beyond any mod, well short
+ *  of what Windows and the game folders can take. */
+export const MAX_ENTRY_PATH = 400;
+export const MAX_ENTRY_DEPTH = 40;
+
+/** Why a set of entry paths cannot be unpacked as it stands on Windows, or null: a path too long or
+ *  too deep, or two paths that differ only in letter case (one folder there, and one overwrites the other). */
+export function entryTreeProblem(names: string[]): string | null {
+  const seen = new Map<string, string>();
+  for (const name of names) {
+    const all = parts(name);
+    if (name.length > MAX_ENTRY_PATH) return `слишком длинный путь в архиве (${name.length} знаков; допустимо не больше ${MAX_ENTRY_PATH})`;
+    if (all.length > MAX_ENTRY_DEPTH) return `слишком глубокая вложенность папок в архиве (${all.length}; допустимо не больше ${MAX_ENTRY_DEPTH})`;
+    for (let i = 1; i <= all.length; i++) {
+      const exact = all.slice(0, i).join('/');
+      const key = exact.toLowerCase();
+      const other = seen.get(key);
+      if (other === undefined) seen.set(key, exact);
+      else if (other !== exact) return `в архиве есть имена, которые различаются только регистром букв: ${shown(other)} и ${shown(exact)}`;
+    }
+  }
+  return null;
+}
+
+/** The archive formats the tool is given: zip (with its empty and spanned marks) and 7z, told by the
+ *  first bytes of the file and not by its name. The tool reads more formats, which no content uses. */
+const SIGNATURES = [Buffer.from('PK\x03\x04', 'latin1'), Buffer.from('PK\x05\x06', 'latin1'), Buffer.from('PK\x07\x08', 'latin1'), Buffer.from([0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c])];
+export const NOT_AN_ARCHIVE = 'файл не является архивом zip или 7z';
+
+export function hasArchiveSignature(file: string): boolean {
+  const head = Buffer.alloc(6);
+  const fd = fs.openSync(file, 'r');
+  try {
+    const got = fs.readSync(fd, head, 0, head.length, 0);
+    return SIGNATURES.some((sig) => got >= sig.length && head.subarray(0, sig.length).equals(sig));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /**
  * Throws the unpack failure for the first entry that could land outside the destination, carries a
  * name Windows cannot hold, or is a link or special file (content archives need none, and a link
@@ -185,6 +225,8 @@ export function checkEntries(entries: ListedEntry[], archiveBytes: number, budge
     }
     unpacked += entry.size;
   }
+  const tree = entryTreeProblem(entries.map((e) => e.name));
+  if (tree) throw new Error(UNPACK_FAILED + tree);
   const over = budgetProblem(entries.length, unpacked, archiveBytes, budget);
   if (over) throw new Error(UNPACK_FAILED + over);
 }
@@ -203,6 +245,7 @@ export interface ExtractOptions {
  */
 export async function extractArchive(archive: string, dest: string, opts: ExtractOptions = {}): Promise<void> {
   const cap = opts.outputCap ?? OUTPUT_CAP;
+  if (!hasArchiveSignature(archive)) throw new Error(UNPACK_FAILED + NOT_AN_ARCHIVE);
   const entries = await listArchive(archive, { outputCap: cap });
   checkEntries(entries, fs.statSync(archive).size, { spaceAt: [dest], ...(opts.budget ?? {}) });
   await runChecked(archiveTool(), ['--no-same-owner', '--no-same-permissions', '-xf', archive, '-C', dest], cap);
@@ -303,6 +346,8 @@ export async function checkZip(file: string, opts: { check?: ZipEntryCheck; budg
     if (!safeZipEntry(entry) || (opts.check && !opts.check(entry))) throw new Error(INVALID_ZIP_ENTRY);
     unpacked += entry.size;
   }
+  const tree = entryTreeProblem(entries.map((e) => e.name));
+  if (tree) throw new Error(UNPACK_FAILED + tree);
   zipTooLarge(entries.length, unpacked, fs.statSync(file).size, budget);
   return entries;
 }

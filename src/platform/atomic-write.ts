@@ -8,6 +8,28 @@ export function tempBeside(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(4).toString('hex')}.tmp`);
 }
 
+/** Removes the temporaries of the target's writes that a run killed mid-write left beside it (they
+ *  may hold what the file holds, a sealed token say). Only for a target no write is running on. */
+export function clearTempsBeside(target: string): void {
+  const dir = path.dirname(target);
+  const prefix = `.${path.basename(target)}.`;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name.startsWith(prefix) && /^[0-9a-f]{8}\.tmp$/.test(name.slice(prefix.length))) {
+      try {
+        fs.rmSync(path.join(dir, name), { force: true });
+      } catch {
+        // a temporary that cannot go now goes at a later start
+      }
+    }
+  }
+}
+
 export function writeFileAtomic(target: string, data: string | Uint8Array, encoding: BufferEncoding = 'utf8'): void {
   writeThroughTemp(target, typeof data === 'string' ? Buffer.from(data, encoding) : data, tempBeside(target));
 }

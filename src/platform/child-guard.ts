@@ -4,6 +4,7 @@
 // or gave up on the tool — the guard ends the tool. Neither Windows nor Linux ends a child with its
 // parent by itself.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { childEnvironment } from './child-env.ts';
 
 // Plain JavaScript, run by the launcher's own Node with the tool and its arguments as JSON.
 const GUARD = `
@@ -29,7 +30,7 @@ export interface GuardedOptions {
 /** Starts `file` under a guard; the answered process has the tool's output on stdout and stderr. */
 export function spawnGuarded(file: string, args: string[], opts: GuardedOptions = {}): ChildProcess {
   return spawn(process.execPath, ['-e', GUARD, JSON.stringify([file, args, opts.cwd ?? ''])], {
-    env: opts.env ?? process.env,
+    env: childEnvironment(opts.env),
     stdio: ['pipe', 'pipe', 'pipe'],
     windowsHide: true,
   });

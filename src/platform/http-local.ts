@@ -58,24 +58,58 @@ export function unreachable(err: unknown): Error {
   return new Error(`Сервер недоступен (${detail})`);
 }
 
+/** What a GET reads of an answer at most: more than any room list or server record needs. */
+export const GET_CAP_BYTES = 8 * 1024 * 1024;
+export const ANSWER_TOO_BIG = 'Ответ сервера слишком большой';
+/** A probe's answer (a server's /INFO, a directory's room list) is small. */
+export const PROBE_CAP_BYTES = 1024 * 1024;
+
+/** The body of an answer as text, read no further than `cap` bytes. */
+async function cappedText(res: Response, cap: number, abort: AbortController): Promise<string> {
+  const announced = Number(res.headers.get('content-length'));
+  if (Number.isFinite(announced) && announced > cap) {
+    abort.abort();
+    throw new Error(ANSWER_TOO_BIG);
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > cap) {
+      abort.abort();
+      await reader.cancel().catch(() => {});
+      throw new Error(ANSWER_TOO_BIG);
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
 /**
  * GET of an http(s) address within `timeoutMs`; a redirect is answered as it came (status 3xx, not
- * ok). Fails with a Russian sentence when the server cannot be reached in time.
+ * ok). Fails with a Russian sentence when the server cannot be reached in time, or when its answer
+ * runs past `maxBytes` (8 MiB).
  */
-export async function httpGet(url: string, opts: { timeoutMs: number; headers?: Record<string, string> }): Promise<GetAnswer> {
+export async function httpGet(url: string, opts: { timeoutMs: number; headers?: Record<string, string>; maxBytes?: number }): Promise<GetAnswer> {
+  const abort = new AbortController();
   try {
-    const res = await fetch(url, { headers: opts.headers, redirect: 'manual', signal: AbortSignal.timeout(opts.timeoutMs) });
-    const body = await res.text();
+    const res = await fetch(url, { headers: opts.headers, redirect: 'manual', signal: AbortSignal.any([abort.signal, AbortSignal.timeout(opts.timeoutMs)]) });
+    const body = await cappedText(res, opts.maxBytes ?? GET_CAP_BYTES, abort);
     return { status: res.status, ok: res.status >= 200 && res.status < 300, body };
   } catch (err) {
+    if (err instanceof Error && err.message === ANSWER_TOO_BIG) throw err;
     throw unreachable(err);
   }
 }
 
 /** GET answering the JSON of a successful answer, or null for anything else (probing never fails). */
-export async function probeJson(url: string, timeoutMs: number, headers?: Record<string, string>): Promise<unknown> {
+export async function probeJson(url: string, timeoutMs: number, headers?: Record<string, string>, maxBytes = PROBE_CAP_BYTES): Promise<unknown> {
   try {
-    const answer = await httpGet(url, { timeoutMs, headers });
+    const answer = await httpGet(url, { timeoutMs, headers, maxBytes });
     if (!answer.ok) return null;
     let text = answer.body;
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { devVariable } from './packaged.ts';
 import { runPowerShell } from './powershell.ts';
+import { childEnvironment } from './child-env.ts';
 
 export interface OpenerOptions {
   platform?: NodeJS.Platform;
@@ -49,7 +50,7 @@ export async function openWithDefault(target: string, opts: OpenerOptions = {}):
 function runHelper(command: string, target: string, env: NodeJS.ProcessEnv, graceMs: number): Promise<void> {
   const name = path.basename(command);
   return new Promise((resolve, reject) => {
-    const child = spawn(command, [target], { env, detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(command, [target], { env: childEnvironment(env), detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
     let message = '';
     let settled = false;
     const settle = (err: Error | null) => {

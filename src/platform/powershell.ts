@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { endGuarded, spawnGuarded } from './child-guard.ts';
+import { childEnvironment } from './child-env.ts';
 
 /** Output kept from one run (standard output and error together) before the run is stopped. */
 export const DEFAULT_OUTPUT_CAP = 1024 * 1024;
@@ -42,7 +43,7 @@ function settings(opts: PowerShellOptions) {
     timeout: opts.timeoutMs,
     killSignal: 'SIGKILL' as const,
     maxBuffer: opts.maxOutput ?? DEFAULT_OUTPUT_CAP,
-    env: { ...process.env, ...(opts.env ?? {}) },
+    env: childEnvironment({ ...process.env, ...(opts.env ?? {}) }),
   };
 }
 
@@ -53,7 +54,7 @@ const exited = (code: unknown) => `PowerShell завершился с кодом
 /** Runs a script and answers its standard output, trimmed. */
 export function runPowerShell(script: string, opts: Omit<PowerShellOptions, 'input'>): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawnGuarded(opts.executable ?? windowsPowerShell(), args(script, opts), { env: { ...process.env, ...(opts.env ?? {}) } });
+    const child = spawnGuarded(opts.executable ?? windowsPowerShell(), args(script, opts), { env: childEnvironment({ ...process.env, ...(opts.env ?? {}) }) });
     const cap = opts.maxOutput ?? DEFAULT_OUTPUT_CAP;
     const out: Buffer[] = [];
     const err: Buffer[] = [];

@@ -1,6 +1,7 @@
 // Starting outside programs detached (no console window, no streams) and probing processes.
 import { spawn, execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { childEnvironment } from './child-env.ts';
 
 export interface SpawnOptions {
   cwd?: string;
@@ -12,7 +13,7 @@ export function spawnDetached(file: string, args: string[], opts: SpawnOptions =
   return new Promise((resolve, reject) => {
     const child = spawn(file, args, {
       cwd: opts.cwd,
-      env: opts.env ?? process.env,
+      env: childEnvironment(opts.env),
       detached: true,
       stdio: 'ignore',
       windowsHide: true,

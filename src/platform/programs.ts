@@ -4,6 +4,7 @@
 import { spawn, execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { childEnvironment } from './child-env.ts';
 
 export interface ProgramEnd {
   /** Exit code, or null when the process ended by a signal or could not be watched to its end. */
@@ -30,7 +31,7 @@ export function startLogged(file: string, args: string[], opts: { cwd: string; l
   return new Promise((resolve, reject) => {
     let child;
     try {
-      child = spawn(file, args, { cwd: opts.cwd, env: opts.env ?? process.env, detached: true, stdio: ['ignore', fd, fd], windowsHide: true });
+      child = spawn(file, args, { cwd: opts.cwd, env: childEnvironment(opts.env), detached: true, stdio: ['ignore', fd, fd], windowsHide: true });
     } catch (err) {
       fs.closeSync(fd);
       reject(err);
@@ -71,7 +72,7 @@ export interface ReadingHandlers {
  *  and reads its standard output line by line. Answers once it started; a start failure rejects. */
 export function startReading(file: string, args: string[], opts: { cwd?: string; env?: NodeJS.ProcessEnv }, handlers: ReadingHandlers): Promise<ReadingProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(file, args, { cwd: opts.cwd, env: opts.env ?? process.env, detached: true, stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
+    const child = spawn(file, args, { cwd: opts.cwd, env: childEnvironment(opts.env), detached: true, stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
     let reading = true;
     let rest = '';
     child.stdout!.setEncoding('utf8');
@@ -139,7 +140,7 @@ export function runLimited(
     execFile(
       file,
       args,
-      { timeout: opts.timeoutMs, killSignal: 'SIGKILL', maxBuffer: opts.maxOutput ?? 64 * 1024, env: opts.env ?? process.env, cwd: opts.cwd, windowsHide: true, encoding: 'utf8' },
+      { timeout: opts.timeoutMs, killSignal: 'SIGKILL', maxBuffer: opts.maxOutput ?? 64 * 1024, env: childEnvironment(opts.env), cwd: opts.cwd, windowsHide: true, encoding: 'utf8' },
       (err, stdout, stderr) => {
         const e = err as (NodeJS.ErrnoException & { code?: unknown; killed?: boolean }) | null;
         resolve({

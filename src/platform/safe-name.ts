@@ -5,9 +5,12 @@
 
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[<>:"/\\|?*\x00-\x1f]/;
-const DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\.|$)/i;
+// Windows takes COM¹–³ and LPT¹–³ as ports too, the console's own CONIN$ and CONOUT$ and the old
+// CLOCK$ as devices.
+const DEVICE = /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]|conin\$|conout\$|clock\$)(\.|$)/i;
 
-/** A device name of Windows (CON, PRN, AUX, NUL, COM0–9, LPT0–9), with or without an extension. */
+/** A device name of Windows (CON, PRN, AUX, NUL, COM0–9 and COM¹–³, LPT likewise, CONIN$, CONOUT$,
+ *  CLOCK$), with or without an extension. */
 export function isDeviceName(name: string): boolean {
   return DEVICE.test(name);
 }

@@ -10,13 +10,39 @@ export function lockAddress(dataDir: string): string {
   return path.join(dataDir, 'instance.sock');
 }
 
-function handOver(address: string, argv: string[]): Promise<boolean> {
+/** The most a second start may hand over: its command line as JSON, well beyond any real link. */
+export const MAX_HANDOVER_BYTES = 64 * 1024;
+export const HANDOVER_TOO_LONG = 'Командная строка слишком длинная: запущенный лаунчер её не принимает.';
+
+type HandOver = 'delivered' | 'refused' | 'no-holder' | 'unsure';
+
+/** Hands `argv` to the holder. "no-holder": nothing listens at the address (a socket a run that
+ *  ended abruptly left); "unsure": something answered the connection but the hand-over broke, so a
+ *  holder may well be alive and its address must stay. */
+function handOver(address: string, payload: string): Promise<HandOver> {
   return new Promise((resolve) => {
     const socket = net.connect(address);
+    let connected = false;
+    let reply = '';
+    const done = (result: HandOver) => {
+      socket.destroy();
+      resolve(result);
+    };
+    socket.setEncoding('utf8');
     socket.once('connect', () => {
-      socket.end(JSON.stringify(argv) + '\n', () => resolve(true));
+      connected = true;
+      socket.end(payload);
     });
-    socket.once('error', () => resolve(false));
+    socket.on('data', (chunk: string) => (reply += chunk));
+    // The holder answers "ok" or "too-long"; a holder of an older build closes without a word.
+    socket.once('close', (hadError) => {
+      if (!connected) return done('no-holder');
+      if (reply.startsWith('too-long')) return done('refused');
+      done(hadError && !reply ? 'unsure' : 'delivered');
+    });
+    socket.once('error', (err: NodeJS.ErrnoException) => {
+      if (!connected) done(['ECONNREFUSED', 'ENOENT'].includes(err.code ?? '') ? 'no-holder' : 'unsure');
+    });
   });
 }
 
@@ -31,31 +57,47 @@ export interface InstanceLock {
 export async function acquireLock(dataDir: string, argv: string[], onSecondStart: (argv: string[]) => void): Promise<InstanceLock | null> {
   const address = lockAddress(dataDir);
   if (process.platform !== 'win32') fs.mkdirSync(dataDir, { recursive: true });
-  const server = net.createServer((socket) => {
+  const payload = JSON.stringify(argv) + '\n';
+  if (Buffer.byteLength(payload) > MAX_HANDOVER_BYTES) throw new Error(HANDOVER_TOO_LONG);
+  const server = net.createServer({ allowHalfOpen: true }, (socket) => {
     let data = '';
+    let tooLong = false;
     socket.setEncoding('utf8');
-    socket.on('data', (chunk) => {
+    // A client that never finishes cannot hold a connection of the holder for long.
+    socket.setTimeout(10_000, () => socket.destroy());
+    socket.on('data', (chunk: string) => {
+      if (tooLong) return;
       data += chunk;
-      if (data.length > 65536) socket.destroy();
+      if (Buffer.byteLength(data) > MAX_HANDOVER_BYTES) {
+        // Refused with a word, the holder listening on: what is read of it is dropped.
+        tooLong = true;
+        data = '';
+        socket.end('too-long\n');
+      }
     });
     socket.on('end', () => {
+      if (tooLong) return;
       try {
         const parsed = JSON.parse(data);
         if (Array.isArray(parsed)) onSecondStart(parsed.map(String));
       } catch {
         // not one of ours
       }
+      socket.end('ok\n');
     });
     socket.on('error', () => {});
   });
   // Listening first makes taking the lock one step that only one of two simultaneous starts can win.
   for (let attempt = 0; ; attempt++) {
     if (await listen(server, address)) break;
-    if (await handOver(address, argv)) return null;
+    const handed = await handOver(address, payload);
+    if (handed === 'delivered') return null;
+    if (handed === 'refused') throw new Error(HANDOVER_TOO_LONG);
     // Nobody answers: a socket left by a run that ended abruptly, or a holder that is just quitting
-    // (a Windows pipe ends with its holder).
+    // (a Windows pipe ends with its holder). Only an address nobody listens on is taken over: a
+    // holder that answered and then broke the hand-over keeps its address.
     if (attempt >= 2) throw new Error('Не удалось запустить лаунчер: адрес единственного экземпляра занят');
-    if (process.platform !== 'win32') fs.rmSync(address, { force: true });
+    if (process.platform !== 'win32' && handed === 'no-holder') fs.rmSync(address, { force: true });
     else await new Promise((r) => setTimeout(r, 200));
   }
   if (process.platform !== 'win32') fs.chmodSync(address, 0o600);

@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launcherSuite, shotOf } from '../helpers/suite.ts';
 import { runLauncherProcess, startLauncher } from '../helpers/launcher.ts';
-import { booted, until, waitToast } from '../helpers/page.ts';
+import { booted, toastHas, until, waitToast } from '../helpers/page.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
 
 const ACC_VIDEO = { resolution: { x: 1920, y: 1080 }, fullscreen: true, fpsLimit: 120, quality: 'epic', nullish: null };
@@ -319,13 +319,14 @@ exit 0
     assert.equal(suite.app.dialogsAsked().length, 0);
   });
 
-  test("a chosen launcher the system cannot open shows the system's text", async () => {
+  test("a chosen launcher the system cannot open: a Russian sentence, the system's text under it", async () => {
     fs.rmSync(path.join(suite.sandbox.home, 'AppData', 'Roaming', 'BeamMP-Launcher'), { recursive: true });
     const gone = path.join(suite.sandbox.dir, 'gone', 'BeamMP-Launcher.exe');
     suite.app.answerDialogs([gone]);
     await suite.page.evaluate(() => (window as any).go('servers'));
     await suite.page.waitForSelector('[data-tool="launch"]');
     await suite.app.clickAsking('[data-tool="launch"]');
-    await waitToast(suite.page, `xdg-open: file '${gone}' does not exist`);
+    await toastHas(suite.page, 'Не удалось запустить BeamMP-Launcher');
+    await toastHas(suite.page, `xdg-open: file '${gone}' does not exist`);
   });
 });

@@ -64,6 +64,7 @@ async function deflatedZip(file: string, items: { name: string; data: Buffer }[]
 }
 
 const RESERVED = ['content/CON/x.ini', 'content/cars/nul.txt', 'content/cars/a/COM1.ini', 'content/cars/lpt9', 'content/cars/Aux.tar.gz',
+  'content/cars/COM¹', 'content/cars/LPT³.txt', 'content/cars/CONIN$', 'content/cars/conout$.log', 'content/cars/CLOCK$',
   'content/cars/a:b.txt', 'content/cars/a|b', 'content/cars/what?', 'content/cars/st*r', 'content/cars/<x>', 'content/cars/q"q',
   'content/cars/dot.', 'content/cars/space /x.txt'];
 
@@ -159,6 +160,44 @@ const ATTACKS: Attack[] = [
     content: /ссылки и особые файлы в архиве не допускаются: content\/l/,
   },
   {
+    name: 'names that differ only in letter case',
+    paths: ALL,
+    build: (dir) => makeZip(path.join(dir, 'case.zip'), [{ name: 'content/cars/Case/a.txt', data: 'a' }, { name: 'content/cars/case/b.txt', data: 'b' }]),
+    content: /различаются только регистром букв: content\/cars\/Case и content\/cars\/case/,
+  },
+  {
+    name: 'a path of 6,000 characters',
+    paths: ALL,
+    build: (dir) => makeZip(path.join(dir, 'long.zip'), [{ name: `content/cars/${Array.from({ length: 60 }, () => 'd'.repeat(99)).join('/')}/x.txt`, data: 'x' }]),
+    content: /слишком длинный путь в архиве/,
+  },
+  {
+    name: 'a tree 3,000 folders deep',
+    paths: ALL,
+    build: (dir) => makeZip(path.join(dir, 'deep.zip'), [{ name: `content/cars/${'d/'.repeat(3000)}x.txt`, data: 'x' }]),
+    content: /слишком (длинный путь|глубокая вложенность)/,
+  },
+  {
+    name: 'a tar archive named .zip',
+    paths: ['content'],
+    build: (dir) => {
+      fs.mkdirSync(path.join(dir, 'src', 'content', 'cars', 'x'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'src', 'content', 'cars', 'x', 'f.txt'), 'x');
+      execFileSync('bsdtar', ['--format', 'ustar', '-cf', path.join(dir, 't.zip'), '-C', path.join(dir, 'src'), 'content']);
+      return path.join(dir, 't.zip');
+    },
+    content: /файл не является архивом zip или 7z/,
+  },
+  {
+    name: 'an mtree description named .zip (it would create files of any mode)',
+    paths: ['content'],
+    build: (dir) => {
+      fs.writeFileSync(path.join(dir, 'm.zip'), '#mtree\ncontent/cars/x/f.txt type=file mode=000\n');
+      return path.join(dir, 'm.zip');
+    },
+    content: /файл не является архивом zip или 7z/,
+  },
+  {
     name: 'a hard link in a tar archive',
     paths: ['content'],
     build: (dir) => {
@@ -168,7 +207,8 @@ const ATTACKS: Attack[] = [
       execFileSync('bsdtar', ['--format', 'ustar', '-cf', path.join(dir, 'h.zip'), '-C', path.join(dir, 'src'), 'content']);
       return path.join(dir, 'h.zip');
     },
-    content: /ссылки и особые файлы в архиве не допускаются: content\/g/,
+    // refused as a tar archive before its entries are read
+    content: /файл не является архивом zip или 7z/,
   },
   // parent, absolute and drive-letter paths on the ZIP paths (the content path has its own table)
   ...([
@@ -246,16 +286,15 @@ test('extraction keeps no setuid, setgid or sticky bit and no owner from the arc
       assert.equal(st.mode & 0o7000, 0, `${name}: ${rel} ${(st.mode & 0o7777).toString(8)}`);
     }
   }
-  // a tar archive carries owners: the unpacked files belong to the launcher's user
+  // a 7z archive carries owners: the unpacked files belong to the launcher's user
   const dir = tmpDir('zvr-owner-');
   fs.mkdirSync(path.join(dir, 'src', 'content', 'cars', 'o'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'src', 'content', 'cars', 'o', 'f.txt'), 'x');
   fs.chmodSync(path.join(dir, 'src', 'content', 'cars', 'o', 'f.txt'), 0o6755);
-  const tar = path.join(dir, 'owned.zip');
-  execFileSync('bsdtar', ['--format', 'ustar', '--uid', '4321', '--gid', '4321', '-cf', tar, '-C', path.join(dir, 'src'), 'content']);
+  const seven = make7z(path.join(dir, 'owned.7z'), path.join(dir, 'src'), ['content']);
   const dest = path.join(dir, 'dest');
   fs.mkdirSync(dest);
-  await extractArchive(tar, dest);
+  await extractArchive(seven, dest);
   const st = fs.statSync(path.join(dest, 'content', 'cars', 'o', 'f.txt'));
   assert.equal(st.uid, process.getuid!());
   assert.equal(st.mode & 0o7000, 0);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { download, downloadFileName, withDownload, BAD_URL, DIGEST_MISMATCH, DOWNLOAD_CUT, DOWNLOAD_STALLED } from '../../src/main/downloads.ts';
+import { download, downloadFileName, withDownload, clearDownloadLeftovers, BAD_URL, DIGEST_MISMATCH, DOWNLOAD_CUT, DOWNLOAD_STALLED, DOWNLOAD_TOO_SLOW, DOWNLOAD_TOO_BIG } from '../../src/main/downloads.ts';
 import { testContext } from '../helpers/context.ts';
 import { serve, tmpDir } from '../fixtures/content.ts';
 
@@ -64,6 +64,21 @@ const server = await serve({
   },
   '/silent-head.zip': () => {
     // the request is taken and never answered
+  },
+  '/trickle.zip': (_req, res) => {
+    // a byte now and then: never silent long enough to count as stalled, far too slow to finish
+    res.writeHead(200, { 'Content-Length': 100_000 });
+    const timer = setInterval(() => res.write(Buffer.alloc(1, 7)), 20);
+    res.on('close', () => clearInterval(timer));
+  },
+  '/endless.zip': (_req, res) => {
+    // no announced length and no end
+    const timer = setInterval(() => res.write(Buffer.alloc(64 * 1024, 7)), 1);
+    res.on('close', () => clearInterval(timer));
+  },
+  '/announced-big.zip': (_req, res) => {
+    res.writeHead(200, { 'Content-Length': 50 * 1024 * 1024 });
+    res.write(Buffer.alloc(10, 7));
   },
   '/versioned.zip': (_req, res) => {
     res.end(`version ${version}`);
@@ -222,4 +237,41 @@ test('the same address at the same time: the second waits until the first caller
     c.progress.filter((n) => n.done).map((n) => n.id),
     ['a', 'b'],
   );
+});
+
+test('a trickling or oversized transfer ends in Russian with nothing left in downloads/', async () => {
+  const cases: [string, string, Parameters<typeof download>[4]][] = [
+    // 1 KB/s over a stretch, shortened: the trickle brings about 50 bytes a second
+    ['/trickle.zip', DOWNLOAD_TOO_SLOW, { floorMs: 400, floorBytes: 1024 }],
+    // published as 1 MB: stopped past the size with its margin, not after a gigabyte
+    ['/endless.zip', DOWNLOAD_TOO_BIG, { expectedBytes: 1024 * 1024 }],
+    ['/announced-big.zip', DOWNLOAD_TOO_BIG, { expectedBytes: 1024 * 1024 }],
+  ];
+  for (const [route, message, opts] of cases) {
+    const c = ctx();
+    await assert.rejects(download(c, 'pack', `${server.url}${route}`, undefined, opts), { message }, route);
+    assert.deepEqual(fs.readdirSync(path.join(c.dataDir, 'downloads')), [], route);
+  }
+});
+
+test('a download the disk has no room for is refused before the transfer', async () => {
+  const c = ctx();
+  await assert.rejects(download(c, 'pack', `${server.url}/one.zip`, undefined, { expectedBytes: 2 ** 60 }), /Не хватает места на диске/);
+});
+
+test('files no transfer owns leave downloads/: a failed install’s archive, what a killed run left', async () => {
+  const c = ctx();
+  const dir = path.join(c.dataDir, 'downloads');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'left-by-a-killed-run.zip'), 'x');
+  clearDownloadLeftovers(c.dataDir);
+  assert.deepEqual(fs.readdirSync(dir), []);
+  // an install that fails leaves its archive behind no more
+  await assert.rejects(
+    withDownload(c, 'pack', `${server.url}/one.zip`, sha256(BODY), () => {
+      throw new Error('Архив повреждён');
+    }),
+    { message: 'Архив повреждён' },
+  );
+  assert.deepEqual(fs.readdirSync(dir), []);
 });

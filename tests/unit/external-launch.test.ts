@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { otherOperations } from '../../src/main/operations/other.ts';
-import { BEAMMP_SITE } from '../../src/games/other/external-launch.ts';
+import { BEAMMP_SITE, BEAMMP_START_FAILED, SITE_OPEN_FAILED, STEAM_START_FAILED } from '../../src/games/other/external-launch.ts';
 import { openWithDefault } from '../../src/platform/open-external.ts';
 import { handle } from '../../src/main/frame.ts';
 import { testContext } from '../helpers/context.ts';
@@ -84,14 +84,17 @@ describe('external launch', () => {
     assert.equal(c.asked.length, 5);
   });
 
-  test("the system's refusal to open is the answer's message", async () => {
-    const { dir, call } = setup(async () => {
-      throw new Error('Windows cannot find the file.');
+  test("a refusal to open is one Russian sentence, the system's first line after it for support", async () => {
+    // xdg-open without Steam prints pages of the browser's output: only its first line is kept
+    const noisy = ['gio: steam://rungameid/805550: The specified location is not supported', ...Array.from({ length: 30 }, (_, i) => `[${i}] browser noise`)].join('\n');
+    const { dir, call } = setup(async (target) => {
+      throw new Error(target.startsWith('steam:') ? noisy : 'Windows cannot find the file.');
     });
     launcherIn(path.join(dir, 'Roaming'));
     const answer = await withAppData({ APPDATA: path.join(dir, 'Roaming') }, () => call('beamMP'));
-    assert.deepEqual(answer, { ok: false, message: 'Windows cannot find the file.' });
-    assert.deepEqual(await call('acc'), { ok: false, message: 'Windows cannot find the file.' });
+    assert.deepEqual(answer, { ok: false, message: `${BEAMMP_START_FAILED} [Windows cannot find the file.]` });
+    assert.deepEqual(await call('acc'), { ok: false, message: `${STEAM_START_FAILED} [gio: steam://rungameid/805550: The specified location is not supported]` });
+    assert.deepEqual(await call('beamSite'), { ok: false, message: `${SITE_OPEN_FAILED} [Windows cannot find the file.]` });
   });
 });
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeSandbox, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
-import { putSection, raceIniText, NO_CAR, NO_PORT, NO_ADDRESS } from '../../src/games/assettocorsa/join.ts';
+import { putSection, raceIniText, NO_CAR, NO_PORT, NO_ADDRESS, CAR_NOT_ON_SERVER } from '../../src/games/assettocorsa/join.ts';
 import { joinOperations, NO_STEAM } from '../../src/main/operations/join.ts';
 import { handle } from '../../src/main/frame.ts';
 
@@ -112,6 +112,10 @@ test('join refusals leave race.ini untouched and start nothing', async () => {
     ['no game port', { ...SERVER, port: undefined }, {}, NO_PORT],
     ['no HTTP port', { ...SERVER, http_port: '' }, {}, NO_PORT],
     ['no address', { ...SERVER, ip: '' }, {}, NO_ADDRESS],
+    // the car becomes a folder name in race.ini: a path or a car the server does not run is refused
+    ['a car out of the folder', SERVER, { car: '../../../Windows/evil' }, CAR_NOT_ON_SERVER],
+    ['a car not on the server', SERVER, { car: 'ks_ferrari_f40' }, CAR_NOT_ON_SERVER],
+    ['a car with a line break', SERVER, { car: 'zvr_gt_coupe\r\n[REMOTE]' }, CAR_NOT_ON_SERVER],
   ];
   for (const [label, server, opts, message] of cases) assert.deepEqual(await run(server, opts), { ok: false, message }, label);
 

@@ -201,6 +201,8 @@ const CHECKS: Record<KillKind, (s: Setup) => Promise<Checks>> = {
       afterKill: (s) => check(s, 'after the kill'),
       afterStart: (s) => {
         check(s, 'after the start');
+        // a temporary of settings.json holds the sealed token: none may outlive the next start
+        assert.deepEqual(fs.readdirSync(s.sb.dataDir).filter((n) => n.startsWith('.settings.json.')), [], 'no settings temporary left after the start');
         const left = [...files(s.sb.dataDir).filter(isLeftover).map((f) => path.join(s.sb.dataDir, f)), ...files(s.sb.acRoot).filter(isLeftover).map((f) => path.join(s.sb.acRoot, f))];
         assert.ok(left.reduce((n, f) => n + fs.statSync(f).size, 0) < MiB, `small leftovers only: ${left}`);
       },
@@ -275,7 +277,7 @@ const CHECKS: Record<KillKind, (s: Setup) => Promise<Checks>> = {
         const root = fs.readdirSync(s.sb.acRoot).filter((n) => n.startsWith('.zvr-pack-'));
         assert.deepEqual(root, [], 'no staging folder left in the game folder');
         const downloads = path.join(s.sb.dataDir, 'downloads');
-        assert.ok(sizeOf(downloads, files(downloads)) < 3 * 5 * MiB, 'the downloads folder does not grow with each kill');
+        assert.deepEqual(files(downloads), [], 'no archive of a killed download or install is left in downloads/');
       },
     };
   },

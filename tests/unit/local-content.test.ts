@@ -316,7 +316,7 @@ test('adding from dialogs: titles, filter, question box, cancel at every step', 
   assert.equal(question.kind, 'message');
   assert.equal(question.message, 'Трасса · dialog_track');
   assert.deepEqual(question.buttons, ['Установить', 'Отмена']);
-  assert.equal(question.defaultId, 0);
+  assert.equal(question.defaultId, 1, 'an Enter by chance installs nothing');
   assert.equal(question.cancelId, 1);
   assert.equal(fs.existsSync(path.join(tracks(), 'dialog_track')), false);
 

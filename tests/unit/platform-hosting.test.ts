@@ -7,7 +7,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startLogged, endProcess, runLimited, isProcessOf } from '../../src/platform/programs.ts';
-import { serveLoopback, httpGet, probeJson } from '../../src/platform/http-local.ts';
+import http from 'node:http';
+import { serveLoopback, httpGet, probeJson, ANSWER_TOO_BIG } from '../../src/platform/http-local.ts';
+import { readRows } from '../../src/games/flatout/client.ts';
 import { linkFolder, entryExists, sameFile } from '../../src/platform/links.ts';
 import { desktopDir, documentsDir, expandWindowsVars, parseUserDirs } from '../../src/platform/user-folders.ts';
 import { isAlive } from '../../src/platform/processes.ts';
@@ -85,6 +87,37 @@ test('loopback server: answers, unreadable requests get 404, a taken port fails;
     await assert.rejects(httpGet(`http://127.0.0.1:${(silent.address() as net.AddressInfo).port}/`, { timeoutMs: 200 }), { message: 'Сервер не ответил вовремя' });
   } finally {
     silent.close();
+  }
+});
+
+test('an answer without end or past its cap is cut there: GET fails in Russian, probes and room lists read none', async () => {
+  const server = http.createServer((req, res) => {
+    if (req.url === '/announced') {
+      res.writeHead(200, { 'Content-Length': 3 * 1024 * 1024 * 1024 });
+      res.write('{"rooms":[');
+      return;
+    }
+    // an endless JSON array, as fast as the socket takes it
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"rooms":[');
+    const more = () => {
+      while (res.write('{"id":"room","players":[]},'.repeat(1000)));
+    };
+    res.on('drain', more);
+    more();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  try {
+    const before = process.memoryUsage().rss;
+    await assert.rejects(httpGet(`${base}/endless`, { timeoutMs: 20_000 }), { message: ANSWER_TOO_BIG });
+    await assert.rejects(httpGet(`${base}/announced`, { timeoutMs: 20_000 }), { message: ANSWER_TOO_BIG });
+    assert.equal(await probeJson(`${base}/endless`, 20_000), null);
+    assert.equal(await readRows(`${base}/`), null);
+    assert.ok(process.memoryUsage().rss - before < 200 * 1024 * 1024, 'memory stays bounded');
+  } finally {
+    server.closeAllConnections();
+    server.close();
   }
 });
 

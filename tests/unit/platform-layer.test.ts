@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { acquireLock, lockAddress } from '../../src/platform/single-instance.ts';
+import net from 'node:net';
+import { acquireLock, lockAddress, HANDOVER_TOO_LONG } from '../../src/platform/single-instance.ts';
 import { listFolder } from '../../src/platform/folder-listing.ts';
 import { writeThroughTemp } from '../../src/platform/atomic-write.ts';
 import { isAlive } from '../../src/platform/processes.ts';
@@ -34,6 +35,37 @@ test('single instance: a socket left by a run that ended abruptly is taken over'
   assert.ok(lock);
   assert.equal(fs.statSync(lockAddress(dir)).mode & 0o777, 0o600);
   assert.equal(await acquireLock(dir, ['zvrlauncher://game/ac'], () => {}), null);
+  lock.close();
+});
+
+test('single instance: an oversized or broken hand-over leaves the holder taking links', async () => {
+  if (process.platform === 'win32') return;
+  const dir = tmp('zvr-lock-');
+  const received: string[][] = [];
+  const lock = await acquireLock(dir, [], (argv) => received.push(argv));
+  assert.ok(lock);
+  // four 120 KB arguments: refused by the second start itself, the holder's address untouched
+  const big = Array.from({ length: 4 }, () => 'x'.repeat(120_000));
+  await assert.rejects(acquireLock(dir, big, () => {}), { message: HANDOVER_TOO_LONG });
+  assert.ok(fs.existsSync(lockAddress(dir)));
+  // a client of its own that sends too much, or cuts the connection midway, gets no hold on it
+  const raw = (send: (s: net.Socket) => void) =>
+    new Promise<string>((resolve) => {
+      const s = net.connect(lockAddress(dir), () => send(s));
+      let got = '';
+      s.setEncoding('utf8');
+      s.on('data', (d: string) => (got += d));
+      s.on('error', () => {});
+      s.on('close', () => resolve(got));
+    });
+  assert.match(await raw((s) => s.write('['.repeat(70_000))), /too-long/);
+  await raw((s) => {
+    s.write('["zvrlauncher://ga');
+    s.destroy();
+  });
+  assert.equal(await acquireLock(dir, ['zvrlauncher://game/ac'], () => {}), null);
+  for (let i = 0; i < 100 && !received.length; i++) await new Promise((r) => setTimeout(r, 10));
+  assert.deepEqual(received, [['zvrlauncher://game/ac']]);
   lock.close();
 });
 

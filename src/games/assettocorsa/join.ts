@@ -4,10 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../../platform/context.ts';
 import { writeFileAtomic } from '../../platform/atomic-write.ts';
+import { safeId } from '../../platform/safe-name.ts';
 import { cfgDir } from './folder.ts';
 import { replaceSection, sectionText } from '../ini.ts';
 
 export const NO_CAR = 'Не выбрана машина';
+export const CAR_NOT_ON_SERVER = 'Этой машины нет в списке сервера — выберите машину из списка';
 export const NO_PORT = 'У сервера не указан порт подключения — подключиться нельзя';
 export const NO_ADDRESS = 'Сервер ещё не запущен — у него нет адреса';
 export const DEFAULT_NAME = 'ZVR Pilot';
@@ -96,10 +98,15 @@ export function raceIniText(current: string, server: Rec, car: string, opts: Joi
 export async function join(ctx: Context, root: string, server: unknown, options: unknown): Promise<{ ok: true; via: 'direct'; pid: number }> {
   const s = rec(server);
   const opts = rec(options) as JoinOptions;
-  const chosen = typeof opts.car === 'string' ? lineValue(opts.car) : '';
-  const first = rec(s.pack).cars;
-  const car = chosen || (Array.isArray(first) && typeof first[0] === 'string' ? lineValue(first[0]) : '');
+  // The cars the server runs: its pack's and its own line-up. The car goes into race.ini as a folder
+  // name, so only a safe name from those lists is taken; without a choice, the pack's first car.
+  const texts = (v: unknown) => (Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : []);
+  const packCars = texts(rec(s.pack).cars);
+  const lineUp = [...packCars, ...texts(s.cars)];
+  const chosen = typeof opts.car === 'string' ? opts.car : '';
+  const car = chosen || packCars[0] || lineUp[0] || '';
   if (!car) throw new Error(NO_CAR);
+  if (!safeId(car) || lineValue(car) !== car || !lineUp.includes(car)) throw new Error(CAR_NOT_ON_SERVER);
   if (typeof s.ip !== 'string' || !lineValue(s.ip).trim()) throw new Error(NO_ADDRESS);
   if (port(s.port) === null || port(s.http_port) === null) throw new Error(NO_PORT);
 

@@ -29,6 +29,9 @@ export interface RoomRecord extends FlatoutRoom {
   endpoint?: string;
 }
 
+/** A room list is a few kilobytes; an answer past this is no list (and is not read further). */
+export const LIST_CAP_BYTES = 2 * 1024 * 1024;
+
 /** The base address: the one given, else ZVR_FLATOUT_DIRECTORY, else the local directory; with a closing slash. */
 export function directoryBase(base?: string | null, env: NodeJS.ProcessEnv = process.env): string {
   const chosen = base || env.ZVR_FLATOUT_DIRECTORY || DEFAULT_DIRECTORY;
@@ -38,7 +41,7 @@ export function directoryBase(base?: string | null, env: NodeJS.ProcessEnv = pro
 /** The directory's rows, or null when it cannot be reached or read. Never throws. */
 export async function readRows(base: string): Promise<unknown[] | null> {
   try {
-    const answer = await httpGet(new URL('rooms', base).href, { timeoutMs: LIST_TIMEOUT_MS });
+    const answer = await httpGet(new URL('rooms', base).href, { timeoutMs: LIST_TIMEOUT_MS, maxBytes: LIST_CAP_BYTES });
     if (!answer.ok) return null;
     const text = answer.body.charCodeAt(0) === 0xfeff ? answer.body.slice(1) : answer.body;
     const rooms = JSON.parse(text)?.rooms;

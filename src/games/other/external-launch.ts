@@ -10,6 +10,21 @@ export const BEAMMP_SITE = 'https://beammp.com/';
 export const BEAMMP_LAUNCHER = path.join('BeamMP-Launcher', 'BeamMP-Launcher.exe');
 
 export const UNKNOWN_GAME = 'Неизвестная игра';
+export const STEAM_START_FAILED = 'Не удалось запустить игру через Steam: проверьте, что Steam установлен и игра есть в библиотеке.';
+export const SITE_OPEN_FAILED = 'Не удалось открыть сайт BeamMP: на компьютере не нашлось браузера для ссылок.';
+export const BEAMMP_START_FAILED = 'Не удалось запустить BeamMP-Launcher: проверьте, что файл на месте и не заблокирован антивирусом.';
+
+/** Opens the target; a refusal becomes one sentence for the pilot, with the first line of the
+ *  system's own text after it in brackets (the page shows it in small type, for support). */
+async function openOrSay(ctx: Context, target: string, sentence: string): Promise<void> {
+  try {
+    await ctx.platform.openExternal(target);
+  } catch (err) {
+    const system = (err instanceof Error ? err.message : String(err)).split(/\r?\n/).map((l) => l.trim()).find(Boolean) ?? '';
+    const tech = system.replace(/[\[\]]/g, '').slice(0, 200);
+    throw new Error(tech ? `${sentence} [${tech}]` : sentence);
+  }
+}
 export const WRONG_LAUNCHER = 'Выберите BeamMP-Launcher.exe';
 
 /** Titles started through Steam's run link. */
@@ -43,11 +58,11 @@ export function isBeamMpLauncher(file: string): boolean {
 export async function externalLaunch(ctx: Context, id: unknown): Promise<{ ok: true; canceled?: true }> {
   const link = steamRunLink(id);
   if (link) {
-    await ctx.platform.openExternal(link);
+    await openOrSay(ctx, link, STEAM_START_FAILED);
     return { ok: true };
   }
   if (id === 'beamSite') {
-    await ctx.platform.openExternal(BEAMMP_SITE);
+    await openOrSay(ctx, BEAMMP_SITE, SITE_OPEN_FAILED);
     return { ok: true };
   }
   if (id !== 'beamMP') throw new Error(UNKNOWN_GAME);
@@ -61,7 +76,7 @@ export async function externalLaunch(ctx: Context, id: unknown): Promise<{ ok: t
     if (!isBeamMpLauncher(chosen)) throw new Error(WRONG_LAUNCHER);
     launcher = chosen;
   }
-  // The system's refusal (a missing or blocked file) comes back as the error's text.
-  await ctx.platform.openExternal(launcher);
+  // The system's refusal (a missing or blocked file) comes back after the sentence.
+  await openOrSay(ctx, launcher, BEAMMP_START_FAILED);
   return { ok: true };
 }

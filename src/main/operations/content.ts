@@ -52,7 +52,7 @@ export const contentOperations: OperationRow[] = [
       await withDownload(ctx, text(it.id), text(it.url), text(it.sha256) || undefined, async (file) => {
         await mod.install(ctx, root, file, { declaredBytes: declared });
         fs.rmSync(file, { force: true });
-      });
+      }, { expectedBytes: declared });
       if (pack && finalize) await finalize.call(mod, ctx, root, pack);
       return { ok: true };
     },

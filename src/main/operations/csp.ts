@@ -8,6 +8,7 @@ import { csp } from '../../games/assettocorsa/index.ts';
 
 const { install, installedVersion, releases } = csp;
 import { onCancel } from '../../platform/cancels.ts';
+import { fileSystemFailure } from '../../platform/fs-failure.ts';
 
 export const PICK_RELEASE = 'Выберите выпуск CSP';
 
@@ -40,7 +41,9 @@ export const cspOperations: OperationRow[] = [
       const stop = new AbortController();
       const forget = onCancel('csp', () => stop.abort());
       try {
-        const result = await install(root, path.join(ctx.dataDir, 'csp'), chosen, { progress, stop: stop.signal });
+        const result = await install(root, path.join(ctx.dataDir, 'csp'), chosen, { progress, stop: stop.signal }).catch((err) => {
+          throw fileSystemFailure('Не удалось установить CSP', err);
+        });
         ctx.notifyProgress({ id: 'csp', got: 1, total: 1, done: true });
         return result;
       } finally {

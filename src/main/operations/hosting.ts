@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { Context } from '../../platform/context.ts';
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { record, text } from '../operation.ts';
-import { httpGet } from '../../platform/http-local.ts';
+import { httpGet, PROBE_CAP_BYTES } from '../../platform/http-local.ts';
 import { titleModule } from '../../games/title-root.ts';
 import { bareName, ensureServing, hostStore as store, isHostAdmin, occupancy, playerList, publicRoom, requireHostAdmin, type PublicRoom } from '../../games/assettocorsa/index.ts';
 
@@ -126,7 +126,7 @@ export async function hostJoin(ctx: Context, id: string, car: string): Promise<{
   if (!room.cars.includes(car)) throw new Error(CAR_NOT_IN_SLOTS);
   const steamId = await steamIdOf(ctx);
   if (!steamId) throw new Error(NO_STEAM_JOIN);
-  const info = await httpGet(`http://127.0.0.1:${room.port + 1000}/INFO`, { timeoutMs: JOIN_INFO_TIMEOUT_MS });
+  const info = await httpGet(`http://127.0.0.1:${room.port + 1000}/INFO`, { timeoutMs: JOIN_INFO_TIMEOUT_MS, maxBytes: PROBE_CAP_BYTES });
   let name: string | null = null;
   try {
     name = info.ok ? bareName(JSON.parse(info.body)?.name) : null;

@@ -7,6 +7,7 @@ import type { Context } from '../../platform/context.ts';
 import { moveToTrash, trashName } from '../../platform/trash.ts';
 import { titleRoot } from '../../games/title-root.ts';
 import { add, checkKind, detectFolder, installed, type Kind } from '../../games/assettocorsa/index.ts';
+import { fileSystemFailure } from '../../platform/fs-failure.ts';
 
 export const CHANGED = 'Папка изменилась. Обновите список.';
 export const PACK_CHANGED = 'Состав пака изменился. Обновите список.';
@@ -14,6 +15,16 @@ export const BAD_SOURCE = 'Неизвестный источник';
 
 export type Canceled = { ok: true; canceled: true };
 const canceled = (): Canceled => ({ ok: true, canceled: true });
+
+/** An install whose file operations the system refused fails with a Russian sentence, not the
+ *  system's text with full paths. */
+async function installing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    throw fileSystemFailure('Не удалось установить мод', err);
+  }
+}
 
 /** Detects the mod in a folder, asks before installing it, and installs it as a folder. */
 export async function confirmFolder(ctx: Context, source: string): Promise<Canceled | { ok: true; id: string; kind: Kind }> {
@@ -24,11 +35,12 @@ export async function confirmFolder(ctx: Context, source: string): Promise<Cance
     title: 'Установка в Assetto Corsa',
     message: `${found.kind === 'cars' ? 'Машина' : 'Трасса'} · ${found.id}`,
     buttons: ['Установить', 'Отмена'],
-    defaultId: 0,
+    // a question that installs defaults to the safe answer: an Enter pressed by chance changes nothing
+    defaultId: 1,
     cancelId: 1,
   });
   if (answer !== 0) return canceled();
-  const id = await add(root, found.kind, found.folder, false);
+  const id = await installing(() => add(root, found.kind, found.folder, false));
   return { ok: true, id, kind: found.kind };
 }
 
@@ -46,7 +58,7 @@ export async function addFromDialog(ctx: Context, kind: unknown, source: unknown
   if (source === 'zip') {
     const file = await ctx.platform.dialogs.pickFile({ title: 'Выберите ZIP-архив мода', filters: [{ name: 'ZIP', extensions: ['zip'] }], start: downloadsFolder() });
     if (!file) return canceled();
-    return { ok: true as const, id: await add(root, k, file, true) };
+    return { ok: true as const, id: await installing(() => add(root, k, file, true)) };
   }
   const dir = await ctx.platform.dialogs.pickFolder({ title: 'Выберите папку мода', start: downloadsFolder() });
   if (!dir) return canceled();

@@ -6,6 +6,8 @@ import { networkFailure } from '../../../platform/network-failure.ts';
 
 export const SITE_DOWN = 'Сайт CSP недоступен';
 export const DOWNLOAD_LIMIT_MS = 240_000;
+/** A patch release is tens of megabytes: an answer past this is not one, and is not read further. */
+export const ARCHIVE_CAP_BYTES = 1024 * 1024 * 1024;
 
 /** Fetches `url` into `file`; answers the SHA-256 (lower-case hex) of what arrived. */
 export type CspFetcher = (url: string, file: string, limitMs: number, progress?: (got: number, total: number) => void, stop?: AbortSignal) => Promise<string>;
@@ -40,6 +42,10 @@ export const fetchArchive: CspFetcher = async (url, file, limitMs, progress, sto
       if (chunk.done) break;
       hash.update(chunk.value);
       size += chunk.value.length;
+      if (size > ARCHIVE_CAP_BYTES) {
+        await reader.cancel().catch(() => {});
+        throw new Error(SITE_DOWN);
+      }
       fs.writeSync(fd, chunk.value);
       if (progress && Date.now() - shownAt > 250) {
         shownAt = Date.now();

@@ -8,6 +8,7 @@ import { buildSettings } from '../../../platform/build-settings.ts';
 import type { SecretStore } from '../../../platform/secrets.ts';
 import { runPowerShell } from '../../../platform/powershell.ts';
 import { hostFolder, readHost, type HostRecord } from './store.ts';
+import { httpGet } from '../../../platform/http-local.ts';
 
 export const NOT_ADMIN = 'Управление серверами доступно только администратору ZVR';
 export const OPERATOR_TIMEOUT_MS = 6000;
@@ -61,9 +62,9 @@ export async function siteGrant(home: string, token: string, launcherSite: strin
     const host = readHost(home);
     const address = grantAddress(host.site ?? buildSettings.defaultHostSite, launcherSite);
     if (!address) return false;
-    const res = await fetch(address, { headers: { Authorization: `Bearer ${token}` }, redirect: 'manual', signal: AbortSignal.timeout(GRANT_TIMEOUT_MS) });
-    if (res.status < 200 || res.status >= 300) return false;
-    const body = JSON.parse(await res.text());
+    const res = await httpGet(address, { headers: { Authorization: `Bearer ${token}` }, timeoutMs: GRANT_TIMEOUT_MS, maxBytes: 64 * 1024 });
+    if (!res.ok) return false;
+    const body = JSON.parse(res.body);
     return body?.ok === true && body?.user?.can_manage_servers === true;
   } catch {
     return false;
