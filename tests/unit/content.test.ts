@@ -271,7 +271,7 @@ test('finalize: every present car of cars_meta gets a marker naming the pack', a
   assert.equal(fs.existsSync(path.join(root, 'content', 'cars', 'pk_never')), false);
 });
 
-test('operations: install through a download, markers, then every pack car current; failures keep the archive', async () => {
+test('operations: install through a download, markers, then every pack car current; a failed install leaves no archive behind', async () => {
   const s = await makeSandbox({ pictures: false });
   const ctx = testContext({ dataDir: s.dataDir, home: s.home, settings: { roots: { ac: s.acRoot } } });
   const dir = tmpDir('zvr-ops-');
@@ -309,10 +309,11 @@ test('operations: install through a download, markers, then every pack car curre
     ],
   });
 
-  // a failed install leaves the downloaded file; a download failure leaves nothing installed
+  // a failed install leaves no archive in downloads/ (no transfer owns it any more); a download
+  // failure leaves nothing installed
   const bad = await call('installContent', { id: 'pk-bad', url: `${server.url}/bad.zip`, sha256: sha256(badZip) });
   assert.deepEqual(bad, { ok: false, message: NO_CONTENT_TOP });
-  assert.equal(fs.readdirSync(path.join(s.dataDir, 'downloads')).length, 1);
+  assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'downloads')), []);
   const before = tree(s.acRoot);
   assert.deepEqual(await call('installContent', { id: 'pack', url: `${server.url}/pack.zip`, sha256: '00', pack }), {
     ok: false,

@@ -134,7 +134,7 @@ export async function hostJoin(ctx: Context, id: string, car: string): Promise<{
     name = null;
   }
   if (name !== room.name) throw new Error(NOT_READY);
-  const server = { ip: '127.0.0.1', name: room.name, port: room.port, http_port: room.port + 1000, track: { folder: room.track, layout: room.layout } };
+  const server = { ip: '127.0.0.1', name: room.name, port: room.port, http_port: room.port + 1000, track: { folder: room.track, layout: room.layout }, cars: room.cars };
   return titleModule('ac').join(ctx, root, server, { mode: 'direct', car, steamId, nick: JOIN_NICK });
 }
 
