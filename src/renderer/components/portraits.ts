@@ -76,7 +76,7 @@ export function createPictureCache(fetch: (peer: string, digest: string) => Prom
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 async function askPicture(peer: string, digest: string): Promise<string> {
-  const answer = await zvr.socialRelay({ op: 'picture', peer: /^\d+$/.test(peer) ? Number(peer) : peer, digest });
+  const answer = await zvr.portraitPicture(/^\d+$/.test(peer) ? Number(peer) : peer, digest);
   const jpeg = answer && typeof answer.jpeg === 'string' ? answer.jpeg.replace(/\s+/g, '') : '';
   return BASE64.test(jpeg) ? jpeg : '';
 }
@@ -140,7 +140,7 @@ export async function compressPortrait(file: Blob): Promise<string> {
 
 /** Draws the portrait, "Сменить аватар" and the frame choice into the container. */
 export async function mountPilotAppearance(container: HTMLElement): Promise<void> {
-  const answer = await zvr.socialRelay({ op: 'profile' });
+  const answer = await zvr.ownAppearance();
   if (!container.isConnected) return;
   if (!answer || answer.ok !== true || !answer.pilot) {
     container.replaceChildren();
@@ -170,7 +170,7 @@ export async function mountPilotAppearance(container: HTMLElement): Promise<void
   select.addEventListener('change', async () => {
     const chosen = select.value;
     select.disabled = true;
-    const result = await zvr.socialRelay({ op: 'frame', frame: chosen });
+    const result = await zvr.chooseFrame(chosen);
     if (!container.isConnected) return;
     select.disabled = false;
     if (result && result.ok === true) {
@@ -187,13 +187,13 @@ export async function mountPilotAppearance(container: HTMLElement): Promise<void
     if (change.disabled) return;
     change.disabled = true;
     try {
-      const picked: any = await zvr.socialRelay({ op: 'pickPicture' });
+      const picked = await zvr.pickPortrait();
       if (!picked || picked.ok !== true) throw new Error(picked?.message || 'Не удалось открыть картинку');
       if (picked.canceled || typeof picked.data !== 'string') return;
       const bytes = Uint8Array.from(atob(picked.data), (c) => c.charCodeAt(0));
       const file = new File([bytes], String(picked.name ?? 'avatar'), { type: String(picked.type ?? '') });
       const jpeg = await compressPortrait(file);
-      const result = await zvr.socialRelay({ op: 'upload', jpeg });
+      const result = await zvr.uploadPortrait(jpeg);
       if (!result || result.ok !== true) throw new Error(result?.message || 'Не удалось загрузить аватар');
       if (container.isConnected) await mountPilotAppearance(container);
     } catch (err) {

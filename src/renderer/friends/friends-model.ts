@@ -1,6 +1,7 @@
 // The friends panel's records: pilot rows and messages as the site sends them, the panel state
 // that each opening makes afresh, the relation between the pilot and a peer, and the pilot ID chip.
-import { toast, zvr } from '../shell/shell.ts';
+import { toast } from '../shell/shell.ts';
+import type { SocialAnswer } from '../../common/site-records.ts';
 
 /** A pilot as the site's "list" and "search" answers give it; "list" rows add the relation. */
 export interface PilotRow {
@@ -123,10 +124,10 @@ export function relationOf(panel: Panel, id: number): Relation {
   return idOf(row.sender) === panel.me ? 'sent' : 'incoming';
 }
 
-/** The social relay; an answer that is not a record counts as a failure without text. */
-export async function relay(payload: Record<string, unknown>): Promise<any> {
-  const answer = await zvr.socialRelay(payload);
-  return answer && typeof answer === 'object' ? answer : { ok: false };
+/** The answer of a social operation; one that is not a record counts as a failure without text. */
+export async function relay<A extends SocialAnswer>(call: Promise<A>): Promise<A> {
+  const answer: unknown = await call;
+  return (answer && typeof answer === 'object' ? answer : { ok: false }) as A;
 }
 
 /** The chip "<label> · ZVR-<id> ⧉" that copies the pilot ID to the clipboard. */
