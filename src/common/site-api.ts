@@ -13,3 +13,9 @@ export function launcherAction(action: string, query: Record<string, string> = {
   for (const [key, value] of Object.entries(query)) path += `&${encodeURIComponent(key)}=${encodeURIComponent(value)}`;
   return path;
 }
+
+/** The server list: the linked pilot's own (with the servers only members may join) or the public
+ *  one, of one title when given. */
+export function serverListAction(linked: boolean, game?: string): string {
+  return launcherAction(linked ? 'servers' : 'public', game === undefined ? {} : { game });
+}

@@ -2,6 +2,7 @@
 // linked pilot and the state record.
 import { zvr } from '../lib/bridge.ts';
 import type { StateRecord } from '../../common/records.ts';
+import { launcherAction } from '../../common/site-api.ts';
 import { hooks, ui } from './ui-state.ts';
 import { toast } from './overlays.ts';
 import { renderMe, renderReady } from './frame.ts';
@@ -39,7 +40,7 @@ export async function loadCatalog(force = false): Promise<any | null> {
   if (!force && ui.catalog) return ui.catalog;
   if (!force && catalogLoad) return catalogLoad;
   const load = (async () => {
-    const answer = await zvr.siteRequest('/api/launcher.php?action=content');
+    const answer = await zvr.siteRequest(launcherAction('content'));
     if (answer && answer.ok === true) {
       ui.catalog = answer;
       return answer;
@@ -76,7 +77,7 @@ let meSeq = 0;
 /** Reloads the linked pilot from the site; a revoked token makes the launcher not linked. */
 export async function loadMe(): Promise<any | null> {
   const seq = ++meSeq;
-  const answer = await zvr.siteRequest('/api/launcher.php?action=me');
+  const answer = await zvr.siteRequest(launcherAction('me'));
   if (seq !== meSeq) return ui.me; // a newer load decides
   if (answer && answer.ok === true) {
     ui.me = answer.user ?? null;

@@ -8,6 +8,7 @@ import { buildSettings } from '../../../platform/build-settings.ts';
 import type { SecretStore } from '../../../platform/secrets.ts';
 import { runPowerShell } from '../../../platform/powershell.ts';
 import { hostFolder, readHost, type HostRecord } from './store.ts';
+import { launcherAction } from '../../../common/site-api.ts';
 
 export const NOT_ADMIN = 'Управление серверами доступно только администратору ZVR';
 export const OPERATOR_TIMEOUT_MS = 6000;
@@ -46,7 +47,7 @@ export function grantAddress(trusted: string, launcherSite: string): string | nu
   if (noSlash(trusted) !== noSlash(launcherSite)) return null;
   let url: URL;
   try {
-    url = new URL(noSlash(trusted) + '/api/launcher.php?action=me');
+    url = new URL(noSlash(trusted) + launcherAction('me'));
   } catch {
     return null;
   }
