@@ -9,7 +9,7 @@ import { mountCarPicker } from './car-picker.ts';
 import { trackMediaOf } from '../lib/media-cache.ts';
 import { type Rec, rec, str } from '../lib/narrow.ts';
 import { counted, num, pluralForm, sizeText, WORDS } from '../../common/format.ts';
-import type { ContentItem } from '../../common/contract.ts';
+import type { ContentItem, JoinOptions } from '../../common/contract.ts';
 import { followProgress, progressShare, restartProgress } from '../lib/progress.ts';
 import { html, type SafeHtml } from '../lib/html.ts';
 import { trackDownload } from '../components/download-panel.ts';
@@ -372,7 +372,7 @@ function drawModal(server: Rec, items: MissingItem[], mods: Rec[]): void {
   join.addEventListener('click', async () => {
     if (join.disabled) return;
     join.disabled = true;
-    const opts: Rec = { car: car || undefined, me: ui.me };
+    const opts: JoinOptions = { car: car || undefined, me: ui.me };
     const pass = root.querySelector<HTMLInputElement>('[data-password]');
     if (pass) opts.password = pass.value;
     const answer = await zvr.joinServer(server, opts);
