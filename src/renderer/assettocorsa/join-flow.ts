@@ -7,7 +7,7 @@ import { bindLinks, checkMods, closeModal, go, modal, modalOpen, refreshState, t
 import { fromServer, lineUp, siteCarNames, usablePhoto } from '../lib/server-rooms.ts';
 import { mountCarPicker } from './car-picker.ts';
 import { trackMediaOf } from '../lib/media-cache.ts';
-import { type Rec, rec, str } from '../lib/narrow.ts';
+import { type Rec, rec, list, str } from '../lib/narrow.ts';
 import { counted, num, pluralForm, sizeText, WORDS } from '../../common/format.ts';
 import type { ContentItem, JoinOptions } from '../../common/contract.ts';
 import { followProgress, progressShare, restartProgress } from '../lib/progress.ts';
@@ -38,7 +38,7 @@ export function missingItems(server: unknown, missing: unknown, packState: unkno
     const all = Array.isArray(pack.cars) && pack.cars.length ? pack.cars.length : cars.length;
     items.push({ id: 'pack', title: packTitle, sub: `${num(cars.length)} из ${num(all)} ${pluralForm(cars.length, WORDS.missing)}`, source: pack });
   } else {
-    const outdated = Array.isArray(rec(packState).outdated) ? rec(packState).outdated.length : 0;
+    const outdated = list(rec(packState).outdated).length;
     if (Array.isArray(pack.cars_meta) && outdated > 0) {
       items.push({ id: 'pack', title: packTitle, sub: `${counted(outdated, WORDS.car)} ${pluralForm(outdated, WORDS.outdated)} — обновите, иначе сервер не пустит`, source: pack });
     }
@@ -81,7 +81,8 @@ function startInstall(server: Rec, item: MissingItem): Promise<any> {
   if (found) return found;
   restartProgress(key);
   const args: ContentItem = { id: key, url: str(item.source.download_url), sha256: str(item.source.sha256) };
-  if (item.id === 'pack') args.pack = server.pack;
+  // A pack item's source is the server's own pack record.
+  if (item.id === 'pack') args.pack = item.source;
   const size = Number(item.source.size_mb);
   const job = trackDownload({ id: key, title: item.title, sizeMb: Number.isFinite(size) && size > 0 ? size : null, start: () => zvr.installContent(args) });
   running.set(key, job);

@@ -326,6 +326,7 @@ export function siteCarNames(server: unknown): Record<string, string> {
 export function lineUp(server: unknown): string[] {
   const s = rec(server);
   const own = Array.isArray(s.cars) ? s.cars : [];
-  const list = own.length ? own : Array.isArray(rec(s.pack).cars) ? rec(s.pack).cars : [];
+  const packCars = rec(s.pack).cars;
+  const list = own.length ? own : Array.isArray(packCars) ? packCars : [];
   return [...new Set<string>(list.filter((c: unknown): c is string => typeof c === 'string' && c !== ''))];
 }

@@ -46,7 +46,7 @@ export const COMMUNITY_NAME = 'ZVR Racing · сообщество сим-гон�
 export async function loadServers(): Promise<Rec[]> {
   const answer = await zvr.siteRequest(serverListAction(ui.state?.linked === true));
   if (!answer || answer.ok === false) throw new Error(answer?.message || 'Сайт ZVR недоступен');
-  const servers = list(answer.servers).filter((s) => s && typeof s === 'object' && serverBelongsTo(s, 'ac'));
+  const servers = list(answer.servers).filter((s): s is Rec => Boolean(s) && typeof s === 'object' && serverBelongsTo(s, 'ac'));
   return servers;
 }
 
