@@ -64,7 +64,7 @@ export interface SiteMod {
 
 /** The content action's answer. */
 export interface SiteCatalog {
-  ok: true;
+  ok?: unknown;
   packs?: SitePack[];
   tracks?: SiteTrack[];
   mods?: SiteMod[];

@@ -3,7 +3,8 @@
 // own appearance controls on the profile screen.
 import { initials } from '../../common/format.ts';
 import { renderMe, toast, ui, zvr } from '../shell/shell.ts';
-import { rec } from '../lib/narrow.ts';
+import { recordOf } from '../lib/narrow.ts';
+import type { SitePilot } from '../../common/site-records.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
 
 export const FRAMES = {
@@ -146,7 +147,7 @@ export async function mountPilotAppearance(container: HTMLElement): Promise<void
     container.replaceChildren();
     return;
   }
-  const pilot = rec(answer.pilot);
+  const pilot = recordOf<SitePilot>(answer.pilot);
   // The me card shows the same portrait: a new upload or frame reaches it at once.
   if (ui.me && (ui.me.id === undefined || String(ui.me.id) === String(pilot.id)) && (ui.me.digest !== pilot.digest || ui.me.frame !== pilot.frame)) {
     ui.me = { ...ui.me, digest: pilot.digest, frame: pilot.frame };

@@ -9,3 +9,8 @@ export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** A text, a finite number as its text, else ''. */
 export const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** A record of the site or the main process taken as the record type its sender documents (every
+ *  field optional): the value itself when it is a plain record, else an empty one. The fields stay
+ *  the sender's: readers still check what they use. */
+export const recordOf = <T extends object>(v: unknown): Partial<T> => rec(v) as Partial<T>;

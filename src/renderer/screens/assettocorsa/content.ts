@@ -30,6 +30,7 @@ import { usablePhoto } from '../../lib/server-rooms.ts';
 import { drawLibrary } from './library.ts';
 import { trackPhotos } from '../../lib/previews.ts';
 import { type Rec, rec, list, str } from '../../lib/narrow.ts';
+import type { SiteCatalog } from '../../../common/site-records.ts';
 import { followProgress } from '../../lib/progress.ts';
 import { trackDownload } from '../../components/download-panel.ts';
 import { html, render, type SafeHtml } from '../../lib/html.ts';
@@ -150,7 +151,7 @@ function hideBrokenPictures(root: HTMLElement): void {
   }
 }
 
-async function drawPacks(area: HTMLElement, catalog: Rec, screen: Screen): Promise<void> {
+async function drawPacks(area: HTMLElement, catalog: SiteCatalog, screen: Screen): Promise<void> {
   const packs = list(catalog.packs)
     .map(rec)
     .filter((p) => !(p.base_game && !Array.isArray(p.cars_meta)));
@@ -268,7 +269,7 @@ function trackCard(track: Rec, installed: boolean): SafeHtml {
 </article>`;
 }
 
-async function drawTracks(area: HTMLElement, catalog: Rec, screen: Screen): Promise<void> {
+async function drawTracks(area: HTMLElement, catalog: SiteCatalog, screen: Screen): Promise<void> {
   const tracks = list(catalog.tracks)
     .map(rec)
     .filter((t) => !(t.base_game && !str(t.photo) && !str(t.map)));
