@@ -12,7 +12,7 @@ import { counted, num, pluralForm, sizeText, WORDS } from '../../common/format.t
 import type { ContentItem, JoinOptions } from '../../common/contract.ts';
 import { followProgress, progressShare, restartProgress } from '../lib/progress.ts';
 import { html, type SafeHtml } from '../lib/html.ts';
-import { trackDownload } from '../components/download-panel.ts';
+import { trackDownload, type DownloadAnswer } from '../components/download-panel.ts';
 
 /** One missing item of the modal; `source` is the server's pack or track record. */
 export interface MissingItem {
@@ -67,7 +67,7 @@ export function badMods(mods: unknown[] | null): Rec[] {
 // ---- downloads ------------------------------------------------------------------------------
 
 /** Installs still running, by item id and address: a redrawn modal shows them as running. */
-const running = new Map<string, Promise<any>>();
+const running = new Map<string, Promise<DownloadAnswer>>();
 
 /** The install's key and progress id: the item kind and its archive's address, so the downloads of
  *  two servers' packs or tracks never share a bar. */
@@ -75,7 +75,7 @@ function installKey(item: MissingItem): string {
   return `${item.id} ${str(item.source.download_url)}`;
 }
 
-function startInstall(server: Rec, item: MissingItem): Promise<any> {
+function startInstall(server: Rec, item: MissingItem): Promise<DownloadAnswer> {
   const key = installKey(item);
   const found = running.get(key);
   if (found) return found;
@@ -104,7 +104,7 @@ function wireDownload(row: HTMLElement, server: Rec, item: MissingItem): void {
     fill.style.width = share === null || share === undefined ? '' : `${share}%`;
     bar.setAttribute('aria-valuenow', String(share ?? 0));
   };
-  const follow = (job: Promise<any>) => {
+  const follow = (job: Promise<DownloadAnswer>) => {
     btn.disabled = true;
     btn.textContent = 'Качаем…';
     const id = installKey(item);
@@ -186,13 +186,13 @@ function modRow(mod: Rec): SafeHtml {
 }
 
 /** Mod installs still running, by progress id. */
-const modsRunning = new Map<string, Promise<any>>();
+const modsRunning = new Map<string, Promise<DownloadAnswer>>();
 
 function modProgressId(how: ModInstall): string {
   return how.kind === 'csp' ? 'csp' : `mod ${how.url}`;
 }
 
-function startModInstall(mod: Rec, how: ModInstall): Promise<any> {
+function startModInstall(mod: Rec, how: ModInstall): Promise<DownloadAnswer> {
   const id = modProgressId(how);
   const found = modsRunning.get(id);
   if (found) return found;
@@ -231,7 +231,7 @@ function wireModInstall(row: HTMLElement, server: Rec, mod: Rec): void {
     btn.textContent = 'Устанавливаем…';
     show(progressShare(id) ?? 0);
   };
-  const follow = (job: Promise<any>) => {
+  const follow = (job: Promise<DownloadAnswer>) => {
     btn.disabled = true;
     if (how.kind === 'content' || progressShare(id) !== 0) running();
     const unfollow = followProgress(id, () => {

@@ -204,7 +204,7 @@ async function installPack(card: HTMLElement, button: HTMLButtonElement, pack: R
     fill.style.width = `${share}%`;
     bar.setAttribute('aria-valuenow', String(share));
   });
-  let answer: any;
+  let answer: Awaited<ReturnType<typeof zvr.installContent>>;
   try {
     const size = Number(pack.size_mb);
     answer = await trackDownload({
