@@ -2,6 +2,7 @@
 // that each opening makes afresh, the relation between the pilot and a peer, and the pilot ID chip.
 import { toast } from '../shell/shell.ts';
 import type { SocialAnswer } from '../../common/site-records.ts';
+import { rec } from '../lib/narrow.ts';
 
 /** A pilot as the site's "list" and "search" answers give it; "list" rows add the relation. */
 export interface PilotRow {
@@ -97,7 +98,7 @@ export function pilotRows(value: unknown): PilotRow[] {
   const out: PilotRow[] = [];
   for (const row of value) {
     if (!row || typeof row !== 'object') continue;
-    const id = idOf((row as any).id);
+    const id = idOf(rec(row).id);
     if (id !== null) out.push({ ...(row as object), id });
   }
   return out;
@@ -109,10 +110,10 @@ export function chatMessages(value: unknown): ChatMessage[] {
   const out: ChatMessage[] = [];
   for (const m of value) {
     if (!m || typeof m !== 'object') continue;
-    const id = Number((m as any).id);
+    const { id: rawId, sender, body, at } = rec(m);
+    const id = Number(rawId);
     if (!Number.isFinite(id)) continue;
-    const body = (m as any).body;
-    out.push({ id, sender: Number((m as any).sender), body: typeof body === 'string' ? body : body == null ? '' : String(body), at: Number((m as any).at) });
+    out.push({ id, sender: Number(sender), body: typeof body === 'string' ? body : body == null ? '' : String(body), at: Number(at) });
   }
   return out.sort((a, b) => a.id - b.id);
 }
