@@ -26,6 +26,7 @@ import {
   ui,
   zvr,
 } from '../../shell/shell.ts';
+import type { ScreenParams } from '../../shell/router.ts';
 import { usablePhoto } from '../../lib/server-rooms.ts';
 import { drawLibrary } from './library.ts';
 import { trackPhotos } from '../../lib/previews.ts';
@@ -338,7 +339,7 @@ ${shown.length ? html`<div class="mod-list">${shown.map(modRow)}</div>` : ''}
 // ---------------------------------------------------------------------------------------------
 // The screen
 
-export async function viewContent(main: HTMLElement, params?: any): Promise<void> {
+export async function viewContent(main: HTMLElement, params?: ScreenParams): Promise<void> {
   const screen = currentScreen();
   const asked = typeof params?.tab === 'string' ? params.tab : null;
   if (asked && TAB_IDS.includes(asked)) ui.ctab = asked;
