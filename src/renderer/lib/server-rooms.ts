@@ -24,7 +24,8 @@ export interface GalleryRoom {
   slots: number | null;
   bots: boolean;
   event: string;
-  raw: any;
+  /** The record the room was made of: the site's server record, or the hosted room of this PC. */
+  raw: Rec;
 }
 
 export interface Filters {
@@ -143,7 +144,7 @@ export function fromServer(server: unknown, title: string): GalleryRoom {
     slots: isInt(status.max) && status.max > 0 ? status.max : null,
     bots: false,
     event: eventTitle,
-    raw: server,
+    raw: s,
   };
 }
 
@@ -174,7 +175,7 @@ export function fromHostedRoom(room: unknown): GalleryRoom {
     slots: isInt(r.slots) ? r.slots : null,
     bots,
     event: r.type === 'event' ? name : '',
-    raw: room,
+    raw: r,
   };
 }
 

@@ -76,7 +76,7 @@ interface ScreenState {
 
 let current: ScreenState | null = null;
 
-const hasOp = (name: string) => typeof (globalThis as any).zvr?.[name] === 'function';
+const hasOp = (name: string) => typeof (globalThis as { zvr?: Record<string, unknown> }).zvr?.[name] === 'function';
 const storeKey = (title: string) => `zvr.showcase.${title}`;
 
 function readFilters(title: string): Filters {
@@ -240,7 +240,7 @@ function collected(st: ScreenState): GalleryRoom[] {
 
 /** Figures of the last draws (time in ms, cards drawn anew), for the developer console and benchmarks. */
 export const serversStats: { draws: { ms: number; redrawn: number; cards: number }[] } = { draws: [] };
-(globalThis as any).zvrServersStats = serversStats;
+(globalThis as { zvrServersStats?: typeof serversStats }).zvrServersStats = serversStats;
 
 function draw(st: ScreenState): void {
   if (!st.screen.shown()) return;
