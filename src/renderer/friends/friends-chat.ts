@@ -2,7 +2,8 @@
 // only when something new arrived, the stick-to-bottom rule, and sends whose key is reused when the
 // same text is sent again after a failure.
 import { hm, toast, zvr } from '../shell/shell.ts';
-import { chatMessages, relay, type Chat, type ChatMessage, type Panel } from './friends-model.ts';
+import { chatMessages, relay, type Chat, type Panel } from './friends-model.ts';
+import type { SiteMessage } from '../../common/site-records.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
 
 export const MESSAGE_MAX = 1500;
@@ -26,7 +27,7 @@ function timeOf(at: number): { short: string; full: string } {
   return { short: hm(d), full: d.toLocaleString('ru-RU') };
 }
 
-function bubble(m: ChatMessage, me: number | null): SafeHtml {
+function bubble(m: SiteMessage, me: number | null): SafeHtml {
   const t = timeOf(m.at);
   return html`<div class="fr-msg ${m.sender === me ? 'mine' : 'theirs'}" data-id="${m.id}"><div class="fr-bubble">${m.body}</div><time title="${t.full}">${t.short}</time></div>`;
 }

@@ -1,7 +1,7 @@
-// The friends panel's records: pilot rows and messages as the site sends them, the panel state
+// The friends panel's records: pilot rows and messages narrowed from the site's answers, the panel state
 // that each opening makes afresh, the relation between the pilot and a peer, and the pilot ID chip.
 import { toast } from '../shell/shell.ts';
-import type { SocialAnswer } from '../../common/site-records.ts';
+import type { SiteMessage, SocialAnswer } from '../../common/site-records.ts';
 import { rec } from '../lib/narrow.ts';
 
 /** A pilot as the site's "list" and "search" answers give it; "list" rows add the relation. */
@@ -20,13 +20,6 @@ export interface PilotRow {
   sender?: unknown;
 }
 
-export interface ChatMessage {
-  id: number;
-  sender: number;
-  body: string;
-  at: number;
-}
-
 export type Relation = 'none' | 'sent' | 'incoming' | 'friend';
 export type PeerMode = 'chat' | 'profile';
 
@@ -37,7 +30,7 @@ export interface Chat {
   field: HTMLTextAreaElement;
   button: HTMLButtonElement;
   /** Messages shown, oldest first. */
-  messages: ChatMessage[];
+  messages: SiteMessage[];
   /** Newest message id of the last answer drawn; undefined forces the next answer to be drawn. */
   lastSeen: number | null | undefined;
   loadSeq: number;
@@ -105,9 +98,9 @@ export function pilotRows(value: unknown): PilotRow[] {
 }
 
 /** Messages with an id, a sender, a text body and a time, oldest first. */
-export function chatMessages(value: unknown): ChatMessage[] {
+export function chatMessages(value: unknown): SiteMessage[] {
   if (!Array.isArray(value)) return [];
-  const out: ChatMessage[] = [];
+  const out: SiteMessage[] = [];
   for (const m of value) {
     if (!m || typeof m !== 'object') continue;
     const { id: rawId, sender, body, at } = rec(m);
