@@ -34,6 +34,7 @@ import type {
   FriendsListAnswer,
   PilotSearchAnswer,
   PortraitAnswer,
+  SiteMod,
   SocialAnswer,
   UploadAnswer,
 } from './site-records.ts';
@@ -144,7 +145,8 @@ export interface Contract {
   // server content
   contentMissing: { args: [server: Record<string, unknown>]; answer: Result<{ missing: MissingContent }> };
   installContent: { args: [item: ContentItem]; answer: Result<{ canceled?: boolean }> };
-  checkMods: { args: [mods: unknown[]]; answer: Result<{ mods: ModCheck[] }> };
+  /** The catalog's mods as the site sent them. */
+  checkMods: { args: [mods: SiteMod[]]; answer: Result<{ mods: ModCheck[] }> };
   packStatus: { args: [packs: Record<string, unknown>[]]; answer: Result<{ packs: (PackStatus & { slug: unknown })[] }> };
   removePackCar: { args: [pack: Record<string, unknown>, car: string]; answer: Confirmed };
   // join
