@@ -237,6 +237,13 @@ test('each social operation posts its op and fields as JSON with the token, and 
     assert.equal(seen[0].headers.authorization, 'Bearer tok', name);
     assert.deepEqual(JSON.parse(seen[0].body), payload, name);
   }
+  // A record or a list in a field's place never reaches the site.
+  seen = [];
+  for (const bad of [{ deep: [1] }, [7]]) {
+    assert.deepEqual(await op('friendInvite')(bad), { ok: false, message: 'Неверный запрос к сервису друзей' });
+    assert.deepEqual(await op('chatSend')(7, 'Привет', bad), { ok: false, message: 'Неверный запрос к сервису друзей' });
+  }
+  assert.equal(seen.length, 0);
 });
 
 /** Reads the module grid of a QR PNG and compares it with the symbol that encodes `text`. */

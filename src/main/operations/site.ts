@@ -61,9 +61,13 @@ export const siteOperations: OperationRow[] = [
 ] satisfies OperationDef[];
 
 /** Posts one op of the social action; the answer is the site's, with the fields it sends for that op
- *  (unchecked here: the page narrows what it shows). A field left undefined is not sent. */
-function social<A extends SocialAnswer = SocialAnswer>(ctx: Context, payload: { op: string } & Record<string, unknown>): Promise<A> {
-  return postJson(ctx, launcherAction('social'), payload) as Promise<A>;
+ *  (unchecked here: the page narrows what it shows). A field left undefined is not sent. Every field
+ *  is a text, a number or true/false: the site checks the values, a record or a list is no field. */
+async function social<A extends SocialAnswer = SocialAnswer>(ctx: Context, payload: { op: string } & Record<string, unknown>): Promise<A> {
+  for (const value of Object.values(payload)) {
+    if (value !== undefined && value !== null && typeof value === 'object') throw new Error('Неверный запрос к сервису друзей');
+  }
+  return (await postJson(ctx, launcherAction('social'), payload)) as A;
 }
 
 const PICTURE_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
