@@ -27,6 +27,17 @@ import type {
   TrackMedia,
 } from './records.ts';
 import type { HudSettings } from './hud-settings.ts';
+import type {
+  AppearanceAnswer,
+  ChatPageAnswer,
+  ChatSendAnswer,
+  FriendsListAnswer,
+  PilotSearchAnswer,
+  PortraitAnswer,
+  SiteMod,
+  SocialAnswer,
+  UploadAnswer,
+} from './site-records.ts';
 import type { FlatoutControlsState, FlatoutPlayRequest, FlatoutRoomRecord, FlatoutSettingsAction, GameController } from './flatout.ts';
 
 /** An operation's answer: its record with `ok` true, or the failure record (without those fields). */
@@ -110,15 +121,32 @@ export interface Contract {
   // site
   /** `since`: the answerTag of the last answer to the same path (or '' to get one), so an unchanged answer comes back as `unchanged`. */
   siteRequest: { args: [path: string, since?: string]; answer: SiteAnswer };
-  socialRelay: { args: [payload: Record<string, unknown>]; answer: SiteAnswer };
   linkStart: { args: []; answer: SiteAnswer };
   linkPoll: { args: [deviceCode: string]; answer: SiteAnswer };
   unlink: { args: []; answer: Result };
   openExternal: { args: [url: string]; answer: Result };
+  // friends and portraits (the site's social action; the site checks the fields)
+  friendsList: { args: []; answer: FriendsListAnswer };
+  pilotSearch: { args: [query: string]; answer: PilotSearchAnswer };
+  friendInvite: { args: [peer: number]; answer: SocialAnswer };
+  friendAccept: { args: [peer: number]; answer: SocialAnswer };
+  friendDecline: { args: [peer: number]; answer: SocialAnswer };
+  /** The newest page of the chat, or the page of messages older than `before` (a message id). */
+  chatPage: { args: [peer: number, before?: number]; answer: ChatPageAnswer };
+  /** `key` makes a repeated send of the same message count once. */
+  chatSend: { args: [peer: number, text: string, key: string]; answer: ChatSendAnswer };
+  portraitPicture: { args: [peer: number | string, digest: string]; answer: PortraitAnswer };
+  ownAppearance: { args: []; answer: AppearanceAnswer };
+  chooseFrame: { args: [frame: string]; answer: SocialAnswer };
+  /** The picture chosen in the window's own picker: its file name, type and bytes (Base64). */
+  pickPortrait: { args: []; answer: Confirmed<{ name: string; type: string; data: string }> };
+  /** A Base64 JPEG the page made of the picked picture. */
+  uploadPortrait: { args: [jpeg: string]; answer: UploadAnswer };
   // server content
   contentMissing: { args: [server: Record<string, unknown>]; answer: Result<{ missing: MissingContent }> };
   installContent: { args: [item: ContentItem]; answer: Result<{ canceled?: boolean }> };
-  checkMods: { args: [mods: unknown[]]; answer: Result<{ mods: ModCheck[] }> };
+  /** The catalog's mods as the site sent them. */
+  checkMods: { args: [mods: SiteMod[]]; answer: Result<{ mods: ModCheck[] }> };
   packStatus: { args: [packs: Record<string, unknown>[]]; answer: Result<{ packs: (PackStatus & { slug: unknown })[] }> };
   removePackCar: { args: [pack: Record<string, unknown>, car: string]; answer: Confirmed };
   // join

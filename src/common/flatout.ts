@@ -49,14 +49,18 @@ export type FlatoutSettingsAction =
   | 'read' | 'set' | 'devices' | 'gameControls' | 'videoSetup' | 'setInput' | 'setFfb' | 'install' | 'calibrate'
   | 'textureSize' | 'distance' | 'effect' | 'filter' | 'save' | 'apply';
 
-/** A room of the FlatOut catalog as the room list answers it: the catalog's fields, its map and
- *  names, whether the room is online (with its seats, phase and address then), and the local match
- *  of this launcher in it. */
-export interface FlatoutRoomRecord {
+/** A room of the FlatOut catalog (rooms in display order, each with its map rotation). */
+export interface FlatoutRoom {
   id: string;
   name: string;
   description: string;
   rotation: string[];
+  [more: string]: unknown;
+}
+
+/** A catalog room with its live state: its map and names, whether the room is online (with its
+ *  seats, phase and address then). */
+export interface FlatoutRoomState extends FlatoutRoom {
   map: string;
   mapName: string;
   mapNames: string[];
@@ -69,12 +73,15 @@ export interface FlatoutRoomRecord {
   free?: number;
   phase?: 'lobby' | 'racing' | 'results';
   endpoint?: string;
+}
+
+/** A room as the room list answers it: its live state and the local match of this launcher in it. */
+export interface FlatoutRoomRecord extends FlatoutRoomState {
   /** 1 while this launcher's local match of the room runs, else 0. */
   localPlayers: number;
   localPhase: FlatoutLocalPhase;
   /** The map the next local play starts on (territory, once the radar named it). */
   nextMap?: string;
-  [field: string]: unknown;
 }
 
 export type FlatoutLocalPhase = 'lobby' | 'racing' | 'results' | 'game';

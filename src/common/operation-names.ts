@@ -6,7 +6,10 @@ export const OPERATION_NAMES = [
   // game folder
   'detectGame', 'pickGameFolder', 'setGameFolder', 'gameStatus',
   // site
-  'siteRequest', 'socialRelay', 'linkStart', 'linkPoll', 'unlink', 'openExternal',
+  'siteRequest', 'linkStart', 'linkPoll', 'unlink', 'openExternal',
+  // friends and portraits
+  'friendsList', 'pilotSearch', 'friendInvite', 'friendAccept', 'friendDecline', 'chatPage', 'chatSend',
+  'portraitPicture', 'ownAppearance', 'chooseFrame', 'pickPortrait', 'uploadPortrait',
   // server content
   'contentMissing', 'installContent', 'checkMods', 'packStatus', 'removePackCar',
   // join

@@ -72,6 +72,17 @@ export interface GameStatus {
   steamId: string | null;
 }
 
+/** What the join operation hands a title's module besides the server record: made of the page's
+ *  join options (the contract's JoinOptions), the join mode and this PC's Steam account. */
+export interface JoinRequest {
+  mode: string;
+  nick?: string;
+  /** The Steam account of this PC, for titles that join through Steam. */
+  steamId?: string;
+  car?: string;
+  password?: string;
+}
+
 /** What a server needs that the game folder lacks. */
 export interface MissingContent {
   cars: string[];

@@ -4,21 +4,13 @@
 // serve it); the rest are capabilities a module may lack, and the operations check for them (an
 // absent mods check answers [], an absent HUD write is skipped).
 import type { Context } from '../platform/context.ts';
-import type { GameStatus, HudSession, MissingContent, ModCheck, PackStatus } from '../common/records.ts';
+import type { GameStatus, HudSession, JoinRequest, MissingContent, ModCheck, PackStatus } from '../common/records.ts';
 import type { HudSettings } from '../common/hud-settings.ts';
 
 /** Whether a folder the user chose is the title's game root; `reason` (Russian) when it is not. */
 export type Validation = { ok: true } | { ok: false; reason: string };
 
-/** What the join operation hands a module besides the server record. */
-export interface JoinRequest {
-  mode: string;
-  nick?: string;
-  /** The Steam account of this PC, for titles that join through Steam. */
-  steamId?: string;
-  car?: string;
-  password?: string;
-}
+export type { JoinRequest };
 
 export interface JoinAnswer {
   ok: true;

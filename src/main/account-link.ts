@@ -5,8 +5,7 @@ import os from 'node:os';
 import type { Context } from '../platform/context.ts';
 import { api, postJson, type SiteAnswer } from './site.ts';
 import { siteOrigin } from './settings.ts';
-
-const DEVICE_PATH = '/api/device.php';
+import { DEVICE_API, launcherAction } from '../common/site-api.ts';
 
 export function deviceName(): string {
   return 'ZVR Launcher · ' + os.hostname();
@@ -26,7 +25,7 @@ export async function qrDataUrl(text: string): Promise<string> {
 }
 
 export async function linkStart(ctx: Context): Promise<SiteAnswer> {
-  const answer = await postJson(ctx, DEVICE_PATH, { action: 'start', device_name: deviceName() }, { noAuth: true });
+  const answer = await postJson(ctx, DEVICE_API, { action: 'start', device_name: deviceName() }, { noAuth: true });
   if (answer.ok !== true) return answer;
   const verifyUrl = answer.verify_url;
   if (typeof verifyUrl !== 'string' || !verifyUrl) throw new Error('Сайт не выдал адрес подтверждения привязки');
@@ -36,7 +35,7 @@ export async function linkStart(ctx: Context): Promise<SiteAnswer> {
 export async function linkPoll(ctx: Context, deviceCode: unknown): Promise<SiteAnswer> {
   if (typeof deviceCode !== 'string' || !deviceCode) throw new Error('Нет кода привязки');
   const site = siteOrigin(ctx.settings.site);
-  const answer = await postJson(ctx, DEVICE_PATH, { action: 'poll', device_code: deviceCode }, { noAuth: true });
+  const answer = await postJson(ctx, DEVICE_API, { action: 'poll', device_code: deviceCode }, { noAuth: true });
   // The token belongs to the site that issued it: when the address changed meanwhile it is not kept.
   if (answer.status === 'approved' && typeof answer.token === 'string' && answer.token && siteOrigin(ctx.settings.site) === site) {
     ctx.setToken(answer.token);
@@ -52,7 +51,7 @@ export async function linkPoll(ctx: Context, deviceCode: unknown): Promise<SiteA
 export async function unlink(ctx: Context): Promise<{ ok: true }> {
   if (ctx.getToken()) {
     try {
-      await api(ctx, '/api/launcher.php?action=unlink', { method: 'POST' });
+      await api(ctx, launcherAction('unlink'), { method: 'POST' });
     } catch {
       // the site may be unreachable: the launcher forgets the token all the same
     }

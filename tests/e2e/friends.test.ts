@@ -66,7 +66,7 @@ describe('friends panel against the development site', () => {
    */
   async function delivered(gate: Gate): Promise<void> {
     await gate.release();
-    await suite.app.call('socialRelay', { op: 'witness' });
+    await suite.app.call('siteRequest', '/api/launcher.php?action=witness');
   }
 
   test('not linked: the hint, a search that still asks the site, a card without actions, no refresh timer', async () => {

@@ -212,15 +212,38 @@ test('a redirect is not followed: the token stays with the site', async () => {
   }
 });
 
-test('social relay posts the payload as JSON with the token', async () => {
+test('each social operation posts its op and fields as JSON with the token, and answers the site', async () => {
   ctx.setToken('tok');
+  const cases: [name: string, args: unknown[], payload: object][] = [
+    ['friendsList', [], { op: 'list' }],
+    ['pilotSearch', ['Ice'], { op: 'search', query: 'Ice' }],
+    ['friendInvite', [7], { op: 'invite', peer: 7 }],
+    ['friendAccept', [7], { op: 'accept', peer: 7 }],
+    ['friendDecline', [7], { op: 'decline', peer: 7 }],
+    ['chatPage', [7], { op: 'chat', peer: 7 }],
+    ['chatPage', [7, 120], { op: 'chat', peer: 7, before: 120 }],
+    ['chatSend', [7, 'Привет', 'k1'], { op: 'send', peer: 7, text: 'Привет', key: 'k1' }],
+    ['portraitPicture', ['7', 'ab12'], { op: 'picture', peer: '7', digest: 'ab12' }],
+    ['ownAppearance', [], { op: 'profile' }],
+    ['chooseFrame', ['ice'], { op: 'frame', frame: 'ice' }],
+    ['uploadPortrait', ['/9j/'], { op: 'upload', jpeg: '/9j/' }],
+  ];
   reply = () => ({ body: { ok: true, me: 5, rows: [] } });
-  assert.deepEqual(await op('socialRelay')({ op: 'list' }), { ok: true, me: 5, rows: [] });
-  assert.equal(seen[0].url, '/api/launcher.php?action=social');
-  assert.equal(seen[0].headers.authorization, 'Bearer tok');
-  assert.deepEqual(JSON.parse(seen[0].body), { op: 'list' });
-  for (const bad of [null, 'list', [1]]) assert.equal((await op('socialRelay')(bad)).ok, false);
-  assert.equal(seen.length, 1);
+  for (const [name, args, payload] of cases) {
+    seen = [];
+    assert.deepEqual(await op(name)(...args), { ok: true, me: 5, rows: [] }, name);
+    assert.equal(seen[0].url, '/api/launcher.php?action=social', name);
+    assert.equal(seen[0].method, 'POST', name);
+    assert.equal(seen[0].headers.authorization, 'Bearer tok', name);
+    assert.deepEqual(JSON.parse(seen[0].body), payload, name);
+  }
+  // A record or a list in a field's place never reaches the site.
+  seen = [];
+  for (const bad of [{ deep: [1] }, [7]]) {
+    assert.deepEqual(await op('friendInvite')(bad), { ok: false, message: 'Неверный запрос к сервису друзей' });
+    assert.deepEqual(await op('chatSend')(7, 'Привет', bad), { ok: false, message: 'Неверный запрос к сервису друзей' });
+  }
+  assert.equal(seen.length, 0);
 });
 
 /** Reads the module grid of a QR PNG and compares it with the symbol that encodes `text`. */

@@ -7,20 +7,13 @@ import { writeFileAtomic } from '../../platform/atomic-write.ts';
 import { safeId } from '../../platform/safe-name.ts';
 import { cfgDir } from './folder.ts';
 import { replaceSection, sectionText } from '../ini.ts';
+import type { JoinRequest } from '../../common/records.ts';
 
 export const NO_CAR = 'Не выбрана машина';
 export const CAR_NOT_ON_SERVER = 'Этой машины нет в списке сервера — выберите машину из списка';
 export const NO_PORT = 'У сервера не указан порт подключения — подключиться нельзя';
 export const NO_ADDRESS = 'Сервер ещё не запущен — у него нет адреса';
 export const DEFAULT_NAME = 'ZVR Pilot';
-
-export interface JoinOptions {
-  car?: unknown;
-  nick?: unknown;
-  steamId?: unknown;
-  password?: unknown;
-  mode?: unknown;
-}
 
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
@@ -51,7 +44,7 @@ export function putSection(text: string, name: string, section: string): string 
   return replaceSection(text, (header) => header === name, section, '\r\n');
 }
 
-export function raceIniText(current: string, server: Rec, car: string, opts: JoinOptions): string {
+export function raceIniText(current: string, server: Rec, car: string, opts: Partial<JoinRequest>): string {
   const track = rec(server.track);
   const nick = typeof opts.nick === 'string' && opts.nick.trim() ? lineValue(opts.nick) : DEFAULT_NAME;
   const sections: [string, [string, string][]][] = [
@@ -95,9 +88,8 @@ export function raceIniText(current: string, server: Rec, car: string, opts: Joi
 }
 
 /** Writes the connection into race.ini and starts acs.exe from the game root. */
-export async function join(ctx: Context, root: string, server: unknown, options: unknown): Promise<{ ok: true; via: 'direct'; pid: number }> {
+export async function join(ctx: Context, root: string, server: unknown, opts: JoinRequest): Promise<{ ok: true; via: 'direct'; pid: number }> {
   const s = rec(server);
-  const opts = rec(options) as JoinOptions;
   // The cars the server runs: its pack's and its own line-up. The car goes into race.ini as a folder
   // name, so only a safe name from those lists is taken; without a choice, the pack's first car.
   const texts = (v: unknown) => (Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : []);

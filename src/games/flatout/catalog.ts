@@ -2,16 +2,11 @@
 // the game's stage number. Map keys of the catalog are keys of the stage table.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FlatoutRoom } from '../../common/flatout.ts';
 
 export const STAGES: Record<string, number> = { forest1a: 1, city1a: 10, derby1: 52, derby2: 53, derby3: 54, derby4: 55 };
 
-export interface FlatoutRoom {
-  id: string;
-  name: string;
-  description: string;
-  rotation: string[];
-  [more: string]: unknown;
-}
+export type { FlatoutRoom };
 
 export interface FlatoutCatalog {
   rooms: FlatoutRoom[];

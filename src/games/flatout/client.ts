@@ -4,6 +4,7 @@
 import net from 'node:net';
 import { httpGet } from '../../platform/http-local.ts';
 import type { FlatoutCatalog, FlatoutRoom } from './catalog.ts';
+import type { FlatoutRoomState } from '../../common/flatout.ts';
 
 export const DEFAULT_DIRECTORY = 'http://127.0.0.1:8786';
 export const LIST_TIMEOUT_MS = 2400;
@@ -14,20 +15,6 @@ export const MSG_CLOSED = 'Комната закрыта или все мест�
 export const MSG_NOT_NATIVE = 'Для этого режима сейчас доступен локальный матч с ботами';
 
 const PHASES = ['lobby', 'racing', 'results'];
-
-/** A FlatOut room record: the catalog room with its live state. */
-export interface RoomRecord extends FlatoutRoom {
-  map: string;
-  mapName: string;
-  mapNames: string[];
-  online: boolean;
-  nativeJoin: boolean;
-  reachable: boolean;
-  players?: number;
-  phase?: string;
-  free?: number;
-  endpoint?: string;
-}
 
 /** A room list is a few kilobytes; an answer past this is no list (and is not read further). */
 export const LIST_CAP_BYTES = 2 * 1024 * 1024;
@@ -64,11 +51,11 @@ function liveRow(room: FlatoutRoom, rows: unknown[]): Record<string, any> | null
 }
 
 /** The room record of a catalog room from the directory's rows (null rows: unreachable). */
-export function roomRecord(room: FlatoutRoom, catalog: FlatoutCatalog, rows: unknown[] | null): RoomRecord {
+export function roomRecord(room: FlatoutRoom, catalog: FlatoutCatalog, rows: unknown[] | null): FlatoutRoomState {
   const row = rows ? liveRow(room, rows) : null;
   const map = row ? row.map : room.rotation[0];
   const name = (key: string) => catalog.maps[key] ?? key;
-  const record: RoomRecord = {
+  const record: FlatoutRoomState = {
     ...room,
     map,
     mapName: name(map),
@@ -87,7 +74,7 @@ export function roomRecord(room: FlatoutRoom, catalog: FlatoutCatalog, rows: unk
   return record;
 }
 
-export async function listRooms(base: string | null | undefined, catalog: FlatoutCatalog): Promise<RoomRecord[]> {
+export async function listRooms(base: string | null | undefined, catalog: FlatoutCatalog): Promise<FlatoutRoomState[]> {
   const rows = await readRows(directoryBase(base));
   return catalog.rooms.map((room) => roomRecord(room, catalog, rows));
 }

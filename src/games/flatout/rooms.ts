@@ -1,14 +1,14 @@
 // The FlatOut rooms as the room list answers them: each room's record with the state of this
 // launcher's local match in it, and the list while no room directory is read (every room offline).
-import type { FlatoutRoomRecord } from '../../common/flatout.ts';
+import type { FlatoutRoomRecord, FlatoutRoomState } from '../../common/flatout.ts';
 import { readCatalog } from './catalog.ts';
-import { roomRecord, type RoomRecord } from './client.ts';
+import { roomRecord } from './client.ts';
 import { localPlayers, nextMap, status } from './local-territory.ts';
 
-export function withLocalMatch(record: RoomRecord): FlatoutRoomRecord {
+export function withLocalMatch(record: FlatoutRoomState): FlatoutRoomRecord {
   const next = nextMap(record.id);
   return {
-    ...(record as RoomRecord & { phase?: FlatoutRoomRecord['phase'] }),
+    ...record,
     localPlayers: localPlayers(record.id),
     localPhase: status(record.id),
     ...(next ? { nextMap: next } : {}),

@@ -1,4 +1,5 @@
-// Site operations: requests, social relay, account link, unlink, opening web addresses.
+// Site operations: requests, account link, unlink, opening web addresses, and the friends and
+// portrait operations of the site's social action.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,17 @@ import type { OperationDef, OperationRow } from '../operation.ts';
 import type { Context } from '../../platform/context.ts';
 import { api, postJson } from '../site.ts';
 import { linkPoll, linkStart, unlink } from '../account-link.ts';
+import { launcherAction } from '../../common/site-api.ts';
+import type {
+  AppearanceAnswer,
+  ChatPageAnswer,
+  ChatSendAnswer,
+  FriendsListAnswer,
+  PilotSearchAnswer,
+  PortraitAnswer,
+  SocialAnswer,
+  UploadAnswer,
+} from '../../common/site-records.ts';
 
 /** Only web addresses go to the default browser ("HTTPS://" counts; file: and bare words do not). */
 export function isWebAddress(value: unknown): value is string {
@@ -27,20 +39,36 @@ export const siteOperations: OperationRow[] = [
       return api(ctx, path, { method: 'GET', since: typeof since === 'string' ? since : undefined });
     },
   },
-  {
-    name: 'socialRelay',
-    run(ctx, payload) {
-      if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new Error('Неверный запрос к сервису друзей');
-      // Choosing the picture for an upload happens here, in the window's own picker; the page shrinks it.
-      if ((payload as { op?: unknown }).op === 'pickPicture') return pickPicture(ctx);
-      return postJson(ctx, '/api/launcher.php?action=social', payload);
-    },
-  },
   { name: 'linkStart', run: (ctx) => linkStart(ctx) },
   { name: 'linkPoll', run: (ctx, code) => linkPoll(ctx, code) },
   { name: 'unlink', run: (ctx) => unlink(ctx) },
   { name: 'openExternal', run: (ctx, url) => openExternal(ctx, url) },
+  // The social action: each operation posts its op and fields as they came; the site checks them
+  // and answers in Russian.
+  { name: 'friendsList', run: (ctx) => social<FriendsListAnswer>(ctx, { op: 'list' }) },
+  { name: 'pilotSearch', run: (ctx, query) => social<PilotSearchAnswer>(ctx, { op: 'search', query }) },
+  { name: 'friendInvite', run: (ctx, peer) => social(ctx, { op: 'invite', peer }) },
+  { name: 'friendAccept', run: (ctx, peer) => social(ctx, { op: 'accept', peer }) },
+  { name: 'friendDecline', run: (ctx, peer) => social(ctx, { op: 'decline', peer }) },
+  { name: 'chatPage', run: (ctx, peer, before) => social<ChatPageAnswer>(ctx, { op: 'chat', peer, before }) },
+  { name: 'chatSend', run: (ctx, peer, text, key) => social<ChatSendAnswer>(ctx, { op: 'send', peer, text, key }) },
+  { name: 'portraitPicture', run: (ctx, peer, digest) => social<PortraitAnswer>(ctx, { op: 'picture', peer, digest }) },
+  { name: 'ownAppearance', run: (ctx) => social<AppearanceAnswer>(ctx, { op: 'profile' }) },
+  { name: 'chooseFrame', run: (ctx, frame) => social(ctx, { op: 'frame', frame }) },
+  // Choosing the picture for an upload happens here, in the window's own picker; the page shrinks it.
+  { name: 'pickPortrait', run: (ctx) => pickPicture(ctx) },
+  { name: 'uploadPortrait', run: (ctx, jpeg) => social<UploadAnswer>(ctx, { op: 'upload', jpeg }) },
 ] satisfies OperationDef[];
+
+/** Posts one op of the social action; the answer is the site's, with the fields it sends for that op
+ *  (unchecked here: the page narrows what it shows). A field left undefined is not sent. Every field
+ *  is a text, a number or true/false: the site checks the values, a record or a list is no field. */
+async function social<A extends SocialAnswer = SocialAnswer>(ctx: Context, payload: { op: string } & Record<string, unknown>): Promise<A> {
+  for (const value of Object.values(payload)) {
+    if (value !== undefined && value !== null && typeof value === 'object') throw new Error('Неверный запрос к сервису друзей');
+  }
+  return (await postJson(ctx, launcherAction('social'), payload)) as A;
+}
 
 const PICTURE_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
 /** Larger files are no portrait anyone means to upload, and would cross the bridge for nothing. */
@@ -54,7 +82,7 @@ async function pickPicture(ctx: Context) {
     filters: [{ name: 'Картинки', extensions: ['jpg', 'jpeg', 'png', 'webp'] }],
     start: fs.existsSync(pictures) ? pictures : os.homedir(),
   });
-  if (!file) return { ok: true as const, canceled: true };
+  if (!file) return { ok: true as const, canceled: true as const };
   const type = PICTURE_TYPES[path.extname(file).toLowerCase()];
   if (!type) throw new Error('Выберите JPG, PNG или WebP');
   const size = fs.statSync(file, { throwIfNoEntry: false })?.size;

@@ -1,6 +1,6 @@
 // The rules of the hosting screens that need no page: which actions a server's card offers, the
 // layouts and pilot cars the new-server form lists, and its date fields read in local time.
-type Rec = Record<string, any>;
+import type { HostLayout, PublicRoom } from '../../common/records.ts';
 
 export const TRAFFIC_TRACK = 'shuto_revival_project_beta';
 export const FIRST_LAYOUT = 'heiwajima_pa_n';
@@ -12,7 +12,7 @@ export const PACKS: [string, string][] = [
 ];
 
 /** Which actions a server's card offers, by its administrator-form room record. */
-export function serverActions(room: Rec, now = Date.now()): { start: boolean; stop: boolean; register: boolean } {
+export function serverActions(room: Partial<PublicRoom>, now = Date.now()): { start: boolean; stop: boolean; register: boolean } {
   const event = room.type === 'event';
   const over = event && typeof room.end === 'number' && room.end <= now;
   return {
@@ -23,9 +23,9 @@ export function serverActions(room: Rec, now = Date.now()): { start: boolean; st
 }
 
 /** The creation catalog's layouts that can be chosen: a capacity above 0, the traffic track first, then by label. */
-export function formLayouts(tracks: unknown): Rec[] {
-  const list = (Array.isArray(tracks) ? tracks : []).filter((t: Rec) => t && typeof t.capacity === 'number' && t.capacity > 0);
-  return list.sort((a: Rec, b: Rec) => {
+export function formLayouts(tracks: unknown): HostLayout[] {
+  const list = (Array.isArray(tracks) ? tracks : []).filter((t): t is HostLayout => t && typeof t.capacity === 'number' && t.capacity > 0);
+  return list.sort((a, b) => {
     const first = Number(b.track === TRAFFIC_TRACK) - Number(a.track === TRAFFIC_TRACK);
     return first || String(a.label).localeCompare(String(b.label), 'ru');
   });

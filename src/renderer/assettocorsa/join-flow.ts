@@ -7,12 +7,12 @@ import { bindLinks, checkMods, closeModal, go, modal, modalOpen, refreshState, t
 import { fromServer, lineUp, siteCarNames, usablePhoto } from '../lib/server-rooms.ts';
 import { mountCarPicker } from './car-picker.ts';
 import { trackMediaOf } from '../lib/media-cache.ts';
-import { type Rec, rec, str } from '../lib/narrow.ts';
+import { type Rec, rec, list, str } from '../lib/narrow.ts';
 import { counted, num, pluralForm, sizeText, WORDS } from '../../common/format.ts';
-import type { ContentItem } from '../../common/contract.ts';
+import type { ContentItem, JoinOptions } from '../../common/contract.ts';
 import { followProgress, progressShare, restartProgress } from '../lib/progress.ts';
 import { html, type SafeHtml } from '../lib/html.ts';
-import { trackDownload } from '../components/download-panel.ts';
+import { trackDownload, type DownloadAnswer } from '../components/download-panel.ts';
 
 /** One missing item of the modal; `source` is the server's pack or track record. */
 export interface MissingItem {
@@ -38,7 +38,7 @@ export function missingItems(server: unknown, missing: unknown, packState: unkno
     const all = Array.isArray(pack.cars) && pack.cars.length ? pack.cars.length : cars.length;
     items.push({ id: 'pack', title: packTitle, sub: `${num(cars.length)} из ${num(all)} ${pluralForm(cars.length, WORDS.missing)}`, source: pack });
   } else {
-    const outdated = Array.isArray(rec(packState).outdated) ? rec(packState).outdated.length : 0;
+    const outdated = list(rec(packState).outdated).length;
     if (Array.isArray(pack.cars_meta) && outdated > 0) {
       items.push({ id: 'pack', title: packTitle, sub: `${counted(outdated, WORDS.car)} ${pluralForm(outdated, WORDS.outdated)} — обновите, иначе сервер не пустит`, source: pack });
     }
@@ -67,7 +67,7 @@ export function badMods(mods: unknown[] | null): Rec[] {
 // ---- downloads ------------------------------------------------------------------------------
 
 /** Installs still running, by item id and address: a redrawn modal shows them as running. */
-const running = new Map<string, Promise<any>>();
+const running = new Map<string, Promise<DownloadAnswer>>();
 
 /** The install's key and progress id: the item kind and its archive's address, so the downloads of
  *  two servers' packs or tracks never share a bar. */
@@ -75,13 +75,14 @@ function installKey(item: MissingItem): string {
   return `${item.id} ${str(item.source.download_url)}`;
 }
 
-function startInstall(server: Rec, item: MissingItem): Promise<any> {
+function startInstall(server: Rec, item: MissingItem): Promise<DownloadAnswer> {
   const key = installKey(item);
   const found = running.get(key);
   if (found) return found;
   restartProgress(key);
   const args: ContentItem = { id: key, url: str(item.source.download_url), sha256: str(item.source.sha256) };
-  if (item.id === 'pack') args.pack = server.pack;
+  // A pack item's source is the server's own pack record.
+  if (item.id === 'pack') args.pack = item.source;
   const size = Number(item.source.size_mb);
   const job = trackDownload({ id: key, title: item.title, sizeMb: Number.isFinite(size) && size > 0 ? size : null, start: () => zvr.installContent(args) });
   running.set(key, job);
@@ -103,7 +104,7 @@ function wireDownload(row: HTMLElement, server: Rec, item: MissingItem): void {
     fill.style.width = share === null || share === undefined ? '' : `${share}%`;
     bar.setAttribute('aria-valuenow', String(share ?? 0));
   };
-  const follow = (job: Promise<any>) => {
+  const follow = (job: Promise<DownloadAnswer>) => {
     btn.disabled = true;
     btn.textContent = 'Качаем…';
     const id = installKey(item);
@@ -185,13 +186,13 @@ function modRow(mod: Rec): SafeHtml {
 }
 
 /** Mod installs still running, by progress id. */
-const modsRunning = new Map<string, Promise<any>>();
+const modsRunning = new Map<string, Promise<DownloadAnswer>>();
 
 function modProgressId(how: ModInstall): string {
   return how.kind === 'csp' ? 'csp' : `mod ${how.url}`;
 }
 
-function startModInstall(mod: Rec, how: ModInstall): Promise<any> {
+function startModInstall(mod: Rec, how: ModInstall): Promise<DownloadAnswer> {
   const id = modProgressId(how);
   const found = modsRunning.get(id);
   if (found) return found;
@@ -230,7 +231,7 @@ function wireModInstall(row: HTMLElement, server: Rec, mod: Rec): void {
     btn.textContent = 'Устанавливаем…';
     show(progressShare(id) ?? 0);
   };
-  const follow = (job: Promise<any>) => {
+  const follow = (job: Promise<DownloadAnswer>) => {
     btn.disabled = true;
     if (how.kind === 'content' || progressShare(id) !== 0) running();
     const unfollow = followProgress(id, () => {
@@ -372,7 +373,7 @@ function drawModal(server: Rec, items: MissingItem[], mods: Rec[]): void {
   join.addEventListener('click', async () => {
     if (join.disabled) return;
     join.disabled = true;
-    const opts: Rec = { car: car || undefined, me: ui.me };
+    const opts: JoinOptions = { car: car || undefined, me: ui.me };
     const pass = root.querySelector<HTMLInputElement>('[data-password]');
     if (pass) opts.password = pass.value;
     const answer = await zvr.joinServer(server, opts);

@@ -7,14 +7,22 @@
 import { zvr, type ProgressNotice } from '../lib/bridge.ts';
 import { watchProgress } from '../lib/progress.ts';
 import { html, render } from '../lib/html.ts';
+import type { Failure } from '../../common/records.ts';
 
-export interface DownloadJob {
+/** What every download's answer says: done, declined before it began (`canceled`), or failed. */
+export interface DownloadAnswer {
+  ok: boolean;
+  canceled?: boolean;
+  message?: string;
+}
+
+export interface DownloadJob<A extends DownloadAnswer = DownloadAnswer> {
   /** The progress id the job's notices carry. */
   id: string;
   title: string;
   /** The size the site published, for a transfer that sends no length. */
   sizeMb?: number | null;
-  start: () => Promise<any>;
+  start: () => Promise<A>;
 }
 
 type EntryState = 'running' | 'done' | 'failed' | 'canceled';
@@ -27,7 +35,7 @@ interface Entry {
   /** Recent (time, bytes) pairs for the speed. */
   samples: [number, number][];
   message: string;
-  answer: Promise<any>;
+  answer: Promise<DownloadAnswer>;
   /** Shown once its first notice came (a job that asks first has begun only then) or it failed. */
   shown: boolean;
 }
@@ -65,18 +73,19 @@ function speedOf(e: Entry): number {
 }
 
 /** Runs the job as an entry of the panel; a job whose id is running answers the running one's answer. */
-export function trackDownload(job: DownloadJob): Promise<any> {
+export function trackDownload<A extends DownloadAnswer>(job: DownloadJob<A>): Promise<A | Failure> {
   const found = entries.get(job.id);
-  if (found && found.state === 'running') return found.answer;
+  // A job id names one install: the running one answers what this job's operation answers.
+  if (found && found.state === 'running') return found.answer as Promise<A | Failure>;
   listen();
-  const entry: Entry = { job, state: 'running', got: 0, total: job.sizeMb ? Math.round(job.sizeMb * MB) : 0, samples: [], message: '', answer: Promise.resolve(), shown: false };
+  const answer = job.start().then(
+    (answer): A | Failure => answer,
+    (err): Failure => ({ ok: false, message: err instanceof Error ? err.message : String(err) }),
+  );
+  const entry: Entry = { job, state: 'running', got: 0, total: job.sizeMb ? Math.round(job.sizeMb * MB) : 0, samples: [], message: '', answer, shown: false };
   entries.delete(job.id);
   entries.set(job.id, entry);
-  entry.answer = job.start().then(
-    (answer) => answer,
-    (err) => ({ ok: false, message: err instanceof Error ? err.message : String(err) }),
-  );
-  void entry.answer.then((answer) => {
+  void answer.then((answer) => {
     if (entries.get(job.id) !== entry) return;
     // Declined before it began (a question the pilot answered no): nothing to show.
     if (answer && answer.ok === true && answer.canceled && !entry.shown) {
@@ -94,7 +103,7 @@ export function trackDownload(job: DownloadJob): Promise<any> {
     draw();
   });
   draw();
-  return entry.answer;
+  return answer;
 }
 
 let listening = false;

@@ -1,7 +1,8 @@
 // The pilot's own portrait on the profile screen: "Сменить аватар" and the frame choice, and the me
 // card redrawn when either changes.
 import { zvr } from '../lib/bridge.ts';
-import { rec } from '../lib/narrow.ts';
+import { recordOf } from '../lib/narrow.ts';
+import type { SitePilot } from '../../common/site-records.ts';
 import { html, render } from '../lib/html.ts';
 import { ui } from '../shell/ui-state.ts';
 import { toast } from '../shell/overlays.ts';
@@ -10,13 +11,13 @@ import { FRAMES, avatarMarkup, compressPortrait, fillPortraits, frameOf, type Fr
 
 /** Draws the portrait, "Сменить аватар" and the frame choice into the container. */
 export async function mountPilotAppearance(container: HTMLElement): Promise<void> {
-  const answer = await zvr.socialRelay({ op: 'profile' });
+  const answer = await zvr.ownAppearance();
   if (!container.isConnected) return;
   if (!answer || answer.ok !== true || !answer.pilot) {
     container.replaceChildren();
     return;
   }
-  const pilot = rec(answer.pilot);
+  const pilot = recordOf<SitePilot>(answer.pilot);
   // The me card shows the same portrait: a new upload or frame reaches it at once.
   if (ui.me && (ui.me.id === undefined || String(ui.me.id) === String(pilot.id)) && (ui.me.digest !== pilot.digest || ui.me.frame !== pilot.frame)) {
     ui.me = { ...ui.me, digest: pilot.digest, frame: pilot.frame };
@@ -40,7 +41,7 @@ export async function mountPilotAppearance(container: HTMLElement): Promise<void
   select.addEventListener('change', async () => {
     const chosen = select.value;
     select.disabled = true;
-    const result = await zvr.socialRelay({ op: 'frame', frame: chosen });
+    const result = await zvr.chooseFrame(chosen);
     if (!container.isConnected) return;
     select.disabled = false;
     if (result && result.ok === true) {
@@ -57,13 +58,13 @@ export async function mountPilotAppearance(container: HTMLElement): Promise<void
     if (change.disabled) return;
     change.disabled = true;
     try {
-      const picked: any = await zvr.socialRelay({ op: 'pickPicture' });
+      const picked = await zvr.pickPortrait();
       if (!picked || picked.ok !== true) throw new Error(picked?.message || 'Не удалось открыть картинку');
       if (picked.canceled || typeof picked.data !== 'string') return;
       const bytes = Uint8Array.from(atob(picked.data), (c) => c.charCodeAt(0));
       const file = new File([bytes], String(picked.name ?? 'avatar'), { type: String(picked.type ?? '') });
       const jpeg = await compressPortrait(file);
-      const result = await zvr.socialRelay({ op: 'upload', jpeg });
+      const result = await zvr.uploadPortrait(jpeg);
       if (!result || result.ok !== true) throw new Error(result?.message || 'Не удалось загрузить аватар');
       if (container.isConnected) await mountPilotAppearance(container);
     } catch (err) {

@@ -76,7 +76,7 @@ export function createPictureCache(fetch: (peer: string, digest: string) => Prom
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 async function askPicture(peer: string, digest: string): Promise<string> {
-  const answer = await zvr.socialRelay({ op: 'picture', peer: /^\d+$/.test(peer) ? Number(peer) : peer, digest });
+  const answer = await zvr.portraitPicture(/^\d+$/.test(peer) ? Number(peer) : peer, digest);
   const jpeg = answer && typeof answer.jpeg === 'string' ? answer.jpeg.replace(/\s+/g, '') : '';
   return BASE64.test(jpeg) ? jpeg : '';
 }

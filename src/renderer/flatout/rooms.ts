@@ -10,7 +10,10 @@ import { buttonText, buttonTooltip, cardCall, countText, statusText } from './ro
 
 const SUCCESS_TOAST_MS = 6500;
 
-function call(room: FlatoutRoomRecord): Promise<any> {
+/** What every start of a room answers: started (with a toast text for a local play), or the failure. */
+type StartAnswer = { ok: boolean; message?: string };
+
+function call(room: FlatoutRoomRecord): Promise<StartAnswer> {
   const c = cardCall(room);
   if (c.op === 'flatoutRoomJoin') return zvr.flatoutRoomJoin(c.room);
   if (c.op === 'flatoutClassicLobby') return zvr.flatoutClassicLobby(c.mode);

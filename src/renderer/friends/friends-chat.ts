@@ -1,8 +1,9 @@
 // The chat of the peer view: the message log with "Ранее", loads ordered by a counter that redraw
 // only when something new arrived, the stick-to-bottom rule, and sends whose key is reused when the
 // same text is sent again after a failure.
-import { hm, toast } from '../shell/shell.ts';
-import { chatMessages, relay, type Chat, type ChatMessage, type Panel } from './friends-model.ts';
+import { hm, toast, zvr } from '../shell/shell.ts';
+import { chatMessages, relay, type Chat, type Panel } from './friends-model.ts';
+import type { SiteMessage } from '../../common/site-records.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
 
 export const MESSAGE_MAX = 1500;
@@ -26,7 +27,7 @@ function timeOf(at: number): { short: string; full: string } {
   return { short: hm(d), full: d.toLocaleString('ru-RU') };
 }
 
-function bubble(m: ChatMessage, me: number | null): SafeHtml {
+function bubble(m: SiteMessage, me: number | null): SafeHtml {
   const t = timeOf(m.at);
   return html`<div class="fr-msg ${m.sender === me ? 'mine' : 'theirs'}" data-id="${m.id}"><div class="fr-bubble">${m.body}</div><time title="${t.full}">${t.short}</time></div>`;
 }
@@ -56,7 +57,7 @@ function drawLog(panel: Panel, chat: Chat): void {
 /** Asks the site for the newest page; only the newest load draws, and only when something changed. */
 export async function loadChat(panel: Panel, chat: Chat): Promise<void> {
   const seq = ++chat.loadSeq;
-  const answer = await relay({ op: 'chat', peer: chat.peer });
+  const answer = await relay(zvr.chatPage(chat.peer));
   if (seq !== chat.loadSeq || !chat.log.isConnected || panel.chat !== chat) return;
   if (answer.ok !== true) {
     render(chat.log, html`<p class="fr-log-note fr-error">${answer.message || 'Не удалось загрузить переписку'}</p>`);
@@ -80,7 +81,7 @@ async function loadOlder(panel: Panel, chat: Chat): Promise<void> {
   const b = button();
   if (b) b.disabled = true;
   const oldest = chat.messages[0].id;
-  const answer = await relay({ op: 'chat', peer: chat.peer, before: oldest });
+  const answer = await relay(zvr.chatPage(chat.peer, oldest));
   chat.olderBusy = false;
   if (!chat.log.isConnected || panel.chat !== chat) return;
   if (answer.ok !== true) {
@@ -115,7 +116,7 @@ async function send(panel: Panel, chat: Chat): Promise<void> {
   chat.sending = true;
   chat.field.disabled = true;
   chat.button.disabled = true;
-  const answer = await relay({ op: 'send', peer: chat.peer, text, key: chat.key });
+  const answer = await relay(zvr.chatSend(chat.peer, text, chat.key));
   chat.sending = false;
   if (!chat.log.isConnected || panel.chat !== chat) return;
   chat.field.disabled = false;

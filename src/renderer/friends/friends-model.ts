@@ -1,6 +1,8 @@
-// The friends panel's records: pilot rows and messages as the site sends them, the panel state
+// The friends panel's records: pilot rows and messages narrowed from the site's answers, the panel state
 // that each opening makes afresh, the relation between the pilot and a peer, and the pilot ID chip.
-import { toast, zvr } from '../shell/shell.ts';
+import { toast } from '../shell/shell.ts';
+import type { SiteMessage, SocialAnswer } from '../../common/site-records.ts';
+import { rec } from '../lib/narrow.ts';
 
 /** A pilot as the site's "list" and "search" answers give it; "list" rows add the relation. */
 export interface PilotRow {
@@ -18,13 +20,6 @@ export interface PilotRow {
   sender?: unknown;
 }
 
-export interface ChatMessage {
-  id: number;
-  sender: number;
-  body: string;
-  at: number;
-}
-
 export type Relation = 'none' | 'sent' | 'incoming' | 'friend';
 export type PeerMode = 'chat' | 'profile';
 
@@ -35,7 +30,7 @@ export interface Chat {
   field: HTMLTextAreaElement;
   button: HTMLButtonElement;
   /** Messages shown, oldest first. */
-  messages: ChatMessage[];
+  messages: SiteMessage[];
   /** Newest message id of the last answer drawn; undefined forces the next answer to be drawn. */
   lastSeen: number | null | undefined;
   loadSeq: number;
@@ -96,22 +91,22 @@ export function pilotRows(value: unknown): PilotRow[] {
   const out: PilotRow[] = [];
   for (const row of value) {
     if (!row || typeof row !== 'object') continue;
-    const id = idOf((row as any).id);
+    const id = idOf(rec(row).id);
     if (id !== null) out.push({ ...(row as object), id });
   }
   return out;
 }
 
 /** Messages with an id, a sender, a text body and a time, oldest first. */
-export function chatMessages(value: unknown): ChatMessage[] {
+export function chatMessages(value: unknown): SiteMessage[] {
   if (!Array.isArray(value)) return [];
-  const out: ChatMessage[] = [];
+  const out: SiteMessage[] = [];
   for (const m of value) {
     if (!m || typeof m !== 'object') continue;
-    const id = Number((m as any).id);
+    const { id: rawId, sender, body, at } = rec(m);
+    const id = Number(rawId);
     if (!Number.isFinite(id)) continue;
-    const body = (m as any).body;
-    out.push({ id, sender: Number((m as any).sender), body: typeof body === 'string' ? body : body == null ? '' : String(body), at: Number((m as any).at) });
+    out.push({ id, sender: Number(sender), body: typeof body === 'string' ? body : body == null ? '' : String(body), at: Number(at) });
   }
   return out.sort((a, b) => a.id - b.id);
 }
@@ -123,10 +118,10 @@ export function relationOf(panel: Panel, id: number): Relation {
   return idOf(row.sender) === panel.me ? 'sent' : 'incoming';
 }
 
-/** The social relay; an answer that is not a record counts as a failure without text. */
-export async function relay(payload: Record<string, unknown>): Promise<any> {
-  const answer = await zvr.socialRelay(payload);
-  return answer && typeof answer === 'object' ? answer : { ok: false };
+/** The answer of a social operation; one that is not a record counts as a failure without text. */
+export async function relay<A extends SocialAnswer>(call: Promise<A>): Promise<A> {
+  const answer: unknown = await call;
+  return (answer && typeof answer === 'object' ? answer : { ok: false }) as A;
 }
 
 /** The chip "<label> · ZVR-<id> ⧉" that copies the pilot ID to the clipboard. */

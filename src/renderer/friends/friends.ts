@@ -101,7 +101,7 @@ async function refreshOnce(p: Panel): Promise<void> {
     drawList(p);
     return;
   }
-  const answer = await relay({ op: 'list' });
+  const answer = await relay(zvr.friendsList());
   if (!p.open) return;
   if (answer.ok !== true) {
     if (answer.unlinked) {
@@ -170,7 +170,7 @@ async function search(p: Panel, text: string): Promise<void> {
   const gen = ++p.searchGen;
   const button = p.el.querySelector<HTMLButtonElement>('.fr-search button');
   button?.setAttribute('aria-busy', 'true');
-  const answer = await relay({ op: 'search', query });
+  const answer = await relay(zvr.pilotSearch(query));
   if (gen === p.searchGen) button?.removeAttribute('aria-busy');
   // A newer search, the end of the search or a closed panel: this answer is of no use.
   if (!p.open || gen !== p.searchGen) return;

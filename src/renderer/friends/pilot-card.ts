@@ -1,6 +1,6 @@
 // The peer view of the friends panel: a pilot's head with the ID chip, the tabs, the profile grid
 // with the request actions of the relation, or the chat with a friend.
-import { badge, num, toast } from '../shell/shell.ts';
+import { badge, num, toast, zvr } from '../shell/shell.ts';
 import { avatarMarkup, fillPortraits } from '../components/portraits.ts';
 import { mountChat } from './friends-chat.ts';
 import { copyPilotId, pilotIdText, relationOf, relay, type Panel, type PeerMode, type PilotRow, type Relation } from './friends-model.ts';
@@ -39,6 +39,15 @@ function actionsMarkup(relation: Relation): SafeHtml {
   }
 }
 
+type RequestAction = 'invite' | 'accept' | 'decline';
+
+/** The operation behind each request button (its `data-op`). */
+const REQUEST_CALLS: Record<RequestAction, (peer: number) => ReturnType<typeof zvr.friendInvite>> = {
+  invite: (peer) => zvr.friendInvite(peer),
+  accept: (peer) => zvr.friendAccept(peer),
+  decline: (peer) => zvr.friendDecline(peer),
+};
+
 function drawProfile(panel: Panel, body: HTMLElement, row: PilotRow, relation: Relation, gen: number): void {
   render(body, html`<div class="fr-card">${factsMarkup(row)}${panel.linked ? html`<div class="fr-actions">${actionsMarkup(relation)}</div>` : ''}</div>`);
   const actions = body.querySelector<HTMLElement>('.fr-actions');
@@ -47,7 +56,7 @@ function drawProfile(panel: Panel, body: HTMLElement, row: PilotRow, relation: R
     if (!button || button.disabled) return;
     // Both answers to a request are off while one of them is on its way.
     for (const b of actions.querySelectorAll('button')) b.disabled = true;
-    const answer = await relay({ op: button.dataset.op, peer: row.id });
+    const answer = await relay(REQUEST_CALLS[button.dataset.op as RequestAction](row.id));
     if (!panel.open) return;
     if (answer.ok !== true) toast(answer.message || 'Не удалось выполнить действие');
     await panel.refresh();

@@ -42,7 +42,8 @@ const members = new Map<string, (...args: unknown[]) => unknown>();
 export const zvr: ZvrApi = new Proxy({} as ZvrApi, {
   get(_target, key) {
     if (typeof key !== 'string' || key === 'then') return undefined;
-    const member = (globalThis as any).zvr?.[key];
+    // The window's bridge object: its members are the operations this build exposes.
+    const member = (globalThis as { zvr?: Record<string, ((...args: unknown[]) => unknown) | undefined> }).zvr?.[key];
     if (typeof member !== 'function') return unavailable;
     let wrapped = members.get(key);
     if (!wrapped) members.set(key, (wrapped = watched(member)));

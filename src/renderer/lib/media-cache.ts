@@ -1,5 +1,7 @@
 // Small caches of preview answers that live as long as the page: a map from a key to the pending
 // or settled answer, bounded, dropping the entry inserted first when full. No DOM here.
+import type { CarPreview, TrackMedia as TrackMediaAnswer } from '../../common/records.ts';
+import { rec } from './narrow.ts';
 
 export interface AnswerCache<T> {
   get(key: string): Promise<T>;
@@ -41,27 +43,23 @@ export function answerCache<T>(limit: number, load: (key: string) => Promise<T>,
   };
 }
 
-export interface CarPreview {
-  name?: string;
-  photo?: string;
-}
-
-export interface TrackMedia {
-  photo?: string | null;
-  title?: string | null;
-}
+export type { CarPreview };
+/** A track's picture and layout title; empty for a failed request. */
+export type TrackMedia = Partial<TrackMediaAnswer>;
 
 /** The car preview operation's answer as a preview record (a failure answers an empty one). */
-export function carPreviewOf(answer: any): CarPreview {
-  if (!answer || answer.ok !== true) return {};
+export function carPreviewOf(value: unknown): CarPreview {
+  const answer = rec(value);
+  if (answer.ok !== true) return {};
   const out: CarPreview = {};
   if (typeof answer.name === 'string' && answer.name) out.name = answer.name;
   if (typeof answer.photo === 'string' && answer.photo.startsWith('data:image/')) out.photo = answer.photo;
   return out;
 }
 
-export function trackMediaOf(answer: any): TrackMedia {
-  if (!answer || answer.ok !== true) return {};
+export function trackMediaOf(value: unknown): TrackMedia {
+  const answer = rec(value);
+  if (answer.ok !== true) return {};
   return {
     photo: typeof answer.photo === 'string' && answer.photo.startsWith('data:image/') ? answer.photo : null,
     title: typeof answer.title === 'string' ? answer.title : null,
@@ -72,12 +70,12 @@ export const CAR_CACHE_SIZE = 96;
 export const TRACK_CACHE_SIZE = 48;
 
 /** The car previews shared by every car picker: answers without a photo are asked again next time. */
-export function carPreviewCache(ask: (car: string) => Promise<any>, limit = CAR_CACHE_SIZE): AnswerCache<CarPreview> {
+export function carPreviewCache(ask: (car: string) => Promise<unknown>, limit = CAR_CACHE_SIZE): AnswerCache<CarPreview> {
   return answerCache<CarPreview>(limit, async (car) => carPreviewOf(await ask(car)), {}, (p) => Boolean(p.photo));
 }
 
 /** Track pictures by (folder, layout); a failed request stays cached as an empty answer. */
-export function trackMediaCache(ask: (folder: string, layout: string) => Promise<any>, limit = TRACK_CACHE_SIZE) {
+export function trackMediaCache(ask: (folder: string, layout: string) => Promise<unknown>, limit = TRACK_CACHE_SIZE) {
   const cache = answerCache<TrackMedia>(
     limit,
     async (key) => {

@@ -1,4 +1,6 @@
 // The count of the required mods a server lists that are not in place.
-export function missingMods(mods: any[] | null): number {
+import type { ModCheck } from '../../common/records.ts';
+
+export function missingMods(mods: ModCheck[] | null): number {
   return (mods ?? []).filter((m) => m && m.required && !m.ok).length;
 }

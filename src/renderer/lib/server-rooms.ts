@@ -24,7 +24,8 @@ export interface GalleryRoom {
   slots: number | null;
   bots: boolean;
   event: string;
-  raw: any;
+  /** The record the room was made of: the site's server record, or the hosted room of this PC. */
+  raw: Rec;
 }
 
 export interface Filters {
@@ -143,7 +144,7 @@ export function fromServer(server: unknown, title: string): GalleryRoom {
     slots: isInt(status.max) && status.max > 0 ? status.max : null,
     bots: false,
     event: eventTitle,
-    raw: server,
+    raw: s,
   };
 }
 
@@ -174,7 +175,7 @@ export function fromHostedRoom(room: unknown): GalleryRoom {
     slots: isInt(r.slots) ? r.slots : null,
     bots,
     event: r.type === 'event' ? name : '',
-    raw: room,
+    raw: r,
   };
 }
 
@@ -326,6 +327,7 @@ export function siteCarNames(server: unknown): Record<string, string> {
 export function lineUp(server: unknown): string[] {
   const s = rec(server);
   const own = Array.isArray(s.cars) ? s.cars : [];
-  const list = own.length ? own : Array.isArray(rec(s.pack).cars) ? rec(s.pack).cars : [];
+  const packCars = rec(s.pack).cars;
+  const list = own.length ? own : Array.isArray(packCars) ? packCars : [];
   return [...new Set<string>(list.filter((c: unknown): c is string => typeof c === 'string' && c !== ''))];
 }

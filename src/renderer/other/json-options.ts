@@ -6,6 +6,7 @@ import { toast, zvr } from '../shell/shell.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
 import type { Screen } from '../shell/screen-life.ts';
 import type { JsonOptionRow, JsonOptionValue } from '../../common/records.ts';
+import { list, rec, str } from '../lib/narrow.ts';
 
 const NOT_FOUND = 'Папка настроек пока не найдена. Выберите профиль, созданный игрой.';
 
@@ -60,14 +61,15 @@ export async function mountJsonOptions(card: HTMLElement, id: 'acc' | 'beam', sc
     for (const row of card.querySelectorAll<HTMLElement>('[data-row]')) row.hidden = Boolean(q) && !(row.dataset.label ?? '').toLowerCase().includes(q);
   };
 
-  const answerListing = (answer: any): Listing | null => {
+  const answerListing = (value: unknown): Listing | null => {
     if (!screen.shown()) return null;
-    if (!answer || answer.ok !== true) {
-      toast(answer?.message || 'Не удалось прочитать настройки игры');
+    const answer = rec(value);
+    if (answer.ok !== true) {
+      toast(str(answer.message) || 'Не удалось прочитать настройки игры');
       return null;
     }
     if (answer.canceled) return null;
-    return { dir: typeof answer.dir === 'string' ? answer.dir : null, files: Array.isArray(answer.files) ? answer.files : [] };
+    return { dir: typeof answer.dir === 'string' ? answer.dir : null, files: list(answer.files).filter((f): f is string => typeof f === 'string') };
   };
 
   const pick = async (btn: HTMLButtonElement) => {
@@ -88,7 +90,7 @@ export async function mountJsonOptions(card: HTMLElement, id: 'acc' | 'beam', sc
     // a late answer for a file no longer chosen is dropped
     if (!fresh() || chosen !== name || !area.isConnected) return;
     if (!answer || answer.ok !== true || !('rows' in answer)) {
-      render(area, html`<div class="opt-state bad" role="alert">${(answer as any)?.message || 'Не удалось прочитать файл'}</div>`);
+      render(area, html`<div class="opt-state bad" role="alert">${str(rec(answer).message) || 'Не удалось прочитать файл'}</div>`);
       return;
     }
     drawRows(area, name, answer.rows);
@@ -136,5 +138,5 @@ export async function mountJsonOptions(card: HTMLElement, id: 'acc' | 'beam', sc
   const first = answerListing(answer);
   if (first) drawListing(first);
   // a panel that never drew says why in its place as well
-  else if (screen.shown()) render(card, html`<div class="opt-state bad" role="alert">${(answer as any)?.message || 'Не удалось прочитать настройки игры'}</div>`);
+  else if (screen.shown()) render(card, html`<div class="opt-state bad" role="alert">${str(rec(answer).message) || 'Не удалось прочитать настройки игры'}</div>`);
 }

@@ -30,6 +30,7 @@ import { openJoinFlow } from '../assettocorsa/join-flow.ts';
 import { trackPhotos } from '../lib/previews.ts';
 import { type Rec, rec, list, str } from '../lib/narrow.ts';
 import { serverBelongsTo } from '../../common/titles.ts';
+import { launcherAction, serverListAction } from '../../common/site-api.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
 import { messageMarkup } from '../shell/overlays.ts';
 
@@ -43,10 +44,9 @@ export const COMMUNITY_NAME = 'ZVR Racing · сообщество сим-гон�
 
 /** Loads the Assetto Corsa server list into the interface state; a failure throws the site's message. */
 export async function loadServers(): Promise<Rec[]> {
-  const action = ui.state?.linked ? 'servers' : 'public';
-  const answer = await zvr.siteRequest(`/api/launcher.php?action=${action}`);
+  const answer = await zvr.siteRequest(serverListAction(ui.state?.linked === true));
   if (!answer || answer.ok === false) throw new Error(answer?.message || 'Сайт ZVR недоступен');
-  const servers = list(answer.servers).filter((s) => s && typeof s === 'object' && serverBelongsTo(s, 'ac'));
+  const servers = list(answer.servers).filter((s): s is Rec => Boolean(s) && typeof s === 'object' && serverBelongsTo(s, 'ac'));
   return servers;
 }
 
@@ -252,7 +252,7 @@ export async function viewHome(main: HTMLElement): Promise<void> {
   render(main, html`<section class="screen home"><div class="kicker">Главная</div><div class="row muted"><span class="spinner"></span>Загружаем…</div></section>`);
   let serversFailure = '';
   const [homeAnswer, servers] = await Promise.all([
-    zvr.siteRequest('/api/launcher.php?action=home'),
+    zvr.siteRequest(launcherAction('home')),
     loadServers().catch((err: unknown) => {
       serversFailure = err instanceof Error ? err.message : String(err);
       return [] as Rec[];

@@ -15,6 +15,9 @@ import {
 } from '../shell/shell.ts';
 import { html, render } from '../lib/html.ts';
 import { messageMarkup } from '../shell/overlays.ts';
+import { recordOf } from '../lib/narrow.ts';
+import type { SiteAnswer } from '../../common/contract.ts';
+import type { SitePilot } from '../../common/site-records.ts';
 
 /** How long a code is polled at most, whatever the site says. */
 export const LINK_LIMIT_MS = 600_000;
@@ -100,7 +103,7 @@ async function startBox(
       return;
     }
     busy = true;
-    let poll: any;
+    let poll: SiteAnswer;
     try {
       poll = await zvr.linkPoll(typeof deviceCode === 'string' ? deviceCode : '');
     } finally {
@@ -111,7 +114,7 @@ async function startBox(
     if (state === 'approved') {
       stop();
       await refreshState();
-      toast(`Лаунчер привязан к профилю ${poll.user?.nick ?? ''}`);
+      toast(`Лаунчер привязан к профилю ${recordOf<SitePilot>(poll.user).nick ?? ''}`);
       await onLinked();
     } else if (state === 'denied') {
       stop();

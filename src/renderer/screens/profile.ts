@@ -24,6 +24,7 @@ import {
 import { mountPilotAppearance } from '../components/pilot-appearance.ts';
 import { viewLink } from './link.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
+import type { SitePilot } from '../../common/site-records.ts';
 
 const STYLE_SCORES: [string, string][] = [
   ['pace', 'Темп'],
@@ -38,14 +39,14 @@ const num = (v: unknown) => (v === null || v === undefined || v === '' ? '—' :
 const whole = (v: unknown) => Math.max(0, Math.trunc(Number(v) || 0));
 const count = (v: unknown) => numText(whole(v));
 
-function steamWarning(me: any): SafeHtml {
+function steamWarning(me: SitePilot): SafeHtml {
   const local = ui.gameStatus?.steamId;
   const site = me.steam_id;
   if (!local || !site || String(local) === String(site)) return html``;
   return html`<div class="notice bad steam-warning">В Steam на этом ПК другой аккаунт, чем в профиле ZVR. Заезды будут записаны на аккаунт Steam, с которым вы зашли в игру.</div>`;
 }
 
-function licenceCard(me: any): SafeHtml {
+function licenceCard(me: SitePilot): SafeHtml {
   const cls = me.license ? String(me.license) : 'СТ';
   const city = me.city ? String(me.city) : 'Россия';
   return html`<div class="licence">
@@ -57,7 +58,7 @@ function licenceCard(me: any): SafeHtml {
 </div>`;
 }
 
-function figures(me: any): SafeHtml {
+function figures(me: SitePilot): SafeHtml {
   const drive = driveTime(me.activity?.drive_min);
   const cells = [
     [num(me.rr), 'общий RR'],
@@ -68,7 +69,7 @@ function figures(me: any): SafeHtml {
   return html`<div class="figures">${cells.map(([v, l]) => html`<div class="figure"><b>${v}</b><span>${l}</span></div>`)}</div>`;
 }
 
-function disciplines(me: any): SafeHtml {
+function disciplines(me: SitePilot): SafeHtml {
   const cards = ['drift', 'touge', 'ring'].map((id) => {
     const d = me.disciplines && typeof me.disciplines === 'object' ? me.disciplines[id] : null;
     const main = me.main_discipline === id;
@@ -85,7 +86,7 @@ function disciplines(me: any): SafeHtml {
   return html`<div class="section-title">Дисциплины</div><div class="grid-3">${cards}</div>`;
 }
 
-function style(me: any): SafeHtml {
+function style(me: SitePilot): SafeHtml {
   const s = me.style && typeof me.style === 'object' ? me.style : null;
   let body: SafeHtml;
   if (s && s.type) {
@@ -101,7 +102,7 @@ function style(me: any): SafeHtml {
   return html`<div class="section-title">Стиль пилота</div><div class="card style-card">${body}</div>`;
 }
 
-function activity(me: any): SafeHtml {
+function activity(me: SitePilot): SafeHtml {
   const a = me.activity ?? {};
   return html`<div class="section-title">Активность</div>
 <div class="card"><div class="activity">
@@ -112,7 +113,7 @@ function activity(me: any): SafeHtml {
 </div></div>`;
 }
 
-function drawProfile(main: HTMLElement, me: any): void {
+function drawProfile(main: HTMLElement, me: SitePilot): void {
   const siteLink = typeof me.profile_url === 'string' && me.profile_url ? me.profile_url : '';
   render(main, html`<section class="screen profile">
   ${steamWarning(me)}

@@ -33,6 +33,7 @@ import {
   type GalleryRoom,
 } from '../lib/server-rooms.ts';
 import { serverBelongsTo, titleName, titleOf } from '../../common/titles.ts';
+import { serverListAction } from '../../common/site-api.ts';
 import { openJoinFlow } from '../assettocorsa/join-flow.ts';
 import { mountCarPicker } from '../assettocorsa/car-picker.ts';
 import { carPreviews, trackPhotos } from '../lib/previews.ts';
@@ -75,7 +76,7 @@ interface ScreenState {
 
 let current: ScreenState | null = null;
 
-const hasOp = (name: string) => typeof (globalThis as any).zvr?.[name] === 'function';
+const hasOp = (name: string) => typeof (globalThis as { zvr?: Record<string, unknown> }).zvr?.[name] === 'function';
 const storeKey = (title: string) => `zvr.showcase.${title}`;
 
 function readFilters(title: string): Filters {
@@ -157,8 +158,7 @@ const hostSource: Source = {
 const webSource: Source = {
   id: 'web',
   async load(st) {
-    const action = ui.state?.linked ? 'servers' : 'public';
-    const path = `/api/launcher.php?action=${action}&game=${encodeURIComponent(st.title)}`;
+    const path = serverListAction(ui.state?.linked === true, st.title);
     // The tag of the answer the shown batch came from: the same answer again comes back as
     // "unchanged", and the refresh has nothing to take in.
     const since = st.webTag?.path === path ? st.webTag.tag : '';
@@ -240,7 +240,7 @@ function collected(st: ScreenState): GalleryRoom[] {
 
 /** Figures of the last draws (time in ms, cards drawn anew), for the developer console and benchmarks. */
 export const serversStats: { draws: { ms: number; redrawn: number; cards: number }[] } = { draws: [] };
-(globalThis as any).zvrServersStats = serversStats;
+(globalThis as { zvrServersStats?: typeof serversStats }).zvrServersStats = serversStats;
 
 function draw(st: ScreenState): void {
   if (!st.screen.shown()) return;

@@ -18,6 +18,7 @@ import {
   ui,
   zvr,
 } from '../shell/shell.ts';
+import type { ScreenParams } from '../shell/router.ts';
 import { linkBox } from './link.ts';
 import { modRow } from './assettocorsa/content.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
@@ -154,7 +155,7 @@ function stepAccount(main: HTMLElement, screen: Screen): void {
 }
 
 /** Draws one step of the wizard (1, 2 or 3; anything else is step 1). */
-export async function viewWizard(main: HTMLElement, params: any, screen: Screen): Promise<void> {
+export async function viewWizard(main: HTMLElement, params: ScreenParams | undefined, screen: Screen): Promise<void> {
   const step = Number(params?.step);
   if (step === 3) stepAccount(main, screen);
   else if (step === 2) await stepMods(main);

@@ -11,7 +11,16 @@ import { html, render } from '../lib/html.ts';
 
 export { currentScreen, type Screen };
 
-export type ScreenView = (main: HTMLElement, params: any, screen: Screen) => void | Promise<void>;
+/** What a navigation hands the screen: the wizard's step, the content screen's tab, and for the
+ *  screen of the other titles the view it stands for with that view's own parameters. */
+export interface ScreenParams {
+  step?: number;
+  tab?: string;
+  view?: string;
+  params?: ScreenParams;
+}
+
+export type ScreenView = (main: HTMLElement, params: ScreenParams | undefined, screen: Screen) => void | Promise<void>;
 export interface ScreenOptions {
   /** The navigation entry this view marks (default: the view name). */
   nav?: string;
@@ -94,7 +103,7 @@ export function renderPlaceholder(main: HTMLElement, view: string): void {
 </section>`);
 }
 
-async function draw(name: string, main: HTMLElement, params: any): Promise<void> {
+async function draw(name: string, main: HTMLElement, params: ScreenParams | undefined): Promise<void> {
   const screen = currentScreen();
   main.dataset.screen = name;
   let entry = screens.get(name);
@@ -117,7 +126,7 @@ async function draw(name: string, main: HTMLElement, params: any): Promise<void>
 }
 
 /** Navigates to a view (see the comment at the top). */
-export function go(name: string, params?: any): Promise<void> {
+export function go(name: string, params?: ScreenParams): Promise<void> {
   if (name === 'friends') {
     toggleFriends(true);
     return Promise.resolve();

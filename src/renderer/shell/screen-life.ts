@@ -31,7 +31,8 @@ export interface Screen {
 
 function runLogged(fn: () => unknown): void {
   try {
-    const r = fn() as any;
+    // The step may be async: its rejection is logged like a thrown error.
+    const r = fn() as { catch?: (onError: (err: unknown) => void) => unknown } | null | undefined;
     if (r && typeof r.catch === 'function') r.catch((err: unknown) => console.error(err));
   } catch (err) {
     console.error(err);

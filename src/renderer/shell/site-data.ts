@@ -1,7 +1,10 @@
 // Site data the shell keeps for every screen: the content catalog, the required-mods check, the
 // linked pilot and the state record.
 import { zvr } from '../lib/bridge.ts';
-import type { StateRecord } from '../../common/records.ts';
+import type { ModCheck, StateRecord } from '../../common/records.ts';
+import type { SiteCatalog, SitePilot } from '../../common/site-records.ts';
+import { recordOf } from '../lib/narrow.ts';
+import { launcherAction } from '../../common/site-api.ts';
 import { hooks, ui } from './ui-state.ts';
 import { toast } from './overlays.ts';
 import { renderMe, renderReady } from './frame.ts';
@@ -29,17 +32,17 @@ export function linkLost(): void {
 
 export { missingMods } from '../lib/missing-mods.ts';
 
-let catalogLoad: Promise<any> | null = null;
+let catalogLoad: Promise<SiteCatalog | null> | null = null;
 
 /** The site's content catalog, cached; force asks the site again. Answers null when it cannot be loaded. */
-export async function loadCatalog(force = false): Promise<any | null> {
+export async function loadCatalog(force = false): Promise<SiteCatalog | null> {
   if (!force && ui.catalog) return ui.catalog;
   if (!force && catalogLoad) return catalogLoad;
   const load = (async () => {
-    const answer = await zvr.siteRequest('/api/launcher.php?action=content');
+    const answer = await zvr.siteRequest(launcherAction('content'));
     if (answer && answer.ok === true) {
-      ui.catalog = answer;
-      return answer;
+      ui.catalog = recordOf<SiteCatalog>(answer);
+      return ui.catalog;
     }
     return null;
   })();
@@ -54,7 +57,7 @@ export async function loadCatalog(force = false): Promise<any | null> {
 /** The required-mods check: answers the checked mods, or null when there is no game or it failed.
  *  A failed check says nothing about the mods: the readiness line keeps what it showed, and with
  *  `report` the failure is shown in a toast. */
-export async function checkMods(opts: { report?: boolean } = {}): Promise<any[] | null> {
+export async function checkMods(opts: { report?: boolean } = {}): Promise<ModCheck[] | null> {
   if (!ui.state?.gameRoot) return null;
   const catalog = await loadCatalog();
   if (!catalog) return null;
@@ -71,12 +74,12 @@ export async function checkMods(opts: { report?: boolean } = {}): Promise<any[] 
 let meSeq = 0;
 
 /** Reloads the linked pilot from the site; a revoked token makes the launcher not linked. */
-export async function loadMe(): Promise<any | null> {
+export async function loadMe(): Promise<SitePilot | null> {
   const seq = ++meSeq;
-  const answer = await zvr.siteRequest('/api/launcher.php?action=me');
+  const answer = await zvr.siteRequest(launcherAction('me'));
   if (seq !== meSeq) return ui.me; // a newer load decides
   if (answer && answer.ok === true) {
-    ui.me = answer.user ?? null;
+    ui.me = answer.user == null ? null : recordOf<SitePilot>(answer.user);
     return ui.me;
   }
   ui.me = null;

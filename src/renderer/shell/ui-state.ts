@@ -1,13 +1,17 @@
 // The interface state every screen reads, and the extension points other features fill at import time.
-import type { StateRecord } from '../../common/records.ts';
+import type { GameStatus, ModCheck, StateRecord } from '../../common/records.ts';
+import type { SiteCatalog, SitePilot } from '../../common/site-records.ts';
 
 export interface InterfaceState {
   state: StateRecord | null;
-  me: any | null;
+  /** The linked pilot as the site's "me" action gave it. */
+  me: SitePilot | null;
   view: string;
-  gameStatus: any | null;
-  mods: any[] | null;
-  catalog: any | null;
+  gameStatus: GameStatus | null;
+  /** The required-mods check of the catalog's mods. */
+  mods: ModCheck[] | null;
+  /** The site's content catalog. */
+  catalog: SiteCatalog | null;
   ctab: string;
 }
 

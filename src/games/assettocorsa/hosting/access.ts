@@ -9,6 +9,7 @@ import type { SecretStore } from '../../../platform/secrets.ts';
 import { runPowerShell } from '../../../platform/powershell.ts';
 import { hostFolder, readHost, type HostRecord } from './store.ts';
 import { httpGet } from '../../../platform/http-local.ts';
+import { launcherAction } from '../../../common/site-api.ts';
 
 export const NOT_ADMIN = 'Управление серверами доступно только администратору ZVR';
 export const OPERATOR_TIMEOUT_MS = 6000;
@@ -47,7 +48,7 @@ export function grantAddress(trusted: string, launcherSite: string): string | nu
   if (noSlash(trusted) !== noSlash(launcherSite)) return null;
   let url: URL;
   try {
-    url = new URL(noSlash(trusted) + '/api/launcher.php?action=me');
+    url = new URL(noSlash(trusted) + launcherAction('me'));
   } catch {
     return null;
   }

@@ -26,10 +26,12 @@ import {
   ui,
   zvr,
 } from '../../shell/shell.ts';
+import type { ScreenParams } from '../../shell/router.ts';
 import { usablePhoto } from '../../lib/server-rooms.ts';
 import { drawLibrary } from './library.ts';
 import { trackPhotos } from '../../lib/previews.ts';
 import { type Rec, rec, list, str } from '../../lib/narrow.ts';
+import type { SiteCatalog } from '../../../common/site-records.ts';
 import { followProgress } from '../../lib/progress.ts';
 import { trackDownload } from '../../components/download-panel.ts';
 import { html, render, type SafeHtml } from '../../lib/html.ts';
@@ -150,7 +152,7 @@ function hideBrokenPictures(root: HTMLElement): void {
   }
 }
 
-async function drawPacks(area: HTMLElement, catalog: Rec, screen: Screen): Promise<void> {
+async function drawPacks(area: HTMLElement, catalog: SiteCatalog, screen: Screen): Promise<void> {
   const packs = list(catalog.packs)
     .map(rec)
     .filter((p) => !(p.base_game && !Array.isArray(p.cars_meta)));
@@ -203,7 +205,7 @@ async function installPack(card: HTMLElement, button: HTMLButtonElement, pack: R
     fill.style.width = `${share}%`;
     bar.setAttribute('aria-valuenow', String(share));
   });
-  let answer: any;
+  let answer: Awaited<ReturnType<typeof zvr.installContent>>;
   try {
     const size = Number(pack.size_mb);
     answer = await trackDownload({
@@ -268,7 +270,7 @@ function trackCard(track: Rec, installed: boolean): SafeHtml {
 </article>`;
 }
 
-async function drawTracks(area: HTMLElement, catalog: Rec, screen: Screen): Promise<void> {
+async function drawTracks(area: HTMLElement, catalog: SiteCatalog, screen: Screen): Promise<void> {
   const tracks = list(catalog.tracks)
     .map(rec)
     .filter((t) => !(t.base_game && !str(t.photo) && !str(t.map)));
@@ -337,7 +339,7 @@ ${shown.length ? html`<div class="mod-list">${shown.map(modRow)}</div>` : ''}
 // ---------------------------------------------------------------------------------------------
 // The screen
 
-export async function viewContent(main: HTMLElement, params?: any): Promise<void> {
+export async function viewContent(main: HTMLElement, params?: ScreenParams): Promise<void> {
   const screen = currentScreen();
   const asked = typeof params?.tab === 'string' ? params.tab : null;
   if (asked && TAB_IDS.includes(asked)) ui.ctab = asked;

@@ -8,10 +8,11 @@ import { FIRST_LAYOUT, PACKS, TRAFFIC_TRACK, formLayouts, localTime, packCars, s
 import { refreshServers, serversHooks } from '../servers.ts';
 import { html, render, type SafeHtml } from '../../lib/html.ts';
 
-type Rec = Record<string, any>;
+import type { PublicRoom } from '../../../common/records.ts';
+
 // ---- management dialog -----------------------------------------------------------------------
 
-function cardMarkup(room: Rec, now: number): SafeHtml {
+function cardMarkup(room: PublicRoom, now: number): SafeHtml {
   const act = serverActions(room, now);
   return html`<div class="hm-card" data-server="${room.id}">
   <div class="hm-name">${room.name}</div>
@@ -39,7 +40,7 @@ export async function hostManage(screen: Screen = currentScreen()): Promise<void
     void refreshServers();
     return;
   }
-  const servers: Rec[] = Array.isArray(answer.servers) ? answer.servers : [];
+  const servers: PublicRoom[] = Array.isArray(answer.servers) ? answer.servers : [];
   const now = Date.now();
   const box = modal(html`<div class="hm" data-host-manage>
   <h2 id="hm-title">Управление серверами</h2>

@@ -49,17 +49,18 @@ interface Status {
   sessions: Session[];
 }
 
-const isObject = (v: unknown): v is Record<string, any> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
 const empty = (v: unknown) => v === undefined || v === null || v === '';
 
 /** The stored settings, deep-copied and completed; `pro` is always on from this screen. */
 export function workingSettings(stored: unknown): Working {
-  const w: Record<string, any> = isObject(stored) ? JSON.parse(JSON.stringify(stored)) : {};
+  const w: Record<string, unknown> = isObject(stored) ? JSON.parse(JSON.stringify(stored)) : {};
   if (empty(w.theme)) w.theme = 'ice';
   if (empty(w.scale)) w.scale = 100;
-  const blocks: Record<string, any> = isObject(w.blocks) ? w.blocks : {};
+  const blocks: Record<string, unknown> = isObject(w.blocks) ? w.blocks : {};
   for (const b of HUD_BLOCKS) {
-    blocks[b.key] = { on: true, v: b.codes[0], bg: 80, ...(isObject(blocks[b.key]) ? blocks[b.key] : {}) };
+    const own = blocks[b.key];
+    blocks[b.key] = { on: true, v: b.codes[0], bg: 80, ...(isObject(own) ? own : {}) };
   }
   w.blocks = blocks;
   w.pro = true;
@@ -127,12 +128,13 @@ function sessionsMarkup(sessions: Session[]): SafeHtml {
     }</div>`;
 }
 
-function statusOf(answer: any): Status {
-  if (!answer || answer.ok !== true) return { installed: null, available: null, sessions: [] };
+function statusOf(value: unknown): Status {
+  const answer = isObject(value) ? value : {};
+  if (answer.ok !== true) return { installed: null, available: null, sessions: [] };
   return {
     installed: typeof answer.installed === 'string' && answer.installed ? answer.installed : null,
     available: typeof answer.available === 'string' && answer.available ? answer.available : null,
-    sessions: Array.isArray(answer.sessions) ? answer.sessions.filter((s: unknown) => isObject(s)) : [],
+    sessions: Array.isArray(answer.sessions) ? answer.sessions.filter((s: unknown): s is Session => isObject(s)) : [],
   };
 }
 

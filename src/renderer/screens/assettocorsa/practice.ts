@@ -226,7 +226,7 @@ async function start(): Promise<void> {
   }
   const planner = choice.planner;
   const selection = JSON.parse(JSON.stringify(choice));
-  let answer: any;
+  let answer: Awaited<ReturnType<typeof zvr.launchPractice>>;
   try {
     answer = await zvr.launchPractice(selection);
   } catch (err) {
@@ -238,7 +238,8 @@ async function start(): Promise<void> {
   const line = q('.pr-status');
   if (line) {
     const ok = Boolean(answer && answer.ok);
-    line.textContent = ok ? (planner ? 'Игра запущена. Откройте All Apps → Pure Planner.' : 'Assetto Corsa запущена.') : String(answer?.message ?? 'Не удалось запустить игру');
+    const failure = answer && !answer.ok ? answer.message : undefined;
+    line.textContent = ok ? (planner ? 'Игра запущена. Откройте All Apps → Pure Planner.' : 'Assetto Corsa запущена.') : String(failure ?? 'Не удалось запустить игру');
     line.className = `pr-status ${ok ? 'ok' : 'bad'}`;
   }
   refreshStart();

@@ -205,7 +205,7 @@ function draw(main: HTMLElement): void {
     cspState.className = '';
     cspState.textContent = version ? ` · установлена ${String(version)}` : ' · не установлен';
   };
-  void zvr.cspStatus().then((answer: any) => {
+  void zvr.cspStatus().then((answer) => {
     if (!cspState.isConnected) return;
     if (answer && answer.ok === true) showInstalled(answer.version);
     else {
@@ -220,7 +220,7 @@ function draw(main: HTMLElement): void {
     const unfollow = followProgress('csp', () => {
       if (install.isConnected) install.textContent = 'Проверка и установка…';
     });
-    let answer: any;
+    let answer: Awaited<ReturnType<typeof zvr.installCsp>>;
     try {
       const version = release.value;
       answer = await trackDownload({ id: 'csp', title: `Custom Shaders Patch ${version}`, start: () => zvr.installCsp(version) });

@@ -76,8 +76,8 @@ export function mountOptionsEditor(host: HTMLElement): void {
     }
     rowEls.clear();
     rows = (Array.isArray(answer.rows) ? answer.rows : [])
-      .filter((r: any) => r && typeof r.key === 'string' && typeof r.value === 'string')
-      .map((r: any) => ({ key: r.key, shown: r.value }));
+      .filter((r) => r && typeof r.key === 'string' && typeof r.value === 'string')
+      .map((r) => ({ key: r.key, shown: r.value }));
     draw();
     if (name === 'controls') drawDevices();
   }

@@ -3,7 +3,8 @@ import { closeModal, modal } from '../../../shell/shell.ts';
 import { html, render } from '../../../lib/html.ts';
 import { mountVirtualList } from '../../../lib/virtual-list.ts';
 import { choice } from './choice.ts';
-import { carFilter, page, visibleCars, type Car } from './model.ts';
+import { carFilter, page, visibleCars } from './model.ts';
+import type { CarEntry } from '../../../../common/records.ts';
 import { className, collator } from './vocabulary.ts';
 import { carPreviews } from '../../../lib/previews.ts';
 import { whenSeen } from '../../../lib/seen.ts';
@@ -27,7 +28,7 @@ function fillPicture(item: HTMLElement, list: HTMLElement): void {
   }, list);
 }
 
-function carTag(car: Car): string {
+function carTag(car: CarEntry): string {
   return (car.brand || car.name).slice(0, 2).toUpperCase();
 }
 
@@ -57,7 +58,7 @@ export function openCarPicker(onPick: (id: string) => void): void {
   // Only the cars in view are drawn; their buttons are reused as the list scrolls.
   const rowTemplate = document.createElement('template');
   render(rowTemplate, html`<button type="button" class="pr-car-item"><span class="pr-car-pic"><img alt="" hidden></span><span class="pr-car-line"><span class="pr-tag"></span><span class="pr-car-item-name"></span></span></button>`);
-  const rows = mountVirtualList<Car>(list, {
+  const rows = mountVirtualList<CarEntry>(list, {
     makeRow: () => rowTemplate.content.firstElementChild!.cloneNode(true) as HTMLElement,
     fillRow(item, c) {
       item.dataset.car = c.id;

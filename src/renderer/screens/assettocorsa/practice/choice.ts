@@ -1,5 +1,6 @@
 // The practice choice and its place in the page's persistent store.
 import type { PracticeSelection } from '../../../../common/records.ts';
+import { type Rec, rec } from '../../../lib/narrow.ts';
 
 /** The selection the launch takes, with the value types the screen keeps. */
 export interface PracticeChoice extends PracticeSelection {
@@ -9,24 +10,24 @@ export interface PracticeChoice extends PracticeSelection {
 
 const STORE_KEY = 'zvr.practice.setup';
 
-function plainRecord(v: unknown): Record<string, any> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
-}
 
 /** The remembered choice laid over the defaults; an unreadable value counts as empty. */
 function readChoice(): PracticeChoice {
-  let stored: Record<string, any> = {};
+  let stored: Rec = {};
   try {
-    stored = plainRecord(JSON.parse(localStorage.getItem(STORE_KEY) ?? 'null'));
+    stored = rec(JSON.parse(localStorage.getItem(STORE_KEY) ?? 'null'));
   } catch {
     stored = {};
   }
   const text = (v: unknown, d = '') => (typeof v === 'string' ? v : d);
-  const values = (v: unknown, allowText: boolean) => {
-    const out: Record<string, any> = {};
-    for (const [k, x] of Object.entries(plainRecord(v))) if (typeof x === 'number' || (allowText && typeof x === 'string')) out[k] = x;
+  /** The record's values that pass the check (numbers, or numbers and texts). */
+  const values = <T>(v: unknown, keeps: (x: unknown) => x is T) => {
+    const out: Record<string, T> = {};
+    for (const [k, x] of Object.entries(rec(v))) if (keeps(x)) out[k] = x;
     return out;
   };
+  const isNumber = (x: unknown): x is number => typeof x === 'number';
+  const isNumberOrText = (x: unknown): x is number | string => typeof x === 'number' || typeof x === 'string';
   return {
     car: text(stored.car),
     track: text(stored.track),
@@ -35,8 +36,8 @@ function readChoice(): PracticeChoice {
     time: text(stored.time),
     weather: text(stored.weather, 'clear'),
     planner: false,
-    assists: values(stored.assists, false),
-    session: values(stored.session, true),
+    assists: values(stored.assists, isNumber),
+    session: values(stored.session, isNumberOrText),
   };
 }
 

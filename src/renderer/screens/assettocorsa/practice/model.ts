@@ -1,35 +1,16 @@
 // The practice screen's records (cars, tracks, conditions from the catalog), the screen drawn now and
 // the lookups every part of the screen uses.
 import type { Screen } from '../../../shell/shell.ts';
-import type { PracticeAvailability } from '../../../../common/records.ts';
+import type { CarEntry, PracticeAvailability, TrackEntry } from '../../../../common/records.ts';
 import { choice } from './choice.ts';
 
-export interface Car {
-  id: string;
-  name: string;
-  brand: string;
-  class: string;
-  tags: string[];
-  skins: string[];
-}
-export interface Layout {
-  id: string;
-  name: string;
-  length: string;
-  description: string;
-}
-export interface Track {
-  id: string;
-  name: string;
-  layouts: Layout[];
-}
 export type Conditions = PracticeAvailability;
 
 export const NO_CONDITIONS: Conditions = { weatherFx: false, pure: false, pureStatic: false, planner: false, fullDay: false, weather: [] };
 
 export interface ScreenData {
-  cars: Car[];
-  tracks: Track[];
+  cars: CarEntry[];
+  tracks: TrackEntry[];
   conditions: Conditions;
   root: HTMLElement;
   screen: Screen;
@@ -53,8 +34,8 @@ export function q<T extends HTMLElement = HTMLElement>(sel: string): T | null {
 }
 
 /** What the car search looks in, made once per car record. */
-const haystacks = new WeakMap<Car, string>();
-function haystack(car: Car): string {
+const haystacks = new WeakMap<CarEntry, string>();
+function haystack(car: CarEntry): string {
   let hay = haystacks.get(car);
   if (hay === undefined) {
     hay = [car.name, car.id, car.brand, car.class, ...car.tags].join(' ').toLowerCase();
@@ -63,7 +44,7 @@ function haystack(car: Car): string {
   return hay;
 }
 
-export function visibleCars(): Car[] {
+export function visibleCars(): CarEntry[] {
   const words = carFilter.text.trim().toLowerCase().split(/\s+/).filter(Boolean);
   return (page.data?.cars ?? []).filter((car) => {
     if (carFilter.brand && car.brand !== carFilter.brand) return false;

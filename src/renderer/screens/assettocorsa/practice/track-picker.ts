@@ -6,18 +6,19 @@ import { counted, lengthText, WORDS } from '../../../../common/format.ts';
 import { trackPhotos } from '../../../lib/previews.ts';
 import { whenSeen } from '../../../lib/seen.ts';
 import { choice } from './choice.ts';
-import { page, type Track } from './model.ts';
+import { page } from './model.ts';
+import type { TrackEntry } from '../../../../common/records.ts';
 
 /** The layout a track opens on: `full`, else its first. */
-const firstLayout = (t: Track) => (t.layouts.find((l) => l.id === 'full') ?? t.layouts[0])?.id ?? '';
+const firstLayout = (t: TrackEntry) => (t.layouts.find((l) => l.id === 'full') ?? t.layouts[0])?.id ?? '';
 
-function trackLine(t: Track): string {
+function trackLine(t: TrackEntry): string {
   const length = lengthText(t.layouts.find((l) => l.id === firstLayout(t))?.length);
   return [t.layouts.length > 1 ? counted(t.layouts.length, WORDS.layout) : '', length].filter(Boolean).join(' · ');
 }
 
 /** A track row's picture: the preview of its first layout from the game folder, asked once the row shows. */
-function fillPicture(item: HTMLElement, t: Track, list: HTMLElement): void {
+function fillPicture(item: HTMLElement, t: TrackEntry, list: HTMLElement): void {
   const img = item.querySelector<HTMLImageElement>('img')!;
   whenSeen(item, () => {
     void trackPhotos.get(t.id, firstLayout(t)).then((m) => {
@@ -44,7 +45,7 @@ export function openTrackPicker(onPick: (id: string) => void): void {
   const search = box.querySelector<HTMLInputElement>('.pr-search')!;
   const list = box.querySelector<HTMLElement>('.pr-track-list')!;
   const choose = box.querySelector<HTMLButtonElement>('[data-act="choose"]')!;
-  let shown: Track[] = [];
+  let shown: TrackEntry[] = [];
   let selected = '';
 
   const items = () => [...list.querySelectorAll<HTMLElement>('[data-track]')];

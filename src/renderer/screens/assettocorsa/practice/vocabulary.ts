@@ -1,6 +1,6 @@
 // The practice screen's words and option lists: the assist and session choices, the assist presets,
 // car class names and the skin and layout labels.
-import type { Layout } from './model.ts';
+import type { LayoutEntry } from '../../../../common/records.ts';
 import { lengthText } from '../../../../common/format.ts';
 
 export const AS_GAME = 'Как в игре';
@@ -78,7 +78,7 @@ export function layoutLabel(name: string, trackName: string): string {
   return cut.split(' — ')[0] || name;
 }
 
-export function layoutDetails(layout: Layout | undefined): string {
+export function layoutDetails(layout: LayoutEntry | undefined): string {
   if (!layout) return '';
   const length = String(layout.length ?? '').trim();
   const description = String(layout.description ?? '').replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
