@@ -38,6 +38,8 @@ import type {
   SocialAnswer,
   UploadAnswer,
 } from './site-records.ts';
+export type { SiteAnswer } from './site-records.ts';
+import type { SiteAnswer } from './site-records.ts';
 import type { FlatoutControlsState, FlatoutPlayRequest, FlatoutRoomRecord, FlatoutSettingsAction, GameController } from './flatout.ts';
 
 /** An operation's answer: its record with `ok` true, or the failure record (without those fields). */
@@ -51,19 +53,6 @@ export type Confirmed<T extends object = {}> =
   | ({ ok: true; canceled?: undefined } & T)
   | ({ ok: true; canceled: true } & Absent<T>)
   | (Failure & { canceled?: undefined } & Absent<T>);
-
-/** An answer of the site service as it came: the site's own fields, checked by the page. */
-export interface SiteAnswer {
-  ok?: unknown;
-  message?: string;
-  /** Set when the site refused the stored token: the launcher is no longer linked. */
-  unlinked?: boolean;
-  /** A request that gave a tag of its last answer: the site's answer is the same body again, not sent twice. */
-  unchanged?: true;
-  /** The tag of this answer's body, asked for by giving the request a tag (empty text for none yet). */
-  answerTag?: string;
-  [field: string]: unknown;
-}
 
 /** The settings the page may change through the settings update. */
 export interface SettingsChanges {

@@ -1,9 +1,21 @@
 // The records of the site service as it sends them: the linked pilot, the content catalog (car
 // packs, tracks, mods), the race servers and the answers of the social action. The site is another
 // system: every field may be missing or of another type, so readers still narrow what they use.
-import type { SiteAnswer } from './contract.ts';
 
 /** A car of a pack with the version of its folder. */
+/** An answer of the site service as it came: the site's own fields, checked by the page. */
+export interface SiteAnswer {
+  ok?: unknown;
+  message?: string;
+  /** Set when the site refused the stored token: the launcher is no longer linked. */
+  unlinked?: boolean;
+  /** A request that gave a tag of its last answer: the site's answer is the same body again, not sent twice. */
+  unchanged?: true;
+  /** The tag of this answer's body, asked for by giving the request a tag (empty text for none yet). */
+  answerTag?: string;
+  [field: string]: unknown;
+}
+
 export interface SitePackCar {
   folder: string;
   name?: string;
