@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beamCandidates, discover, files, read, write, decodeSettings, BAD_KEY, BAD_VALUE, VALUE_CHANGED, FILE_UNAVAILABLE } from '../../src/games/other/json-options.ts';
+import { beamCandidates, discover, files, read, write, decodeSettings, BAD_KEY, BAD_VALUE, VALUE_CHANGED, FILE_UNAVAILABLE, READ_ONLY } from '../../src/games/other/json-options.ts';
+import { TOO_DEEP } from '../../src/games/other/json-scan.ts';
 import { otherOperations } from '../../src/main/operations/other.ts';
 import { handle } from '../../src/main/frame.ts';
 import { testContext } from '../helpers/context.ts';
@@ -52,7 +53,7 @@ describe('finding the folder and its files', () => {
     assert.equal(discover('flat', '/d/Documents', {}), null);
   });
 
-  test('the known files of the title under their own spelling; none for a missing folder or another title', () => {
+  test('the known files of the title under their own spelling; none for a missing folder or another title', async () => {
     const dir = tmp();
     tree(dir, { 'CONTROLS.JSON': '{}', 'hud.json': '{}', 'settings.json': '{}', 'other.json': '{}', 'videoSettings.json.bak': '' });
     fs.mkdirSync(path.join(dir, 'audioSettings.json'));
@@ -61,15 +62,15 @@ describe('finding the folder and its files', () => {
     assert.deepEqual(files('flat', dir), []);
     assert.deepEqual(files('acc', path.join(dir, 'gone')), []);
     assert.deepEqual(files('acc', null), []);
-    assert.deepEqual(read('acc', dir, 'CONTROLS.JSON'), []);
+    assert.deepEqual(await read('acc', dir, 'CONTROLS.JSON'), []);
   });
 });
 
 describe('reading values', () => {
-  test('every plain value with its key path in document order; array positions as text; null, objects and arrays are no rows', () => {
+  test('every plain value with its key path in document order; array positions as text; null, objects and arrays are no rows', async () => {
     const dir = tmp();
     tree(dir, { 'videoSettings.json': JSON.stringify(VIDEO) });
-    assert.deepEqual(read('acc', dir, 'videoSettings.json'), [
+    assert.deepEqual(await read('acc', dir, 'videoSettings.json'), [
       { keys: ['resolutionX'], value: 1920 },
       { keys: ['fullscreen'], value: true },
       { keys: ['preset'], value: 'Эпик' },
@@ -91,12 +92,13 @@ describe('reading values', () => {
     }
   });
 
-  test('a file that is not listed is unavailable; one that is not JSON fails with the parser', () => {
+  test('a file that is not listed is unavailable; one that is not JSON or nested past the limit fails in Russian', async () => {
     const dir = tmp();
-    tree(dir, { 'hud.json': '{"a": 1,}', 'notes.json': '{}' });
-    assert.throws(() => read('acc', dir, 'notes.json'), { message: FILE_UNAVAILABLE });
-    assert.throws(() => read('acc', dir, '../hud.json'), { message: FILE_UNAVAILABLE });
-    assert.throws(() => read('acc', dir, 'hud.json'), SyntaxError);
+    tree(dir, { 'hud.json': '{"a": 1,}', 'notes.json': '{}', 'controls.json': '['.repeat(20_000) + ']'.repeat(20_000) });
+    await assert.rejects(read('acc', dir, 'notes.json'), { message: FILE_UNAVAILABLE });
+    await assert.rejects(read('acc', dir, '../hud.json'), { message: FILE_UNAVAILABLE });
+    await assert.rejects(read('acc', dir, 'hud.json'), { message: 'Файл настроек не читается как JSON (ошибка около знака 9)' });
+    await assert.rejects(read('acc', dir, 'controls.json'), { message: TOO_DEEP });
   });
 });
 
@@ -109,25 +111,25 @@ describe('changing a value', () => {
   }
   const backupsOf = (base: string) => (fs.existsSync(base) ? fs.readdirSync(base) : []);
 
-  test('UTF-16 LE with its mark: written back in UTF-16 with the mark, two-space indent, a backup of the old file first', () => {
-    const old = utf16(JSON.stringify(VIDEO));
+  test('UTF-16 LE with its mark: only the value changes, the rest as it was; a backup of the old file first', async () => {
+    const old = utf16(JSON.stringify(VIDEO, null, '\t'));
     const { folder, file, backups } = setup('videoSettings.json', old);
-    write('acc', folder, 'videoSettings.json', ['lod', '1'], 2.5, 3, backups);
+    await write('acc', folder, 'videoSettings.json', ['lod', '1'], 2.5, 3, backups);
     const bytes = fs.readFileSync(file);
     assert.deepEqual([...bytes.subarray(0, 2)], [0xff, 0xfe]);
     const text = bytes.subarray(2).toString('utf16le');
-    assert.equal(text, JSON.stringify({ ...VIDEO, lod: [1, 3] }, null, 2));
+    assert.equal(text, JSON.stringify({ ...VIDEO, lod: [1, 3] }, null, '\t'));
     const [backup] = backupsOf(backups);
     assert.match(backup, /^acc-[a-z0-9]{6}$/);
     assert.deepEqual(fs.readFileSync(path.join(backups, backup, 'videoSettings.json')), old);
     assert.deepEqual(fs.readdirSync(folder), ['videoSettings.json'], 'no temporary file stays');
   });
 
-  test('UTF-8 with and without its mark keeps its form; texts and true/false values change', () => {
+  test('UTF-8 with and without its mark keeps its form; texts and true/false values change', async () => {
     for (const bom of [true, false]) {
       const { folder, file, backups } = setup('settings.json', Buffer.from((bom ? '\ufeff' : '') + JSON.stringify({ ui: { lang: 'en' }, vsync: true })));
-      write('beam', folder, 'settings.json', ['ui', 'lang'], 'en', 'ру', backups);
-      write('beam', folder, 'settings.json', ['vsync'], true, false, backups);
+      await write('beam', folder, 'settings.json', ['ui', 'lang'], 'en', 'ру', backups);
+      await write('beam', folder, 'settings.json', ['vsync'], true, false, backups);
       const bytes = fs.readFileSync(file);
       assert.equal(bytes[0] === 0xef, bom);
       assert.deepEqual(JSON.parse(bytes.toString('utf8').replace(/^\ufeff/, '')), { ui: { lang: 'ру' }, vsync: false });
@@ -136,7 +138,7 @@ describe('changing a value', () => {
     }
   });
 
-  test('refusals leave the file and the backups untouched', () => {
+  test('refusals leave the file and the backups untouched', async () => {
     const body = Buffer.from(JSON.stringify({ a: 1, s: 'x', b: true, list: [5], o: { constructor: 1 } }));
     const { folder, file, backups } = setup('hud.json', body);
     const cases: [unknown, unknown, unknown, string][] = [
@@ -159,23 +161,54 @@ describe('changing a value', () => {
       [['list', '0'], 5, false, BAD_VALUE],
     ];
     for (const [keys, oldValue, newValue, message] of cases) {
-      assert.throws(() => write('acc', folder, 'hud.json', keys, oldValue, newValue, backups), { message }, JSON.stringify([keys, oldValue, newValue]));
+      await assert.rejects(write('acc', folder, 'hud.json', keys, oldValue, newValue, backups), { message }, JSON.stringify([keys, oldValue, newValue]));
     }
     assert.deepEqual(fs.readFileSync(file), body);
     assert.deepEqual(backupsOf(backups), []);
     // the limit itself is allowed; a value inside an array changes
-    write('acc', folder, 'hud.json', ['s'], 'x', 'y'.repeat(2048), backups);
-    write('acc', folder, 'hud.json', ['list', '0'], 5, 6, backups);
+    await write('acc', folder, 'hud.json', ['s'], 'x', 'y'.repeat(2048), backups);
+    await write('acc', folder, 'hud.json', ['list', '0'], 5, 6, backups);
     assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')).list, [6]);
   });
 
-  test('a value another program changed since it was read is refused, and the new one can be changed', () => {
+  test('a save changes that value alone: big numbers, foreign bytes, integer keys and layout byte for byte', async () => {
+    // cp1251 bytes of "Пилот" in a text value (no UTF-8), a number beyond double precision, integer keys after others
+    const cp1251 = Buffer.from([0xcf, 0xe8, 0xeb, 0xee, 0xf2]);
+    const before = Buffer.concat([
+      Buffer.from('{\r\n  "id": 12345678901234567890,\r\n  "name": "'),
+      cp1251,
+      Buffer.from('",\r\n  "b": {"2": 1, "1": 0},\r\n  "volume":  0.5 ,\r\n  "10": true\r\n}\r\n'),
+    ]);
+    const { folder, file, backups } = setup('audioSettings.json', before);
+    await write('acc', folder, 'audioSettings.json', ['volume'], 0.5, 0.75, backups);
+    const after = fs.readFileSync(file);
+    assert.deepEqual(after, Buffer.from(before.toString('latin1').replace('0.5', '0.75'), 'latin1'));
+  });
+
+  test('a read-only file is refused in Russian and stays as it was; a writable one keeps its permissions', async () => {
+    const { folder, file, backups } = setup('audioSettings.json', Buffer.from('{"volume": 0.5}'));
+    fs.chmodSync(file, 0o444);
+    if (process.getuid?.() !== 0) {
+      await assert.rejects(write('acc', folder, 'audioSettings.json', ['volume'], 0.5, 0.6, backups), { message: READ_ONLY });
+      assert.equal(fs.readFileSync(file, 'utf8'), '{"volume": 0.5}');
+    } else {
+      // as root every file is writable to the access check; the missing write bits still refuse it
+      await assert.rejects(write('acc', folder, 'audioSettings.json', ['volume'], 0.5, 0.6, backups), { message: READ_ONLY });
+    }
+    assert.equal(fs.statSync(file).mode & 0o777, 0o444);
+    fs.chmodSync(file, 0o640);
+    await write('acc', folder, 'audioSettings.json', ['volume'], 0.5, 0.6, backups);
+    assert.equal(fs.statSync(file).mode & 0o777, 0o640);
+    assert.equal(fs.readFileSync(file, 'utf8'), '{"volume": 0.6}');
+  });
+
+  test('a value another program changed since it was read is refused, and the new one can be changed', async () => {
     const { folder, file, backups } = setup('audioSettings.json', Buffer.from(JSON.stringify({ volume: 0.5 })));
-    const seen = read('acc', folder, 'audioSettings.json')[0].value;
+    const seen = (await read('acc', folder, 'audioSettings.json'))[0].value;
     fs.writeFileSync(file, JSON.stringify({ volume: 0.8 }));
-    assert.throws(() => write('acc', folder, 'audioSettings.json', ['volume'], seen, 0.6, backups), { message: VALUE_CHANGED });
+    await assert.rejects(write('acc', folder, 'audioSettings.json', ['volume'], seen, 0.6, backups), { message: VALUE_CHANGED });
     assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { volume: 0.8 });
-    write('acc', folder, 'audioSettings.json', ['volume'], 0.8, 0.6, backups);
+    await write('acc', folder, 'audioSettings.json', ['volume'], 0.8, 0.6, backups);
     assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { volume: 0.6 });
   });
 });

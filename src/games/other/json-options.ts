@@ -1,12 +1,14 @@
 // The JSON settings of Assetto Corsa Competizione and BeamNG.drive: finding the title's settings
 // folder, listing the known files in it, every plain value of a file with its key path, and changing
 // one value at a time. A change is checked against the value the user saw, the file is copied into a
-// fresh backup folder first, and the document goes back in the file's own encoding (UTF-16 LE or
-// UTF-8, with its byte-order mark when it had one) through a temporary file renamed over it.
-import crypto from 'node:crypto';
+// fresh backup folder first, and only that value's text is replaced in the file's own bytes (UTF-16
+// LE or UTF-8, its byte-order mark, layout and every other value untouched), through a temporary
+// file with the file's permissions renamed over it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { newBackupDir, writeThroughTemp } from '../../platform/atomic-write.ts';
+import { clearTempsBeside, newBackupDir, renameOver, tempBeside } from '../../platform/atomic-write.ts';
+import { fileSystemFailure } from '../../platform/fs-failure.ts';
+import { scanJson, unitsOf, type ScannedRow } from './json-scan.ts';
 import type { JsonOptionRow, JsonOptionValue } from '../../common/records.ts';
 
 export type { JsonOptionRow, JsonOptionValue };
@@ -100,55 +102,116 @@ type Encoding = 'utf8' | 'utf16le';
 
 interface Loaded {
   file: string;
-  doc: unknown;
-  rows: JsonOptionRow[];
+  bytes: Buffer;
+  rows: ScannedRow[];
   encoding: Encoding;
-  bom: boolean;
+  /** Bytes of the byte-order mark the file begins with (0 without one). */
+  offset: number;
 }
 
 /** UTF-16 LE when the bytes begin with its mark or the second byte is 0, else UTF-8; the mark is set aside. */
 export function decodeSettings(bytes: Buffer): { text: string; encoding: Encoding; bom: boolean } {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { text: bytes.subarray(2).toString('utf16le'), encoding: 'utf16le', bom: true };
-  if (bytes.length > 1 && bytes[1] === 0) return { text: bytes.toString('utf16le'), encoding: 'utf16le', bom: false };
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { text: bytes.subarray(3).toString('utf8'), encoding: 'utf8', bom: true };
-  return { text: bytes.toString('utf8'), encoding: 'utf8', bom: false };
+  const { encoding, offset } = encodingOf(bytes);
+  const text = encoding === 'utf16le' ? bytes.subarray(offset).toString('utf16le') : bytes.subarray(offset).toString('utf8');
+  return { text, encoding, bom: offset > 0 };
 }
 
-/** Every number, text and true/false value of the document with its path, in document order. */
-export function valueRows(doc: unknown, keys: string[] = [], out: JsonOptionRow[] = []): JsonOptionRow[] {
-  if (typeof doc === 'number' || typeof doc === 'string' || typeof doc === 'boolean') {
-    if (keys.length) out.push({ keys, value: doc });
-  } else if (Array.isArray(doc)) {
-    doc.forEach((item, i) => valueRows(item, [...keys, String(i)], out));
-  } else if (doc && typeof doc === 'object') {
-    for (const [key, item] of Object.entries(doc)) valueRows(item, [...keys, key], out);
+function encodingOf(bytes: Buffer): { encoding: Encoding; offset: number } {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { encoding: 'utf16le', offset: 2 };
+  if (bytes.length > 1 && bytes[1] === 0) return { encoding: 'utf16le', offset: 0 };
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { encoding: 'utf8', offset: 3 };
+  return { encoding: 'utf8', offset: 0 };
+}
+
+/** A settings file past this size is no settings file of these games. */
+export const FILE_CAP = 64 * 1024 * 1024;
+export const FILE_TOO_BIG = 'Файл настроек слишком большой для редактора';
+export const READ_ONLY = 'Файл настроек только для чтения — снимите с него отметку «Только для чтения» (Свойства файла) и попробуйте ещё раз';
+
+/** Temporaries of earlier saves that a killed run left beside the game's files. */
+function clearLeftTemps(file: string): void {
+  clearTempsBeside(file);
+  // the names earlier builds gave them: <name>.<12 hex>.tmp
+  const dir = path.dirname(file);
+  const prefix = `${path.basename(file)}.`;
+  try {
+    for (const name of fs.readdirSync(dir)) {
+      if (name.startsWith(prefix) && /^[0-9a-f]{12}\.tmp$/.test(name.slice(prefix.length))) fs.rmSync(path.join(dir, name), { force: true });
+    }
+  } catch {
+    // a folder that cannot be listed keeps them
   }
-  return out;
 }
 
-function load(id: string, folder: string | null | undefined, name: unknown): Loaded {
+async function load(id: string, folder: string | null | undefined, name: unknown): Promise<Loaded> {
   if (!isJsonTitle(id)) throw new Error(NO_EDITOR);
   if (typeof name !== 'string' || !folder || !files(id, folder).includes(name)) throw new Error(FILE_UNAVAILABLE);
   const file = path.join(folder, name);
-  const { text, encoding, bom } = decodeSettings(fs.readFileSync(file));
-  // a file that is not valid JSON fails with the parser's message
-  const doc: unknown = JSON.parse(text);
-  return { file, doc, rows: valueRows(doc), encoding, bom };
+  let bytes: Buffer;
+  try {
+    if (fs.statSync(file).size > FILE_CAP) throw new Error(FILE_TOO_BIG);
+    bytes = await fs.promises.readFile(file);
+  } catch (err) {
+    throw fileSystemFailure('Не удалось прочитать файл настроек', err);
+  }
+  const { encoding, offset } = encodingOf(bytes);
+  const rows = await scanJson(unitsOf(bytes, encoding, offset));
+  return { file, bytes, rows, encoding, offset };
 }
 
 /** The plain values of a known file of the folder. */
-export function read(id: string, folder: string | null | undefined, name: unknown): JsonOptionRow[] {
-  return load(id, folder, name).rows;
+export async function read(id: string, folder: string | null | undefined, name: unknown): Promise<JsonOptionRow[]> {
+  const loaded = await load(id, folder, name);
+  clearLeftTemps(loaded.file);
+  return loaded.rows.map((r) => ({ keys: r.keys, value: r.value }));
 }
 
 const sameKeys = (a: string[], b: string[]) => a.length === b.length && a.every((k, i) => k === b[i]);
 
+/** The file with one value's span replaced: every other byte as it was. */
+function withValue(loaded: Loaded, row: ScannedRow, value: JsonOptionValue): Buffer {
+  const unit = loaded.encoding === 'utf16le' ? 2 : 1;
+  const start = loaded.offset + row.start * unit;
+  const end = loaded.offset + row.end * unit;
+  const replacement = Buffer.from(JSON.stringify(value), loaded.encoding);
+  return Buffer.concat([loaded.bytes.subarray(0, start), replacement, loaded.bytes.subarray(end)]);
+}
+
+/** Writes the bytes over the file through a temporary beside it, with the file's own permissions;
+ *  a read-only file is refused, never replaced by a writable one. */
+function replaceKeepingMode(file: string, bytes: Buffer): void {
+  const st = fs.statSync(file);
+  try {
+    fs.accessSync(file, fs.constants.W_OK);
+  } catch {
+    throw new Error(READ_ONLY);
+  }
+  if ((st.mode & 0o222) === 0) throw new Error(READ_ONLY);
+  const temp = tempBeside(file);
+  try {
+    const fd = fs.openSync(temp, 'wx', st.mode & 0o777);
+    try {
+      fs.writeFileSync(fd, bytes);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.chmodSync(temp, st.mode & 0o7777);
+    renameOver(temp, file);
+  } catch (err) {
+    throw fileSystemFailure('Не удалось сохранить файл настроек', err);
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
 /**
  * Changes one value: the keys must name a value row that still holds `oldValue`, the new value must
- * be of the same kind. The file is copied into a new `<id>-…` folder of `backupBase` first.
+ * be of the same kind. The file is copied into a new `<id>-…` folder of `backupBase` first; only the
+ * value's own text changes in the file.
  */
-export function write(id: string, folder: string | null | undefined, name: unknown, keys: unknown, oldValue: unknown, newValue: unknown, backupBase: string): void {
-  const loaded = load(id, folder, name);
+export async function write(id: string, folder: string | null | undefined, name: unknown, keys: unknown, oldValue: unknown, newValue: unknown, backupBase: string): Promise<void> {
+  const loaded = await load(id, folder, name);
   if (!Array.isArray(keys) || !keys.length || !keys.every((k) => typeof k === 'string' && !FORBIDDEN_KEYS.has(k))) throw new Error(BAD_KEY);
   const path_ = keys as string[];
   const row = loaded.rows.find((r) => sameKeys(r.keys, path_));
@@ -158,15 +221,9 @@ export function write(id: string, folder: string | null | undefined, name: unkno
     (typeof newValue !== 'number' || Number.isFinite(newValue)) &&
     (typeof newValue !== 'string' || newValue.length <= TEXT_LIMIT);
   if (!fits) throw new Error(BAD_VALUE);
-
-  // The row exists, so every step of the path is an own key of an object or an array position.
-  let holder = loaded.doc as Record<string, unknown>;
-  for (const key of path_.slice(0, -1)) holder = holder[key] as Record<string, unknown>;
-  holder[path_[path_.length - 1]] = newValue;
+  const bytes = withValue(loaded, row, newValue as JsonOptionValue);
 
   const backup = newBackupDir(backupBase, id);
   fs.copyFileSync(loaded.file, path.join(backup, path.basename(loaded.file)));
-  const text = (loaded.bom ? '\ufeff' : '') + JSON.stringify(loaded.doc, null, 2);
-  const temp = path.join(path.dirname(loaded.file), `${path.basename(loaded.file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
-  writeThroughTemp(loaded.file, Buffer.from(text, loaded.encoding), temp);
+  replaceKeepingMode(loaded.file, bytes);
 }

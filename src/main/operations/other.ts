@@ -41,9 +41,9 @@ export const otherOperations: OperationRow[] = [
           return listing(id, chosen);
         }
         case 'read':
-          return { ok: true, rows: read(id, await folderInUse(ctx, id), name) };
+          return { ok: true, rows: await read(id, await folderInUse(ctx, id), name) };
         case 'set':
-          write(id, await folderInUse(ctx, id), name, keys, oldValue, newValue, path.join(ctx.dataDir, 'preset-backups'));
+          await write(id, await folderInUse(ctx, id), name, keys, oldValue, newValue, path.join(ctx.dataDir, 'preset-backups'));
           return { ok: true };
         default:
           throw new Error(UNKNOWN_ACTION);

@@ -7,8 +7,16 @@ import { html, render, type SafeHtml } from '../lib/html.ts';
 import type { Screen } from '../shell/screen-life.ts';
 import type { JsonOptionRow, JsonOptionValue } from '../../common/records.ts';
 import { list, rec, str } from '../lib/narrow.ts';
+import { mountVirtualList } from '../lib/virtual-list.ts';
 
 const NOT_FOUND = 'Папка настроек пока не найдена. Выберите профиль, созданный игрой.';
+
+interface RowItem {
+  row: JsonOptionRow;
+  index: number;
+  label: string;
+  search: string;
+}
 
 interface Listing {
   dir: string | null;
@@ -56,9 +64,12 @@ export async function mountJsonOptions(card: HTMLElement, id: 'acc' | 'beam', sc
     void choose(listing.files.includes(chosen ?? '') ? chosen! : listing.files[0]);
   };
 
+  // The rows of the chosen file, drawn virtually: a file of 200,000 values costs a screenful of rows.
+  let shownRows: { setItems(items: readonly RowItem[]): void; destroy(): void } | null = null;
+  let allItems: RowItem[] = [];
   const filterRows = (query: string) => {
     const q = query.trim().toLowerCase();
-    for (const row of card.querySelectorAll<HTMLElement>('[data-row]')) row.hidden = Boolean(q) && !(row.dataset.label ?? '').toLowerCase().includes(q);
+    shownRows?.setItems(q ? allItems.filter((item) => item.search.includes(q)) : allItems);
   };
 
   const answerListing = (value: unknown): Listing | null => {
@@ -97,41 +108,55 @@ export async function mountJsonOptions(card: HTMLElement, id: 'acc' | 'beam', sc
   };
 
   const drawRows = (area: HTMLElement, file: string, rows: JsonOptionRow[]) => {
+    shownRows?.destroy();
+    shownRows = null;
     if (!rows.length) {
       render(area, html`<div class="opt-state">В файле нет параметров</div>`);
       return;
     }
-    render(
-      area,
-      rows.map((row, i) => {
-        const label = row.keys.join(' / ');
-        return html`<div class="jo-row" data-row="${String(i)}" data-label="${label}">
-  <label class="jo-key" title="${label}">${label}</label>
-  <div class="jo-value">${inputFor(row.value, label)}<button type="button" class="btn sm" data-save>Сохранить</button></div>
-</div>`;
-      }),
-    );
+    area.replaceChildren();
+    allItems = rows.map((row, i) => {
+      const label = row.keys.join(' / ');
+      return { row, index: i, label, search: label.toLowerCase() };
+    });
+    shownRows = mountVirtualList<RowItem>(area, {
+      makeRow: () => {
+        const el = document.createElement('div');
+        el.className = 'jo-row';
+        render(el, html`<label class="jo-key"></label><div class="jo-value"><span class="jo-input" data-slot></span><button type="button" class="btn sm" data-save>Сохранить</button></div>`);
+        return el;
+      },
+      fillRow(el, item) {
+        el.dataset.row = String(item.index);
+        el.dataset.label = item.label;
+        const key = el.querySelector<HTMLElement>('.jo-key')!;
+        key.textContent = item.label;
+        key.title = item.label;
+        render(el.querySelector<HTMLElement>('[data-slot]')!, inputFor(item.row.value, item.label));
+      },
+      key: (item) => String(item.index),
+      empty: () => Object.assign(document.createElement('div'), { className: 'opt-state', textContent: 'Ничего не найдено' }),
+    });
     const search = card.querySelector<HTMLInputElement>('[data-search]');
-    if (search?.value) filterRows(search.value);
-    for (const el of area.querySelectorAll<HTMLElement>('[data-row]')) {
+    filterRows(search?.value ?? '');
+    area.onclick = async (e) => {
+      const save = (e.target as HTMLElement).closest<HTMLButtonElement>('[data-save]');
+      const el = save?.closest<HTMLElement>('[data-row]');
+      if (!save || !el || save.disabled) return;
       const row = rows[Number(el.dataset.row)];
       const input = el.querySelector<HTMLInputElement>('[data-input]')!;
-      const save = el.querySelector<HTMLButtonElement>('[data-save]')!;
-      save.addEventListener('click', async () => {
-        if (save.disabled) return;
-        save.disabled = true;
-        const value = inputValue(input, row.value);
-        const answer = await zvr.jsonOptions(id, 'set', file, row.keys, row.value, value);
-        save.disabled = false;
-        if (!screen.shown()) return;
-        if (!answer || answer.ok !== true) {
-          toast(answer?.message || 'Не удалось сохранить значение');
-          return;
-        }
-        row.value = value;
-        toast('Сохранено');
-      });
-    }
+      save.disabled = true;
+      const value = inputValue(input, row.value);
+      const answer = await zvr.jsonOptions(id, 'set', file, row.keys, row.value, value);
+      save.disabled = false;
+      if (!screen.shown()) return;
+      if (!answer || answer.ok !== true) {
+        toast(answer?.message || 'Не удалось сохранить значение');
+        return;
+      }
+      row.value = value;
+      toast('Сохранено');
+    };
   };
 
   const answer = await zvr.jsonOptions(id, 'list');
