@@ -41,6 +41,8 @@ export interface StateRecord {
   practicePlanner: boolean;
   /** Who draws the title bar: the system's caption, or the page under the window's buttons. */
   titleBar: 'system' | 'page';
+  /** A development run (not an installed build): the page shows the settings only developers use. */
+  developer: boolean;
 }
 
 /** What the installed game can show in a practice race (weathers, time of day, Pure and its planner). */

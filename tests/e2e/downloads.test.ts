@@ -57,7 +57,7 @@ test('two downloads: both followed, one cancelled, one failed and retried', { ti
   await page.waitForSelector('#downloads-toggle.dl-busy');
   assert.match(await page.textContent('#downloads-toggle') ?? '', /Загрузки\s+· 2/);
   await page.click('#downloads-toggle');
-  await lineOf('Машины: ZVR Street', /из .* МБ · .* МБ\/с · ещё \d+:\d\d/);
+  await lineOf('Машины: ZVR Street', /из .* МБ · \d+ КБ\/с · ещё \d+:\d\d/);
   const value = Number(await entry('Машины: ZVR Street').locator('[role="progressbar"]').getAttribute('aria-valuenow'));
   assert.ok(value >= 0 && value < 100);
   await suite.shot('two-downloads');

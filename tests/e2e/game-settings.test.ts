@@ -254,9 +254,9 @@ test('car specs block: the line, and the chart only with two points on a curve',
       torquePeak: px(Math.round(8 + (520 * 5000) / 7800), 12),
     };
   })()`) as any;
-  assert.equal(result.oneLine, 'Мощность · 210bhp   /   Момент · 280Nm   /   Масса · 1150kg');
+  assert.equal(result.oneLine, 'Мощность · 210 л.с.   /   Момент · 280 Н·м   /   Масса · 1150 кг');
   assert.equal(result.oneCanvas, 0);
-  assert.equal(result.twoLine, 'Мощность · 520bhp   /   Масса · 1390kg   /   Макс. скорость · 305km/h   /   Разгон · 3.6s 0-100');
+  assert.equal(result.twoLine, 'Мощность · 520 л.с.   /   Масса · 1390 кг   /   Макс. скорость · 305 км/ч   /   Разгон · 3,6 с 0-100');
   assert.equal(result.size, '540x145');
   assert.equal(result.label, 'Мощность · 520, Момент · 610, 7800 об/мин');
   assert.equal(result.powerPeak, '72,207,255');

@@ -244,12 +244,16 @@ describe('home screen for a linked pilot', () => {
     await page().reload();
     await page().waitForSelector('html[data-booted]', { timeout: 20000 });
     await page().waitForSelector('.home [data-card="quick"]', { timeout: 20000 });
-    assert.equal(await text('[data-greeting]'), 'С ВОЗВРАЩЕНИЕМ, TOUGEFOX');
+    // right after the first link the pilot is welcomed; the next time, welcomed back
+    assert.equal(await text('[data-greeting]'), 'ДОБРО ПОЖАЛОВАТЬ, TOUGEFOX');
     // TougeFox drives touge and may not join the pro server: 1 100 against 1 025.
     assert.equal(await page().getAttribute('[data-card="quick"]', 'data-slug'), 'touge0');
     const rating = await text('[data-card="rating"]');
     assert.match(rating, /^МОЙ РЕЙТИНГ\n\d+\nB\s*RR · \d+ (гонка|гонки|гонок) · \d+ (победа|победы|побед)$/);
     assert.equal(await page().locator('[data-card="link"]').count(), 0);
     await suite.shot('linked');
+    await page().reload();
+    await page().waitForSelector('.home [data-card="quick"]', { timeout: 20000 });
+    assert.equal(await text('[data-greeting]'), 'С ВОЗВРАЩЕНИЕМ, TOUGEFOX');
   });
 });

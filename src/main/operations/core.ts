@@ -3,6 +3,7 @@ import type { OperationDef, OperationRow } from '../operation.ts';
 import type { Context } from '../../platform/context.ts';
 import type { StateRecord } from '../../common/records.ts';
 import { registry } from '../../games/index.ts';
+import { buildSettings } from '../../platform/build-settings.ts';
 import { applySettingsUpdate } from '../settings.ts';
 import { settingsHooks } from '../settings-hooks.ts';
 
@@ -21,6 +22,7 @@ export function stateRecord(ctx: Context): StateRecord {
     hud: s.hud ?? null,
     practicePlanner: Boolean(s.practicePlanner),
     titleBar: ctx.window?.titleBar() ?? 'page',
+    developer: !buildSettings.packaged,
   };
 }
 

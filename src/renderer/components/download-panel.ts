@@ -45,12 +45,14 @@ const CANCELED = 'Загрузка отменена';
 const MB = 1024 * 1024;
 
 const mbText = new Intl.NumberFormat('ru-RU', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const kbText = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 });
 
-/** "12,3 из 45,0 МБ · 2,1 МБ/с · ещё 0:15" (parts that are not known are left out). */
+/** "12,3 из 45,0 МБ · 2,1 МБ/с · ещё 0:15", or "· 40 КБ/с" below 1 МБ/с (parts that are not known are left out). */
 export function progressLine(got: number, total: number, bytesPerSecond: number): string {
   const parts = [total > 0 ? `${mbText.format(got / MB)} из ${mbText.format(total / MB)} МБ` : `${mbText.format(got / MB)} МБ`];
   if (bytesPerSecond > 0) {
-    parts.push(`${mbText.format(bytesPerSecond / MB)} МБ/с`);
+    // below 1 МБ/с the speed is told in КБ/с: a slow line never reads "0,0 МБ/с"
+    parts.push(bytesPerSecond >= MB ? `${mbText.format(bytesPerSecond / MB)} МБ/с` : `${kbText.format(Math.max(1, bytesPerSecond / 1024))} КБ/с`);
     if (total > got) parts.push(`ещё ${clock((total - got) / bytesPerSecond)}`);
   }
   return parts.join(' · ');

@@ -221,6 +221,27 @@ function paintQuick(main: HTMLElement, server: Rec): void {
 }
 
 /** The home screen while the site cannot be reached: said plainly, with what still works offline. */
+/** "Добро пожаловать" the first time a pilot's home screen is shown on this PC, "С возвращением"
+ *  every time after that (the pilots seen are kept in the page's store). */
+function greeting(me: Rec): string {
+  const nick = str(me.nick);
+  const id = String(me.id ?? nick);
+  let seen: string[] = [];
+  try {
+    const stored: unknown = JSON.parse(localStorage.getItem('zvr.greeted') ?? '[]');
+    if (Array.isArray(stored)) seen = stored.map(String);
+  } catch {
+    // an unreadable store counts as empty
+  }
+  if (seen.includes(id)) return `С возвращением, ${nick}`;
+  try {
+    localStorage.setItem('zvr.greeted', JSON.stringify([...seen.slice(-49), id]));
+  } catch {
+    // a full store only greets again
+  }
+  return `Добро пожаловать, ${nick}`;
+}
+
 function drawOffline(main: HTMLElement, message: string): void {
   render(main, html`<section class="screen home home-offline">
   <div class="home-top">
@@ -274,7 +295,7 @@ export async function viewHome(main: HTMLElement): Promise<void> {
   render(main, html`<section class="screen home">
   <div class="home-top">
     <div>
-      <div class="kicker" data-greeting>${me ? `С возвращением, ${str(me.nick)}` : COMMUNITY_NAME}</div>
+      <div class="kicker" data-greeting>${me ? greeting(me) : COMMUNITY_NAME}</div>
       <h1 class="title">Главная</h1>
     </div>
     <div class="live" data-live>${counted(online, WORDS.server)} онлайн · ${num(clients)} на трассе</div>

@@ -7,7 +7,7 @@
 // operation, the other titles' launch buttons once it has the external launch. Other screens use:
 //   refreshServers()                    a refresh of the shown servers screen (ignored while one runs)
 //   serversHooks.openHostManager        set by the hosting screens: shows the "Управление серверами" tool
-import { closeModal, dt, go, modal, pluralForm, registerScreen, currentScreen, type Screen, selectedGame, toast, ui, zvr } from '../shell/shell.ts';
+import { closeModal, dt, go, modal, registerScreen, currentScreen, type Screen, selectedGame, toast, ui, zvr } from '../shell/shell.ts';
 import {
   ACCESS_OPTIONS,
   MODES,
@@ -40,8 +40,6 @@ import { carPreviews, trackPhotos } from '../lib/previews.ts';
 import { html, render, type SafeHtml, joinHtml } from '../lib/html.ts';
 
 /** The card's figure label after the number of car models. */
-const CAR_MODELS = ['Модель машины', 'Модели машин', 'Моделей машин'] as const;
-
 /** The title's multiplayer launch button, when it has one. */
 const launchOf = (title: string) => titleOf(title)?.launch ?? null;
 
@@ -417,7 +415,7 @@ function cardMarkup(st: ScreenState, room: GalleryRoom): SafeHtml {
     <h3 class="sv-name">${room.name}</h3>
     <div class="sv-figs">
       <div class="sv-fig" data-fig="players"><b>${figure(room.players)} / ${figure(room.slots)}</b><span>Пилоты</span></div>
-      <div class="sv-fig" data-fig="cars"><b>${figure(carModels(room))}</b><span>${carModels(room) === null ? 'Моделей машин' : pluralForm(carModels(room), CAR_MODELS)}</span></div>
+      <div class="sv-fig" data-fig="cars"><b>${figure(carModels(room))}</b><span>Моделей машин</span></div>
     </div>
     ${lines.length ? html`<div class="sv-details">${lines.map((l) => html`<div>${l}</div>`)}</div>` : ''}
     <div class="sv-actions">${actionsMarkup(st, room)}</div>

@@ -128,13 +128,18 @@ function markup(): SafeHtml {
       <div class="set-label">Первая настройка</div>
       <button type="button" class="btn" data-wizard>Пройти заново</button>
     </div>
-    <div class="set-block" data-block="site">
+    ${
+      // the site address is a developer's setting: an installed build keeps it out of sight
+      s?.developer
+        ? html`<div class="set-block" data-block="site">
       <div class="set-label">Адрес сайта ZVR (для разработки)</div>
       <div class="set-line">
         <input type="text" data-site value="${s?.site ?? ''}" aria-label="Адрес сайта ZVR" spellcheck="false" autocomplete="off">
         <button type="button" class="btn" data-site-save>Сохранить</button>
       </div>
-    </div>
+    </div>`
+        : html``
+    }
   </div>
 </section>`;
 }
@@ -286,10 +291,10 @@ function draw(main: HTMLElement): void {
   // First setup
   $('[data-wizard]').addEventListener('click', () => void go('wizard', { step: 1 }));
 
-  // Site address
-  const site = $<HTMLInputElement>('[data-site]');
-  const save = $<HTMLButtonElement>('[data-site-save]');
-  save.addEventListener('click', async () => {
+  // Site address (development runs only)
+  const site = main.querySelector<HTMLInputElement>('[data-site]');
+  const save = main.querySelector<HTMLButtonElement>('[data-site-save]');
+  if (site && save) save.addEventListener('click', async () => {
     const value = site.value.trim();
     // An empty or bare address would leave every site request without a site.
     if (!/^https?:\/\/[^\s/]+/i.test(value)) {

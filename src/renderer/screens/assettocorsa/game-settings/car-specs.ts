@@ -22,6 +22,24 @@ export function curvePoints(curve: unknown): [number, number][] {
   return curve.filter((p) => Array.isArray(p) && p.length >= 2 && numeric(p[0]) && numeric(p[1])).map((p) => [Number(p[0]), Number(p[1])]);
 }
 
+// The game's own spec texts carry English units ("320bhp", "1180kg", "240km/h", "4.5s 0-100"):
+// shown with the Russian ones and a decimal comma.
+const UNITS: [RegExp, string][] = [
+  [/(\d)\s*(?:bhp|hp|ps)\b/gi, '$1 л.с.'],
+  [/(\d)\s*(?:nm|n·m|n-m)(?![a-z])/gi, '$1 Н·м'],
+  [/(\d)\s*kgs?\b/gi, '$1 кг'],
+  [/(\d)\s*(?:km\/h|kmh|kph)(?![a-z])/gi, '$1 км/ч'],
+  [/(\d)\s*mph\b/gi, '$1 миль/ч'],
+  [/(\d)\s*s\b/gi, '$1 с'],
+  [/(\d)\s*w\/kg\b/gi, '$1 Вт/кг'],
+  [/(\d)\.(\d)/g, '$1,$2'],
+];
+
+/** A spec text of the game with Russian units. */
+export function russianUnits(text: string): string {
+  return UNITS.reduce((t, [pattern, unit]) => t.replace(pattern, unit), text);
+}
+
 const trimNumber = (n: number) => String(Math.round(n * 10) / 10);
 
 /** Fills el with the car's specs line and, when a curve has two points, the power/torque chart. */
@@ -30,7 +48,7 @@ export function drawCarSpecs(el: HTMLElement, car: CarSpecsRecord): void {
   const parts = SPEC_NAMES.filter(([k]) => {
     const v = specs[k];
     return (typeof v === 'string' && v.trim() !== '') || typeof v === 'number';
-  }).map(([k, name]) => `${name} · ${specs[k]}`);
+  }).map(([k, name]) => `${name} · ${russianUnits(String(specs[k]))}`);
   el.classList.add('car-specs');
   render(el, parts.length ? html`<div class="car-specs-line" data-specs-line>${parts.join('   /   ')}</div>` : html``);
   const power = curvePoints(car.powerCurve);
