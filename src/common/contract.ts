@@ -127,9 +127,9 @@ export interface Contract {
   portraitPicture: { args: [peer: number | string, digest: string]; answer: PortraitAnswer };
   ownAppearance: { args: []; answer: AppearanceAnswer };
   chooseFrame: { args: [frame: string]; answer: SocialAnswer };
-  /** The picture chosen in the window's own picker: its file name, type and bytes (Base64). */
-  pickPortrait: { args: []; answer: Confirmed<{ name: string; type: string; data: string }> };
-  /** A Base64 JPEG the page made of the picked picture. */
+  /** The portrait chosen in the window's own picker, shrunk in the main process: a 128 × 128 JPEG (Base64). */
+  pickPortrait: { args: []; answer: Confirmed<{ jpeg: string }> };
+  /** The Base64 JPEG the picker answered. */
   uploadPortrait: { args: [jpeg: string]; answer: UploadAnswer };
   // server content
   contentMissing: { args: [server: Record<string, unknown>]; answer: Result<{ missing: MissingContent }> };
