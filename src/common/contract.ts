@@ -76,9 +76,26 @@ export interface ContentItem {
 }
 
 export interface JoinOptions {
-  me?: { nick?: unknown } | null;
+  /** The linked pilot's nick, the name the game shows on the server. */
+  nick?: string;
   car?: string;
   password?: string;
+}
+
+/** A server of the last server list the page fetched from the site, by its `slug`. */
+export interface ServerRef {
+  server: string;
+}
+
+/** A track of the last content catalog the page fetched, by its folder and layout. */
+export interface CatalogTrackRef {
+  track: string;
+  layout?: string;
+}
+
+/** Packs of the last content catalog the page fetched, by their `slug`. */
+export interface CatalogPacksRef {
+  packs: string[];
 }
 
 /** A picture of the game folder: a car's preview or badge, a track's preview or outline. */
@@ -132,14 +149,15 @@ export interface Contract {
   /** The Base64 JPEG the picker answered. */
   uploadPortrait: { args: [jpeg: string]; answer: UploadAnswer };
   // server content
-  contentMissing: { args: [server: Record<string, unknown>]; answer: Result<{ missing: MissingContent }> };
+  contentMissing: { args: [of: ServerRef | CatalogTrackRef]; answer: Result<{ missing: MissingContent }> };
   installContent: { args: [item: ContentItem]; answer: Result<{ canceled?: boolean }> };
   /** The catalog's mods as the site sent them. */
   checkMods: { args: [mods: SiteMod[]]; answer: Result<{ mods: ModCheck[] }> };
-  packStatus: { args: [packs: Record<string, unknown>[]]; answer: Result<{ packs: (PackStatus & { slug: unknown })[] }> };
+  /** A server's pack, or catalog packs in the order given. */
+  packStatus: { args: [of: ServerRef | CatalogPacksRef]; answer: Result<{ packs: (PackStatus & { slug: unknown })[] }> };
   removePackCar: { args: [pack: Record<string, unknown>, car: string]; answer: Confirmed };
   // join
-  joinServer: { args: [server: Record<string, unknown>, opts: JoinOptions]; answer: Result<{ via?: string; pid?: number }> };
+  joinServer: { args: [server: string, opts: JoinOptions]; answer: Result<{ via?: string; pid?: number }> };
   // HUD
   hudStatus: { args: []; answer: Result<{ installed: string | null; available: string | null; sessions: HudSession[] }> };
   installHud: { args: []; answer: Result<{ version: string | null }> };

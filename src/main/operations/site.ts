@@ -19,6 +19,7 @@ import type {
   UploadAnswer,
 } from '../../common/site-records.ts';
 import { shrinkPortrait } from '../portrait.ts';
+import { keepSiteAnswer } from '../site-records.ts';
 
 /** Only web addresses go to the default browser ("HTTPS://" counts; file: and bare words do not). */
 export function isWebAddress(value: unknown): value is string {
@@ -35,9 +36,12 @@ export function openExternal(ctx: Context, url: unknown) {
 export const siteOperations: OperationRow[] = [
   {
     name: 'siteRequest',
-    run(ctx, path, since) {
+    async run(ctx, path, since) {
       if (typeof path !== 'string') throw new Error('Недопустимый адрес запроса к сайту');
-      return api(ctx, path, { method: 'GET', since: typeof since === 'string' ? since : undefined });
+      const answer = await api(ctx, path, { method: 'GET', since: typeof since === 'string' ? since : undefined });
+      // The server lists and the catalog stay here: the operations about a server or a pack take its id.
+      keepSiteAnswer(ctx, path, answer);
+      return answer;
     },
   },
   { name: 'linkStart', run: (ctx) => linkStart(ctx) },

@@ -1,0 +1,80 @@
+// The site's records the main process keeps from the answers it fetched for the page: every server
+// list by its request address (servers by `slug`) and the last content catalog. The operations about
+// a server, a pack or a catalog track take its id and find the record here, so no site record
+// travels back from the page.
+import type { Context } from '../platform/context.ts';
+import type { SiteAnswer } from './site.ts';
+
+type Rec = Record<string, unknown>;
+
+export const SERVER_GONE = 'Сервер не найден — обновите список';
+export const PACK_GONE = 'Пак не найден — обновите список';
+export const TRACK_GONE = 'Трасса не найдена — обновите список';
+
+interface Kept {
+  /** Per request address, its servers by slug; the most recently fetched address last. */
+  serverLists: Map<string, Map<string, Rec>>;
+  catalog: { packs: Rec[]; tracks: Rec[] } | null;
+}
+
+const keptBy = new WeakMap<Context, Kept>();
+
+function kept(ctx: Context): Kept {
+  let k = keptBy.get(ctx);
+  if (!k) keptBy.set(ctx, (k = { serverLists: new Map(), catalog: null }));
+  return k;
+}
+
+function records(value: unknown): Rec[] {
+  return Array.isArray(value) ? value.filter((v): v is Rec => Boolean(v) && typeof v === 'object' && !Array.isArray(v)) : [];
+}
+
+/** Takes in a site answer the page asked for: a server list or the content catalog replaces the one
+ *  kept from the same address. An unchanged or failed answer keeps what is there. */
+export function keepSiteAnswer(ctx: Context, path: string, answer: SiteAnswer): void {
+  if (!answer || answer.ok !== true || answer.unchanged === true) return;
+  let action: string | null;
+  try {
+    action = new URL(path, 'http://site.invalid').searchParams.get('action');
+  } catch {
+    return;
+  }
+  const k = kept(ctx);
+  if (action === 'servers' || action === 'public') {
+    const byId = new Map<string, Rec>();
+    for (const server of records(answer.servers)) if (typeof server.slug === 'string' && server.slug) byId.set(server.slug, server);
+    k.serverLists.delete(path);
+    k.serverLists.set(path, byId);
+  } else if (action === 'content') {
+    k.catalog = { packs: records(answer.packs), tracks: records(answer.tracks) };
+  }
+}
+
+/** The server with this slug from the most recent list that has it. */
+export function keptServer(ctx: Context, id: unknown): Rec {
+  if (typeof id === 'string' && id) {
+    for (const list of [...kept(ctx).serverLists.values()].reverse()) {
+      const server = list.get(id);
+      if (server) return server;
+    }
+  }
+  throw new Error(SERVER_GONE);
+}
+
+/** The content catalog's pack with this slug. */
+export function keptPack(ctx: Context, slug: unknown): Rec {
+  const pack = typeof slug === 'string' && slug ? kept(ctx).catalog?.packs.find((p) => p.slug === slug) : undefined;
+  if (!pack) throw new Error(PACK_GONE);
+  return pack;
+}
+
+/** The content catalog's track with this folder and layout (no layout: the track's own is empty). */
+export function keptTrack(ctx: Context, folder: unknown, layout: unknown): Rec {
+  const want = typeof layout === 'string' ? layout : '';
+  const track =
+    typeof folder === 'string' && folder
+      ? kept(ctx).catalog?.tracks.find((t) => t.folder === folder && (typeof t.layout === 'string' ? t.layout : '') === want)
+      : undefined;
+  if (!track) throw new Error(TRACK_GONE);
+  return track;
+}
