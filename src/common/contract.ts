@@ -40,7 +40,7 @@ import type {
 } from './site-records.ts';
 export type { SiteAnswer } from './site-records.ts';
 import type { SiteAnswer } from './site-records.ts';
-import type { FlatoutControlsState, FlatoutPlayRequest, FlatoutRoomRecord, FlatoutSettingsAction, GameController } from './flatout.ts';
+import type { FlatoutControlsState, FlatoutEffect, FlatoutInputChange, FlatoutPlayRequest, FlatoutRoomRecord, GameController } from './flatout.ts';
 
 /** An operation's answer: its record with `ok` true, or the failure record (without those fields). */
 export type Result<T extends object = {}> = ({ ok: true } & T) | (Failure & Absent<T>);
@@ -201,13 +201,27 @@ export interface Contract {
   flatoutClassicLobby: { args: [mode: string]; answer: Result<{ pid: number }> };
   flatoutTrialStart: { args: [map: string]; answer: Result<{ pid: number }> };
   flatoutClassicHost: { args: [room: string]; answer: Result<{ pid: number }> };
-  flatoutSettings: {
-    args: [action: FlatoutSettingsAction, data?: Record<string, unknown> | null];
-    /** The controls state; `devices` answers the controllers, the starting actions a process id or nothing. */
-    answer: Result<FlatoutControlsState> | Result<{ devices: GameController[] }> | Result<{ pid: number }> | Result;
-  };
   flatoutRooms: { args: []; answer: Result<{ rooms: FlatoutRoomRecord[] }> };
   flatoutRoomJoin: { args: [room: string]; answer: Result<{ pid: number }> };
+  // FlatOut 2 settings: every change answers the whole controls state
+  flatoutSettingsRead: { args: []; answer: Result<FlatoutControlsState> };
+  /** The game's settings by key (switches true or false, the others numbers). */
+  flatoutOptionsSet: { args: [values: Record<string, boolean | number>]; answer: Result<FlatoutControlsState> };
+  flatoutControllers: { args: []; answer: Result<{ devices: GameController[] }> };
+  /** The game's own controls menu: answers the started game's process id. */
+  flatoutOpenControls: { args: []; answer: Result<{ pid: number }> };
+  flatoutOpenVideoSetup: { args: []; answer: Result };
+  flatoutInputSet: { args: [input: FlatoutInputChange]; answer: Result<FlatoutControlsState> };
+  /** Force-feedback strengths by effect, 0–100; the effects not given keep theirs. */
+  flatoutFfbSet: { args: [strengths: Record<string, number>]; answer: Result<FlatoutControlsState> };
+  flatoutAdapterInstall: { args: []; answer: Result<FlatoutControlsState> };
+  flatoutAdapterCalibrate: { args: []; answer: Result<FlatoutControlsState> };
+  flatoutTextureSet: { args: [size: number]; answer: Result<FlatoutControlsState> };
+  flatoutDistanceSet: { args: [percent: number]; answer: Result<FlatoutControlsState> };
+  flatoutEffectSet: { args: [effect: FlatoutEffect, quality: string]; answer: Result<FlatoutControlsState> };
+  flatoutFilterSet: { args: [level: number]; answer: Result<FlatoutControlsState> };
+  flatoutProfileSave: { args: [name: string]; answer: Result<FlatoutControlsState> };
+  flatoutProfileApply: { args: [name: string]; answer: Result<FlatoutControlsState> };
   // other titles
   /** The id is an ExternalLaunchId; any other fails with "Неизвестная игра". */
   externalLaunch: { args: [id: ExternalLaunchId | (string & {})]; answer: Confirmed };
