@@ -189,9 +189,9 @@ test('content downloads: cut short, empty, wrong digest, server error, down — 
     ['reset', `${stubUrl}/reset/p.zip`, digest, russian],
   ];
   // the server whose content is checked, in main's kept list as the page would have fetched it
+  // (from the site in use, which answers every request with that list)
   await app.call('updateSettings', { site: `${stubUrl}/list` });
   assert.equal((await app.call('siteRequest', '/api/launcher.php?action=servers')).ok, true);
-  await app.call('updateSettings', { site: `${stubUrl}/good` });
   for (const [name, url, sha, message] of cases) {
     const { value, ms } = await timed('installContent', { id: `fault-${name}`, url, sha256: sha });
     t.diagnostic(`${name}: ${ms} ms → ${JSON.stringify(value).slice(0, 160)}`);
@@ -203,6 +203,9 @@ test('content downloads: cut short, empty, wrong digest, server error, down — 
   // the same archive served whole installs
   const { value } = await timed('installContent', { id: 'fault-good', url: `${stubUrl}/good/p.zip`, sha256: digest });
   assert.deepEqual(value, { ok: true });
+  // another site address: the list kept from this one names no server there
+  await app.call('updateSettings', { site: `${stubUrl}/good` });
+  assert.deepEqual(await app.call('contentMissing', { server: 'fault' }), { ok: false, message: 'Сервер не найден — обновите список' });
 });
 
 test('shader patch download: wrong digest, cut short, down — refused in Russian, the game untouched', async (t) => {

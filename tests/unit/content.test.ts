@@ -331,6 +331,14 @@ test('operations: install through a download, markers, then every pack car curre
   keepSiteAnswer(ctx, '/api/launcher.php?action=servers&game=ac', { ok: true, servers: [] });
   assert.deepEqual(await call('contentMissing', s1), { ok: false, message: SERVER_GONE });
   keepSiteAnswer(ctx, '/api/launcher.php?action=servers&game=ac', { ok: true, servers: [server1] });
+  // a list and a catalog kept from another site address name nothing on this one
+  const elsewhere = testContext({ dataDir: s.dataDir, home: s.home, settings: { roots: { ac: s.acRoot }, site: 'https://other.example' } });
+  keepSiteAnswer(elsewhere, '/api/launcher.php?action=servers', { ok: true, servers: [server1] });
+  keepSiteAnswer(elsewhere, '/api/launcher.php?action=content', { ok: true, packs: [pack] });
+  elsewhere.settings.site = 'https://zvr.example';
+  for (const [name, ref, message] of [['contentMissing', s1, SERVER_GONE], ['packStatus', { packs: ['street'] }, PACK_GONE]] as const) {
+    assert.deepEqual(await handle(() => op(name).run(elsewhere, ref)), { ok: false, message }, `${name} after the site changed`);
+  }
 
   // a failed install leaves no archive in downloads/ (no transfer owns it any more); a download
   // failure leaves nothing installed
