@@ -9,7 +9,7 @@ import { testContext } from '../helpers/context.ts';
 import { contentOperations } from '../../src/main/operations/content.ts';
 import { folderVersion } from '../../src/games/assettocorsa/content/version.ts';
 import { handle } from '../../src/main/frame.ts';
-import { keepSiteAnswer } from '../../src/main/site-records.ts';
+import { keepSiteAnswer } from '../../src/main/kept-records.ts';
 
 let site: DevSite;
 before(async () => {

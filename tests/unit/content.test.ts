@@ -13,7 +13,7 @@ import { cmpVer, folderVersion } from '../../src/games/assettocorsa/content/vers
 import { installArchive, mergeInto, NO_CONTENT_TOP } from '../../src/games/assettocorsa/content/install.ts';
 import { contentOperations } from '../../src/main/operations/content.ts';
 import { handle } from '../../src/main/frame.ts';
-import { keepSiteAnswer, PACK_GONE, SERVER_GONE, TRACK_GONE } from '../../src/main/site-records.ts';
+import { keepSiteAnswer, PACK_GONE, SERVER_GONE, TRACK_GONE } from '../../src/main/kept-records.ts';
 
 const sandbox = await makeSandbox({ pictures: false });
 const root = sandbox.acRoot;

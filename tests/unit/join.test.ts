@@ -9,7 +9,7 @@ import { testContext } from '../helpers/context.ts';
 import { putSection, raceIniText, NO_CAR, NO_PORT, NO_ADDRESS, CAR_NOT_ON_SERVER } from '../../src/games/assettocorsa/join.ts';
 import { joinOperations, NO_STEAM } from '../../src/main/operations/join.ts';
 import { handle } from '../../src/main/frame.ts';
-import { keepSiteAnswer, SERVER_GONE } from '../../src/main/site-records.ts';
+import { keepSiteAnswer, SERVER_GONE } from '../../src/main/kept-records.ts';
 
 const SERVER = {
   ip: '203.0.113.7',

@@ -8,7 +8,7 @@ import { withDownload } from '../downloads.ts';
 import { declaredBytes } from '../../platform/archive-limits.ts';
 import { currentModule, currentRoot } from '../../games/current-game.ts';
 import type { PackStatus } from '../../common/records.ts';
-import { keptPack, keptServer, keptTrack } from '../site-records.ts';
+import { keptPack, keptServer, keptTrack } from '../kept-records.ts';
 
 export const ROOT_GONE = 'Папка игры не найдена';
 const UNSUPPORTED = 'Эта игра не поддерживает установку контента';

@@ -2,7 +2,7 @@
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { record, text } from '../operation.ts';
 import { currentModule, currentRoot } from '../../games/current-game.ts';
-import { keptServer } from '../site-records.ts';
+import { keptServer } from '../kept-records.ts';
 
 export const NO_STEAM = 'Войдите в Steam на этом компьютере перед подключением';
 

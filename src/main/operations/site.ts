@@ -19,7 +19,7 @@ import type {
   UploadAnswer,
 } from '../../common/site-records.ts';
 import { shrinkPortrait } from '../portrait.ts';
-import { keepSiteAnswer } from '../site-records.ts';
+import { keepSiteAnswer } from '../kept-records.ts';
 
 /** Only web addresses go to the default browser ("HTTPS://" counts; file: and bare words do not). */
 export function isWebAddress(value: unknown): value is string {
