@@ -40,7 +40,7 @@ import type {
 } from './site-records.ts';
 export type { SiteAnswer } from './site-records.ts';
 import type { SiteAnswer } from './site-records.ts';
-import type { FlatoutControlsState, FlatoutPlayRequest, FlatoutRoomRecord, FlatoutSettingsAction, GameController } from './flatout.ts';
+import type { FlatoutControlsState, FlatoutEffect, FlatoutInputChange, FlatoutPlayRequest, FlatoutRoomRecord, GameController } from './flatout.ts';
 
 /** An operation's answer: its record with `ok` true, or the failure record (without those fields). */
 export type Result<T extends object = {}> = ({ ok: true } & T) | (Failure & Absent<T>);
@@ -76,9 +76,26 @@ export interface ContentItem {
 }
 
 export interface JoinOptions {
-  me?: { nick?: unknown } | null;
+  /** The linked pilot's nick, the name the game shows on the server. */
+  nick?: string;
   car?: string;
   password?: string;
+}
+
+/** A server of the last server list the page fetched from the site, by its `slug`. */
+export interface ServerRef {
+  server: string;
+}
+
+/** A track of the last content catalog the page fetched, by its folder and layout. */
+export interface CatalogTrackRef {
+  track: string;
+  layout?: string;
+}
+
+/** Packs of the last content catalog the page fetched, by their `slug`. */
+export interface CatalogPacksRef {
+  packs: string[];
 }
 
 /** A picture of the game folder: a car's preview or badge, a track's preview or outline. */
@@ -127,19 +144,20 @@ export interface Contract {
   portraitPicture: { args: [peer: number | string, digest: string]; answer: PortraitAnswer };
   ownAppearance: { args: []; answer: AppearanceAnswer };
   chooseFrame: { args: [frame: string]; answer: SocialAnswer };
-  /** The picture chosen in the window's own picker: its file name, type and bytes (Base64). */
-  pickPortrait: { args: []; answer: Confirmed<{ name: string; type: string; data: string }> };
-  /** A Base64 JPEG the page made of the picked picture. */
+  /** The portrait chosen in the window's own picker, shrunk in the main process: a 128 × 128 JPEG (Base64). */
+  pickPortrait: { args: []; answer: Confirmed<{ jpeg: string }> };
+  /** The Base64 JPEG the picker answered. */
   uploadPortrait: { args: [jpeg: string]; answer: UploadAnswer };
   // server content
-  contentMissing: { args: [server: Record<string, unknown>]; answer: Result<{ missing: MissingContent }> };
+  contentMissing: { args: [of: ServerRef | CatalogTrackRef]; answer: Result<{ missing: MissingContent }> };
   installContent: { args: [item: ContentItem]; answer: Result<{ canceled?: boolean }> };
   /** The catalog's mods as the site sent them. */
   checkMods: { args: [mods: SiteMod[]]; answer: Result<{ mods: ModCheck[] }> };
-  packStatus: { args: [packs: Record<string, unknown>[]]; answer: Result<{ packs: (PackStatus & { slug: unknown })[] }> };
+  /** A server's pack, or catalog packs in the order given. */
+  packStatus: { args: [of: ServerRef | CatalogPacksRef]; answer: Result<{ packs: (PackStatus & { slug: unknown })[] }> };
   removePackCar: { args: [pack: Record<string, unknown>, car: string]; answer: Confirmed };
   // join
-  joinServer: { args: [server: Record<string, unknown>, opts: JoinOptions]; answer: Result<{ via?: string; pid?: number }> };
+  joinServer: { args: [server: string, opts: JoinOptions]; answer: Result<{ via?: string; pid?: number }> };
   // HUD
   hudStatus: { args: []; answer: Result<{ installed: string | null; available: string | null; sessions: HudSession[] }> };
   installHud: { args: []; answer: Result<{ version: string | null }> };
@@ -183,13 +201,27 @@ export interface Contract {
   flatoutClassicLobby: { args: [mode: string]; answer: Result<{ pid: number }> };
   flatoutTrialStart: { args: [map: string]; answer: Result<{ pid: number }> };
   flatoutClassicHost: { args: [room: string]; answer: Result<{ pid: number }> };
-  flatoutSettings: {
-    args: [action: FlatoutSettingsAction, data?: Record<string, unknown> | null];
-    /** The controls state; `devices` answers the controllers, the starting actions a process id or nothing. */
-    answer: Result<FlatoutControlsState> | Result<{ devices: GameController[] }> | Result<{ pid: number }> | Result;
-  };
   flatoutRooms: { args: []; answer: Result<{ rooms: FlatoutRoomRecord[] }> };
   flatoutRoomJoin: { args: [room: string]; answer: Result<{ pid: number }> };
+  // FlatOut 2 settings: every change answers the whole controls state
+  flatoutSettingsRead: { args: []; answer: Result<FlatoutControlsState> };
+  /** The game's settings by key (switches true or false, the others numbers). */
+  flatoutOptionsSet: { args: [values: Record<string, boolean | number>]; answer: Result<FlatoutControlsState> };
+  flatoutControllers: { args: []; answer: Result<{ devices: GameController[] }> };
+  /** The game's own controls menu: answers the started game's process id. */
+  flatoutOpenControls: { args: []; answer: Result<{ pid: number }> };
+  flatoutOpenVideoSetup: { args: []; answer: Result };
+  flatoutInputSet: { args: [input: FlatoutInputChange]; answer: Result<FlatoutControlsState> };
+  /** Force-feedback strengths by effect, 0–100; the effects not given keep theirs. */
+  flatoutFfbSet: { args: [strengths: Record<string, number>]; answer: Result<FlatoutControlsState> };
+  flatoutAdapterInstall: { args: []; answer: Result<FlatoutControlsState> };
+  flatoutAdapterCalibrate: { args: []; answer: Result<FlatoutControlsState> };
+  flatoutTextureSet: { args: [size: number]; answer: Result<FlatoutControlsState> };
+  flatoutDistanceSet: { args: [percent: number]; answer: Result<FlatoutControlsState> };
+  flatoutEffectSet: { args: [effect: FlatoutEffect, quality: string]; answer: Result<FlatoutControlsState> };
+  flatoutFilterSet: { args: [level: number]; answer: Result<FlatoutControlsState> };
+  flatoutProfileSave: { args: [name: string]; answer: Result<FlatoutControlsState> };
+  flatoutProfileApply: { args: [name: string]; answer: Result<FlatoutControlsState> };
   // other titles
   /** The id is an ExternalLaunchId; any other fails with "Неизвестная игра". */
   externalLaunch: { args: [id: ExternalLaunchId | (string & {})]; answer: Confirmed };

@@ -27,7 +27,7 @@ export interface FlatoutGraphics {
 
 export type FlatoutAdapterState = 'missing' | 'installed' | 'other';
 
-/** The whole settings state, answered by every settings action but the three that start something. */
+/** The whole settings state, answered by every settings change (not by the two game menus or the controller list). */
 export interface FlatoutControlsState {
   dir: string;
   ffb: Record<string, number>;
@@ -45,9 +45,16 @@ export interface GameController {
   name: string;
 }
 
-export type FlatoutSettingsAction =
-  | 'read' | 'set' | 'devices' | 'gameControls' | 'videoSetup' | 'setInput' | 'setFfb' | 'install' | 'calibrate'
-  | 'textureSize' | 'distance' | 'effect' | 'filter' | 'save' | 'apply';
+/** One extra USB input of the wheel adapter: the slot, the device (VID:PID), the physical axis and
+ *  the game's axis it drives, whether its buttons pass on, and the game's number of its first button. */
+export interface FlatoutInputChange {
+  slot: number;
+  device: string;
+  axis: string;
+  target: string;
+  buttons: boolean;
+  offset: number;
+}
 
 /** A room of the FlatOut catalog (rooms in display order, each with its map rotation). */
 export interface FlatoutRoom {

@@ -28,7 +28,11 @@ export const OPERATION_NAMES = [
   'hostRooms', 'hostServers', 'hostCatalog', 'hostCreate', 'hostCommand', 'hostJoin',
   // FlatOut 2
   'flatoutLocalPlay', 'flatoutTerritoryStart', 'flatoutClassicLobby', 'flatoutTrialStart', 'flatoutClassicHost',
-  'flatoutSettings', 'flatoutRooms', 'flatoutRoomJoin',
+  'flatoutRooms', 'flatoutRoomJoin',
+  // FlatOut 2 settings
+  'flatoutSettingsRead', 'flatoutOptionsSet', 'flatoutControllers', 'flatoutOpenControls', 'flatoutOpenVideoSetup',
+  'flatoutInputSet', 'flatoutFfbSet', 'flatoutAdapterInstall', 'flatoutAdapterCalibrate',
+  'flatoutTextureSet', 'flatoutDistanceSet', 'flatoutEffectSet', 'flatoutFilterSet', 'flatoutProfileSave', 'flatoutProfileApply',
   // other titles
   'externalLaunch', 'jsonOptions',
 ] as const;

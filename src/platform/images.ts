@@ -32,3 +32,21 @@ export const sharpCoder: ImageCoder = {
     }
   },
 };
+
+/**
+ * The largest centred square of the picture scaled to `side` × `side` over `ground`, as JPEG of the
+ * given quality; null when the bytes do not decode to a picture.
+ */
+export async function squareJpeg(bytes: Buffer, side: number, ground: string, quality: number): Promise<Buffer | null> {
+  try {
+    const sharp = await loadSharp();
+    return await sharp(bytes)
+      .autoOrient()
+      .resize({ width: side, height: side, fit: 'cover', position: 'centre' })
+      .flatten({ background: ground })
+      .jpeg({ quality })
+      .toBuffer();
+  } catch {
+    return null;
+  }
+}

@@ -175,7 +175,7 @@ before(async () => {
   decoyBefore = snapshot(decoy);
   const outside = (p: string) => [p, path.relative(sb.acRoot, p), path.relative(path.join(sb.acRoot, 'content', 'cars'), p), path.relative(sb.cfg, p)];
   pools = {
-    names: ['zvr_hatch_rs', 'zvr_gt_coupe', 'drift_s15_demo', 'north_ring', 'short', 'full', 'harbor_drift', 'main', 'zvr_ice_park', '01_red', 'cars', 'tracks', 'video.ini', 'controls.ini', 'assists.ini', 'race.ini', '0.2.11', '0.3.1', 'low', 'high', 'default', 'min', 'max', 'street-pack', 'pk-1', '.', '..', '../..', 'cars/../../..'],
+    names: ['zvr_hatch_rs', 'zvr_gt_coupe', 'drift_s15_demo', 'north_ring', 'short', 'full', 'harbor_drift', 'main', 'zvr_ice_park', '01_red', 'cars', 'tracks', 'video.ini', 'controls.ini', 'assists.ini', 'race.ini', '0.2.11', '0.3.1', 'low', 'high', 'default', 'min', 'max', 'street-pack', 'pk-1', 'shutoko-traffic', 'zvr-street', '.', '..', '../..', 'cars/../../..'],
     paths: [
       sb.acRoot, path.join(sb.acRoot, 'content', 'cars', 'zvr_hatch_rs'), sb.home, sb.cfg, path.join(sb.dataDir, 'settings.json'),
       ...outside(decoy), ...outside(path.join(decoy, 'passwd')), ...outside(path.join(decoy, 'content', 'cars', 'zvr_hatch_rs')),
@@ -227,9 +227,11 @@ test('every operation × 200 generated argument lists, forged channel messages, 
   const commands = seriesFor('windowCommand').map((args) => (args[0] === 'close' ? ['min', ...args.slice(1)] : args));
   count('windowCommand', await runSeries('windowCommand', commands));
   const wellFormed: Record<string, unknown[]> = {
-    joinServer: [{ ip: '127.0.0.1', port: 9600, http_port: 8081, name: 'Fuzz', pack: { cars: ['zvr_hatch_rs'] }, track: { folder: 'north_ring', layout: 'full' } }, { car: 'zvr_hatch_rs' }],
+    // a server of the development site's list, fetched just before
+    joinServer: ['shutoko-traffic', { car: 'zvr_hatch_rs', nick: 'Fuzz' }],
     launchPractice: [{ car: 'zvr_hatch_rs', track: 'north_ring', layout: 'short', skin: '01_red', time: '', weather: '', planner: false, assists: {}, session: {} }],
   };
+  assert.equal((await app.call('siteRequest', '/api/launcher.php?action=public&game=ac')).ok, true, 'the server list for the join');
   for (const op of ['joinServer', 'launchPractice']) {
     // first a well-formed selection on its own, so the game really starts (once the last one has ended)
     let answer: any;

@@ -175,8 +175,11 @@ describe('joining a site server', () => {
     await suite.shot('ready');
 
     const count = readAcsStarts(sandbox).length;
+    // the linked pilot's nick is the name on the server (the join takes it, not the pilot record)
+    await page.evaluate(() => ((window as any).zvrShell.ui.me = { nick: 'Racer_77', rr: 1500 }));
     await page.click('[data-join]');
     await expectToast(page, 'Запускаем Assetto Corsa…');
+    await page.evaluate(() => ((window as any).zvrShell.ui.me = null));
     assert.equal(await page.isHidden('#modal'), true);
     await until(() => readAcsStarts(sandbox).length, (n) => n > count, 'acs.exe started');
     const starts = readAcsStarts(sandbox).slice(count);
@@ -195,13 +198,13 @@ describe('joining a site server', () => {
       'SERVER_HTTP_PORT=8111',
       'SERVER_NAME=ZVR Touge Pass  ',
       'REQUESTED_CAR=zvr_kei_turbo',
-      'NAME=ZVR Pilot',
+      'NAME=Racer_77',
       'TEAM=',
       'GUID=76561198000000002',
       'PASSWORD=secret word',
     ]);
     assert.deepEqual(get('RACE'), ['MODEL=zvr_kei_turbo', 'TRACK=zvr_touge_pass', 'CONFIG_TRACK=downhill', 'CARS=1']);
-    assert.deepEqual(get('CAR_0'), ['MODEL=zvr_kei_turbo', 'SKIN=', 'DRIVER_NAME=ZVR Pilot', 'NATIONALITY=RUS']);
+    assert.deepEqual(get('CAR_0'), ['MODEL=zvr_kei_turbo', 'SKIN=', 'DRIVER_NAME=Racer_77', 'NATIONALITY=RUS']);
     assert.deepEqual(get('HEADER'), ['VERSION=2']);
     assert.deepEqual(get('LIGHTING'), ['SUN_ANGLE=-40']);
   });

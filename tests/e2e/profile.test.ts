@@ -375,9 +375,17 @@ describe('profile of a linked pilot', () => {
     assert.ok(corner.every((v, i) => Math.abs(v - [0x17, 0x23, 0x2e][i]) <= 6), `corner is #17232e, got ${corner}`);
     assert.ok(centre.every((v) => v > 240), `centre stays white, got ${centre}`);
 
+    // a picture just under the 20 MB the pilot is told fits: shrunk in the main process, it uploads
+    const big = await sharp({ create: { width: 2580, height: 2580, channels: 3, background: '#2040e0' } }).png({ compressionLevel: 0 }).toBuffer();
+    assert.ok(big.length > 19 * 1024 * 1024 && big.length < 20 * 1024 * 1024, `${big.length} bytes`);
+    await choose('big.png', big);
+    await until(() => site.uploads.length, (n) => n >= 3, 'the large picture\'s upload');
+    const bigMeta = await sharp(Buffer.from(site.uploads[2], 'base64')).metadata();
+    assert.deepEqual([bigMeta.format, bigMeta.width, bigMeta.height], ['jpeg', 128, 128]);
+
     await choose('anim.gif', Buffer.from('GIF89a'));
     await waitText(page, '#toast', /^Выберите JPG, PNG или WebP$/);
-    assert.equal(site.uploads.length, 2);
+    assert.equal(site.uploads.length, 3);
 
     site.uploadFail = 'Аватар не прошёл проверку';
     await choose('wide.png', wide);

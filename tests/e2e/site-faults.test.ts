@@ -17,7 +17,7 @@ const MiB = 1024 * 1024;
 /** Longest a faulty call may take: the site's own time limit (20 s) and a margin. */
 const BOUND_MS = 25_000;
 
-type Fault = 'slow' | 'slowFile' | 'html' | '500' | '500json' | 'huge' | 'hugeLine' | 'truncated' | 'wrongDigest' | 'empty' | 'reset' | 'good';
+type Fault = 'slow' | 'slowFile' | 'html' | '500' | '500json' | 'huge' | 'hugeLine' | 'truncated' | 'wrongDigest' | 'empty' | 'reset' | 'good' | 'list';
 let stub: http.Server;
 let stubUrl = '';
 let sb: Sandbox;
@@ -26,6 +26,7 @@ let deadUrl = '';
 let archive: Buffer;
 let release: Buffer;
 const timers = new Set<NodeJS.Timeout>();
+const FAULT_SERVER = { slug: 'fault', pack: { cars: ['fault_car'] }, track: { folder: 'north_ring', layout: 'full' } };
 /** The fault the shader patch site plays (its address is fixed for the run). */
 let csFault: Fault = 'good';
 
@@ -82,6 +83,9 @@ function answer(fault: Fault, req: http.IncomingMessage, res: http.ServerRespons
       return res.writeHead(200, { 'Content-Type': 'application/zip' }).end(Buffer.concat([body, Buffer.from('tampered')]));
     case 'good':
       return res.writeHead(200, { 'Content-Type': 'application/zip' }).end(body);
+    case 'list':
+      // a server list naming the one server whose car the content cases install
+      return res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: true, servers: [FAULT_SERVER] }));
   }
 }
 
@@ -184,17 +188,24 @@ test('content downloads: cut short, empty, wrong digest, server error, down — 
     ['down', `${deadUrl}/p.zip`, digest, russian],
     ['reset', `${stubUrl}/reset/p.zip`, digest, russian],
   ];
+  // the server whose content is checked, in main's kept list as the page would have fetched it
+  // (from the site in use, which answers every request with that list)
+  await app.call('updateSettings', { site: `${stubUrl}/list` });
+  assert.equal((await app.call('siteRequest', '/api/launcher.php?action=servers')).ok, true);
   for (const [name, url, sha, message] of cases) {
     const { value, ms } = await timed('installContent', { id: `fault-${name}`, url, sha256: sha });
     t.diagnostic(`${name}: ${ms} ms → ${JSON.stringify(value).slice(0, 160)}`);
     assert.equal(value.ok, false, name);
     assert.match(value.message, message, name);
-    const missing = await app.call('contentMissing', { pack: { cars: ['fault_car'] }, track: { folder: 'north_ring', layout: 'full' } });
+    const missing = await app.call('contentMissing', { server: 'fault' });
     assert.deepEqual(missing.missing?.cars, ['fault_car'], `${name}: nothing installed`);
   }
   // the same archive served whole installs
   const { value } = await timed('installContent', { id: 'fault-good', url: `${stubUrl}/good/p.zip`, sha256: digest });
   assert.deepEqual(value, { ok: true });
+  // another site address: the list kept from this one names no server there
+  await app.call('updateSettings', { site: `${stubUrl}/good` });
+  assert.deepEqual(await app.call('contentMissing', { server: 'fault' }), { ok: false, message: 'Сервер не найден — обновите список' });
 });
 
 test('shader patch download: wrong digest, cut short, down — refused in Russian, the game untouched', async (t) => {

@@ -13,6 +13,7 @@ import { cmpVer, folderVersion } from '../../src/games/assettocorsa/content/vers
 import { installArchive, mergeInto, NO_CONTENT_TOP } from '../../src/games/assettocorsa/content/install.ts';
 import { contentOperations } from '../../src/main/operations/content.ts';
 import { handle } from '../../src/main/frame.ts';
+import { keepSiteAnswer, PACK_GONE, SERVER_GONE, TRACK_GONE } from '../../src/main/kept-records.ts';
 
 const sandbox = await makeSandbox({ pictures: false });
 const root = sandbox.acRoot;
@@ -288,8 +289,14 @@ test('operations: install through a download, markers, then every pack car curre
   const call = (name: string, ...args: unknown[]) => handle(() => op(name).run(ctx, ...args)) as Promise<any>;
 
   const pack = { slug: 'street', cars: CARS_META.map((c) => c.folder), cars_meta: CARS_META.slice(0, 3) };
-  const server1 = { pack, track: { folder: 'new_track' } };
-  assert.deepEqual(await call('contentMissing', server1), { ok: true, missing: { cars: ['pk_alpha', 'pk_beta', 'pk_never'], track: 'new_track' } });
+  const server1 = { slug: 's1', pack, track: { folder: 'new_track' } };
+  const other = { slug: 'none', cars_meta: [{ folder: 'pk_never', version: '1' }] };
+  // the server list and the catalog as the page fetched them: the operations name their records by id
+  keepSiteAnswer(ctx, '/api/launcher.php?action=servers&game=ac', { ok: true, servers: [server1, { name: 'no slug' }] });
+  keepSiteAnswer(ctx, '/api/launcher.php?action=content', { ok: true, packs: [pack, other], tracks: [{ folder: 'new_track', layout: '' }] });
+  const s1 = { server: 's1' };
+  assert.deepEqual(await call('contentMissing', s1), { ok: true, missing: { cars: ['pk_alpha', 'pk_beta', 'pk_never'], track: 'new_track' } });
+  assert.deepEqual(await call('contentMissing', { track: 'new_track' }), { ok: true, missing: { cars: [], track: 'new_track' } });
 
   const install = await Promise.all([
     call('installContent', { id: 'pack', url: `${server.url}/pack.zip`, sha256: sha256(packZip).toUpperCase(), pack }),
@@ -298,16 +305,40 @@ test('operations: install through a download, markers, then every pack car curre
   assert.deepEqual(install, [{ ok: true }, { ok: true }]);
   assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'downloads')), [], 'downloaded files deleted after the install');
   assert.deepEqual([...new Set(ctx.progress.filter((n) => n.done).map((n) => n.id))].sort(), ['pack', 'track']);
-  assert.deepEqual(await call('contentMissing', server1), { ok: true, missing: { cars: ['pk_never'], track: null } });
+  assert.deepEqual(await call('contentMissing', s1), { ok: true, missing: { cars: ['pk_never'], track: null } });
+  assert.deepEqual(await call('contentMissing', { track: 'new_track', layout: '' }), { ok: true, missing: { cars: [], track: null } });
   const marker = JSON.parse(fs.readFileSync(path.join(s.acRoot, 'content', 'cars', 'zvr_hatch_rs', 'zvr.json'), 'utf8'));
   assert.equal(marker.pack, 'street', 'a pack car installed some other way is marked too');
-  assert.deepEqual(await call('packStatus', [pack, { slug: 'none', cars_meta: [{ folder: 'pk_never', version: '1' }] }]), {
+  assert.deepEqual(await call('packStatus', { packs: ['street', 'none'] }), {
     ok: true,
     packs: [
       { slug: 'street', missing: [], outdated: [], stale: [], ok: 3 },
       { slug: 'none', missing: ['pk_never'], outdated: [], stale: [], ok: 0 },
     ],
   });
+  assert.deepEqual(await call('packStatus', s1), { ok: true, packs: [{ slug: 'street', missing: [], outdated: [], stale: [], ok: 3 }] });
+  // an id the kept lists do not have: a clear failure, nothing checked
+  const gone: [string, unknown, string][] = [
+    ['contentMissing', { server: 'gone' }, SERVER_GONE],
+    ['contentMissing', { server: 7 }, SERVER_GONE],
+    ['contentMissing', { track: 'new_track', layout: 'other' }, TRACK_GONE],
+    ['contentMissing', 'junk', TRACK_GONE],
+    ['packStatus', { server: 'gone' }, SERVER_GONE],
+    ['packStatus', { packs: ['street', 'gone'] }, PACK_GONE],
+  ];
+  for (const [name, ref, message] of gone) assert.deepEqual(await call(name, ref), { ok: false, message }, `${name} ${JSON.stringify(ref)}`);
+  // a newer fetch of the list replaces the kept one: a server it no longer lists is gone
+  keepSiteAnswer(ctx, '/api/launcher.php?action=servers&game=ac', { ok: true, servers: [] });
+  assert.deepEqual(await call('contentMissing', s1), { ok: false, message: SERVER_GONE });
+  keepSiteAnswer(ctx, '/api/launcher.php?action=servers&game=ac', { ok: true, servers: [server1] });
+  // a list and a catalog kept from another site address name nothing on this one
+  const elsewhere = testContext({ dataDir: s.dataDir, home: s.home, settings: { roots: { ac: s.acRoot }, site: 'https://other.example' } });
+  keepSiteAnswer(elsewhere, '/api/launcher.php?action=servers', { ok: true, servers: [server1] });
+  keepSiteAnswer(elsewhere, '/api/launcher.php?action=content', { ok: true, packs: [pack] });
+  elsewhere.settings.site = 'https://zvr.example';
+  for (const [name, ref, message] of [['contentMissing', s1, SERVER_GONE], ['packStatus', { packs: ['street'] }, PACK_GONE]] as const) {
+    assert.deepEqual(await handle(() => op(name).run(elsewhere, ref)), { ok: false, message }, `${name} after the site changed`);
+  }
 
   // a failed install leaves no archive in downloads/ (no transfer owns it any more); a download
   // failure leaves nothing installed
@@ -329,6 +360,6 @@ test('operations: install through a download, markers, then every pack car curre
   assert.deepEqual(await call('checkMods', 'junk'), { ok: true, mods: [] });
 
   const noRoot = testContext({ dataDir: s.dataDir, home: s.home });
-  assert.deepEqual(await handle(() => op('contentMissing').run(noRoot, server1)), { ok: false, message: 'Укажите папку игры в настройках лаунчера' });
+  assert.deepEqual(await handle(() => op('contentMissing').run(noRoot, s1)), { ok: false, message: 'Укажите папку игры в настройках лаунчера' });
   assert.equal(((await handle(() => op('checkMods').run(noRoot, [{ name: 'B', detect: { path: 'content' } }]))) as any).mods[0].installed, false);
 });

@@ -14,7 +14,8 @@ import {
   graphics, graphicsArchives, setDistance, setFiltering, setGraphics, setEffect, withFilterLevel, filterLevel,
   MSG_CHOSEN_SIZE_GONE, MSG_DISTANCE, MSG_EFFECT, MSG_EFFECT_GONE, MSG_FILTER_LEVEL, MSG_FILTER_LINE, MSG_SIZE_MISSING, MSG_UNKNOWN_SIZE,
 } from '../../src/games/flatout/graphics.ts';
-import { flatoutSettings, MSG_UNKNOWN_ACTION, type SettingsEnv } from '../../src/games/flatout/controls.ts';
+import * as settings from '../../src/games/flatout/controls.ts';
+import type { SettingsEnv } from '../../src/games/flatout/controls.ts';
 import { MSG_ADAPTER_DIGEST, MSG_OTHER_ADAPTER } from '../../src/games/flatout/wheel-adapter.ts';
 import { parseInputDevices } from '../../src/games/flatout/devices.ts';
 import { moduleDir } from '../../src/games/flatout/native.ts';
@@ -240,56 +241,55 @@ describe('settings operation', () => {
 
   test('read answers the whole controls state', async () => {
     const { env, dir } = await setup();
-    const s: any = await flatoutSettings(env, 'read', null);
+    const s: any = await settings.readSettings(env);
     assert.deepEqual(Object.keys(s), ['ok', 'dir', 'ffb', 'slots', 'graphics', 'fields', 'adapter', 'profiles']);
     assert.equal(s.dir, dir);
     assert.equal(s.adapter, 'missing');
     assert.deepEqual(s.profiles, []);
     assert.equal(s.fields.length, 11);
-    await assert.rejects(flatoutSettings(env, 'format', null), { message: MSG_UNKNOWN_ACTION });
   });
 
   test('the adapter: placed once from the LegacyWheel folder, refused over another file or with a wrong digest', async () => {
     const { env, dir } = await setup();
     const digest = buildSettings.legacyWheel.dinput8Sha256;
     buildSettings.legacyWheel.dinput8Sha256 = '0'.repeat(64);
-    await assert.rejects(flatoutSettings(env, 'install', null), { message: MSG_ADAPTER_DIGEST });
+    await assert.rejects(settings.installWheelAdapter(env), { message: MSG_ADAPTER_DIGEST });
     assert.equal(fs.existsSync(path.join(dir, 'dinput8.dll')), false);
     buildSettings.legacyWheel.dinput8Sha256 = digest;
-    assert.equal(((await flatoutSettings(env, 'install', null)) as any).adapter, 'installed');
-    assert.equal(((await flatoutSettings(env, 'install', null)) as any).adapter, 'installed');
+    assert.equal(((await settings.installWheelAdapter(env)) as any).adapter, 'installed');
+    assert.equal(((await settings.installWheelAdapter(env)) as any).adapter, 'installed');
     fs.writeFileSync(path.join(dir, 'dinput8.dll'), 'someone else');
-    await assert.rejects(flatoutSettings(env, 'install', null), { message: MSG_OTHER_ADAPTER });
+    await assert.rejects(settings.installWheelAdapter(env), { message: MSG_OTHER_ADAPTER });
     assert.equal(fs.readFileSync(path.join(dir, 'dinput8.dll'), 'utf8'), 'someone else');
   });
 
   test('the starting actions: calibrate, video setup and game controls', async () => {
     const { env, dir, sb, started } = await setup();
-    const cal: any = await flatoutSettings(env, 'calibrate', null);
+    const cal: any = await settings.calibrateAdapter(env);
     assert.equal(cal.ok, true);
     assert.deepEqual(started[0], { file: path.join(sb.legacyWheel!.dir, 'LegacyWheel.exe'), args: ['--tab', '1'], cwd: sb.legacyWheel!.dir });
-    assert.deepEqual(await flatoutSettings(env, 'videoSetup', null), { ok: true });
+    assert.deepEqual(await settings.openVideoSetup(env), { ok: true });
     assert.deepEqual(started[1], { file: path.join(dir, 'fo2_launcher.exe'), args: [], cwd: dir });
-    assert.deepEqual(await flatoutSettings(env, 'gameControls', null), { ok: true, pid: 77 });
+    assert.deepEqual(await settings.openGameControls(env), { ok: true, pid: 77 });
     assert.deepEqual(started[2].args, ['-profilenr=1', '-zvr_settings=1']);
     assert.equal(readStarts(sb.flatout!.startsLog).length, 0, 'the stand-in platform started nothing real');
   });
 
   test('profiles: saved without overwriting, listed, applied with the adapter configuration', async () => {
     const { env, dir } = await setup();
-    await flatoutSettings(env, 'setFfb', { spring: 70, gain: 90 });
-    await flatoutSettings(env, 'setInput', { slot: 0, device: '346E:0006', axis: 'X', target: 'X', buttons: false, offset: 0 });
-    let s: any = await flatoutSettings(env, 'save', { name: 'Вечер 1' });
+    await settings.setFfb(env, { spring: 70, gain: 90 });
+    await settings.setInput(env, { slot: 0, device: '346E:0006', axis: 'X', target: 'X', buttons: false, offset: 0 });
+    let s: any = await settings.saveNamedProfile(env, 'Вечер 1');
     assert.deepEqual(s.profiles, ['Вечер 1']);
-    await assert.rejects(flatoutSettings(env, 'save', { name: 'Вечер 1' }), /уже есть/);
-    await assert.rejects(flatoutSettings(env, 'save', { name: 'nul' }), { message: 'Введите название профиля' });
+    await assert.rejects(settings.saveNamedProfile(env, 'Вечер 1'), /уже есть/);
+    await assert.rejects(settings.saveNamedProfile(env, 'nul'), { message: 'Введите название профиля' });
     const saved = JSON.parse(fs.readFileSync(path.join(env.profileDir, 'Вечер 1.json'), 'utf8'));
     assert.equal(saved.values['Visual.Visibility'], 80);
     assert.equal(Buffer.from(saved.merge, 'base64').toString('latin1'), fs.readFileSync(path.join(dir, 'pedalmerge.ini'), 'latin1'));
 
-    await flatoutSettings(env, 'set', { 'Visual.Visibility': 20 });
+    await settings.setOptions(env, { 'Visual.Visibility': 20 });
     fs.writeFileSync(path.join(dir, 'pedalmerge.ini'), '[ffb]\r\nspring=5\r\n');
-    s = await flatoutSettings(env, 'apply', { name: 'Вечер 1' });
+    s = await settings.applyNamedProfile(env, 'Вечер 1');
     assert.equal(s.ffb.spring, 70);
     assert.equal(s.ffb.gain, 90);
     assert.equal(s.slots[0].device, '346E:0006');
@@ -298,21 +298,29 @@ describe('settings operation', () => {
 
   test('apply puts the settings file back when the adapter configuration cannot be written', async () => {
     const { env, dir } = await setup();
-    await flatoutSettings(env, 'setFfb', { spring: 70 });
-    await flatoutSettings(env, 'save', { name: 'p' });
-    await flatoutSettings(env, 'set', { 'Visual.Visibility': 20 });
+    await settings.setFfb(env, { spring: 70 });
+    await settings.saveNamedProfile(env, 'p');
+    await settings.setOptions(env, { 'Visual.Visibility': 20 });
     const kept = fs.readFileSync(path.join(dir, 'Savegame', 'options.cfg'));
     fs.rmSync(path.join(dir, 'pedalmerge.ini'));
     fs.mkdirSync(path.join(dir, 'pedalmerge.ini'));
     fs.writeFileSync(path.join(dir, 'pedalmerge.ini', 'x'), '');
-    await assert.rejects(flatoutSettings(env, 'apply', { name: 'p' }));
+    await assert.rejects(settings.applyNamedProfile(env, 'p'));
     assert.deepEqual(fs.readFileSync(path.join(dir, 'Savegame', 'options.cfg')), kept);
-    await assert.rejects(flatoutSettings(env, 'apply', { name: 'missing' }), { message: 'Профиль не найден' });
+    await assert.rejects(settings.applyNamedProfile(env, 'missing'), { message: 'Профиль не найден' });
   });
 
   test('without the game every action fails with the same message', async () => {
     const { env, dir } = await setup();
     fs.rmSync(path.join(dir, 'FlatOut2.exe'));
-    for (const action of ['read', 'devices', 'videoSetup', 'nonsense']) await assert.rejects(flatoutSettings(env, action, null), { message: 'Установка FlatOut 2 в библиотеках Steam не найдена' });
+    const calls: [string, () => Promise<unknown>][] = [
+      ['read', () => settings.readSettings(env)],
+      ['controllers', () => settings.controllers(env)],
+      ['video setup', () => settings.openVideoSetup(env)],
+      ['game controls', () => settings.openGameControls(env)],
+      ['texture size', () => settings.setTextureSize(env, 1024)],
+      ['profile', () => settings.saveNamedProfile(env, 'p')],
+    ];
+    for (const [label, call] of calls) await assert.rejects(call(), { message: 'Установка FlatOut 2 в библиотеках Steam не найдена' }, label);
   });
 });

@@ -9,6 +9,7 @@ import { testContext } from '../helpers/context.ts';
 import { putSection, raceIniText, NO_CAR, NO_PORT, NO_ADDRESS, CAR_NOT_ON_SERVER } from '../../src/games/assettocorsa/join.ts';
 import { joinOperations, NO_STEAM } from '../../src/main/operations/join.ts';
 import { handle } from '../../src/main/frame.ts';
+import { keepSiteAnswer, SERVER_GONE } from '../../src/main/kept-records.ts';
 
 const SERVER = {
   ip: '203.0.113.7',
@@ -70,7 +71,12 @@ async function joinSandbox(): Promise<{ s: Sandbox; ctx: ReturnType<typeof testC
   const s = await makeSandbox({ pictures: false });
   const ctx = testContext({ dataDir: s.dataDir, home: s.home, settings: { roots: { ac: s.acRoot } } });
   const op = joinOperations.find((o) => o.name === 'joinServer')!;
-  return { s, ctx, run: (server, opts) => handle(() => op.run(ctx, server, opts)) as Promise<any> };
+  // the server as the page would have fetched it: main keeps the list, the join names the slug
+  const run = (server: unknown, opts?: unknown) => {
+    keepSiteAnswer(ctx, '/api/launcher.php?action=servers', { ok: true, servers: [{ ...(server as object), slug: 'the-server' }] });
+    return handle(() => op.run(ctx, 'the-server', opts)) as Promise<any>;
+  };
+  return { s, ctx, run };
 }
 
 async function started(s: Sandbox, count: number) {
@@ -81,7 +87,7 @@ async function started(s: Sandbox, count: number) {
 test('join: race.ini in the configuration folder, acs.exe started from the game root', async () => {
   const { s, run } = await joinSandbox();
   fs.rmSync(path.join(s.home, 'Documents'), { recursive: true, force: true });
-  const answer = await run(SERVER, { me: { nick: 'Racer_77' }, password: 'secret' });
+  const answer = await run(SERVER, { nick: 'Racer_77', password: 'secret' });
   assert.equal(answer.ok, true, answer.message);
   assert.equal(answer.via, 'direct');
   assert.ok(Number.isInteger(answer.pid) && answer.pid > 0);
@@ -96,7 +102,7 @@ test('join: race.ini in the configuration folder, acs.exe started from the game 
   assert.deepEqual(starts[0].args, []);
   assert.equal(fs.realpathSync(starts[0].cwd), fs.realpathSync(s.acRoot));
 
-  const chosen = await run(SERVER, { car: 'zvr_gt_coupe', me: {} });
+  const chosen = await run(SERVER, { car: 'zvr_gt_coupe' });
   assert.equal(chosen.ok, true);
   assert.equal(fs.readFileSync(path.join(s.cfg, 'race.ini'), 'utf8'), '\r\n' + REMOTE() + RACE() + CAR0());
   assert.equal((await started(s, 2)).length, 2);
@@ -118,6 +124,9 @@ test('join refusals leave race.ini untouched and start nothing', async () => {
     ['a car with a line break', SERVER, { car: 'zvr_gt_coupe\r\n[REMOTE]' }, CAR_NOT_ON_SERVER],
   ];
   for (const [label, server, opts, message] of cases) assert.deepEqual(await run(server, opts), { ok: false, message }, label);
+  // a server the kept list does not have (or no id at all)
+  const op = joinOperations.find((o) => o.name === 'joinServer')!;
+  for (const id of ['gone', '', 7, null]) assert.deepEqual(await handle(() => op.run(ctx, id, {})), { ok: false, message: SERVER_GONE }, String(id));
 
   // no Steam login on this PC
   fs.rmSync(path.join(s.steam, 'config', 'loginusers.vdf'));

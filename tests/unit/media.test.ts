@@ -174,6 +174,7 @@ test('car preview: own picture first, skins in catalog order, unreadable picture
   fs.rmSync(carDir(root, 'bare', 'ui', 'ui_car.json'));
   assert.deepEqual(await carPreview(root, 'bare', sharpCoder), { name: '' });
   assert.deepEqual(await carPreview(root, 'missing_car', sharpCoder), { name: '' });
+  assert.deepEqual(await carPreview(root, 'x'.repeat(300), sharpCoder), { name: '' }, 'a name longer than a file name can be');
   for (const bad of ['c/..', 'c.', '', 5, null]) assert.deepEqual(await carPreview(root, bad, sharpCoder), {}, String(bad));
 });
 

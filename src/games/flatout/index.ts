@@ -18,7 +18,8 @@ export const flatout = {
 } satisfies GameModule;
 
 export { launch, moduleDir, trial, hostClassic, type FlatoutEnv } from './native.ts';
-export { flatoutSettings, type SettingsEnv } from './controls.ts';
+export * as settings from './controls.ts';
+export type { SettingsEnv } from './controls.ts';
 export { prepare as prepareTerritoryCopy } from './territory-runtime.ts';
 export { openClassic, play, runProgram, start } from './local-territory.ts';
 export { prepare as prepareNetworkCopy } from './online.ts';

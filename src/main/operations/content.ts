@@ -8,6 +8,7 @@ import { withDownload } from '../downloads.ts';
 import { declaredBytes } from '../../platform/archive-limits.ts';
 import { currentModule, currentRoot } from '../../games/current-game.ts';
 import type { PackStatus } from '../../common/records.ts';
+import { keptPack, keptServer, keptTrack } from '../kept-records.ts';
 
 export const ROOT_GONE = 'Папка игры не найдена';
 const UNSUPPORTED = 'Эта игра не поддерживает установку контента';
@@ -29,10 +30,13 @@ function rootOrNull(ctx: Context): string | null {
 export const contentOperations: OperationRow[] = [
   {
     name: 'contentMissing',
-    async run(ctx, server) {
+    async run(ctx, of) {
       const mod = currentModule(ctx);
       const root = currentRoot(ctx);
-      return { ok: true, missing: await mod.contentMissing(ctx, root, record(server)) };
+      const ref = record(of);
+      // a server of the kept list, or a catalog track on its own (no pack to check)
+      const target = 'server' in ref ? keptServer(ctx, ref.server) : { pack: null, track: keptTrack(ctx, ref.track, ref.layout) };
+      return { ok: true, missing: await mod.contentMissing(ctx, root, target) };
     },
   },
   {
@@ -67,15 +71,15 @@ export const contentOperations: OperationRow[] = [
   },
   {
     name: 'packStatus',
-    async run(ctx, packs) {
+    async run(ctx, of) {
       const mod = currentModule(ctx);
       const root = currentRoot(ctx);
       const status = needed(mod.packStatus);
+      const ref = record(of);
+      // a server's pack, or catalog packs by slug
+      const packs = 'server' in ref ? [record(keptServer(ctx, ref.server).pack)] : list(ref.packs).map((slug) => keptPack(ctx, slug));
       const out: (PackStatus & { slug: unknown })[] = [];
-      for (const pack of list(packs)) {
-        const p = record(pack);
-        out.push({ slug: p.slug ?? null, ...(await status.call(mod, ctx, root, p)) });
-      }
+      for (const p of packs) out.push({ slug: p.slug ?? null, ...(await status.call(mod, ctx, root, p)) });
       return { ok: true, packs: out };
     },
   },

@@ -2,6 +2,7 @@
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { record, text } from '../operation.ts';
 import { currentModule, currentRoot } from '../../games/current-game.ts';
+import { keptServer } from '../kept-records.ts';
 
 export const NO_STEAM = 'Войдите в Steam на этом компьютере перед подключением';
 
@@ -14,10 +15,9 @@ export const joinOperations: OperationRow[] = [
       const steamId = mod.localSteamId ? await mod.localSteamId(ctx) : null;
       if (mod.localSteamId && !steamId) throw new Error(NO_STEAM);
       const o = record(opts);
-      const nick = text(record(o.me).nick) || undefined;
-      return mod.join(ctx, currentRoot(ctx), record(server), {
+      return mod.join(ctx, currentRoot(ctx), keptServer(ctx, server), {
         mode: ctx.settings.joinMode ?? 'direct',
-        nick,
+        nick: text(o.nick) || undefined,
         steamId: steamId ?? undefined,
         car: text(o.car) || undefined,
         password: text(o.password) || undefined,

@@ -18,6 +18,8 @@ import type {
   SocialAnswer,
   UploadAnswer,
 } from '../../common/site-records.ts';
+import { shrinkPortrait } from '../portrait.ts';
+import { keepSiteAnswer } from '../kept-records.ts';
 
 /** Only web addresses go to the default browser ("HTTPS://" counts; file: and bare words do not). */
 export function isWebAddress(value: unknown): value is string {
@@ -34,9 +36,12 @@ export function openExternal(ctx: Context, url: unknown) {
 export const siteOperations: OperationRow[] = [
   {
     name: 'siteRequest',
-    run(ctx, path, since) {
+    async run(ctx, path, since) {
       if (typeof path !== 'string') throw new Error('Недопустимый адрес запроса к сайту');
-      return api(ctx, path, { method: 'GET', since: typeof since === 'string' ? since : undefined });
+      const answer = await api(ctx, path, { method: 'GET', since: typeof since === 'string' ? since : undefined });
+      // The server lists and the catalog stay here: the operations about a server or a pack take its id.
+      keepSiteAnswer(ctx, path, answer);
+      return answer;
     },
   },
   { name: 'linkStart', run: (ctx) => linkStart(ctx) },
@@ -55,7 +60,7 @@ export const siteOperations: OperationRow[] = [
   { name: 'portraitPicture', run: (ctx, peer, digest) => social<PortraitAnswer>(ctx, { op: 'picture', peer, digest }) },
   { name: 'ownAppearance', run: (ctx) => social<AppearanceAnswer>(ctx, { op: 'profile' }) },
   { name: 'chooseFrame', run: (ctx, frame) => social(ctx, { op: 'frame', frame }) },
-  // Choosing the picture for an upload happens here, in the window's own picker; the page shrinks it.
+  // The picture for an upload is chosen here, in the window's own picker, and shrunk here too.
   { name: 'pickPortrait', run: (ctx) => pickPicture(ctx) },
   { name: 'uploadPortrait', run: (ctx, jpeg) => social<UploadAnswer>(ctx, { op: 'upload', jpeg }) },
 ] satisfies OperationDef[];
@@ -70,11 +75,11 @@ async function social<A extends SocialAnswer = SocialAnswer>(ctx: Context, paylo
   return (await postJson(ctx, launcherAction('social'), payload)) as A;
 }
 
-const PICTURE_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
-/** Larger files are no portrait anyone means to upload, and would cross the bridge for nothing. */
+const PICTURE_TYPES = new Set(['.jpg', '.jpeg', '.png', '.webp']);
+/** Larger files are no portrait anyone means to upload. */
 const PICTURE_MAX_BYTES = 20 * 1024 * 1024;
 
-/** The picture the pilot chooses for the portrait: its name, type and bytes (Base64). */
+/** The portrait the pilot chooses: the picture read and shrunk to the upload's JPEG (Base64). */
 async function pickPicture(ctx: Context) {
   const pictures = path.join(os.homedir(), 'Pictures');
   const file = await ctx.platform.dialogs.pickFile({
@@ -83,10 +88,9 @@ async function pickPicture(ctx: Context) {
     start: fs.existsSync(pictures) ? pictures : os.homedir(),
   });
   if (!file) return { ok: true as const, canceled: true as const };
-  const type = PICTURE_TYPES[path.extname(file).toLowerCase()];
-  if (!type) throw new Error('Выберите JPG, PNG или WebP');
+  if (!PICTURE_TYPES.has(path.extname(file).toLowerCase())) throw new Error('Выберите JPG, PNG или WebP');
   const size = fs.statSync(file, { throwIfNoEntry: false })?.size;
   if (size === undefined) throw new Error('Файл не найден');
   if (size > PICTURE_MAX_BYTES) throw new Error('Картинка слишком большая (больше 20 МБ)');
-  return { ok: true as const, name: path.basename(file), type, data: fs.readFileSync(file).toString('base64') };
+  return { ok: true as const, jpeg: await shrinkPortrait(await fs.promises.readFile(file)) };
 }

@@ -307,7 +307,7 @@ export async function openJoinFlow(server: unknown): Promise<void> {
     void go('wizard', { step: 1 });
     return;
   }
-  const check = await zvr.contentMissing(s);
+  const check = await zvr.contentMissing({ server: str(s.slug) });
   if (token !== flowSeq) return;
   if (!check || check.ok !== true) {
     toast(check?.message || 'Не удалось проверить папку игры');
@@ -318,7 +318,7 @@ export async function openJoinFlow(server: unknown): Promise<void> {
   let packState: unknown = null;
   const pack = rec(s.pack);
   if (Array.isArray(pack.cars_meta)) {
-    const answer = await zvr.packStatus([pack]);
+    const answer = await zvr.packStatus({ server: str(s.slug) });
     if (token !== flowSeq) return;
     if (answer && answer.ok === true && Array.isArray(answer.packs)) packState = answer.packs[0];
   }
@@ -373,10 +373,10 @@ function drawModal(server: Rec, items: MissingItem[], mods: Rec[]): void {
   join.addEventListener('click', async () => {
     if (join.disabled) return;
     join.disabled = true;
-    const opts: JoinOptions = { car: car || undefined, me: ui.me };
+    const opts: JoinOptions = { car: car || undefined, nick: str(ui.me?.nick) || undefined };
     const pass = root.querySelector<HTMLInputElement>('[data-password]');
     if (pass) opts.password = pass.value;
-    const answer = await zvr.joinServer(server, opts);
+    const answer = await zvr.joinServer(str(server.slug), opts);
     if (!answer || answer.ok !== true) {
       if (join.isConnected) join.disabled = false;
       toast(answer?.message || 'Не удалось запустить');

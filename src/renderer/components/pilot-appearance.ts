@@ -7,7 +7,7 @@ import { html, render } from '../lib/html.ts';
 import { ui } from '../shell/ui-state.ts';
 import { toast } from '../shell/overlays.ts';
 import { renderMe } from '../shell/frame.ts';
-import { FRAMES, avatarMarkup, compressPortrait, fillPortraits, frameOf, type Frame } from './portraits.ts';
+import { FRAMES, avatarMarkup, fillPortraits, frameOf, type Frame } from './portraits.ts';
 
 /** Draws the portrait, "Сменить аватар" and the frame choice into the container. */
 export async function mountPilotAppearance(container: HTMLElement): Promise<void> {
@@ -52,19 +52,16 @@ export async function mountPilotAppearance(container: HTMLElement): Promise<void
     toast(result?.message || 'Не удалось сменить рамку');
   });
 
-  // The picture is chosen in the window's own picker (in Russian, starting in the Pictures folder),
-  // then shrunk here as any chosen file would be.
+  // The picture is chosen in the window's own picker (in Russian, starting in the Pictures folder)
+  // and shrunk in the main process: only the small JPEG comes here.
   change.addEventListener('click', async () => {
     if (change.disabled) return;
     change.disabled = true;
     try {
       const picked = await zvr.pickPortrait();
       if (!picked || picked.ok !== true) throw new Error(picked?.message || 'Не удалось открыть картинку');
-      if (picked.canceled || typeof picked.data !== 'string') return;
-      const bytes = Uint8Array.from(atob(picked.data), (c) => c.charCodeAt(0));
-      const file = new File([bytes], String(picked.name ?? 'avatar'), { type: String(picked.type ?? '') });
-      const jpeg = await compressPortrait(file);
-      const result = await zvr.uploadPortrait(jpeg);
+      if (picked.canceled || typeof picked.jpeg !== 'string') return;
+      const result = await zvr.uploadPortrait(picked.jpeg);
       if (!result || result.ok !== true) throw new Error(result?.message || 'Не удалось загрузить аватар');
       if (container.isConnected) await mountPilotAppearance(container);
     } catch (err) {

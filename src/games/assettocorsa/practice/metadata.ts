@@ -47,10 +47,11 @@ export function parseMetadata(raw: string): Metadata {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Metadata) : {};
 }
 
-/** True for the errors that mean "nothing there" rather than "cannot read". */
+/** True for the errors that mean "nothing there" rather than "cannot read" (a name longer than the
+ *  file system allows names nothing either). */
 export function isMissing(err: unknown): boolean {
   const code = (err as NodeJS.ErrnoException)?.code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG';
 }
 
 /**

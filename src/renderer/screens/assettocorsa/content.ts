@@ -159,7 +159,7 @@ async function drawPacks(area: HTMLElement, catalog: SiteCatalog, screen: Screen
   let statuses: (Rec | null)[] = packs.map(() => null);
   if (ui.state?.gameRoot && packs.length) {
     render(area, html`<div class="ct-loading"><span class="spinner"></span>Сверяем машины с папкой игры…</div>`);
-    const answer = await zvr.packStatus(packs);
+    const answer = await zvr.packStatus({ packs: packs.map((p) => str(p.slug)) });
     if (!screen.shown() || !area.isConnected) return;
     if (answer && answer.ok === true) statuses = packs.map((_, i) => (answer.packs?.[i] ? rec(answer.packs[i]) : null));
     else toast(answer?.message || 'Не удалось сверить паки');
@@ -278,7 +278,7 @@ async function drawTracks(area: HTMLElement, catalog: SiteCatalog, screen: Scree
   if (ui.state?.gameRoot && tracks.length) {
     render(area, html`<div class="ct-loading"><span class="spinner"></span>Проверяем трассы в папке игры…</div>`);
     for (let i = 0; i < tracks.length; i++) {
-      const answer = await zvr.contentMissing({ pack: null, track: tracks[i] });
+      const answer = await zvr.contentMissing({ track: str(tracks[i].folder), layout: str(tracks[i].layout) });
       if (!screen.shown() || !area.isConnected) return;
       installed[i] = Boolean(answer && answer.ok === true && !rec(answer.missing).track);
     }
