@@ -103,7 +103,7 @@ test('view dialog: skins by their names, the chosen one pressed, specs shown', a
   assert.equal(await group.getByRole('button', { name: 'blue', exact: true }).getAttribute('aria-pressed'), 'true');
   assert.equal(await group.getByRole('button', { name: 'red', exact: true }).getAttribute('aria-pressed'), 'false');
   await dialog.locator('img[data-big][alt="ZVR Hatch RS · blue"]').waitFor({ state: 'visible' });
-  assert.match(await dialog.locator('[data-specs]').innerText(), /Мощность · 210bhp {3}\/ {3}Момент · 280Nm {3}\/ {3}Масса · 1150kg/);
+  assert.match(await dialog.locator('[data-specs]').innerText(), /Мощность · 210 л\.с\. {3}\/ {3}Момент · 280 Н·м {3}\/ {3}Масса · 1150 кг/);
   await dialog.locator('.lib-thumb').nth(1).waitFor({ state: 'visible' });
   await suite.shot('car-skins');
   await dialog.getByRole('button', { name: 'Закрыть' }).click();
