@@ -139,7 +139,7 @@ try {
       const bare = await measureWork(metrics, () =>
         page.evaluate(async ([p, t]) => {
           const zvr = (window as any).zvr;
-          await Promise.all([zvr.siteRequest(p, t), typeof zvr.hostRooms === "function" ? zvr.hostRooms(true) : null]);
+          await Promise.all([zvr.siteRequest(p, t), zvr.hostRooms(true)]);
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         }, [listPath, tag] as const),
       );

@@ -2,6 +2,8 @@
 // themes, blocks with their design variants, and the cleaning that holds every field in range.
 // Plain data and functions only, so the page can share the same tables.
 
+import { asRecord } from './narrow.ts';
+
 export const HUD_THEME_KEYS = ['ice', 'mono', 'red', 'gold'] as const;
 export type HudTheme = (typeof HUD_THEME_KEYS)[number];
 
@@ -36,9 +38,6 @@ export const BG_RANGE = { min: 0, max: 100, def: 80 };
 export const TANDEM_R_RANGE = { min: 8, max: 30, def: 15 };
 export const TANDEM_TOUCH_RANGE = { min: 2, max: 25, def: 7 };
 
-function objectOf(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
 
 /** A whole number within the range; anything that is not a finite number (or numeric text) gives the default. */
 function wholeIn(value: unknown, range: { min: number; max: number; def: number }): number {
@@ -50,12 +49,12 @@ function wholeIn(value: unknown, range: { min: number; max: number; def: number 
 }
 
 export function cleanHud(value: unknown): HudSettings {
-  const input = objectOf(value);
-  const blocksIn = objectOf(input.blocks);
-  const tandemIn = objectOf(input.tandem);
+  const input = asRecord(value);
+  const blocksIn = asRecord(input.blocks);
+  const tandemIn = asRecord(input.tandem);
   const blocks = {} as Record<HudBlockKey, HudBlock>;
   for (const key of HUD_BLOCK_KEYS) {
-    const entry = objectOf(blocksIn[key]);
+    const entry = asRecord(blocksIn[key]);
     const codes: readonly string[] = HUD_BLOCK_CODES[key];
     blocks[key] = {
       on: entry.on !== false,

@@ -1,9 +1,9 @@
-// Text files as the games write them: UTF-8 with or without a byte-order mark, UTF-16 LE with its
-// mark (the JSON settings of some titles), Latin-1 or Windows-1252 (FlatOut 2). A file is read with
+// Text files as the games write them: UTF-8 with or without a byte-order mark, UTF-16 LE with or
+// without its mark (the JSON settings of some titles), Latin-1 or Windows-1252 (FlatOut 2). A file is read with
 // the encoding its mark names, else the one its title uses, and written back in the same form; line
 // ends are never touched (CR LF stays CR LF). Plain code over byte arrays, for both sides.
 
-export type TextEncoding = 'utf8' | 'utf8-bom' | 'utf16le-bom' | 'latin1' | 'windows-1252';
+export type TextEncoding = 'utf8' | 'utf8-bom' | 'utf16le' | 'utf16le-bom' | 'latin1' | 'windows-1252';
 
 /** What a file holds when it carries no byte-order mark. */
 export type PlainEncoding = 'utf8' | 'latin1' | 'windows-1252';
@@ -34,12 +34,24 @@ function singleByte(bytes: Uint8Array, encoding: 'latin1' | 'windows-1252'): str
   return text;
 }
 
-/** Reads a file's bytes: a byte-order mark decides, else `plain` (UTF-8 unless the title says otherwise). */
+/**
+ * The form a file's bytes name themselves: a byte-order mark, or UTF-16 LE without one when the
+ * second byte is 0 (no text of the other forms holds one); `mark` is the mark's length in bytes.
+ * Null when the bytes name none and the title's plain encoding applies.
+ */
+export function markedForm(bytes: Uint8Array): { encoding: 'utf8-bom' | 'utf16le-bom' | 'utf16le'; mark: number } | null {
+  if (startsWith(bytes, UTF8_BOM)) return { encoding: 'utf8-bom', mark: 3 };
+  if (startsWith(bytes, UTF16LE_BOM)) return { encoding: 'utf16le-bom', mark: 2 };
+  if (bytes.length > 1 && bytes[1] === 0) return { encoding: 'utf16le', mark: 0 };
+  return null;
+}
+
+/** Reads a file's bytes: the form they name (see markedForm), else `plain` (UTF-8 unless the title says otherwise). */
 export function decodeText(bytes: Uint8Array, plain: PlainEncoding = 'utf8'): DecodedText {
   // The mark is taken off here; the decoder keeps any further one as text.
   const decode = (label: string, body: Uint8Array) => new TextDecoder(label, { ignoreBOM: true }).decode(body);
-  if (startsWith(bytes, UTF8_BOM)) return { text: decode('utf-8', bytes.subarray(3)), encoding: 'utf8-bom' };
-  if (startsWith(bytes, UTF16LE_BOM)) return { text: decode('utf-16le', bytes.subarray(2)), encoding: 'utf16le-bom' };
+  const form = markedForm(bytes);
+  if (form) return { text: decode(form.encoding === 'utf8-bom' ? 'utf-8' : 'utf-16le', bytes.subarray(form.mark)), encoding: form.encoding };
   if (plain === 'utf8') return { text: decode('utf-8', bytes), encoding: 'utf8' };
   return { text: singleByte(bytes, plain), encoding: plain };
 }
@@ -56,13 +68,15 @@ export function encodeText(text: string, encoding: TextEncoding): Uint8Array {
       out.set(body, 3);
       return out;
     }
+    case 'utf16le':
     case 'utf16le-bom': {
-      const out = new Uint8Array(2 + text.length * 2);
-      out.set(UTF16LE_BOM);
+      const start = encoding === 'utf16le-bom' ? 2 : 0;
+      const out = new Uint8Array(start + text.length * 2);
+      if (start) out.set(UTF16LE_BOM);
       for (let i = 0; i < text.length; i++) {
         const unit = text.charCodeAt(i);
-        out[2 + i * 2] = unit & 0xff;
-        out[3 + i * 2] = unit >> 8;
+        out[start + i * 2] = unit & 0xff;
+        out[start + 1 + i * 2] = unit >> 8;
       }
       return out;
     }
@@ -82,8 +96,7 @@ export function encodeText(text: string, encoding: TextEncoding): Uint8Array {
   }
 }
 
-/** The line end a text uses: CR LF when its first line end is one, else LF. */
+/** The line end a text uses, for lines added to it: CR LF as soon as it holds one, else LF. */
 export function lineEnd(text: string): '\r\n' | '\n' {
-  const at = text.indexOf('\n');
-  return at > 0 && text[at - 1] === '\r' ? '\r\n' : '\n';
+  return text.includes('\r\n') ? '\r\n' : '\n';
 }

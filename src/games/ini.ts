@@ -11,6 +11,8 @@
 // How section and key names compare (exact, or letter case ignored) is each file's own rule, so the
 // finders take the caller's test.
 
+import { lineEnd } from '../common/text-codec.ts';
+
 export interface IniLine {
   text: string;
   /** '\r\n', '\n', or '' on the last line. */
@@ -32,11 +34,6 @@ export function splitLines(text: string): IniLine[] {
 
 export function joinLines(lines: IniLine[]): string {
   return lines.map((l) => l.text + l.eol).join('');
-}
-
-/** The line end a text uses: CR LF as soon as it holds one, else LF. */
-export function lineEnd(text: string): '\r\n' | '\n' {
-  return text.includes('\r\n') ? '\r\n' : '\n';
 }
 
 // A header line: optional blanks, `[NAME]`, and optionally a comment (`;`, `#` or `//`) after it.
@@ -104,6 +101,25 @@ export function findKey(lines: IniLine[], range: SectionRange, match: (key: stri
     if (eq >= 0 && match(lines[i].text.slice(0, eq).trim())) return i;
   }
   return -1;
+}
+
+/**
+ * The value of the first `KEY=value` line whose key passes `matchKey`: in the first section that
+ * passes `matchSection`, or anywhere in the text without one. `matchKey` sees the text before the
+ * first `=` as written, blanks included, since files differ in how strictly a key is spelled. The
+ * answer is the text after `=`, trimmed (a byte-order mark before the first line is no part of
+ * the text); null when there is no such line.
+ */
+export function readValue(text: string, matchKey: (written: string) => boolean, matchSection?: (name: string) => boolean): string | null {
+  const lines = splitLines(text.replace(/^\uFEFF/, ''));
+  const range = matchSection ? findSection(lines, matchSection) : { header: -1, end: lines.length };
+  if (!range) return null;
+  for (let i = range.header + 1; i < range.end; i++) {
+    const line = lines[i].text;
+    const eq = line.indexOf('=');
+    if (eq >= 0 && matchKey(line.slice(0, eq))) return line.slice(eq + 1).trim();
+  }
+  return null;
 }
 
 /**

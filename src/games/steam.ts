@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../platform/index.ts';
+import { parseVdf, vdfText, vdfWalk, type VdfEntry } from './vdf.ts';
 
 export async function steamPath(platform: Platform): Promise<string | null> {
   if (platform.isWindows) {
@@ -15,11 +16,6 @@ export async function steamPath(platform: Platform): Promise<string | null> {
   return null;
 }
 
-/** The quoted texts and braces of a VDF text, `//` comments skipped; a text keeps its escapes. */
-function vdfTokens(vdf: string): string[] {
-  return [...vdf.matchAll(/"((?:[^"\\]|\\.)*)"|([{}])|\/\/[^\n]*/g)].filter((m) => m[1] !== undefined || m[2]).map((m) => m[2] ?? '"' + m[1]);
-}
-
 /**
  * Library paths listed in the text of libraryfolders.vdf: every `"path"` value (Steam reads keys
  * without regard to case), and in the older format the numbered values at the top level
@@ -27,18 +23,9 @@ function vdfTokens(vdf: string): string[] {
  */
 export function parseLibraryFolders(vdf: string): string[] {
   const found: string[] = [];
-  const tokens = vdfTokens(vdf);
-  let depth = 0;
-  for (let i = 0; i < tokens.length; i++) {
-    const t = tokens[i];
-    if (t === '{') depth++;
-    else if (t === '}') depth--;
-    else if (tokens[i + 1]?.startsWith('"')) {
-      // a key and its text value
-      const key = t.slice(1);
-      const value = tokens[++i].slice(1);
-      if (key.toLowerCase() === 'path' || (depth === 1 && /^\d+$/.test(key))) found.push(value.replace(/\\\\/g, '\\'));
-    }
+  for (const { entry, depth } of vdfWalk(parseVdf(vdf))) {
+    if (typeof entry.value !== 'string') continue;
+    if (entry.key.toLowerCase() === 'path' || (depth === 1 && /^\d+$/.test(entry.key))) found.push(entry.value);
   }
   return found;
 }
@@ -55,10 +42,13 @@ export function steamLibraries(steam: string): string[] {
 
 /** The 17-digit id of the most recent login in loginusers.vdf, else the first account, else null. */
 export function parseLoginUsers(vdf: string): string | null {
-  const blocks = [...vdf.matchAll(/"(\d{17})"\s*\{([^}]*)\}/g)];
+  const accounts: { id: string; fields: VdfEntry[] }[] = [];
+  for (const { entry } of vdfWalk(parseVdf(vdf))) {
+    if (/^\d{17}$/.test(entry.key) && typeof entry.value !== 'string') accounts.push({ id: entry.key, fields: entry.value });
+  }
   // Steam reads keys without regard to case; older clients write "mostrecent".
-  const recent = blocks.find((b) => /"MostRecent"\s+"1"/i.test(b[2]));
-  return (recent ?? blocks[0])?.[1] ?? null;
+  const recent = accounts.find((a) => vdfText(a.fields, 'MostRecent') === '1');
+  return (recent ?? accounts[0])?.id ?? null;
 }
 
 export async function localSteamId(platform: Platform): Promise<string | null> {

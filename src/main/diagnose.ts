@@ -17,6 +17,7 @@ import { documentsFolder } from '../platform/shell-folders.ts';
 import { parseLooseJson } from '../platform/loose-json.ts';
 import { registry } from '../games/index.ts';
 import { findAppDir } from './app-dir.ts';
+import { asRecord } from '../common/narrow.ts';
 
 /** Loads the main process's modules: every chunk of the bundle beside this one (a packaged or
  *  built run), or the operation table with all it imports (a run from the source tree), then the
@@ -47,7 +48,7 @@ async function loadEveryModule(): Promise<string> {
 function readSettingsQuietly(dataDir: string): Settings {
   try {
     const parsed = parseLooseJson(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Settings) : {};
+    return asRecord(parsed) as Settings;
   } catch {
     return {};
   }

@@ -4,6 +4,7 @@
 // travels back from the page. Records of another site address (the settings changed it) are not found.
 import type { Context } from '../platform/context.ts';
 import { siteBase, type SiteAnswer } from './site.ts';
+import { isRecord } from '../common/narrow.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -26,7 +27,7 @@ function kept(ctx: Context): Kept {
 }
 
 function records(value: unknown): Rec[] {
-  return Array.isArray(value) ? value.filter((v): v is Rec => Boolean(v) && typeof v === 'object' && !Array.isArray(v)) : [];
+  return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
 /** Takes in a site answer the page asked for: a server list or the content catalog replaces the one

@@ -17,6 +17,7 @@ import { captureOptions, runCapture } from './capture.ts';
 import { benchMark, benchProbe } from './bench-probe.ts';
 import { devVariable } from '../platform/packaged.ts';
 import { findAppDir } from './app-dir.ts';
+import { isRecord } from '../common/narrow.ts';
 
 function say(text: string) {
   process.stderr.write(text + '\n');
@@ -39,7 +40,6 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
   let appWindow: AppWindow | null = null;
   let ctx: Context;
 
-  // 6: settings
   const loaded = readSettingsFile(dataDir);
   const settings = loaded.settings;
   // A file that could not be read nor put aside is never overwritten unread: this run keeps its
@@ -85,9 +85,9 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
     window: null,
   };
 
-  // 7: first-run detection, then the window
+  // First-run detection, then the window.
   // A `roots` that is not an object (a hand-edited file) counts as none.
-  if (!settings.roots || typeof settings.roots !== 'object' || Array.isArray(settings.roots)) delete settings.roots;
+  if (!isRecord(settings.roots)) delete settings.roots;
   // The game modules and the operation table pull in every feature (images, archives, QR codes):
   // loaded while the browser starts.
   const { clearLeftovers, detectMissingRoots } = await import('./first-run.ts');

@@ -24,13 +24,13 @@ async function main() {
     return;
   }
   benchMark('main');
-  // 1–3: data folder, default site, the launch link of our own command line
+  // The data folder, the default site and the launch link of our own command line.
   const dataDir = userDataDir();
   const defaultSite = defaultSiteAddress();
   const pendingLink = { value: firstLaunchLink(process.argv.slice(2)) };
   const windowRef: { current: AppWindow | null } = { current: null };
 
-  // 4: single instance; a second start hands over its arguments and exits 0
+  // One instance: a second start hands over its arguments and exits 0.
   const lock = await acquireLock(dataDir, process.argv.slice(2), (argv) => receiveSecondStart(argv, pendingLink, windowRef.current));
   if (!lock) process.exit(0);
   benchMark('locked');

@@ -35,9 +35,3 @@ export const operations: OperationRow[] = [
   ...hostingOperations,
   ...otherOperations,
 ].sort((a, b) => OPERATION_NAMES.indexOf(a.name) - OPERATION_NAMES.indexOf(b.name));
-
-/** Operations of the full set that no feature implements yet. */
-export function pendingOperations(): string[] {
-  const have = new Set(operations.map((o) => o.name));
-  return OPERATION_NAMES.filter((n) => !have.has(n));
-}

@@ -8,6 +8,7 @@ import { record } from '../common/narrow.ts';
 import type { Settings } from '../common/settings.ts';
 import { writeFileAtomic } from '../platform/atomic-write.ts';
 import { parseLooseJson } from '../platform/loose-json.ts';
+import { isRecord } from '../common/narrow.ts';
 
 export type { Settings };
 
@@ -25,18 +26,17 @@ export interface LoadedSettings {
 
 const TEXT_KEYS = ['site', 'game', 'joinMode', 'token', 'tokenSite'] as const;
 const FLAG_KEYS = ['hasUsedZvrAccount', 'onboarded', 'practicePlanner'] as const;
-const isObject = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
 
 /** Keys of the wrong type count as absent (a hand-edited file); unknown keys are kept as they are. */
 export function cleanSettings(raw: Record<string, unknown>): Settings {
   const out: Settings = { ...raw };
   for (const key of TEXT_KEYS) if (key in out && typeof out[key] !== 'string') delete out[key];
   for (const key of FLAG_KEYS) if (key in out && typeof out[key] !== 'boolean') delete out[key];
-  if ('hud' in out && !isObject(out.hud)) delete out.hud;
+  if ('hud' in out && !isRecord(out.hud)) delete out.hud;
   for (const key of ['roots', 'configFolders'] as const) {
     if (!(key in out)) continue;
     const value = out[key];
-    if (!isObject(value)) {
+    if (!isRecord(value)) {
       delete out[key];
       continue;
     }
@@ -70,7 +70,7 @@ export function readSettingsFile(dataDir: string, now = new Date()): LoadedSetti
   } catch {
     parsed = undefined;
   }
-  if (!isObject(parsed)) return putAside(file, now);
+  if (!isRecord(parsed)) return putAside(file, now);
   return { settings: cleanSettings(parsed), keptAside: null, unwritable: false };
 }
 

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import type { SiteAnswer } from '../common/contract.ts';
 import type { Context } from '../platform/context.ts';
 import { networkFailure } from '../platform/network-failure.ts';
+import { isRecord } from '../common/narrow.ts';
 
 export interface RequestOptions {
   method?: string;
@@ -88,7 +89,7 @@ export async function api(ctx: Context, path: string, options: RequestOptions = 
   }
   // Every site answer is a JSON object; `null`, a bare number or a list is no answer either, and
   // would otherwise reach the handlers and the page as something that is not a result record.
-  if (!isRecord(answer)) answer = { ok: false, message: `Сайт ответил в неверном формате (${status})` };
+  if (!isAnswer(answer)) answer = { ok: false, message: `Сайт ответил в неверном формате (${status})` };
 
   // The site refused the token we sent: it is gone at once. A token stored meanwhile by a new link
   // is another one; it stays, and the answer does not call the launcher unlinked.
@@ -128,8 +129,8 @@ async function readCapped(res: Response, cap: number): Promise<string> {
   return new TextDecoder().decode(Buffer.concat(chunks, size));
 }
 
-function isRecord(value: unknown): value is SiteAnswer {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+function isAnswer(value: unknown): value is SiteAnswer {
+  return isRecord(value);
 }
 
 /** POST of a JSON body through `api`. */

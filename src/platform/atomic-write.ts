@@ -88,16 +88,16 @@ export function randomTag(length = 6): string {
   return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }
 
-/** A fresh backup folder `<dataDir>/preset-backups/<prefix>-<6 random>`. */
-export function freshBackupDir(dataDir: string, prefix: string): string {
-  return newBackupDir(path.join(dataDir, 'preset-backups'), prefix);
-}
-
 /** A new subfolder `<prefix>-<6 random>` of the backup base (created when missing). */
 export function newBackupDir(base: string, prefix: string): string {
   fs.mkdirSync(base, { recursive: true });
+  return freshDir(base, `${prefix}-`);
+}
+
+/** A new folder `<prefix><6 random>` in an existing parent, never one that was already there. */
+export function freshDir(parent: string, prefix: string): string {
   for (;;) {
-    const dir = path.join(base, `${prefix}-${randomTag()}`);
+    const dir = path.join(parent, prefix + randomTag());
     try {
       fs.mkdirSync(dir);
       return dir;

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomic-write.ts';
 import { packaged } from './packaged.ts';
+import { isRecord } from '../common/narrow.ts';
 
 export const NO_BROWSER = 'Не найден браузер для окна лаунчера (Microsoft Edge, Chrome или Chromium). Установите его или укажите путь в ZVR_BROWSER.';
 
@@ -99,7 +100,7 @@ export function prepareProfile(profileDir: string): void {
   let prefs: Record<string, any> = {};
   try {
     prefs = JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (!prefs || typeof prefs !== 'object' || Array.isArray(prefs)) return;
+    if (!isRecord(prefs)) return;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
   }

@@ -3,19 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FolderEntry, FolderListing } from '../common/wire.ts';
+import { isDir } from './file-kinds.ts';
 
 // The listing's records are messages to the picker in the window: their shape is the wire's.
 export type { FolderEntry, FolderListing } from '../common/wire.ts';
 
 const MAX_ENTRIES = 2000;
-
-function isFolder(full: string): boolean {
-  try {
-    return fs.statSync(full).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Lists `target` (made absolute). A path to a file lists its folder and names the file in `file`
@@ -49,7 +42,7 @@ export function listFolder(target: unknown, opts: { files: boolean; extensions?:
   for (const entry of entries) {
     if (entry.name.startsWith('.')) continue;
     const full = path.join(dir, entry.name);
-    const folder = entry.isDirectory() || (entry.isSymbolicLink() && isFolder(full));
+    const folder = entry.isDirectory() || (entry.isSymbolicLink() && isDir(full));
     if (folder) folders.push({ name: entry.name, path: full });
     else if (opts.files && pickable(entry.name)) files.push({ name: entry.name, path: full });
   }

@@ -12,7 +12,7 @@ import * as store from '../../src/games/assettocorsa/hosting/store.ts';
 import { hostCatalog, hostCommand, hostCreate, hostRooms, hostServers, hostingOperations } from '../../src/main/operations/hosting.ts';
 import { NOT_ADMIN } from '../../src/games/assettocorsa/hosting/access.ts';
 import { buildSettings } from '../../src/platform/build-settings.ts';
-import { pendingOperations } from '../../src/main/operations.ts';
+import { operations } from '../../src/main/operations.ts';
 
 let sandbox: Sandbox;
 let home: string;
@@ -33,7 +33,7 @@ before(async () => {
 
 test('the six hosting operations are in the table', () => {
   assert.deepEqual(hostingOperations.map((o) => o.name), ['hostRooms', 'hostServers', 'hostCatalog', 'hostCreate', 'hostCommand', 'hostJoin']);
-  for (const name of ['hostRooms', 'hostServers', 'hostCatalog', 'hostCreate', 'hostCommand', 'hostJoin']) assert.ok(!pendingOperations().includes(name as any));
+  for (const name of ['hostRooms', 'hostServers', 'hostCatalog', 'hostCreate', 'hostCommand', 'hostJoin']) assert.ok(operations.some((o) => o.name === name));
 });
 
 test('without the operator key every managing operation is refused; listing and register-self still work', async () => {

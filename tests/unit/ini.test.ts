@@ -2,7 +2,7 @@
 // byte-order mark included, and headers, sections and keys are found by the games' rules.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { joinLines, lineKind, patchIni, replaceSection, sectionHeader, splitLines } from '../../src/games/ini.ts';
+import { joinLines, lineKind, patchIni, readValue, replaceSection, sectionHeader, splitLines } from '../../src/games/ini.ts';
 
 test('reading and writing back keeps every byte', () => {
   const texts = [
@@ -65,4 +65,21 @@ test('replacing a whole section', () => {
     ['other letter case is another section here: appended', '[r]\r\nX=1', '[r]\r\nX=1\r\n[R]\r\nN=1\r\n'],
   ];
   for (const [what, text, want] of cases) assert.equal(replaceSection(text, exact('R'), block, '\r\n'), want, what);
+});
+
+test('reading one value: the first line of the key, in its section when one is named', () => {
+  const exact = (written: string) => written === 'V';
+  const loose = (written: string) => written.trim().toLowerCase() === 'v';
+  const inB = (name: string) => name === 'B';
+  const cases: [string, string, ((w: string) => boolean), ((n: string) => boolean) | undefined, string | null][] = [
+    ['first line wins, value trimmed', '[A]\r\nV= 1 \r\nV=2', exact, undefined, '1'],
+    ['a mark before the first line', '\ufeffV=3', exact, undefined, '3'],
+    ['the key as written: blanks count', ' V =1', exact, undefined, null],
+    ['the caller decides how strict', ' v =1', loose, undefined, '1'],
+    ['only the named section', 'V=1\n[B]\nX=0\nV=2\n[C]\nV=3', exact, inB, '2'],
+    ['the section ends at a bracket line', '[B]\nX=0\n[C]\nV=3', exact, inB, null],
+    ['no such section', 'V=1', exact, inB, null],
+    ['a comment line is no key', ';V=1\nV=2', exact, undefined, '2'],
+  ];
+  for (const [label, text, key, section, want] of cases) assert.equal(readValue(text, key, section), want, label);
 });

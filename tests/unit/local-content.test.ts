@@ -12,7 +12,7 @@ import { validName, locate, detectFolder, add, folder, installed, isMod, MSG, cl
 import { spawnSync } from 'node:child_process';
 import { confirmFolder, addFromDialog, removeLocalItem, CHANGED, PACK_CHANGED } from '../../src/main/operations/library-handlers.ts';
 import { removePackCar, NOT_STALE } from '../../src/main/operations/stale-cars.ts';
-import { entryParts, extractZipChecked, INVALID_ENTRY, WINDOWS_SCRIPT } from '../../src/platform/zip-import.ts';
+import { entryParts, extractionPlan, extractZipChecked, INVALID_ENTRY, WINDOWS_SCRIPT } from '../../src/platform/zip-import.ts';
 import type { Dialogs } from '../../src/platform/dialogs.ts';
 import { trashName } from '../../src/platform/trash.ts';
 
@@ -83,10 +83,13 @@ test('ZIP entry paths: every non-empty part must be a safe name, nothing absolut
   for (const bad of ['../x', 'a/../x', 'a/./x', '/etc/passwd', '\\x', 'C:/x', 'a/aux/b', 'a/aux.txt', 'dot./x', 'sp /x', '', '/']) {
     assert.equal(entryParts(bad), null, bad);
   }
-  // The Windows script holds the same rule and reads its two paths from the environment.
-  assert.match(WINDOWS_SCRIPT, /\$env:ZVR_IMPORT_FILE/);
-  assert.match(WINDOWS_SCRIPT, /\$env:ZVR_IMPORT_STAGE/);
-  assert.match(WINDOWS_SCRIPT, /throw 'Invalid ZIP entry'[\s\S]*ExtractToDirectory/);
+  // Windows writes the checked entries under the paths computed here, in the archive's order; the
+  // script holds no rule of its own and reads its paths from the environment.
+  const entry = (name: string, dir = false) => ({ name, parts: entryParts(name)!, dir, special: false, size: 0 });
+  assert.equal(extractionPlan([entry('car/', true), entry('car/ui/ui_car.json'), entry('car\\skins\\a.dds')]), 'Dcar\r\nFcar\\ui\\ui_car.json\r\nFcar\\skins\\a.dds');
+  for (const name of ['ZVR_ZIP_FILE', 'ZVR_ZIP_DEST', 'ZVR_ZIP_PLAN']) assert.ok(WINDOWS_SCRIPT.includes(`$env:${name}`), name);
+  assert.match(WINDOWS_SCRIPT, /Entries\.Count -ne \$plan\.Count\) \{ throw 'Invalid ZIP entry' \}[\s\S]*ExtractToFile/);
+  assert.doesNotMatch(WINDOWS_SCRIPT, /-match|ExtractToDirectory/);
   assert.ok(!WINDOWS_SCRIPT.includes('"'), 'the script travels as one argument without double quotes');
 });
 

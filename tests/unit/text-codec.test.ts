@@ -12,6 +12,7 @@ test('decoding by mark, else by the plain encoding; encoding gives the same byte
     ['UTF-8 with mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"a":"ё"}\n')]), 'utf8', '{"a":"ё"}\n', 'utf8-bom'],
     ['UTF-8 mark wins over Latin-1', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('é')]), 'latin1', 'é', 'utf8-bom'],
     ['UTF-16 LE with mark', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('{"x":"Ж"}\r\n', 'utf16le')]), 'utf8', '{"x":"Ж"}\r\n', 'utf16le-bom'],
+    ['UTF-16 LE without mark', Buffer.from('{"x":"Ж"}', 'utf16le'), 'utf8', '{"x":"Ж"}', 'utf16le'],
     ['Latin-1', bytes('Name = Joe\xe9\r\n\xff'), 'latin1', 'Name = Joeé\r\nÿ', 'latin1'],
     ['Latin-1 keeps 0x80–0x9F as control characters', bytes([0x80, 0x9f]), 'latin1', '\u0080\u009f', 'latin1'],
     ['Windows-1252 high range', bytes([0x80, 0x93, 0x94, 0x81, 0xe9]), 'windows-1252', '€“”\u0081é', 'windows-1252'],
@@ -32,6 +33,6 @@ test('a character the form cannot hold fails instead of being replaced', () => {
   assert.deepEqual([...encodeText('€', 'windows-1252')], [0x80]);
 });
 
-test('line ends: the first one decides', () => {
-  assert.deepEqual(['a\r\nb\nc', 'a\nb\r\n', 'one line', '\r\n'].map(lineEnd), ['\r\n', '\n', '\n', '\r\n']);
+test('line ends: CR LF as soon as the text holds one', () => {
+  assert.deepEqual(['a\r\nb\nc', 'a\nb\r\n', 'one line', '\r\n', 'a\rb\n'].map(lineEnd), ['\r\n', '\r\n', '\n', '\r\n', '\n']);
 });

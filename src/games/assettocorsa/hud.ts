@@ -4,8 +4,11 @@ import path from 'node:path';
 import type { Context } from '../../platform/context.ts';
 import type { HudSession } from '../../common/records.ts';
 import { randomTag, writeFileAtomic } from '../../platform/atomic-write.ts';
+import { entryNames, isDir } from '../../platform/file-kinds.ts';
+import { readValue } from '../ini.ts';
 import { parseLooseJson } from '../../platform/loose-json.ts';
 import { cfgDir } from './folder.ts';
+import { isRecord } from '../../common/narrow.ts';
 
 /** Installed folder of the app, relative to the game root. */
 export const HUD_DIR = path.join('apps', 'lua', 'ZVR_HUD');
@@ -34,11 +37,7 @@ export function hudDir(root: string): string {
 export function hudVer(dir: string | null | undefined): string | null {
   if (!dir) return null;
   try {
-    const text = fs.readFileSync(path.join(dir, 'manifest.ini'), 'utf8').replace(/^\uFEFF/, '');
-    for (const line of text.split(/\r?\n/)) {
-      const m = /^VERSION\s*=(.*)$/.exec(line);
-      if (m) return m[1].trim() || null;
-    }
+    return readValue(fs.readFileSync(path.join(dir, 'manifest.ini'), 'utf8'), (key) => key.trimEnd() === 'VERSION') || null;
   } catch {
     // no manifest: no version
   }
@@ -49,7 +48,7 @@ export function readHudConfig(root: string | null | undefined): Record<string, u
   if (!root) return null;
   try {
     const parsed = parseLooseJson(fs.readFileSync(path.join(hudDir(root), CONFIG_FILE), 'utf8'));
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
   }
@@ -58,19 +57,11 @@ export function readHudConfig(root: string | null | undefined): Record<string, u
 /** Rewrites config.json whole through a temporary file and a rename, so the app (which rereads it
  *  every 2 s) never reads a half-written file; false without root, app or settings. */
 export function writeHudConfig(root: string | null | undefined, settings: unknown): boolean {
-  if (!root || !settings || typeof settings !== 'object' || Array.isArray(settings)) return false;
+  if (!root || !isRecord(settings)) return false;
   const dir = hudDir(root);
   if (!isDir(dir)) return false;
   writeFileAtomic(path.join(dir, CONFIG_FILE), JSON.stringify(settings, null, 1));
   return true;
-}
-
-function isDir(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 /** The launcher's own copy must be whole before anything in the game is touched. */
@@ -87,13 +78,7 @@ function checkSource(src: string): void {
 
 /** Removes staging folders that an interrupted install left behind. */
 function clearStaging(parent: string): void {
-  let names: string[] = [];
-  try {
-    names = fs.readdirSync(parent);
-  } catch {
-    return;
-  }
-  for (const name of names) {
+  for (const name of entryNames(parent)) {
     if (name.startsWith(STAGING_PREFIX)) fs.rmSync(path.join(parent, name), { recursive: true, force: true });
   }
 }
@@ -139,7 +124,7 @@ export async function installHud(root: string | null | undefined, src: string, s
     if (!oldStranded) fs.rmSync(stage, { recursive: true, force: true });
   }
 
-  const stored = settings && typeof settings === 'object' && !Array.isArray(settings) ? settings : null;
+  const stored = isRecord(settings) ? settings : null;
   if (stored) writeHudConfig(root, stored);
   else if (kept) writeHudConfig(root, kept);
   return { ok: true, version: hudVer(target) };

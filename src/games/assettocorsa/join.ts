@@ -8,6 +8,7 @@ import { safeId } from '../../platform/safe-name.ts';
 import { cfgDir } from './folder.ts';
 import { replaceSection, sectionText } from '../ini.ts';
 import type { JoinRequest } from '../../common/records.ts';
+import { asRecord } from '../../common/narrow.ts';
 
 export const NO_CAR = 'Не выбрана машина';
 export const CAR_NOT_ON_SERVER = 'Этой машины нет в списке сервера — выберите машину из списка';
@@ -16,7 +17,7 @@ export const NO_ADDRESS = 'Сервер ещё не запущен — у нег
 export const DEFAULT_NAME = 'ZVR Pilot';
 
 type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const rec = (v: unknown): Rec => asRecord(v);
 
 /** A value on one ini line: control characters (line breaks above all) would start new lines or keys. */
 function lineValue(value: unknown): string {

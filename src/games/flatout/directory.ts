@@ -14,6 +14,7 @@ import { BUNDLED_CATALOG } from './bundled-catalog.ts';
 import type { FlatoutCatalog } from './catalog.ts';
 import { CAPACITY, fillSeats, planBots, type Seat } from './bots.ts';
 import * as rules from './rules.ts';
+import { isRecord } from '../../common/narrow.ts';
 
 export const SNAPSHOT_LIMIT = 32768;
 export const LIVE_MS = 10_000;
@@ -85,13 +86,12 @@ const refuse = (reason: string): never => {
   throw new Refusal(reason);
 };
 
-const isObject = (v: unknown): v is Record<string, any> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
 const wholeIn = (v: unknown, low: number, high: number): v is number => Number.isInteger(v) && (v as number) >= low && (v as number) <= high;
 
 /** The snapshot when every field rule holds for the room, else null. */
 export function checkSnapshot(body: unknown, rotation: string[]): Snapshot | null {
-  if (!isObject(body)) return null;
-  const s = body;
+  if (!isRecord(body)) return null;
+  const s = body as Record<string, any>;
   if (typeof s.address !== 'string' || !net.isIPv4(s.address)) return null;
   if (!wholeIn(s.port, 1, 65535)) return null;
   if (typeof s.map !== 'string' || !rotation.includes(s.map)) return null;
@@ -101,7 +101,7 @@ export function checkSnapshot(body: unknown, rotation: string[]): Snapshot | nul
   if (!Number.isSafeInteger(s.sequence) || s.sequence < 0) return null;
   if (typeof s.instance !== 'string' || !/^[A-Za-z0-9-]{1,64}$/.test(s.instance)) return null;
   if (s.phase !== undefined && !(PHASES as readonly string[]).includes(s.phase)) return null;
-  if (s.frame !== undefined && !isObject(s.frame)) return null;
+  if (s.frame !== undefined && !isRecord(s.frame)) return null;
   if (s.newMatch !== undefined && typeof s.newMatch !== 'boolean') return null;
   return s as Snapshot;
 }

@@ -13,6 +13,7 @@ import type { Platform } from '../../platform/index.ts';
 import { readCatalog } from './catalog.ts';
 import { launch, match, windowsTasklist, type FlatoutEnv } from './native.ts';
 import { OBSERVER_SCRIPT, RADAR_SCRIPT, pythonCommand, pythonStartError, scriptArgs } from './python.ts';
+import { isRecord } from '../../common/narrow.ts';
 
 export const MSG_WRONG_MAP = 'Выберите карту этого режима';
 export const MSG_OPEN_MATCH = 'Сначала завершите открытый заезд FlatOut 2.';
@@ -98,7 +99,7 @@ export function applyRadarLine(record: LocalMatch, line: string): void {
   } catch {
     return;
   }
-  if (!report || typeof report !== 'object' || Array.isArray(report)) return;
+  if (!isRecord(report)) return;
   const { phase, nextLevel } = report as Record<string, unknown>;
   if (typeof phase === 'string' && PHASES.includes(phase)) record.phase = phase as LocalPhase;
   if (record.mode === 'territory' && (nextLevel === 53 || nextLevel === 54 || nextLevel === 55)) localState.nextTerritoryMap = `derby${nextLevel - 51}`;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { applyValues, optionsBytesOrNull, optionsPath, readValues } from './game-options.ts';
 import { mergePath } from './pedal-merge.ts';
 import { replaceFile } from './replace-file.ts';
+import { asRecord } from '../../common/narrow.ts';
 
 export const MSG_PROFILE_NAME = 'Введите название профиля';
 export const MSG_PROFILE_EXISTS = 'Профиль с таким названием уже есть';
@@ -55,7 +56,7 @@ export function applyProfile(folder: string, dir: string, name: unknown): void {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(MSG_PROFILE_MISSING);
     throw new Error(`Профиль «${name}» повреждён`);
   }
-  const values = profile.values && typeof profile.values === 'object' && !Array.isArray(profile.values) ? (profile.values as Record<string, unknown>) : {};
+  const values = asRecord(profile.values);
   const kept = optionsBytesOrNull(dir);
   applyValues(dir, values);
   if (typeof profile.merge !== 'string') return;

@@ -2,22 +2,15 @@
 // Competizione. Each finds its Steam folder and checks a chosen one; their servers are joined from
 // their own programs, so neither has content, join or HUD members. Their external launch and JSON
 // options editor are reached through this file.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { GameModule } from '../game-module.ts';
 import { localSteamId, steamLibraries, steamPath } from '../steam.ts';
+import { isDir } from '../../platform/file-kinds.ts';
 
 export const NOT_A_FOLDER = 'Папка не найдена';
 
 /** A title found as "<library>/steamapps/common/<folder>" in the Steam libraries. */
 function steamTitle(id: string, name: string, folder: string): GameModule {
-  const isDir = (dir: string) => {
-    try {
-      return fs.statSync(dir).isDirectory();
-    } catch {
-      return false;
-    }
-  };
   return {
     id,
     name,

@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { clearTempsBeside, newBackupDir, renameOver, tempBeside } from '../../platform/atomic-write.ts';
 import { fileSystemFailure } from '../../platform/fs-failure.ts';
+import { isDir } from '../../platform/file-kinds.ts';
+import { markedForm } from '../../common/text-codec.ts';
 import { scanJson, unitsOf, type ScannedRow } from './json-scan.ts';
 import type { JsonOptionRow, JsonOptionValue } from '../../common/records.ts';
 
@@ -53,14 +55,6 @@ export function files(id: string, folder: string | null | undefined): string[] {
     return [];
   }
 }
-
-const isDir = (dir: string) => {
-  try {
-    return fs.statSync(dir).isDirectory();
-  } catch {
-    return false;
-  }
-};
 
 /** `current` first, then versions from the highest down (0.100 before 0.32). */
 function versionOrder(a: string, b: string): number {
@@ -117,10 +111,8 @@ export function decodeSettings(bytes: Buffer): { text: string; encoding: Encodin
 }
 
 function encodingOf(bytes: Buffer): { encoding: Encoding; offset: number } {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { encoding: 'utf16le', offset: 2 };
-  if (bytes.length > 1 && bytes[1] === 0) return { encoding: 'utf16le', offset: 0 };
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { encoding: 'utf8', offset: 3 };
-  return { encoding: 'utf8', offset: 0 };
+  const form = markedForm(bytes);
+  return { encoding: form && form.encoding !== 'utf8-bom' ? 'utf16le' : 'utf8', offset: form?.mark ?? 0 };
 }
 
 /** A settings file past this size is no settings file of these games. */

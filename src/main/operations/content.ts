@@ -9,6 +9,7 @@ import { declaredBytes } from '../../platform/archive-limits.ts';
 import { currentModule, currentRoot } from '../../games/current-game.ts';
 import type { PackStatus } from '../../common/records.ts';
 import { keptPack, keptServer, keptTrack } from '../kept-records.ts';
+import { isRecord } from '../../common/narrow.ts';
 
 export const ROOT_GONE = 'Папка игры не найдена';
 const UNSUPPORTED = 'Эта игра не поддерживает установку контента';
@@ -47,7 +48,7 @@ export const contentOperations: OperationRow[] = [
       if (it.cancel === true) return { ok: true, canceled: cancelJob(text(it.id)) };
       const mod = currentModule(ctx);
       const root = currentRoot(ctx);
-      const pack = it.pack && typeof it.pack === 'object' && !Array.isArray(it.pack) ? (it.pack as Record<string, unknown>) : null;
+      const pack = isRecord(it.pack) ? it.pack : null;
       // Checked before the download: a module that cannot finish a pack fails before anything is fetched.
       const finalize = pack ? needed(mod.finalizePack) : null;
       // the size the site published for the archive bounds what it may unpack to

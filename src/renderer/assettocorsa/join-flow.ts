@@ -10,7 +10,8 @@ import { trackMediaOf } from '../lib/media-cache.ts';
 import { type Rec, rec, list, str } from '../lib/narrow.ts';
 import { counted, num, pluralForm, sizeText, WORDS } from '../../common/format.ts';
 import type { ContentItem, JoinOptions } from '../../common/contract.ts';
-import { followProgress, progressShare, restartProgress } from '../lib/progress.ts';
+import { restartProgress } from '../lib/progress.ts';
+import { jobButton } from '../components/job-button.ts';
 import { html, type SafeHtml } from '../lib/html.ts';
 import { trackDownload, type DownloadAnswer } from '../components/download-panel.ts';
 
@@ -95,30 +96,13 @@ function startInstall(server: Rec, item: MissingItem): Promise<DownloadAnswer> {
 /** Wires a row's download button: its bar follows its own notices; success re-runs the flow. */
 function wireDownload(row: HTMLElement, server: Rec, item: MissingItem): void {
   const btn = row.querySelector<HTMLButtonElement>('[data-download]');
-  const bar = row.querySelector<HTMLElement>('.bar')!;
-  const fill = bar.querySelector<HTMLElement>('i')!;
   if (!btn) return;
-  const show = (share: number | null | undefined) => {
-    bar.hidden = false;
-    bar.classList.toggle('jf-unknown', share === null);
-    fill.style.width = share === null || share === undefined ? '' : `${share}%`;
-    bar.setAttribute('aria-valuenow', String(share ?? 0));
-  };
+  const button = jobButton(btn, row.querySelector<HTMLElement>('.bar')!, installKey(item), { busy: 'Качаем…', atOnce: true, unknownClass: 'jf-unknown' });
   const follow = (job: Promise<DownloadAnswer>) => {
-    btn.disabled = true;
-    btn.textContent = 'Качаем…';
-    const id = installKey(item);
-    show(progressShare(id) ?? 0);
-    const unfollow = followProgress(id, () => {
-      if (bar.isConnected) show(progressShare(id));
-    });
-    void job.then((answer) => {
-      unfollow();
+    void button.follow(job).then((answer) => {
       if (!btn.isConnected) return;
       if (!answer || answer.ok !== true) {
-        btn.disabled = false;
-        btn.textContent = 'Повторить';
-        bar.hidden = true;
+        button.idle('Повторить');
         toast(answer?.message || 'Не удалось скачать');
         return;
       }
@@ -217,32 +201,13 @@ function wireModInstall(row: HTMLElement, server: Rec, mod: Rec): void {
   const btn = row.querySelector<HTMLButtonElement>('[data-install-mod]');
   const how = modInstall(mod);
   if (!btn || !how) return;
-  const bar = row.querySelector<HTMLElement>('.bar')!;
-  const fill = bar.querySelector<HTMLElement>('i')!;
   const label = btn.textContent ?? '';
   const id = modProgressId(how);
-  const show = (share: number | null | undefined) => {
-    bar.hidden = false;
-    bar.classList.toggle('jf-unknown', share === null);
-    fill.style.width = share === null || share === undefined ? '' : `${share}%`;
-    bar.setAttribute('aria-valuenow', String(share ?? 0));
-  };
-  const running = () => {
-    btn.textContent = 'Устанавливаем…';
-    show(progressShare(id) ?? 0);
-  };
+  const button = jobButton(btn, row.querySelector<HTMLElement>('.bar')!, id, { busy: 'Устанавливаем…', atOnce: how.kind === 'content', unknownClass: 'jf-unknown' });
   const follow = (job: Promise<DownloadAnswer>) => {
-    btn.disabled = true;
-    if (how.kind === 'content' || progressShare(id) !== 0) running();
-    const unfollow = followProgress(id, () => {
-      if (btn.isConnected) running();
-    });
-    void job.then(async (answer) => {
-      unfollow();
+    void button.follow(job).then(async (answer) => {
       if (!btn.isConnected) return;
-      btn.disabled = false;
-      btn.textContent = label;
-      bar.hidden = true;
+      button.idle(label);
       if (answer && answer.ok === true && answer.canceled) return;
       if (!answer || answer.ok !== true) {
         btn.textContent = 'Повторить';

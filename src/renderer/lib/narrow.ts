@@ -1,8 +1,9 @@
 // Narrowing of values that come from the site or the main process, for the page's own reading.
+import { asRecord } from '../../common/narrow.ts';
 export type Rec = Record<string, unknown>;
 
 /** The value as a plain record, or an empty one. */
-export const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+export const rec = (v: unknown): Rec => asRecord(v);
 
 /** The value as a list, or an empty one. */
 export const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);

@@ -74,7 +74,6 @@ interface ScreenState {
 
 let current: ScreenState | null = null;
 
-const hasOp = (name: string) => typeof (globalThis as { zvr?: Record<string, unknown> }).zvr?.[name] === 'function';
 const storeKey = (title: string) => `zvr.showcase.${title}`;
 
 function readFilters(title: string): Filters {
@@ -173,7 +172,7 @@ const webSource: Source = {
 };
 
 function sourcesFor(title: string): Source[] {
-  return title === 'ac' && hasOp('hostRooms') ? [hostSource, webSource] : [webSource];
+  return title === 'ac' ? [hostSource, webSource] : [webSource];
 }
 
 async function refresh(st: ScreenState): Promise<void> {
@@ -383,7 +382,7 @@ function actionsMarkup(st: ScreenState, room: GalleryRoom): SafeHtml {
   if (room.source === 'web') {
     if (st.title === 'ac') return html`<button type="button" class="btn primary sm" data-act="join">Подробнее о заезде</button>`;
     const launch = launchOf(st.title);
-    return launch && hasOp('externalLaunch') ? html`<button type="button" class="btn primary sm" data-act="launch">${launch.label}</button>` : html``;
+    return launch ? html`<button type="button" class="btn primary sm" data-act="launch">${launch.label}</button>` : html``;
   }
   const free = freePlaces(room);
   const full = free !== null && free <= 0;
@@ -567,7 +566,7 @@ function onCardClick(st: ScreenState, e: Event): void {
 function toolsMarkup(title: string): SafeHtml {
   const tools: SafeHtml[] = [html`<button type="button" class="btn sm" data-tool="manage" hidden>Управление серверами</button>`];
   const launch = launchOf(title);
-  if (launch && hasOp('externalLaunch')) {
+  if (launch) {
     tools.push(html`<button type="button" class="btn sm primary" data-tool="launch">${launch.label}</button>`);
     if (title === 'beam') tools.push(html`<button type="button" class="btn sm" data-tool="beam-site">Установить BeamMP</button>`);
   }

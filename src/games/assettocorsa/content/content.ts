@@ -5,11 +5,14 @@ import path from 'node:path';
 import type { MissingContent, ModCheck, PackStatus } from '../../../common/records.ts';
 import { cmpVer, versionWalk } from './version.ts';
 import { workerJob } from '../../../platform/worker-jobs.ts';
-import { carDir, carInstalled, isDir, marker, plainName, trackMainInstalled, writeMarker } from './marker.ts';
+import { carDir, carInstalled, marker, plainName, trackMainInstalled, writeMarker } from './marker.ts';
+import { isDir } from '../../../platform/file-kinds.ts';
+import { readValue } from '../../ini.ts';
+import { asRecord, isRecord } from '../../../common/narrow.ts';
 
 type Rec = Record<string, unknown>;
 
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const rec = (v: unknown): Rec => asRecord(v);
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -57,10 +60,6 @@ function underRoot(root: string, rel: unknown): string | null {
   return path.join(root, rel);
 }
 
-function escapeRe(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 function iniVersion(file: string, key: string): string | null {
   let text: string;
   try {
@@ -68,19 +67,14 @@ function iniVersion(file: string, key: string): string | null {
   } catch {
     return null;
   }
-  const line = new RegExp(`^${escapeRe(key)}[^\\S\\r\\n]*=[^\\S\\r\\n]*(.*)$`);
-  for (const l of text.split(/\r?\n/)) {
-    const m = line.exec(l);
-    if (m) return m[1].trim();
-  }
-  return null;
+  return readValue(text, (written) => written.trimEnd() === key);
 }
 
 /** The check result of every mod record without `cm`. */
 export function checkMods(root: string | null, mods: unknown): ModCheck[] {
   const out: ModCheck[] = [];
   for (const item of Array.isArray(mods) ? mods : []) {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
+    if (!isRecord(item)) continue;
     const mod = item as Rec;
     const detect = rec(mod.detect);
     if (detect.cm === true) continue;
@@ -121,6 +115,7 @@ function probeCarFolders(dirs: string[], withVersion: boolean): CarProbe[] {
   const markerOf = (dir: string) => {
     try {
       const parsed = JSON.parse(fs.readFileSync(path.join(dir, 'zvr.json'), 'utf8').replace(/^\uFEFF/, ''));
+      // runs on the worker: no imported helper here
       return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
     } catch {
       return null;

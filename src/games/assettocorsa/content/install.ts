@@ -11,6 +11,7 @@ import path from 'node:path';
 import { extractArchive, type ExtractOptions } from '../../../platform/archives.ts';
 import { randomTag, tempBeside } from '../../../platform/atomic-write.ts';
 import { isAlive } from '../../../platform/processes.ts';
+import { entryNames } from '../../../platform/file-kinds.ts';
 
 export const NO_CONTENT_TOP = 'В архиве нет папки content/ — архив не для автоустановки';
 export const COPY_FAILED = 'Не удалось скопировать файлы в папку игры: ';
@@ -280,14 +281,6 @@ async function removeQuietly(p: string): Promise<void> {
   }
 }
 
-function namesIn(dir: string): string[] {
-  try {
-    return fs.readdirSync(dir);
-  } catch {
-    return [];
-  }
-}
-
 /**
  * Clears what interrupted installs of other runs left in the game root: their staging folders, and
  * items kept aside (put back where the new item never arrived, else removed). Folders of this run
@@ -295,13 +288,13 @@ function namesIn(dir: string): string[] {
  */
 export async function clearInstallLeftovers(root: string): Promise<void> {
   const dead = (pid: string) => Number(pid) !== process.pid && !isAlive(Number(pid));
-  for (const name of namesIn(root)) {
+  for (const name of entryNames(root)) {
     const m = OWNED.exec(name);
     if (m && m[1] === 'pack' && !m[3] && dead(m[2])) await removeQuietly(path.join(root, name));
   }
   for (const kind of ITEM_KINDS) {
     const dir = path.join(root, 'content', kind);
-    for (const name of namesIn(dir)) {
+    for (const name of entryNames(dir)) {
       const m = OWNED.exec(name);
       if (!m || !m[3] || !dead(m[2])) continue;
       const p = path.join(dir, name);
@@ -321,7 +314,7 @@ export async function clearInstallLeftovers(root: string): Promise<void> {
 
 /** Temporary unpack folders that earlier builds left in the system's temporary folder. */
 export async function clearOldTempFolders(olderThanMs = 60 * 60 * 1000, tmp = os.tmpdir()): Promise<void> {
-  for (const name of namesIn(tmp)) {
+  for (const name of entryNames(tmp)) {
     if (!name.startsWith('zvr-pack-')) continue;
     const p = path.join(tmp, name);
     try {

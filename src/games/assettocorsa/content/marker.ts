@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../platform/atomic-write.ts';
+import { isDir, isFile } from '../../../platform/file-kinds.ts';
+import { isRecord } from '../../../common/narrow.ts';
 
 export interface Marker {
   pack?: unknown;
@@ -19,21 +21,6 @@ export function carDir(root: string, car: string): string {
   return path.join(root, 'content', 'cars', car);
 }
 
-export function isDir(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-function isFile(p: string): boolean {
-  try {
-    return fs.statSync(p).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /** A car is installed when its defining files are there: `data` or `data.acd`, and `ui/ui_car.json`
  *  (an empty or half-copied folder is not a car). */
@@ -50,7 +37,7 @@ export function trackMainInstalled(dir: string): boolean {
 export function marker(dir: string): Marker | null {
   try {
     const parsed = JSON.parse(fs.readFileSync(path.join(dir, 'zvr.json'), 'utf8').replace(/^\uFEFF/, ''));
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
+    return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
   }

@@ -8,10 +8,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildSettings } from '../../../platform/build-settings.ts';
 import type { CspInstallResult } from '../../../common/records.ts';
-import { copyFileAtomic, randomTag } from '../../../platform/atomic-write.ts';
+import { copyFileAtomic, freshDir, randomTag } from '../../../platform/atomic-write.ts';
+import { readValue } from '../../ini.ts';
 import { fetchArchive, DOWNLOAD_LIMIT_MS, type CspFetcher } from './download.ts';
 import { extractCspArchive } from './extract.ts';
 import { isAlive, listProcesses } from '../../../platform/processes.ts';
+import { entryNames } from '../../../platform/file-kinds.ts';
 
 export const DEFAULT_CSP_VERSION = '0.2.11';
 export const LOCK_NAME = '.zvr-csp-install.lock';
@@ -54,7 +56,7 @@ export interface InstallOptions {
 
 export type InstallResult = { ok: true } & CspInstallResult;
 
-/** The installed version: the first `SHADERS_PATCH=` line of the manifest, when the loader exists. */
+/** The installed version: the first `SHADERS_PATCH` value of the manifest, when the loader exists. */
 export function installedVersion(root: string): string | null {
   if (!fs.existsSync(path.join(root, 'dwrite.dll'))) return null;
   let text: string;
@@ -63,9 +65,7 @@ export function installedVersion(root: string): string | null {
   } catch {
     return null;
   }
-  const line = text.split(/\r?\n/).find((l) => l.startsWith('SHADERS_PATCH='));
-  const version = line?.slice('SHADERS_PATCH='.length).trim();
-  return version || null;
+  return readValue(text, (key) => key === 'SHADERS_PATCH') || null;
 }
 
 function sha256File(file: string): string {
@@ -86,18 +86,6 @@ function sha256File(file: string): string {
 
 function sameDigest(a: string, b: string): boolean {
   return /^[0-9a-f]{64}$/i.test(b) && a.toLowerCase() === b.toLowerCase();
-}
-
-function freshDir(root: string, prefix: string): string {
-  for (;;) {
-    const dir = path.join(root, prefix + randomTag());
-    try {
-      fs.mkdirSync(dir);
-      return dir;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
 }
 
 /** Relative paths of the plain files under `dir`, folders walked in name order. */
@@ -211,16 +199,8 @@ function createLock(lockPath: string, content: string): number {
 /** Lock content files that stopped launchers left beside the lock. */
 function removeLockTemps(root: string): void {
   const own = `${LOCK_NAME}.${process.pid}-`;
-  for (const name of namesIn(root)) {
+  for (const name of entryNames(root)) {
     if (name.startsWith(`${LOCK_NAME}.`) && name.endsWith('.tmp') && !name.startsWith(own)) fs.rmSync(path.join(root, name), { force: true });
-  }
-}
-
-function namesIn(dir: string): string[] {
-  try {
-    return fs.readdirSync(dir);
-  } catch {
-    return [];
   }
 }
 
@@ -254,7 +234,7 @@ const MOVING = 'zvr-moving';
  * use, goes last. Run with the lock held or judged stale; a stop during this work is repeated.
  */
 function rollBackInterrupted(root: string): void {
-  for (const name of namesIn(root)) {
+  for (const name of entryNames(root)) {
     const backup = path.join(root, name);
     if (!name.startsWith(BACKUP_PREFIX) || !fs.existsSync(path.join(backup, MOVING))) continue;
     let changes: Change[];
@@ -288,7 +268,7 @@ export async function clearCspLeftovers(root: string, running: (pid: number) => 
 }
 
 function removeOldStages(root: string): void {
-  for (const name of namesIn(root)) {
+  for (const name of entryNames(root)) {
     if (!name.startsWith(STAGE_PREFIX)) continue;
     try {
       fs.rmSync(path.join(root, name), { recursive: true, force: true });

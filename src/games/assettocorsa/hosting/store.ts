@@ -7,12 +7,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeThroughTemp } from '../../../platform/atomic-write.ts';
 import { entryExists, linkFolder } from '../../../platform/links.ts';
+import { entryNames, isDir } from '../../../platform/file-kinds.ts';
 import { isAlive, spawnDetached } from '../../../platform/processes.ts';
 import { isProcessOf } from '../../../platform/programs.ts';
 import { desktopDir, type FolderProbe } from '../../../platform/user-folders.ts';
 import { entryListText, extraCfgText, serverCfgText, whitelistText } from './config-files.ts';
 import type { HostLayout } from '../../../common/records.ts';
 import type { HostedServer } from './hosted-server.ts';
+import { asRecord } from '../../../common/narrow.ts';
 
 export interface HostRecord {
   /** The Assetto Corsa root whose cars and tracks are served. */
@@ -111,7 +113,7 @@ export function readHost(home: string): HostRecord {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(NO_HOST);
     throw err;
   }
-  const r = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const r = asRecord(raw);
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
     game: str(r.game),
@@ -158,21 +160,8 @@ function byName(a: string, b: string): number {
 
 /** The sub-folders of a folder whose names follow the folder-name rule, in listing order; [] when unreadable. */
 export function usableFolders(dir: string): string[] {
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return names
-    .filter((n) => usableFolderName(n))
-    .filter((n) => {
-      try {
-        return fs.statSync(path.join(dir, n)).isDirectory();
-      } catch {
-        return false;
-      }
-    })
+  return entryNames(dir)
+    .filter((n) => usableFolderName(n) && isDir(path.join(dir, n)))
     .sort(byName);
 }
 

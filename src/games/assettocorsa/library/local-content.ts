@@ -3,8 +3,9 @@
 // renamed into place as the only visible step, and the staging folder is always removed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomTag } from '../../../platform/atomic-write.ts';
+import { freshDir } from '../../../platform/atomic-write.ts';
 import { isAlive } from '../../../platform/processes.ts';
+import { entryNames } from '../../../platform/file-kinds.ts';
 import { extractZipChecked, validName } from '../../../platform/zip-import.ts';
 
 export { validName };
@@ -155,15 +156,7 @@ function inside(child: string, parent: string): boolean {
 const IMPORT_STAGE = /^\.zvr-import-(?:(\d+)-)?[a-z0-9]{6}$/;
 
 function makeStaging(content: string): string {
-  for (;;) {
-    const dir = path.join(content, `.zvr-import-${process.pid}-${randomTag(6)}`);
-    try {
-      fs.mkdirSync(dir);
-      return dir;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
+  return freshDir(content, `.zvr-import-${process.pid}-`);
 }
 
 /** Removes the staging folders of imports whose launcher was stopped midway (a killed process
@@ -171,13 +164,7 @@ function makeStaging(content: string): string {
  *  of other running ones are left alone. */
 export function clearImportLeftovers(root: string): void {
   const content = path.join(root, 'content');
-  let names: string[] = [];
-  try {
-    names = fs.readdirSync(content);
-  } catch {
-    return;
-  }
-  for (const name of names) {
+  for (const name of entryNames(content)) {
     const m = IMPORT_STAGE.exec(name);
     if (!m) continue;
     const pid = Number(m[1] ?? 0);

@@ -14,6 +14,7 @@ import { safeId } from '../../../platform/safe-name.ts';
 import { stripJsonLeniencies } from '../../../platform/loose-json.ts';
 import { workerJob } from '../../../platform/worker-jobs.ts';
 import { escapeControlsInStrings, parseMetadata, readMetadata, textOf, isMissing, type Metadata } from './metadata.ts';
+import { asRecord } from '../../../common/narrow.ts';
 
 export { safeId };
 
@@ -101,7 +102,7 @@ function curve(value: unknown): unknown[] {
 }
 
 function specsOf(value: unknown): CarDetails['specs'] {
-  const src = value && typeof value === 'object' && !Array.isArray(value) ? (value as Metadata) : {};
+  const src = asRecord(value) as Metadata;
   const specs = {} as CarDetails['specs'];
   for (const k of SPEC_KEYS) specs[k] = textOf(src, k);
   return specs;

@@ -206,11 +206,6 @@ function restore(cfg: string, target: string, previous: Buffer | null) {
 
 let preparing = false;
 
-/** Whether a launch is being prepared (for tests and the screen's status). */
-export function launchPreparing(): boolean {
-  return preparing;
-}
-
 export async function launch(root: string, cfg: string, input: unknown, platform: Platform): Promise<{ ok: true; pid: number }> {
   if (preparing) throw new Error(MSG_BUSY);
   preparing = true;

@@ -32,7 +32,8 @@ import { drawLibrary } from './library.ts';
 import { trackPhotos } from '../../lib/previews.ts';
 import { type Rec, rec, list, str } from '../../lib/narrow.ts';
 import type { SiteCatalog } from '../../../common/site-records.ts';
-import { followProgress } from '../../lib/progress.ts';
+import { restartProgress } from '../../lib/progress.ts';
+import { jobButton } from '../../components/job-button.ts';
 import { trackDownload } from '../../components/download-panel.ts';
 import { html, render, type SafeHtml } from '../../lib/html.ts';
 
@@ -192,35 +193,19 @@ ${packs.length ? html`<div class="ct-grid">${packs.map((p, i) => packCard(p, vie
 async function installPack(card: HTMLElement, button: HTMLButtonElement, pack: Rec, screen: Screen): Promise<void> {
   if (button.disabled) return;
   const id = `pk-${str(pack.slug)}`;
-  const bar = card.querySelector<HTMLElement>('[data-progress]')!;
-  const fill = bar.querySelector<HTMLElement>('i')!;
-  button.disabled = true;
-  button.textContent = 'Качаем…';
-  fill.style.width = '0%';
-  bar.hidden = false;
-  const unfollow = followProgress(id, (n) => {
-    const total = Number(n.total);
-    if (total <= 0) return;
-    const share = Math.min(100, Math.floor((Number(n.got) / total) * 100));
-    fill.style.width = `${share}%`;
-    bar.setAttribute('aria-valuenow', String(share));
-  });
-  let answer: Awaited<ReturnType<typeof zvr.installContent>>;
-  try {
-    const size = Number(pack.size_mb);
-    answer = await trackDownload({
+  const job = jobButton(button, card.querySelector<HTMLElement>('[data-progress]')!, id, { busy: 'Качаем…', atOnce: true });
+  restartProgress(id);
+  const size = Number(pack.size_mb);
+  const answer = await job.follow(
+    trackDownload({
       id,
       title: `Пак: ${str(pack.name) || str(pack.slug)}`,
       sizeMb: Number.isFinite(size) && size > 0 ? size : null,
       start: () => zvr.installContent({ id, url: str(pack.download_url), sha256: str(pack.sha256), pack }),
-    });
-  } finally {
-    unfollow();
-  }
+    }),
+  );
   if (!answer || answer.ok !== true) {
-    button.disabled = false;
-    button.textContent = 'Повторить';
-    bar.hidden = true;
+    job.idle('Повторить');
     toast(answer?.message || 'Не удалось установить пак');
     return;
   }

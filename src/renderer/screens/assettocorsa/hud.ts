@@ -6,6 +6,7 @@ import { HUD_BLOCK_CODES, type HudBlockKey } from '../../../common/hud-settings.
 import type { HudSession } from '../../../common/records.ts';
 import { html, render, type SafeHtml } from '../../lib/html.ts';
 import { mountHudPreview, PREVIEW_H, PREVIEW_W } from '../../assettocorsa/hud-preview.ts';
+import { isRecord } from '../../../common/narrow.ts';
 
 export const HUD_THEMES: { key: string; label: string }[] = [
   { key: 'ice', label: 'ZVR Ice' },
@@ -49,18 +50,17 @@ interface Status {
   sessions: Session[];
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
 const empty = (v: unknown) => v === undefined || v === null || v === '';
 
 /** The stored settings, deep-copied and completed; `pro` is always on from this screen. */
 export function workingSettings(stored: unknown): Working {
-  const w: Record<string, unknown> = isObject(stored) ? JSON.parse(JSON.stringify(stored)) : {};
+  const w: Record<string, unknown> = isRecord(stored) ? JSON.parse(JSON.stringify(stored)) : {};
   if (empty(w.theme)) w.theme = 'ice';
   if (empty(w.scale)) w.scale = 100;
-  const blocks: Record<string, unknown> = isObject(w.blocks) ? w.blocks : {};
+  const blocks: Record<string, unknown> = isRecord(w.blocks) ? w.blocks : {};
   for (const b of HUD_BLOCKS) {
     const own = blocks[b.key];
-    blocks[b.key] = { on: true, v: b.codes[0], bg: 80, ...(isObject(own) ? own : {}) };
+    blocks[b.key] = { on: true, v: b.codes[0], bg: 80, ...(isRecord(own) ? own : {}) };
   }
   w.blocks = blocks;
   w.pro = true;
@@ -129,12 +129,12 @@ function sessionsMarkup(sessions: Session[]): SafeHtml {
 }
 
 function statusOf(value: unknown): Status {
-  const answer = isObject(value) ? value : {};
+  const answer = isRecord(value) ? value : {};
   if (answer.ok !== true) return { installed: null, available: null, sessions: [] };
   return {
     installed: typeof answer.installed === 'string' && answer.installed ? answer.installed : null,
     available: typeof answer.available === 'string' && answer.available ? answer.available : null,
-    sessions: Array.isArray(answer.sessions) ? answer.sessions.filter((s: unknown): s is Session => isObject(s)) : [],
+    sessions: Array.isArray(answer.sessions) ? answer.sessions.filter((s: unknown): s is Session => isRecord(s)) : [],
   };
 }
 

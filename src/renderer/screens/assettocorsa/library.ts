@@ -6,7 +6,7 @@ import { closeModal, currentScreen, go, modal, registerScreen, toast, ui, zvr } 
 import { drawCarSpecs } from './game-settings.ts';
 import type { ImageRequest } from '../../../common/contract.ts';
 import { html, render } from '../../lib/html.ts';
-import { mountVirtualList } from '../../lib/virtual-list.ts';
+import { mountVirtualList, type VirtualList } from '../../lib/virtual-list.ts';
 
 export type LibraryKind = 'cars' | 'tracks';
 
@@ -36,6 +36,24 @@ const BIN =
 
 const word = (kind: LibraryKind) => (kind === 'cars' ? 'машину' : 'трассу');
 
+/** One drawn library tab: its parts, its items and the list in view. */
+interface Library {
+  kind: LibraryKind;
+  /** Whether this drawing is still the newest one. */
+  fresh: () => boolean;
+  items: Item[];
+  root: HTMLElement;
+  search: HTMLInputElement;
+  addBtn: HTMLButtonElement;
+  rows: VirtualList<Item>;
+  /** Ids whose removal is running: their bin buttons stay disabled when their rows are redrawn. */
+  removing: Set<string>;
+  /** Draws the items that match the search. */
+  renderList: () => void;
+  /** Reads the game folder again and draws the tab anew (after an addition). */
+  redraw: () => void;
+}
+
 /** Fills the area with the library of one kind. */
 export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise<void> {
   // Every drawLibrary call supersedes the previous one: late catalog answers are dropped.
@@ -51,10 +69,18 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
   }
   const listed = (answer as { cars?: unknown; tracks?: unknown })[kind];
   const items: Item[] = (Array.isArray(listed) ? listed : []).filter((i: unknown) => i && typeof (i as Item).id === 'string');
-  const redraw = () => {
-    if (fresh()) void drawLibrary(area, kind);
-  };
+  const lib = drawTab(area, kind, fresh, items);
+  lib.renderList();
+  // Filtered at every key: with the haystacks made once and only the rows in view drawn, a key
+  // costs a few milliseconds even over 20,000 items, so waiting for a pause would only add delay.
+  lib.search.addEventListener('input', lib.renderList);
+  wireRows(lib);
+  wireAdd(lib);
+  wireDrop(lib);
+}
 
+/** The tab's tools, count, list and hint, with the list mounted over the items. */
+function drawTab(area: HTMLElement, kind: LibraryKind, fresh: () => boolean, items: Item[]): Library {
   render(area, html`<div class="lib" data-kind="${kind}">
   <div class="lib-tools">
     <label class="field">Поиск<input type="search" data-search placeholder="Название или папка" autocomplete="off" spellcheck="false"></label>
@@ -67,18 +93,31 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
   const root = area.querySelector<HTMLElement>('.lib')!;
   const search = root.querySelector<HTMLInputElement>('[data-search]')!;
   const count = root.querySelector<HTMLElement>('[data-count]')!;
-  const list = root.querySelector<HTMLElement>('[data-list]')!;
-  const addBtn = root.querySelector<HTMLButtonElement>('[data-add]')!;
-
-  // The list draws only the rows in view; a row's element is reused for the items scrolled to.
   const removing = new Set<string>();
+  const rows = mountRows(root.querySelector<HTMLElement>('[data-list]')!, kind, removing);
+  // What the search looks in, made once per item.
+  const haystacks = new Map<Item, string>(items.map((i) => [i, [i.name, i.id, i.brand ?? ''].join(' ').toLowerCase()]));
+  const renderList = () => {
+    const q = search.value.trim().toLowerCase();
+    const shown = q ? items.filter((i) => haystacks.get(i)!.includes(q)) : items.slice();
+    count.textContent = `Показано ${shown.length} из ${items.length}`;
+    rows.setItems(shown);
+  };
+  const redraw = () => {
+    if (fresh()) void drawLibrary(area, kind);
+  };
+  return { kind, fresh, items, root, search, addBtn: root.querySelector<HTMLButtonElement>('[data-add]')!, rows, removing, renderList, redraw };
+}
+
+/** The list draws only the rows in view; a row's element is reused for the items scrolled to. */
+function mountRows(list: HTMLElement, kind: LibraryKind, removing: Set<string>): VirtualList<Item> {
   const rowTemplate = document.createElement('template');
   render(rowTemplate, html`<div class="lib-row">
   <div class="lib-name"><b></b><span></span></div>
   <button type="button" class="btn sm ghost" data-view>Просмотреть ${word(kind)}</button>
   <button type="button" class="lib-del" data-remove title="Удалить">${BIN}</button>
 </div>`);
-  const rows = mountVirtualList<Item>(list, {
+  return mountVirtualList<Item>(list, {
     makeRow: () => rowTemplate.content.firstElementChild!.cloneNode(true) as HTMLElement,
     fillRow(row, item) {
       row.dataset.id = item.id;
@@ -96,49 +135,43 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
       return el;
     },
   });
-  // What the search looks in, made once per item.
-  const haystacks = new Map<Item, string>(items.map((i) => [i, [i.name, i.id, i.brand ?? ''].join(' ').toLowerCase()]));
-  const renderList = () => {
-    const q = search.value.trim().toLowerCase();
-    const shown = q ? items.filter((i) => haystacks.get(i)!.includes(q)) : items.slice();
-    count.textContent = `Показано ${shown.length} из ${items.length}`;
-    rows.setItems(shown);
-  };
-  renderList();
-  // Filtered at every key: with the haystacks made once and only the rows in view drawn, a key
-  // costs a few milliseconds even over 20,000 items, so waiting for a pause would only add delay.
-  search.addEventListener('input', renderList);
+}
 
-  list.addEventListener('click', (e) => {
+/** A row's view button opens the item; its bin button removes it. */
+function wireRows(lib: Library): void {
+  lib.root.querySelector<HTMLElement>('[data-list]')!.addEventListener('click', (e) => {
     const target = e.target as HTMLElement;
     const row = target.closest<HTMLElement>('.lib-row');
-    const item = row && items.find((i) => i.id === row.dataset.id);
+    const item = row && lib.items.find((i) => i.id === row.dataset.id);
     if (!item) return;
-    if (target.closest('[data-view]')) openItem(kind, item);
+    if (target.closest('[data-view]')) openItem(lib.kind, item);
     const del = target.closest<HTMLButtonElement>('[data-remove]');
-    if (del) void remove(del, item);
+    if (del) void remove(lib, del, item);
   });
+}
 
-  async function remove(button: HTMLButtonElement, item: Item) {
-    button.disabled = true;
-    removing.add(item.id);
-    const res = await zvr.libraryRemove(kind, item.id);
-    removing.delete(item.id);
-    const row = rows.rowOf(item.id);
-    if (row) row.querySelector<HTMLButtonElement>('[data-remove]')!.disabled = false;
-    if (!res || res.ok !== true) {
-      toast(res?.message || 'Не удалось удалить');
-      return;
-    }
-    if (res.canceled) return;
-    const at = items.indexOf(item);
-    if (at >= 0) items.splice(at, 1);
-    if (fresh()) renderList();
-    toast(`Удалено из игры: ${item.name}`);
+async function remove(lib: Library, button: HTMLButtonElement, item: Item): Promise<void> {
+  button.disabled = true;
+  lib.removing.add(item.id);
+  const res = await zvr.libraryRemove(lib.kind, item.id);
+  lib.removing.delete(item.id);
+  const row = lib.rows.rowOf(item.id);
+  if (row) row.querySelector<HTMLButtonElement>('[data-remove]')!.disabled = false;
+  if (!res || res.ok !== true) {
+    toast(res?.message || 'Не удалось удалить');
+    return;
   }
+  if (res.canceled) return;
+  const at = lib.items.indexOf(item);
+  if (at >= 0) lib.items.splice(at, 1);
+  if (lib.fresh()) lib.renderList();
+  toast(`Удалено из игры: ${item.name}`);
+}
 
-  addBtn.addEventListener('click', () => {
-    const box = dialog(`Добавить ${word(kind)}`);
+/** "Добавить мод": a dialog offers a folder or a ZIP archive as the source. */
+function wireAdd(lib: Library): void {
+  lib.addBtn.addEventListener('click', () => {
+    const box = dialog(`Добавить ${word(lib.kind)}`);
     render(box.body, html`<p class="muted">Перетащите папку в библиотеку или выберите источник мода.</p>
 <div class="lib-sources">
   <button type="button" class="btn" data-source="folder">Папка мода</button>
@@ -146,28 +179,32 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
 </div>`);
     box.body.addEventListener('click', (e) => {
       const source = (e.target as HTMLElement).closest<HTMLElement>('[data-source]')?.dataset.source;
-      if (source === 'folder' || source === 'zip') void addFrom(source);
+      if (source === 'folder' || source === 'zip') void addFrom(lib, source);
     });
   });
+}
 
-  async function addFrom(source: 'folder' | 'zip') {
-    closeModal();
-    addBtn.disabled = true;
-    addBtn.textContent = 'Добавление…';
-    try {
-      const res = await zvr.libraryAdd(kind, source);
-      if (!res || res.ok !== true) toast(res?.message || 'Не удалось добавить мод');
-      else if (!res.canceled) {
-        toast(`Добавлено: ${res.id}`);
-        redraw();
-      }
-    } finally {
-      addBtn.disabled = false;
-      addBtn.textContent = 'Добавить мод';
+async function addFrom(lib: Library, source: 'folder' | 'zip'): Promise<void> {
+  const { addBtn } = lib;
+  closeModal();
+  addBtn.disabled = true;
+  addBtn.textContent = 'Добавление…';
+  try {
+    const res = await zvr.libraryAdd(lib.kind, source);
+    if (!res || res.ok !== true) toast(res?.message || 'Не удалось добавить мод');
+    else if (!res.canceled) {
+      toast(`Добавлено: ${res.id}`);
+      lib.redraw();
     }
+  } finally {
+    addBtn.disabled = false;
+    addBtn.textContent = 'Добавить мод';
   }
+}
 
-  // Drops from the desktop or Explorer: anything carrying files may be dropped on the whole tab.
+/** Drops from the desktop or Explorer: anything carrying files may be dropped on the whole tab. */
+function wireDrop(lib: Library): void {
+  const { root } = lib;
   const carriesFiles = (e: DragEvent) => Boolean(e.dataTransfer && Array.from(e.dataTransfer.types).includes('Files'));
   let depth = 0;
   root.addEventListener('dragenter', (e) => {
@@ -194,19 +231,19 @@ export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise
       toast('Выберите одну папку');
       return;
     }
-    void dropped(files[0]);
+    void dropped(lib, files[0]);
   });
+}
 
-  async function dropped(file: File) {
-    const res = await zvr.libraryDropFile(file);
-    if (!res || res.ok !== true) {
-      toast(res?.message || 'Не удалось установить мод');
-      return;
-    }
-    if (res.canceled) return;
-    toast(`Установлено: ${res.id}`);
-    redraw();
+async function dropped(lib: Library, file: File): Promise<void> {
+  const res = await zvr.libraryDropFile(file);
+  if (!res || res.ok !== true) {
+    toast(res?.message || 'Не удалось установить мод');
+    return;
   }
+  if (res.canceled) return;
+  toast(`Установлено: ${res.id}`);
+  lib.redraw();
 }
 
 /** The library's modal dialog: a title, the close button "×" and a body. */
@@ -262,10 +299,6 @@ function openItem(kind: LibraryKind, item: Item): void {
     }</div>
 <div class="lib-meta">${meta}</div>
 <div class="lib-specs" data-specs></div>`);
-  const big = body.querySelector<HTMLImageElement>('[data-big]')!;
-  const nopic = body.querySelector<HTMLElement>('[data-nopic]')!;
-  const line = body.querySelector<HTMLElement>('[data-line]')!;
-  const buttons = Array.from(body.querySelectorAll<HTMLButtonElement>('[data-variant]'));
   // specs and curves are asked for the one car shown
   if (kind === 'cars') {
     const specs = body.querySelector<HTMLElement>('[data-specs]')!;
@@ -274,10 +307,13 @@ function openItem(kind: LibraryKind, item: Item): void {
       if (car && specs.isConnected) drawCarSpecs(specs, car);
     });
   }
+  wireVariants(box, body, kind, item, label, variants);
+}
 
-  // Each variant's picture is asked once per dialog; thumbnail and large picture share it.
+/** Each variant's picture, asked once per dialog; thumbnail and large picture share it. */
+function variantPictures(kind: LibraryKind, item: Item, variants: Variant[], buttons: HTMLButtonElement[]): (i: number) => Promise<string | null> {
   const pictures = new Map<number, Promise<string | null>>();
-  const pictureOf = (i: number) => {
+  return (i) => {
     let p = pictures.get(i);
     if (!p) {
       p = picture(kind, item.id, variants[i].id).catch(() => null);
@@ -291,7 +327,15 @@ function openItem(kind: LibraryKind, item: Item): void {
     }
     return p;
   };
+}
 
+/** The variant buttons: the chosen one's picture large, the others' thumbnails loaded meanwhile. */
+function wireVariants(box: HTMLElement, body: HTMLElement, kind: LibraryKind, item: Item, label: string, variants: Variant[]): void {
+  const big = body.querySelector<HTMLImageElement>('[data-big]')!;
+  const nopic = body.querySelector<HTMLElement>('[data-nopic]')!;
+  const line = body.querySelector<HTMLElement>('[data-line]')!;
+  const buttons = Array.from(body.querySelectorAll<HTMLButtonElement>('[data-variant]'));
+  const pictureOf = variantPictures(kind, item, variants, buttons);
   let chosen = -1;
   const choose = async (i: number) => {
     chosen = i;

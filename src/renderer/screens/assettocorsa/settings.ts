@@ -72,6 +72,40 @@ function setResult(el: HTMLElement, text: string, kind: 'ok' | 'bad' | '' = ''):
   el.className = `set-result${kind ? ` ${kind}` : ''}`;
 }
 
+/** The recommended preset and its four parts. */
+function presetBlock(): SafeHtml {
+  return html`<div class="set-block" data-block="preset">
+      <div class="set-box">
+        <h2>Рекомендуемая преднастройка ZVR</h2>
+        <p class="set-ref">Assetto Corsa · эталон MOZA R5 / CSP 0.2.11</p>
+        <p>Камера следует за скоростью и рулём. Руль — 900°, усиление 100%, без обработки LUT. FFB сохраняет ваши оси и кнопки. Полный профиль комплекта заменяет их.</p>
+        <div class="set-buttons">${PRESET_PARTS.map(
+          ([part, label]) => html`<button type="button" class="btn" data-part="${part}">${label}</button>`,
+        )}</div>
+        <div class="set-result" data-preset-result aria-live="polite"></div>
+      </div>
+    </div>`;
+}
+
+/** The shader patch: its state, the release to install and the author's page. */
+function cspBlock(): SafeHtml {
+  return html`<div class="set-block" data-block="csp">
+      <div class="set-box">
+        <div class="set-csp-title">Custom Shaders Patch · mirlo<span data-csp-state></span></div>
+        <div class="set-line" style="margin-top:12px">
+          <label class="field">Выпуск<select data-release aria-label="Выпуск CSP">${CSP_RELEASES.map(
+            ([v, label], i) => html`<option value="${v}"${i === 0 ? ' selected' : ''}>${label}</option>`,
+          )}</select></label>
+        </div>
+        <div class="set-buttons">
+          <button type="button" class="btn primary" data-csp-install>${CSP_INSTALL}</button>
+          <button type="button" class="btn" data-csp-page>CSP · версии от автора mirlo ↗</button>
+        </div>
+        <div class="set-result" data-csp-result aria-live="polite"></div>
+      </div>
+    </div>`;
+}
+
 function markup(): SafeHtml {
   const s = ui.state;
   const root = s?.gameRoot ?? '';
@@ -91,32 +125,8 @@ function markup(): SafeHtml {
       </div>
     </div>
     <div class="set-options" data-block="options"></div>
-    <div class="set-block" data-block="preset">
-      <div class="set-box">
-        <h2>Рекомендуемая преднастройка ZVR</h2>
-        <p class="set-ref">Assetto Corsa · эталон MOZA R5 / CSP 0.2.11</p>
-        <p>Камера следует за скоростью и рулём. Руль — 900°, усиление 100%, без обработки LUT. FFB сохраняет ваши оси и кнопки. Полный профиль комплекта заменяет их.</p>
-        <div class="set-buttons">${PRESET_PARTS.map(
-          ([part, label]) => html`<button type="button" class="btn" data-part="${part}">${label}</button>`,
-        )}</div>
-        <div class="set-result" data-preset-result aria-live="polite"></div>
-      </div>
-    </div>
-    <div class="set-block" data-block="csp">
-      <div class="set-box">
-        <div class="set-csp-title">Custom Shaders Patch · mirlo<span data-csp-state></span></div>
-        <div class="set-line" style="margin-top:12px">
-          <label class="field">Выпуск<select data-release aria-label="Выпуск CSP">${CSP_RELEASES.map(
-            ([v, label], i) => html`<option value="${v}"${i === 0 ? ' selected' : ''}>${label}</option>`,
-          )}</select></label>
-        </div>
-        <div class="set-buttons">
-          <button type="button" class="btn primary" data-csp-install>${CSP_INSTALL}</button>
-          <button type="button" class="btn" data-csp-page>CSP · версии от автора mirlo ↗</button>
-        </div>
-        <div class="set-result" data-csp-result aria-live="polite"></div>
-      </div>
-    </div>
+    ${presetBlock()}
+    ${cspBlock()}
     <div class="set-block" data-block="planner">
       <label class="set-check"><input type="checkbox" data-planner${s?.practicePlanner ? ' checked' : ''}>Pure Planner для одиночного заезда</label>
     </div>
@@ -147,13 +157,24 @@ function markup(): SafeHtml {
 function draw(main: HTMLElement): void {
   const screen = currentScreen();
   render(main, markup());
-  const $ = <T extends HTMLElement>(sel: string) => main.querySelector<T>(sel)!;
   const redraw = () => {
     if (screen.shown()) draw(main);
   };
+  wireGameFolder(main, redraw);
+  mountOptionsEditor(find(main, '[data-block="options"]'));
+  wirePreset(main);
+  wireShaderPatch(main);
+  wirePlanner(main);
+  wireAccount(main, redraw);
+  find(main, '[data-wizard]').addEventListener('click', () => void go('wizard', { step: 1 }));
+  wireSiteAddress(main, redraw);
+}
 
-  // Game folder
-  const change = $<HTMLButtonElement>('[data-change]');
+const find = <T extends HTMLElement = HTMLElement>(main: HTMLElement, sel: string): T => main.querySelector<T>(sel)!;
+
+/** The game folder: picked, saved, and the screen drawn again with its state. */
+function wireGameFolder(main: HTMLElement, redraw: () => void): void {
+  const change = find<HTMLButtonElement>(main, '[data-change]');
   change.addEventListener('click', async () => {
     change.disabled = true;
     try {
@@ -177,12 +198,11 @@ function draw(main: HTMLElement): void {
       if (change.isConnected) change.disabled = false;
     }
   });
+}
 
-  // Game options
-  mountOptionsEditor($('[data-block="options"]'));
-
-  // Recommended preset
-  const presetResult = $('[data-preset-result]');
+/** The recommended preset, part by part; the full rig profile asks first. */
+function wirePreset(main: HTMLElement): void {
+  const presetResult = find(main, '[data-preset-result]');
   for (const button of main.querySelectorAll<HTMLButtonElement>('[data-part]')) {
     button.addEventListener('click', async () => {
       if (button.disabled) return;
@@ -200,12 +220,11 @@ function draw(main: HTMLElement): void {
       }
     });
   }
+}
 
-  // Shader patch
-  const cspState = $('[data-csp-state]');
-  const cspResult = $('[data-csp-result]');
-  const install = $<HTMLButtonElement>('[data-csp-install]');
-  const release = $<HTMLSelectElement>('[data-release]');
+/** The shader patch: the installed version, the chosen release's install and the author's page. */
+function wireShaderPatch(main: HTMLElement): void {
+  const cspState = find(main, '[data-csp-state]');
   const showInstalled = (version: unknown) => {
     cspState.className = '';
     cspState.textContent = version ? ` · установлена ${String(version)}` : ' · не установлен';
@@ -218,41 +237,49 @@ function draw(main: HTMLElement): void {
       cspState.textContent = ` · ${answer?.message || 'состояние неизвестно'}`;
     }
   });
-  install.addEventListener('click', async () => {
-    if (install.disabled) return;
-    install.disabled = true;
-    // The install asks first: the label changes once the pilot has agreed (the install's first notice).
-    const unfollow = followProgress('csp', () => {
-      if (install.isConnected) install.textContent = 'Проверка и установка…';
-    });
-    let answer: Awaited<ReturnType<typeof zvr.installCsp>>;
-    try {
-      const version = release.value;
-      answer = await trackDownload({ id: 'csp', title: `Custom Shaders Patch ${version}`, start: () => zvr.installCsp(version) });
-    } finally {
-      unfollow();
-      install.disabled = false;
-      install.textContent = CSP_INSTALL;
-    }
-    if (!cspResult.isConnected) return;
-    if (answer && answer.ok === true && answer.canceled) return;
-    if (answer && answer.ok === true) {
-      showInstalled(answer.version);
-      const count = Number(answer.count) || 0;
-      setResult(cspResult, count > 0 ? `CSP установлен. Резервная копия: ${answer.backup ?? ''}` : `Файлы CSP уже совпадают с версией ${answer.version ?? ''}`, 'ok');
-      // The shader patch is one of the required mods: the readiness line follows.
-      void checkMods();
-    } else {
-      setResult(cspResult, answer?.message || 'Не удалось установить CSP', 'bad');
-    }
-  });
-  $('[data-csp-page]').addEventListener('click', async () => {
+  const install = find<HTMLButtonElement>(main, '[data-csp-install]');
+  install.addEventListener('click', () => void installShaderPatch(main, install, showInstalled));
+  find(main, '[data-csp-page]').addEventListener('click', async () => {
     const answer = await zvr.openCspPage();
     if (answer && answer.ok === false) toast(answer.message);
   });
+}
 
-  // Practice planner
-  const planner = $<HTMLInputElement>('[data-planner]');
+/** Installs the chosen release through the download panel and says what was done. */
+async function installShaderPatch(main: HTMLElement, install: HTMLButtonElement, showInstalled: (version: unknown) => void): Promise<void> {
+  const cspResult = find(main, '[data-csp-result]');
+  const release = find<HTMLSelectElement>(main, '[data-release]');
+  if (install.disabled) return;
+  install.disabled = true;
+  // The install asks first: the label changes once the pilot has agreed (the install's first notice).
+  const unfollow = followProgress('csp', () => {
+    if (install.isConnected) install.textContent = 'Проверка и установка…';
+  });
+  let answer: Awaited<ReturnType<typeof zvr.installCsp>>;
+  try {
+    const version = release.value;
+    answer = await trackDownload({ id: 'csp', title: `Custom Shaders Patch ${version}`, start: () => zvr.installCsp(version) });
+  } finally {
+    unfollow();
+    install.disabled = false;
+    install.textContent = CSP_INSTALL;
+  }
+  if (!cspResult.isConnected) return;
+  if (answer && answer.ok === true && answer.canceled) return;
+  if (answer && answer.ok === true) {
+    showInstalled(answer.version);
+    const count = Number(answer.count) || 0;
+    setResult(cspResult, count > 0 ? `CSP установлен. Резервная копия: ${answer.backup ?? ''}` : `Файлы CSP уже совпадают с версией ${answer.version ?? ''}`, 'ok');
+    // The shader patch is one of the required mods: the readiness line follows.
+    void checkMods();
+  } else {
+    setResult(cspResult, answer?.message || 'Не удалось установить CSP', 'bad');
+  }
+}
+
+/** The practice planner switch, saved at once; a refused save puts the box back. */
+function wirePlanner(main: HTMLElement): void {
+  const planner = find<HTMLInputElement>(main, '[data-planner]');
   planner.addEventListener('change', async () => {
     const wanted = planner.checked;
     planner.disabled = true;
@@ -268,8 +295,10 @@ function draw(main: HTMLElement): void {
       planner.disabled = false;
     }
   });
+}
 
-  // Account
+/** Linking goes to the profile screen; unlinking forgets the pilot and draws the screen again. */
+function wireAccount(main: HTMLElement, redraw: () => void): void {
   main.querySelector('[data-link]')?.addEventListener('click', () => void go('profile'));
   const unlink = main.querySelector<HTMLButtonElement>('[data-unlink]');
   unlink?.addEventListener('click', async () => {
@@ -287,14 +316,14 @@ function draw(main: HTMLElement): void {
     toast('Лаунчер отвязан');
     redraw();
   });
+}
 
-  // First setup
-  $('[data-wizard]').addEventListener('click', () => void go('wizard', { step: 1 }));
-
-  // Site address (development runs only)
+/** The development site address (development runs only): only an http or https address is saved. */
+function wireSiteAddress(main: HTMLElement, redraw: () => void): void {
   const site = main.querySelector<HTMLInputElement>('[data-site]');
   const save = main.querySelector<HTMLButtonElement>('[data-site-save]');
-  if (site && save) save.addEventListener('click', async () => {
+  if (!site || !save) return;
+  save.addEventListener('click', async () => {
     const value = site.value.trim();
     // An empty or bare address would leave every site request without a site.
     if (!/^https?:\/\/[^\s/]+/i.test(value)) {
