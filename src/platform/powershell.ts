@@ -40,7 +40,7 @@ function args(script: string, opts: PowerShellOptions): string[] {
 function settings(opts: PowerShellOptions) {
   return {
     windowsHide: true,
-    encoding: 'buffer' as const,
+    encoding: null,
     timeout: opts.timeoutMs,
     killSignal: 'SIGKILL' as const,
     maxBuffer: opts.maxOutput ?? DEFAULT_OUTPUT_CAP,
