@@ -29,11 +29,12 @@ export interface EarlyStart {
   /** The window once it is made (a second start brings it to the front). */
   windowRef: { current: AppWindow | null };
   lock: InstanceLock;
-  browserProcess: BrowserProcess;
+  /** The browser once it answers its pipe (main.ts tries the candidates), and its program file. */
+  browser: Promise<{ path: string; process: BrowserProcess }>;
   headless: boolean;
 }
 
-export async function startLauncher({ dataDir, defaultSite, pendingLink, windowRef, lock, browserProcess, headless }: EarlyStart): Promise<void> {
+export async function startLauncher({ dataDir, defaultSite, pendingLink, windowRef, lock, browser, headless }: EarlyStart): Promise<void> {
   const appDir = findAppDir();
   const version: string = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version;
   let appWindow: AppWindow | null = null;
@@ -116,7 +117,13 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
     process.exit(code);
   };
 
-  appWindow = openWindow(browserProcess, {
+  // The browser that opened the window is the one tried first next time.
+  const working = await browser;
+  if (settings.browser !== working.path && !process.env.ZVR_BROWSER) {
+    settings.browser = working.path;
+    save();
+  }
+  appWindow = openWindow(working.process, {
     pageDir: path.join(appDir, 'build', 'renderer'),
     scripts: readWindowScripts(path.join(appDir, 'build', 'window')),
     query: devVariable('ZVR_DEV_PRACTICE') ? 'view=practice' : undefined,

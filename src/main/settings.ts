@@ -23,7 +23,7 @@ export interface LoadedSettings {
   unwritable: boolean;
 }
 
-const TEXT_KEYS = ['site', 'game', 'joinMode', 'token', 'tokenSite'] as const;
+const TEXT_KEYS = ['site', 'game', 'joinMode', 'token', 'tokenSite', 'browser'] as const;
 const FLAG_KEYS = ['hasUsedZvrAccount', 'onboarded', 'practicePlanner'] as const;
 const isObject = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
 
