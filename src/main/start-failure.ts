@@ -57,7 +57,7 @@ export function browserFailure(tried: { browser: string; check: Exclude<BrowserC
   if (!tried.length) return { message: NO_BROWSER, advice: INSTALL_BROWSER, pickBrowser: true };
   const lines = tried.map((t) => `• ${t.browser} — ${WHY[t.check.reason]} (${t.check.detail})`);
   return {
-    message: `Не удалось открыть окно лаунчера: ни один браузер не открыл его.\n${lines.join('\n')}`,
+    message: `Ни один браузер не открыл окно лаунчера:\n${lines.join('\n')}`,
     advice: INSTALL_BROWSER,
     pickBrowser: true,
   };
