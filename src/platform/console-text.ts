@@ -21,7 +21,11 @@ export interface CodePages {
   ansi: number | null;
 }
 
-const BOX_DRAWING = /[\u2500-\u259f]/;
+/** Characters of a decoding that are neither ASCII nor letters, digits or marks: frame pieces and
+ *  symbols are what letters of the other code page turn into. */
+function oddCharacters(text: string): number {
+  return text.replace(/[\x00-\x7f\p{L}\p{M}\p{N}]/gu, '').length;
+}
 
 function decodeAs(bytes: Uint8Array, codePage: number | null): string | null {
   const label = codePage === null ? null : codePageLabel(codePage);
@@ -35,8 +39,8 @@ function decodeAs(bytes: Uint8Array, codePage: number | null): string | null {
 
 /**
  * The text of a console program's output. Bytes that are valid UTF-8 (plain ASCII included) are read
- * so; others in the OEM code page, unless that gives box-drawing characters where the ANSI one gives
- * none (a program that printed in the ANSI page: CP1251 letters fall on CP866's frame characters).
+ * so; others in the OEM code page, unless the ANSI one reads as fewer symbols and frame pieces (a
+ * program that printed in the ANSI page: CP1251's "ИГРЫ" is CP866's "╚├╨█").
  */
 export function decodeConsoleText(bytes: Uint8Array, pages: CodePages): string {
   try {
@@ -46,7 +50,7 @@ export function decodeConsoleText(bytes: Uint8Array, pages: CodePages): string {
   }
   const oem = decodeAs(bytes, pages.oem);
   const ansi = decodeAs(bytes, pages.ansi);
-  if (oem !== null && !(BOX_DRAWING.test(oem) && ansi !== null && !BOX_DRAWING.test(ansi))) return oem;
+  if (oem !== null && !(ansi !== null && oddCharacters(ansi) < oddCharacters(oem))) return oem;
   return ansi ?? oem ?? new TextDecoder('utf-8').decode(bytes);
 }
 

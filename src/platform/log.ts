@@ -21,7 +21,9 @@ const SECRET_NAMES = String.raw`(?:access[_-]?token|refresh[_-]?token|token|pass
 export function scrubSecrets(text: string): string {
   return text
     .replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi, '$1 ***')
-    .replace(new RegExp(String.raw`("?\b[\w-]*${SECRET_NAMES}"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s&,;"'}]+)`, 'gi'), '$1***')
+    .replace(new RegExp(String.raw`("?\b[\w-]*${SECRET_NAMES}"?\s*[:=]\s*)(?!(?:Bearer|Basic)\s)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s&,;"'}]+)`, 'gi'), (_, name: string, value: string) =>
+      `${name}${/^["']/.test(value) ? `${value[0]}***${value[0]}` : '***'}`,
+    )
     .replace(/\b(?=[A-Za-z0-9_-]*\d)(?=[A-Za-z0-9_-]*[A-Za-z])[A-Za-z0-9_-]{32,}\b/g, '***');
 }
 
