@@ -344,6 +344,7 @@ async function startFailureChecks({ wine, env, prefix, results, tmp, winInstallD
     }
     const settingsFile = path.join(dataDir, 'settings.json');
     const logFile = path.join(dataDir, 'logs', 'launcher.log');
+    const tempDir = path.join(prefix, 'drive_c', ...winInstallDir.slice(3).split('\\').slice(0, 2), 'AppData', 'Local', 'Temp');
     /** Starts the installed launcher as the Start menu does (no standard handles) and waits for a
      *  message box whose text matches `wanted`; the box is then closed with everything else. */
     const boxRun = async (settings, wanted) => {
@@ -357,10 +358,15 @@ async function startFailureChecks({ wine, env, prefix, results, tmp, winInstallD
       const run = spawn(WINE, ['start', '/wait', '/unix', path.join(prefix, 'drive_c', winInstallDir.slice(3).replace(/\\/g, '/'), 'ZVR Launcher.exe')], { env: { ...env, ...ru, DISPLAY: display, WINEDEBUG: '+win' }, stdio: ['ignore', out, out] });
       let texts = [];
       let seconds = null;
+      let left = '';
       while (Date.now() - began < 60_000) {
         texts = boxTexts(fs.readFileSync(trace, 'utf8'));
         if (texts.some((t) => wanted.test(t))) {
           seconds = (Date.now() - began) / 1000;
+          // Wine's trace shortens long texts: the whole one is in the file the launcher left for
+          // the start program, kept until its box is closed.
+          const leftFile = fs.existsSync(tempDir) ? fs.readdirSync(tempDir).find((f) => /^zvr-start-\d+\.txt$/.test(f)) : null;
+          left = leftFile ? fs.readFileSync(path.join(tempDir, leftFile), 'utf8') : '';
           break;
         }
         if (run.exitCode !== null) break;
@@ -369,7 +375,9 @@ async function startFailureChecks({ wine, env, prefix, results, tmp, winInstallD
       spawnSync(WINESERVER, ['-k'], { env });
       await new Promise((r) => (run.exitCode !== null ? r() : run.once('exit', r)));
       fs.closeSync(out);
-      return { seconds, texts, log: fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '' };
+      for (const f of fs.existsSync(tempDir) ? fs.readdirSync(tempDir) : []) if (/^zvr-start-/.test(f)) fs.rmSync(path.join(tempDir, f));
+      if (seconds !== null) say(`the box is on screen after ${seconds.toFixed(1)} s`);
+      return { seconds, texts, left, log: fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '' };
     };
     /** The same start with no screen: the box cannot open, and the exit code shows. */
     const exitCode = (settings) => {
@@ -385,9 +393,11 @@ async function startFailureChecks({ wine, env, prefix, results, tmp, winInstallD
     for (const [label, settings, wanted, logged] of cases) {
       const r = await boxRun(settings, wanted);
       const box = r.texts.find((t) => wanted.test(t)) ?? '';
+      const [kind, ...rest] = r.left.split('\n');
+      const full = rest.join('\n');
       check(`${label}: a Russian message box within 25 s`, r.seconds !== null && r.seconds < 25, `after ${r.seconds} s; texts: ${r.texts.join(' | ').slice(0, 1500)}`);
-      check(`${label}: the box says what to do and where the log is`, /Установите один из браузеров/.test(box) && /Яндекс Браузер/.test(box) && /Подробности в журнале: .*launcher\.log/.test(box), box);
-      check(`${label}: the box offers to pick a browser`, /Указать программу браузера сейчас\?/.test(box), box);
+      check(`${label}: the box's whole text says what to do and where the log is`, full.startsWith(box.slice(0, 40)) && /Установите один из браузеров/.test(full) && /Яндекс Браузер/.test(full) && /Подробности в журнале: C:\\.*\\zvr-launcher\\logs\\launcher\.log$/.test(full), r.left || box);
+      check(`${label}: the box asks whether to pick a browser's program`, kind === 'pick-browser', r.left);
       check(`${label}: a line in the log`, logged.test(r.log), r.log.slice(0, 1500));
     }
     for (const [label, settings] of cases.slice(0, 2)) check(`${label}: the start ends with code 1`, exitCode(settings) === 1);
