@@ -344,7 +344,8 @@ async function startFailureChecks({ wine, env, prefix, results, tmp, winInstallD
     }
     const settingsFile = path.join(dataDir, 'settings.json');
     const logFile = path.join(dataDir, 'logs', 'launcher.log');
-    const tempDir = path.join(prefix, 'drive_c', ...winInstallDir.slice(3).split('\\').slice(0, 2), 'AppData', 'Local', 'Temp');
+    // Wine's %TEMP% is the profile's Temp folder (Windows': AppData\Local\Temp).
+    const tempDir = path.join(prefix, 'drive_c', ...winInstallDir.slice(3).split('\\').slice(0, 2), 'Temp');
     /** Starts the installed launcher as the Start menu does (no standard handles) and waits for a
      *  message box whose text matches `wanted`; the box is then closed with everything else. */
     const boxRun = async (settings, wanted) => {
