@@ -16,7 +16,7 @@ import { openLog, type Log } from '../platform/log.ts';
 import { launchBrowser, type AppWindow, type BrowserProcess } from '../platform/window.ts';
 import { benchMark, reportStalls } from './bench-probe.ts';
 import { devVariable } from '../platform/packaged.ts';
-import { browserFailure, isOldWindows, lockFailure, OLD_WINDOWS, reportStartFailure, unexpectedFailure, type StartFailure } from './start-failure.ts';
+import { browserFailure, isOldWindows, lockFailure, OLD_WINDOWS, reportStartFailure, unexpectedFailure, WINDOW_CLOSED_EARLY, type StartFailure } from './start-failure.ts';
 
 function say(text: string) {
   process.stderr.write(text + '\n');
@@ -114,7 +114,7 @@ async function main() {
   reportStalls();
 
   const { startLauncher } = await import('./launcher.ts');
-  await startLauncher({ dataDir, defaultSite, pendingLink, windowRef, lock, browser, headless });
+  await startLauncher({ dataDir, defaultSite, pendingLink, windowRef, lock, browser, headless, windowFailed: () => failAndExit(WINDOW_CLOSED_EARLY) });
 }
 
 /** How an error nothing else caught ends the run (set once the log is open). */

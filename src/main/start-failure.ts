@@ -46,6 +46,11 @@ export function unexpectedFailure(err: unknown): StartFailure {
   };
 }
 
+export const WINDOW_CLOSED_EARLY: StartFailure = {
+  message: 'Браузер закрылся, не открыв окно лаунчера.',
+  advice: 'Запустите ZVR Launcher снова. Если окно так и не появится, установите другой браузер (Microsoft Edge, Google Chrome, Яндекс Браузер, Brave, Vivaldi, Opera или Chromium).',
+};
+
 const WHY: Record<Exclude<BrowserCheck, { ok: true }>['reason'], string> = {
   exited: 'завершился сразу после запуска',
   silent: 'не ответил',

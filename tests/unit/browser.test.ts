@@ -109,10 +109,15 @@ test('a start whose browser fails ends with code 1, the message, a log line and 
   fs.writeFileSync(exits, '#!/bin/sh\nexit 3\n', { mode: 0o755 });
   const silent = path.join(dir, 'silent');
   fs.writeFileSync(silent, '#!/bin/sh\nexec sleep 60\n', { mode: 0o755 });
+  // Answers the first command on its pipe (the launcher's check), and exits at the next one (the window's).
+  const closes = path.join(dir, 'closes');
+  const answerOnce = "const net=require('net');const r=new net.Socket({fd:3,readable:true,writable:false});const w=new net.Socket({fd:4,readable:false,writable:true});let n=0;r.on('data',(d)=>{for(const t of d.toString().split('\\0').filter(Boolean)){if(n++)process.exit(0);w.write(JSON.stringify({id:JSON.parse(t).id,result:{}})+'\\0');}});";
+  fs.writeFileSync(closes, `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} -e ${JSON.stringify(answerOnce)}\n`, { mode: 0o755 });
   const cases: [string, string, RegExp, RegExp][] = [
     ['no browser', path.join(dir, 'none'), new RegExp(NO_BROWSER.slice(0, 30)), /Не найден браузер/],
     ['a browser that exits', exits, /Ни один браузер не открыл окно лаунчера:\n• .*exits — завершился сразу после запуска \(код 3\)/, /exits не открыл окно: exited, код 3/],
     ['a browser that never answers', silent, /• .*silent — не ответил \(нет ответа за 1 с\)/, /silent не открыл окно: silent/],
+    ['a browser that answers, then closes before the window is on screen', closes, /Браузер закрылся, не открыв окно лаунчера/, /Браузер закрылся, не открыв окно лаунчера/],
   ];
   for (const [label, browser, said, logged] of cases) {
     const data = path.join(dir, label.replace(/ /g, '-'));
@@ -125,13 +130,14 @@ test('a start whose browser fails ends with code 1, the message, a log line and 
     });
     assert.equal(res.status, 1, label);
     assert.match(res.stderr, said, label);
-    assert.match(res.stderr, /Установите один из браузеров: Microsoft Edge, Google Chrome, Яндекс Браузер/, label);
+    const early = label.includes('closes');
+    assert.match(res.stderr, early ? /установите другой браузер \(Microsoft Edge, Google Chrome, Яндекс Браузер/ : /Установите один из браузеров: Microsoft Edge, Google Chrome, Яндекс Браузер/, label);
     const log = path.join(data, 'logs', 'launcher.log');
     assert.match(res.stderr, new RegExp(`Подробности в журнале: ${log.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`), label);
     assert.match(fs.readFileSync(log, 'utf8'), logged, label);
     // The start program shows this file's text in its box, and offers to pick a browser.
     const left = fs.readFileSync(failureFile, 'utf8');
-    assert.match(left, /^pick-browser\n/, label);
+    assert.match(left, early ? /^error\n/ : /^pick-browser\n/, label);
     assert.match(left, said, label);
   }
   fs.rmSync(dir, { recursive: true, force: true });
