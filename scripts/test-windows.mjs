@@ -402,7 +402,14 @@ async function startFailureChecks({ wine, env, prefix, results, tmp, winInstallD
       check(`${label}: a line in the log`, logged.test(r.log), r.log.slice(0, 1500));
     }
     for (const [label, settings] of cases.slice(0, 2)) check(`${label}: the start ends with code 1`, exitCode(settings) === 1);
-    skip('a browser picked in the box is tried and kept', 'answering the box needs a user\'s click; the launcher side is covered by the unit tests');
+    // What the start program hands on after a browser's program file was picked in its box.
+    fs.rmSync(path.join(dataDir, 'logs'), { recursive: true, force: true });
+    fs.rmSync(settingsFile, { force: true });
+    wine(['start', '/wait', '/unix', path.join(prefix, 'drive_c', winInstallDir.slice(3).replace(/\\/g, '/'), 'ZVR Launcher.exe')], { extraEnv: { ...ru, ZVR_CHOSEN_BROWSER: 'C:\\Browsers\\exits.exe' }, limitMs: 90_000 });
+    const picked = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
+    check('a browser picked in the start program\'s box is tried', /C:\\Browsers\\exits\.exe не открыл окно/.test(picked), picked);
+    skip('answering the box: "Yes", the file chooser', 'needs a user\'s click on the screen');
+    skip('a browser that opens the window is kept in the settings', 'no Chromium-family browser for Windows runs here; tests/e2e/browser-choice.test.ts checks it on Linux');
 
     wine(['reg', 'add', 'HKCU\\Software\\Wine', '/v', 'Version', '/d', 'win7', '/f']);
     const old = await boxRun(null, /Windows 10 и Windows 11/);
