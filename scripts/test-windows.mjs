@@ -214,7 +214,7 @@ try {
     if (!tests.length) check(`${file}: ran`, false, text || run.output);
   }
 
-  await startFailureChecks({ wine, env, prefix, results, tmp, winInstallDir, dataDir, steamWin, platformTests: path.join(bundleDir, 'platform.test.mjs') });
+  await startFailureChecks({ wine, env, prefix, results, tmp, winInstallDir, dataDir, steamWin, testBundles: bundleDir });
 
   // A running launcher holds its runtime: an install over it stops (silently: exit code 2) and
   // leaves the installed program whole.
@@ -286,7 +286,7 @@ finish();
  * start on Windows 7 each end in a Russian message box (seen in Wine's window trace on a virtual
  * screen) and a line in the log, with exit code 1.
  */
-async function startFailureChecks({ wine, env, prefix, results, tmp, winInstallDir, dataDir, steamWin, platformTests }) {
+async function startFailureChecks({ wine, env, prefix, results, tmp, winInstallDir, dataDir, steamWin, testBundles }) {
   const skip = (name, reason) => console.log(`skip - ${name} (${reason})`);
   say('Russian code pages');
   const locales = path.join(tmp, 'locale');
@@ -307,13 +307,19 @@ async function startFailureChecks({ wine, env, prefix, results, tmp, winInstallD
   const line = (label) => diag.split(/\r?\n/).find((l) => l.startsWith(label + ':'))?.slice(label.length + 1).trim() ?? null;
   check('code page 866: the Steam folder of Cyrillic name is found', line('Steam')?.toLowerCase() === steamWin.toLowerCase(), diag);
   check('code page 866: Assetto Corsa is found in it', line('Assetto Corsa')?.toLowerCase() === `${steamWin}\\steamapps\\common\\assettocorsa`.toLowerCase(), line('Assetto Corsa'));
-  if (fs.existsSync(platformTests)) {
-    const tap = path.join(results, 'platform-ru.tap');
-    wine([`${winInstallDir}\\runtime\\zvr-runtime.exe`, '--test', '--test-reporter=tap', `--test-reporter-destination=Z:${tap.replace(/\//g, '\\')}`, `Z:${platformTests.replace(/\//g, '\\')}`], { extraEnv: { ...ru, ZVR_TEST_STEAM: steamWin }, limitMs: 180_000 });
+  for (const file of ['platform.test.mjs', 'codepages.test.mjs']) {
+    const bundle = path.join(testBundles, file);
+    const name = file.replace(/\.mjs$/, '.ts');
+    if (!fs.existsSync(bundle)) {
+      check(`code page 866: ${name} is built`, false);
+      continue;
+    }
+    const tap = path.join(results, `${file}-ru.tap`);
+    wine([`${winInstallDir}\\runtime\\zvr-runtime.exe`, '--test', '--test-reporter=tap', `--test-reporter-destination=Z:${tap.replace(/\//g, '\\')}`, `Z:${bundle.replace(/\//g, '\\')}`], { extraEnv: { ...ru, ZVR_TEST_STEAM: steamWin }, limitMs: 180_000 });
     const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
     const tests = [...text.matchAll(/^(not ok|ok) \d+ - (.*)$/gm)];
-    for (const t of tests) check(`code page 866: platform.test.ts: ${t[2]}`, t[1] === 'ok', failureDetail(text, t[2]));
-    if (!tests.length) check('code page 866: platform.test.ts ran', false, text);
+    for (const t of tests) check(`code page 866: ${name}: ${t[2]}`, t[1] === 'ok', failureDetail(text, t[2]));
+    if (!tests.length) check(`code page 866: ${name} ran`, false, text);
   }
   skip('code page 1251 as the console\'s', 'Wine gives a Russian console code page 866 only; the unit tests cover 1251 and 65001 output');
 
