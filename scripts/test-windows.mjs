@@ -354,15 +354,18 @@ async function startFailureChecks({ wine, env, prefix, results, tmp, winInstallD
     const tempDir = path.join(prefix, 'drive_c', ...winInstallDir.slice(3).split('\\').slice(0, 2), 'Temp');
     /** Starts the installed launcher as the Start menu does (no standard handles) and waits for a
      *  message box whose text matches `wanted`; the box is then closed with everything else. */
-    const boxRun = async (settings, wanted) => {
-      fs.mkdirSync(dataDir, { recursive: true });
-      if (settings) fs.writeFileSync(settingsFile, JSON.stringify(settings));
-      else fs.rmSync(settingsFile, { force: true });
-      fs.rmSync(path.join(dataDir, 'logs'), { recursive: true, force: true });
+    const boxRun = async (settings, wanted, extraEnv = {}) => {
+      // (A data folder that is a file on purpose is left so.)
+      if (!fs.existsSync(dataDir) || fs.statSync(dataDir).isDirectory()) {
+        fs.mkdirSync(dataDir, { recursive: true });
+        fs.rmSync(path.join(dataDir, 'logs'), { recursive: true, force: true });
+        if (settings) fs.writeFileSync(settingsFile, JSON.stringify(settings));
+        else fs.rmSync(settingsFile, { force: true });
+      }
       const trace = path.join(results, `box-${++resultNo}.txt`);
       const out = fs.openSync(trace, 'w');
       const began = Date.now();
-      const run = spawn(WINE, ['start', '/wait', '/unix', path.join(prefix, 'drive_c', winInstallDir.slice(3).replace(/\\/g, '/'), 'ZVR Launcher.exe')], { env: { ...env, ...ru, DISPLAY: display, WINEDEBUG: '+win' }, stdio: ['ignore', out, out] });
+      const run = spawn(WINE, ['start', '/wait', '/unix', path.join(prefix, 'drive_c', winInstallDir.slice(3).replace(/\\/g, '/'), 'ZVR Launcher.exe')], { env: { ...env, ...ru, ...extraEnv, DISPLAY: display, WINEDEBUG: '+win' }, stdio: ['ignore', out, out] });
       let texts = [];
       let seconds = null;
       let left = '';
@@ -423,7 +426,14 @@ async function startFailureChecks({ wine, env, prefix, results, tmp, winInstallD
     check('Windows 7: the runtime is not started (nothing in the log)', old.log === '', old.log);
     check('Windows 7: the start ends with code 1', exitCode(null) === 1);
     wine(['reg', 'add', 'HKCU\\Software\\Wine', '/v', 'Version', '/d', 'win10', '/f']);
-    skip('the single-instance lock failing, an uncaught error', 'cannot be brought about in the installed build from outside; the same report path is checked above and by the unit tests');
+    // An error nothing expects: the data folder is a file, so the browser's profile cannot be made.
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.writeFileSync(dataDir, 'not a folder');
+    const crash = await boxRun(null, /^В лаунчере произошла непредвиденная ошибка/, { ZVR_CHOSEN_BROWSER: 'C:\\Browsers\\exits.exe' });
+    fs.rmSync(dataDir, { force: true });
+    check('an unexpected error: a Russian message box', crash.seconds !== null && crash.seconds < 25, crash.texts.join(' | ').slice(0, 1500));
+    check('an unexpected error: the box says what to do and where the log is', /Запустите ZVR Launcher снова/.test(crash.left) && /Подробности в журнале:/.test(crash.left), crash.left);
+    skip('the single-instance lock failing', 'cannot be brought about from outside the launcher; its message goes the same way as the checks above');
   } finally {
     xvfb.kill();
     fs.rmSync(path.join(dataDir, 'logs'), { recursive: true, force: true });
