@@ -60,7 +60,7 @@ function installedBrowsers(env: NodeJS.ProcessEnv, windows: boolean): string[] {
     const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(Boolean) as string[];
     for (const b of WINDOWS_BROWSERS) {
       for (const root of roots) {
-        const full = path.win32.join(root, ...b.folder, b.exe);
+        const full = path.join(root, ...b.folder, b.exe);
         if (isFile(full)) found.push(full);
       }
     }

@@ -46,12 +46,12 @@ test('command line: private pipe, app mode, off-screen start; --no-sandbox only 
 test('the browsers tried in turn: the one picked, the one that worked before, the install folders, then App Paths', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-candidates-'));
   const place = (...parts: string[]) => {
-    const file = path.win32.join(dir, ...parts);
+    const file = path.join(dir, ...parts);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, '');
     return file;
   };
-  const env = { 'ProgramFiles(x86)': path.win32.join(dir, 'x86'), ProgramFiles: path.win32.join(dir, 'x64'), LOCALAPPDATA: path.win32.join(dir, 'local'), PATH: '' };
+  const env = { 'ProgramFiles(x86)': path.join(dir, 'x86'), ProgramFiles: path.join(dir, 'x64'), LOCALAPPDATA: path.join(dir, 'local'), PATH: '' };
   const appPaths: Record<string, string> = {};
   const regQuery = async (key: string, name: string | null) => (name === null ? (appPaths[key] ?? null) : null);
   const list = (more: Parameters<typeof browserCandidates>[0] = {}) => browserCandidates({ env, windows: true, regQuery, ...more });
@@ -65,14 +65,14 @@ test('the browsers tried in turn: the one picked, the one that worked before, th
   appPaths['HKCU\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\vivaldi.exe'] = `"${vivaldi}"`;
   // Named by App Paths as well as found in its folder: tried once.
   appPaths['HKLM\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\brave.exe'] = brave.toUpperCase();
-  appPaths['HKLM\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\chrome.exe'] = path.win32.join(dir, 'gone', 'chrome.exe');
+  appPaths['HKLM\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\chrome.exe'] = path.join(dir, 'gone', 'chrome.exe');
   assert.deepEqual(await list(), [edgeBeta, yandex, brave, opera, chromium, vivaldi]);
   assert.deepEqual(await list({ remembered: chromium }), [chromium, edgeBeta, yandex, brave, opera, vivaldi]);
   assert.deepEqual(await list({ remembered: chromium, picked: vivaldi }), [vivaldi, chromium, edgeBeta, yandex, brave, opera]);
-  assert.deepEqual(await list({ remembered: path.win32.join(dir, 'uninstalled.exe') }), [edgeBeta, yandex, brave, opera, chromium, vivaldi]);
+  assert.deepEqual(await list({ remembered: path.join(dir, 'uninstalled.exe') }), [edgeBeta, yandex, brave, opera, chromium, vivaldi]);
   // Development runs pin their browser.
   assert.deepEqual(await list({ env: { ...env, ZVR_BROWSER: opera }, remembered: chromium }), [opera]);
-  assert.deepEqual(await list({ env: { ...env, ZVR_BROWSER: path.win32.join(dir, 'missing') } }), []);
+  assert.deepEqual(await list({ env: { ...env, ZVR_BROWSER: path.join(dir, 'missing') } }), []);
   const profiles: [string, string][] = [[edgeBeta, 'browser'], [chromium, 'browser'], [yandex, 'browser-yandex'], [brave, 'browser-brave'], [vivaldi, 'browser-vivaldi'], [opera, 'browser-opera'], ['/usr/bin/chromium', 'browser']];
   for (const [browser, folder] of profiles) assert.equal(profileFolderName(browser), folder, browser);
   fs.rmSync(dir, { recursive: true, force: true });
