@@ -119,12 +119,12 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
     process.exit(code);
   };
 
-  // The browser that opened the window is the one tried first next time.
   const working = await browser;
   let windowShown = false;
   // A browser that answered its pipe may be gone by now (the window's listeners would never hear of it).
   const { child, cdp } = working.process;
   if ((child.exitCode !== null || child.signalCode !== null || cdp.closed()) && windowFailed) await windowFailed();
+  // The browser that opened the window is the one tried first next time.
   if (settings.browser !== working.path && !process.env.ZVR_BROWSER) {
     settings.browser = working.path;
     save();
