@@ -397,8 +397,8 @@ async function startFailureChecks({ wine, env, prefix, results, tmp, winInstallD
     };
     const cases = [
       ['no browser', null, /^Не найден браузер для окна лаунчера/, /Не найден браузер/],
-      ['a browser that exits at once', { browser: 'C:\\Browsers\\exits.exe' }, /^Ни один браузер не открыл окно лаунчера/, /exits\.exe не открыл окно: exited, код 3/],
-      ['a browser that never answers', { browser: 'C:\\Browsers\\silent.exe' }, /^Ни один браузер не открыл окно лаунчера/, /silent\.exe не открыл окно: silent/],
+      ['a browser that exits at once', { browser: 'C:\\Browsers\\exits.exe' }, /^Ни один браузер не открыл окно лаунчера/, /exits\.exe не открыл окно: завершился сразу после запуска \(код 3\)/],
+      ['a browser that never answers', { browser: 'C:\\Browsers\\silent.exe' }, /^Ни один браузер не открыл окно лаунчера/, /silent\.exe не открыл окно: не ответил \(нет ответа за 20 с\)/],
     ];
     for (const [label, settings, wanted, logged] of cases) {
       const r = await boxRun(settings, wanted);

@@ -16,7 +16,7 @@ import { openLog, type Log } from '../platform/log.ts';
 import { launchBrowser, type AppWindow, type BrowserProcess } from '../platform/window.ts';
 import { benchMark, reportStalls } from './bench-probe.ts';
 import { devVariable } from '../platform/packaged.ts';
-import { browserFailure, isOldWindows, lockFailure, OLD_WINDOWS, reportStartFailure, unexpectedFailure, WINDOW_CLOSED_EARLY, type StartFailure } from './start-failure.ts';
+import { browserCheckText, browserFailure, isOldWindows, lockFailure, OLD_WINDOWS, reportStartFailure, unexpectedFailure, WINDOW_CLOSED_EARLY, type StartFailure } from './start-failure.ts';
 
 function say(text: string) {
   process.stderr.write(text + '\n');
@@ -57,7 +57,7 @@ async function startWorkingBrowser(opts: BrowserStart): Promise<{ path: string; 
         opts.log.write('info', `Окно открывает браузер ${browser}`);
         return { path: browser, process: started };
       }
-      opts.log.write('error', `Браузер ${browser} не открыл окно: ${check.reason}, ${check.detail}`);
+      opts.log.write('error', `Браузер ${browser} не открыл окно: ${browserCheckText(check)}`);
       tried.push({ browser, check });
       await endBrowser(started);
     }

@@ -57,10 +57,15 @@ const WHY: Record<Exclude<BrowserCheck, { ok: true }>['reason'], string> = {
   unstartable: 'не запускается',
 };
 
+/** What went wrong with a browser, in a few words: "завершился сразу после запуска (код 3)". */
+export function browserCheckText(check: Exclude<BrowserCheck, { ok: true }>): string {
+  return `${WHY[check.reason]} (${check.detail})`;
+}
+
 /** No browser at all, or none of those tried opened the window. */
 export function browserFailure(tried: { browser: string; check: Exclude<BrowserCheck, { ok: true }> }[]): StartFailure {
   if (!tried.length) return { message: NO_BROWSER, advice: INSTALL_BROWSER, pickBrowser: true };
-  const lines = tried.map((t) => `• ${t.browser} — ${WHY[t.check.reason]} (${t.check.detail})`);
+  const lines = tried.map((t) => `• ${t.browser} — ${browserCheckText(t.check)}`);
   return {
     message: `Ни один браузер не открыл окно лаунчера:\n${lines.join('\n')}`,
     advice: INSTALL_BROWSER,

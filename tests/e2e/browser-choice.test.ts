@@ -27,6 +27,6 @@ test('the browser that opened the window is kept; a kept one that exits is passe
   await app.page.waitForSelector('html[data-booted]', { timeout: 20000 });
   assert.equal(JSON.parse(fs.readFileSync(settingsFile, 'utf8')).browser, found);
   const log = fs.readFileSync(path.join(sb.dataDir, 'logs', 'launcher.log'), 'utf8');
-  assert.match(log, /broken-browser не открыл окно: exited, код 3/);
+  assert.match(log, /broken-browser не открыл окно: завершился сразу после запуска \(код 3\)/);
   assert.ok(log.includes(`Окно открывает браузер ${found}`), log);
 });

@@ -115,8 +115,8 @@ test('a start whose browser fails ends with code 1, the message, a log line and 
   fs.writeFileSync(closes, `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} -e ${JSON.stringify(answerOnce)}\n`, { mode: 0o755 });
   const cases: [string, string, RegExp, RegExp][] = [
     ['no browser', path.join(dir, 'none'), new RegExp(NO_BROWSER.slice(0, 30)), /Не найден браузер/],
-    ['a browser that exits', exits, /Ни один браузер не открыл окно лаунчера:\n• .*exits — завершился сразу после запуска \(код 3\)/, /exits не открыл окно: exited, код 3/],
-    ['a browser that never answers', silent, /• .*silent — не ответил \(нет ответа за 1 с\)/, /silent не открыл окно: silent/],
+    ['a browser that exits', exits, /Ни один браузер не открыл окно лаунчера:\n• .*exits — завершился сразу после запуска \(код 3\)/, /exits не открыл окно: завершился сразу после запуска \(код 3\)/],
+    ['a browser that never answers', silent, /• .*silent — не ответил \(нет ответа за 1 с\)/, /silent не открыл окно: не ответил \(нет ответа за 1 с\)/],
     ['a browser that answers, then closes before the window is on screen', closes, /Браузер закрылся, не открыв окно лаунчера/, /Браузер закрылся, не открыв окно лаунчера/],
   ];
   for (const [label, browser, said, logged] of cases) {
