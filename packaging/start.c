@@ -3,6 +3,8 @@
  * bundled runtime with the launcher's main script and hands its own arguments on unchanged (a
  * zvrlauncher:// link from the system, --diagnose from a user), then waits and answers the
  * launcher's exit code. Built as a windowed program, so starting it never flashes a console.
+ * A launcher that cannot start leaves its message in the file named by ZVR_FAILURE_FILE and exits
+ * non-zero; this program shows it in a message box (one that left none gets a general one).
  *
  *   <folder>\ZVR Launcher.exe
  *   <folder>\runtime\zvr-runtime.exe      Node.js for Windows x64
@@ -16,6 +18,8 @@
 #define _UNICODE
 #endif
 #include <windows.h>
+#include <commdlg.h>
+#include <string.h>
 #include <wchar.h>
 
 #define RUNTIME L"runtime\\zvr-runtime.exe"
@@ -47,8 +51,89 @@ static int usable(HANDLE h) {
   return h != NULL && h != INVALID_HANDLE_VALUE;
 }
 
+/* Windows older than 10: the runtime does not run there (it exits with code 216 and says nothing).
+ * RtlGetVersion answers the real version, whatever compatibility mode the program runs in. */
+static int windowsTooOld(void) {
+  typedef LONG(WINAPI * RtlGetVersionFn)(OSVERSIONINFOW *);
+  HMODULE ntdll = GetModuleHandleW(L"ntdll.dll");
+  RtlGetVersionFn get = ntdll ? (RtlGetVersionFn)(void (*)(void))GetProcAddress(ntdll, "RtlGetVersion") : NULL;
+  OSVERSIONINFOW v;
+  ZeroMemory(&v, sizeof v);
+  v.dwOSVersionInfoSize = sizeof v;
+  return get && get(&v) == 0 && v.dwMajorVersion < 10;
+}
+
+#define FAILURE_TEXT_MAX 16384
+
+/* The message the launcher left: "pick-browser" or "error" on the first line, the text after it
+ * (UTF-8). Answers 0 when there is none. */
+static int readFailure(const wchar_t *file, wchar_t *text, int *pickBrowser) {
+  HANDLE h = CreateFileW(file, GENERIC_READ, FILE_SHARE_READ, NULL, OPEN_EXISTING, FILE_ATTRIBUTE_NORMAL, NULL);
+  if (h == INVALID_HANDLE_VALUE) return 0;
+  static char bytes[FAILURE_TEXT_MAX];
+  DWORD got = 0;
+  BOOL read = ReadFile(h, bytes, sizeof bytes - 1, &got, NULL);
+  CloseHandle(h);
+  if (!read || got == 0) return 0;
+  bytes[got] = 0;
+  char *body = strchr(bytes, '\n');
+  if (!body) return 0;
+  *body++ = 0;
+  *pickBrowser = strcmp(bytes, "pick-browser") == 0;
+  int n = MultiByteToWideChar(CP_UTF8, 0, body, -1, text, FAILURE_TEXT_MAX);
+  return n > 1;
+}
+
+/* The system's file chooser for a browser's program (comdlg32 is loaded only when asked). */
+static int pickBrowserFile(wchar_t *file, DWORD size) {
+  typedef BOOL(WINAPI * GetOpenFileNameFn)(OPENFILENAMEW *);
+  HMODULE comdlg = LoadLibraryW(L"comdlg32.dll");
+  GetOpenFileNameFn open = comdlg ? (GetOpenFileNameFn)(void (*)(void))GetProcAddress(comdlg, "GetOpenFileNameW") : NULL;
+  if (!open) return 0;
+  OPENFILENAMEW ofn;
+  ZeroMemory(&ofn, sizeof ofn);
+  file[0] = 0;
+  ofn.lStructSize = sizeof ofn;
+  ofn.lpstrFilter = L"Программы (*.exe)\0*.exe\0";
+  ofn.lpstrFile = file;
+  ofn.nMaxFile = size;
+  ofn.lpstrTitle = L"Программа браузера (например, msedge.exe, chrome.exe, browser.exe)";
+  ofn.Flags = OFN_FILEMUSTEXIST | OFN_PATHMUSTEXIST | OFN_HIDEREADONLY;
+  return open(&ofn) != 0;
+}
+
+/* After a run that ended with `code`: the launcher's message in a box. Answers 1 when the user
+ * picked a browser and the launcher is to start again with it. */
+static int showFailure(const wchar_t *failureFile, DWORD code) {
+  static wchar_t text[FAILURE_TEXT_MAX + 128];
+  int pickBrowser = 0;
+  if (!readFailure(failureFile, text, &pickBrowser)) {
+    wchar_t log[MAX_PATH];
+    if (!ExpandEnvironmentStringsW(L"%APPDATA%\\zvr-launcher\\logs\\launcher.log", log, MAX_PATH)) log[0] = 0;
+    _snwprintf(text, FAILURE_TEXT_MAX, L"ZVR Launcher завершился с ошибкой (код %lu).\n\nЗапустите его снова. Если ошибка повторяется, переустановите ZVR Launcher.\n\nПодробности в журнале: %ls", (unsigned long)code, log);
+    text[FAILURE_TEXT_MAX - 1] = 0;
+    MessageBoxW(NULL, text, TITLE, MB_OK | MB_ICONERROR);
+    return 0;
+  }
+  if (!pickBrowser) {
+    MessageBoxW(NULL, text, TITLE, MB_OK | MB_ICONERROR);
+    return 0;
+  }
+  wcscat(text, L"\n\nУказать программу браузера сейчас?");
+  if (MessageBoxW(NULL, text, TITLE, MB_YESNO | MB_ICONWARNING) != IDYES) return 0;
+  static wchar_t browser[2 * MAX_PATH];
+  if (!pickBrowserFile(browser, sizeof browser / sizeof *browser)) return 0;
+  SetEnvironmentVariableW(L"ZVR_CHOSEN_BROWSER", browser);
+  return 1;
+}
+
 int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR unused, int show) {
   (void)instance; (void)previous; (void)unused; (void)show;
+
+  if (windowsTooOld()) {
+    MessageBoxW(NULL, L"ZVR Launcher работает в Windows 10 и Windows 11. Эта версия Windows не поддерживается.\n\nОбновите Windows до версии 10 или 11.", TITLE, MB_OK | MB_ICONERROR);
+    return 1;
+  }
 
   wchar_t dir[MAX_PATH];
   DWORD n = GetModuleFileNameW(NULL, dir, MAX_PATH);
@@ -105,15 +190,31 @@ int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR unused, int sh
     flags |= CREATE_NO_WINDOW;
   }
 
-  PROCESS_INFORMATION pi;
-  if (!CreateProcessW(runtime, command, NULL, NULL, inherit, flags, NULL, NULL, &si, &pi)) {
-    fail(L"Не удалось запустить среду выполнения лаунчера:", runtime);
-    return 1;
-  }
-  CloseHandle(pi.hThread);
-  WaitForSingleObject(pi.hProcess, INFINITE);
+  /* Where the launcher leaves the message of a start that failed. */
+  wchar_t failureFile[MAX_PATH + 32];
+  DWORD temp = GetTempPathW(MAX_PATH, failureFile);
+  if (temp == 0 || temp >= MAX_PATH) failureFile[0] = 0;
+  _snwprintf(failureFile + wcslen(failureFile), 32, L"zvr-start-%lu.txt", (unsigned long)GetCurrentProcessId());
+  failureFile[MAX_PATH + 31] = 0;
+  SetEnvironmentVariableW(L"ZVR_FAILURE_FILE", failureFile);
+  int diagnose = wcsstr(args, L"--diagnose") != NULL;
+
   DWORD code = 1;
-  GetExitCodeProcess(pi.hProcess, &code);
-  CloseHandle(pi.hProcess);
+  for (int round = 0; round < 4; round++) {
+    DeleteFileW(failureFile);
+    PROCESS_INFORMATION pi;
+    if (!CreateProcessW(runtime, command, NULL, NULL, inherit, flags, NULL, NULL, &si, &pi)) {
+      fail(L"Не удалось запустить среду выполнения лаунчера:", runtime);
+      return 1;
+    }
+    CloseHandle(pi.hThread);
+    WaitForSingleObject(pi.hProcess, INFINITE);
+    code = 1;
+    GetExitCodeProcess(pi.hProcess, &code);
+    CloseHandle(pi.hProcess);
+    /* --diagnose answers 1 for a report with failed checks: the report says it all. */
+    if (code == 0 || diagnose || !showFailure(failureFile, code)) break;
+  }
+  DeleteFileW(failureFile);
   return (int)code;
 }

@@ -214,6 +214,8 @@ try {
     if (!tests.length) check(`${file}: ran`, false, text || run.output);
   }
 
+  await startFailureChecks({ wine, env, prefix, results, tmp, winInstallDir, dataDir, steamWin, testBundles: bundleDir });
+
   // A running launcher holds its runtime: an install over it stops (silently: exit code 2) and
   // leaves the installed program whole.
   say('installing while the launcher runs');
@@ -275,6 +277,176 @@ try {
   else fs.rmSync(tmp, { recursive: true, force: true });
 }
 finish();
+
+// --- Russian code pages and start failures on screen ------------------------------------------------
+/**
+ * Under a Russian locale (Wine then uses code pages 866 and 1251, as Russian Windows does) the Steam
+ * folder of Cyrillic name is still found, and the platform tests pass again. Starts that cannot open
+ * the window — no browser, a browser that exits at once, one that never answers its pipe — and a
+ * start on Windows 7 each end in a Russian message box (seen in Wine's window trace on a virtual
+ * screen) and a line in the log, with exit code 1.
+ */
+async function startFailureChecks({ wine, env, prefix, results, tmp, winInstallDir, dataDir, steamWin, testBundles }) {
+  const skip = (name, reason) => console.log(`skip - ${name} (${reason})`);
+  say('Russian code pages');
+  const locales = path.join(tmp, 'locale');
+  fs.mkdirSync(locales, { recursive: true });
+  const localedef = spawnSync('localedef', ['-i', 'ru_RU', '-f', 'UTF-8', path.join(locales, 'ru_RU.UTF-8')], { encoding: 'utf8' });
+  const ru = { LOCPATH: locales, LANG: 'ru_RU.UTF-8' };
+  if (!check('the Russian locale is built for Wine', localedef.status === 0, localedef.stderr)) return;
+  const pages = wine(['reg', 'query', 'HKLM\\SYSTEM\\CurrentControlSet\\Control\\Nls\\CodePage'], { extraEnv: ru }).output;
+  check('under it Wine uses code pages 866 and 1251', /OEMCP\s+REG_SZ\s+866/.test(pages) && /ACP\s+REG_SZ\s+1251/.test(pages), pages);
+  const rawFile = path.join(results, 'steam-path-866.txt');
+  const fd = fs.openSync(rawFile, 'w');
+  spawnSync(WINE, ['reg', 'query', 'HKCU\\Software\\Valve\\Steam', '/v', 'SteamPath'], { env: { ...env, ...ru }, stdio: ['ignore', fd, fd] });
+  fs.closeSync(fd);
+  spawnSync(WINESERVER, ['-w'], { env });
+  // "игры" in CP866: what the launcher's reg query reads there.
+  check('reg query prints the Cyrillic Steam folder in CP866', fs.readFileSync(rawFile).includes(Buffer.from([0xa8, 0xa3, 0xe0, 0xeb])));
+  const diag = wine([`${winInstallDir}\\ZVR Launcher.exe`, '--diagnose'], { extraEnv: ru, limitMs: 120_000 }).output;
+  const line = (label) => diag.split(/\r?\n/).find((l) => l.startsWith(label + ':'))?.slice(label.length + 1).trim() ?? null;
+  check('code page 866: the Steam folder of Cyrillic name is found', line('Steam')?.toLowerCase() === steamWin.toLowerCase(), diag);
+  check('code page 866: Assetto Corsa is found in it', line('Assetto Corsa')?.toLowerCase() === `${steamWin}\\steamapps\\common\\assettocorsa`.toLowerCase(), line('Assetto Corsa'));
+  for (const file of ['platform.test.mjs', 'codepages.test.mjs']) {
+    const bundle = path.join(testBundles, file);
+    const name = file.replace(/\.mjs$/, '.ts');
+    if (!fs.existsSync(bundle)) {
+      check(`code page 866: ${name} is built`, false);
+      continue;
+    }
+    const tap = path.join(results, `${file}-ru.tap`);
+    wine([`${winInstallDir}\\runtime\\zvr-runtime.exe`, '--test', '--test-reporter=tap', `--test-reporter-destination=Z:${tap.replace(/\//g, '\\')}`, `Z:${bundle.replace(/\//g, '\\')}`], { extraEnv: { ...ru, ZVR_TEST_STEAM: steamWin }, limitMs: 180_000 });
+    const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
+    const tests = [...text.matchAll(/^(not ok|ok) \d+ - (.*)$/gm)];
+    for (const t of tests) check(`code page 866: ${name}: ${t[2]}`, t[1] === 'ok', failureDetail(text, t[2]));
+    if (!tests.length) check(`code page 866: ${name} ran`, false, text);
+  }
+  skip('code page 1251 as the console\'s', 'Wine gives a Russian console code page 866 only; the unit tests cover 1251 and 65001 output');
+
+  say('start failures on screen');
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const display = await new Promise((resolve) => {
+    let got = '';
+    xvfb.stdio[3].on('data', (d) => {
+      got += d;
+      if (got.includes('\n')) resolve(`:${got.trim()}`);
+    });
+    xvfb.once('error', () => resolve(null));
+    xvfb.once('exit', () => resolve(null));
+  });
+  if (!display) {
+    skip('start failures in a message box', 'Xvfb did not start: no screen for Wine to draw on');
+    return;
+  }
+  try {
+    const browsers = path.join(prefix, 'drive_c', 'Browsers');
+    fs.mkdirSync(browsers, { recursive: true });
+    const standIns = { 'exits.exe': 'int main(void) { return 3; }', 'silent.exe': '#include <windows.h>\nint main(void) { Sleep(INFINITE); return 0; }' };
+    for (const [exe, source] of Object.entries(standIns)) {
+      const c = path.join(results, exe.replace('.exe', '.c'));
+      fs.writeFileSync(c, source);
+      const built = spawnSync('x86_64-w64-mingw32-gcc', ['-O2', '-s', '-o', path.join(browsers, exe), c], { encoding: 'utf8' });
+      check(`the stand-in browser ${exe} is built`, built.status === 0, built.stderr);
+    }
+    const settingsFile = path.join(dataDir, 'settings.json');
+    const logFile = path.join(dataDir, 'logs', 'launcher.log');
+    // Wine's %TEMP% is the profile's Temp folder (Windows': AppData\Local\Temp).
+    const tempDir = path.join(prefix, 'drive_c', ...winInstallDir.slice(3).split('\\').slice(0, 2), 'Temp');
+    /** Starts the installed launcher as the Start menu does (no standard handles) and waits for a
+     *  message box whose text matches `wanted`; the box is then closed with everything else. */
+    const boxRun = async (settings, wanted, extraEnv = {}) => {
+      // (A data folder that is a file on purpose is left so.)
+      if (!fs.existsSync(dataDir) || fs.statSync(dataDir).isDirectory()) {
+        fs.mkdirSync(dataDir, { recursive: true });
+        fs.rmSync(path.join(dataDir, 'logs'), { recursive: true, force: true });
+        if (settings) fs.writeFileSync(settingsFile, JSON.stringify(settings));
+        else fs.rmSync(settingsFile, { force: true });
+      }
+      const trace = path.join(results, `box-${++resultNo}.txt`);
+      const out = fs.openSync(trace, 'w');
+      const began = Date.now();
+      const run = spawn(WINE, ['start', '/wait', '/unix', path.join(prefix, 'drive_c', winInstallDir.slice(3).replace(/\\/g, '/'), 'ZVR Launcher.exe')], { env: { ...env, ...ru, ...extraEnv, DISPLAY: display, WINEDEBUG: '+win' }, stdio: ['ignore', out, out] });
+      let texts = [];
+      let seconds = null;
+      let left = '';
+      while (Date.now() - began < 60_000) {
+        texts = boxTexts(fs.readFileSync(trace, 'utf8'));
+        if (texts.some((t) => wanted.test(t))) {
+          seconds = (Date.now() - began) / 1000;
+          // Wine's trace shortens long texts: the whole one is in the file the launcher left for
+          // the start program, kept until its box is closed.
+          const leftFile = fs.existsSync(tempDir) ? fs.readdirSync(tempDir).find((f) => /^zvr-start-\d+\.txt$/.test(f)) : null;
+          left = leftFile ? fs.readFileSync(path.join(tempDir, leftFile), 'utf8') : '';
+          break;
+        }
+        if (run.exitCode !== null) break;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      spawnSync(WINESERVER, ['-k'], { env });
+      await new Promise((r) => (run.exitCode !== null ? r() : run.once('exit', r)));
+      fs.closeSync(out);
+      for (const f of fs.existsSync(tempDir) ? fs.readdirSync(tempDir) : []) if (/^zvr-start-/.test(f)) fs.rmSync(path.join(tempDir, f));
+      if (seconds !== null) say(`the box is on screen after ${seconds.toFixed(1)} s`);
+      return { seconds, texts, left, log: fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '' };
+    };
+    /** The same start with no screen: the box cannot open, and the exit code shows. */
+    const exitCode = (settings) => {
+      if (settings) fs.writeFileSync(settingsFile, JSON.stringify(settings));
+      else fs.rmSync(settingsFile, { force: true });
+      return wine(['start', '/wait', '/unix', path.join(prefix, 'drive_c', winInstallDir.slice(3).replace(/\\/g, '/'), 'ZVR Launcher.exe')], { extraEnv: ru, limitMs: 90_000 }).status;
+    };
+    const cases = [
+      ['no browser', null, /^Не найден браузер для окна лаунчера/, /Не найден браузер/],
+      ['a browser that exits at once', { browser: 'C:\\Browsers\\exits.exe' }, /^Ни один браузер не открыл окно лаунчера/, /exits\.exe не открыл окно: завершился сразу после запуска \(код 3\)/],
+      ['a browser that never answers', { browser: 'C:\\Browsers\\silent.exe' }, /^Ни один браузер не открыл окно лаунчера/, /silent\.exe не открыл окно: не ответил \(нет ответа за 20 с\)/],
+    ];
+    for (const [label, settings, wanted, logged] of cases) {
+      const r = await boxRun(settings, wanted);
+      const box = r.texts.find((t) => wanted.test(t)) ?? '';
+      const [kind, ...rest] = r.left.split('\n');
+      const full = rest.join('\n');
+      check(`${label}: a Russian message box within 25 s`, r.seconds !== null && r.seconds < 25, `after ${r.seconds} s; texts: ${r.texts.join(' | ').slice(0, 1500)}`);
+      check(`${label}: the box's whole text says what to do and where the log is`, full.startsWith(box.slice(0, 40)) && /Установите один из браузеров/.test(full) && /Яндекс Браузер/.test(full) && /Подробности в журнале: C:\\.*\\zvr-launcher\\logs\\launcher\.log$/.test(full), r.left || box);
+      check(`${label}: the box asks whether to pick a browser's program`, kind === 'pick-browser', r.left);
+      check(`${label}: a line in the log`, logged.test(r.log), r.log.slice(0, 1500));
+    }
+    for (const [label, settings] of cases.slice(0, 2)) check(`${label}: the start ends with code 1`, exitCode(settings) === 1);
+    // What the start program hands on after a browser's program file was picked in its box.
+    fs.rmSync(path.join(dataDir, 'logs'), { recursive: true, force: true });
+    fs.rmSync(settingsFile, { force: true });
+    wine(['start', '/wait', '/unix', path.join(prefix, 'drive_c', winInstallDir.slice(3).replace(/\\/g, '/'), 'ZVR Launcher.exe')], { extraEnv: { ...ru, ZVR_CHOSEN_BROWSER: 'C:\\Browsers\\exits.exe' }, limitMs: 90_000 });
+    const picked = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
+    check('a browser picked in the start program\'s box is tried', /C:\\Browsers\\exits\.exe не открыл окно/.test(picked), picked);
+    skip('answering the box: "Yes", the file chooser', 'needs a user\'s click on the screen');
+    skip('a browser that opens the window is kept in the settings', 'no Chromium-family browser for Windows runs here; tests/e2e/browser-choice.test.ts checks it on Linux');
+
+    wine(['reg', 'add', 'HKCU\\Software\\Wine', '/v', 'Version', '/d', 'win7', '/f']);
+    const old = await boxRun(null, /Windows 10 и Windows 11/);
+    check('Windows 7: a Russian message box at once', old.seconds !== null && old.seconds < 25, old.texts.join(' | ').slice(0, 1500));
+    check('Windows 7: the runtime is not started (nothing in the log)', old.log === '', old.log);
+    check('Windows 7: the start ends with code 1', exitCode(null) === 1);
+    wine(['reg', 'add', 'HKCU\\Software\\Wine', '/v', 'Version', '/d', 'win10', '/f']);
+    // An error nothing expects: the data folder is a file, so the browser's profile cannot be made.
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.writeFileSync(dataDir, 'not a folder');
+    const crash = await boxRun(null, /^В лаунчере произошла непредвиденная ошибка/, { ZVR_CHOSEN_BROWSER: 'C:\\Browsers\\exits.exe' });
+    fs.rmSync(dataDir, { force: true });
+    check('an unexpected error: a Russian message box', crash.seconds !== null && crash.seconds < 25, crash.texts.join(' | ').slice(0, 1500));
+    check('an unexpected error: the box says what to do and where the log is', /Запустите ZVR Launcher снова/.test(crash.left) && /Подробности в журнале:/.test(crash.left), crash.left);
+    skip('the single-instance lock failing', 'cannot be brought about from outside the launcher; its message goes the same way as the checks above');
+  } finally {
+    xvfb.kill();
+    fs.rmSync(path.join(dataDir, 'logs'), { recursive: true, force: true });
+    fs.rmSync(path.join(dataDir, 'settings.json'), { force: true });
+  }
+}
+
+/** The texts Wine's window trace shows being set, its escapes undone (\\XXXX is a UTF-16 unit). */
+function boxTexts(trace) {
+  return [...trace.matchAll(/set_window_text L"((?:[^"\\]|\\.)*)"/g)].map((m) =>
+    m[1].replace(/\\([0-9a-f]{4}|.)/g, (_, e) => (e.length === 4 ? String.fromCharCode(parseInt(e, 16)) : e === 'n' ? '\n' : e === 'r' ? '\r' : e === 't' ? '\t' : e)),
+  );
+}
 
 /** The YAML block that node's TAP reporter writes under a failed test. */
 function failureDetail(tap, name) {

@@ -13,5 +13,7 @@ export interface Settings {
   practicePlanner?: boolean;
   hud?: Record<string, unknown>;
   configFolders?: Record<string, string>;
+  /** The browser's program file that last opened the window. */
+  browser?: string;
   [key: string]: unknown;
 }

@@ -12,7 +12,8 @@ import { firstLaunchLink } from './launch-links.ts';
 import { basePlatform, userDataDir } from '../platform/index.ts';
 import { silentDialogs } from '../platform/dialogs.ts';
 import { platformSecrets } from '../platform/secrets.ts';
-import { findBrowser } from '../platform/browser.ts';
+import { browserCandidates } from '../platform/browser.ts';
+import { regQuery } from '../platform/registry.ts';
 import { documentsFolder } from '../platform/shell-folders.ts';
 import { parseLooseJson } from '../platform/loose-json.ts';
 import { registry } from '../games/index.ts';
@@ -101,7 +102,10 @@ export async function diagnose(argv: string[]): Promise<{ text: string; failed: 
   }
   add('Документы', await documentsFolder().catch(() => null));
   add('Защита секретов', secrets.available() ? (process.platform === 'win32' ? 'есть (DPAPI)' : 'есть (ключ пользователя)') : 'нет');
-  add('Браузер', findBrowser() ?? 'не найден');
+  // Every browser the window would try, in order (the one that opened it last time first).
+  const browsers = await browserCandidates({ remembered: typeof settings.browser === 'string' ? settings.browser : null, regQuery }).catch(() => []);
+  add('Браузер', browsers.length ? browsers.join('; ') : 'не найден');
+  add('Журнал', path.join(dataDir, 'logs', 'launcher.log'));
   const link = firstLaunchLink(argv);
   add('Ссылка запуска', link ? `${link.game}${link.room ? `, комната ${link.room}` : ''}` : 'нет');
   return { text: lines.join('\n') + '\n', failed };

@@ -30,11 +30,14 @@ export interface EarlyStart {
   /** The window once it is made (a second start brings it to the front). */
   windowRef: { current: AppWindow | null };
   lock: InstanceLock;
-  browserProcess: BrowserProcess;
+  /** The browser once it answers its pipe (main.ts tries the candidates), and its program file. */
+  browser: Promise<{ path: string; process: BrowserProcess }>;
   headless: boolean;
+  /** Ends the run with a message when the browser goes away before the window is on screen. */
+  windowFailed?: () => Promise<never>;
 }
 
-export async function startLauncher({ dataDir, defaultSite, pendingLink, windowRef, lock, browserProcess, headless }: EarlyStart): Promise<void> {
+export async function startLauncher({ dataDir, defaultSite, pendingLink, windowRef, lock, browser, headless, windowFailed }: EarlyStart): Promise<void> {
   const appDir = findAppDir();
   const version: string = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version;
   let appWindow: AppWindow | null = null;
@@ -116,7 +119,17 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
     process.exit(code);
   };
 
-  appWindow = openWindow(browserProcess, {
+  const working = await browser;
+  let windowShown = false;
+  // A browser that answered its pipe may be gone by now (the window's listeners would never hear of it).
+  const { child, cdp } = working.process;
+  if ((child.exitCode !== null || child.signalCode !== null || cdp.closed()) && windowFailed) await windowFailed();
+  // The browser that opened the window is the one tried first next time.
+  if (settings.browser !== working.path && !process.env.ZVR_BROWSER) {
+    settings.browser = working.path;
+    save();
+  }
+  appWindow = openWindow(working.process, {
     pageDir: path.join(appDir, 'build', 'renderer'),
     scripts: readWindowScripts(path.join(appDir, 'build', 'window')),
     query: devVariable('ZVR_DEV_PRACTICE') ? 'view=practice' : undefined,
@@ -151,7 +164,8 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
       void platform.openExternal(url).catch(() => {});
     },
     onClosed() {
-      void quit(0);
+      if (!windowShown && windowFailed) void windowFailed();
+      else void quit(0);
     },
     titleBar: titleBarOverride(),
     imageOrigins: () => siteOrigin(String(settings.site ?? '')),
@@ -172,6 +186,7 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
   }
   appWindow.ready.then(
     () => {
+      windowShown = true;
       say(`ZVR Launcher ${version}: окно открыто${headless ? ' (headless)' : ''}.`);
       const notice = unreadableSettingsNotice(loaded);
       if (notice) say(`${notice.message}. ${notice.detail}`);

@@ -24,7 +24,7 @@ export interface LoadedSettings {
   unwritable: boolean;
 }
 
-const TEXT_KEYS = ['site', 'game', 'joinMode', 'token', 'tokenSite'] as const;
+const TEXT_KEYS = ['site', 'game', 'joinMode', 'token', 'tokenSite', 'browser'] as const;
 const FLAG_KEYS = ['hasUsedZvrAccount', 'onboarded', 'practicePlanner'] as const;
 
 /** Keys of the wrong type count as absent (a hand-edited file); unknown keys are kept as they are. */

@@ -6,7 +6,31 @@ import { writeFileAtomic } from './atomic-write.ts';
 import { packaged } from './packaged.ts';
 import { isRecord } from '../common/narrow.ts';
 
-export const NO_BROWSER = 'Не найден браузер для окна лаунчера (Microsoft Edge, Chrome или Chromium). Установите его или укажите путь в ZVR_BROWSER.';
+export const NO_BROWSER = 'Не найден браузер для окна лаунчера.';
+/** What to do about it: the browsers the window runs in. */
+export const INSTALL_BROWSER = 'Установите один из браузеров: Microsoft Edge, Google Chrome, Яндекс Браузер, Brave, Vivaldi, Opera или Chromium — или укажите программу уже установленного браузера.';
+
+/** The Chromium-family browsers the window runs in, in the order they are preferred: where each
+ *  installs under the program folders of the system and the user's, and its App Paths name. */
+export const WINDOWS_BROWSERS: { name: string; folder: string[]; exe: string }[] = [
+  { name: 'Microsoft Edge', folder: ['Microsoft', 'Edge', 'Application'], exe: 'msedge.exe' },
+  { name: 'Microsoft Edge Beta', folder: ['Microsoft', 'Edge Beta', 'Application'], exe: 'msedge.exe' },
+  { name: 'Microsoft Edge Dev', folder: ['Microsoft', 'Edge Dev', 'Application'], exe: 'msedge.exe' },
+  { name: 'Google Chrome', folder: ['Google', 'Chrome', 'Application'], exe: 'chrome.exe' },
+  { name: 'Яндекс Браузер', folder: ['Yandex', 'YandexBrowser', 'Application'], exe: 'browser.exe' },
+  { name: 'Brave', folder: ['BraveSoftware', 'Brave-Browser', 'Application'], exe: 'brave.exe' },
+  { name: 'Vivaldi', folder: ['Vivaldi', 'Application'], exe: 'vivaldi.exe' },
+  { name: 'Opera', folder: ['Programs', 'Opera'], exe: 'opera.exe' },
+  { name: 'Chromium', folder: ['Chromium', 'Application'], exe: 'chrome.exe' },
+];
+
+/** The same browsers' program names on the search path of other systems. */
+export const PATH_BROWSERS = [
+  'chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable',
+  'yandex-browser', 'yandex-browser-stable', 'brave-browser', 'brave', 'vivaldi', 'vivaldi-stable', 'opera',
+];
+
+const APP_PATHS = 'SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths';
 
 function onPath(name: string, searchPath: string): string | null {
   for (const dir of searchPath.split(path.delimiter)) {
@@ -22,26 +46,87 @@ function onPath(name: string, searchPath: string): string | null {
   return null;
 }
 
-export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.ZVR_BROWSER) return fs.existsSync(env.ZVR_BROWSER) ? env.ZVR_BROWSER : null;
-  if (process.platform === 'win32') {
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Installed browsers found in their folders (Windows) or on the search path, best first. */
+function installedBrowsers(env: NodeJS.ProcessEnv, windows: boolean): string[] {
+  const found: string[] = [];
+  if (windows) {
     const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(Boolean) as string[];
-    const rel = [
-      ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
-      ['Google', 'Chrome', 'Application', 'chrome.exe'],
-    ];
-    for (const parts of rel) {
+    for (const b of WINDOWS_BROWSERS) {
       for (const root of roots) {
-        const full = path.join(root, ...parts);
-        if (fs.existsSync(full)) return full;
+        const full = path.join(root, ...b.folder, b.exe);
+        if (isFile(full)) found.push(full);
       }
     }
   }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']) {
-    const found = onPath(name, env.PATH ?? '');
-    if (found) return found;
+  for (const name of PATH_BROWSERS) {
+    const hit = onPath(name, env.PATH ?? '');
+    if (hit) found.push(hit);
   }
-  return null;
+  return found;
+}
+
+/** The first browser for the window: ZVR_BROWSER when it names one (development, or a user's own
+ *  choice), else the first one installed; null when there is none. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.ZVR_BROWSER) return fs.existsSync(env.ZVR_BROWSER) ? env.ZVR_BROWSER : null;
+  return installedBrowsers(env, process.platform === 'win32')[0] ?? null;
+}
+
+export interface CandidateOptions {
+  env?: NodeJS.ProcessEnv;
+  windows?: boolean;
+  /** The browser that worked last time (the settings' `browser`), tried first. */
+  remembered?: string | null;
+  /** One the user has just picked, tried before everything else. */
+  picked?: string | null;
+  /** Registry reader (key, value name; null: the key's default value). */
+  regQuery?: (key: string, name: string | null) => Promise<string | null>;
+}
+
+/**
+ * Every browser the window may try, best first, each once: the one just picked, the one that worked
+ * last time, those in their install folders, then those the registry's App Paths name
+ * (per user, then per machine). Names of files that do not exist are left out.
+ */
+export async function browserCandidates(opts: CandidateOptions = {}): Promise<string[]> {
+  const env = opts.env ?? process.env;
+  const windows = opts.windows ?? process.platform === 'win32';
+  // A browser named in ZVR_BROWSER is the only one tried (development runs pin theirs).
+  if (env.ZVR_BROWSER && !opts.picked) return isFile(env.ZVR_BROWSER) ? [env.ZVR_BROWSER] : [];
+  const list = [opts.picked, opts.remembered].filter((f): f is string => Boolean(f) && isFile(f!));
+  list.push(...installedBrowsers(env, windows));
+  if (windows && opts.regQuery) {
+    for (const exe of [...new Set(WINDOWS_BROWSERS.map((b) => b.exe))]) {
+      for (const root of ['HKCU', 'HKLM']) {
+        const value = await opts.regQuery(`${root}\\${APP_PATHS}\\${exe}`, null).catch(() => null);
+        const file = value?.replace(/^"(.*)"$/, '$1').trim();
+        if (file && isFile(file)) list.push(file);
+      }
+    }
+  }
+  const seen = new Set<string>();
+  return list.filter((f) => {
+    const key = windows ? f.toLowerCase() : f;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** The profile folder of a browser: the family's own, so that one browser never opens a profile
+ *  another (or a newer version) wrote. Edge, Chrome and Chromium keep the folder they always had. */
+export function profileFolderName(browser: string): string {
+  const file = browser.replace(/\\/g, '/').toLowerCase();
+  const family = file.includes('yandex') ? 'yandex' : file.includes('brave') ? 'brave' : file.includes('vivaldi') ? 'vivaldi' : file.includes('opera') ? 'opera' : null;
+  return family ? `browser-${family}` : 'browser';
 }
 
 export interface BrowserArgsOptions {

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { endGuarded, spawnGuarded } from './child-guard.ts';
 import { childEnvironment } from './child-env.ts';
+import { codePagesNow, decodeConsoleText } from './console-text.ts';
 
 /** Output kept from one run (standard output and error together) before the run is stopped. */
 export const DEFAULT_OUTPUT_CAP = 1024 * 1024;
@@ -39,7 +40,7 @@ function args(script: string, opts: PowerShellOptions): string[] {
 function settings(opts: PowerShellOptions) {
   return {
     windowsHide: true,
-    encoding: 'utf8' as const,
+    encoding: null,
     timeout: opts.timeoutMs,
     killSignal: 'SIGKILL' as const,
     maxBuffer: opts.maxOutput ?? DEFAULT_OUTPUT_CAP,
@@ -88,10 +89,11 @@ export function runPowerShell(script: string, opts: Omit<PowerShellOptions, 'inp
     });
     child.once('close', (code) => {
       clearTimeout(timer);
-      const stderr = Buffer.concat(err).toString('utf8').trim();
+      // Scripts that print text set UTF-8 output; PowerShell's own errors come in the console's code page.
+      const stderr = decodeConsoleText(Buffer.concat(err), codePagesNow()).trim();
       if (stopped) reject(new Error(stopped));
       else if (code !== 0) reject(new Error(stderr || exited(code)));
-      else resolve(Buffer.concat(out).toString('utf8').trim());
+      else resolve(decodeConsoleText(Buffer.concat(out), codePagesNow()).trim());
     });
   });
 }
@@ -103,11 +105,11 @@ export function runPowerShell(script: string, opts: Omit<PowerShellOptions, 'inp
 export function runPowerShellSync(script: string, opts: PowerShellOptions): string {
   try {
     const run = { ...settings(opts), input: opts.input ?? '', stdio: ['pipe', 'pipe', 'pipe'] as ('pipe')[] };
-    return execFileSync(opts.executable ?? windowsPowerShell(), args(script, opts), run).trim();
+    return decodeConsoleText(execFileSync(opts.executable ?? windowsPowerShell(), args(script, opts), run), codePagesNow()).trim();
   } catch (err) {
-    const e = err as { code?: unknown; status?: number | null; message: string; stderr?: string };
+    const e = err as { code?: unknown; status?: number | null; message: string; stderr?: Buffer };
     if (e.code === 'ENOBUFS') throw new Error(TOO_MUCH);
     if (e.code === 'ETIMEDOUT') throw new Error(timedOut(opts));
-    throw new Error(String(e.stderr ?? '').trim() || exited(e.status ?? e.code));
+    throw new Error((e.stderr ? decodeConsoleText(e.stderr, codePagesNow()).trim() : '') || exited(e.status ?? e.code));
   }
 }

@@ -1,7 +1,8 @@
 // Starting outside programs detached (no console window, no streams) and probing processes.
-import { spawn, execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { childEnvironment } from './child-env.ts';
+import { runConsoleProgram } from './console-text.ts';
 
 export interface SpawnOptions {
   cwd?: string;
@@ -47,12 +48,10 @@ export function parseTasklist(output: string): ProcessEntry[] {
  */
 export function listProcesses(): Promise<ProcessEntry[]> {
   if (process.platform === 'win32') {
-    return new Promise((resolve, reject) => {
-      const tasklist = `${process.env.SystemRoot || 'C:\\Windows'}\\System32\\tasklist.exe`;
-      execFile(tasklist, ['/FO', 'CSV', '/NH'], { windowsHide: true, encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
-        if (err) reject(err);
-        else resolve(parseTasklist(stdout));
-      });
+    const tasklist = `${process.env.SystemRoot || 'C:\\Windows'}\\System32\\tasklist.exe`;
+    return runConsoleProgram(tasklist, ['/FO', 'CSV', '/NH'], { maxOutput: 4 * 1024 * 1024 }).then((run) => {
+      if (run.error) throw run.error;
+      return parseTasklist(run.stdout);
     });
   }
   const rows: ProcessEntry[] = [];

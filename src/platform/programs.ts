@@ -3,6 +3,7 @@
 // limit and an output cap, and the identity of a running process (process ids are reused).
 import { spawn, execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { runConsoleProgram } from './console-text.ts';
 import path from 'node:path';
 import { childEnvironment } from './child-env.ts';
 
@@ -158,12 +159,10 @@ export function runLimited(
 /** Windows `tasklist /FI "PID eq n" /FO CSV /NH`: the image name of that process, or null. */
 function windowsImage(pid: number): Promise<string | null> {
   const tasklist = `${process.env.SystemRoot || 'C:\\Windows'}\\System32\\tasklist.exe`;
-  return new Promise((resolve) => {
-    execFile(tasklist, ['/FI', `PID eq ${pid}`, '/FO', 'CSV', '/NH'], { windowsHide: true, encoding: 'utf8', timeout: 5000 }, (err, stdout) => {
-      if (err) return resolve(null);
-      const cells = [...String(stdout).matchAll(/"([^"]*)"/g)].map((m) => m[1]);
-      resolve(cells.length >= 2 && cells[1] === String(pid) ? cells[0] : null);
-    });
+  return runConsoleProgram(tasklist, ['/FI', `PID eq ${pid}`, '/FO', 'CSV', '/NH'], { timeoutMs: 5000 }).then((run) => {
+    if (run.error) return null;
+    const cells = [...run.stdout.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
+    return cells.length >= 2 && cells[1] === String(pid) ? cells[0] : null;
   });
 }
 

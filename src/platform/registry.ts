@@ -1,10 +1,11 @@
-// Registry values. Windows: `reg query <key> /v <name>` (and `reg export` where the printed value
-// lost letters); elsewhere there is no registry (null).
+// Registry values. Windows: `reg query <key> /v <name>`, read in the console's code page, and
+// `reg export` (UTF-16, lossless) for every value beyond plain ASCII; elsewhere there is no registry (null).
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomTag } from './atomic-write.ts';
+import { runConsoleProgram } from './console-text.ts';
 
 /**
  * The data of `name` in the output of `reg query`, or null: the value name, whitespace, a type word
@@ -57,9 +58,16 @@ function regExe(): string {
   return `${process.env.SystemRoot || 'C:\\Windows'}\\System32\\reg.exe`;
 }
 
+/** The data of the key's default value in the output of `reg query <key> /ve`: its name is printed
+ *  in the system's language ("(Default)", "(По умолчанию)"), so the one value line is taken as is. */
+export function parseRegDefault(output: string): string | null {
+  const match = /^[ \t]+\S.*?[ \t]{2,}REG_\w*(?:[ \t]+([^\r\n]*))?$/m.exec(output);
+  return match ? (match[1] ?? '').trim() : null;
+}
+
 /** The value read losslessly from an export: `reg query` prints in the console's code page, which
- *  turns letters outside it (Cyrillic on an English system) into "?". */
-async function exportedValue(key: string, name: string): Promise<string | null> {
+ *  cannot hold every letter (Cyrillic on an English system) and is not always the one expected. */
+async function exportedValue(key: string, name: string | null): Promise<string | null> {
   const file = path.join(os.tmpdir(), `zvr-reg-${process.pid}-${randomTag()}.reg`);
   try {
     await new Promise<void>((resolve, reject) =>
@@ -73,13 +81,12 @@ async function exportedValue(key: string, name: string): Promise<string | null> 
   }
 }
 
-export function regQuery(key: string, name: string): Promise<string | null> {
-  if (process.platform !== 'win32') return Promise.resolve(null);
-  return new Promise((resolve) => {
-    execFile(regExe(), ['query', key, '/v', name], { windowsHide: true, encoding: 'utf8' }, (err, stdout) => {
-      const value = err ? null : parseRegOutput(stdout, name);
-      if (value === null || !value.includes('?')) resolve(value);
-      else void exportedValue(key, name).then((exact) => resolve(exact ?? value));
-    });
-  });
+/** A string value (`name` null: the key's default value), or null when there is none. */
+export async function regQuery(key: string, name: string | null): Promise<string | null> {
+  if (process.platform !== 'win32') return null;
+  const run = await runConsoleProgram(regExe(), ['query', key, ...(name === null ? ['/ve'] : ['/v', name])], { timeoutMs: 20_000 });
+  const value = run.error ? null : name === null ? parseRegDefault(run.stdout) : parseRegOutput(run.stdout, name);
+  // Plain ASCII is printed the same in every code page; a "?" may stand for a letter it could not hold.
+  if (value === null || /^[\x20-\x3e\x40-\x7e]*$/.test(value)) return value;
+  return (await exportedValue(key, name)) ?? value;
 }

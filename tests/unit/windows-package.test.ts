@@ -73,8 +73,9 @@ test('an installed build ignores the development variables that a development bu
 
 test('every ZVR_ variable the main process reads is a development one, read through devVariable', () => {
   // Variables a user of an installed build may set on purpose: the browser, and the FlatOut room
-  // directory to read in place of the site's.
-  const userVariables = new Set(['ZVR_BROWSER', 'ZVR_FLATOUT_DIRECTORY']);
+  // directory to read in place of the site's; and those the start program sets (packaging/start.c):
+  // the file for a failed start's message, the browser picked in its box.
+  const userVariables = new Set(['ZVR_BROWSER', 'ZVR_FLATOUT_DIRECTORY', 'ZVR_FAILURE_FILE', 'ZVR_CHOSEN_BROWSER']);
   // Programs of their own that are not the launcher: the FlatOut directory of the rooms' server,
   // configured by its environment.
   const otherPrograms = new Set(['src/games/flatout/directory-main.ts']);
