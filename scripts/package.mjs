@@ -68,7 +68,8 @@ try {
 if (release) {
   const refusals = [
     ...missing.map((name) => `${name}: empty in src/platform/build-settings.ts`),
-    ...releaseRefusals({ moduleDir: path.join(root, 'src', 'games', 'flatout'), settings: packagedSettings, signing }),
+    // An empty digest is named once, as an empty setting.
+    ...releaseRefusals({ moduleDir: path.join(root, 'src', 'games', 'flatout'), settings: packagedSettings, signing }).filter((r) => !(r.endsWith(' is not a SHA-256 digest') && missing.includes(r.slice(0, -' is not a SHA-256 digest'.length)))),
   ];
   if (refusals.length) fail(`a release refuses to build:\n  ${refusals.join('\n  ')}`);
 }
