@@ -110,9 +110,9 @@ function wine(args, { extraEnv = {}, limitMs = 120_000, waitAll = true } = {}) {
 
 /** A string value read from an export (UTF-16, lossless; `reg query` prints in the console's code
  *  page, and the lane's user name is Cyrillic). `name` null: the key's default value. */
-function regValue(key, name) {
+function regValue(key, name, { waitAll = true } = {}) {
   const file = path.join(results, `${++resultNo}.reg`);
-  const r = wine(['reg', 'export', key, `Z:${file.replace(/\//g, '\\')}`, '/y']);
+  const r = wine(['reg', 'export', key, `Z:${file.replace(/\//g, '\\')}`, '/y'], { waitAll });
   if (r.status !== 0 || !fs.existsSync(file)) return null;
   const header = `[${key.replace(/^HKCU\\/, 'HKEY_CURRENT_USER\\')}]`.toLowerCase();
   let inKey = false;
@@ -321,7 +321,8 @@ const first = net.createServer((c) => c.on('data', () => { out.push('handed-over
 first.listen(addr, () => { const second = net.createServer(); second.on('error', (e) => { out.push('second-refused:' + e.code); talk(); }); second.listen(addr, () => { out.push('second-listens'); second.close(); talk(); }); });
 const talk = () => { const c = net.connect(addr); c.on('connect', () => c.end('x')); c.on('error', () => done()); };
 setTimeout(done, 20000);`);
-  wine([`${winInstallDir}\\runtime\\zvr-runtime.exe`, `Z:${probe.replace(/\//g, '\\')}`], { limitMs: 60_000 });
+  // (Wine calls while the launcher runs do not wait for every Wine process to end.)
+  wine([`${winInstallDir}\\runtime\\zvr-runtime.exe`, `Z:${probe.replace(/\//g, '\\')}`], { limitMs: 60_000, waitAll: false });
   const pipeProbe = fs.existsSync(probeOut) ? fs.readFileSync(probeOut, 'utf8') : '';
   check('a second process reaches the launcher\'s named pipe (hand-over channel)', pipeProbe.includes('handed-over'), pipeProbe);
   const wineSharesPipes = pipeProbe.includes('second-listens');
@@ -351,14 +352,15 @@ setTimeout(done, 20000);`);
     const before = browserStarts();
     const registered = regValue('HKCU\\Software\\Classes\\zvrlauncher\\shell\\open\\command', null);
     const machineKey = 'HKLM\\Software\\Classes\\zvrlauncher';
-    wine(['reg', 'add', machineKey, '/ve', '/d', 'URL:ZVR Launcher', '/f']);
-    wine(['reg', 'add', machineKey, '/v', 'URL Protocol', '/d', '', '/f']);
-    wine(['reg', 'add', `${machineKey}\\shell\\open\\command`, '/ve', '/d', registered ?? '', '/f']);
+    const noWait = { waitAll: false };
+    wine(['reg', 'add', machineKey, '/ve', '/d', 'URL:ZVR Launcher', '/f'], noWait);
+    wine(['reg', 'add', machineKey, '/v', 'URL Protocol', '/d', '', '/f'], noWait);
+    wine(['reg', 'add', `${machineKey}\\shell\\open\\command`, '/ve', '/d', registered ?? '', '/f'], noWait);
     skip('Windows merges the user\'s zvrlauncher:// key into the classes the shell reads', 'Wine 8 dispatches schemes of HKLM\\Software\\Classes only; the lane mirrors the installed command there');
     const dispatcher = spawn(WINE, ['start', 'zvrlauncher://join/ac/dispatched'], { env: runEnv, stdio: 'ignore' });
     const ran = await until(() => processesWith('zvr-runtime.exe').some((p) => processesWith('zvrlauncher://join/ac/dispatched').includes(p)) && browserStarts() === before + 1, 60_000);
     check('a link dispatched by the shell through the installed command starts the launcher with the link', ran, `browser starts ${browserStarts() - before}`);
-    wine(['reg', 'delete', machineKey, '/f']);
+    wine(['reg', 'delete', machineKey, '/f'], noWait);
     dispatcher.kill('SIGKILL');
     spawnSync(WINESERVER, ['-k'], { env });
   }
