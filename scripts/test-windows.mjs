@@ -254,6 +254,19 @@ try {
   if (browserLine === 'не найден') skip('report: the window browser (Edge)', 'Wine has no Edge or Chromium');
   else check('report: the window browser is found', /\.exe$/i.test(browserLine ?? ''), browserLine);
 
+  // --diagnose typed in a console (cmd on a terminal): the report shows in that console. Wine gives a
+  // windowed program the handles of the console it was started from, which Windows does not, so the
+  // start program's own attaching to the console is not what this shows.
+  {
+    const typed = path.join(tmp, 'typed-in-console.sh');
+    const screen = path.join(results, 'console.txt');
+    fs.writeFileSync(typed, `${WINE} cmd /c start /wait "" "${winInstallDir}\\ZVR Launcher.exe" --diagnose\n`);
+    spawnSync('script', ['-qec', `sh ${typed}`, screen], { env, stdio: 'ignore', timeout: Math.min(120_000, remaining()) });
+    const shown = fs.existsSync(screen) ? fs.readFileSync(screen, 'utf8').replace(/\r/g, '') : '';
+    check('--diagnose typed in a console prints the report there', shown.includes(`ZVR Launcher ${version}`) && shown.includes('Модули: все загружены'), shown.slice(0, 1500));
+    skip('--diagnose from a console: the start program attaches to it (AttachConsole)', 'Wine hands a windowed program its console\'s handles, so the fault of Windows (nothing printed) does not show here');
+  }
+
   // Without its runtime the start program shows a Windows message box (drawn nowhere here: Wine's
   // dialog trace shows it being made) and ends with code 1.
   const runtime = path.join(installDir, 'runtime', 'zvr-runtime.exe');
