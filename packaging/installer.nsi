@@ -1,8 +1,13 @@
 ; ZVR Launcher installer: a per-user install (no administrator rights) into the user's programs
 ; folder, a Start-menu entry, an optional desktop shortcut, the zvrlauncher:// scheme under the
-; user's classes and an uninstaller. Installing over an older version replaces it in place.
+; user's classes and an uninstaller. Installing over an older version replaces it in place; an
+; install in another folder first removes the older one there. Windows 10 or newer.
+; The staged program carries install-files.txt, every file ("F <path>") and folder ("D <path>",
+; deepest first) the installer writes: the uninstaller removes exactly these, so files a user put
+; into the program folder stay.
 ;
-; makensis -DVERSION=0.7.14 -DSTAGE=<staged program> -DICON=<icon.ico> -DOUTFILE=<setup.exe> installer.nsi
+; makensis -DVERSION=0.7.14 -DSTAGE=<staged program> -DICON=<icon.ico> -DPICTURE=<164x314.bmp>
+;          -DOUTFILE=<setup.exe> [-DSIGN=<command that signs the file it is given>] installer.nsi
 ; Silent:   setup.exe /S [/NODESKTOP] [/D=<folder>]     uninstall.exe /S [/REMOVEDATA]
 
 Unicode true
@@ -14,6 +19,7 @@ RequestExecutionLevel user
 !include "MUI2.nsh"
 !include "FileFunc.nsh"
 !include "LogicLib.nsh"
+!include "WinVer.nsh"
 
 !define PRODUCT "ZVR Launcher"
 !define EXE "ZVR Launcher.exe"
@@ -23,6 +29,12 @@ RequestExecutionLevel user
 !define PRODUCT_KEY "Software\ZVR Launcher"
 ; The launcher's own data folder (settings, token, downloads), the same one the launcher uses.
 !define DATA_DIR "$APPDATA\zvr-launcher"
+
+; The uninstaller and the installer are signed as they are written.
+!ifdef SIGN
+  !uninstfinalize '${SIGN} "%1"' = 0
+  !finalize '${SIGN} "%1"' = 0
+!endif
 
 Name "${PRODUCT}"
 OutFile "${OUTFILE}"
@@ -41,6 +53,9 @@ VIAddVersionKey /LANG=1049 "LegalCopyright" "ZVR"
 !define MUI_ICON "${ICON}"
 !define MUI_UNICON "${ICON}"
 !define MUI_ABORTWARNING
+!define MUI_WELCOMEFINISHPAGE_BITMAP "${PICTURE}"
+!define MUI_UNWELCOMEFINISHPAGE_BITMAP "${PICTURE}"
+!define MUI_COMPONENTSPAGE_SMALLDESC
 !define MUI_FINISHPAGE_RUN "$INSTDIR\${EXE}"
 !define MUI_FINISHPAGE_RUN_TEXT "Запустить ${PRODUCT}"
 
@@ -71,19 +86,94 @@ VIAddVersionKey /LANG=1049 "LegalCopyright" "ZVR"
   ${Loop}
 !macroend
 
+; Removes the files and then the emptied folders that install-files.txt of the folder in $R9 names.
+!macro DefineRemoveListed UN
+Function ${UN}RemoveListed
+  StrCpy $R3 "F"
+  ${Do}
+    ClearErrors
+    FileOpen $R0 "$R9\install-files.txt" r
+    ${If} ${Errors}
+      ${Break}
+    ${EndIf}
+    ${Do}
+      ClearErrors
+      FileRead $R0 $R1
+      ${If} ${Errors}
+        ${Break}
+      ${EndIf}
+      ${Do}
+        StrCpy $R2 $R1 1 -1
+        ${If} $R2 == "$\r"
+        ${OrIf} $R2 == "$\n"
+          StrCpy $R1 $R1 -1
+        ${Else}
+          ${Break}
+        ${EndIf}
+      ${Loop}
+      StrCpy $R2 $R1 2
+      StrCpy $R1 $R1 "" 2
+      ${If} $R1 != ""
+      ${AndIf} $R2 == "$R3 "
+        ${If} $R3 == "F"
+          Delete "$R9\$R1"
+        ${Else}
+          RMDir "$R9\$R1"
+        ${EndIf}
+      ${EndIf}
+    ${Loop}
+    FileClose $R0
+    ${If} $R3 == "D"
+      ${Break}
+    ${EndIf}
+    StrCpy $R3 "D"
+  ${Loop}
+  Delete "$R9\install-files.txt"
+FunctionEnd
+!macroend
+!insertmacro DefineRemoveListed ""
+!insertmacro DefineRemoveListed "un."
+
 Section "${PRODUCT}" SecProgram
   SectionIn RO
   SetShellVarContext current
+
+  ; An install of ours in another folder is removed first (its own uninstaller, silently), so no
+  ; second copy stays whose uninstaller would later remove this one's entry and shortcuts.
+  ReadRegStr $R8 HKCU "${PRODUCT_KEY}" "InstallDir"
+  ${If} $R8 != ""
+  ${AndIf} $R8 != $INSTDIR
+  ${AndIf} ${FileExists} "$R8\uninstall.exe"
+    DetailPrint "Удаление прежней установки: $R8"
+    ClearErrors
+    ExecWait '"$R8\uninstall.exe" /S _?=$R8' $R7
+    ${If} ${Errors}
+    ${OrIf} $R7 != 0
+      IfSilent 0 +3
+        SetErrorLevel 2
+        Quit
+      MessageBox MB_OK|MB_ICONSTOP "Не удалось удалить прежнюю установку ${PRODUCT} в папке $R8. Закройте ${PRODUCT} и запустите установку снова."
+      Quit
+    ${EndIf}
+    Delete "$R8\uninstall.exe"
+    RMDir "$R8"
+  ${EndIf}
+
   SetOutPath "$INSTDIR"
   !insertmacro WaitForLauncherClosed
-  ; An older version's folders are replaced whole, so nothing of it stays behind; folders of the
-  ; same name in a folder that holds no install of ours are never touched.
-  ${If} ${FileExists} "$INSTDIR\${EXE}"
+  ; The older version's files go by its own list, so nothing of it stays behind and nothing else
+  ; in the folder is touched. A version from before the list had its two folders replaced whole.
+  ${If} ${FileExists} "$INSTDIR\install-files.txt"
+    StrCpy $R9 "$INSTDIR"
+    Call RemoveListed
+  ${ElseIf} ${FileExists} "$INSTDIR\${EXE}"
   ${AndIf} ${FileExists} "$INSTDIR\app\build\main\main.mjs"
     RMDir /r "$INSTDIR\app"
     RMDir /r "$INSTDIR\runtime"
   ${EndIf}
+  SetOutPath "$INSTDIR"
   File "/oname=${EXE}" "${STAGE}\${EXE}"
+  File "${STAGE}\install-files.txt"
   File /r "${STAGE}\runtime"
   File /r "${STAGE}\app"
   WriteUninstaller "$INSTDIR\uninstall.exe"
@@ -118,6 +208,11 @@ Section "Ярлык на рабочем столе" SecDesktop
 SectionEnd
 
 Function .onInit
+  ${IfNot} ${AtLeastWin10}
+    MessageBox MB_OK|MB_ICONSTOP "${PRODUCT} работает в Windows 10 и новее. Обновите Windows, чтобы установить лаунчер." /SD IDOK
+    SetErrorLevel 3
+    Quit
+  ${EndIf}
   ${GetParameters} $0
   ClearErrors
   ${GetOptions} $0 "/NODESKTOP" $1
@@ -131,9 +226,8 @@ Section "un.${PRODUCT}" UnSecProgram
   SectionIn RO
   SetShellVarContext current
   !insertmacro WaitForLauncherClosed
-  Delete "$INSTDIR\${EXE}"
-  RMDir /r "$INSTDIR\app"
-  RMDir /r "$INSTDIR\runtime"
+  StrCpy $R9 "$INSTDIR"
+  Call un.RemoveListed
   Delete "$INSTDIR\uninstall.exe"
   RMDir "$INSTDIR"
   Delete "$SMPROGRAMS\${PRODUCT}.lnk"
@@ -147,10 +241,20 @@ Section "un.${PRODUCT}" UnSecProgram
   DeleteRegKey HKCU "${PRODUCT_KEY}"
 SectionEnd
 
-Section /o "un.Данные лаунчера (настройки, вход в аккаунт, загрузки)" UnSecData
+Section /o "un.Данные лаунчера" UnSecData
   SetShellVarContext current
   RMDir /r "${DATA_DIR}"
 SectionEnd
+
+!insertmacro MUI_FUNCTION_DESCRIPTION_BEGIN
+  !insertmacro MUI_DESCRIPTION_TEXT ${SecProgram} "Лаунчер, его среда выполнения, ярлык в меню «Пуск» и ссылки zvrlauncher://. Обязательная часть."
+  !insertmacro MUI_DESCRIPTION_TEXT ${SecDesktop} "Значок ${PRODUCT} на рабочем столе."
+!insertmacro MUI_FUNCTION_DESCRIPTION_END
+
+!insertmacro MUI_UNFUNCTION_DESCRIPTION_BEGIN
+  !insertmacro MUI_DESCRIPTION_TEXT ${UnSecProgram} "Программа, её ярлыки и ссылки zvrlauncher://. Ваши собственные файлы в папке программы остаются."
+  !insertmacro MUI_DESCRIPTION_TEXT ${UnSecData} "Настройки, вход в аккаунт и загрузки лаунчера (папка zvr-launcher). Без отметки они остаются для следующей установки."
+!insertmacro MUI_UNFUNCTION_DESCRIPTION_END
 
 Function un.onInit
   ${GetParameters} $0

@@ -127,6 +127,42 @@ static int showFailure(const wchar_t *failureFile, DWORD code) {
   return 1;
 }
 
+/* ---- Runtime ends with the start program (job object) ------------------------------------------
+ * The runtime runs in a job that is killed when its last handle closes: the one this program holds,
+ * so ending "ZVR Launcher.exe" (Task Manager, a crash) ends the runtime too. Programs the runtime
+ * starts break away from this job silently: the browser of the window is in the runtime's own job
+ * (Node kills its attached children with it), and the games it starts detached outlive it. */
+static HANDLE runtimeJob(void) {
+  HANDLE job = CreateJobObjectW(NULL, NULL);
+  if (!job) return NULL;
+  JOBOBJECT_EXTENDED_LIMIT_INFORMATION limits;
+  ZeroMemory(&limits, sizeof limits);
+  limits.BasicLimitInformation.LimitFlags = JOB_OBJECT_LIMIT_KILL_ON_JOB_CLOSE | JOB_OBJECT_LIMIT_SILENT_BREAKAWAY_OK;
+  if (!SetInformationJobObject(job, JobObjectExtendedLimitInformation, &limits, sizeof limits)) {
+    CloseHandle(job);
+    return NULL;
+  }
+  return job;
+}
+/* ---- end: job object ---------------------------------------------------------------------------- */
+
+/* ---- --diagnose typed in a console ---------------------------------------------------------------
+ * A windowed program started from a console gets no standard handles: it attaches to the console it
+ * was typed in and hands that console's own input and output to the runtime. */
+static int consoleHandles(STARTUPINFOW *si) {
+  if (!AttachConsole(ATTACH_PARENT_PROCESS)) return 0;
+  SECURITY_ATTRIBUTES inheritable = { sizeof inheritable, NULL, TRUE };
+  HANDLE out = CreateFileW(L"CONOUT$", GENERIC_READ | GENERIC_WRITE, FILE_SHARE_READ | FILE_SHARE_WRITE, &inheritable, OPEN_EXISTING, 0, NULL);
+  HANDLE in = CreateFileW(L"CONIN$", GENERIC_READ | GENERIC_WRITE, FILE_SHARE_READ | FILE_SHARE_WRITE, &inheritable, OPEN_EXISTING, 0, NULL);
+  if (!usable(out)) return 0;
+  si->dwFlags = STARTF_USESTDHANDLES;
+  si->hStdInput = usable(in) ? in : NULL;
+  si->hStdOutput = out;
+  si->hStdError = out;
+  return 1;
+}
+/* ---- end: console ------------------------------------------------------------------------------- */
+
 int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR unused, int show) {
   (void)instance; (void)previous; (void)unused; (void)show;
 
@@ -184,8 +220,9 @@ int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR unused, int sh
     si.hStdError = usable(err) ? err : out;
     inherit = TRUE;
     flags |= CREATE_NO_WINDOW;
-  } else if (wcsstr(args, L"--diagnose") && AttachConsole(ATTACH_PARENT_PROCESS)) {
+  } else if (wcsstr(args, L"--diagnose") && consoleHandles(&si)) {
     /* --diagnose typed in a console: the report appears in that console. */
+    inherit = TRUE;
   } else {
     flags |= CREATE_NO_WINDOW;
   }
@@ -200,13 +237,21 @@ int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR unused, int sh
   int diagnose = wcsstr(args, L"--diagnose") != NULL;
 
   DWORD code = 1;
+  HANDLE job = runtimeJob(); /* job object */
   for (int round = 0; round < 4; round++) {
     DeleteFileW(failureFile);
     PROCESS_INFORMATION pi;
-    if (!CreateProcessW(runtime, command, NULL, NULL, inherit, flags, NULL, NULL, &si, &pi)) {
+    DWORD runFlags = flags | (job ? CREATE_SUSPENDED : 0);
+    if (!CreateProcessW(runtime, command, NULL, NULL, inherit, runFlags, NULL, NULL, &si, &pi)) {
       fail(L"Не удалось запустить среду выполнения лаунчера:", runtime);
       return 1;
     }
+    /* job object: the runtime joins before it runs a single instruction */
+    if (job && !AssignProcessToJobObject(job, pi.hProcess)) {
+      CloseHandle(job);
+      job = NULL;
+    }
+    if (runFlags & CREATE_SUSPENDED) ResumeThread(pi.hThread);
     CloseHandle(pi.hThread);
     WaitForSingleObject(pi.hProcess, INFINITE);
     code = 1;

@@ -6,15 +6,15 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 /** `packaged` is fixed into the bundle: an installed build is one by how it was built, never by
- *  its environment. */
-export async function bundleMain({ outdir, packaged }) {
+ *  its environment. `target` is the Node the bundle runs on (an installed build: its runtime's). */
+export async function bundleMain({ outdir, packaged, target = 'node20' }) {
   return build({
     entryPoints: [path.join(root, 'src', 'main', 'main.ts')],
     bundle: true,
     splitting: true,
     platform: 'node',
     format: 'esm',
-    target: 'node20',
+    target,
     packages: 'external',
     outdir,
     outExtension: { '.js': '.mjs' },

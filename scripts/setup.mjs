@@ -36,6 +36,8 @@ if (process.argv.includes('--windows-package')) {
   if (!onPath('makensis')) wanted.push('nsis');
   if (!onPath('x86_64-w64-mingw32-gcc') || !onPath('x86_64-w64-mingw32-windres')) wanted.push('gcc-mingw-w64-x86-64');
   if (!existsSync('/usr/lib/wine/wine64')) wanted.push('wine64');
+  // Signs the package's programs (a release needs it; the Windows lane signs with a throw-away certificate).
+  if (!onPath('osslsigncode')) wanted.push('osslsigncode');
 }
 
 if (wanted.length && process.platform === 'linux') {

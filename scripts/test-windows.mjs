@@ -5,12 +5,15 @@
 //
 // Everything the lane makes lives in one temporary folder (the prefix, a home folder for Wine, the
 // results); Wine's console is unreliable when piped, so every Windows program writes to a file.
-// The last line printed is "<n> passed, <n> failed".
+// What Wine cannot show (DPAPI, Edge, the shell's own dispatch where Wine lacks it) is reported as
+// "skip - <check> # <reason>", never as a pass. The package is signed with a certificate made for
+// the run. The last line printed is "<n> passed, <n> failed" (after "# <n> skipped").
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { execFileSync } from 'node:child_process';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const WINE = '/usr/lib/wine/wine64';
@@ -22,6 +25,12 @@ const keep = process.argv.includes('--keep');
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
+/** A check Wine cannot answer: named with the reason, counted apart. */
+function skip(name, reason) {
+  skipped++;
+  console.log(`skip - ${name} # ${reason}`);
+}
 function check(name, ok, detail = '') {
   if (ok) passed++;
   else failed++;
@@ -33,6 +42,7 @@ function say(text) {
 }
 function finish(code) {
   console.log(`# lane time ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`# ${skipped} skipped`);
   console.log(`${passed} passed, ${failed} failed`);
   process.exit(code ?? (failed ? 1 : 0));
 }
@@ -45,10 +55,20 @@ if (!fs.existsSync(WINE)) {
   finish();
 }
 
-// --- The installer -------------------------------------------------------------------------------
+// --- The installer, signed with a throw-away certificate ------------------------------------------
+const certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-sign-'));
+const cert = path.join(certDir, 'cert.pem');
+const pfx = path.join(certDir, 'sign.pfx');
+execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', path.join(certDir, 'key.pem'), '-out', cert, '-days', '2', '-subj', '/CN=ZVR Launcher lane', '-addext', 'extendedKeyUsage=codeSigning'], { stdio: 'ignore' });
+execFileSync('openssl', ['pkcs12', '-export', '-out', pfx, '-inkey', path.join(certDir, 'key.pem'), '-in', cert, '-passout', 'pass:lane'], { stdio: 'ignore' });
 say('building the installer');
-const pkg = spawnSync(process.execPath, [path.join(root, 'scripts', 'package.mjs')], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], timeout: remaining() });
+const pkg = spawnSync(process.execPath, [path.join(root, 'scripts', 'package.mjs')], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], timeout: remaining(), env: { ...process.env, ZVR_SIGN_PFX: pfx, ZVR_SIGN_PASSWORD: 'lane' } });
 const setupPath = pkg.stdout?.trim().split('\n').pop()?.replace(/ \(.*$/, '') ?? '';
+/** Whether a program carries a valid signature of the run's certificate. */
+function signed(file) {
+  const r = spawnSync('osslsigncode', ['verify', '-CAfile', cert, '-in', file], { encoding: 'utf8' });
+  return { ok: r.status === 0 && /Signature verification: ok/.test(r.stdout), detail: (r.stdout + r.stderr).trim().split('\n').slice(-6).join('\n') };
+}
 if (!check('npm run package makes the installer', pkg.status === 0 && fs.existsSync(setupPath), pkg.stdout)) finish();
 
 // --- A fresh prefix --------------------------------------------------------------------------------
@@ -90,9 +110,9 @@ function wine(args, { extraEnv = {}, limitMs = 120_000, waitAll = true } = {}) {
 
 /** A string value read from an export (UTF-16, lossless; `reg query` prints in the console's code
  *  page, and the lane's user name is Cyrillic). `name` null: the key's default value. */
-function regValue(key, name) {
+function regValue(key, name, { waitAll = true } = {}) {
   const file = path.join(results, `${++resultNo}.reg`);
-  const r = wine(['reg', 'export', key, `Z:${file.replace(/\//g, '\\')}`, '/y']);
+  const r = wine(['reg', 'export', key, `Z:${file.replace(/\//g, '\\')}`, '/y'], { waitAll });
   if (r.status !== 0 || !fs.existsSync(file)) return null;
   const header = `[${key.replace(/^HKCU\\/, 'HKEY_CURRENT_USER\\')}]`.toLowerCase();
   let inKey = false;
@@ -144,9 +164,21 @@ try {
   // Steam writes its own path with forward slashes and a lower-case drive.
   wine(['reg', 'add', 'HKCU\\Software\\Valve\\Steam', '/v', 'SteamPath', '/t', 'REG_SZ', '/d', 'c:/игры и программы/steam', '/f']);
 
+  const setupWin = `Z:${setupPath.replace(/\//g, '\\')}`;
+
+  // --- Signatures, manifest, older Windows ----------------------------------------------------------
+  {
+    const installer = signed(setupPath);
+    check('the installer carries a valid signature', installer.ok, installer.detail);
+    say('an install on Windows 7 is refused');
+    wine(['reg', 'add', 'HKCU\\Software\\Wine', '/v', 'Version', '/d', 'win7', '/f']);
+    const old = wine([setupWin, '/S'], { limitMs: 120_000 });
+    wine(['reg', 'add', 'HKCU\\Software\\Wine', '/v', 'Version', '/d', 'win10', '/f']);
+    check('Windows older than 10: the installer refuses (code 3) and writes nothing', old.status === 3 && !fs.existsSync(installDir), `exit ${old.status}`);
+  }
+
   // --- Install ---------------------------------------------------------------------------------------
   say('installing silently');
-  const setupWin = `Z:${setupPath.replace(/\//g, '\\')}`;
   const install = wine([setupWin, '/S'], { limitMs: 180_000 });
   check('the silent install ends with code 0', install.status === 0, install.output);
   for (const rel of ['ZVR Launcher.exe', 'uninstall.exe', 'runtime/zvr-runtime.exe', 'app/build/main/main.mjs', 'app/build/renderer/index.html', 'app/build/window/bridge.js', 'app/src/hud/zvr_hud_v2/manifest.ini', 'app/src/games/assettocorsa/presets/zvr-preset/controls.ini', 'app/node_modules/@img/sharp-win32-x64/package.json', 'app/build/host/zvr-host-worker.mjs', 'app/src/games/flatout/catalog.json']) {
@@ -158,6 +190,19 @@ try {
     const rc = spawnSync('x86_64-w64-mingw32-windres', ['-i', exe, '-O', 'rc'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }).stdout ?? '';
     check(`${label} carries the icon and the version`, /RT_GROUP_ICON/.test(rc) && rc.includes(`FILEVERSION ${major}, ${minor}, ${patch}, 0`), rc.slice(0, 500));
   }
+  for (const rel of ['ZVR Launcher.exe', 'uninstall.exe']) {
+    const sig = signed(path.join(installDir, rel));
+    check(`installed ${rel} carries a valid signature`, sig.ok, sig.detail);
+  }
+  {
+    const exe = fs.readFileSync(path.join(installDir, 'ZVR Launcher.exe'));
+    check('the start program carries its manifest (DPI aware, common controls 6)', exe.includes('PerMonitorV2') && exe.includes('Microsoft.Windows.Common-Controls'));
+  }
+  // What no Windows user needs is not in the package.
+  const shipped = fs.readdirSync(installDir, { recursive: true }).map(String);
+  const needless = shipped.filter((f) => /node_modules.*(\.d\.ts$|\.cc$|\.h$|binding\.gyp$|macos-trash$|[\\/]yargs[\\/])/.test(f) || (/node_modules/.test(f) && /\.md$/i.test(f) && !/licen[cs]e/i.test(f)));
+  check('the package holds no macOS program, type declarations, read-me files, C++ sources or qrcode\'s command line', needless.length === 0, needless.slice(0, 10).join('\n'));
+  check('the packages keep their licences', shipped.some((f) => /node_modules[\\/]sharp[\\/]LICENSE$/.test(f)) && shipped.some((f) => /node_modules[\\/]qrcode[\\/]license/i.test(f)));
   const linksTo = (link) => fs.existsSync(link) && fs.readFileSync(link).includes(Buffer.from(`${winInstallDir}\\ZVR Launcher.exe`, 'utf16le'));
   check('Start-menu entry starts the installed launcher', linksTo(startMenuLink));
   check('desktop shortcut (chosen by default)', linksTo(desktopLink));
@@ -165,6 +210,23 @@ try {
   check('zvrlauncher:// starts the installed launcher with the link', command === `"${winInstallDir}\\ZVR Launcher.exe" "%1"`, command);
   check('zvrlauncher is a URL scheme', regValue('HKCU\\Software\\Classes\\zvrlauncher', 'URL Protocol') === '');
   check('the uninstall entry carries the version', regValue('HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\ZVRLauncher', 'DisplayVersion') === version);
+
+  // --- Wine 8 and the runtime's address-space reservations -------------------------------------------
+  // Node 26's V8 reserves its tables with VirtualAlloc2 placeholders (MEM_RESERVE_PLACEHOLDER), which
+  // Wine 8 refuses ("Fatal process out of memory: SegmentedTable::InitializeTable"). V8 looks the
+  // function up by name and reserves without placeholders when it is missing, as on Windows before
+  // 1803: the installed runtime gets that name spoilt here, under Wine only. Windows 10 and 11 run
+  // the runtime as shipped; this lane cannot show that.
+  {
+    const file = path.join(installDir, 'runtime', 'zvr-runtime.exe');
+    const bytes = fs.readFileSync(file);
+    const at = bytes.indexOf(Buffer.from('VirtualAlloc2\0', 'latin1'));
+    if (check('the runtime looks VirtualAlloc2 up by name (for the Wine 8 adaptation)', at > 0 && bytes.indexOf(Buffer.from('VirtualAlloc2\0', 'latin1'), at + 1) < 0)) {
+      bytes.write('VirtualAllocZ', at, 'latin1');
+      fs.writeFileSync(file, bytes);
+      say('the installed runtime now reserves memory without VirtualAlloc2 placeholders (Wine 8 lacks them)');
+    }
+  }
 
   // --- The installed launcher's report ---------------------------------------------------------------
   // Development variables are set on purpose: an installed build must not follow them.
@@ -176,14 +238,34 @@ try {
   check('--diagnose ends with code 0', diag.status === 0, report);
   check('report: version', report.includes(`ZVR Launcher ${version}`), report);
   check('report: an installed build', (line('Сборка') ?? '').startsWith('установленная'), line('Сборка'));
-  check('report: every module loaded, sharp included', /^все загружены/.test(line('Модули') ?? '') && /sharp \d/.test(line('Модули') ?? ''), line('Модули'));
+  // --diagnose encodes a picture with sharp (its native library and DLLs) and draws a QR code.
+  check('report: every module loaded, a picture encoded by sharp and a QR code drawn', /^все загружены/.test(line('Модули') ?? '') && /sharp \d.*libvips \d.*qrcode/.test(line('Модули') ?? ''), line('Модули'));
+  check('report: the runtime is the pinned Node', (line('Система') ?? '').includes(`Node.js v${JSON.parse(fs.readFileSync(path.join(root, 'packaging', 'contents.json'), 'utf8')).runtime.version}`), line('Система'));
   check('report: data folder under the prefix\'s application data', line('Папка данных') === winDataDir, line('Папка данных'));
   check('report: the public site', line('Сайт') === 'https://zvr-racing.ru', line('Сайт'));
   check('report: Steam folder from the registry', line('Steam')?.toLowerCase() === steamWin.toLowerCase(), line('Steam'));
   check('report: the Assetto Corsa folder in the Steam library', line('Assetto Corsa')?.toLowerCase() === `${steamWin}\\steamapps\\common\\assettocorsa`.toLowerCase(), line('Assetto Corsa'));
   check('report: the link handed through by the start program', line('Ссылка запуска') === 'ac, комната drift-1', line('Ссылка запуска'));
-  check('report: secret protection named', line('Защита секретов') !== null, report);
-  check('report: the window browser named', line('Браузер') !== null, report);
+  // DPAPI is reached through PowerShell and the window's browser is Edge: Wine has neither.
+  const secrets = line('Защита секретов');
+  if (secrets === 'нет') skip('report: secret protection (DPAPI)', 'Wine has no PowerShell, through which the launcher reaches DPAPI');
+  else check('report: secret protection is DPAPI', secrets === 'есть (DPAPI)', secrets);
+  const browserLine = line('Браузер');
+  if (browserLine === 'не найден') skip('report: the window browser (Edge)', 'Wine has no Edge or Chromium');
+  else check('report: the window browser is found', /\.exe$/i.test(browserLine ?? ''), browserLine);
+
+  // --diagnose typed in a console (cmd on a terminal): the report shows in that console. Wine gives a
+  // windowed program the handles of the console it was started from, which Windows does not, so the
+  // start program's own attaching to the console is not what this shows.
+  {
+    const typed = path.join(tmp, 'typed-in-console.sh');
+    const screen = path.join(results, 'console.txt');
+    fs.writeFileSync(typed, `${WINE} cmd /c start /wait "" "${winInstallDir}\\ZVR Launcher.exe" --diagnose\n`);
+    spawnSync('script', ['-qec', `sh ${typed}`, screen], { env, stdio: 'ignore', timeout: Math.min(120_000, remaining()) });
+    const shown = fs.existsSync(screen) ? fs.readFileSync(screen, 'utf8').replace(/\r/g, '') : '';
+    check('--diagnose typed in a console prints the report there', shown.includes(`ZVR Launcher ${version}`) && shown.includes('Модули: все загружены'), shown.slice(0, 1500));
+    skip('--diagnose from a console: the start program attaches to it (AttachConsole)', 'Wine hands a windowed program its console\'s handles, so the fault of Windows (nothing printed) does not show here');
+  }
 
   // Without its runtime the start program shows a Windows message box (drawn nowhere here: Wine's
   // dialog trace shows it being made) and ends with code 1.
@@ -197,11 +279,13 @@ try {
   say('platform tests under the Windows runtime');
   const testsDir = path.join(root, 'tests', 'windows');
   // Bundled into the installed program's folder, so the packages they import are the installed
-  // Windows builds (the uninstaller removes the folder with the rest).
+  // Windows builds, and for the runtime's Node; removed after the run (the uninstaller removes only
+  // what the installer wrote).
   const bundleDir = path.join(installDir, 'app', 'build', 'tests');
+  const runtimeTarget = `node${JSON.parse(fs.readFileSync(path.join(root, 'packaging', 'contents.json'), 'utf8')).runtime.version.split('.')[0]}`;
   for (const file of fs.readdirSync(testsDir).filter((f) => f.endsWith('.test.ts')).sort()) {
     const out = path.join(bundleDir, file.replace(/\.ts$/, '.mjs'));
-    await build({ entryPoints: [path.join(testsDir, file)], bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', outfile: out, logLevel: 'warning' });
+    await build({ entryPoints: [path.join(testsDir, file)], bundle: true, platform: 'node', format: 'esm', target: runtimeTarget, packages: 'external', outfile: out, logLevel: 'warning' });
     const tap = path.join(results, `${file}.tap`);
     const run = wine(
       [`${winInstallDir}\\runtime\\zvr-runtime.exe`, '--test', '--test-reporter=tap', `--test-reporter-destination=Z:${tap.replace(/\//g, '\\')}`, `Z:${out.replace(/\//g, '\\')}`],
@@ -212,6 +296,86 @@ try {
     const tests = [...text.matchAll(/^(not ok|ok) \d+ - (.*)$/gm)];
     for (const t of tests) check(`${file}: ${t[2]}`, t[1] === 'ok', failureDetail(text, t[2]));
     if (!tests.length) check(`${file}: ran`, false, text || run.output);
+  }
+  fs.rmSync(bundleDir, { recursive: true, force: true });
+
+  // --- A running launcher: second start, the scheme, ending with the start program ------------------
+  // The window's browser is a stand-in (no Edge under Wine) that notes each start and waits.
+  say('a running launcher with a stand-in browser');
+  const browserLog = path.join(results, 'browser');
+  fs.mkdirSync(browserLog);
+  const standIn = path.join(tmp, 'browser-standin.exe');
+  const builtStandIn = spawnSync('x86_64-w64-mingw32-gcc', ['-municode', '-O2', '-s', '-o', standIn, path.join(root, 'tests', 'windows', 'fixtures', 'browser-standin.c')], { encoding: 'utf8' });
+  check('the stand-in browser is built', builtStandIn.status === 0, builtStandIn.stderr);
+  const runEnv = { ...env, ZVR_BROWSER: `Z:${standIn.replace(/\//g, '\\')}`, ZVR_LANE_BROWSER_LOG: `Z:${browserLog.replace(/\//g, '\\')}` };
+  /** Linux processes of this prefix whose Windows command line holds `text`. */
+  const processesWith = (text) => fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
+    try {
+      return fs.readFileSync(`/proc/${p}/environ`, 'latin1').includes(`WINEPREFIX=${prefix}\0`) && fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes(text);
+    } catch {
+      return false;
+    }
+  });
+  const until = async (ok, ms) => {
+    for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) if (ok()) return true;
+    return ok();
+  };
+  const browserStarts = () => fs.readdirSync(browserLog).length;
+  const first = spawn(WINE, [`${winInstallDir}\\ZVR Launcher.exe`, 'zvrlauncher://join/ac/first'], { env: runEnv, stdio: 'ignore' });
+  const firstUp = await until(() => browserStarts() === 1 && processesWith('zvr-runtime.exe').length > 0, 60_000);
+  check('a first start runs the runtime and its browser', firstUp, `browser starts ${browserStarts()}`);
+  // Wine 8 lets a second server listen on a pipe name already listened on (Windows refuses it:
+  // FILE_FLAG_FIRST_PIPE_INSTANCE), so two launchers both take the lock; a probe shows which holds.
+  const probeOut = path.join(results, 'pipe-probe.txt');
+  const probe = path.join(tmp, 'pipe-probe.cjs');
+  fs.writeFileSync(probe, `const net = require('net'); const addr = '\\\\\\\\.\\\\pipe\\\\zvr-lane-probe'; const out = [];
+const done = () => { require('fs').writeFileSync(${JSON.stringify(`Z:${probeOut.replace(/\//g, '\\')}`)}, out.join(' ')); process.exit(0); };
+const first = net.createServer((c) => c.on('data', () => { out.push('handed-over'); done(); }));
+first.listen(addr, () => { const second = net.createServer(); second.on('error', (e) => { out.push('second-refused:' + e.code); talk(); }); second.listen(addr, () => { out.push('second-listens'); second.close(); talk(); }); });
+const talk = () => { const c = net.connect(addr); c.on('connect', () => c.end('x')); c.on('error', () => done()); };
+setTimeout(done, 20000);`);
+  // (Wine calls while the launcher runs do not wait for every Wine process to end.)
+  wine([`${winInstallDir}\\runtime\\zvr-runtime.exe`, `Z:${probe.replace(/\//g, '\\')}`], { limitMs: 60_000, waitAll: false });
+  const pipeProbe = fs.existsSync(probeOut) ? fs.readFileSync(probeOut, 'utf8') : '';
+  check('a second process reaches the launcher\'s named pipe (hand-over channel)', pipeProbe.includes('handed-over'), pipeProbe);
+  const wineSharesPipes = pipeProbe.includes('second-listens');
+  if (firstUp && wineSharesPipes) {
+    skip('a second start hands over to the first and starts no second browser', `Wine 8 lets a second process listen on the same pipe name (probe: ${pipeProbe}), so the second start takes a lock of its own; Windows refuses the second listen`);
+  } else if (firstUp) {
+    // A second start hands its link to the first through the named pipe and ends: no second
+    // runtime stays, no second browser starts.
+    const second = wine([`${winInstallDir}\\ZVR Launcher.exe`, 'zvrlauncher://join/ac/second'], { extraEnv: runEnv, limitMs: 60_000, waitAll: false });
+    check('a second start hands over and ends with code 0', second.status === 0, `exit ${second.status}\n${second.output}`);
+    check('a second start starts no second browser and leaves no second runtime', browserStarts() === 1 && processesWith('join/ac/second').length === 0, `browser starts ${browserStarts()}`);
+  }
+  if (firstUp) {
+    // Ending the start program (as Task Manager does) ends the runtime and its browser.
+    const starters = processesWith('ZVR Launcher.exe').filter((p) => processesWith('join/ac/first').includes(p));
+    for (const p of starters) process.kill(Number(p), 'SIGKILL');
+    const ended = await until(() => processesWith('zvr-runtime.exe').length === 0 && processesWith('browser-standin.exe').length === 0, 30_000);
+    check('ending the start program ends the runtime and the browser', starters.length > 0 && ended, `start programs ${starters.length}; left: ${[...processesWith('zvr-runtime.exe'), ...processesWith('browser-standin.exe')].map((p) => fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').replace(/\0/g, ' ')).join('; ')}`);
+  }
+  first.kill('SIGKILL');
+  spawnSync(WINESERVER, ['-k'], { env });
+
+  // The scheme as the shell dispatches it. Wine's shell finds URL schemes only in the machine's
+  // classes, not in the user's (where Windows merges them in and the installer writes): the lane
+  // mirrors the installed command there, then Wine's "start" opens a link through it.
+  if (firstUp) {
+    const before = browserStarts();
+    const registered = regValue('HKCU\\Software\\Classes\\zvrlauncher\\shell\\open\\command', null);
+    const machineKey = 'HKLM\\Software\\Classes\\zvrlauncher';
+    const noWait = { waitAll: false };
+    wine(['reg', 'add', machineKey, '/ve', '/d', 'URL:ZVR Launcher', '/f'], noWait);
+    wine(['reg', 'add', machineKey, '/v', 'URL Protocol', '/d', '', '/f'], noWait);
+    wine(['reg', 'add', `${machineKey}\\shell\\open\\command`, '/ve', '/d', registered ?? '', '/f'], noWait);
+    skip('Windows merges the user\'s zvrlauncher:// key into the classes the shell reads', 'Wine 8 dispatches schemes of HKLM\\Software\\Classes only; the lane mirrors the installed command there');
+    const dispatcher = spawn(WINE, ['start', 'zvrlauncher://join/ac/dispatched'], { env: runEnv, stdio: 'ignore' });
+    const ran = await until(() => processesWith('zvr-runtime.exe').some((p) => processesWith('zvrlauncher://join/ac/dispatched').includes(p)) && browserStarts() === before + 1, 60_000);
+    check('a link dispatched by the shell through the installed command starts the launcher with the link', ran, `browser starts ${browserStarts() - before}`);
+    wine(['reg', 'delete', machineKey, '/f'], noWait);
+    dispatcher.kill('SIGKILL');
+    spawnSync(WINESERVER, ['-k'], { env });
   }
 
   await startFailureChecks({ wine, env, prefix, results, tmp, winInstallDir, dataDir, steamWin, testBundles: bundleDir });
@@ -231,7 +395,12 @@ try {
 
   // --- Upgrade in place --------------------------------------------------------------------------------
   say('installing again over the installed version');
-  fs.writeFileSync(path.join(installDir, 'app', 'build', 'main', 'chunk-OLDVERSION.mjs'), '// a chunk of an older version');
+  // A file the older version wrote is on its list of installed files.
+  const olderVersionFile = (dir) => {
+    fs.writeFileSync(path.join(dir, 'app', 'build', 'main', 'chunk-OLDVERSION.mjs'), '// a chunk of an older version');
+    fs.appendFileSync(path.join(dir, 'install-files.txt'), 'F app\\build\\main\\chunk-OLDVERSION.mjs\r\n');
+  };
+  olderVersionFile(installDir);
   fs.mkdirSync(dataDir, { recursive: true });
   fs.writeFileSync(path.join(dataDir, 'settings.json'), '{"onboarded":true}');
   const again = wine([setupWin, '/S', '/NODESKTOP'], { limitMs: 180_000 });
@@ -242,9 +411,13 @@ try {
 
   // --- Uninstall -----------------------------------------------------------------------------------------
   say('uninstalling silently');
+  // A file of the user's in the program's own folders: the uninstaller removes only what it wrote.
+  fs.writeFileSync(path.join(installDir, 'app', 'my-notes.txt'), 'the user\'s own');
   const uninstall = wine([`${winInstallDir}\\uninstall.exe`, '/S'], { limitMs: 120_000 });
   check('the silent uninstall ends with code 0', uninstall.status === 0, uninstall.output);
-  check('uninstall: the program folder is gone', !fs.existsSync(installDir), fs.existsSync(installDir) ? fs.readdirSync(installDir).join(', ') : '');
+  const left = fs.existsSync(installDir) ? fs.readdirSync(installDir, { recursive: true }).map(String).sort() : [];
+  check('uninstall: everything the installer wrote is gone, the user\'s file in the app folder stays', left.join() === ['app', path.join('app', 'my-notes.txt')].join(), left.slice(0, 20).join(', '));
+  fs.rmSync(installDir, { recursive: true, force: true });
   check('uninstall: the Start-menu entry is gone', !fs.existsSync(startMenuLink));
   check('uninstall: the desktop shortcut is gone', !fs.existsSync(desktopLink));
   check('uninstall: the scheme is unregistered', !regKeyExists('HKCU\\Software\\Classes\\zvrlauncher'));
@@ -260,19 +433,31 @@ try {
   fs.writeFileSync(path.join(chosen, 'app', 'notes.txt'), 'the user\'s own');
   wine([setupWin, '/S', `/D=${chosenWin}`], { limitMs: 180_000 });
   check('a first install leaves what the chosen folder held', fs.existsSync(path.join(chosen, 'app', 'notes.txt')) && fs.existsSync(path.join(chosen, 'app', 'build', 'main', 'main.mjs')));
-  fs.writeFileSync(path.join(chosen, 'app', 'build', 'main', 'chunk-OLDVERSION.mjs'), '// a chunk of an older version');
+  olderVersionFile(chosen);
   const upgrade = wine([setupWin, '/S'], { limitMs: 180_000 });
   check('an upgrade goes into the folder of the installed version', upgrade.status === 0 && fs.existsSync(path.join(chosen, 'runtime', 'zvr-runtime.exe')) && !fs.existsSync(installDir));
   check('upgrade there: files of the older version are gone', !fs.existsSync(path.join(chosen, 'app', 'build', 'main', 'chunk-OLDVERSION.mjs')));
   check('the scheme starts the install in the chosen folder', regValue('HKCU\\Software\\Classes\\zvrlauncher\\shell\\open\\command', null) === `"${chosenWin}\\ZVR Launcher.exe" "%1"`);
+
+  // Installing into another folder removes the install of the first one (its own uninstaller), so
+  // no second copy stays whose uninstaller would take the new install's entry and shortcuts.
+  say('installing into another folder over the install in the chosen one');
+  const movedWin = 'C:\\Games\\ZVR2';
+  const moved = path.join(prefix, 'drive_c', 'Games', 'ZVR2');
+  const move = wine([setupWin, '/S', `/D=${movedWin}`], { limitMs: 180_000 });
+  const oldLeft = fs.existsSync(chosen) ? fs.readdirSync(chosen, { recursive: true }).map(String).sort() : [];
+  check('an install into another folder ends with code 0 and removes the older install', move.status === 0 && fs.existsSync(path.join(moved, 'ZVR Launcher.exe')) && oldLeft.join() === ['app', path.join('app', 'notes.txt')].join(), `exit ${move.status}; left in the older folder: ${oldLeft.slice(0, 20).join(', ')}`);
+  check('the moved install owns the scheme, the entry and the Start-menu shortcut', regValue('HKCU\\Software\\Classes\\zvrlauncher\\shell\\open\\command', null) === `"${movedWin}\\ZVR Launcher.exe" "%1"` && regValue('HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\ZVRLauncher', 'InstallLocation') === movedWin && fs.existsSync(startMenuLink) && fs.readFileSync(startMenuLink).includes(Buffer.from(`${movedWin}\\ZVR Launcher.exe`, 'utf16le')));
+
   fs.writeFileSync(path.join(prefix, 'drive_c', 'Games', 'keep.txt'), 'the user\'s own file beside the program');
-  const purge = wine([`${chosenWin}\\uninstall.exe`, '/S', '/REMOVEDATA'], { limitMs: 120_000 });
-  check('uninstall /REMOVEDATA removes the program and the data folder', purge.status === 0 && !fs.existsSync(dataDir) && !fs.existsSync(chosen));
+  const purge = wine([`${movedWin}\\uninstall.exe`, '/S', '/REMOVEDATA'], { limitMs: 120_000 });
+  check('uninstall /REMOVEDATA removes the program and the data folder', purge.status === 0 && !fs.existsSync(dataDir) && !fs.existsSync(moved));
   check('uninstall leaves the user\'s files beside the program folder', fs.existsSync(path.join(prefix, 'drive_c', 'Games', 'keep.txt')));
 } catch (err) {
   check('the lane ran to its end', false, err instanceof Error ? err.stack : String(err));
 } finally {
   spawnSync(WINESERVER, ['-k'], { env });
+  fs.rmSync(certDir, { recursive: true, force: true });
   if (keep || failed) say(`results kept in ${tmp}`);
   else fs.rmSync(tmp, { recursive: true, force: true });
 }

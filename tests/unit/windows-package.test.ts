@@ -1,12 +1,15 @@
 // The Windows package as far as this machine shows it without Wine: an installed build is fixed when
 // it is bundled and then follows no development variable, a release refuses empty build settings,
-// the package holds every folder the main process reads from its own folder, and the icon file.
+// the package holds every folder the main process reads from its own folder, the icon file, the
+// release gate over the shipped outside files and the finish picture.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { repoRoot } from '../helpers/launcher.ts';
 import { buildSettings, missingReleaseSettings } from '../../src/platform/build-settings.ts';
 
@@ -94,7 +97,7 @@ test('every ZVR_ variable the main process reads is a development one, read thro
   assert.deepEqual(faults, []);
 });
 
-test('a release build names the empty build settings and refuses; a development package may have them', () => {
+test('a release build names the empty build settings and the faulty outside files and refuses; a development package may have them', () => {
   const digest = 'a'.repeat(64);
   const filled = { ...buildSettings, cspReleases: [{ version: '0.2.11', sha256: digest }], legacyWheel: { dir: null, dinput8Sha256: digest }, flatoutEditionSha256: digest };
   assert.deepEqual(missingReleaseSettings(filled), []);
@@ -113,6 +116,10 @@ test('a release build names the empty build settings and refuses; a development 
     const refused = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'package.mjs'), '--release'], { encoding: 'utf8', timeout: 120_000 });
     assert.equal(refused.status, 1, refused.stderr);
     for (const name of missing) assert.ok(refused.stderr.includes(name), `names ${name}: ${refused.stderr}`);
+    // The shipped outside files of this tree are placeholders or absent, and no certificate is given.
+    for (const name of ['network pack online-lobby.bfs', 'overlay program ReShade32.dll', 'territory add-on ZVR-Territory.addon32', 'code-signing certificate']) {
+      assert.ok(refused.stderr.includes(name), `names ${name}: ${refused.stderr}`);
+    }
     assert.ok(!fs.existsSync(path.join(repoRoot, 'dist', `ZVR-Launcher-Setup-${JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')).version}.exe`)));
   }
 });
@@ -155,4 +162,119 @@ test('the icon file: bitmaps for the small sizes and a PNG at 256 px, each where
     sizes.push(size);
   }
   assert.deepEqual(sizes, [16, 24, 32, 48, 64, 256]);
+});
+
+// --- The release gate: every shipped outside file is what it claims ------------------------------
+
+/** A minimal PE file: MZ header, PE signature, machine, characteristics and optional-header magic. */
+function peFile({ machine = 0x14c, dll = true, magic = 0x10b } = {}): Buffer {
+  const b = Buffer.alloc(1024, 0x90);
+  b.write('MZ', 0, 'latin1');
+  b.writeUInt32LE(0x80, 0x3c);
+  b.write('PE\0\0', 0x80, 'latin1');
+  b.writeUInt16LE(machine, 0x84);
+  b.writeUInt16LE(0x0102 | (dll ? 0x2000 : 0), 0x80 + 22);
+  b.writeUInt16LE(magic, 0x80 + 24);
+  return b;
+}
+
+function bfsFile(seed: string): Buffer {
+  return Buffer.concat([Buffer.from('bfs1', 'latin1'), Buffer.from([0x05, 0x05, 0x04, 0x20]), crypto.createHash('sha512').update(seed).digest(), Buffer.alloc(4000, seed)]);
+}
+
+const sha = (b: Buffer | string) => crypto.createHash('sha256').update(b).digest('hex');
+
+interface GateFixture {
+  moduleDir: string;
+  settings: typeof buildSettings;
+  signing: object | null;
+}
+
+/** A FlatOut module folder with real-looking outside files and settings whose digests match them. */
+function gateFixture(dir: string): GateFixture {
+  const moduleDir = path.join(dir, 'flatout');
+  fs.mkdirSync(path.join(moduleDir, 'LegacyWheel', 'x86'), { recursive: true });
+  const dinput8 = peFile();
+  fs.writeFileSync(path.join(moduleDir, 'LegacyWheel', 'x86', 'dinput8.dll'), dinput8);
+  fs.writeFileSync(path.join(moduleDir, 'ReShade32.dll'), peFile());
+  fs.writeFileSync(path.join(moduleDir, 'ReShade.LICENSE.txt'), 'BSD 3-Clause License');
+  fs.writeFileSync(path.join(moduleDir, 'ZVR-Territory.addon32'), peFile());
+  const packs: Record<string, string> = {};
+  for (const name of ['online-menu.bfs', 'online-lobby.bfs']) {
+    const pack = bfsFile(name);
+    fs.writeFileSync(path.join(moduleDir, name), pack);
+    packs[name] = sha(pack);
+  }
+  const settings = {
+    ...buildSettings,
+    cspReleases: [{ version: '0.2.11', sha256: sha('csp 0.2.11') }, { version: '0.3.1', sha256: sha('csp 0.3.1') }],
+    legacyWheel: { dir: null, dinput8Sha256: sha(dinput8) },
+    flatoutEditionSha256: sha('FlatOut2.exe'),
+    flatoutNetworkPacks: packs,
+    territoryOverlayDir: null,
+  };
+  return { moduleDir, settings, signing: { args: [], label: 'test.pfx' } };
+}
+
+async function releaseGate(): Promise<{ releaseRefusals(f: GateFixture): string[]; PLACEHOLDER_DIGESTS: Set<string> }> {
+  return import(pathToFileURL(path.join(repoRoot, 'scripts', 'release-gate.mjs')).href);
+}
+
+test('the release gate refuses each outside file that is missing or not what it claims, by name', async () => {
+  const { releaseRefusals } = await releaseGate();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-release-gate-'));
+  try {
+    assert.deepEqual(releaseRefusals(gateFixture(path.join(dir, 'whole'))), [], 'real-looking files pass');
+    const placeholderText = 'ZVR network pack: online-menu (placeholder of this source tree)';
+    const cases: [string, (f: GateFixture) => void, RegExp][] = [
+      ['a text file as dinput8.dll', (f) => fs.writeFileSync(path.join(f.moduleDir, 'LegacyWheel', 'x86', 'dinput8.dll'), 'not a library\n'), /^LegacyWheel x86\/dinput8\.dll is not a Windows program file/],
+      ['a 64-bit dinput8.dll', (f) => fs.writeFileSync(path.join(f.moduleDir, 'LegacyWheel', 'x86', 'dinput8.dll'), peFile({ machine: 0x8664 })), /^LegacyWheel x86\/dinput8\.dll is not a 32-bit x86 file/],
+      ['a program as dinput8.dll', (f) => fs.writeFileSync(path.join(f.moduleDir, 'LegacyWheel', 'x86', 'dinput8.dll'), peFile({ dll: false })), /^LegacyWheel x86\/dinput8\.dll is not a DLL/],
+      ['another dinput8.dll than the pinned one', (f) => fs.writeFileSync(path.join(f.moduleDir, 'LegacyWheel', 'x86', 'dinput8.dll'), Buffer.concat([peFile(), Buffer.from('other')])), /^LegacyWheel x86\/dinput8\.dll does not match legacyWheel\.dinput8Sha256/],
+      ['a text placeholder as a network pack', (f) => fs.writeFileSync(path.join(f.moduleDir, 'online-lobby.bfs'), placeholderText), /^network pack online-lobby\.bfs is too small for a game archive/],
+      ['a big file without the archive header', (f) => fs.writeFileSync(path.join(f.moduleDir, 'online-menu.bfs'), Buffer.alloc(8192, 'x')), /^network pack online-menu\.bfs is not a FlatOut archive/],
+      ['a network pack pinned to the placeholder digest', (f) => (f.settings.flatoutNetworkPacks['online-menu.bfs'] = '6817ec808c17a73ea89f4abd83320b84efee313f61978f4cb968ccb2362b5347'), /^flatoutNetworkPacks online-menu\.bfs is the digest of a placeholder file/],
+      ['no ReShade32.dll', (f) => fs.rmSync(path.join(f.moduleDir, 'ReShade32.dll')), /^overlay program ReShade32\.dll is missing/],
+      ['no ReShade licence', (f) => fs.rmSync(path.join(f.moduleDir, 'ReShade.LICENSE.txt')), /^ReShade licence file .* is missing/],
+      ['no territory add-on', (f) => fs.rmSync(path.join(f.moduleDir, 'ZVR-Territory.addon32')), /^territory add-on ZVR-Territory\.addon32 is missing/],
+      ['an all-zero edition digest', (f) => (f.settings.flatoutEditionSha256 = '0'.repeat(64)), /^flatoutEditionSha256 is a made-up digest/],
+      ['a repeated-pattern shader patch digest', (f) => (f.settings.cspReleases[0].sha256 = '0123456789abcdef'.repeat(4)), /^cspReleases 0\.2\.11: sha256 is a made-up digest \(a repeated pattern\)/],
+      ['the digest of an empty file', (f) => (f.settings.legacyWheel.dinput8Sha256 = sha('')), /^legacyWheel\.dinput8Sha256 is the digest of a placeholder file/],
+      ['no signing certificate', (f) => (f.signing = null), /^code-signing certificate .* is not given/],
+    ];
+    cases.forEach(([name, plant, refusal], i) => {
+      const fixture = gateFixture(path.join(dir, String(i)));
+      plant(fixture);
+      const refusals = releaseRefusals(fixture);
+      assert.equal(refusals.length, 1, `${name}: ${refusals.join('; ')}`);
+      assert.match(refusals[0], refusal, name);
+    });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the release gate refuses the placeholders of this source tree', async () => {
+  const { releaseRefusals, PLACEHOLDER_DIGESTS } = await releaseGate();
+  // The digests pinned in the build settings are the source tree's placeholder packs.
+  for (const [name, digest] of Object.entries(buildSettings.flatoutNetworkPacks)) {
+    assert.equal(sha(fs.readFileSync(path.join(repoRoot, 'src', 'games', 'flatout', name))), digest, name);
+    assert.ok(PLACEHOLDER_DIGESTS.has(digest), `${name}: its placeholder digest is known to the gate`);
+  }
+  const refusals = releaseRefusals({ moduleDir: path.join(repoRoot, 'src', 'games', 'flatout'), settings: buildSettings, signing: null }).join('\n');
+  for (const name of ['network pack online-lobby.bfs', 'network pack online-menu.bfs', 'flatoutNetworkPacks online-lobby.bfs', 'overlay program ReShade32.dll', 'ReShade licence file', 'territory add-on', 'LegacyWheel x86/dinput8.dll', 'code-signing certificate']) {
+    assert.ok(refusals.includes(name), `names ${name}:\n${refusals}`);
+  }
+});
+
+test('the finish picture: a 164 x 314 bottom-up BMP of blue-green-red pixels', async () => {
+  const { bmpFromRgb, finishPicture } = await import(pathToFileURL(path.join(repoRoot, 'scripts', 'finish-picture.mjs')).href);
+  // 2 x 2: top row red, green; bottom row blue, white. Rows padded to 8 bytes.
+  const bmp: Buffer = bmpFromRgb(Buffer.from([255, 0, 0, 0, 255, 0, 0, 0, 255, 255, 255, 255]), 2, 2);
+  assert.equal(bmp.toString('latin1', 0, 2), 'BM');
+  assert.equal(bmp.length, 54 + 16);
+  assert.deepEqual([...bmp.subarray(54, 60)], [255, 0, 0, 255, 255, 255], 'the bottom row first, blue then white');
+  assert.deepEqual([...bmp.subarray(62, 68)], [0, 0, 255, 0, 255, 0], 'then the top row, red then green as BGR');
+  const picture: Buffer = await finishPicture(fs.readFileSync(path.join(repoRoot, 'src', 'renderer', 'img', 'icon.png')));
+  assert.deepEqual([picture.readInt32LE(18), picture.readInt32LE(22), picture.readUInt16LE(28)], [164, 314, 24]);
 });
