@@ -297,7 +297,6 @@ try {
     for (const t of tests) check(`${file}: ${t[2]}`, t[1] === 'ok', failureDetail(text, t[2]));
     if (!tests.length) check(`${file}: ran`, false, text || run.output);
   }
-  fs.rmSync(bundleDir, { recursive: true, force: true });
 
   // --- A running launcher: second start, the scheme, ending with the start program ------------------
   // The window's browser is a stand-in (no Edge under Wine) that notes each start and waits.
@@ -379,6 +378,9 @@ setTimeout(done, 20000);`);
   }
 
   await startFailureChecks({ wine, env, prefix, results, tmp, winInstallDir, dataDir, steamWin, testBundles: bundleDir });
+  // the test bundles run under the Russian code page too; then they go (the uninstaller removes only
+  // what the installer wrote)
+  fs.rmSync(bundleDir, { recursive: true, force: true });
 
   // A running launcher holds its runtime: an install over it stops (silently: exit code 2) and
   // leaves the installed program whole.
