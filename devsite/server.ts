@@ -2,6 +2,7 @@
 // contract with the community's site — device link, pilot, home data, servers, content catalog with
 // downloadable archives, friends and chat, unlink, and the FlatOut room list — over demo data held
 // in memory. Tests start one on a free port; `devsite/main.ts` runs one on its own.
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildContent, mediaPicture, type ArchiveFile } from './content.ts';
@@ -25,6 +26,14 @@ export interface DevSiteOptions {
   log?: (line: string) => void;
   /** A FlatOut directory whose rooms the site relays under /flatout/rooms (else the demo rows). */
   flatoutDirectory?: string;
+  /** A stand-in newer release of the launcher that `action=release` announces (its "installer" is a
+   *  small file of our own, not an installer); without it the site announces none. */
+  release?: { version: string; notes?: string };
+}
+
+/** The stand-in installer of a release: bytes of our own, served at /files/launcher/<name>. */
+function releaseFile(version: string): { name: string; data: Buffer } {
+  return { name: `ZVR-Launcher-Setup-${version}.exe`, data: Buffer.from(`ZVR Launcher ${version}: a stand-in of the development site, not an installer\n`) };
 }
 
 export interface DevSite {
@@ -140,7 +149,7 @@ async function deviceCall(state: DevSiteState, req: http.IncomingMessage, res: h
   throw new HttpError(400, 'Неизвестное действие');
 }
 
-async function launcherCall(state: DevSiteState, url: URL, req: http.IncomingMessage, res: http.ServerResponse) {
+async function launcherCall(state: DevSiteState, opts: DevSiteOptions, url: URL, req: http.IncomingMessage, res: http.ServerResponse) {
   const action = url.searchParams.get('action') ?? '';
   switch (action) {
     case 'me': {
@@ -167,6 +176,21 @@ async function launcherCall(state: DevSiteState, url: URL, req: http.IncomingMes
       const payload = await readJsonObject(req);
       const r = await social(state, found?.pilot ?? null, payload);
       return sendJson(res, r.status, r.body);
+    }
+    case 'release': {
+      requireMethod(req, 'GET');
+      if (!opts.release) return sendJson(res, 200, { ok: true, release: null });
+      const file = releaseFile(opts.release.version);
+      return sendJson(res, 200, {
+        ok: true,
+        release: {
+          version: opts.release.version,
+          url: `${state.base}/files/launcher/${file.name}`,
+          size: file.data.length,
+          sha256: crypto.createHash('sha256').update(file.data).digest('hex'),
+          notes: opts.release.notes ?? 'Стенд сайта для разработки: новая версия для проверки обновлений',
+        },
+      });
     }
     case 'unlink': {
       requireMethod(req, 'POST');
@@ -222,12 +246,17 @@ async function route(state: DevSiteState, opts: DevSiteOptions, req: http.Incomi
   const p = url.pathname;
 
   if (p === '/api/device.php') return deviceCall(state, req, res);
-  if (p === '/api/launcher.php') return launcherCall(state, url, req, res);
+  if (p === '/api/launcher.php') return launcherCall(state, opts, url, req, res);
 
   if (p === '/flatout/rooms' && !url.search) {
     requireMethod(req, 'GET');
     if (opts.flatoutDirectory) return sendJson(res, 200, { ok: true, rooms: await relayedFlatoutRooms(opts.flatoutDirectory) });
     return sendJson(res, 200, { ok: true, rooms: structuredClone(state.flatoutRooms) });
+  }
+
+  if (opts.release && p === `/files/launcher/${releaseFile(opts.release.version).name}`) {
+    const file = releaseFile(opts.release.version);
+    return sendArchive(state, { name: file.name, data: file.data, sha256: '', noLength: false }, req, res, opts.downloadRate);
   }
 
   let m = /^\/files\/(packs|tracks|mods)\/([A-Za-z0-9._-]+)$/.exec(p);

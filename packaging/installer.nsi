@@ -8,7 +8,7 @@
 ;
 ; makensis -DVERSION=0.7.14 -DSTAGE=<staged program> -DICON=<icon.ico> -DPICTURE=<164x314.bmp>
 ;          -DOUTFILE=<setup.exe> [-DSIGN=<command that signs the file it is given>] installer.nsi
-; Silent:   setup.exe /S [/NODESKTOP] [/D=<folder>]     uninstall.exe /S [/REMOVEDATA]
+; Silent:   setup.exe /S [/NODESKTOP] [/UPDATE] [/D=<folder>]   (/UPDATE: wait for the running launcher, start the new one)     uninstall.exe /S [/REMOVEDATA]
 
 Unicode true
 Target amd64-unicode
@@ -68,8 +68,14 @@ VIAddVersionKey /LANG=1049 "LegalCopyright" "ZVR"
 !insertmacro MUI_UNPAGE_INSTFILES
 !insertmacro MUI_LANGUAGE "Russian"
 
+; An update the launcher started (/UPDATE): the installer waits for that launcher to end, and starts
+; the new version when it is done.
+Var UpdateMode
+Var WaitRounds
+
 ; A running launcher holds its runtime open: the files cannot be replaced or removed until it ends.
 !macro WaitForLauncherClosed
+  StrCpy $WaitRounds 0
   ${Do}
     ClearErrors
     ${If} ${FileExists} "$INSTDIR\${RUNTIME}"
@@ -77,6 +83,13 @@ VIAddVersionKey /LANG=1049 "LegalCopyright" "ZVR"
     ${EndIf}
     ${IfNot} ${Errors}
       ${Break}
+    ${EndIf}
+    ; the launcher that started an update is ending: up to a minute for it
+    ${If} $UpdateMode == 1
+    ${AndIf} $WaitRounds < 120
+      IntOp $WaitRounds $WaitRounds + 1
+      Sleep 500
+      ${Continue}
     ${EndIf}
     IfSilent 0 +3
       SetErrorLevel 2
@@ -218,6 +231,18 @@ Function .onInit
   ${GetOptions} $0 "/NODESKTOP" $1
   ${IfNot} ${Errors}
     SectionSetFlags ${SecDesktop} 0
+  ${EndIf}
+  StrCpy $UpdateMode 0
+  ClearErrors
+  ${GetOptions} $0 "/UPDATE" $1
+  ${IfNot} ${Errors}
+    StrCpy $UpdateMode 1
+  ${EndIf}
+FunctionEnd
+
+Function .onInstSuccess
+  ${If} $UpdateMode == 1
+    Exec '"$INSTDIR\${EXE}"'
   ${EndIf}
 FunctionEnd
 

@@ -51,7 +51,11 @@ async function startSite(): Promise<(() => Promise<void>) | null> {
     return null;
   }
   const mod = await import(file);
-  const site = await mod.startDevSite({ port: SITE_PORT, flatoutDirectory: FLATOUT_DIRECTORY });
+  // The demo's site announces a stand-in newer release, so the title bar's update note and its
+  // download and check can be tried (outside Windows the checked file is kept, not installed).
+  const version: string = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
+  const [major, minor, patch] = version.split('.').map(Number);
+  const site = await mod.startDevSite({ port: SITE_PORT, flatoutDirectory: FLATOUT_DIRECTORY, release: { version: `${major}.${minor}.${patch + 1}` } });
   say(`development site at ${site.url}`);
   return () => site.close();
 }

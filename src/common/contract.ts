@@ -40,6 +40,7 @@ import type {
 } from './site-records.ts';
 export type { SiteAnswer } from './site-records.ts';
 import type { SiteAnswer } from './site-records.ts';
+import type { ReleaseRecord } from './release.ts';
 import type { FlatoutControlsState, FlatoutEffect, FlatoutInputChange, FlatoutPlayRequest, FlatoutRoomRecord, GameController } from './flatout.ts';
 
 /** An operation's answer: its record with `ok` true, or the failure record (without those fields). */
@@ -231,6 +232,13 @@ export interface Contract {
      *  file's values; `set`: done. */
     answer: Confirmed<{ dir: string | null; files: string[] }> | Result<{ rows: JsonOptionRow[] }> | Result;
   };
+
+  // launcher updates
+  /** What the last check of the site found: a later version of the launcher, and the install's phase. */
+  updateStatus: { args: []; answer: Result<{ available: ReleaseRecord | null; phase: 'idle' | 'downloading' | 'installing' }> };
+  /** Downloads and checks the newer version's installer (progress id "update") and starts it; the
+   *  launcher then ends. Outside Windows the checked file stays, and the message says so. */
+  updateInstall: { args: []; answer: Result<{ installing: boolean; message?: string; canceled?: true }> };
 }
 
 export type OperationName = keyof Contract;

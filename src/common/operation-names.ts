@@ -35,6 +35,8 @@ export const OPERATION_NAMES = [
   'flatoutTextureSet', 'flatoutDistanceSet', 'flatoutEffectSet', 'flatoutFilterSet', 'flatoutProfileSave', 'flatoutProfileApply',
   // other titles
   'externalLaunch', 'jsonOptions',
+  // launcher updates
+  'updateStatus', 'updateInstall',
 ] as const;
 
 export type OperationName = (typeof OPERATION_NAMES)[number];

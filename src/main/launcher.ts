@@ -100,6 +100,9 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
   void clearLeftovers(ctx).catch(() => {});
   const { operations } = await import('./operations.ts');
   benchMark('operations');
+  // The site is asked for a newer launcher now and every few hours; the title bar shows what it found.
+  const { startUpdateChecks } = await import('./updates.ts');
+  startUpdateChecks(ctx);
 
   // The start-up benchmark watches for the first state record answered to the page.
   let benchReady = benchProbe;

@@ -17,6 +17,7 @@ import { libraryOperations } from './operations/library.ts';
 import { flatoutOperations } from './operations/flatout.ts';
 import { hostingOperations } from './operations/hosting.ts';
 import { otherOperations } from './operations/other.ts';
+import { updatesOperations } from './operations/updates.ts';
 
 export const operations: OperationRow[] = [
   ...coreOperations,
@@ -34,4 +35,5 @@ export const operations: OperationRow[] = [
   ...flatoutOperations,
   ...hostingOperations,
   ...otherOperations,
+  ...updatesOperations,
 ].sort((a, b) => OPERATION_NAMES.indexOf(a.name) - OPERATION_NAMES.indexOf(b.name));

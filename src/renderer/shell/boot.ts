@@ -5,6 +5,7 @@ import { toast } from './overlays.ts';
 import { go } from './router.ts';
 import { applyTitleBar, mountFrame, renderMe, renderReady, drawDefaultGames } from './frame.ts';
 import { checkMods, linkLost, loadMe } from './site-data.ts';
+import { watchUpdates } from './updates.ts';
 import { applyTitleToNav, selectedGame } from './selected-title.ts';
 
 function $(id: string): HTMLElement | null {
@@ -92,5 +93,6 @@ export async function boot(root: HTMLElement): Promise<void> {
   }
   booted = true;
   document.documentElement.dataset.booted = '1';
+  watchUpdates();
   await runLaunchLink();
 }

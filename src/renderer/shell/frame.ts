@@ -101,6 +101,7 @@ function frameMarkup(): SafeHtml {
   return html`<header class="titlebar" id="titlebar">
   <div class="tb-brand">${logoMark(20)}<span class="tb-word">Launcher</span><span class="tb-version" id="version"></span></div>
   <div class="tb-side">
+  <button type="button" class="tb-update" id="update-toggle" hidden>Обновить до <span data-update-version></span></button>
   <button type="button" class="friends-toggle" id="friends-toggle" aria-expanded="false" aria-controls="friends-panel">${ICONS.friends}<span>Друзья</span></button>
   <div class="tb-buttons">
     <button type="button" class="tb-btn" data-win="min" title="Свернуть" aria-label="Свернуть">–</button>
