@@ -188,15 +188,15 @@ describe('car picker in a browser page', () => {
     assert.equal((await figure()).hint, 'Выбранная машина');
   });
 
-  test('cars that are not installed: display ids, no thumbnails, "Превью недоступно"; a chosen car outside the list leaves the first', async () => {
+  test('cars that are not installed: readable ids, no thumbnails, "Превью недоступно"; a chosen car outside the list leaves the first', async () => {
     await freshPage();
     await mount(['ks_mazda_mx5_cup', 'bmw_m3_e30', 'ks_mazda_mx5_cup'], 'not_in_list');
     await page.evaluate(() => ['ks_mazda_mx5_cup', 'bmw_m3_e30'].forEach((c) => (window as any).release(c, { ok: true })));
     await page.waitForFunction(() => document.querySelector('.cp-hint')!.textContent === 'Превью недоступно');
-    assert.deepEqual(await figure(), { caption: 'ks mazda mx5 cup', hint: 'Превью недоступно', photo: null });
+    assert.deepEqual(await figure(), { caption: 'Mazda MX-5 Cup', hint: 'Превью недоступно', photo: null });
     assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => [x.textContent, x.getAttribute('aria-pressed'), Boolean(x.querySelector('.cp-thumb'))])), [
-      ['ks mazda mx5 cup', 'true', false],
-      ['bmw m3 e30', 'false', false],
+      ['Mazda MX-5 Cup', 'true', false],
+      ['BMW M3 E30', 'false', false],
     ]);
     assert.equal(await page.getAttribute('.cp-list', 'aria-label'), 'Машины сервера');
     // Without a photo the answers were not kept: a second picker asks again.
@@ -213,7 +213,7 @@ describe('car picker in a browser page', () => {
         zvr_kei_turbo: 'ZVR Kei Turbo',
       }),
     );
-    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.textContent)), ['ZVR Street Sedan', 'ZVR Kei Turbo', 'plain car']);
+    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.textContent)), ['ZVR Street Sedan', 'ZVR Kei Turbo', 'Plain Car']);
     assert.equal((await figure()).caption, 'ZVR Street Sedan');
     await page.evaluate(() => {
       (window as any).release('zvr_street_sedan', { ok: true });
@@ -222,7 +222,7 @@ describe('car picker in a browser page', () => {
     });
     await page.waitForFunction(() => document.querySelector('.cp-hint')!.textContent === 'Превью недоступно');
     assert.deepEqual(await figure(), { caption: 'ZVR Street Sedan', hint: 'Превью недоступно', photo: null });
-    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.textContent)), ['ZVR Street Sedan', 'Kei Turbo (игра)', 'plain car']);
+    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.textContent)), ['ZVR Street Sedan', 'Kei Turbo (игра)', 'Plain Car']);
   });
 
   test('a late answer for a picker no longer on the page changes nothing', async () => {
@@ -232,7 +232,7 @@ describe('car picker in a browser page', () => {
     await page.evaluate(() => (document.getElementById('place')!.innerHTML = ''));
     await page.evaluate(() => (window as any).release('car_a', { ok: true, name: 'Car A', photo: 'data:image/svg+xml;base64,AA' }));
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-    assert.equal(await old.evaluate((el) => (el as HTMLElement).querySelector('.cp-caption')!.textContent), 'car a');
+    assert.equal(await old.evaluate((el) => (el as HTMLElement).querySelector('.cp-caption')!.textContent), 'Car A');
   });
 });
 
