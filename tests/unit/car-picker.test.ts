@@ -9,10 +9,23 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { carPreviewCache, trackMediaCache } from '../../src/renderer/lib/media-cache.ts';
+import { readableCarId } from '../../src/renderer/assettocorsa/car-picker.ts';
 import { findBrowser } from '../../src/platform/browser.ts';
 import { repoRoot } from '../helpers/launcher.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+
+test('a car folder the game and the site do not name reads as words', () => {
+  const cases: [string, string][] = [
+    ['ks_mazda_mx5_cup', 'Mazda MX-5 Cup'],
+    ['bmw_m3_e30', 'BMW M3 E30'],
+    ['ks_toyota_ae86_drift', 'Toyota AE86 Drift'],
+    ['ks_ferrari_488_gt3', 'Ferrari 488 GT3'],
+    ['plain_car', 'Plain Car'],
+    ['ks', 'KS'],
+  ];
+  for (const [id, words] of cases) assert.equal(readableCarId(id), words, id);
+});
 
 describe('preview caches', () => {
   test('car previews: one request per car while it has a photo; the 97th car drops the first asked', async () => {
@@ -136,12 +149,12 @@ describe('car picker in a browser page', () => {
   test('hovering quickly over three cars ends on the third even when the first answer comes last', async () => {
     await freshPage();
     await mount(['start_car', 'car_a', 'car_b', 'car_c'], 'start_car');
-    assert.deepEqual(await figure(), { caption: 'start car', hint: 'Выбранная машина', photo: null });
+    assert.deepEqual(await figure(), { caption: 'Start Car', hint: 'Выбранная машина', photo: null });
     await page.evaluate((p) => (window as any).release('start_car', { ok: true, name: 'Start Car', photo: p }), photo('#888'));
     await page.hover('.cp-car[data-i="1"]');
     await page.hover('.cp-car[data-i="2"]');
     await page.hover('.cp-car[data-i="3"]');
-    assert.deepEqual(await figure(), { caption: 'car c', hint: 'Предпросмотр', photo: null });
+    assert.deepEqual(await figure(), { caption: 'Car C', hint: 'Предпросмотр', photo: null });
     await page.evaluate(([c, b, a]) => {
       const w = window as any;
       w.release('car_c', { ok: true, name: 'Car C', photo: c });
