@@ -51,12 +51,12 @@ describe('one button installs everything a server needs and joins it', () => {
     );
     assert.equal(await page.textContent('[data-install-all]'), 'Установить всё и подключиться');
     assert.equal(await page.isDisabled('[data-join]'), true);
-    // The reason stands beside the disabled button, in the window's view.
+    // The reason stands right over the disabled button, in the window's view.
     const why = await page.evaluate(() => {
       const el = document.querySelector<HTMLElement>('.jf-buttons [data-why]')!;
       const r = el.getBoundingClientRect();
       const b = document.querySelector('[data-join]')!.getBoundingClientRect();
-      return { text: el.textContent, inView: r.top >= 0 && r.bottom <= innerHeight, besideButton: Math.abs(r.top + r.height / 2 - (b.top + b.height / 2)) < b.height };
+      return { text: el.textContent, inView: r.top >= 0 && r.bottom <= innerHeight, besideButton: b.top - r.bottom >= 0 && b.top - r.bottom < b.height };
     });
     assert.deepEqual(why, { text: 'Сначала установите недостающий контент и обязательные моды', inView: true, besideButton: true });
     await suite.shot('before-install');

@@ -248,7 +248,7 @@ describe('joining a site server', () => {
     assert.equal(await page.$('.cp-thumb'), null);
     // No "Установить всё" for what the launcher cannot install; the reason stands beside the button.
     assert.equal(await page.$('[data-install-all]'), null);
-    assert.equal(await page.textContent('.jf-buttons .jf-why'), 'Сначала установите недостающий контент');
+    assert.equal(await page.textContent('.jf-buttons .jf-why'), 'Не хватает контента игры или DLC — проверьте файлы в Steam');
     await suite.shot('base-game');
     await page.click('[data-cancel]');
 

@@ -302,7 +302,9 @@ function drawModal(server: Rec, items: MissingItem[], mods: Rec[], absentCars: s
   const cars = lineUp(server);
   const kicker = [room.modeName, room.track].filter(Boolean).join(' · ');
   const hasPassword = Boolean(server.password) && server.password !== 'false' && server.password !== '0';
-  const blocked = joinBlockedReason(items.length, mods.length, online);
+  const fromSteam = items.length > 0 && mods.length === 0 && items.every((i) => itemAction(i.source).kind === 'steam');
+  // content of the game or a DLC is no download of the launcher's: the reason points to Steam
+  const blocked = online && fromSteam ? 'Не хватает контента игры или DLC — проверьте файлы в Steam' : joinBlockedReason(items.length, mods.length, online);
   const oneButton = online && items.length + mods.length > 0 && allInstallable(items, mods);
   const waiting = oneButton && mine.joinWhenReady;
   const baseCars = rec(server.pack).base_game === true;
