@@ -17,13 +17,14 @@ import { cspStandInReleases } from '../../devsite/content.ts';
 
 describe('one button installs everything a server needs and joins it', () => {
   let site: DevSite;
+  const siteOptions = { downloadRate: 160_000 };
   const suite = launcherSuite({
     sandbox: {},
     viewport: { width: 1280, height: 800 },
     boot: false,
     async setup(sandbox) {
       // Slow enough that the modal's lines show a speed and a time left.
-      site = await startDevSite({ downloadRate: 160_000 });
+      site = await startDevSite(siteOptions);
       site.state.servers.find((s) => s.slug === 'touge-pass')!.password = true;
       // No shader patch at all; the sound pack in place.
       addRequiredMods(sandbox.acRoot, { csp: null });
@@ -102,5 +103,21 @@ describe('one button installs everything a server needs and joins it', () => {
     const remote = iniSections(fs.readFileSync(path.join(sandbox.cfg, 'race.ini'), 'utf8')).find((s) => s.name === 'REMOTE')!.lines;
     assert.ok(remote.includes('REQUESTED_CAR=zvr_kei_turbo'), remote.join(' '));
     assert.ok(remote.includes('PASSWORD=secret word'), remote.join(' '));
+  });
+
+  test('"Отменить" in the modal stops that download; its row offers "Повторить"', async () => {
+    const { page, sandbox } = suite;
+    siteOptions.downloadRate = 20_000;
+    fs.rmSync(path.join(sandbox.acRoot, 'content', 'tracks', 'zvr_touge_pass'), { recursive: true, force: true });
+    await page.click('.sv-card[data-id="web/touge-pass"] [data-act="join"]');
+    await page.waitForSelector('.jf[data-server="touge-pass"] [data-item="track"]');
+    await page.click('[data-item="track"] [data-download]');
+    await page.waitForSelector('[data-item="track"] [data-dl-cancel]:not([hidden])');
+    await page.click('[data-item="track"] [data-dl-cancel]');
+    await waitToast(page, 'Загрузка отменена');
+    await page.waitForFunction(() => document.querySelector('[data-item="track"] [data-download]')?.textContent === 'Повторить');
+    assert.equal(await page.isDisabled('[data-item="track"] [data-download]'), false);
+    assert.equal(fs.existsSync(path.join(sandbox.acRoot, 'content', 'tracks', 'zvr_touge_pass')), false);
+    await page.click('[data-cancel]');
   });
 });
