@@ -193,6 +193,7 @@ describe('tracks tab', () => {
     assert.equal(await body('author_only'), 'Author Only\nauthor_only / gp\nне установлена\nУ автора');
     assert.equal(await body('harbor_drift'), 'Harbor (игра)\nharbor_drift / main\nустановлена ✓');
     assert.equal(await clickOpens(suite.app, '[data-track="author_only"] >> text=У автора'), `${site.url}/authors/author-only`);
+    await waitToast('Скачайте архив у автора, затем добавьте его в Контент → «Добавить мод».');
   });
 });
 

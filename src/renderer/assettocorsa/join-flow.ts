@@ -17,7 +17,7 @@ import { restartProgress } from '../lib/progress.ts';
 import { jobButton } from '../components/job-button.ts';
 import { html, type SafeHtml } from '../lib/html.ts';
 import { followDownload, trackDownload, type DownloadAnswer } from '../components/download-panel.ts';
-import { AUTHOR_ONLY, modButton, modInstall, modInstallRunning, modProgress, wireModInstall } from './mod-install.ts';
+import { AUTHOR_NEXT, AUTHOR_ONLY, modButton, modInstall, modInstallRunning, modProgress, wireModInstall } from './mod-install.ts';
 import { readableCarId } from './car-picker.ts';
 
 export { JOIN_CSP_RELEASE, modInstall, type ModInstall } from './mod-install.ts';
@@ -25,8 +25,6 @@ export { JOIN_CSP_RELEASE, modInstall, type ModInstall } from './mod-install.ts'
 /** Assetto Corsa's Steam application: the file check and the game's page in the Steam client. */
 const STEAM_VALIDATE = 'steam://validate/244210';
 const STEAM_PAGE = 'steam://nav/games/details/244210';
-/** What the pilot does with content that only its author gives out. */
-export const AUTHOR_NEXT = 'Скачайте архив у автора, затем добавьте его в Контент → «Добавить мод».';
 
 /** One missing item of the modal; `source` is the server's pack or track record. */
 export interface MissingItem {

@@ -19,6 +19,9 @@ import { html, type SafeHtml } from '../lib/html.ts';
 /** The shader patch release the launcher installs (the recommended one). */
 export const JOIN_CSP_RELEASE = '0.2.11';
 
+/** What the pilot does with content that only its author gives out (a car pack, a track). */
+export const AUTHOR_NEXT = 'Скачайте архив у автора, затем добавьте его в Контент → «Добавить мод».';
+
 /** What the pilot does with a mod the site gives no archive for. */
 export const AUTHOR_ONLY = 'Сайт не раздаёт архив этого мода. Скачайте его у автора, затем добавьте в Контент → «Добавить мод».';
 

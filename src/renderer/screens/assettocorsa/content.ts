@@ -37,7 +37,7 @@ import { restartProgress } from '../../lib/progress.ts';
 import { jobButton } from '../../components/job-button.ts';
 import { trackDownload } from '../../components/download-panel.ts';
 import { html, render, type SafeHtml } from '../../lib/html.ts';
-import { AUTHOR_ONLY, modButton, modInstall, modProgress, wireModInstall } from '../../assettocorsa/mod-install.ts';
+import { AUTHOR_NEXT, AUTHOR_ONLY, modButton, modInstall, modProgress, wireModInstall } from '../../assettocorsa/mod-install.ts';
 
 const texts = (v: unknown): string[] => list(v).filter((x): x is string => typeof x === 'string');
 
@@ -259,7 +259,7 @@ function trackCard(track: Rec, installed: boolean): SafeHtml {
   if (!installed) {
     const source = usablePhoto(str(track.source_url) || null);
     if (str(track.download_url)) action = html`<span class="ct-wait">скачается при входе</span>`;
-    else action = source ? html`<button type="button" class="btn sm" data-src="${source}">У автора</button>` : html`<button type="button" class="btn sm" disabled>У автора</button>`;
+    else action = source ? html`<button type="button" class="btn sm" data-src="${source}" data-author title="${AUTHOR_NEXT}">У автора</button>` : html`<button type="button" class="btn sm" disabled>У автора</button>`;
   }
   return html`<article class="card ct-card" data-track="${str(track.folder)}">
   <div class="ct-cover"><span class="ct-cover-name" aria-hidden="true">${str(track.name) || str(track.folder)}</span><img data-photo alt=""${photo ? html` src="${photo}"` : ''} hidden>${map ? html`<img class="ct-map" src="${map}" alt="" hidden>` : ''}</div>
@@ -293,6 +293,8 @@ async function drawTracks(area: HTMLElement, catalog: SiteCatalog, screen: Scree
     if (installed[i]) localPhotoFallback(card.querySelector<HTMLImageElement>('img[data-photo]')!, tracks[i]);
   });
   bindLinks(area);
+  // the author's page opens in the browser; the launcher says what comes after the download
+  for (const author of area.querySelectorAll('[data-author]')) author.addEventListener('click', () => toast(AUTHOR_NEXT, 6000));
 }
 
 /** An installed track without a reachable site photo shows its picture from the game folder. */
