@@ -230,8 +230,8 @@ function redraw(server: Rec): void {
 /** Opens the join flow for a server record (see the comment at the top). */
 export async function openJoinFlow(server: unknown): Promise<void> {
   if (!server || typeof server !== 'object') return;
-  // a fresh opening never joins by itself from an earlier "Установить всё и подключиться"
-  keptFor(str((server as Rec).slug)).joinWhenReady = false;
+  // a fresh opening starts empty and never joins by itself from an earlier "Установить всё и подключиться"
+  kept = { slug: str((server as Rec).slug), password: '', car: '', joinWhenReady: false };
   await showJoinFlow(server as Rec);
 }
 
