@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launcherSuite } from '../helpers/suite.ts';
-import { clickOpens, text as textOf, texts as textsOf } from '../helpers/page.ts';
+import { clickOpens, text as textOf, texts as textsOf, waitToast as waitToastOn } from '../helpers/page.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
 
 const V1 = 'aaaaaaaaaaaa';
@@ -29,6 +29,7 @@ const suite = launcherSuite({
 const page = (): Page => suite.page;
 const text = (sel: string) => textOf(page(), sel);
 const texts = (sel: string) => textsOf(page(), sel);
+const waitToast = (want: string) => waitToastOn(page(), want);
 const carsDir = () => path.join(suite.sandbox.acRoot, 'content', 'cars');
 
 /** A car folder in the game, marked as installed from a pack when `marker` is given. */
@@ -192,6 +193,7 @@ describe('tracks tab', () => {
     assert.equal(await body('author_only'), 'Author Only\nauthor_only / gp\nне установлена\nУ автора');
     assert.equal(await body('harbor_drift'), 'Harbor (игра)\nharbor_drift / main\nустановлена ✓');
     assert.equal(await clickOpens(suite.app, '[data-track="author_only"] >> text=У автора'), `${site.url}/authors/author-only`);
+    await waitToast('Скачайте архив у автора, затем добавьте его в Контент → «Добавить мод».');
   });
 });
 
@@ -200,8 +202,12 @@ describe('mods tab and the readiness line', () => {
     await openTab('Моды');
     assert.equal(await text('[data-headline]'), 'Не хватает обязательных модов: 2');
     assert.deepEqual(await page().$$eval('.mod-row', (els) => els.map((e) => (e as HTMLElement).dataset.mod)), ['Custom Shaders Patch', 'ZVR Sound Pack', 'Pure']);
-    assert.equal(await text('[data-mod="Pure"]'), 'Pure доп.\nПогода и небо для зимних заездов\nпо желанию\nСкачать');
-    assert.match(await text('.ct-foot'), /^Сторонние моды ставятся с официальных страниц авторов/);
+    // A mod the site gives no archive for goes to its author, saying what to do with the download.
+    assert.equal(
+      await text('[data-mod="Pure"]'),
+      'Pure доп.\nПогода и небо для зимних заездов\nСайт не раздаёт архив этого мода. Скачайте его у автора, затем добавьте в Контент → «Добавить мод».\nпо желанию\nСкачать у автора',
+    );
+    assert.match(await text('.ct-foot'), /^Моды, архив которых раздаёт сайт ZVR, лаунчер ставит сам\./);
 
     const sounds = path.join(suite.sandbox.acRoot, 'content', 'sfx', 'zvr_sounds');
     fs.mkdirSync(sounds, { recursive: true });
@@ -218,7 +224,24 @@ describe('mods tab and the readiness line', () => {
     assert.equal(await text('#ready [data-ready="Моды"] b'), 'не хватает 1');
     await suite.shot('mods');
 
-    assert.equal(await clickOpens(suite.app, '[data-mod="Custom Shaders Patch"] >> text=Скачать'), `${site.url}/mods/csp`);
+    assert.equal(await clickOpens(suite.app, '[data-mod="Pure"] >> text=Скачать у автора'), `${site.url}/mods/pure`);
+    await waitToast('Сайт не раздаёт архив этого мода. Скачайте его у автора, затем добавьте в Контент → «Добавить мод».');
+  });
+
+  test('a required mod the site hands out installs in place, with the same row progress as in the join flow', async () => {
+    fs.rmSync(path.join(suite.sandbox.acRoot, 'content', 'sfx', 'zvr_sounds'), { recursive: true, force: true });
+    await openTab('Моды');
+    assert.equal(await text('[data-headline]'), 'Не хватает обязательных модов: 2');
+    assert.equal(await text('[data-mod="ZVR Sound Pack"] .mod-state'), 'обязательно\nУстановить');
+    await page().click('[data-mod="ZVR Sound Pack"] [data-install-mod]');
+    await page().waitForFunction(() => document.querySelector('[data-mod="ZVR Sound Pack"] .mod-state')?.textContent === 'установлен ✓ 1.2', null, { timeout: 30000 });
+    assert.equal(await text('[data-headline]'), 'Не хватает обязательных модов: 1');
+    assert.equal(await text('#ready [data-ready="Моды"] b'), 'не хватает 1');
+    assert.match(fs.readFileSync(path.join(suite.sandbox.acRoot, 'content', 'sfx', 'zvr_sounds', 'version.ini'), 'utf8'), /VERSION=1\.2/);
+    // the install is an entry of the one download panel, like every other download
+    await page().click('#downloads-toggle');
+    assert.equal((await texts('#downloads-panel .dl-title'))[0], 'ZVR Sound Pack');
+    await page().click('[data-dl-close]');
   });
 
   test('the readiness block\'s mods line opens the content screen on the mods tab, marking "Контент"', async () => {

@@ -229,26 +229,36 @@ describe('joining a site server', () => {
     assert.equal(await page.isHidden('#modal'), true);
   });
 
-  test('base-game content, the author\'s page, and the line-up of the server itself', async () => {
+  test('base-game content points to Steam, the author\'s page says what comes next, and the line-up of the server itself', async () => {
     const { app, page } = suite;
     await openFlow(page, 'open-practice');
     assert.deepEqual(await rows(page), [
-      ['Машины: Машины игры', '3 из 3 не установлены', 'входит в игру / DLC'],
-      ['Трасса: Nordschleife Endurance', 'не установлена', 'входит в игру / DLC'],
+      ['Машины: Машины игры', '3 из 3 не установлены', 'Проверить файлы в SteamОткрыть в Steam'],
+      ['Трасса: Nordschleife Endurance', 'не установлена', 'Проверить файлы в SteamОткрыть в Steam'],
     ]);
-    // The server's own cars, once each, stand before the pack's.
-    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.textContent)), ['ks mazda mx5 cup', 'bmw m3 e30']);
-    await page.waitForFunction(() => document.querySelector('.cp-hint')?.textContent === 'Превью недоступно');
-    assert.equal(await page.textContent('.cp-caption'), 'ks mazda mx5 cup');
+    assert.deepEqual(await page.$$eval('.jf-hint', (els) => [...new Set(els.map((e) => e.textContent))]), [
+      'Входит в игру или DLC: проверьте файлы игры в Steam или купите DLC на странице игры.',
+    ]);
+    assert.equal(await clickOpens(app, '[data-item="pack"] [data-steam="validate"]'), 'steam://validate/244210');
+    assert.equal(await clickOpens(app, '[data-item="track"] [data-steam="page"]'), 'steam://nav/games/details/244210');
+    // The server's own cars, once each, stand before the pack's, by readable names, saying where they come from.
+    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.textContent)), ['Mazda MX-5 Cup', 'BMW M3 E30']);
+    await page.waitForFunction(() => document.querySelector('.cp-hint')?.textContent === 'Входит в игру или DLC — в папке игры её нет');
+    assert.equal(await page.textContent('.cp-caption'), 'Mazda MX-5 Cup');
     assert.equal(await page.$('.cp-thumb'), null);
+    // No "Установить всё" for what the launcher cannot install; the reason stands beside the button.
+    assert.equal(await page.$('[data-install-all]'), null);
+    assert.equal(await page.textContent('.jf-buttons .jf-why'), 'Не хватает контента игры или DLC — проверьте файлы в Steam');
     await suite.shot('base-game');
     await page.click('[data-cancel]');
 
     await openFlow(page, 'gp-stage');
     assert.deepEqual(await rows(page), [['Машины: ZVR GT Series', '1 из 2 не установлена', 'У автора']]);
+    assert.equal(await page.textContent('[data-item="pack"] .jf-hint'), 'Скачайте архив у автора, затем добавьте его в Контент → «Добавить мод».');
     const opened = app.opened().length;
     assert.equal(await clickOpens(app, '[data-item="pack"] [data-src]'), `${site.url}/authors/zvr-gt`);
     assert.equal(app.opened().length, opened + 1);
+    await expectToast(page, 'Скачайте архив у автора, затем добавьте его в Контент → «Добавить мод».');
     await page.click('[data-cancel]');
   });
 

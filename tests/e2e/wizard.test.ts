@@ -78,9 +78,24 @@ describe('first-run wizard', () => {
     assert.equal(await text('[data-summary]'), 'Не хватает обязательных модов: 2. Без них серверы ZVR не пустят или будут выглядеть не так.');
     assert.equal(await text('[data-summary] b'), 'Не хватает обязательных модов: 2.');
     assert.deepEqual(await page().$$eval('.mod-row', (els) => els.map((e) => (e as HTMLElement).dataset.mod)), ['Custom Shaders Patch', 'ZVR Sound Pack', 'Pure']);
-    assert.equal(await text('[data-mod="Custom Shaders Patch"] .mod-state'), 'обязательно\nСкачать');
+    // the launcher installs both required mods itself; the optional one only its author gives out
+    assert.equal(await text('[data-mod="Custom Shaders Patch"] .mod-state'), 'обязательно\nУстановить');
+    assert.equal(await text('[data-mod="ZVR Sound Pack"] .mod-state'), 'обязательно\nУстановить');
+    assert.equal(await text('[data-mod="Pure"] .mod-state'), 'по желанию\nСкачать у автора');
     assert.equal(await text('[data-next]'), 'Продолжить без них');
     await suite.shot('2-missing');
+
+    // Going on without them leaves the step marked as skipped, not done.
+    await page().click('[data-next]');
+    await page().waitForSelector('.wizard[data-wizard-step="3"]');
+    assert.deepEqual(await page().$$eval('.wz-tile', (els) => els.map((e) => [e.textContent, e.className])), [
+      ['01✓ Игра', 'wz-tile done'],
+      ['02МодыПропущено', 'wz-tile skipped'],
+      ['03Профиль ZVR', 'wz-tile current'],
+    ]);
+    await suite.shot('3-mods-skipped');
+    await page().evaluate(() => (window as any).go('wizard', { step: 2 }));
+    await step(2);
 
     const sounds = path.join(suite.sandbox.acRoot, 'content', 'sfx', 'zvr_sounds');
     fs.mkdirSync(sounds, { recursive: true });

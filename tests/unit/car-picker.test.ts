@@ -9,10 +9,23 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { carPreviewCache, trackMediaCache } from '../../src/renderer/lib/media-cache.ts';
+import { readableCarId } from '../../src/renderer/assettocorsa/car-picker.ts';
 import { findBrowser } from '../../src/platform/browser.ts';
 import { repoRoot } from '../helpers/launcher.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+
+test('a car folder the game and the site do not name reads as words', () => {
+  const cases: [string, string][] = [
+    ['ks_mazda_mx5_cup', 'Mazda MX-5 Cup'],
+    ['bmw_m3_e30', 'BMW M3 E30'],
+    ['ks_toyota_ae86_drift', 'Toyota AE86 Drift'],
+    ['ks_ferrari_488_gt3', 'Ferrari 488 GT3'],
+    ['plain_car', 'Plain Car'],
+    ['ks', 'KS'],
+  ];
+  for (const [id, words] of cases) assert.equal(readableCarId(id), words, id);
+});
 
 describe('preview caches', () => {
   test('car previews: one request per car while it has a photo; the 97th car drops the first asked', async () => {
@@ -136,12 +149,12 @@ describe('car picker in a browser page', () => {
   test('hovering quickly over three cars ends on the third even when the first answer comes last', async () => {
     await freshPage();
     await mount(['start_car', 'car_a', 'car_b', 'car_c'], 'start_car');
-    assert.deepEqual(await figure(), { caption: 'start car', hint: 'Выбранная машина', photo: null });
+    assert.deepEqual(await figure(), { caption: 'Start Car', hint: 'Выбранная машина', photo: null });
     await page.evaluate((p) => (window as any).release('start_car', { ok: true, name: 'Start Car', photo: p }), photo('#888'));
     await page.hover('.cp-car[data-i="1"]');
     await page.hover('.cp-car[data-i="2"]');
     await page.hover('.cp-car[data-i="3"]');
-    assert.deepEqual(await figure(), { caption: 'car c', hint: 'Предпросмотр', photo: null });
+    assert.deepEqual(await figure(), { caption: 'Car C', hint: 'Предпросмотр', photo: null });
     await page.evaluate(([c, b, a]) => {
       const w = window as any;
       w.release('car_c', { ok: true, name: 'Car C', photo: c });
@@ -188,15 +201,15 @@ describe('car picker in a browser page', () => {
     assert.equal((await figure()).hint, 'Выбранная машина');
   });
 
-  test('cars that are not installed: display ids, no thumbnails, "Превью недоступно"; a chosen car outside the list leaves the first', async () => {
+  test('cars that are not installed: readable ids, no thumbnails, "Превью недоступно"; a chosen car outside the list leaves the first', async () => {
     await freshPage();
     await mount(['ks_mazda_mx5_cup', 'bmw_m3_e30', 'ks_mazda_mx5_cup'], 'not_in_list');
     await page.evaluate(() => ['ks_mazda_mx5_cup', 'bmw_m3_e30'].forEach((c) => (window as any).release(c, { ok: true })));
     await page.waitForFunction(() => document.querySelector('.cp-hint')!.textContent === 'Превью недоступно');
-    assert.deepEqual(await figure(), { caption: 'ks mazda mx5 cup', hint: 'Превью недоступно', photo: null });
+    assert.deepEqual(await figure(), { caption: 'Mazda MX-5 Cup', hint: 'Превью недоступно', photo: null });
     assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => [x.textContent, x.getAttribute('aria-pressed'), Boolean(x.querySelector('.cp-thumb'))])), [
-      ['ks mazda mx5 cup', 'true', false],
-      ['bmw m3 e30', 'false', false],
+      ['Mazda MX-5 Cup', 'true', false],
+      ['BMW M3 E30', 'false', false],
     ]);
     assert.equal(await page.getAttribute('.cp-list', 'aria-label'), 'Машины сервера');
     // Without a photo the answers were not kept: a second picker asks again.
@@ -213,7 +226,7 @@ describe('car picker in a browser page', () => {
         zvr_kei_turbo: 'ZVR Kei Turbo',
       }),
     );
-    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.textContent)), ['ZVR Street Sedan', 'ZVR Kei Turbo', 'plain car']);
+    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.textContent)), ['ZVR Street Sedan', 'ZVR Kei Turbo', 'Plain Car']);
     assert.equal((await figure()).caption, 'ZVR Street Sedan');
     await page.evaluate(() => {
       (window as any).release('zvr_street_sedan', { ok: true });
@@ -222,7 +235,7 @@ describe('car picker in a browser page', () => {
     });
     await page.waitForFunction(() => document.querySelector('.cp-hint')!.textContent === 'Превью недоступно');
     assert.deepEqual(await figure(), { caption: 'ZVR Street Sedan', hint: 'Превью недоступно', photo: null });
-    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.textContent)), ['ZVR Street Sedan', 'Kei Turbo (игра)', 'plain car']);
+    assert.deepEqual(await page.$$eval('.cp-car', (b) => b.map((x) => x.textContent)), ['ZVR Street Sedan', 'Kei Turbo (игра)', 'Plain Car']);
   });
 
   test('a late answer for a picker no longer on the page changes nothing', async () => {
@@ -232,7 +245,7 @@ describe('car picker in a browser page', () => {
     await page.evaluate(() => (document.getElementById('place')!.innerHTML = ''));
     await page.evaluate(() => (window as any).release('car_a', { ok: true, name: 'Car A', photo: 'data:image/svg+xml;base64,AA' }));
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-    assert.equal(await old.evaluate((el) => (el as HTMLElement).querySelector('.cp-caption')!.textContent), 'car a');
+    assert.equal(await old.evaluate((el) => (el as HTMLElement).querySelector('.cp-caption')!.textContent), 'Car A');
   });
 });
 

@@ -220,7 +220,7 @@ test('join flow: missing items, in order, with their sub-lines', () => {
 
 test('join flow: the action of an item by its source', () => {
   const cases: [Record<string, unknown>, unknown][] = [
-    [{ base_game: true, download_url: 'https://x/a.zip' }, { kind: 'text', text: 'входит в игру / DLC' }],
+    [{ base_game: true, download_url: 'https://x/a.zip' }, { kind: 'steam' }],
     [{ download_url: 'https://x/a.zip', size_mb: 850 }, { kind: 'download', label: 'Скачать · 850 МБ' }],
     [{ download_url: 'https://x/a.zip', size_mb: 0.36 }, { kind: 'download', label: 'Скачать · 0,4 МБ' }],
     [{ download_url: 'https://x/a.zip' }, { kind: 'download', label: 'Скачать' }],

@@ -340,7 +340,7 @@ test('unlink: revoke request with the token, then the token is gone whatever the
   assert.equal(ctx.getToken(), null);
 });
 
-test('open in browser: http and https only, handed over without waiting', async () => {
+test('open in browser: http and https, and the Steam file check and game page only, handed over without waiting', async () => {
   const cases: [unknown, boolean][] = [
     ['https://zvr-racing.ru/index.php', true],
     ['HTTPS://ZVR-RACING.RU/GP', true],
@@ -349,6 +349,11 @@ test('open in browser: http and https only, handed over without waiting', async 
     ['javascript:alert(1)', false],
     ['zvr-racing.ru', false],
     [' https://x.ru', false],
+    ['steam://validate/244210', true],
+    ['steam://nav/games/details/244210', true],
+    ['steam://rungameid/244210', false],
+    ['steam://validate/244210/../x', false],
+    ['steam://install/244210', false],
     ['', false],
     [42, false],
     [null, false],

@@ -26,8 +26,13 @@ export function isWebAddress(value: unknown): value is string {
   return typeof value === 'string' && /^https?:\/\//i.test(value);
 }
 
+/** The Steam client's own links the launcher opens: a game's file check and its page (nothing else of steam://). */
+export function isSteamLink(value: unknown): value is string {
+  return typeof value === 'string' && /^steam:\/\/(validate|nav\/games\/details)\/\d+$/.test(value);
+}
+
 export function openExternal(ctx: Context, url: unknown) {
-  if (!isWebAddress(url)) return { ok: false as const, message: 'Недопустимая ссылка' };
+  if (!isWebAddress(url) && !isSteamLink(url)) return { ok: false as const, message: 'Недопустимая ссылка' };
   // Handed over without waiting for the browser; a failure to start it has nobody to tell.
   void ctx.platform.openExternal(url).catch(() => {});
   return { ok: true as const };

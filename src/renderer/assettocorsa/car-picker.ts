@@ -2,20 +2,39 @@
 // or focusing a button previews that car, clicking chooses it, leaving the list shows the chosen car
 // again. Names and pictures come from the car preview operation through a cache that every picker
 // of the page shares.
-import { displayId } from '../lib/server-rooms.ts';
 import type { CarPreview } from '../lib/media-cache.ts';
 import { carPreviews } from '../lib/previews.ts';
 import { html, render } from '../lib/html.ts';
 
+/** Words of a car folder id written as makers write them, not as folder ids. */
+const CASED: Record<string, string> = { bmw: 'BMW', amg: 'AMG', gt: 'GT', gtr: 'GTR', gts: 'GTS', rs: 'RS', rsr: 'RSR', zvr: 'ZVR', ks: 'KS', mx5: 'MX-5', ktm: 'KTM', lp: 'LP', dtm: 'DTM', gtb: 'GTB' };
+
+/** A folder id in readable words, for a car the game folder and the site do not name:
+ *  "ks_mazda_mx5_cup" → "Mazda MX-5 Cup", "bmw_m3_e30" → "BMW M3 E30" (the game's own "ks_" prefix dropped). */
+export function readableCarId(id: string): string {
+  const words = id.replace(/^ks_/, '').split(/[_\s]+/).filter(Boolean);
+  return words
+    .map((w) => CASED[w.toLowerCase()] ?? (/\d/.test(w) ? w.toUpperCase() : w.charAt(0).toUpperCase() + w.slice(1)))
+    .join(' ');
+}
+
 /**
  * Mounts a picker into `place` over `cars` (car folders without repeats). The chosen car at the
  * start is `chosen` when it is in the list, else the first; `onChoose` gets the folder of every car
- * the pilot chooses. `siteNames` (folder → name) names the cars the game folder does not know yet.
+ * the pilot chooses. `siteNames` (folder → name) names the cars the game folder does not know yet;
+ * `absentHint` (folder → words) says what a car without a preview lacks, in place of "Превью недоступно".
  */
-export function mountCarPicker(place: HTMLElement, cars: string[], chosen: string | null | undefined, onChoose: (car: string) => void, siteNames: Record<string, string> = {}): void {
+export function mountCarPicker(
+  place: HTMLElement,
+  cars: string[],
+  chosen: string | null | undefined,
+  onChoose: (car: string) => void,
+  siteNames: Record<string, string> = {},
+  absentHint: Record<string, string> = {},
+): void {
   const list = [...new Set(cars.filter((c) => typeof c === 'string' && c !== ''))];
   let current = chosen && list.includes(chosen) ? chosen : list[0] ?? '';
-  // The game's own name (ui_car.json) once known, else the site's, else the folder shown as words.
+  // The game's own name (ui_car.json) once known, else the site's, else the folder in readable words.
   const names = new Map<string, string>(list.filter((c) => Object.hasOwn(siteNames, c) && siteNames[c]).map((c) => [c, siteNames[c]]));
   let previewSeq = 0;
 
@@ -23,7 +42,7 @@ export function mountCarPicker(place: HTMLElement, cars: string[], chosen: strin
   <div class="cp-list" role="group" aria-label="Машины сервера">${list
     .map(
       (car, i) =>
-        html`<button type="button" class="cp-car" data-i="${i}" aria-pressed="${car === current}" title="${car}"><span class="cp-label">${names.get(car) || displayId(car) || car}</span></button>`,
+        html`<button type="button" class="cp-car" data-i="${i}" aria-pressed="${car === current}" title="${car}"><span class="cp-label">${names.get(car) || readableCarId(car) || car}</span></button>`,
     )
     }</div>
   <figure class="cp-figure" aria-live="polite">
@@ -41,7 +60,8 @@ export function mountCarPicker(place: HTMLElement, cars: string[], chosen: strin
     const btn = el?.closest<HTMLButtonElement>('.cp-car');
     return btn && listEl.contains(btn) ? list[Number(btn.dataset.i)] : undefined;
   };
-  const label = (car: string) => names.get(car) || displayId(car) || car;
+  const label = (car: string) => names.get(car) || readableCarId(car) || car;
+  const noPreview = (car: string) => (Object.hasOwn(absentHint, car) && absentHint[car]) || 'Превью недоступно';
 
   const preview = (car: string) => {
     if (!car) return;
@@ -58,14 +78,14 @@ export function mountCarPicker(place: HTMLElement, cars: string[], chosen: strin
         img.onerror = () => {
           if (seq !== previewSeq) return;
           img.hidden = true;
-          hint.textContent = 'Превью недоступно';
+          hint.textContent = noPreview(car);
           hint.classList.remove('cp-chosen');
         };
         img.src = p.photo;
         img.alt = p.name || label(car);
         img.hidden = false;
       } else {
-        hint.textContent = 'Превью недоступно';
+        hint.textContent = noPreview(car);
         hint.classList.remove('cp-chosen');
       }
     });

@@ -4,6 +4,8 @@
 // button shows that something is running and opens the panel.
 //
 //   trackDownload(job) → the job's answer   runs job.start() as an entry (one at a time per id)
+//   followDownload(id, el) → stop            keeps el showing the entry's line and "Отменить"
+//                                            (the join modal's rows, over which the panel is hidden)
 import { zvr, type ProgressNotice } from '../lib/bridge.ts';
 import { watchProgress } from '../lib/progress.ts';
 import { html, render } from '../lib/html.ts';
@@ -127,7 +129,51 @@ function listen(): void {
     while (e.samples.length > 2 && now - e.samples[0][0] > 4000) e.samples.shift();
     updateRow(n.id, e);
     updateToggle();
+    paintFollowers(n.id);
   });
+}
+
+// ---- lines outside the panel ------------------------------------------------------------------
+
+const followers = new Map<string, Set<() => void>>();
+
+function paintFollowers(id: string): void {
+  for (const paint of followers.get(id) ?? []) paint();
+}
+
+/** Cancels the running download of a progress id (the operation stops it and answers a failure). */
+export function cancelDownload(id: string): void {
+  void zvr.installContent({ id, url: '', cancel: true });
+}
+
+/**
+ * Keeps `el` showing the id's entry as the panel does — megabytes, speed, time left — with its own
+ * "Отменить" while it runs; hidden while there is no shown entry. Answers the function that stops it.
+ */
+export function followDownload(id: string, el: HTMLElement): () => void {
+  render(el, html`<span data-dl-line></span> <button type="button" class="dl-cancel" data-dl-cancel hidden>Отменить</button>`);
+  const text = el.querySelector<HTMLElement>('[data-dl-line]')!;
+  const cancel = el.querySelector<HTMLButtonElement>('[data-dl-cancel]')!;
+  cancel.addEventListener('click', () => {
+    cancel.disabled = true;
+    cancelDownload(id);
+  });
+  const paint = () => {
+    const e = entries.get(id);
+    el.hidden = !e || !e.shown;
+    if (!e) return;
+    text.textContent = statusText(e);
+    cancel.hidden = e.state !== 'running';
+  };
+  let set = followers.get(id);
+  if (!set) followers.set(id, (set = new Set()));
+  set.add(paint);
+  listen();
+  paint();
+  return () => {
+    set!.delete(paint);
+    if (!set!.size) followers.delete(id);
+  };
 }
 
 // ---- drawing ----------------------------------------------------------------------------------
@@ -190,6 +236,7 @@ function updateToggle(): void {
 
 function draw(): void {
   updateToggle();
+  for (const id of followers.keys()) paintFollowers(id);
   const panel = $('downloads-panel');
   if (!panel) return;
   const list = [...entries].filter(([, e]) => e.shown).reverse();
@@ -226,7 +273,7 @@ export function mountDownloads(): void {
     if (!row || !e) return;
     if (target.closest('[data-dl-cancel]')) {
       (target.closest('button') as HTMLButtonElement).disabled = true;
-      void zvr.installContent({ id: row.dataset.downloadId!, url: '', cancel: true });
+      cancelDownload(row.dataset.downloadId!);
     } else if (target.closest('[data-dl-retry]')) {
       void trackDownload(e.job);
     }

@@ -3,7 +3,6 @@
 // onboarded and lands on the home screen.
 import {
   checkMods,
-  bindLinks,
   go,
   loadMe,
   logoMark,
@@ -20,16 +19,23 @@ import {
 } from '../shell/shell.ts';
 import type { ScreenParams } from '../shell/router.ts';
 import { linkBox } from './link.ts';
-import { modRow } from './assettocorsa/content.ts';
+import { modRow, wireModRows } from './assettocorsa/content.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
 
 const STEPS = ['Игра', 'Моды', 'Профиль ZVR'];
 
+/** Whether a step behind the current one was left with its work undone: the mods step while
+ *  required mods are still missing ("Продолжить без них"). */
+function skipped(n: number): boolean {
+  return n === 2 && missingMods(ui.mods) > 0;
+}
+
 function head(step: number): SafeHtml {
   const tiles = STEPS.map((name, i) => {
     const n = i + 1;
-    const cls = n === step ? 'current' : n < step ? 'done' : '';
-    return html`<div class="wz-tile ${cls}" data-step="${n}"${n === step ? html` aria-current="step"` : ''}><b>0${n}</b><span>${n < step ? '✓ ' : ''}${name}</span></div>`;
+    const cls = n === step ? 'current' : n < step ? (skipped(n) ? 'skipped' : 'done') : '';
+    const mark = n < step && !skipped(n) ? '✓ ' : '';
+    return html`<div class="wz-tile ${cls}" data-step="${n}"${n === step ? html` aria-current="step"` : ''}><b>0${n}</b><span>${mark}${name}</span>${cls === 'skipped' ? html`<small class="wz-skipped">Пропущено</small>` : ''}</div>`;
   });
   return html`<div class="wz-head">${logoMark(44)}<div>
     <h1 class="title">Настроим за минуту</h1>
@@ -112,12 +118,15 @@ async function stepMods(main: HTMLElement): Promise<void> {
       ? html`<p class="wz-lead" data-summary><b class="warn">Не хватает обязательных модов: ${missing}.</b> Без них серверы ZVR не пустят или будут выглядеть не так.</p>`
       : html`<p class="wz-lead ok" data-summary>Все обязательные моды на месте ✓</p>`
   }
-${mods.length ? html`<div class="mod-list">${mods.map(modRow)}</div>` : ''}
+${mods.length ? html`<div class="mod-list" data-mods>${mods.map(modRow)}</div>` : ''}
 <div class="wz-buttons">
   <button type="button" class="btn primary" data-next>${missing > 0 ? 'Продолжить без них' : 'Дальше'}</button>
   <button type="button" class="btn" data-recheck>Проверить снова</button>
 </div>`);
-  bindLinks(body);
+  // an install in place checks the mods again and draws the step afresh
+  wireModRows(body, mods, () => {
+    if (screen.shown()) void go('wizard', { step: 2 });
+  });
   body.querySelector('[data-next]')!.addEventListener('click', () => void go('wizard', { step: 3 }));
   body.querySelector('[data-recheck]')!.addEventListener('click', () => void go('wizard', { step: 2 }));
 }

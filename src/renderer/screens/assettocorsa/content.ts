@@ -4,7 +4,8 @@
 // no longer holds can be moved to the recycle bin.
 //
 // Shared with other screens:
-//   modRow(mod)      the markup of one checked mod (its buttons carry data-src: call bindLinks)
+//   modRow(mod)                     the markup of one checked mod
+//   wireModRows(root, mods, done)   its in-place install (and the author's page) for every mod row
 import {
   bindLinks,
   cars,
@@ -36,6 +37,7 @@ import { restartProgress } from '../../lib/progress.ts';
 import { jobButton } from '../../components/job-button.ts';
 import { trackDownload } from '../../components/download-panel.ts';
 import { html, render, type SafeHtml } from '../../lib/html.ts';
+import { AUTHOR_NEXT, AUTHOR_ONLY, modButton, modInstall, modProgress, wireModInstall } from '../../assettocorsa/mod-install.ts';
 
 const texts = (v: unknown): string[] => list(v).filter((x): x is string => typeof x === 'string');
 
@@ -49,7 +51,7 @@ export const TABS: [string, string][] = [
 const TAB_IDS = TABS.map(([id]) => id);
 
 export const CATALOG_DOWN = 'Сайт ZVR недоступен — проверьте интернет.';
-const MODS_NOTE = 'Сторонние моды ставятся с официальных страниц авторов — так требуют их условия. Пресеты графики — в следующих версиях.';
+const MODS_NOTE = 'Моды, архив которых раздаёт сайт ZVR, лаунчер ставит сам. Остальные скачиваются с официальных страниц авторов — так требуют их условия. Пресеты графики — в следующих версиях.';
 const PACKS_NOTE =
   'Лаунчер сверяет каждую машину с версией ZVR, обновляет устаревшие и показывает машины, исключённые из пака. Вы можете оставить их в гараже или перенести в корзину.';
 
@@ -59,28 +61,43 @@ const BIN =
 // ---------------------------------------------------------------------------------------------
 // Mods: the shared check and row
 
-/** Runs the required-mods check (see the comment at the top). */
-/** One checked mod: name, " доп." for an optional one, its reason, and its state with a button to the author's page. */
+/** One checked mod: name, " доп." for an optional one, its reason, and its state with the button
+ *  that installs it in place (or, for a mod the site gives no archive for, "Скачать у автора" with
+ *  what to do after the download). */
 export function modRow(mod: unknown): SafeHtml {
   const m = rec(mod);
-  const url = usablePhoto(str(m.url) || null);
-  const button = (label: string) =>
-    url ? html`<button type="button" class="btn sm" data-src="${url}">${label}</button>` : html`<button type="button" class="btn sm" disabled>${label}</button>`;
   let state: SafeHtml;
+  let button: SafeHtml | '' = '';
   if (m.ok) {
     const version = str(m.version);
     state = html`<span class="ok">установлен ✓${version ? ` ${version}` : ''}</span>`;
   } else if (m.outdated) {
-    state = html`<span class="warn">${str(m.version)} → нужна ${str(m.min)}+</span>${button('Обновить')}`;
+    button = modButton(m, 'Обновить');
+    state = html`<span class="warn">${str(m.version)} → нужна ${str(m.min)}+</span>${button}`;
   } else if (m.required) {
-    state = html`<span class="bad">обязательно</span>${button('Скачать')}`;
+    button = modButton(m, 'Установить');
+    state = html`<span class="bad">обязательно</span>${button}`;
   } else {
-    state = html`<span class="mod-muted">по желанию</span>${button('Скачать')}`;
+    button = modButton(m, 'Установить');
+    state = html`<span class="mod-muted">по желанию</span>${button}`;
   }
+  const authorOnly = button !== '' && !modInstall(m);
   return html`<div class="mod-row" data-mod="${str(m.name)}">
-  <div class="mod-text"><b>${str(m.name)}${m.required ? '' : html`<span class="mod-opt"> доп.</span>`}</b><span class="mod-why">${str(m.why)}</span></div>
+  <div class="mod-text"><b>${str(m.name)}${m.required ? '' : html`<span class="mod-opt"> доп.</span>`}</b><span class="mod-why">${str(m.why)}</span>
+    ${authorOnly ? html`<small class="mod-hint" data-hint>${AUTHOR_ONLY}</small>` : ''}
+    ${m.ok ? '' : modProgress(str(m.name))}</div>
   <div class="mod-state">${state}</div>
 </div>`;
+}
+
+/** Wires every mod row in `root` (drawn by modRow from `mods`): the install in place, the author's
+ *  page; `done` runs after an install finished. */
+export function wireModRows(root: HTMLElement, mods: unknown[], done: () => void | Promise<void>): void {
+  bindLinks(root);
+  for (const row of root.querySelectorAll<HTMLElement>('.mod-row[data-mod]')) {
+    const mod = mods.map(rec).find((m) => str(m.name) === row.dataset.mod);
+    if (mod && !mod.ok) wireModInstall(row, mod, done);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -242,7 +259,7 @@ function trackCard(track: Rec, installed: boolean): SafeHtml {
   if (!installed) {
     const source = usablePhoto(str(track.source_url) || null);
     if (str(track.download_url)) action = html`<span class="ct-wait">скачается при входе</span>`;
-    else action = source ? html`<button type="button" class="btn sm" data-src="${source}">У автора</button>` : html`<button type="button" class="btn sm" disabled>У автора</button>`;
+    else action = source ? html`<button type="button" class="btn sm" data-src="${source}" data-author title="${AUTHOR_NEXT}">У автора</button>` : html`<button type="button" class="btn sm" disabled>У автора</button>`;
   }
   return html`<article class="card ct-card" data-track="${str(track.folder)}">
   <div class="ct-cover"><span class="ct-cover-name" aria-hidden="true">${str(track.name) || str(track.folder)}</span><img data-photo alt=""${photo ? html` src="${photo}"` : ''} hidden>${map ? html`<img class="ct-map" src="${map}" alt="" hidden>` : ''}</div>
@@ -276,6 +293,8 @@ async function drawTracks(area: HTMLElement, catalog: SiteCatalog, screen: Scree
     if (installed[i]) localPhotoFallback(card.querySelector<HTMLImageElement>('img[data-photo]')!, tracks[i]);
   });
   bindLinks(area);
+  // the author's page opens in the browser; the launcher says what comes after the download
+  for (const author of area.querySelectorAll('[data-author]')) author.addEventListener('click', () => toast(AUTHOR_NEXT, 6000));
 }
 
 /** An installed track without a reachable site photo shows its picture from the game folder. */
@@ -317,7 +336,10 @@ async function drawMods(area: HTMLElement, screen: Screen): Promise<void> {
 </div>
 ${shown.length ? html`<div class="mod-list">${shown.map(modRow)}</div>` : ''}
 <p class="ct-foot">${MODS_NOTE}</p>`);
-  bindLinks(area);
+  // a finished install checks the mods again and draws the tab with the new state
+  wireModRows(area, shown, async () => {
+    if (screen.shown() && area.isConnected) await drawMods(area, screen);
+  });
   area.querySelector('[data-recheck]')!.addEventListener('click', () => void drawMods(area, screen));
 }
 
