@@ -109,6 +109,8 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
       send('Runtime.enable', {}, sessionId),
       send('Fetch.enable', { patterns: INTERCEPTED }, sessionId),
       send('Page.enable', {}, sessionId),
+      // the top layer is watched: nothing of the page's may stand above the launcher's dialogs
+      send('DOM.enable', {}, sessionId),
       send('Runtime.addBinding', { name: names.binding }, sessionId),
       send('Runtime.addBinding', { name: names.dialogBinding, executionContextName: DIALOG_WORLD }, sessionId),
       send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript }, sessionId),
@@ -133,6 +135,15 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
         else await refusePopup(session, info.targetId);
         break;
       }
+      case 'DOM.topLayerElementsUpdated':
+        if (fromApp(session, event)) await dialogs.onTopLayerChanged();
+        break;
+      case 'Page.javascriptDialogOpening':
+        // The browser's own alert, confirm, prompt and leave-page boxes (in its language, and holding
+        // the bridge while open) are never shown: each is answered at once — confirm and prompt as
+        // cancelled, leaving the page as agreed (the launcher reloads it itself).
+        if (fromApp(session, event)) await send('Page.handleJavaScriptDialog', { accept: p.type === 'beforeunload' }, event.sessionId);
+        break;
       case 'Page.windowOpen':
         if (fromApp(session, event) && /^https?:\/\//i.test(String(p.url ?? ''))) opts.onOpenExternal(String(p.url));
         break;
