@@ -15,6 +15,13 @@ export interface BridgeNames {
 }
 
 /** What the bridge script is started with. */
+/** What the dialogs' world starts with. */
+export interface DialogsConfig {
+  names: BridgeNames;
+  /** How long a dialog stands in view, unchanged, before a click or Enter answers it (ms). */
+  armMs: number;
+}
+
 export interface BridgeConfig {
   names: BridgeNames;
   /** The operations `window.zvr` carries, in the table's order. */

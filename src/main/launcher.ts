@@ -173,6 +173,7 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
       else void quit(0);
     },
     titleBar: titleBarOverride(),
+    dialogArmMs: devVariable('ZVR_DIALOG_ARM_MS') ? Number(devVariable('ZVR_DIALOG_ARM_MS')) || undefined : undefined,
     imageOrigins: () => siteOrigin(String(settings.site ?? '')),
     onServed: benchProbe ? (file) => benchMark(`served:${file}`) : undefined,
   });

@@ -12,7 +12,7 @@ import { windowChrome } from './window/chrome.ts';
 import { windowDialogs, type BoxAnswer, type BoxOptions, type PickPathOptions } from './window/dialogs.ts';
 import { appNavigation, refusePopup } from './window/navigation.ts';
 import { APP_ORIGIN, INTERCEPTED, pageServer } from './window/page-server.ts';
-import { bridgeSource, dialogsSource, DIALOG_WORLD, newBridgeNames, type WindowScripts } from './window/scripts.ts';
+import { bridgeSource, dialogsSource, DIALOG_ARM_MS, DIALOG_WORLD, newBridgeNames, type WindowScripts } from './window/scripts.ts';
 import { fromApp, windowSession } from './window/session.ts';
 
 export { ANSWER_CAP, ANSWER_TOO_BIG, ANSWER_UNWRITABLE, type BridgeCall } from './window/bridge.ts';
@@ -37,6 +37,8 @@ export interface WindowOptions {
   onServed?(file: string): void;
   /** The longest message of answers (characters of its JSON text); ANSWER_CAP unless a test says. */
   answerCap?: number;
+  /** How long a dialog stands in view before it takes an answer (ms); DIALOG_ARM_MS unless a test says. */
+  dialogArmMs?: number;
   /** Forces who draws the title bar (development runs and tests); measured otherwise. */
   titleBar?: TitleBar;
 }
@@ -66,7 +68,7 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
   const send = session.send;
   const names = newBridgeNames();
   const bridgeScript = bridgeSource(opts.scripts, { names, operationNames: opts.operationNames });
-  const dialogsScript = dialogsSource(opts.scripts, names);
+  const dialogsScript = dialogsSource(opts.scripts, { names, armMs: opts.dialogArmMs ?? DIALOG_ARM_MS });
   const chrome = windowChrome(session, opts.titleBar, desktopTitleBar);
   const dialogs = windowDialogs(session, names);
   const bridge = pageBridge(session, {

@@ -3,14 +3,11 @@
 // root, shown in the browser's top layer: above everything the page draws, and out of reach of the
 // styles the page gives its ancestors (filter, opacity, transform, clip-path, z-index). Only trusted
 // events (the user's own clicks and keys) answer them, and only once a dialog has stood in view for a
-// moment (ARM_MS): a click or Enter meant for the page just before it appeared changes nothing. The
+// moment (armMs): a click or Enter meant for the page just before it appeared changes nothing. The
 // keys typed while one is open never reach the page's listeners. A dialog the page removes or
 // restyles is put back; one the page shows something above is raised again. It runs in the browser:
 // no Node module here.
-import { TOP_LAYER_MARK, type BridgeNames, type DialogBox, type DialogDelivery, type DialogMessage, type FolderListing, type PickerRequest } from '../../common/wire.ts';
-
-/** How long a dialog stands in view, unchanged, before a click or Enter answers it. */
-export const ARM_MS = 400;
+import { TOP_LAYER_MARK, type DialogsConfig, type DialogBox, type DialogDelivery, type DialogMessage, type FolderListing, type PickerRequest } from '../../common/wire.ts';
 
 // Its own look, every inherited property reset: nothing of the page's styles reaches it. Generic
 // system fonts only: a font the page adds under the interface's font names cannot reach it either.
@@ -63,7 +60,7 @@ interface OpenHost {
   arm(): void;
 }
 
-export function installDialogs(names: BridgeNames): void {
+export function installDialogs({ names, armMs }: DialogsConfig): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const send = g[names.dialogBinding] as ((text: string) => void) | undefined;
   if (typeof send !== 'function') return;
@@ -119,21 +116,28 @@ export function installDialogs(names: BridgeNames): void {
   // While a dialog is open the page gets no keys at all: these listeners are the first of the window's
   // (this world starts before any page script). A key inside a dialog goes to that dialog alone;
   // Escape outside the dialog still cancels the newest one.
+  const closingKeys = new Set<string>();
   for (const type of KEY_EVENTS) {
     addEventListener(
       type,
       (e) => {
+        // the release of a key that closed a dialog is the dialog's too
+        if (type === 'keyup' && closingKeys.delete((e as KeyboardEvent).code)) e.stopImmediatePropagation();
         if (!hosts.size) return;
         e.stopImmediatePropagation();
         const inside = hostOf(e);
         if (inside) {
-          if (type === 'keydown' && e.isTrusted) hosts.get(inside)!.onKey(e as KeyboardEvent);
+          if (type === 'keydown' && e.isTrusted) {
+            hosts.get(inside)!.onKey(e as KeyboardEvent);
+            if (!hosts.size) closingKeys.add((e as KeyboardEvent).code);
+          }
           return;
         }
         e.preventDefault();
         if (type !== 'keydown' || !e.isTrusted) return;
         if ((e as KeyboardEvent).key === 'Escape') newest().cancel();
         else newest().focus();
+        if (!hosts.size) closingKeys.add((e as KeyboardEvent).code);
       },
       true,
     );
@@ -161,19 +165,21 @@ export function installDialogs(names: BridgeNames): void {
     dialog.addEventListener('cancel', (e) => e.preventDefault());
     let armedAt = Infinity;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    /** The dialog is drawn as the user sees it: on top, in view, at its own size. */
+    /** The dialog is drawn as the user sees it: modal, rendered, at its own size. (The opacity, filter,
+     *  transform and clip of its ancestors do not reach the top layer; their display, content
+     *  visibility and zoom do, and the host's inline styles hold those.) */
     const inView = () =>
       dialog.matches(':modal') &&
-      dialog.checkVisibility({ contentVisibilityAuto: true, opacityProperty: true, visibilityProperty: true }) &&
+      dialog.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true }) &&
       ((dialog as unknown as { currentCSSZoom?: number }).currentCSSZoom ?? 1) === 1 &&
       document.visibilityState === 'visible';
     const arm = () => {
-      armedAt = performance.now() + ARM_MS;
+      armedAt = performance.now() + armMs;
       delete host.dataset.armed;
       clearTimeout(timer);
       timer = setTimeout(() => {
         if (inView()) host.dataset.armed = '1';
-      }, ARM_MS + 1);
+      }, armMs + 1);
     };
     /** Whether an answer counts now; one that does not starts the wait again if the dialog was out of view. */
     const armed = () => {
