@@ -206,7 +206,7 @@ test('a real drop: two folders are refused, one track on the cars tab installs a
   await page().locator('.lib-row', { hasText: 'dropped_car' }).waitFor();
 });
 
-test('libraryDrop takes no path from the page; a real drop of a folder with no mod says so', async () => {
+test('libraryDrop takes no path from the page; a real drop of a folder with no mod in it says so', async () => {
   const track = makeTrackMod(path.join(incoming(), 'path_ring'));
   suite.app.answerDialogs([0]);
   assert.deepEqual(await suite.app.call('libraryDrop', track), { ok: false, message: 'Перетащите папку мода в окно лаунчера' });
@@ -216,7 +216,7 @@ test('libraryDrop takes no path from the page; a real drop of a folder with no m
   fs.mkdirSync(empty, { recursive: true });
   await openTab('Машины');
   await dropFiles([empty]);
-  await toastText('Перетащите папку одного мода');
+  await toastText('Не найдена машина или трасса Assetto Corsa');
 });
 
 test('removal: cancel keeps the car; "Удалить" trashes it and the count drops without a catalog read', async () => {
