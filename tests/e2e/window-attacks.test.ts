@@ -198,3 +198,12 @@ test('the browser’s own boxes and print never show: each returns at once and t
   await app.page.waitForFunction(() => document.documentElement.dataset.booted === '1', null, { timeout: 20000 });
   assert.ok(await app.call('getState'));
 });
+
+test('a call too big for the bridge is refused in Russian before it crosses, and the bridge keeps answering', async () => {
+  const got = await app.page.evaluate(() => (window as any).zvr.getState('x'.repeat(20 * 1024 * 1024)));
+  assert.deepEqual(got, { ok: false, message: 'Слишком большой запрос к лаунчеру' });
+  // many calls of one turn, each within the cap but together over it, all run
+  const many = await app.page.evaluate(() => Promise.all(Array.from({ length: 3 }, () => (window as any).zvr.getState('y'.repeat(7 * 1024 * 1024)))));
+  assert.ok(many.every((a: any) => a && a.message !== 'Слишком большой запрос к лаунчеру'));
+  assert.ok(await app.call('getState'));
+});
