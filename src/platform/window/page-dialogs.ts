@@ -146,7 +146,9 @@ export function installDialogs({ names, armMs }: DialogsConfig): void {
   const rearm = () => {
     for (const open of hosts.values()) open.arm();
   };
-  addEventListener('focus', rearm, true);
+  addEventListener('focus', (e) => {
+    if (e.target === window) rearm();
+  });
   document.addEventListener('visibilitychange', rearm, true);
 
   // Pickers waiting for a listing, by dialog id.
