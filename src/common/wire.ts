@@ -15,6 +15,13 @@ export interface BridgeNames {
 }
 
 /** What the bridge script is started with. */
+/** What the dialogs' world starts with. */
+export interface DialogsConfig {
+  names: BridgeNames;
+  /** How long a dialog stands in view, unchanged, before a click or Enter answers it (ms). */
+  armMs: number;
+}
+
 export interface BridgeConfig {
   names: BridgeNames;
   /** The operations `window.zvr` carries, in the table's order. */
@@ -22,6 +29,12 @@ export interface BridgeConfig {
 }
 
 // --- Page → main process (the page's binding) ---------------------------------------------------
+
+/** The longest message the page may send (one call, or one batch of calls), in characters of its
+ *  JSON text: a call longer than that is refused before it crosses, and the main process reads no
+ *  message longer. */
+export const CALL_CAP = 16 * 1024 * 1024;
+export const CALL_TOO_BIG = 'Слишком большой запрос к лаунчеру';
 
 /** One operation call. */
 export interface CallMessage {
@@ -84,6 +97,10 @@ export interface DialogBox {
   value?: string;
 }
 
+/** The attribute a dialog of the launcher carries in the top layer (the value: the dialogs'
+ *  receiver name, which the page never learns), by which the window tells it from the page's. */
+export const TOP_LAYER_MARK = 'data-zvr-top';
+
 /** The in-window file or folder picker. */
 export interface PickerRequest {
   title: string;
@@ -107,7 +124,9 @@ export type FolderListing =
 export type DialogDelivery =
   | { kind: 'dialog'; id: number; value: DialogBox }
   | { kind: 'picker'; id: number; value: PickerRequest }
-  | { kind: 'listing'; id: number; value: FolderListing };
+  | { kind: 'listing'; id: number; value: FolderListing }
+  /** Something of the page's was shown above the open dialogs: they go back on top, disarmed. */
+  | { kind: 'raise' };
 
 // --- Dialogs' world → main process (the dialogs' binding) ---------------------------------------
 

@@ -19,6 +19,9 @@ import { devVariable } from '../platform/packaged.ts';
 import { findAppDir } from './app-dir.ts';
 import { isRecord } from '../common/narrow.ts';
 
+/** A drop's operation called without a drop (a path named by the page). */
+export const NOT_DROPPED = 'Перетащите папку мода в окно лаунчера';
+
 function say(text: string) {
   process.stderr.write(text + '\n');
 }
@@ -147,6 +150,8 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
           return null;
         }
       }
+      // A drop's operation takes only what the drop gave: the path of the File the user dropped.
+      if (Boolean(def.fromDrop) !== Boolean(call.filePath)) return { ok: false, message: NOT_DROPPED };
       if (call.filePath) {
         const file = call.filePath;
         return handle(async () => {
@@ -171,6 +176,7 @@ export async function startLauncher({ dataDir, defaultSite, pendingLink, windowR
       else void quit(0);
     },
     titleBar: titleBarOverride(),
+    dialogArmMs: devVariable('ZVR_DIALOG_ARM_MS') ? Number(devVariable('ZVR_DIALOG_ARM_MS')) || undefined : undefined,
     imageOrigins: () => siteOrigin(String(settings.site ?? '')),
     onServed: benchProbe ? (file) => benchMark(`served:${file}`) : undefined,
   });

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { defaultSiteAddress } from '../platform/build-settings.ts';
 import { firstLaunchLink, receiveSecondStart } from './launch-links.ts';
-import { acquireLock, type InstanceLock } from '../platform/single-instance.ts';
+import { acquireLock, handToRunning, type InstanceLock } from '../platform/single-instance.ts';
 import { userDataDir } from '../platform/index.ts';
 import { browserCandidates, profileFolderName } from '../platform/browser.ts';
 import { answersPipe, endBrowser, BROWSER_ANSWER_MS, type BrowserCheck } from '../platform/browser-check.ts';
@@ -67,11 +67,18 @@ async function startWorkingBrowser(opts: BrowserStart): Promise<{ path: string; 
 }
 
 async function main() {
-  // The diagnostic report stands alone: it runs beside a running launcher and changes nothing.
+  // The diagnostic report stands alone: it runs beside a running launcher and changes nothing. A
+  // launch link given with it still reaches the running launcher, as a second start's would.
   if (process.argv.includes('--diagnose')) {
     const { diagnose } = await import('./diagnose.ts');
-    const report = await diagnose(process.argv.slice(2));
-    process.stdout.write(report.text, () => process.exit(report.failed ? 1 : 0));
+    const argv = process.argv.slice(2);
+    const report = await diagnose(argv);
+    let text = report.text;
+    if (firstLaunchLink(argv)) {
+      const handed = await handToRunning(userDataDir(), argv.filter((a) => a !== '--diagnose'));
+      text += `Ссылка передана: ${handed ? 'запущенному лаунчеру' : 'нет, лаунчер не запущен'}\n`;
+    }
+    process.stdout.write(text, () => process.exit(report.failed ? 1 : 0));
     return;
   }
   benchMark('main');

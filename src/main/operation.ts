@@ -12,6 +12,9 @@ export type OperationHandler<N extends OperationName> = {
   run(ctx: Context, ...args: Unchecked<OperationArgs<N>>): OperationAnswer<N> | Promise<OperationAnswer<N>>;
   /** Answered as it stands, outside the failure frame (only the take-launch-link operation). */
   bare?: boolean;
+  /** Runs only for a real drop on the window: its one argument is the dropped file's path as the
+   *  browser reports it, never a path the page names. */
+  fromDrop?: boolean;
 };
 
 /** A row of the table for one of the operations; group files declare theirs `satisfies OperationDef[]`. */
@@ -22,6 +25,7 @@ export interface OperationRow {
   name: OperationName;
   run(ctx: Context, ...args: unknown[]): unknown;
   bare?: boolean;
+  fromDrop?: boolean;
 }
 
 /** Narrowing helpers for arguments that arrive from the page unchecked. */

@@ -6,6 +6,8 @@ import type { SiteAnswer } from '../common/contract.ts';
 import type { Context } from '../platform/context.ts';
 import { networkFailure } from '../platform/network-failure.ts';
 import { isRecord } from '../common/narrow.ts';
+import { limiter } from '../common/limiter.ts';
+import { SITE_BUSY, SITE_REQUESTS_IN_FLIGHT, SITE_REQUESTS_WAITING } from './limits.ts';
 
 export interface RequestOptions {
   method?: string;
@@ -36,7 +38,19 @@ export function siteBase(site: unknown): string {
   return text.endsWith('/') ? text.slice(0, -1) : text;
 }
 
-export async function api(ctx: Context, path: string, options: RequestOptions = {}): Promise<SiteAnswer> {
+// A few requests to the site run at once, the others wait their turn: a page that asks thousands at
+// once opens a few sockets, not thousands (which would leave the process no descriptors).
+const siteQueue = limiter(SITE_REQUESTS_IN_FLIGHT, SITE_REQUESTS_WAITING, () => new Error(SITE_BUSY));
+
+/** A request to the site (in turn with the others); answers the site's JSON record. */
+export function api(ctx: Context, path: string, options: RequestOptions = {}): Promise<SiteAnswer> {
+  return siteQueue.run(() => request(ctx, path, options));
+}
+
+/** Site requests running and waiting now. */
+export const siteLoad = () => siteQueue.load();
+
+async function request(ctx: Context, path: string, options: RequestOptions): Promise<SiteAnswer> {
   // The path is glued to the site address as it stands, so it must not be able to change the host
   // (an "@other.host" or "//other.host" path would carry the token elsewhere).
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) {

@@ -88,6 +88,30 @@ export function randomTag(length = 6): string {
   return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }
 
+/** How many backups of one file are kept (the newest). */
+export const BACKUPS_KEPT = 5;
+
+/** Keeps the newest `keep` of the backup folders `<prefix>-…` of `base` that hold a copy named
+ *  `fileName` (the one just made, `current`, always among them) and removes the older ones: an
+ *  edit made again and again leaves a few backups of its file, not one folder per edit. */
+export function keepNewestBackups(base: string, prefix: string, fileName: string, current: string, keep = BACKUPS_KEPT): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(base);
+  } catch {
+    return;
+  }
+  const held: { dir: string; time: number }[] = [];
+  for (const name of names) {
+    const dir = path.join(base, name);
+    if (!name.startsWith(prefix + '-') || dir === current) continue;
+    const copy = fs.statSync(path.join(dir, fileName), { throwIfNoEntry: false });
+    if (copy) held.push({ dir, time: fs.statSync(dir).mtimeMs });
+  }
+  held.sort((a, b) => b.time - a.time);
+  for (const old of held.slice(Math.max(0, keep - 1))) fs.rmSync(old.dir, { recursive: true, force: true });
+}
+
 /** A new subfolder `<prefix>-<6 random>` of the backup base (created when missing). */
 export function newBackupDir(base: string, prefix: string): string {
   fs.mkdirSync(base, { recursive: true });

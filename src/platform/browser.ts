@@ -192,6 +192,8 @@ export function prepareProfile(profileDir: string): void {
   const profile = typeof prefs.profile === 'object' && prefs.profile ? prefs.profile : {};
   prefs.profile = { ...profile, exit_type: 'Normal', exited_cleanly: true };
   prefs.translate = { ...(typeof prefs.translate === 'object' && prefs.translate ? prefs.translate : {}), enabled: false };
+  // no print preview (the browser's own window, in its language) opens from the page
+  prefs.printing = { ...(typeof prefs.printing === 'object' && prefs.printing ? prefs.printing : {}), enabled: false };
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     writeFileAtomic(file, JSON.stringify(prefs));

@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { devVariable } from './packaged.ts';
 import { runPowerShell } from './powershell.ts';
 import { childEnvironment } from './child-env.ts';
+import { limiter } from '../common/limiter.ts';
 
 export interface OpenerOptions {
   platform?: NodeJS.Platform;
@@ -31,7 +32,19 @@ const WINDOWS_SCRIPT =
   'try{if(Test-Path -LiteralPath $t -PathType Leaf){Start-Process -FilePath $t -WorkingDirectory (Split-Path -Parent $t)}else{Start-Process -FilePath $t}}' +
   'catch{[Console]::Error.Write($_.Exception.Message);exit 1}';
 
-export async function openWithDefault(target: string, opts: OpenerOptions = {}): Promise<void> {
+/** Helpers running at once, and how many more may wait; a page that opens hundreds of addresses at
+ *  once starts a few helpers, and the rest are refused. */
+export const OPENERS_RUNNING = 2;
+export const OPENERS_WAITING = 4;
+export const OPENERS_BUSY = 'Слишком много ссылок и файлов открывается сразу';
+const openers = limiter(OPENERS_RUNNING, OPENERS_WAITING, () => new Error(OPENERS_BUSY));
+
+/** Opens the target with the system's default handler, in turn with the other openings. */
+export function openWithDefault(target: string, opts: OpenerOptions = {}): Promise<void> {
+  return openers.run(() => openNow(target, opts));
+}
+
+async function openNow(target: string, opts: OpenerOptions): Promise<void> {
   const env = opts.env ?? process.env;
   // Development runs and tests may redirect the opener to a log file (never set in a packaged build).
   const log = devVariable('ZVR_OPEN_LOG', env);

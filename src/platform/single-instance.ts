@@ -46,6 +46,14 @@ function handOver(address: string, payload: string): Promise<HandOver> {
   });
 }
 
+/** Hands `argv` to a running launcher, if one runs, without ever taking the lock or touching its
+ *  address: true when the holder took it. */
+export async function handToRunning(dataDir: string, argv: string[]): Promise<boolean> {
+  const payload = JSON.stringify(argv) + '\n';
+  if (Buffer.byteLength(payload) > MAX_HANDOVER_BYTES) return false;
+  return (await handOver(lockAddress(dataDir), payload)) === 'delivered';
+}
+
 export interface InstanceLock {
   close(): void;
 }

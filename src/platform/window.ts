@@ -12,7 +12,7 @@ import { windowChrome } from './window/chrome.ts';
 import { windowDialogs, type BoxAnswer, type BoxOptions, type PickPathOptions } from './window/dialogs.ts';
 import { appNavigation, refusePopup } from './window/navigation.ts';
 import { APP_ORIGIN, INTERCEPTED, pageServer } from './window/page-server.ts';
-import { bridgeSource, dialogsSource, DIALOG_WORLD, newBridgeNames, type WindowScripts } from './window/scripts.ts';
+import { bridgeSource, dialogsSource, DIALOG_ARM_MS, DIALOG_WORLD, newBridgeNames, type WindowScripts } from './window/scripts.ts';
 import { fromApp, windowSession } from './window/session.ts';
 
 export { ANSWER_CAP, ANSWER_TOO_BIG, ANSWER_UNWRITABLE, type BridgeCall } from './window/bridge.ts';
@@ -37,6 +37,8 @@ export interface WindowOptions {
   onServed?(file: string): void;
   /** The longest message of answers (characters of its JSON text); ANSWER_CAP unless a test says. */
   answerCap?: number;
+  /** How long a dialog stands in view before it takes an answer (ms); DIALOG_ARM_MS unless a test says. */
+  dialogArmMs?: number;
   /** Forces who draws the title bar (development runs and tests); measured otherwise. */
   titleBar?: TitleBar;
 }
@@ -66,7 +68,7 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
   const send = session.send;
   const names = newBridgeNames();
   const bridgeScript = bridgeSource(opts.scripts, { names, operationNames: opts.operationNames });
-  const dialogsScript = dialogsSource(opts.scripts, names);
+  const dialogsScript = dialogsSource(opts.scripts, { names, armMs: opts.dialogArmMs ?? DIALOG_ARM_MS });
   const chrome = windowChrome(session, opts.titleBar, desktopTitleBar);
   const dialogs = windowDialogs(session, names);
   const bridge = pageBridge(session, {
@@ -109,6 +111,8 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
       send('Runtime.enable', {}, sessionId),
       send('Fetch.enable', { patterns: INTERCEPTED }, sessionId),
       send('Page.enable', {}, sessionId),
+      // the top layer is watched: nothing of the page's may stand above the launcher's dialogs
+      send('DOM.enable', {}, sessionId),
       send('Runtime.addBinding', { name: names.binding }, sessionId),
       send('Runtime.addBinding', { name: names.dialogBinding, executionContextName: DIALOG_WORLD }, sessionId),
       send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript }, sessionId),
@@ -133,6 +137,15 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
         else await refusePopup(session, info.targetId);
         break;
       }
+      case 'DOM.topLayerElementsUpdated':
+        if (fromApp(session, event)) await dialogs.onTopLayerChanged();
+        break;
+      case 'Page.javascriptDialogOpening':
+        // The browser's own alert, confirm, prompt and leave-page boxes (in its language, and holding
+        // the bridge while open) are never shown: each is answered at once — confirm and prompt as
+        // cancelled, leaving the page as agreed (the launcher reloads it itself).
+        if (fromApp(session, event)) await send('Page.handleJavaScriptDialog', { accept: p.type === 'beforeunload' }, event.sessionId);
+        break;
       case 'Page.windowOpen':
         if (fromApp(session, event) && /^https?:\/\//i.test(String(p.url ?? ''))) opts.onOpenExternal(String(p.url));
         break;

@@ -89,3 +89,15 @@ test('a FlatOut room link switches to FlatOut 2 and asks the room join; its fail
   await suite.app.page.waitForSelector('.fo-grid .fo-room');
   await suite.app.page.evaluate(() => localStorage.removeItem('zvr.activeGame'));
 });
+
+test('a second start with --diagnose and a link reports, and hands the link to the running launcher', async () => {
+  // the title chosen is forgotten first: only the link handed over chooses FlatOut 2 again
+  await suite.app.page.evaluate(() => localStorage.removeItem('zvr.activeGame'));
+  const proc = runLauncherProcess(suite.sandbox, ['--diagnose', 'zvrlauncher://game/flat'], { ZVR_SITE: site.url });
+  let out = '';
+  proc.stdout!.on('data', (d) => (out += d));
+  assert.equal(await new Promise((r) => proc.once('exit', r)), 0);
+  assert.match(out, /^Ссылка запуска: flat$/m);
+  assert.match(out, /^Ссылка передана: запущенному лаунчеру$/m);
+  await suite.app.page.waitForFunction(() => (window as any).zvrShell.ui.view === 'servers' && localStorage.getItem('zvr.activeGame') === 'flat', null, { timeout: 20000 });
+});

@@ -206,13 +206,17 @@ test('a real drop: two folders are refused, one track on the cars tab installs a
   await page().locator('.lib-row', { hasText: 'dropped_car' }).waitFor();
 });
 
-test('libraryDrop with a path detects, asks and installs', async () => {
+test('libraryDrop takes no path from the page; a real drop of a folder with no mod in it says so', async () => {
   const track = makeTrackMod(path.join(incoming(), 'path_ring'));
   suite.app.answerDialogs([0]);
-  assert.deepEqual(await suite.app.call('libraryDrop', track), { ok: true, id: 'path_ring', kind: 'tracks' });
+  assert.deepEqual(await suite.app.call('libraryDrop', track), { ok: false, message: 'Перетащите папку мода в окно лаунчера' });
+  assert.ok(!fs.existsSync(path.join(tracks(), 'path_ring')));
   suite.app.answerDialogs([]);
-  assert.deepEqual(await suite.app.call('libraryDrop', makeCarMod(path.join(incoming(), 'path_car'))), { ok: true, canceled: true });
-  assert.equal((await suite.app.call('libraryDrop', path.join(incoming(), 'nowhere'))).message, 'Перетащите папку одного мода');
+  const empty = path.join(incoming(), 'not_a_mod');
+  fs.mkdirSync(empty, { recursive: true });
+  await openTab('Машины');
+  await dropFiles([empty]);
+  await toastText('Не найдена машина или трасса Assetto Corsa');
 });
 
 test('removal: cancel keeps the car; "Удалить" trashes it and the count drops without a catalog read', async () => {

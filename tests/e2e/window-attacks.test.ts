@@ -8,6 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { startLauncher, type Launcher } from '../helpers/launcher.ts';
+import { dialogButtonAt } from '../helpers/dialog-boxes.ts';
 
 let sandbox: Sandbox;
 let app: Launcher;
@@ -25,7 +26,9 @@ before(async () => {
   await new Promise<void>((r) => outside.listen(0, '127.0.0.1', () => r()));
   outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
   sandbox = await makeSandbox({ pictures: false });
-  app = await startLauncher(sandbox, { env: { ZVR_DIALOG_ANSWERS: '' } });
+  // The launcher's own dialogs, which here never take a click or Enter (only Escape, which cancels):
+  // whatever reaches them below must change nothing.
+  app = await startLauncher(sandbox, { env: { ZVR_DIALOG_ANSWERS: '', ZVR_DIALOG_ARM_MS: '600000' } });
   await app.page.waitForFunction(() => document.documentElement.dataset.booted === '1', null, { timeout: 20000 });
 });
 after(async () => {
@@ -133,4 +136,74 @@ test('a question box is answered only by the user: forged messages and synthetic
   await app.page.waitForFunction(() => (window as any).__answer !== undefined, null, { timeout: 10000 });
   assert.equal((await app.page.evaluate(() => (window as any).__answer)).canceled, true);
   assert.ok(fs.existsSync(car));
+});
+
+test('with the page’s own field focused, real clicks and keys on a question that just opened answer nothing and never reach the page', async () => {
+  const car = `${sandbox.acRoot}/content/cars/zvr_hatch_rs`;
+  await app.page.evaluate(() => {
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    const heard: string[] = ((window as any).__heard = []);
+    for (const target of [window, document])
+      for (const type of ['keydown', 'keyup', 'keypress', 'beforeinput', 'input']) target.addEventListener(type, (e) => heard.push(`${type}:${(e as KeyboardEvent).key ?? ''}`), true);
+    (window as any).__answer = undefined;
+    (window as any).zvr.libraryRemove('cars', 'zvr_hatch_rs').then((v: unknown) => ((window as any).__answer = v));
+  });
+  await app.page.waitForFunction(() => document.querySelector('[data-zvr-dialog]'), null, { timeout: 20000 });
+  const remove = await dialogButtonAt(app.page, 'Удалить');
+  await app.page.mouse.click(remove.x, remove.y);
+  await app.page.keyboard.press('Enter');
+  await app.page.keyboard.type('abc');
+  // focus goes from the default button (Отмена) to «Удалить», and Enter presses it
+  await app.page.keyboard.press('Tab');
+  await app.page.keyboard.press('Enter');
+  await app.page.keyboard.press('Escape');
+  await app.page.waitForFunction(() => (window as any).__answer !== undefined, null, { timeout: 10000 });
+  assert.equal((await app.page.evaluate(() => (window as any).__answer)).canceled, true, 'only Escape answered: the cancel button');
+  assert.ok(fs.existsSync(car), 'nothing removed');
+  assert.deepEqual(await app.page.evaluate(() => (window as any).__heard), [], 'the page heard none of the keys');
+});
+
+test('libraryDrop takes no path from the page: only a real drop installs', async () => {
+  const folder = `${sandbox.acRoot}/content/cars/zvr_hatch_rs`;
+  const got = await app.call('libraryDrop', folder);
+  assert.deepEqual(got, { ok: false, message: 'Перетащите папку мода в окно лаунчера' });
+  assert.equal(await app.page.evaluate(() => document.querySelectorAll('[data-zvr-dialog]').length), 0, 'no question was asked');
+});
+
+test('the browser’s own boxes and print never show: each returns at once and the bridge keeps answering', async () => {
+  const got = await app.page.evaluate(() => {
+    // a frame of its own carries the browser's functions as they are: the window answers those
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    const w = frame.contentWindow as any;
+    const out = [alert('a'), confirm('b'), prompt('c', 'd'), print(), w.alert('a'), w.confirm('b'), w.prompt('c', 'd'), w.print()];
+    frame.remove();
+    return JSON.stringify(out);
+  });
+  assert.equal(got, JSON.stringify([undefined, false, null, undefined, undefined, false, null, undefined]));
+  assert.equal((await app.call('getState'))?.ok ?? true, true);
+  // a page that asks to stay is reloaded all the same, and its bridge answers again
+  await app.page.evaluate(() =>
+    addEventListener('beforeunload', (e) => {
+      e.preventDefault();
+      e.returnValue = '';
+    }),
+  );
+  await app.page.mouse.click(640, 795);
+  const reloaded = app.page.waitForEvent('framenavigated', { timeout: 15000 });
+  await app.page.evaluate(() => (window as any).zvr.reloadWindow());
+  await reloaded;
+  await app.page.waitForFunction(() => document.documentElement.dataset.booted === '1', null, { timeout: 20000 });
+  assert.ok(await app.call('getState'));
+});
+
+test('a call too big for the bridge is refused in Russian before it crosses, and the bridge keeps answering', async () => {
+  const got = await app.page.evaluate(() => (window as any).zvr.getState('x'.repeat(20 * 1024 * 1024)));
+  assert.deepEqual(got, { ok: false, message: 'Слишком большой запрос к лаунчеру' });
+  // many calls of one turn, each within the cap but together over it, all run
+  const many = await app.page.evaluate(() => Promise.all(Array.from({ length: 3 }, () => (window as any).zvr.getState('y'.repeat(7 * 1024 * 1024)))));
+  assert.ok(many.every((a: any) => a && a.message !== 'Слишком большой запрос к лаунчеру'));
+  assert.ok(await app.call('getState'));
 });

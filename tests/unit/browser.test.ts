@@ -163,11 +163,11 @@ test('who draws the title bar', () => {
   for (const [platform, desktop, want] of cases) assert.equal(titleBarFor(platform, desktop), want, `${platform} ${JSON.stringify(desktop)}`);
 });
 
-test('the browser profile is marked as cleanly closed and never translating, keeping its other preferences', () => {
+test('the browser profile is marked as cleanly closed, never translating and never printing, keeping its other preferences', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-profile-'));
   const file = path.join(dir, 'Default', 'Preferences');
   prepareProfile(dir);
-  assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { profile: { exit_type: 'Normal', exited_cleanly: true }, translate: { enabled: false } });
+  assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { profile: { exit_type: 'Normal', exited_cleanly: true }, translate: { enabled: false }, printing: { enabled: false } });
   fs.writeFileSync(file, JSON.stringify({ profile: { exit_type: 'Crashed', name: 'x' }, zoom: 1 }));
   prepareProfile(dir);
   const prefs = JSON.parse(fs.readFileSync(file, 'utf8'));

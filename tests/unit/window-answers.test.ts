@@ -9,6 +9,7 @@ import type { ChildProcess } from 'node:child_process';
 import { pipeConnection } from '../../src/platform/cdp.ts';
 import { openWindow, ANSWER_TOO_BIG, ANSWER_UNWRITABLE } from '../../src/platform/window.ts';
 import { handle } from '../../src/main/frame.ts';
+import { CALL_CAP, CALL_TOO_BIG } from '../../src/common/wire.ts';
 
 /** A browser that answers every command with an empty result and records what it was sent. */
 function standInBrowser() {
@@ -103,4 +104,40 @@ test('a command longer than its limit is not sent and fails with a RangeError', 
   await assert.rejects(browser.cdp.send('Runtime.evaluate', { expression: 'x'.repeat(300) }, undefined, { maxLength: 200 }), RangeError);
   await assert.rejects(browser.cdp.send('Runtime.evaluate', { n: 1n } as any), TypeError);
   assert.deepEqual(browser.sent.map((m) => m.params.expression), ['1']);
+});
+
+test('a message from the page over the call cap is not read: its call is answered with a failure, the bridge goes on', async () => {
+  const browser = standInBrowser();
+  const ran: string[] = [];
+  openWindow(
+    { child: browser.child, cdp: browser.cdp, titleBar: Promise.resolve('system') },
+    {
+      pageDir: '/nonexistent',
+      scripts: { bridge: '', dialogs: '' },
+      operationNames: ['echo'],
+      onCall: async (call) => {
+        ran.push(call.op);
+        return { ok: true };
+      },
+      onOpenExternal() {},
+      onClosed() {},
+      imageOrigins: () => [],
+      titleBar: 'system',
+    },
+  );
+  browser.event('Target.attachedToTarget', { sessionId: 'S', targetInfo: { type: 'page', targetId: 'T' } });
+  const binding = await until(() => browser.sent.find((m) => m.method === 'Runtime.addBinding' && !m.params.executionContextName)?.params.name);
+  browser.event('Runtime.executionContextCreated', { context: { id: 7, auxData: { frameId: 'T', isDefault: true } } }, 'S');
+  const huge = JSON.stringify({ id: 1, op: 'echo', args: ['x'.repeat(CALL_CAP)] });
+  const hugeBatch = JSON.stringify({ batch: [{ id: 2, op: 'echo', args: ['y'.repeat(CALL_CAP)] }] });
+  for (const payload of [huge, hugeBatch, JSON.stringify({ id: 3, op: 'echo', args: [] })]) browser.event('Runtime.bindingCalled', { name: binding, executionContextId: 7, payload }, 'S');
+  const answers = new Map<number, unknown>();
+  await until(() => {
+    for (const m of browser.sent) if (m.params?.arguments?.[0]?.value?.kind === 'answers') for (const [id, value] of m.params.arguments[0].value.value) answers.set(id, value);
+    return answers.has(1) && answers.has(3) ? true : undefined;
+  });
+  assert.deepEqual(answers.get(1), { ok: false, message: CALL_TOO_BIG });
+  assert.deepEqual(answers.get(3), { ok: true });
+  assert.equal(answers.has(2), false, 'a batch over the cap is dropped unread');
+  assert.deepEqual(ran, ['echo'], 'only the call within the cap ran');
 });

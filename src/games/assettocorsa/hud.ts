@@ -76,10 +76,14 @@ function checkSource(src: string): void {
   if (!hudVer(src)) throw new Error(SOURCE_BROKEN);
 }
 
-/** Removes staging folders that an interrupted install left behind. */
+/** Staging folders of the installs running now: never leftovers, whoever clears them. */
+const liveStages = new Set<string>();
+
+/** Removes staging folders that an interrupted install left behind (not those of a running one). */
 function clearStaging(parent: string): void {
   for (const name of entryNames(parent)) {
-    if (name.startsWith(STAGING_PREFIX)) fs.rmSync(path.join(parent, name), { recursive: true, force: true });
+    const stage = path.join(parent, name);
+    if (name.startsWith(STAGING_PREFIX) && !liveStages.has(stage)) fs.rmSync(stage, { recursive: true, force: true });
   }
 }
 
@@ -100,6 +104,7 @@ export async function installHud(root: string | null | undefined, src: string, s
   clearStaging(parent);
   const stage = path.join(parent, STAGING_PREFIX + randomTag());
   fs.mkdirSync(stage);
+  liveStages.add(stage);
   const fresh = path.join(stage, 'new');
   const old = path.join(stage, 'old');
   let oldStranded = false;
@@ -121,6 +126,7 @@ export async function installHud(root: string | null | undefined, src: string, s
       throw err;
     }
   } finally {
+    liveStages.delete(stage);
     if (!oldStranded) fs.rmSync(stage, { recursive: true, force: true });
   }
 

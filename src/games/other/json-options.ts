@@ -6,7 +6,7 @@
 // file with the file's permissions renamed over it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { clearTempsBeside, newBackupDir, renameOver, tempBeside } from '../../platform/atomic-write.ts';
+import { clearTempsBeside, keepNewestBackups, newBackupDir, renameOver, tempBeside } from '../../platform/atomic-write.ts';
 import { fileSystemFailure } from '../../platform/fs-failure.ts';
 import { isDir } from '../../platform/file-kinds.ts';
 import { markedForm } from '../../common/text-codec.ts';
@@ -217,5 +217,6 @@ export async function write(id: string, folder: string | null | undefined, name:
 
   const backup = newBackupDir(backupBase, id);
   fs.copyFileSync(loaded.file, path.join(backup, path.basename(loaded.file)));
+  keepNewestBackups(backupBase, id, path.basename(loaded.file), backup);
   replaceKeepingMode(loaded.file, bytes);
 }

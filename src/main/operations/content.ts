@@ -5,6 +5,7 @@ import { cancelJob } from '../../platform/cancels.ts';
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { list, record, text } from '../operation.ts';
 import { withDownload } from '../downloads.ts';
+import { boundedList } from '../limits.ts';
 import { declaredBytes } from '../../platform/archive-limits.ts';
 import { currentModule, currentRoot } from '../../games/current-game.ts';
 import type { PackStatus } from '../../common/records.ts';
@@ -65,20 +66,22 @@ export const contentOperations: OperationRow[] = [
   {
     name: 'checkMods',
     async run(ctx, mods) {
+      const asked = boundedList(mods, 'mods');
       const mod = currentModule(ctx);
-      const found = mod.checkMods ? await mod.checkMods(ctx, rootOrNull(ctx), list(mods)) : [];
+      const found = mod.checkMods ? await mod.checkMods(ctx, rootOrNull(ctx), asked) : [];
       return { ok: true, mods: found };
     },
   },
   {
     name: 'packStatus',
     async run(ctx, of) {
+      const ref = record(of);
+      const slugs = 'server' in ref ? [] : boundedList(ref.packs, 'packs');
       const mod = currentModule(ctx);
       const root = currentRoot(ctx);
       const status = needed(mod.packStatus);
-      const ref = record(of);
       // a server's pack, or catalog packs by slug
-      const packs = 'server' in ref ? [record(keptServer(ctx, ref.server).pack)] : list(ref.packs).map((slug) => keptPack(ctx, slug));
+      const packs = 'server' in ref ? [record(keptServer(ctx, ref.server).pack)] : slugs.map((slug) => keptPack(ctx, slug));
       const out: (PackStatus & { slug: unknown })[] = [];
       for (const p of packs) out.push({ slug: p.slug ?? null, ...(await status.call(mod, ctx, root, p)) });
       return { ok: true, packs: out };

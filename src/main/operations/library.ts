@@ -7,7 +7,7 @@ import { addFromDialog, confirmFolder, removeLocalItem } from './library-handler
 import { removePackCar } from './stale-cars.ts';
 
 export const libraryOperations: OperationRow[] = [
-  { name: 'libraryDrop', run: (ctx, file) => confirmFolder(ctx, text(file)) },
+  { name: 'libraryDrop', fromDrop: true, run: (ctx, file) => confirmFolder(ctx, text(file)) },
   { name: 'libraryAdd', run: (ctx, kind, source) => addFromDialog(ctx, kind, source) },
   {
     name: 'libraryRemove',

@@ -2,7 +2,7 @@
 // answers go back to the bridge's receiver (those of one turn together, in one message), and so do
 // the notices. A dropped file's path is asked of the browser through the File object the page holds.
 import type { SendOptions } from '../cdp.ts';
-import type { Answer, BridgeNames, CallMessage, DropCallMessage, ExternalMessage, MinSizeMessage, NoticeKind, PageDelivery } from '../../common/wire.ts';
+import { CALL_CAP, CALL_TOO_BIG, type Answer, type BridgeNames, type CallMessage, type DropCallMessage, type ExternalMessage, type MinSizeMessage, type NoticeKind, type PageDelivery } from '../../common/wire.ts';
 import type { WindowSession } from './session.ts';
 
 /** The most one message of answers may carry to the page, in characters of its JSON text. */
@@ -138,6 +138,13 @@ export function pageBridge(session: WindowSession, opts: BridgeOptions): Bridge 
     },
     contextId: () => contextId,
     async onMessage(payload) {
+      // A message over the cap is not read: a single call is answered with a failure (its id is the
+      // message's first field, as the bridge script writes it), anything else is dropped.
+      if (payload.length > CALL_CAP) {
+        const id = /^\{"id":(\d{1,15}),/.exec(payload.slice(0, 32));
+        if (id) answer(Number(id[1]), { ok: false, message: CALL_TOO_BIG });
+        return;
+      }
       const message = readPageMessage(payload);
       if (!message) return;
       if ('minSize' in message) await opts.onTooSmall();

@@ -3,7 +3,7 @@
 // close) cancels the dialogs it showed.
 import type { MessageBoxOptions } from '../dialogs.ts';
 import { listFolder } from '../folder-listing.ts';
-import type { BridgeNames, DialogDelivery, DialogMessage } from '../../common/wire.ts';
+import { TOP_LAYER_MARK, type BridgeNames, type DialogDelivery, type DialogMessage } from '../../common/wire.ts';
 import type { WindowSession } from './session.ts';
 
 export interface PickPathOptions {
@@ -36,6 +36,9 @@ export interface WindowDialogs {
   onMessage(payload: string): void;
   /** Cancels every open dialog (the document that showed them is gone). */
   dropAll(): void;
+  /** The page's top layer changed (DOM.topLayerElementsUpdated): an open dialog that is no longer
+   *  the topmost element is raised above what the page showed. */
+  onTopLayerChanged(): Promise<void>;
   messageBox(box: BoxOptions): Promise<BoxAnswer>;
   pickPath(pick: PickPathOptions): Promise<string | null>;
 }
@@ -72,7 +75,42 @@ export function windowDialogs(session: WindowSession, names: BridgeNames): Windo
     void session.send('Runtime.evaluate', { expression, contextId }, session.app.sessionId);
   }
 
+  /** Whether the topmost element of the top layer is one of the launcher's dialogs. */
+  async function oursOnTop(sessionId: string): Promise<boolean> {
+    let layer = await session.send('DOM.getTopLayerElements', {}, sessionId);
+    if (!layer?.nodeIds?.length) {
+      // the document's nodes are not known to the protocol yet (a new document): none are named
+      await session.send('DOM.getDocument', { depth: 0 }, sessionId);
+      layer = await session.send('DOM.getTopLayerElements', {}, sessionId);
+    }
+    const top = layer?.nodeIds?.at(-1);
+    if (top === undefined) return false;
+    const attributes: string[] = (await session.send('DOM.describeNode', { nodeId: top }, sessionId))?.node?.attributes ?? [];
+    const at = attributes.indexOf(TOP_LAYER_MARK);
+    return at >= 0 && at % 2 === 0 && attributes[at + 1] === names.dialogReceiver;
+  }
+  // One look at the top layer at a time; a change meanwhile is looked at again after it.
+  let checking: Promise<void> | null = null;
+  let again = false;
+  async function checkTopLayer(): Promise<void> {
+    if (checking) {
+      again = true;
+      return checking;
+    }
+    checking = (async () => {
+      do {
+        again = false;
+        if (!open.size || !session.app || contextId === undefined) return;
+        if (!(await oursOnTop(session.app.sessionId)) && open.size) deliver({ kind: 'raise' });
+      } while (again);
+    })().finally(() => {
+      checking = null;
+    });
+    return checking;
+  }
+
   return {
+    onTopLayerChanged: checkTopLayer,
     setContext(id) {
       contextId = id;
       if (id !== undefined) for (const message of queue.splice(0)) deliver(message);

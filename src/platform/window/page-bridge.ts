@@ -2,7 +2,7 @@
 // preload). It takes the private binding, removes it from the page's globals and exposes one frozen
 // object, `window.zvr`, whose members are the operations of the table plus the two subscriptions
 // and the drop variant. It runs in the browser: nothing here may import a Node module.
-import type { Answer, BridgeConfig, CallMessage, PageDelivery, PageMessage } from '../../common/wire.ts';
+import { CALL_CAP, CALL_TOO_BIG, type Answer, type BridgeConfig, type CallMessage, type PageDelivery, type PageMessage } from '../../common/wire.ts';
 
 type Resolve = (value: unknown) => void;
 
@@ -11,6 +11,22 @@ export function installBridge({ names, operationNames }: BridgeConfig): void {
   const send = g[names.binding] as ((text: string) => void) | undefined;
   if (typeof send !== 'function' || g.zvr) return;
   delete g[names.binding];
+  // The browser's own boxes and print preview (in its language, holding the page while open) never
+  // show: alert answers at once, confirm as cancelled, prompt as nothing entered, print does nothing.
+  // The window also answers any such box that still opens.
+  const quiet: [string, () => unknown][] = [
+    ['alert', () => undefined],
+    ['confirm', () => false],
+    ['prompt', () => null],
+    ['print', () => undefined],
+  ];
+  for (const [name, value] of quiet) {
+    try {
+      Object.defineProperty(window, name, { value, writable: false, configurable: false });
+    } catch {
+      // kept as the browser has it: the window answers its box
+    }
+  }
   // Own copies of what the bridge uses, taken before any page script can replace them.
   const stringify = JSON.stringify;
   const defer = queueMicrotask;
@@ -23,9 +39,23 @@ export function installBridge({ names, operationNames }: BridgeConfig): void {
   // Calls made in one turn of the page travel together in one message (many calls in flight cost
   // one crossing, not one each); each is written on its own, so one bad argument fails only its call.
   const outbox: string[] = [];
-  const flush = () => {
-    const batch = outbox.splice(0);
+  // A batch stays under the main process's cap: the calls go in as many batches as that takes.
+  const sendBatch = (batch: string[]) => {
     if (batch.length) send(batch.length === 1 ? batch[0] : '{"batch":[' + batch.join(',') + ']}');
+  };
+  const flush = () => {
+    let batch: string[] = [];
+    let size = 12;
+    for (const text of outbox.splice(0)) {
+      if (size + text.length + 1 > CALL_CAP) {
+        sendBatch(batch);
+        batch = [];
+        size = 12;
+      }
+      batch[batch.length] = text;
+      size += text.length + 1;
+    }
+    sendBatch(batch);
   };
   const call = (op: string, args: unknown[]) =>
     new Promise<unknown>((resolve) => {
@@ -35,6 +65,10 @@ export function installBridge({ names, operationNames }: BridgeConfig): void {
         text = stringify({ id, op, args } satisfies CallMessage);
       } catch {
         resolve({ ok: false, message: 'Аргументы не переданы' });
+        return;
+      }
+      if (text.length > CALL_CAP) {
+        resolve({ ok: false, message: CALL_TOO_BIG });
         return;
       }
       pending.set(id, resolve);

@@ -9,7 +9,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BridgeConfig, BridgeNames } from '../../common/wire.ts';
+import type { BridgeConfig, BridgeNames, DialogsConfig } from '../../common/wire.ts';
+
+/** How long a launcher dialog stands in view, unchanged, before a click or Enter answers it. */
+export const DIALOG_ARM_MS = 400;
 
 /** The name of the isolated world the dialogs live in. */
 export const DIALOG_WORLD = 'zvr-dialogs';
@@ -56,6 +59,6 @@ export function bridgeSource(scripts: WindowScripts, config: BridgeConfig): stri
 }
 
 /** The source injected into the dialogs' world. */
-export function dialogsSource(scripts: WindowScripts, names: BridgeNames): string {
-  return started(scripts.dialogs, WINDOW_SCRIPTS.dialogs.start, names);
+export function dialogsSource(scripts: WindowScripts, config: DialogsConfig): string {
+  return started(scripts.dialogs, WINDOW_SCRIPTS.dialogs.start, config);
 }

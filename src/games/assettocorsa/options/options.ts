@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { OptionRow } from '../../../common/records.ts';
 import { lineKind, patchIni, plainValue, splitLines } from '../../ini.ts';
-import { newBackupDir, writeThroughTemp } from '../../../platform/atomic-write.ts';
+import { keepNewestBackups, newBackupDir, writeThroughTemp } from '../../../platform/atomic-write.ts';
 
 export const GAME_FILES = [
   'controls', 'video', 'audio', 'assists', 'gameplay', 'camera_onboard', 'ff_post_process', 'triple_screen', 'camera_manager',
@@ -121,6 +121,7 @@ export function set(root: string, cfg: string, backupBase: string, section: unkn
 
   const backup = newBackupDir(backupBase, 'edit');
   if (fs.existsSync(file)) fs.copyFileSync(file, path.join(backup, path.basename(file)));
+  keepNewestBackups(backupBase, 'edit', path.basename(file), backup);
   const slash = row.key.lastIndexOf('/');
   const patched = patchIni(text, `[${row.key.slice(0, slash)}]\n${row.key.slice(slash + 1)}=${value}`);
   fs.mkdirSync(path.dirname(file), { recursive: true });

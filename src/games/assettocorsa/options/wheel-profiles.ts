@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomTag } from '../../../platform/atomic-write.ts';
 import { typedName } from '../../../platform/safe-name.ts';
-import { newBackupDir, writeThroughTemp } from '../../../platform/atomic-write.ts';
+import { keepNewestBackups, newBackupDir, writeThroughTemp } from '../../../platform/atomic-write.ts';
 
 export const BAD_NAME = 'Введите имя профиля без специальных символов';
 export const NO_PROFILE = 'Профиль не найден';
@@ -52,6 +52,7 @@ export function apply(cfg: string, backupBase: string, file: unknown): string {
   const backup = newBackupDir(backupBase, 'controls');
   const controls = path.join(cfg, 'controls.ini');
   if (fs.existsSync(controls)) fs.copyFileSync(controls, path.join(backup, 'controls.ini'));
+  keepNewestBackups(backupBase, 'controls', 'controls.ini', backup);
   writeThroughTemp(controls, bytes, `${controls}.${randomTag(8)}.tmp`);
   return backup;
 }
