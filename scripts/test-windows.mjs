@@ -411,6 +411,32 @@ setTimeout(done, 20000);`);
   check('upgrade: the program is complete', fs.existsSync(path.join(installDir, 'app', 'build', 'main', 'main.mjs')) && fs.existsSync(path.join(installDir, 'runtime', 'zvr-runtime.exe')));
   check('upgrade: the user\'s data stays', fs.existsSync(path.join(dataDir, 'settings.json')));
 
+  // --- An update the running launcher started ----------------------------------------------------------
+  // The launcher starts the checked installer with /S /UPDATE and ends: the installer waits for it,
+  // installs over it and starts the installed launcher again. (The lane builds one package: the
+  // "new" version is this build again; the launcher's side of an update is checked by its own tests.)
+  say('an update the running launcher started (/UPDATE)');
+  {
+    const before = browserStarts();
+    spawn(WINE, [`${winInstallDir}\\ZVR Launcher.exe`], { env: runEnv, stdio: 'ignore' });
+    const up = await until(() => browserStarts() > before && processesWith('zvr-runtime.exe').length > 0, 60_000);
+    check('update: the launcher to be updated runs', up, `browser starts ${browserStarts() - before}`);
+    if (up) {
+      const updater = spawn(WINE, [setupWin, '/S', '/UPDATE', '/NODESKTOP'], { env: runEnv, stdio: 'ignore' });
+      const exited = new Promise((r) => updater.once('exit', (code) => r(code)));
+      await new Promise((r) => setTimeout(r, 4000));
+      check('update: the installer waits while the launcher runs', updater.exitCode === null, `exit ${updater.exitCode}`);
+      // the launcher ends, as it does right after starting the update
+      for (const p of processesWith('ZVR Launcher.exe')) process.kill(Number(p), 'SIGKILL');
+      const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('timeout'), 150_000))]);
+      check('update: the installer ends with code 0 once the launcher has ended', code === 0, `exit ${code}`);
+      check('update: the installed launcher is started again', await until(() => browserStarts() > before + 1, 60_000), `browser starts ${browserStarts() - before}`);
+      check('update: the user\'s data stays', fs.existsSync(path.join(dataDir, 'settings.json')));
+    }
+    for (const p of processesWith('ZVR Launcher.exe')) process.kill(Number(p), 'SIGKILL');
+    spawnSync(WINESERVER, ['-k'], { env });
+  }
+
   // --- Uninstall -----------------------------------------------------------------------------------------
   say('uninstalling silently');
   // A file of the user's in the program's own folders: the uninstaller removes only what it wrote.
