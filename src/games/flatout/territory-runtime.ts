@@ -25,7 +25,8 @@ export const MSG_ARCHIVE_PATH = 'Неизвестный путь игровог�
 export const MSG_TEAM_CARS = 'Не удалось подготовить машины команд';
 export const MSG_ARENAS = 'Не удалось подготовить арены';
 export const MSG_NO_OPTIONS = 'В папке Savegame FlatOut 2 нет options.cfg. Запустите игру один раз без лаунчера и повторите.';
-export const MSG_NO_OVERLAY = 'Не найдены файлы оверлея захвата. Переустановите лаунчер.';
+export const MSG_NO_OVERLAY =
+  'Для матчевых комнат FlatOut 2 (территория, капитан, корона) нужны файлы оверлея ReShade32.dll и ZVR-Territory.addon32, а в этой установке лаунчера их нет. Гонка и дерби работают без них; для матчей установите сборку лаунчера, в которой они есть.';
 export const MSG_INSTALLER = 'Не удалось подготовить файлы матча FlatOut 2';
 
 /** The installer packs a few small archives; a run this long has hung. */
@@ -134,7 +135,7 @@ async function runInstaller(moduleDir: string, dir: string, copy: string, reques
   const run = await runLimited(pythonCommand(false), args, { timeoutMs: INSTALLER_TIMEOUT_MS, maxOutput: 1024 * 1024 });
   if (run.code === 0 && !run.error) return run.stdout;
   if ((run.error as NodeJS.ErrnoException | null)?.code === 'ENOENT') throw pythonStartError(run.error);
-  const said = run.timedOut ? 'время ожидания истекло' : run.stderr.trim().split(/\r?\n/).pop();
+  const said = run.timedOut ? `${INSTALLER_SCRIPT} не ответил за ${INSTALLER_TIMEOUT_MS / 1000} с и был остановлен` : run.stderr.trim().split(/\r?\n/).pop();
   throw new Error(said ? `${MSG_INSTALLER}: ${said}` : MSG_INSTALLER);
 }
 
