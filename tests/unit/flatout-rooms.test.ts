@@ -221,11 +221,11 @@ test('the development site relays a FlatOut directory’s rows under /flatout/ro
   const site = await startDevSite({ port: 0, flatoutDirectory: dirBase });
   const dead = await startDevSite({ port: 0, flatoutDirectory: `http://127.0.0.1:${await freePort()}/` });
   try {
-    await fetch(`${dirBase}/rooms/race`, { method: 'PUT', headers: { Authorization: 'Bearer t' }, body: JSON.stringify({ address: '203.0.113.9', port: 23756, map: 'city1a', capacity: 8, players: 1, humans: [{}], sequence: 1, instance: 'h', phase: 'lobby' }) });
+    await fetch(`${dirBase}/rooms/race`, { method: 'PUT', headers: { Authorization: 'Bearer t' }, body: JSON.stringify({ address: '127.0.0.1', port: 23756, map: 'city1a', capacity: 8, players: 1, humans: [{}], sequence: 1, instance: 'h', phase: 'lobby' }) });
     const base = directoryAddress(site.url, {}, true)!;
     assert.equal(base, `${site.url}/flatout/`);
     const rooms = await listRooms(base, catalog);
-    assert.deepEqual([rooms[0].online, rooms[0].endpoint, rooms[1].online], [true, '203.0.113.9:23756', false]);
+    assert.deepEqual([rooms[0].online, rooms[0].endpoint, rooms[1].online], [true, '127.0.0.1:23756', false]);
     const failed = await fetch(`${dead.url}/flatout/rooms`);
     assert.equal(failed.status, 503);
     assert.equal((await failed.json()).message, 'Каталог комнат FlatOut 2 недоступен');
