@@ -10,7 +10,7 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createStatus, linuxBound, windowsBound, MSG_BAD_ADDRESS } from '../../src/games/flatout/native-status.ts';
-import { directoryBase, joinRoom, listRooms, roomRecord, MSG_CLOSED, MSG_NOT_NATIVE } from '../../src/games/flatout/client.ts';
+import { directoryBase, joinRoom, listRooms, roomRecord, LIST_CAP_BYTES, MSG_CLOSED, MSG_NOT_NATIVE } from '../../src/games/flatout/client.ts';
 import { BUNDLED_CATALOG } from '../../src/games/flatout/bundled-catalog.ts';
 import { directoryAddress, ensureLocalDirectory, closeLocalDirectory, servingLocalDirectory } from '../../src/games/flatout/local-directory.ts';
 import { createDirectory } from '../../src/games/flatout/directory.ts';
@@ -234,5 +234,35 @@ test('the development site relays a FlatOut directory’s rows under /flatout/ro
     await site.close();
     await dead.close();
     directory.close();
+  }
+});
+
+test('an endless room answer is cut at the cap: the list reads offline, the memory stays bounded', async () => {
+  let written = 0;
+  const chunk = Buffer.alloc(64 * 1024, ' ');
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"rooms":[');
+    const pump = () => {
+      while (!res.destroyed && res.write(chunk)) written += chunk.length;
+      if (!res.destroyed) res.once('drain', pump);
+    };
+    pump();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  try {
+    const base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`;
+    global.gc?.();
+    const before = process.memoryUsage().rss;
+    for (let i = 0; i < 3; i++) {
+      const rooms = await listRooms(base, catalog);
+      assert.ok(rooms.every((r) => !r.reachable && !r.online));
+    }
+    const grown = process.memoryUsage().rss - before;
+    assert.ok(grown < 64 * 1024 * 1024, `memory grew by ${Math.round(grown / 1048576)} MiB`);
+    assert.ok(written < 3 * (LIST_CAP_BYTES + 16 * 1024 * 1024), 'the answer was not read past the cap');
+  } finally {
+    server.closeAllConnections();
+    server.close();
   }
 });
