@@ -76,7 +76,12 @@ async function main() {
   // the overlay stand-ins that the territory copy takes.
   const flatoutDir = path.join(library2, 'steamapps', 'common', 'FlatOut 2');
   fs.writeFileSync(path.join(flatoutDir, 'FlatOut2.exe'), gameScript(path.join(flatoutDir, 'flatout-starts.log')), { mode: 0o755 });
-  for (const name of PROGRAM_FILES) if (!fs.existsSync(path.join(flatoutDir, name))) fs.writeFileSync(path.join(flatoutDir, name), `MZ stand-in ${name}\n`);
+  // No dinput8.dll of its own: that place is the wheel adapter's, which the settings install from
+  // the LegacyWheel stand-in (a foreign one there would hide the wheel sections). Earlier demo
+  // sandboxes got such a foreign stand-in; it goes.
+  for (const name of PROGRAM_FILES.filter((n) => n !== 'dinput8.dll')) if (!fs.existsSync(path.join(flatoutDir, name))) fs.writeFileSync(path.join(flatoutDir, name), `MZ stand-in ${name}\n`);
+  const foreignAdapter = path.join(flatoutDir, 'dinput8.dll');
+  if (fs.existsSync(foreignAdapter) && fs.readFileSync(foreignAdapter, 'latin1') === 'MZ stand-in dinput8.dll\n') fs.rmSync(foreignAdapter);
   const edition = crypto.createHash('sha256').update(fs.readFileSync(path.join(flatoutDir, 'FlatOut2.exe'))).digest('hex');
   const legacyWheel = makeLegacyWheel(path.join(sandbox, 'LegacyWheel'));
   const closeSite = await startSite();
