@@ -13,6 +13,7 @@ import { archiveIntact, checkPath } from '../../src/games/flatout/rooms-archive.
 import { toolTimeoutMessage } from '../../src/games/flatout/bfstool.ts';
 import { launch, moduleDir, introClip, type FlatoutEnv } from '../../src/games/flatout/native.ts';
 import { fileSystemFailure, failedPlace } from '../../src/platform/fs-failure.ts';
+import { copyNew } from '../../src/games/flatout/replace-file.ts';
 import { makeFlatoutGame, unpackArchive, type FlatoutGame } from '../fixtures/flatout.ts';
 import { makeSandbox } from '../fixtures/sandbox.ts';
 import { testContext } from '../helpers/context.ts';
@@ -89,6 +90,17 @@ describe('the rooms archive is placed whole and checked', () => {
       assert.match(list(g), /zvr_flatout_rooms_v11\.bfs$/);
     });
   }
+
+  test('a copy put only where no file is (backup, adapter): whole, never over a file, no temporary left', () => {
+    const dir = tmp();
+    fs.writeFileSync(path.join(dir, 'source'), 'new');
+    copyNew(path.join(dir, 'source'), path.join(dir, 'placed'));
+    assert.equal(fs.readFileSync(path.join(dir, 'placed'), 'utf8'), 'new');
+    fs.writeFileSync(path.join(dir, 'kept'), 'old');
+    copyNew(path.join(dir, 'source'), path.join(dir, 'kept'));
+    assert.equal(fs.readFileSync(path.join(dir, 'kept'), 'utf8'), 'old');
+    assert.deepEqual(fs.readdirSync(dir).sort(), ['kept', 'placed', 'source']);
+  });
 
   test('leftovers of a dead run go at the next start: list temporaries, archive copies, build folders', async () => {
     const g = makeFlatoutGame(tmp());

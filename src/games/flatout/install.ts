@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { failedPlace, fileSystemCode, fileSystemFailure } from '../../platform/fs-failure.ts';
 import { readLatin1OrNull, latin1Bytes } from './latin1.ts';
-import { replaceFile } from './replace-file.ts';
+import { copyNew, replaceFile } from './replace-file.ts';
 import { LIST_BACKUP, LIST_FILE, ROOMS_ARCHIVE, joinList, listPath, splitList, withRoomsArchive } from './archive-list.ts';
 import { graphicsArchives } from './graphics.ts';
 import { archiveIntact, buildRoomsArchive } from './rooms-archive.ts';
@@ -67,11 +67,7 @@ async function prepareFolder(dir: string, introClip: string, opts: InstallOption
   const text = joinList(names);
   if (text === earlier) return;
   if (readList(list) !== earlier) throw new Error(MSG_LIST_CHANGED);
-  try {
-    fs.copyFileSync(list, path.join(dir, LIST_BACKUP), fs.constants.COPYFILE_EXCL);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
+  copyNew(list, path.join(dir, LIST_BACKUP));
   replaceFile(list, latin1Bytes(text), '');
 }
 
