@@ -169,6 +169,28 @@ describe('hosts report their own rooms at their own address', () => {
     }
   });
 
+  test('behind a trusted local proxy the forwarded address is the reporter\'s; otherwise the header counts for nothing', async () => {
+    const put = async (base: string, forwarded: string, sequence: number) => {
+      const r = await fetch(`${base}rooms/race`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${SHARED}`, 'X-Forwarded-For': forwarded },
+        body: JSON.stringify(snap('race', 'city1a', { address: '5.9.10.11' }, sequence)),
+      });
+      return [r.status, (await r.json()).error];
+    };
+    const proxied = await serve({ credential: SHARED, trustProxy: true });
+    const direct = await serve({ credential: SHARED });
+    try {
+      assert.deepEqual(await put(proxied.base, '10.1.1.1, 5.9.10.11', 1), [200, undefined], 'the proxy\'s own entry, the last one, names the host');
+      assert.equal((await (await fetch(`${proxied.base}rooms`)).json()).rooms[0].address, '5.9.10.11');
+      assert.deepEqual(await put(proxied.base, '5.9.10.11, 10.1.1.1', 2), [400, ERR_ADDRESS], 'an entry the client wrote itself counts for nothing');
+      assert.deepEqual(await put(direct.base, '5.9.10.11', 1), [400, ERR_ADDRESS]);
+    } finally {
+      await proxied.close();
+      await direct.close();
+    }
+  });
+
   test('address rules', () => {
     const reporter = (peer: string, loopback = false, addresses: string[] = []): Reporter => ({ host: 'h', rooms: [], addresses, peer, loopback });
     const cases: [string, string, Reporter, string | null][] = [
