@@ -221,6 +221,8 @@ export function createRoomBook(opts: DirectoryOptions = {}) {
 }
 
 function send(res: http.ServerResponse, status: number, body: unknown, close = false): void {
+  // A request answered 408 by its deadline may still end later: it has had its answer.
+  if (res.headersSent || res.writableEnded) return;
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json',
@@ -288,14 +290,16 @@ export function createDirectory(opts: DirectoryOptions = {}): http.Server {
     const route = req.method === 'PUT' ? /^\/rooms\/([a-z]+)$/.exec(url) : null;
     if (!route) return send(res, 404, { error: ERR_ROUTE });
     const from = reporterAddress(req);
-    const wait = backoff.waitOf(from);
+    // IPv6 peers name no IPv4 reporter; their own address keeps their failures apart.
+    const tries = from || req.socket.remoteAddress || '';
+    const wait = backoff.waitOf(tries);
     if (wait > 0) {
       res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
       return send(res, 429, { error: ERR_WAIT });
     }
     const host = hostOf(req.headers.authorization, hosts, credential, roomIds);
     if (!host) {
-      backoff.failed(from);
+      backoff.failed(tries);
       return send(res, 403, { error: ERR_CREDENTIAL });
     }
     if (!host.rooms.includes(route[1]) && roomIds.includes(route[1])) return send(res, 403, { error: ERR_ROOM });
@@ -342,7 +346,8 @@ export function createDirectory(opts: DirectoryOptions = {}): http.Server {
   server.on('connection', (socket: net.Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
-    if (count > perAddress) {
+    // Behind a trusted local proxy every connection is the proxy's: it is the one to limit them.
+    if (count > perAddress && !(opts.trustProxy && isLoopback(peerIPv4(address)))) {
       socket.destroy();
       return;
     }

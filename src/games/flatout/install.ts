@@ -10,7 +10,7 @@ import { readLatin1OrNull, latin1Bytes } from './latin1.ts';
 import { copyNew, replaceFile } from './replace-file.ts';
 import { LIST_BACKUP, LIST_FILE, ROOMS_ARCHIVE, joinList, listPath, splitList, withRoomsArchive } from './archive-list.ts';
 import { graphicsArchives } from './graphics.ts';
-import { archiveIntact, buildRoomsArchive } from './rooms-archive.ts';
+import { archiveIntact, buildRoomsArchive, clearDeadBuilds } from './rooms-archive.ts';
 import { TOOL_TIMEOUT_MS } from './bfstool.ts';
 
 export const MSG_LIST_CHANGED = 'Список модов изменился во время сборки';
@@ -55,7 +55,8 @@ export interface InstallOptions {
 }
 
 async function prepareFolder(dir: string, introClip: string, opts: InstallOptions): Promise<void> {
-  for (const folder of [dir, path.join(dir, 'mods')]) clearLeftovers(folder);
+  for (const folder of [dir, path.join(dir, 'mods'), path.join(dir, 'Savegame')]) clearLeftovers(folder);
+  clearDeadBuilds();
   const list = listPath(dir);
   const earlier = readList(list);
   // Without its list the game would not load its own archives; a list of ours alone would hide them.
