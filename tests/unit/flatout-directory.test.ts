@@ -327,6 +327,11 @@ test('the directory as a program: its environment, the refusals at start and the
   const open = run({ ZVR_FLATOUT_BIND: '0.0.0.0' });
   assert.equal(await open.exit, 1);
   assert.match(open.out(), /^Set ZVR_FLATOUT_HOSTS or ZVR_FLATOUT_HOST_TOKEN before serving other machines\n$/);
+  const hostsFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-hosts-')), 'hosts.json');
+  fs.writeFileSync(hostsFile, JSON.stringify({ hosts: [{ name: 'h', token: 'short', rooms: ['race'] }] }));
+  const badHosts = run({ ZVR_FLATOUT_BIND: '0.0.0.0', ZVR_FLATOUT_HOSTS: hostsFile });
+  assert.equal(await badHosts.exit, 1);
+  assert.match(badHosts.out(), /^ZVR_FLATOUT_HOSTS: hosts\[0\]\.token must be at least 24 characters/);
   const badIp = run({ ZVR_NATIVE_ROOMS: os.tmpdir(), ZVR_PUBLIC_IP: 'server.example' });
   assert.equal(await badIp.exit, 1);
   assert.match(badIp.out(), /Invalid native host address/);

@@ -15,6 +15,8 @@ import { BUNDLED_CATALOG } from '../../src/games/flatout/bundled-catalog.ts';
 import { directoryAddress, ensureLocalDirectory, closeLocalDirectory, servingLocalDirectory } from '../../src/games/flatout/local-directory.ts';
 import { createDirectory } from '../../src/games/flatout/directory.ts';
 import { freePort } from '../helpers/launcher.ts';
+import { until } from '../helpers/page.ts';
+import { demoHosts, demoHostsFile, runHosts } from '../fixtures/flatout-hosts.ts';
 import { startDevSite } from '../../devsite/server.ts';
 
 const catalog = BUNDLED_CATALOG;
@@ -264,5 +266,22 @@ test('an endless room answer is cut at the cap: the list reads offline, the memo
   } finally {
     server.closeAllConnections();
     server.close();
+  }
+});
+
+test('the demo: the local directory reads the hosts file; each demo host reports with its own credential', async () => {
+  const port = await freePort();
+  const file = path.join(tmp(), 'flatout-hosts.json');
+  const made = demoHostsFile({ main: 'm'.repeat(32), second: 's'.repeat(32) });
+  fs.writeFileSync(file, made.text);
+  await ensureLocalDirectory({ ZVR_FLATOUT_HOSTS: file }, false, port);
+  const hosts = runHosts(`http://127.0.0.1:${port}/`, made.tokenOf, demoHosts(), 200);
+  try {
+    const last = await until(() => hosts.last, (l) => l.size === 8, 'every host reported');
+    assert.deepEqual([...last].filter(([, r]) => r.status === 200).map(([i]) => i).sort(), ['captain-main', 'crown-main', 'derby-main', 'race-main', 'territory-main']);
+    for (const second of ['race-second', 'derby-second', 'territory-second']) assert.equal(last.get(second)?.body.error, 'Room already hosted', second);
+  } finally {
+    hosts.stop();
+    await closeLocalDirectory();
   }
 });
