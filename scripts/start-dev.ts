@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { makeSandbox, addDemoConfig, flatoutEnv } from '../tests/fixtures/sandbox.ts';
 import crypto from 'node:crypto';
 import { makeFlatoutGame, makeLegacyWheel, makeOverlayStandins, gameScript, INPUT_DEVICES, PROGRAM_FILES } from '../tests/fixtures/flatout.ts';
-import { demoHosts, runHosts } from '../tests/fixtures/flatout-hosts.ts';
+import { demoHosts, demoHostsFile, runHosts } from '../tests/fixtures/flatout-hosts.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoDir = path.join(root, '.dev-data');
@@ -80,14 +80,23 @@ async function main() {
   // the overlay stand-ins that the territory copy takes.
   const flatoutDir = path.join(library2, 'steamapps', 'common', 'FlatOut 2');
   fs.writeFileSync(path.join(flatoutDir, 'FlatOut2.exe'), gameScript(path.join(flatoutDir, 'flatout-starts.log')), { mode: 0o755 });
-  for (const name of PROGRAM_FILES) if (!fs.existsSync(path.join(flatoutDir, name))) fs.writeFileSync(path.join(flatoutDir, name), `MZ stand-in ${name}\n`);
+  // No dinput8.dll of its own: that place is the wheel adapter's, which the settings install from
+  // the LegacyWheel stand-in (a foreign one there would hide the wheel sections). Earlier demo
+  // sandboxes got such a foreign stand-in; it goes.
+  for (const name of PROGRAM_FILES.filter((n) => n !== 'dinput8.dll')) if (!fs.existsSync(path.join(flatoutDir, name))) fs.writeFileSync(path.join(flatoutDir, name), `MZ stand-in ${name}\n`);
+  const foreignAdapter = path.join(flatoutDir, 'dinput8.dll');
+  if (fs.existsSync(foreignAdapter) && fs.readFileSync(foreignAdapter, 'latin1') === 'MZ stand-in dinput8.dll\n') fs.rmSync(foreignAdapter);
   const edition = crypto.createHash('sha256').update(fs.readFileSync(path.join(flatoutDir, 'FlatOut2.exe'))).digest('hex');
   const legacyWheel = makeLegacyWheel(path.join(sandbox, 'LegacyWheel'));
   const closeSite = await startSite();
-  // Demo hosts report the FlatOut rooms to the launcher's own directory (once it listens), with a
-  // host credential made for this run only.
+  // Demo hosts report the FlatOut rooms to the launcher's own directory (once it listens), each
+  // with its own credential from a hosts file made for this run only. The shared credential of
+  // earlier directories stays set too, as a caller may give it.
   const hostToken = process.env.ZVR_FLATOUT_HOST_TOKEN || crypto.randomBytes(18).toString('hex');
-  const hosts = process.env.ZVR_FLATOUT_DIRECTORY ? null : runHosts(FLATOUT_DIRECTORY, hostToken, demoHosts());
+  const hostsFile = demoHostsFile({ main: crypto.randomBytes(18).toString('hex'), second: crypto.randomBytes(18).toString('hex') });
+  const hostsPath = path.join(sandbox, 'flatout-hosts.json');
+  fs.writeFileSync(hostsPath, hostsFile.text, { mode: 0o600 });
+  const hosts = process.env.ZVR_FLATOUT_DIRECTORY ? null : runHosts(FLATOUT_DIRECTORY, hostsFile.tokenOf, demoHosts());
 
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -100,6 +109,7 @@ async function main() {
     ZVR_FLATOUT_EDITION_SHA256: edition,
     ZVR_TERRITORY_OVERLAY_DIR: makeOverlayStandins(path.join(sandbox, 'territory-overlay')),
     ZVR_FLATOUT_HOST_TOKEN: hostToken,
+    ZVR_FLATOUT_HOSTS: hostsPath,
   };
   // The demo's shader patch comes from the development site's stand-in releases (our own small
   // archives in the patch's layout), with their digests, unless the caller points elsewhere.

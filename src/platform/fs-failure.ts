@@ -1,5 +1,7 @@
 // What a refused file operation tells the pilot: a Russian sentence of what happened and what to do,
-// with the system's code (never its raw text, which carries full paths) in brackets for support.
+// with the system's code (never its raw text) in brackets for support; a caller that knows which
+// file or folder it was may name it.
+import path from 'node:path';
 
 const WORDS: Record<string, string> = {
   EACCES: 'нет прав на запись в папку — закройте игру и запустите лаунчер от имени пользователя, которому принадлежит папка',
@@ -23,9 +25,22 @@ export function fileSystemCode(err: unknown): string {
   return typeof code === 'string' && /^E[A-Z]+$/.test(code) ? code : '';
 }
 
-/** "<lead>: <what happened — what to do> [<code>]" for a file-system failure; any other error as it stands. */
-export function fileSystemFailure(lead: string, err: unknown): Error {
+/** Codes about the folder a file is written into rather than the file itself. */
+const FOLDER_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT']);
+
+/** The place a failed call names (a rename's target before its source): the folder for a refusal of
+ *  the folder, else the file; '' when the error names none. */
+export function failedPlace(err: unknown): string {
+  const e = err as { path?: unknown; dest?: unknown } | null;
+  const named = typeof e?.dest === 'string' ? e.dest : typeof e?.path === 'string' ? e.path : '';
+  if (!named) return '';
+  return FOLDER_CODES.has(fileSystemCode(err)) ? path.dirname(named) : named;
+}
+
+/** "<lead>: <what happened — what to do> [<code>]" for a file-system failure, with «<place>» after
+ *  the lead when given; any other error as it stands. */
+export function fileSystemFailure(lead: string, err: unknown, place = ''): Error {
   const code = fileSystemCode(err);
   if (!code) return err instanceof Error ? err : new Error(String(err));
-  return new Error(`${lead}: ${WORDS[code] ?? 'файловая система отказала'} [${code}]`);
+  return new Error(`${lead}${place ? ` («${place}»)` : ''}: ${WORDS[code] ?? 'файловая система отказала'} [${code}]`);
 }

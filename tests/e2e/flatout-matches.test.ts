@@ -79,10 +79,14 @@ test('a territory card starts the match from the territory copy and follows its 
   await suite.shot('flatout-rooms-racing');
   fs.writeFileSync(path.join(copy(), 'standin-next'), '');
   await waitText(page(), `${card('territory')} [data-status]`, 'Результаты · локально');
-  // The results named arena 3 next: the picture follows only the room's map, the next start uses it.
+  // The results named arena 3 next: the card shows it, its name and picture, and the next start uses it.
   fs.writeFileSync(path.join(copy(), 'standin-quit'), '');
   await waitText(page(), `${card('territory')} [data-count]`, 'Игроки и боты — 0 из 8');
   assert.equal(await page().innerText(`${card('territory')} [data-status]`), 'Лобби · локально');
+  await waitText(page(), `${card('territory')} [data-map-name]`, 'Арена 3');
+  assert.equal(await page().getAttribute(`${card('territory')} [data-picture]`, 'src'), 'img/flatout/match-territory-derby3.jpg');
+  assert.equal(await page().getAttribute(`${card('territory')} [data-picture]`, 'alt'), 'Территория · Арена 3');
+  await suite.shot('flatout-rooms-next-arena');
 
   await page().click(`${card('territory')} [data-play]`);
   await waitToast(page(), 'Территория · старт с семью ботами');

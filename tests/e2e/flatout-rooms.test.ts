@@ -28,6 +28,7 @@ const JOIN = ['-profilenr=1', '-lan', '-zvr_garage', '-join=127.0.0.1:23756'];
 // Other tests on this machine start FlatOut2.exe stand-ins too, and the launcher refuses a start
 // while one runs (it looks at every process, as it must). Such a refusal is waited out and tried again.
 const RUNNING = 'Сначала завершите текущую игровую сессию FlatOut 2';
+const STARTED = /FlatOut 2 запускается$/;
 
 async function startedAfter(app: Launcher, log: string, attempt: () => Promise<unknown>) {
   for (let tries = 0; tries < 20; tries++) {
@@ -35,7 +36,8 @@ async function startedAfter(app: Launcher, log: string, attempt: () => Promise<u
     await attempt();
     const seen = await until(
       async () => (readStarts(log).length ? 'started' : (await app.page.locator('#toast').textContent()) || ''),
-      (v) => v === 'started' || v.length > 0,
+      // A start that went well says so at once; its game writes the start log a moment later.
+      (v) => v === 'started' || (v.length > 0 && !STARTED.test(v)),
       'the game start or a toast',
       40000,
     );
@@ -115,6 +117,8 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       assert.equal(starts[0].env.SteamAppId, '2990');
       assert.equal(fs.readFileSync(path.join(copy(), 'filesystem'), 'latin1'), 'data.bfs\r\nzoom_platform.bfs\r\nzvr_flatout_rooms_v11.bfs\r\nzvr_native_host.bfs');
       await app.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.fo-room[data-room="race"] [data-play]')?.disabled);
+      assert.equal(await app.page.locator('#toast').textContent(), 'Классическая гонка · подключение к серверу, FlatOut 2 запускается');
+      await shotOf(app.page, sandbox, 'flatout-rooms-joined');
     });
 
     test('quitting the launcher closes its directory', async () => {

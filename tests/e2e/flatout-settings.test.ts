@@ -65,6 +65,10 @@ test('a graphics pack and a setting are saved into their files', async () => {
   await page().locator('[data-status]', { hasText: 'Фильтрация применится при следующем запуске.' }).waitFor();
   assert.match(fs.readFileSync(path.join(game(), 'dxwrapper.ini'), 'latin1'), /^AnisotropicFiltering = 16\r$/m);
 
+  // A cleared number box is no value: the saved one comes back and a save sends nothing for it.
+  await page().fill('[data-field="Visual.Visibility"]', '');
+  await page().locator('[data-field="Visual.Visibility"]').dispatchEvent('change');
+  assert.equal(await page().inputValue('[data-field="Visual.Visibility"]'), '80');
   // A typed value is only recorded; the save button writes it, keeping the line's spacing and comment.
   await page().fill('[data-field="Visual.Visibility"]', '65');
   await page().locator('[data-field="Visual.Visibility"]').dispatchEvent('change');

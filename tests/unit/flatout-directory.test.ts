@@ -49,12 +49,14 @@ const snap = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 const auth = { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' };
+/** A snapshot over HTTP: the room's address is the reporter's own (here loopback). */
+const sent = (over: Record<string, unknown> = {}) => snap({ address: '127.0.0.1', ...over });
 
 test('routes answer in order: route, then credential, then body; every answer is JSON and not cached', async () => {
   const d = await serve();
   const bare = await serve({});
   try {
-    const good = JSON.stringify(snap());
+    const good = JSON.stringify(sent());
     const cases: [string, string, string, Record<string, string>, string | undefined, number, string | null][] = [
       ['list', 'GET', '/rooms', {}, undefined, 200, null],
       ['query string', 'GET', '/rooms?fresh=1', {}, undefined, 404, 'Unknown route'],
@@ -254,7 +256,7 @@ test('crown restarts only on newMatch once finished', () => {
 test('the HTTP service applies snapshots in arrival order and answers the snapshot answer', async () => {
   const d = await serve({ credential: TOKEN, clock: () => 0 });
   try {
-    const host = { room: 'race', instance: 'h1', address: '192.0.2.1', port: 23756, map: 'city1a', players: 3, phase: 'lobby' as const };
+    const host = { room: 'race', instance: 'h1', address: '127.0.0.1', port: 23756, map: 'city1a', players: 3, phase: 'lobby' as const };
     const answers = [];
     for (const seq of [1, 2, 3]) answers.push(await putSnapshot(d.base, 'race', TOKEN, snapshotOf(host, seq)));
     assert.deepEqual(answers.map((a) => a.status), [200, 200, 200]);
@@ -264,16 +266,17 @@ test('the HTTP service applies snapshots in arrival order and answers the snapsh
     const other = await putSnapshot(d.base, 'race', TOKEN, snapshotOf({ ...host, instance: 'h2' }, 1));
     assert.deepEqual([other.status, other.body], [400, { error: ERR_HOSTED }]);
     const rows = await request(d.base, 'GET', '/rooms');
-    assert.deepEqual(rows.body.rooms[0], { id: 'race', online: true, players: 3, capacity: 8, address: '192.0.2.1', port: 23756, map: 'city1a', phase: 'lobby' });
+    assert.deepEqual(rows.body.rooms[0], { id: 'race', online: true, players: 3, capacity: 8, address: '127.0.0.1', port: 23756, map: 'city1a', phase: 'lobby' });
   } finally {
     await d.close();
   }
 });
 
 test('load: 200 concurrent clients on loopback for a bounded time get their rooms without an error', async () => {
-  const d = await serve();
+  // 200 clients of one address: above the per-address cap of the internet, so the cap is raised.
+  const d = await serve({ credential: TOKEN, limits: { perAddress: 256 } });
   try {
-    await putSnapshot(d.base, 'race', TOKEN, snap());
+    await putSnapshot(d.base, 'race', TOKEN, sent());
     const agent = new http.Agent({ keepAlive: true, maxSockets: 200 });
     const end = Date.now() + 1500;
     let ok = 0;
@@ -323,7 +326,12 @@ test('the directory as a program: its environment, the refusals at start and the
   };
   const open = run({ ZVR_FLATOUT_BIND: '0.0.0.0' });
   assert.equal(await open.exit, 1);
-  assert.match(open.out(), /^Set ZVR_FLATOUT_HOST_TOKEN before serving other machines\n$/);
+  assert.match(open.out(), /^Set ZVR_FLATOUT_HOSTS or ZVR_FLATOUT_HOST_TOKEN before serving other machines\n$/);
+  const hostsFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-hosts-')), 'hosts.json');
+  fs.writeFileSync(hostsFile, JSON.stringify({ hosts: [{ name: 'h', token: 'short', rooms: ['race'] }] }));
+  const badHosts = run({ ZVR_FLATOUT_BIND: '0.0.0.0', ZVR_FLATOUT_HOSTS: hostsFile });
+  assert.equal(await badHosts.exit, 1);
+  assert.match(badHosts.out(), /^ZVR_FLATOUT_HOSTS: hosts\[0\]\.token must be at least 24 characters/);
   const badIp = run({ ZVR_NATIVE_ROOMS: os.tmpdir(), ZVR_PUBLIC_IP: 'server.example' });
   assert.equal(await badIp.exit, 1);
   assert.match(badIp.out(), /Invalid native host address/);
@@ -337,7 +345,7 @@ test('the directory as a program: its environment, the refusals at start and the
     for (let i = 0; i < 200 && !served.out().includes('\n'); i++) await new Promise((r) => setTimeout(r, 25));
     assert.equal(served.out(), `FlatOut 2 directory on 127.0.0.1:${port}\n`, 'the credential is never printed');
     const base = `http://127.0.0.1:${port}/`;
-    const put = await putSnapshot(base, 'crown', TOKEN, snap({ map: 'derby1' }));
+    const put = await putSnapshot(base, 'crown', TOKEN, sent({ map: 'derby1' }));
     assert.equal(put.status, 200);
     const rooms = (await request(base, 'GET', '/rooms')).body.rooms;
     // The race room's port is not bound on this machine: native status says offline.

@@ -14,7 +14,7 @@ import { moduleDir, type FlatoutEnv } from '../../src/games/flatout/native.ts';
 import { placeFile } from '../../src/games/flatout/file-links.ts';
 import {
   prepare, printedArchives, overlayOptions, copyDir, RESHADE_INI, PROGRAM_FILES, ROUND_2_LIST,
-  MSG_EDITION, MSG_ARCHIVE_PATH, MSG_ARENAS, MSG_TEAM_CARS,
+  MSG_EDITION, MSG_ARCHIVE_PATH, MSG_ARENAS, MSG_TEAM_CARS, installerTimeoutMessage,
 } from '../../src/games/flatout/territory-runtime.ts';
 import {
   play, start, openClassic, runProgram, localPlayers, status, nextMap, localState, applyRadarLine,
@@ -171,6 +171,8 @@ describe('the territory copy', () => {
     await assert.rejects(prepare(bad, game(), { mode: 'territory', round: 1, car: 1, botCaptain: false }), { message: MSG_ARENAS });
     const failing = moduleWith({ 'territory-install.py': 'import sys\nsys.stderr.write("no arenas today\\n")\nsys.exit(1)\n' });
     await assert.rejects(prepare(failing, game(), { mode: 'territory', round: 1, car: 1, botCaptain: false }), /no arenas today/);
+    const hung = moduleWith({ 'territory-install.py': 'import time\ntime.sleep(600)\n' });
+    await assert.rejects(prepare(hung, game(), { mode: 'territory', round: 1, car: 1, botCaptain: false }, 1000), { message: installerTimeoutMessage(1000) });
     const PATH = process.env.PATH;
     process.env.PATH = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-no-python-'));
     try {

@@ -1,7 +1,7 @@
 // What a FlatOut room card shows and calls for its room record, online and offline.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buttonText, buttonTooltip, cardCall, countText, statusText } from '../../src/renderer/flatout/room-rules.ts';
+import { buttonText, buttonTooltip, cardCall, cardMap, countText, startedText, statusText } from '../../src/renderer/flatout/room-rules.ts';
 import type { FlatoutRoomRecord } from '../../src/common/flatout.ts';
 
 const room = (id: string, more: Partial<FlatoutRoomRecord> = {}): FlatoutRoomRecord => ({
@@ -22,4 +22,15 @@ test('cards by room record', () => {
   for (const [name, r, status, count, button, tooltip, call] of cases) {
     assert.deepEqual([statusText(r), countText(r), buttonText(r), buttonTooltip(r), cardCall(r)], [status, count, button, tooltip, call], name);
   }
+});
+
+test('the card shows the map its button plays; a start that went well says so', () => {
+  const names = { mapNames: ['Арена 2', 'Арена 3'] };
+  assert.deepEqual(cardMap(room('territory', names)), { map: 'derby2', name: 'Арена 2' });
+  assert.deepEqual(cardMap(room('territory', { ...names, nextMap: 'derby3' })), { map: 'derby3', name: 'Арена 3' }, 'offline: the next map the local match goes on to');
+  assert.deepEqual(cardMap(room('territory', { ...names, nextMap: 'derby3', online: true, reachable: true, players: 1, free: 7 })), { map: 'derby2', name: 'Арена 2' }, 'online: the room\'s own');
+  const race = room('race', { name: 'Классическая гонка', online: true, reachable: true, phase: 'lobby', players: 2, free: 5 });
+  assert.match(startedText(race, cardCall(race)), /^Классическая гонка · подключение/);
+  const derby = room('derby', { name: 'Классическое дерби' });
+  assert.match(startedText(derby, cardCall(derby)), /^Классическое дерби · лобби с семью ботами/);
 });

@@ -10,11 +10,13 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createStatus, linuxBound, windowsBound, MSG_BAD_ADDRESS } from '../../src/games/flatout/native-status.ts';
-import { directoryBase, joinRoom, listRooms, roomRecord, MSG_CLOSED, MSG_NOT_NATIVE } from '../../src/games/flatout/client.ts';
+import { directoryBase, joinRoom, listRooms, roomRecord, LIST_CAP_BYTES, MSG_CLOSED, MSG_NOT_NATIVE } from '../../src/games/flatout/client.ts';
 import { BUNDLED_CATALOG } from '../../src/games/flatout/bundled-catalog.ts';
 import { directoryAddress, ensureLocalDirectory, closeLocalDirectory, servingLocalDirectory } from '../../src/games/flatout/local-directory.ts';
 import { createDirectory } from '../../src/games/flatout/directory.ts';
 import { freePort } from '../helpers/launcher.ts';
+import { until } from '../helpers/page.ts';
+import { demoHosts, demoHostsFile, runHosts } from '../fixtures/flatout-hosts.ts';
 import { startDevSite } from '../../devsite/server.ts';
 
 const catalog = BUNDLED_CATALOG;
@@ -221,11 +223,11 @@ test('the development site relays a FlatOut directory’s rows under /flatout/ro
   const site = await startDevSite({ port: 0, flatoutDirectory: dirBase });
   const dead = await startDevSite({ port: 0, flatoutDirectory: `http://127.0.0.1:${await freePort()}/` });
   try {
-    await fetch(`${dirBase}/rooms/race`, { method: 'PUT', headers: { Authorization: 'Bearer t' }, body: JSON.stringify({ address: '203.0.113.9', port: 23756, map: 'city1a', capacity: 8, players: 1, humans: [{}], sequence: 1, instance: 'h', phase: 'lobby' }) });
+    await fetch(`${dirBase}/rooms/race`, { method: 'PUT', headers: { Authorization: 'Bearer t' }, body: JSON.stringify({ address: '127.0.0.1', port: 23756, map: 'city1a', capacity: 8, players: 1, humans: [{}], sequence: 1, instance: 'h', phase: 'lobby' }) });
     const base = directoryAddress(site.url, {}, true)!;
     assert.equal(base, `${site.url}/flatout/`);
     const rooms = await listRooms(base, catalog);
-    assert.deepEqual([rooms[0].online, rooms[0].endpoint, rooms[1].online], [true, '203.0.113.9:23756', false]);
+    assert.deepEqual([rooms[0].online, rooms[0].endpoint, rooms[1].online], [true, '127.0.0.1:23756', false]);
     const failed = await fetch(`${dead.url}/flatout/rooms`);
     assert.equal(failed.status, 503);
     assert.equal((await failed.json()).message, 'Каталог комнат FlatOut 2 недоступен');
@@ -234,5 +236,52 @@ test('the development site relays a FlatOut directory’s rows under /flatout/ro
     await site.close();
     await dead.close();
     directory.close();
+  }
+});
+
+test('an endless room answer is cut at the cap: the list reads offline, the memory stays bounded', async () => {
+  let written = 0;
+  const chunk = Buffer.alloc(64 * 1024, ' ');
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"rooms":[');
+    const pump = () => {
+      while (!res.destroyed && res.write(chunk)) written += chunk.length;
+      if (!res.destroyed) res.once('drain', pump);
+    };
+    pump();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  try {
+    const base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`;
+    global.gc?.();
+    const before = process.memoryUsage().rss;
+    for (let i = 0; i < 3; i++) {
+      const rooms = await listRooms(base, catalog);
+      assert.ok(rooms.every((r) => !r.reachable && !r.online));
+    }
+    const grown = process.memoryUsage().rss - before;
+    assert.ok(grown < 64 * 1024 * 1024, `memory grew by ${Math.round(grown / 1048576)} MiB`);
+    assert.ok(written < 3 * (LIST_CAP_BYTES + 16 * 1024 * 1024), 'the answer was not read past the cap');
+  } finally {
+    server.closeAllConnections();
+    server.close();
+  }
+});
+
+test('the demo: the local directory reads the hosts file; each demo host reports with its own credential', async () => {
+  const port = await freePort();
+  const file = path.join(tmp(), 'flatout-hosts.json');
+  const made = demoHostsFile({ main: 'm'.repeat(32), second: 's'.repeat(32) });
+  fs.writeFileSync(file, made.text);
+  await ensureLocalDirectory({ ZVR_FLATOUT_HOSTS: file }, false, port);
+  const hosts = runHosts(`http://127.0.0.1:${port}/`, made.tokenOf, demoHosts(), 200);
+  try {
+    const last = await until(() => hosts.last, (l) => l.size === 8, 'every host reported');
+    assert.deepEqual([...last].filter(([, r]) => r.status === 200).map(([i]) => i).sort(), ['captain-main', 'crown-main', 'derby-main', 'race-main', 'territory-main']);
+    for (const second of ['race-second', 'derby-second', 'territory-second']) assert.equal(last.get(second)?.body.error, 'Room already hosted', second);
+  } finally {
+    hosts.stop();
+    await closeLocalDirectory();
   }
 });

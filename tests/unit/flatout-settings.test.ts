@@ -12,7 +12,7 @@ import { readFfb, withFfb, readSlots, withInput, MSG_BAD_FFB, MSG_BAD_INPUT } fr
 import { validProfileName } from '../../src/games/flatout/profiles.ts';
 import {
   graphics, graphicsArchives, setDistance, setFiltering, setGraphics, setEffect, withFilterLevel, filterLevel,
-  MSG_CHOSEN_SIZE_GONE, MSG_DISTANCE, MSG_EFFECT, MSG_EFFECT_GONE, MSG_FILTER_LEVEL, MSG_FILTER_LINE, MSG_SIZE_MISSING, MSG_UNKNOWN_SIZE,
+  MSG_DISTANCE, MSG_EFFECT, packGone, MSG_FILTER_LEVEL, MSG_FILTER_LINE, MSG_SIZE_MISSING, MSG_UNKNOWN_SIZE,
 } from '../../src/games/flatout/graphics.ts';
 import * as settings from '../../src/games/flatout/controls.ts';
 import type { SettingsEnv } from '../../src/games/flatout/controls.ts';
@@ -167,9 +167,12 @@ describe('graphics packs', () => {
   test('a chosen pack deleted later: the state still reads, the filter refuses', () => {
     const sizeGone = game([], { 'zvr-texture-size.json': '4096' });
     assert.equal(graphics(sizeGone).size, 4096);
-    assert.throws(() => graphicsArchives(sizeGone, []), { message: MSG_CHOSEN_SIZE_GONE });
+    assert.throws(() => graphicsArchives(sizeGone, []), { message: packGone('zvr_surfaces_4096_v1.bfs') });
     const lightingGone = game([], { 'zvr-effects.json': '{"shadow":"standard","lighting":"4x","cars":"standard"}' });
-    assert.throws(() => graphicsArchives(lightingGone, []), { message: MSG_EFFECT_GONE + 'lighting' });
+    assert.throws(() => graphicsArchives(lightingGone, []), { message: packGone('zvr_lighting_4x_v1.bfs') });
+    const distanceGone = game([], { 'zvr-distance.json': '150' });
+    assert.equal(graphics(distanceGone).distance, 150);
+    assert.throws(() => graphicsArchives(distanceGone, ['data.bfs']), { message: packGone('zvr_distance_150_v1.bfs') });
     assert.throws(() => graphics(game([], { 'zvr-texture-size.json': '2048' })), { message: MSG_UNKNOWN_SIZE });
     assert.throws(() => graphics(game([], { 'zvr-texture-size.json': '{oops' })), SyntaxError);
   });

@@ -4,12 +4,20 @@
 // (GET /rooms). The public server's own race and derby rooms come from the native status function.
 // Sessions live in memory only: a restart forgets every room and match.
 //
-// Requests are checked in this order: the route, then the credential, then the body, which is
-// counted while it arrives (a body above SNAPSHOT_LIMIT is answered 413 before it has all come).
+// Requests are checked in this order: the route, then the wait of an address whose credentials
+// failed, then the credential and the rooms it may report, then the body, which is counted while it
+// arrives (a body above SNAPSHOT_LIMIT is answered 413 before it has all come). A room is held by
+// the host that reported it: while it reports, no other host and no other instance takes it; a
+// host that went quiet past LIVE_MS may come back, even restarted with its sequence from the start.
+//
+// Slow or idle clients cannot hold the service: a connection must bring a request's headers within
+// IDLE_MS of opening (or of its previous answer), the request must be answered within REQUEST_MS
+// of its headers, and one address holds at most MAX_PER_ADDRESS connections; past that the socket
+// is ended.
 // Node's own modules only: the directory also runs as a program of its own (directory-main.ts).
-import crypto from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
+import { createBackoff, hostOf, isLoopback, peerIPv4, roomAddress, type HostEntry, type Reporter } from './directory-hosts.ts';
 import { BUNDLED_CATALOG } from './bundled-catalog.ts';
 import type { FlatoutCatalog } from './catalog.ts';
 import { CAPACITY, fillSeats, planBots, type Seat } from './bots.ts';
@@ -28,6 +36,14 @@ export const ERR_HOSTED = 'Room already hosted';
 export const ERR_STALE = 'Stale host snapshot';
 export const ERR_ROTATION = 'Unexpected map rotation';
 export const ERR_CAPTAIN = 'Invalid captain frame';
+export const ERR_ROOM = 'This host may not report this room';
+export const ERR_ADDRESS = 'Room address must be the reporting host\'s public address';
+export const ERR_WAIT = 'Too many failed credentials, try again later';
+export const ERR_TIMEOUT = 'Request timeout';
+
+export const IDLE_MS = 5000;
+export const REQUEST_MS = 5000;
+export const MAX_PER_ADDRESS = 64;
 
 /** One row of GET /rooms. */
 export interface DirectoryRow {
@@ -45,8 +61,14 @@ export interface DirectoryRow {
 export type NativeStatus = (id: string) => DirectoryRow | null | undefined | Promise<DirectoryRow | null | undefined>;
 
 export interface DirectoryOptions {
-  /** The host credential; without one every snapshot is refused. */
+  /** The shared host credential of earlier directories (every room, as one host). */
   credential?: string | null;
+  /** The hosts with their own credentials; without them and the shared one every snapshot is refused. */
+  hosts?: HostEntry[];
+  /** The connection limits (tests shorten them). */
+  limits?: { idleMs?: number; requestMs?: number; perAddress?: number };
+  /** Behind a proxy on this machine: a loopback peer's X-Forwarded-For names the reporter. */
+  trustProxy?: boolean;
   /** Milliseconds now (the tests move it). */
   clock?: () => number;
   nativeStatus?: NativeStatus | null;
@@ -55,6 +77,8 @@ export interface DirectoryOptions {
 
 interface Session {
   seats: Seat[];
+  /** The host that holds the room ('' when snapshots come without a reporter). */
+  host: string;
   instance: string;
   sequence: number;
   map: string;
@@ -125,18 +149,25 @@ export function createRoomBook(opts: DirectoryOptions = {}) {
     return Promise.all(catalog.rooms.map((r) => row(r.id)));
   }
 
-  /** Applies a snapshot in one step (no await inside): answers the snapshot answer or throws a Refusal. */
-  function accept(id: string, body: unknown) {
+  /** Applies a snapshot in one step (no await inside): answers the snapshot answer or throws a
+   *  Refusal. Without a reporter (the book used on its own) the host and address rules are off. */
+  function accept(id: string, body: unknown, reporter?: Reporter) {
     const room = catalog.rooms.find((r) => r.id === id);
     const snap = room ? checkSnapshot(body, room.rotation) : null;
     if (!room || !snap) return refuse(ERR_SNAPSHOT);
+    const host = reporter?.host ?? '';
+    if (reporter && !reporter.rooms.includes(id)) refuse(ERR_ROOM);
+    const address = reporter ? roomAddress(snap.address, reporter) : snap.address;
+    if (address === null) return refuse(ERR_ADDRESS);
     const now = clock();
     const old = sessions.get(id);
     const oldLive = live(old, now);
-    if (oldLive && old!.instance !== snap.instance) refuse(ERR_HOSTED);
-    if (old && old.instance === snap.instance && snap.sequence <= old.sequence) refuse(ERR_STALE);
-    // A new instance, once the old session is stale, starts from nothing.
-    const base = old && (oldLive || old.instance === snap.instance) ? old : null;
+    if (oldLive && (old!.instance !== snap.instance || old!.host !== host)) refuse(ERR_HOSTED);
+    const sameRun = Boolean(old) && old!.instance === snap.instance && old!.host === host;
+    if (oldLive && sameRun && snap.sequence <= old!.sequence) refuse(ERR_STALE);
+    // The same run goes on with its match (after a pause too, while its sequence goes on); a new
+    // instance, another host or a restarted host (its sequence from the start) begins from nothing.
+    const base = old && (oldLive || (sameRun && snap.sequence > old.sequence)) ? old : null;
     // The match is worked on as a copy: a refusal below leaves the stored one as it was.
     let match = base?.match === undefined ? undefined : structuredClone(base.match);
     const seats = fillSeats(base?.seats, snap.humans);
@@ -170,10 +201,11 @@ export function createRoomBook(opts: DirectoryOptions = {}) {
     const orders = frame ? planBots(id, seats, frame, match) : [];
     sessions.set(id, {
       seats,
+      host,
       instance: snap.instance,
       sequence: snap.sequence,
       map: snap.map,
-      address: snap.address,
+      address,
       port: snap.port,
       capacity: snap.capacity,
       players: snap.players,
@@ -188,13 +220,9 @@ export function createRoomBook(opts: DirectoryOptions = {}) {
   return { rows, accept };
 }
 
-function sameSecret(given: string, want: string): boolean {
-  const a = crypto.createHash('sha256').update(given).digest();
-  const b = crypto.createHash('sha256').update(want).digest();
-  return crypto.timingSafeEqual(a, b);
-}
-
 function send(res: http.ServerResponse, status: number, body: unknown, close = false): void {
+  // A request answered 408 by its deadline may still end later: it has had its answer.
+  if (res.headersSent || res.writableEnded) return;
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json',
@@ -208,8 +236,49 @@ function send(res: http.ServerResponse, status: number, body: unknown, close = f
 /** The directory's HTTP service, not yet listening. */
 export function createDirectory(opts: DirectoryOptions = {}): http.Server {
   const book = createRoomBook(opts);
+  const catalog = opts.catalog ?? BUNDLED_CATALOG;
+  const roomIds = catalog.rooms.map((r) => r.id);
+  const clock = opts.clock ?? Date.now;
   const credential = opts.credential || null;
+  const hosts = opts.hosts ?? [];
+  const backoff = createBackoff(clock);
+  const idleMs = opts.limits?.idleMs ?? IDLE_MS;
+  const requestMs = opts.limits?.requestMs ?? REQUEST_MS;
+  const perAddress = opts.limits?.perAddress ?? MAX_PER_ADDRESS;
+  const open = new Map<string, number>();
+  const timers = new WeakMap<net.Socket, NodeJS.Timeout>();
+  const answering = new WeakMap<net.Socket, http.ServerResponse>();
+
+  /** Ends the socket when `ms` pass before the next step re-arms it; a request still unanswered
+   *  then gets 408 first. */
+  const deadline = (socket: net.Socket, ms: number) => {
+    clearTimeout(timers.get(socket));
+    const timer = setTimeout(() => {
+      const res = answering.get(socket);
+      if (res && !res.headersSent && socket.writable) {
+        send(res, 408, { error: ERR_TIMEOUT }, true);
+        setTimeout(() => socket.destroy(), 1000).unref();
+      } else socket.destroy();
+    }, ms);
+    timer.unref();
+    timers.set(socket, timer);
+  };
+
+  /** The reporter's IPv4 address: the peer's, or behind a trusted local proxy the one it names. */
+  const reporterAddress = (req: http.IncomingMessage): string => {
+    const peer = peerIPv4(req.socket.remoteAddress);
+    const forwarded = req.headers['x-forwarded-for'];
+    if (!opts.trustProxy || !isLoopback(peer) || typeof forwarded !== 'string') return peer;
+    return peerIPv4(forwarded.split(',').pop()?.trim());
+  };
+
   const server = http.createServer((req, res) => {
+    answering.set(req.socket, res);
+    deadline(req.socket, requestMs);
+    res.once('finish', () => {
+      answering.delete(req.socket);
+      deadline(req.socket, idleMs);
+    });
     const url = req.url ?? '';
     if (req.method === 'GET' && url === '/rooms') {
       book.rows().then(
@@ -220,8 +289,22 @@ export function createDirectory(opts: DirectoryOptions = {}): http.Server {
     }
     const route = req.method === 'PUT' ? /^\/rooms\/([a-z]+)$/.exec(url) : null;
     if (!route) return send(res, 404, { error: ERR_ROUTE });
-    const header = req.headers.authorization;
-    if (!credential || typeof header !== 'string' || !sameSecret(header, `Bearer ${credential}`)) return send(res, 403, { error: ERR_CREDENTIAL });
+    const from = reporterAddress(req);
+    // IPv6 peers name no IPv4 reporter; their own address keeps their failures apart.
+    const tries = from || req.socket.remoteAddress || '';
+    const wait = backoff.waitOf(tries);
+    if (wait > 0) {
+      res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+      return send(res, 429, { error: ERR_WAIT });
+    }
+    const host = hostOf(req.headers.authorization, hosts, credential, roomIds);
+    if (!host) {
+      backoff.failed(tries);
+      return send(res, 403, { error: ERR_CREDENTIAL });
+    }
+    if (!host.rooms.includes(route[1]) && roomIds.includes(route[1])) return send(res, 403, { error: ERR_ROOM });
+    const bound = (server.address() as net.AddressInfo | null)?.address ?? '';
+    const reporter: Reporter = { host: host.name, rooms: host.rooms, addresses: host.addresses, peer: from, loopback: isLoopback(bound) };
 
     const tooLarge = () => {
       send(res, 413, { error: ERR_TOO_LARGE }, true);
@@ -253,17 +336,37 @@ export function createDirectory(opts: DirectoryOptions = {}): http.Server {
         return send(res, 400, { error: err instanceof Error ? err.message : String(err) });
       }
       try {
-        send(res, 200, book.accept(route[1], body));
+        send(res, 200, book.accept(route[1], body, reporter));
       } catch (err) {
         if (err instanceof Refusal) return send(res, 400, { error: err.message });
         send(res, 400, { error: ERR_SNAPSHOT });
       }
     });
   });
-  server.headersTimeout = 5000;
-  server.requestTimeout = 10000;
-  server.keepAliveTimeout = 5000;
-  server.on('clientError', (_err, socket) => {
+  server.on('connection', (socket: net.Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    // Behind a trusted local proxy every connection is the proxy's: it is the one to limit them.
+    if (count > perAddress && !(opts.trustProxy && isLoopback(peerIPv4(address)))) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    deadline(socket, idleMs);
+    socket.once('close', () => {
+      clearTimeout(timers.get(socket));
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+  // Node's own limits as well, below ours, so its keep-alive hint tells clients when idle sockets go.
+  server.headersTimeout = idleMs;
+  server.requestTimeout = idleMs + requestMs;
+  server.keepAliveTimeout = Math.max(500, idleMs - 1000);
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    // A client too slow for Node's own limits is not answered: it is ended.
+    if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') return socket.destroy();
     const text = JSON.stringify({ error: ERR_ROUTE });
     if (socket.writable) socket.end(`HTTP/1.1 404 Not Found\r\nContent-Type: application/json\r\nCache-Control: no-store\r\nContent-Length: ${text.length}\r\nConnection: close\r\n\r\n${text}`);
     else socket.destroy();

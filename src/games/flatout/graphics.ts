@@ -24,8 +24,8 @@ export const MSG_DISTANCE = 'Профиль дальности недоступ�
 export const MSG_EFFECT = 'Пакет недоступен';
 export const MSG_FILTER_LEVEL = 'Выберите уровень фильтрации';
 export const MSG_FILTER_LINE = 'В установленном графическом адаптере нет настройки фильтрации';
-export const MSG_CHOSEN_SIZE_GONE = 'Выбранный пакет текстур отсутствует. Выберите другой профиль в настройках FlatOut 2.';
-export const MSG_EFFECT_GONE = 'Отсутствует пакет ';
+/** A start refused for a chosen pack that is not in the game folder, naming its file. */
+export const packGone = (file: string) => `В папке FlatOut 2 нет выбранного пакета графики ${file}. Выберите другой вариант в настройках FlatOut 2 или верните файл.`;
 
 export const texturePack = (size: number) => `zvr_surfaces_${size}_v1.bfs`;
 export const distancePack = (percent: number) => `zvr_distance_${percent}_v1.bfs`;
@@ -120,20 +120,24 @@ export function setFiltering(dir: string, level: unknown): void {
   if (changed !== text) replaceFile(file, latin1Bytes(changed));
 }
 
-/** The archive names with the graphics packs as the user chose them, appended after the others. */
+/** The archive names with the graphics packs as the user chose them, appended after the others;
+ *  every chosen pack must be in the game folder, else the start is refused naming it. */
 export function graphicsArchives(dir: string, names: string[]): string[] {
   const state = graphics(dir);
-  if (!state.available.includes(state.size)) throw new Error(MSG_CHOSEN_SIZE_GONE);
+  if (!state.available.includes(state.size)) throw new Error(packGone(texturePack(state.size)));
   let kept = withoutNames(names, [texturePack(1024), texturePack(4096), RETIRED_PACK]);
   const added: string[] = [];
   if (state.size !== 512) added.push(texturePack(state.size));
   kept = withoutNames(kept, EFFECTS.flatMap((e) => QUALITIES.map((q) => effectPack(e, q))));
   for (const effect of EFFECTS) {
     const { value, choices } = state.effects[effect];
-    if (!choices.includes(value)) throw new Error(MSG_EFFECT_GONE + effect);
+    if (!choices.includes(value)) throw new Error(packGone(effectPack(effect, value)));
     if (value !== 'standard') added.push(effectPack(effect, value));
   }
   kept = withoutNames(kept, [150, 200, 300].map(distancePack));
-  if (state.distance !== 100) added.push(distancePack(state.distance));
+  if (state.distance !== 100) {
+    if (!has(dir, distancePack(state.distance))) throw new Error(packGone(distancePack(state.distance)));
+    added.push(distancePack(state.distance));
+  }
   return [...kept, ...added];
 }

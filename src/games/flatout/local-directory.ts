@@ -7,7 +7,10 @@ import type http from 'node:http';
 import type { Context } from '../../platform/context.ts';
 import { buildSettings } from '../../platform/build-settings.ts';
 import { devVariable } from '../../platform/packaged.ts';
+import fs from 'node:fs';
 import { createDirectory } from './directory.ts';
+import { parseHosts, type HostEntry } from './directory-hosts.ts';
+import { BUNDLED_CATALOG } from './bundled-catalog.ts';
 
 export const LOCAL_PORT = 8786;
 export const MSG_LOCAL_FAILED = 'Не удалось запустить локальный каталог комнат FlatOut 2';
@@ -25,12 +28,23 @@ export function directoryAddress(site: unknown, env: NodeJS.ProcessEnv = process
 
 export const siteDirectory = (ctx: Context) => directoryAddress(ctx.settings.site);
 
+/** The hosts file of a development run (ZVR_FLATOUT_HOSTS), none when unset. */
+function localHosts(env: NodeJS.ProcessEnv): HostEntry[] {
+  const file = devVariable('ZVR_FLATOUT_HOSTS', env);
+  if (!file) return [];
+  try {
+    return parseHosts(fs.readFileSync(file, 'utf8'), BUNDLED_CATALOG.rooms.map((r) => r.id));
+  } catch (err) {
+    throw new Error(`${MSG_LOCAL_FAILED}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
 let starting: Promise<void> | null = null;
 let server: http.Server | null = null;
 
 function listen(port: number, env: NodeJS.ProcessEnv): Promise<void> {
-  // Only a development run serves a directory, so its credential is a development variable.
-  const made = createDirectory({ credential: devVariable('ZVR_FLATOUT_HOST_TOKEN', env) || null });
+  // Only a development run serves a directory, so its credentials are development variables.
+  const made = createDirectory({ credential: devVariable('ZVR_FLATOUT_HOST_TOKEN', env) || null, hosts: localHosts(env) });
   return new Promise((resolve, reject) => {
     made.once('error', (err: NodeJS.ErrnoException) => {
       // Another program (another launcher, a directory of its own) serves the port: it is used.

@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { Context } from '../../platform/context.ts';
 import type { Platform } from '../../platform/index.ts';
 import { gameDir, GAME_EXE } from './game-dir.ts';
-import { install } from './install.ts';
+import { failedPlace, fileSystemCode, fileSystemFailure } from '../../platform/fs-failure.ts';
+import { clearLeftovers, install, MSG_PREPARE } from './install.ts';
 import { readCatalog, stageOf } from './catalog.ts';
 
 export const MSG_STARTING = 'FlatOut 2 уже запускается';
@@ -36,7 +37,12 @@ export interface FlatoutEnv {
   territoryCopy?: (dir: string, request: TerritoryRequest) => Promise<string>;
   /** The network copy for network joins; answers its folder. */
   networkCopy?: (dir: string, args: string[]) => Promise<string>;
+  /** Time limit of one archive tool call (tests shorten it). */
+  toolTimeoutMs?: number;
 }
+
+/** The working copies under the game folder's mods whose temporaries a killed start may leave. */
+const COPY_FOLDERS = [path.join('mods', 'ZVR Territory'), path.join('mods', 'ZVR Online'), path.join('mods', 'ZVR Territory', 'Savegame')];
 
 export function moduleDir(appDir: string): string {
   return path.join(appDir, 'src', 'games', 'flatout');
@@ -63,12 +69,14 @@ export function territoryRequest(args: string[]): TerritoryRequest | null {
   return { mode: match ?? 'territory', round: args.includes('-zvr_round=2') ? 2 : 1, car: Number.isFinite(car) ? car : 1, botCaptain: args.includes('-zvr_botcaptain=1') };
 }
 
+export const TASKLIST_TIMEOUT_MS = 10_000;
+export const MSG_TASKLIST = 'Не удалось проверить, запущена ли FlatOut 2: tasklist.exe не ответил. Попробуйте ещё раз.';
+
 export function windowsTasklist(): Promise<string> {
   const tasklist = `${process.env.SystemRoot || 'C:\\Windows'}\\System32\\tasklist.exe`;
+  const options = { windowsHide: true, encoding: 'utf8' as const, maxBuffer: 1024 * 1024, timeout: TASKLIST_TIMEOUT_MS, killSignal: 'SIGKILL' as const };
   return new Promise((resolve, reject) => {
-    execFile(tasklist, ['/FI', 'IMAGENAME eq FlatOut2.exe', '/FO', 'CSV', '/NH'], { windowsHide: true, encoding: 'utf8', maxBuffer: 1024 * 1024 }, (err, stdout) =>
-      err ? reject(err) : resolve(stdout),
-    );
+    execFile(tasklist, ['/FI', 'IMAGENAME eq FlatOut2.exe', '/FO', 'CSV', '/NH'], options, (err, stdout) => (err ? reject(new Error(MSG_TASKLIST)) : resolve(stdout)));
   });
 }
 
@@ -89,16 +97,22 @@ export async function launch(env: FlatoutEnv, args: string[]): Promise<{ ok: tru
   try {
     const dir = await gameDir(env.ctx);
     if (await gameRunning(env.ctx.platform)) throw new Error(MSG_RUNNING);
+    for (const folder of COPY_FOLDERS) clearLeftovers(path.join(dir, folder));
     const join = isNetworkJoin(args);
-    if (!join) await install(dir, introClip(env.moduleDir));
+    if (!join) await install(dir, introClip(env.moduleDir), { toolTimeoutMs: env.toolTimeoutMs });
     let work = dir;
     const territory = join ? null : territoryRequest(args);
-    if (join) {
-      if (!env.networkCopy) throw new Error(MSG_NO_COPY);
-      work = await env.networkCopy(dir, args);
-    } else if (territory) {
-      if (!env.territoryCopy) throw new Error(MSG_NO_COPY);
-      work = await env.territoryCopy(dir, territory);
+    try {
+      if (join) {
+        if (!env.networkCopy) throw new Error(MSG_NO_COPY);
+        work = await env.networkCopy(dir, args);
+      } else if (territory) {
+        if (!env.territoryCopy) throw new Error(MSG_NO_COPY);
+        work = await env.territoryCopy(dir, territory);
+      }
+    } catch (err) {
+      if (fileSystemCode(err)) throw fileSystemFailure(MSG_PREPARE, err, failedPlace(err));
+      throw err;
     }
     let pid: number;
     try {

@@ -22,6 +22,9 @@ FORMAT = "zvr-match-archive-1"
 MATCH_ARCHIVE = re.compile(r"^zvr_(arenas|captain_[12])_[0-9a-f]{16}\.bfs$")
 MODES = ("territory", "captain", "crown")
 DISTANCES = (100, 150, 200, 300)
+# One pack of a few small files; a call this long has hung (the launcher's own limit on this
+# script is longer, so the tool is ended here first and the message names it).
+TOOL_TIMEOUT_SECONDS = 60
 
 
 class Failure(Exception):
@@ -73,7 +76,11 @@ def pack(tool, members, target):
         archive = os.path.join(work, os.path.basename(target))
         args = [tool, "archive", "-q", "-f", "v2a", "--file-version", "05050420", "--filter", "all", "--copy-filter", "none", archive, folder]
         flags = getattr(subprocess, "CREATE_NO_WINDOW", 0)
-        run = subprocess.run(args, stdin=subprocess.DEVNULL, capture_output=True, creationflags=flags)
+        try:
+            run = subprocess.run(args, stdin=subprocess.DEVNULL, capture_output=True, creationflags=flags, timeout=TOOL_TIMEOUT_SECONDS)
+        except subprocess.TimeoutExpired:
+            # subprocess.run has ended the tool by then
+            raise Failure("bfstool.exe не ответил за %d с и был остановлен" % TOOL_TIMEOUT_SECONDS)
         if run.returncode != 0 or not os.path.isfile(archive):
             said = (run.stderr or run.stdout).decode("latin-1").strip().splitlines()
             raise Failure("bfstool.exe: %s" % (said[-1] if said else "exit code %d" % run.returncode))
@@ -125,5 +132,7 @@ if __name__ == "__main__":
     try:
         main(sys.argv[1:])
     except Failure as err:
-        sys.stderr.write("%s\n" % err)
+        # UTF-8 as the launcher reads it, whatever the console's code page
+        sys.stderr.buffer.write(("%s\n" % err).encode("utf-8"))
+        sys.stderr.flush()
         sys.exit(1)

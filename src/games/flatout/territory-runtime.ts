@@ -25,7 +25,8 @@ export const MSG_ARCHIVE_PATH = 'Неизвестный путь игровог�
 export const MSG_TEAM_CARS = 'Не удалось подготовить машины команд';
 export const MSG_ARENAS = 'Не удалось подготовить арены';
 export const MSG_NO_OPTIONS = 'В папке Savegame FlatOut 2 нет options.cfg. Запустите игру один раз без лаунчера и повторите.';
-export const MSG_NO_OVERLAY = 'Не найдены файлы оверлея захвата. Переустановите лаунчер.';
+export const MSG_NO_OVERLAY =
+  'Для матчевых комнат FlatOut 2 (территория, капитан, корона) нужны файлы оверлея ReShade32.dll и ZVR-Territory.addon32, а в этой установке лаунчера их нет. Гонка и дерби работают без них; для матчей установите сборку лаунчера, в которой они есть.';
 export const MSG_INSTALLER = 'Не удалось подготовить файлы матча FlatOut 2';
 
 /** The installer packs a few small archives; a run this long has hung. */
@@ -129,17 +130,20 @@ function placeOverlay(moduleDir: string, copy: string): void {
   replaceFile(path.join(copy, 'ReShade.ini'), Buffer.from(RESHADE_INI, 'latin1'));
 }
 
-async function runInstaller(moduleDir: string, dir: string, copy: string, request: TerritoryRequest): Promise<string> {
+export const installerTimeoutMessage = (ms: number) => `${MSG_INSTALLER}: ${INSTALLER_SCRIPT} не ответил за ${Math.ceil(ms / 1000)} с и был остановлен`;
+
+async function runInstaller(moduleDir: string, dir: string, copy: string, request: TerritoryRequest, timeoutMs: number): Promise<string> {
   const args = scriptArgs(moduleDir, INSTALLER_SCRIPT, [dir, copy, request.mode, request.car, request.botCaptain ? 1 : 0, graphics(dir).distance]);
-  const run = await runLimited(pythonCommand(false), args, { timeoutMs: INSTALLER_TIMEOUT_MS, maxOutput: 1024 * 1024 });
+  const run = await runLimited(pythonCommand(false), args, { timeoutMs, maxOutput: 1024 * 1024 });
+  if (run.timedOut) throw new Error(installerTimeoutMessage(timeoutMs));
   if (run.code === 0 && !run.error) return run.stdout;
   if ((run.error as NodeJS.ErrnoException | null)?.code === 'ENOENT') throw pythonStartError(run.error);
-  const said = run.timedOut ? 'время ожидания истекло' : run.stderr.trim().split(/\r?\n/).pop();
+  const said = run.stderr.trim().split(/\r?\n/).pop();
   throw new Error(said ? `${MSG_INSTALLER}: ${said}` : MSG_INSTALLER);
 }
 
 /** Brings the territory copy up to date for a match start; answers its path. */
-export async function prepare(moduleDir: string, dir: string, request: TerritoryRequest): Promise<string> {
+export async function prepare(moduleDir: string, dir: string, request: TerritoryRequest, installerTimeoutMs = INSTALLER_TIMEOUT_MS): Promise<string> {
   if (!isSupportedEdition(dir)) throw new Error(MSG_EDITION);
   const copy = copyDir(dir);
   fs.mkdirSync(path.join(copy, 'Savegame'), { recursive: true });
@@ -158,7 +162,7 @@ export async function prepare(moduleDir: string, dir: string, request: Territory
   }
   copySaveFiles(dir, copy);
   placeOverlay(moduleDir, copy);
-  const printed = printedArchives(request.mode, await runInstaller(moduleDir, dir, copy, request));
+  const printed = printedArchives(request.mode, await runInstaller(moduleDir, dir, copy, request, installerTimeoutMs));
   if (printed.some((name) => !fs.existsSync(path.join(copy, name)))) throw new Error(request.mode === 'captain' ? MSG_TEAM_CARS : MSG_ARENAS);
   const listOf = (archive: string) => latin1Bytes(joinList([...archives, archive]));
   if (request.mode === 'captain') replaceFile(path.join(copy, ROUND_2_LIST), listOf(printed[1]), '');

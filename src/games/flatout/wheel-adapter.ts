@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildSettings } from '../../platform/build-settings.ts';
+import { copyNew } from './replace-file.ts';
 import type { FlatoutAdapterState } from '../../common/flatout.ts';
 
 export type AdapterState = FlatoutAdapterState;
@@ -35,7 +36,8 @@ export function installAdapter(dir: string, moduleDir: string): void {
     // a missing adapter file fails as a mismatch
   }
   if (expected() === '' || digest !== expected()) throw new Error(MSG_ADAPTER_DIGEST);
-  if (state === 'missing') fs.copyFileSync(source, path.join(dir, 'dinput8.dll'), fs.constants.COPYFILE_EXCL);
+  // Whole or not at all: a cut copy would read as another adapter from then on.
+  if (state === 'missing') copyNew(source, path.join(dir, 'dinput8.dll'));
 }
 
 /** LegacyWheel.exe --tab 1, in its own folder, detached: the tool's own device and axis detection. */

@@ -1,5 +1,5 @@
-// What a FlatOut room card shows and does for a room record: its status and count lines, its
-// button, and the operation the button calls.
+// What a FlatOut room card shows and does for a room record: its map, its status and count lines,
+// its button, the operation the button calls and what a successful start tells.
 import type { FlatoutRoomRecord } from '../../common/flatout.ts';
 
 export const PHASE_LABELS: Record<string, string> = { lobby: 'Лобби', racing: 'Заезд идёт', results: 'Результаты', game: 'Игра открыта' };
@@ -38,4 +38,21 @@ export function cardCall(room: FlatoutRoomRecord): CardCall {
   if (joinable(room)) return { op: 'flatoutRoomJoin', room: room.id };
   if (!room.online && (room.id === 'derby' || room.id === 'race')) return { op: 'flatoutClassicLobby', mode: room.id };
   return { op: 'flatoutLocalPlay', request: { mode: room.id, map: room.nextMap || room.map, car: 1 } };
+}
+
+/** The map the card shows: an online room's own; offline, the one its button starts on (a local
+ *  territory match goes on to the next map the radar named). */
+export function cardMap(room: FlatoutRoomRecord): { map: string; name: string } {
+  const c = cardCall(room);
+  const map = !room.online && c.op === 'flatoutLocalPlay' ? c.request.map : room.map;
+  if (map === room.map) return { map, name: room.mapName || map };
+  const at = room.rotation.indexOf(map);
+  return { map, name: (at >= 0 ? room.mapNames[at] : '') || map };
+}
+
+/** What a start that went well tells, when its answer says nothing itself. */
+export function startedText(room: FlatoutRoomRecord, call: CardCall): string {
+  if (call.op === 'flatoutRoomJoin') return `${room.name} · подключение к серверу, FlatOut 2 запускается`;
+  if (call.op === 'flatoutClassicLobby') return `${room.name} · лобби с семью ботами, FlatOut 2 запускается`;
+  return `${room.name} · FlatOut 2 запускается`;
 }

@@ -6,15 +6,14 @@ import { html, render } from '../lib/html.ts';
 import { flatoutModeArt } from './server-art.ts';
 import type { Screen } from '../shell/screen-life.ts';
 import type { FlatoutRoomRecord } from '../../common/flatout.ts';
-import { buttonText, buttonTooltip, cardCall, countText, statusText } from './room-rules.ts';
+import { buttonText, buttonTooltip, cardCall, cardMap, countText, startedText, statusText, type CardCall } from './room-rules.ts';
 
 const SUCCESS_TOAST_MS = 6500;
 
 /** What every start of a room answers: started (with a toast text for a local play), or the failure. */
 type StartAnswer = { ok: boolean; message?: string };
 
-function call(room: FlatoutRoomRecord): Promise<StartAnswer> {
-  const c = cardCall(room);
+function call(c: CardCall): Promise<StartAnswer> {
   if (c.op === 'flatoutRoomJoin') return zvr.flatoutRoomJoin(c.room);
   if (c.op === 'flatoutClassicLobby') return zvr.flatoutClassicLobby(c.mode);
   return zvr.flatoutLocalPlay(c.request);
@@ -49,9 +48,9 @@ function makeCard(room: FlatoutRoomRecord): Card {
 function updateCard(card: Card, room: FlatoutRoomRecord): void {
   card.room = room;
   const el = card.el;
-  const mapName = room.mapName || room.map;
+  const { map, name: mapName } = cardMap(room);
   const img = el.querySelector<HTMLImageElement>('[data-picture]')!;
-  const src = `img/flatout/match-${room.id}-${room.map}.jpg`;
+  const src = `img/flatout/match-${room.id}-${map}.jpg`;
   if (img.getAttribute('src') !== src) img.setAttribute('src', src);
   img.alt = `${room.name} · ${mapName}`;
   el.querySelector('[data-map-name]')!.textContent = mapName;
@@ -71,9 +70,11 @@ async function press(card: Card, button: HTMLButtonElement): Promise<void> {
   card.busy = true;
   button.disabled = true;
   try {
-    const answer = await call(card.room);
+    const room = card.room;
+    const c = cardCall(room);
+    const answer = await call(c);
     if (!answer?.ok) toast(answer?.message || 'Не удалось запустить FlatOut 2');
-    else if (answer.message) toast(answer.message, SUCCESS_TOAST_MS);
+    else toast(answer.message || startedText(room, c), SUCCESS_TOAST_MS);
   } catch (err) {
     toast(err instanceof Error ? err.message : String(err));
   } finally {

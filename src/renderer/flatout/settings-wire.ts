@@ -47,7 +47,14 @@ function wireGame(p: Panel, s: FlatoutControlsState): void {
   for (const el of p.root.querySelectorAll<HTMLInputElement | HTMLSelectElement>('[data-field]')) {
     el.addEventListener('change', () => {
       const field = s.fields.find((f) => f.key === el.dataset.field);
-      if (field) p.changes[field.key] = field.type === 'bool' ? (el as HTMLInputElement).checked : Number(el.value);
+      if (!field) return;
+      // A cleared number box is no value: the saved one comes back and nothing is sent for it.
+      if (field.type !== 'bool' && el.value.trim() === '') {
+        delete p.changes[field.key];
+        el.value = String(field.value);
+        return;
+      }
+      p.changes[field.key] = field.type === 'bool' ? (el as HTMLInputElement).checked : Number(el.value);
     });
   }
   q<HTMLSelectElement>(p, '[data-look]')?.addEventListener('change', (e) => {
