@@ -69,3 +69,5 @@ export { isHostAdmin, requireHostAdmin } from './hosting/access.ts';
 export { ensureServing, playerList, publicRoom, type PublicRoom } from './hosting/directory.ts';
 export { bareName } from './hosting/worker.ts';
 export * as hostStore from './hosting/store.ts';
+export { connectedPilots, outputTail } from './hosting/server-details.ts';
+export { autostartEnabled, realAutostart, setAutostart } from './hosting/autostart.ts';
