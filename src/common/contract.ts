@@ -186,7 +186,8 @@ export interface Contract {
   // hosting
   hostRooms: {
     args: [occupancy?: boolean];
-    answer: Result<{ available: boolean; canManage: boolean; canRegister: boolean; servers: PublicRoom[] }>;
+    /** `manageHint`: on a PC with a host folder, why managing is not offered ('' when it is). */
+    answer: Result<{ available: boolean; canManage: boolean; canRegister: boolean; manageHint?: string; servers: PublicRoom[] }>;
   };
   hostServers: { args: []; answer: Result<{ servers: PublicRoom[] }> };
   hostCatalog: { args: []; answer: Result<{ cars: string[]; tracks: HostLayout[] }> };

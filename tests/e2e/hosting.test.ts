@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { inPrivateNetwork } from '../helpers/netns.ts';
-import { waitUntil } from '../helpers/page.ts';
+import { setPollPeriods, waitUntil } from '../helpers/page.ts';
 import { shotsDir } from '../helpers/suite.ts';
 import { repoRoot, startLauncher, type Launcher } from '../helpers/launcher.ts';
 import { makeSandbox, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
@@ -49,13 +49,14 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       sandbox = await makeSandbox();
       addHostContent(sandbox.acRoot);
       const home = path.join(sandbox.home, 'Desktop', 'ZVR Launcher', 'Host');
-      makeHostFolder(home, sandbox.acRoot, { engine: STANDIN });
+      makeHostFolder(home, sandbox.acRoot, { engine: STANDIN, watch: { retryMs: [300, 300] } });
       installPrograms(home);
       const secrets = keyFileStore(path.join(sandbox.home, '.config', 'zvr-launcher', 'secret.key'));
       fs.writeFileSync(path.join(home, 'operator.key'), secrets.protect(buildSettings.operatorMarker)!);
       host = store.readHost(home);
       app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
       await app.page.setViewportSize({ width: 1360, height: 900 });
+      await setPollPeriods(app.page, { hostManage: 300 });
       await app.page.waitForFunction(() => document.documentElement.dataset.booted === '1');
       // A PC that hosts rooms boots a pilot who has not finished the first-run steps onto the servers.
       await app.page.waitForSelector('.servers', { timeout: 5000 });
@@ -147,33 +148,60 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       assert.match(race, /REQUESTED_CAR=ks_mazda_mx5/);
     });
 
-    test('management: stop within one pass, start again, a crash shows its exit code with both actions', async () => {
+    test('management, live: state, port, players by name, the log; stop within one pass, start again; a crash shows its last lines', async () => {
       const { page } = app;
       await page.click('[data-tool="manage"]');
       await page.waitForSelector('.hm-card[data-server="zvr-9631"]');
-      const actions = () => page.$$eval('.hm-card[data-server="zvr-9631"] button', (b) => b.map((x) => x.textContent));
-      assert.deepEqual(await actions(), ['Остановить']);
-      await page.click('.hm-card[data-server="zvr-9631"] [data-cmd="stop"]');
+      const card = '.hm-card[data-server="zvr-9631"]';
+      const actions = () => page.$$eval(`${card} button[data-cmd]`, (b) => b.map((x) => x.textContent));
+      assert.deepEqual(await actions(), ['Остановить', 'Перезапустить']);
+      assert.equal(await page.textContent(`${card} [data-state-label]`), 'В сети');
+      assert.equal(await page.textContent(`${card} [data-fact="port"]`), 'Порт 9631');
+      // Players connect: the open dialog shows their names by itself.
+      control({ players: ['Иван Петров', 'Ольга'] });
+      await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'На сервере: Иван Петров, Ольга', `${card} [data-fact="players"]`);
+      await page.click(`${card} [data-tool="log"]`);
+      await page.waitForFunction((sel) => /listening: TCP\/UDP 9631/.test(document.querySelector(sel)?.textContent ?? ''), `${card} [data-log]`);
+      await page.screenshot({ path: path.join(shotsDir(sandbox), 'manage-live.png') });
+      await page.click(`${card} [data-tool="log"]`);
+
+      await page.click(`${card} [data-cmd="stop"]`);
       await until(async () => JSON.stringify(await actions()) === '["Запустить"]', 5000, 'the redrawn dialog');
       await until(() => state('zvr-9631')?.state === 'stopped', 4000, 'stopped');
       control({ clients: 0 });
-      await page.click('.hm-card[data-server="zvr-9631"] [data-cmd="start"]');
+      await page.click(`${card} [data-cmd="start"]`);
       await until(() => state('zvr-9631')?.state === 'online', 15000, 'online again');
       control({ exitCode: 1 });
-      await until(() => state('zvr-9631')?.state === 'error', 5000, 'error');
-      await page.click('[data-host-manage] [data-close]');
-      await page.click('[data-tool="manage"]');
-      await page.waitForSelector('.hm-card[data-server="zvr-9631"] .hm-message');
-      assert.equal(await page.textContent('.hm-card[data-server="zvr-9631"] .hm-message'), 'Сервер завершился (1). См. server-output.log');
-      assert.deepEqual(await actions(), ['Запустить', 'Остановить']);
+      await until(() => state('zvr-9631')?.state === 'error', 10000, 'error');
+      // The dialog, left open, shows the error and both actions without being opened again.
+      await page.waitForSelector(`${card} .hm-message`);
+      assert.match((await page.textContent(`${card} .hm-message`))!, /^Сервер завершился \(1\)\. Последние строки вывода:\n[^]*exiting with 1 as the control file asks/);
+      await until(async () => JSON.stringify(await actions()) === '["Запустить","Остановить"]', 5000, 'both actions');
       await page.screenshot({ path: path.join(shotsDir(sandbox), 'manage.png') });
       // A failed command keeps the dialog and tells why.
       fs.rmSync(path.join(host.home, 'instances', 'zvr-9631', 'standin.json'));
-      const before = await page.innerHTML('[data-host-manage]');
+      const key = fs.readFileSync(path.join(host.home, 'operator.key'));
       fs.rmSync(path.join(host.home, 'operator.key'));
-      await page.click('.hm-card[data-server="zvr-9631"] [data-cmd="stop"]');
+      await page.click(`${card} [data-cmd="stop"]`);
       await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Управление серверами доступно только администратору ZVR');
-      assert.equal(await page.innerHTML('[data-host-manage]'), before);
+      assert.ok(await page.$(`${card} [data-cmd="stop"]`));
+      fs.writeFileSync(path.join(host.home, 'operator.key'), key);
+    });
+
+    test('delete asks first, then stops the server, removes its folder and frees its port', async () => {
+      const { page } = app;
+      const card = '.hm-card[data-server="zvr-9631"]';
+      await page.click(`${card} [data-tool="delete"]`);
+      await page.waitForSelector(`${card} [data-tool="delete-yes"]`);
+      await page.screenshot({ path: path.join(shotsDir(sandbox), 'manage-delete.png') });
+      await page.click(`${card} [data-tool="delete-no"]`);
+      await page.waitForSelector(`${card} [data-tool="delete"]`);
+      assert.ok(fs.existsSync(path.join(host.home, 'instances', 'zvr-9631')));
+      await page.click(`${card} [data-tool="delete"]`);
+      await page.click(`${card} [data-tool="delete-yes"]`);
+      await page.waitForSelector(card, { state: 'detached', timeout: 15000 });
+      assert.equal(fs.existsSync(path.join(host.home, 'instances', 'zvr-9631')), false);
+      await page.waitForFunction(() => document.querySelector('.hm-empty')?.textContent === 'Серверов пока нет');
     });
   });
 }

@@ -52,6 +52,7 @@ test('without the operator key every managing operation is refused; listing and 
   assert.deepEqual(store.readServer(host, ev.id).members, ['76561198000000002']);
   const listed = await hostRooms(ctx);
   assert.deepEqual([listed.available, listed.canManage, listed.canRegister], [true, false, true]);
+  assert.match(listed.manageHint ?? '', /^Управление серверами скрыто: в папке хоста нет ключа оператора/);
   assert.deepEqual(listed.servers.map((s) => [s.id, s.registered, 'players' in s]), [[ev.id, 1, false]]);
   assert.deepEqual(spawned, [], 'a pilot who is no administrator starts nothing');
 });

@@ -65,7 +65,7 @@ export { applyPreset } from './presets/presets.ts';
 export * as options from './options/options.ts';
 export * as wheelProfiles from './options/wheel-profiles.ts';
 export * as csp from './csp/patch.ts';
-export { isHostAdmin, requireHostAdmin } from './hosting/access.ts';
+export { adminHint, isHostAdmin, requireHostAdmin } from './hosting/access.ts';
 export { ensureServing, playerList, publicRoom, type PublicRoom } from './hosting/directory.ts';
 export { bareName } from './hosting/worker.ts';
 export * as hostStore from './hosting/store.ts';

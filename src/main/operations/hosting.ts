@@ -8,6 +8,7 @@ import { httpGet, PROBE_CAP_BYTES } from '../../platform/http-local.ts';
 import { titleModule } from '../../games/title-root.ts';
 import { fileSystemFailure } from '../../platform/fs-failure.ts';
 import {
+  adminHint,
   autostartEnabled,
   bareName,
   connectedPilots,
@@ -40,6 +41,7 @@ export interface HostRoomsAnswer {
   available: boolean;
   canManage: boolean;
   canRegister: boolean;
+  manageHint?: string;
   servers: (PublicRoom & { players?: number | null })[];
 }
 
@@ -61,7 +63,7 @@ export async function hostRooms(ctx: Context, withOccupancy = false): Promise<Ho
       if (records.some((r) => r.desired)) await store.startWorker(host, spawn(ctx));
     }
     rooms = records.map((r) => publicRoom(host, r, false));
-    answer = { ok: true, available: true, canManage: admin, canRegister: true };
+    answer = { ok: true, available: true, canManage: admin, canRegister: true, manageHint: admin ? '' : adminHint(ctx, host) };
   }
   const servers = withOccupancy ? await Promise.all(rooms.map((r) => occupancy(r))) : rooms;
   return { ...answer, servers };

@@ -2,7 +2,7 @@
 // server of this PC's host folder) and the new-server form. Both open over the servers screen,
 // which shows "Управление серверами" while the host list allows managing, and go on after an
 // answer only while that screen is still shown.
-import { closeModal, currentScreen, modal, toast, zvr, type Screen } from '../../shell/shell.ts';
+import { closeModal, currentScreen, modal, plural, toast, zvr, type Screen } from '../../shell/shell.ts';
 import { displayId } from '../../lib/server-rooms.ts';
 import {
   FIRST_LAYOUT,
@@ -45,7 +45,7 @@ function factsMarkup(room: ManagedRoom): SafeHtml {
   return html`<div class="hm-facts">
     <span data-fact="port">Порт ${room.port ?? room.id.replace(/^zvr-/, '')}</span>
     <span data-fact="track">${track}</span>
-    <span data-fact="places">${room.slots} мест${room.bots > 0 ? html` + ${room.bots} AI` : ''}</span>
+    <span data-fact="places">${room.slots} ${plural(room.slots, 'место', 'места', 'мест')} пилотов${room.bots > 0 ? html` + ${room.bots} AI` : ''}</span>
     ${room.type === 'event' ? html`<span data-fact="time">${fmtTime(room.start)} – ${fmtTime(room.end)}</span>` : ''}
     ${pilots ? html`<span data-fact="players">На сервере: ${pilots.length ? pilots.join(', ') : 'никого'}</span>` : ''}
   </div>`;
