@@ -9,6 +9,7 @@ import { archiveServer, instanceDir, isRaceServerOf, isWorkerProcess, list, prep
 import { createWorker, DEFAULT_TIMING, INFO_TIMEOUT_MS, PASS_MS, type RoomState } from './worker.ts';
 import { appendRotated, rotateIfLarge, tailSince } from './logs.ts';
 import { raceServerEnvironment } from './server-environment.ts';
+import { fileSystemCode, fileSystemFailure } from '../../../platform/fs-failure.ts';
 
 export const OUTPUT_LOG_MAX = 4 * 1024 * 1024;
 export const WORKER_LOG_MAX = 256 * 1024;
@@ -78,7 +79,11 @@ export async function runWorker(home: string, workerFile: string): Promise<void>
     },
     writeState: (id, state) => write(stateFile(id), state),
     async launch(rec) {
-      prepare(host, rec);
+      try {
+        prepare(host, rec);
+      } catch (err) {
+        throw fileSystemFailure('Не удалось подготовить файлы сервера', err);
+      }
       const dir = instanceDir(host, rec.id);
       const log = path.join(dir, 'server-output.log');
       rotateIfLarge(log, OUTPUT_LOG_MAX);
@@ -88,7 +93,10 @@ export async function runWorker(home: string, workerFile: string): Promise<void>
       } catch {
         from = 0;
       }
-      const started = await startLogged(host.engine, [], { cwd: dir, log, env: raceServerEnvironment(process.env, process.platform) });
+      const started = await startLogged(host.engine, [], { cwd: dir, log, env: raceServerEnvironment(process.env, process.platform) }).catch((err) => {
+        if (fileSystemCode(err) === 'ENOENT') throw new Error(`Не найдена программа сервера: ${host.engine} (поле engine в host.json)`);
+        throw fileSystemFailure('Не удалось запустить программу сервера', err);
+      });
       return { ...started, tail: () => tailSince(log, from) };
     },
     kill: endAndWait,
