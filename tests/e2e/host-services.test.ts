@@ -188,6 +188,12 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       const replaced = await until(() => state('zvr-9631')?.state === 'online' && state('zvr-9631').pid !== online.pid && state('zvr-9631'), 15000, 'a new server');
       started.add(replaced.pid);
       await until(() => !isAlive(online.pid), 2000, 'the hung one ended');
+      // A stop and a start a moment apart: the server is started anew, not left as it was.
+      await hostCommand(ctx, 'zvr-9631', 'stop');
+      await hostCommand(ctx, 'zvr-9631', 'start');
+      const fresh = await until(() => state('zvr-9631')?.state === 'online' && state('zvr-9631').pid !== replaced.pid && state('zvr-9631'), 10000, 'started anew');
+      started.add(fresh.pid);
+      await until(() => !isAlive(replaced.pid), 2000, 'the old one ended');
     });
 
     test('an event with nobody registered fails at its start; a crashed worker is replaced and its server taken over', async () => {

@@ -97,6 +97,8 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       assert.deepEqual(options.slice(0, 2), ['C1 Outer · 40 пит-боксов', 'Heiwajima PA North · 16 пит-боксов']);
       assert.ok(!options.some((o) => o!.startsWith('No Pits')));
       assert.equal(await page.$eval('[data-layout]', (s: HTMLSelectElement) => s.selectedOptions[0].textContent), 'Heiwajima PA North · 16 пит-боксов');
+      // The first places fit the layout's 16 boxes.
+      assert.deepEqual(await page.$$eval('[data-slots], [data-bots]', (f) => f.map((x) => (x as HTMLInputElement).value)), ['8', '8']);
       const cars = () => page.$$eval('[data-cars] label', (l) => l.map((x) => x.textContent!.trim()));
       assert.deepEqual(await cars(), ['wdt2021 chaser', 'wdt2021 silvia']);
       await page.check('[data-cars] input[value="wdt2021_silvia"]');

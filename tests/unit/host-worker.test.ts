@@ -254,11 +254,17 @@ test('a stop and a start in quick succession restart the server; so does restart
   assert.equal(w.launches.length, 2, 'once per generation');
 });
 
-test('a server whose record is gone is ended; one record failing leaves the others served', async () => {
+test('a server whose record is gone at two passes running is ended; the others stay served', async () => {
   const { w, worker } = world([server(), server({ id: 'zvr-9632', port: 9632 })]);
   await worker.pass();
   assert.deepEqual(worker.running(), { 'zvr-9631': 100, 'zvr-9632': 101 });
+  const first = w.records.shift()!;
+  await worker.pass();
+  assert.deepEqual(w.killed, [], 'one pass without it ends nothing');
+  w.records.unshift(first);
+  await worker.pass();
   w.records.shift();
+  await worker.pass();
   await worker.pass();
   assert.deepEqual(w.killed, [100]);
   assert.deepEqual(worker.running(), { 'zvr-9632': 101 });

@@ -206,6 +206,20 @@ export function recordProblem(id: string, raw: unknown): string {
   return '';
 }
 
+const HELD = new Set(['EBUSY', 'EPERM', 'EACCES']);
+
+/** A record read again a few times while Windows holds the file for a moment (a rename over it). */
+function readSteady(file: string): unknown {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return read(file);
+    } catch (err) {
+      if (attempt >= 3 || !HELD.has((err as NodeJS.ErrnoException).code ?? '')) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+    }
+  }
+}
+
 /** Every instance folder with a stored id and a server.json, by id: each with its record, or the
  *  reason it cannot be used. One bad folder never hides the others. */
 export function entries(host: HostRecord, now = Date.now()): StoredEntry[] {
@@ -218,7 +232,7 @@ export function entries(host: HostRecord, now = Date.now()): StoredEntry[] {
     if (!fs.existsSync(file)) continue;
     let raw: unknown;
     try {
-      raw = read(file);
+      raw = readSteady(file);
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       if (code === 'ENOENT') continue;

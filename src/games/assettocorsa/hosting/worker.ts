@@ -81,6 +81,8 @@ interface Memory {
   crashes: number;
   /** After a crash: the next start not before this time. */
   retryAt: number | null;
+  /** Passes in a row that did not list the server. */
+  absent: number;
 }
 
 export const PASS_MS = 2500;
@@ -206,7 +208,7 @@ export function createWorker(deps: WorkerDeps, timing: WorkerTiming = DEFAULT_TI
   async function serve(rec: HostedServer, now: number): Promise<void> {
     let mem = memory.get(rec.id);
     if (!mem) {
-      mem = { running: null, failure: null, stamp: undefined, crashes: 0, retryAt: null };
+      mem = { running: null, failure: null, stamp: undefined, crashes: 0, retryAt: null, absent: 0 };
       memory.set(rec.id, mem);
       await adopt(rec, mem);
     }
@@ -265,9 +267,15 @@ export function createWorker(deps: WorkerDeps, timing: WorkerTiming = DEFAULT_TI
       const records = deps.list();
       const ids = new Set(records.map((r) => r.id));
       // A server whose record is gone (its folder deleted, or now unreadable) is no longer run:
-      // left running, it would hold its port against the next server given that port.
+      // left running, it would hold its port against the next server given that port. Gone means
+      // missing at two passes running: one unlucky read (a file held for a moment) ends nothing.
       for (const [id, mem] of memory) {
-        if (ids.has(id)) continue;
+        if (ids.has(id)) {
+          mem.absent = 0;
+          continue;
+        }
+        mem.absent += 1;
+        if (mem.absent < 2) continue;
         memory.delete(id);
         await stopRunning(mem);
       }
