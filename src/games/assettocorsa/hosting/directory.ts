@@ -175,7 +175,7 @@ export const LIMITS = {
   requestMs: 5000,
   keepAliveMs: 3000,
   idleMs: 5000,
-  perAddress: 8,
+  perAddress: 32,
   total: 128,
   headerBytes: 8 * 1024,
 };

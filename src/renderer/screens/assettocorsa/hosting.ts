@@ -166,6 +166,9 @@ export async function hostManage(screen: Screen = currentScreen()): Promise<void
         card = fresh;
         const input = card.querySelector<HTMLInputElement>('[data-steam]');
         if (input) input.value = typed;
+        // The newest lines of the log are the ones wanted.
+        const log = card.querySelector<HTMLElement>('[data-log]');
+        if (log) log.scrollTop = log.scrollHeight;
         if (focused) {
           const sel = focused.cmd ? `[data-cmd="${focused.cmd}"]` : focused.tool ? `[data-tool="${focused.tool}"]` : 'steam' in focused ? '[data-steam]' : null;
           if (sel) card.querySelector<HTMLElement>(sel)?.focus();
