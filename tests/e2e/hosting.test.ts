@@ -190,6 +190,32 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       fs.writeFileSync(path.join(host.home, 'operator.key'), key);
     });
 
+    test('edit: the form filled with the server, saved for its next start; clone: a stopped copy', async () => {
+      const { page } = app;
+      const card = '.hm-card[data-server="zvr-9631"]';
+      await page.click(`${card} [data-tool="edit"]`);
+      await page.waitForSelector('[data-host-form]');
+      assert.equal(await page.textContent('#hf-title'), 'Изменить сервер');
+      assert.equal(await page.inputValue('[data-name]'), 'ZVR Ночь');
+      assert.deepEqual(await page.$$eval('[data-cars] input:checked', (c) => c.map((x) => (x as HTMLInputElement).value)), ['ks_mazda_mx5']);
+      assert.deepEqual(await page.$$eval('[data-slots], [data-bots]', (f) => f.map((x) => (x as HTMLInputElement).value)), ['4', '4']);
+      await page.fill('[data-name]', 'Drift Max:90');
+      await page.click('[data-send]');
+      await page.waitForFunction(() => document.querySelector('[data-status]')!.textContent!.startsWith('Сервер изменил бы это название'));
+      await page.fill('[data-name]', 'ZVR Ночь 2');
+      await page.click('[data-send]');
+      await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Изменения сохранены и вступят в силу при следующем запуске сервера');
+      await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'ZVR Ночь 2', `${card} .hm-name`);
+      assert.equal(store.readServer(host, 'zvr-9631').name, 'ZVR Ночь 2');
+      await page.click(`${card} [data-tool="clone"]`);
+      await page.waitForSelector('.hm-card[data-server="zvr-9632"]');
+      assert.equal(await page.textContent('.hm-card[data-server="zvr-9632"] .hm-name'), 'ZVR Ночь 2 (копия)');
+      assert.equal(await page.textContent('.hm-card[data-server="zvr-9632"] [data-state-label]'), 'Остановлен');
+      await page.click('.hm-card[data-server="zvr-9632"] [data-tool="delete"]');
+      await page.click('.hm-card[data-server="zvr-9632"] [data-tool="delete-yes"]');
+      await page.waitForSelector('.hm-card[data-server="zvr-9632"]', { state: 'detached', timeout: 15000 });
+    });
+
     test('delete asks first, then stops the server, removes its folder and frees its port', async () => {
       const { page } = app;
       const card = '.hm-card[data-server="zvr-9631"]';
