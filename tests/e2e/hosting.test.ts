@@ -13,7 +13,7 @@ import { setPollPeriods, waitUntil } from '../helpers/page.ts';
 import { shotsDir } from '../helpers/suite.ts';
 import { repoRoot, startLauncher, type Launcher } from '../helpers/launcher.ts';
 import { makeSandbox, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
-import { addHostContent, installPrograms, makeHostFolder } from '../fixtures/host.ts';
+import { addHostContent, installPrograms, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
 import { keyFileStore } from '../../src/platform/secrets.ts';
 import { buildSettings } from '../../src/platform/build-settings.ts';
@@ -214,6 +214,23 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       await page.click('.hm-card[data-server="zvr-9632"] [data-tool="delete"]');
       await page.click('.hm-card[data-server="zvr-9632"] [data-tool="delete-yes"]');
       await page.waitForSelector('.hm-card[data-server="zvr-9632"]', { state: 'detached', timeout: 15000 });
+
+      // An event created elsewhere appears in the open dialog; pilots are registered and taken off there.
+      const now = Date.now();
+      store.create(host, { name: 'Кубок ZVR', type: 'event', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['ks_mazda_mx5'], slots: 4, bots: 0, start: now + 3600_000, end: now + 7200_000 });
+      const ev = '.hm-card[data-server="zvr-9632"]';
+      await page.waitForSelector(`${ev} [data-steam]`);
+      await page.fill(`${ev} [data-steam]`, '76561198000000005');
+      await page.click(`${ev} [data-cmd="register"]`);
+      await page.waitForSelector(`${ev} .hm-member`);
+      assert.equal(await page.textContent(`${ev} .hm-members`), 'Зарегистрированы (1 из 4):\n    76561198000000005×');
+      await page.screenshot({ path: path.join(shotsDir(sandbox), 'manage-event.png') });
+      await page.click(`${ev} [data-cmd="unregister"]`);
+      await page.waitForSelector(`${ev} .hm-member`, { state: 'detached' });
+      assert.deepEqual(store.readServer(host, 'zvr-9632').members, []);
+      await page.click(`${ev} [data-tool="delete"]`);
+      await page.click(`${ev} [data-tool="delete-yes"]`);
+      await page.waitForSelector(ev, { state: 'detached', timeout: 15000 });
     });
 
     test('delete asks first, then stops the server, removes its folder and frees its port', async () => {

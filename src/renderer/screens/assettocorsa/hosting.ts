@@ -148,7 +148,13 @@ export async function hostManage(screen: Screen = currentScreen()): Promise<void
   const draw = () => {
     const now = Date.now();
     const ids = servers.map((s) => s.id);
-    for (const el of [...listEl.querySelectorAll<HTMLElement>('[data-server]')]) if (!ids.includes(el.dataset.server!)) (el.remove(), drawn.delete(el.dataset.server!));
+    for (const el of [...listEl.querySelectorAll<HTMLElement>('[data-server]')]) {
+      if (ids.includes(el.dataset.server!)) continue;
+      // A gone server's card and its view go together: a new server given its id starts afresh.
+      el.remove();
+      drawn.delete(el.dataset.server!);
+      views.delete(el.dataset.server!);
+    }
     let before: Element | null = null;
     for (const room of servers) {
       const view = viewOf(room.id);
