@@ -68,46 +68,46 @@ export async function runWorker(home: string, workerFile: string): Promise<void>
   const stateFile = (id: string) => path.join(instanceDir(host, id), 'state.json');
   const worker = createWorker(
     {
-    now: () => Date.now(),
-    list: () => list(host),
-    readState: (id) => {
-      try {
-        return read(stateFile(id)) as RoomState;
-      } catch {
-        return null;
-      }
+      now: () => Date.now(),
+      list: () => list(host),
+      readState: (id) => {
+        try {
+          return read(stateFile(id)) as RoomState;
+        } catch {
+          return null;
+        }
+      },
+      writeState: (id, state) => write(stateFile(id), state),
+      async launch(rec) {
+        try {
+          prepare(host, rec);
+        } catch (err) {
+          throw fileSystemFailure('Не удалось подготовить файлы сервера', err);
+        }
+        const dir = instanceDir(host, rec.id);
+        const log = path.join(dir, 'server-output.log');
+        rotateIfLarge(log, OUTPUT_LOG_MAX);
+        let from = 0;
+        try {
+          from = fs.statSync(log).size;
+        } catch {
+          from = 0;
+        }
+        const started = await startLogged(host.engine, [], { cwd: dir, log, env: raceServerEnvironment(process.env, process.platform) }).catch((err) => {
+          if (fileSystemCode(err) === 'ENOENT') throw new Error(`Не найдена программа сервера: ${host.engine} (поле engine в host.json)`);
+          throw fileSystemFailure('Не удалось запустить программу сервера', err);
+        });
+        return { ...started, tail: () => tailSince(log, from) };
+      },
+      kill: endAndWait,
+      async infoName(port) {
+        const info = (await probeJson(`http://127.0.0.1:${port}/INFO`, INFO_TIMEOUT_MS)) as { name?: unknown } | null;
+        return typeof info?.name === 'string' ? info.name : null;
+      },
+      isServerProcess: (pid, id) => isRaceServerOf(host, pid, id),
+      archive: (id) => archiveServer(host, id),
+      logFailure: (line) => appendRotated(path.join(home, 'worker.log'), line, WORKER_LOG_MAX),
     },
-    writeState: (id, state) => write(stateFile(id), state),
-    async launch(rec) {
-      try {
-        prepare(host, rec);
-      } catch (err) {
-        throw fileSystemFailure('Не удалось подготовить файлы сервера', err);
-      }
-      const dir = instanceDir(host, rec.id);
-      const log = path.join(dir, 'server-output.log');
-      rotateIfLarge(log, OUTPUT_LOG_MAX);
-      let from = 0;
-      try {
-        from = fs.statSync(log).size;
-      } catch {
-        from = 0;
-      }
-      const started = await startLogged(host.engine, [], { cwd: dir, log, env: raceServerEnvironment(process.env, process.platform) }).catch((err) => {
-        if (fileSystemCode(err) === 'ENOENT') throw new Error(`Не найдена программа сервера: ${host.engine} (поле engine в host.json)`);
-        throw fileSystemFailure('Не удалось запустить программу сервера', err);
-      });
-      return { ...started, tail: () => tailSince(log, from) };
-    },
-    kill: endAndWait,
-    async infoName(port) {
-      const info = (await probeJson(`http://127.0.0.1:${port}/INFO`, INFO_TIMEOUT_MS)) as { name?: unknown } | null;
-      return typeof info?.name === 'string' ? info.name : null;
-    },
-    isServerProcess: (pid, id) => isRaceServerOf(host, pid, id),
-    archive: (id) => archiveServer(host, id),
-    logFailure: (line) => appendRotated(path.join(home, 'worker.log'), line, WORKER_LOG_MAX),
-  },
     { ...DEFAULT_TIMING, ...host.watch },
   );
   void worker.pass();
