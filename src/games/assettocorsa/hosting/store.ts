@@ -1,6 +1,8 @@
 // The store of hosted race servers (local-race-host): the host folder on the desktop, its host
-// record, one record per server, the checks of the creation form, the server commands, and the
-// configuration files written for the race server before each start. Used by the launcher's main
+// record, one record per server (a record that cannot be used is listed apart with its reason), the
+// checks of the creation form, the server commands, editing, copying, archiving and deleting a
+// server, and the configuration files written for the race server before each start, in the form
+// the race server reads them (ini files with a UTF-8 byte-order mark). Used by the launcher's main
 // process, the host worker and the room directory, whose program files carry this same code.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
