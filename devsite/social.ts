@@ -18,7 +18,10 @@ const fail = (status: number, message: string): Reply => ({ status, body: { ok: 
 export const NEED_LINK = 'Привяжите лаунчер к профилю ZVR';
 
 function pilotRow(p: Pilot) {
-  return { id: p.id, nick: p.nick, club: p.club, city: p.city, rr: p.rr, races: p.races, wins: p.wins, license: p.license, ...(p.digest ? { digest: p.digest } : {}), frame: p.frame };
+  return {
+    id: p.id, nick: p.nick, club: p.club, city: p.city, rr: p.rr, races: p.races, wins: p.wins, license: p.license,
+    ...(p.digest ? { digest: p.digest } : {}), frame: p.frame, ...(p.steam_id ? { steam_id: p.steam_id } : {}),
+  };
 }
 
 function peerId(value: unknown): number | null {

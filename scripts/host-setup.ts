@@ -2,7 +2,9 @@
 // launcher: the host folder on the desktop of the demo sandbox (or of --home <folder>) with
 // host.json, data_track_params.ini, a traffic route, the worker and directory program files, the
 // race-server stand-in as its engine (this PC has no AssettoServer) and operator.key sealed for this
-// user; plus two demo servers, so `npm start` shows hosted rooms.
+// user; plus two demo servers, so `npm start` shows hosted rooms. The host trusts the site the
+// development run talks to (ZVR_SITE, else the development site on ZVR_DEVSITE_PORT or 8771, as
+// `npm start` picks it; --site <address> to name another), or it would never grant managing.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +17,15 @@ import * as store from '../src/games/assettocorsa/hosting/store.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const say = (text: string) => process.stderr.write(`[host-setup] ${text}\n`);
+
+/** The site address of a development run: the one `npm start` gives the launcher. */
+function developmentSite(): string {
+  const at = process.argv.indexOf('--site');
+  if (at > 0 && process.argv[at + 1]) return process.argv[at + 1].replace(/\/+$/, '');
+  if (process.env.ZVR_SITE) return process.env.ZVR_SITE.replace(/\/+$/, '');
+  const port = Number(process.env.ZVR_DEVSITE_PORT);
+  return `http://127.0.0.1:${Number.isInteger(port) && port > 0 && port < 65536 ? port : 8771}`;
+}
 
 async function main() {
   const at = process.argv.indexOf('--home');
@@ -38,7 +49,7 @@ async function main() {
   fs.mkdirSync(path.dirname(engine), { recursive: true });
   fs.copyFileSync(path.join(root, 'tests', 'fixtures', 'race-server-standin.mjs'), engine);
   fs.chmodSync(engine, 0o755);
-  makeHostFolder(hostHome, acRoot, { engine, node: process.execPath });
+  makeHostFolder(hostHome, acRoot, { engine, node: process.execPath, site: developmentSite() });
   for (const file of [store.WORKER_FILE, store.DIRECTORY_FILE]) fs.copyFileSync(path.join(root, 'build', 'host', file), path.join(hostHome, file));
 
   // The key is sealed for the user who will run the launcher: here the key file of that home.
@@ -60,7 +71,7 @@ async function main() {
     });
     store.command(host, cup.id, 'start');
   }
-  say(`host folder ready: ${hostHome}`);
+  say(`host folder ready: ${hostHome} (trusting the site ${store.readHost(hostHome).site})`);
   say('the race server is a stand-in script, not AssettoServer; `npm start` lists the hosted rooms');
 }
 

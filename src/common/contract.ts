@@ -187,13 +187,24 @@ export interface Contract {
   // hosting
   hostRooms: {
     args: [occupancy?: boolean];
-    answer: Result<{ available: boolean; canManage: boolean; canRegister: boolean; servers: PublicRoom[] }>;
+    /** `manageHint`: on a PC with a host folder, why managing is not offered ('' when it is). */
+    answer: Result<{ available: boolean; canManage: boolean; canRegister: boolean; manageHint?: string; servers: PublicRoom[] }>;
   };
   hostServers: { args: []; answer: Result<{ servers: PublicRoom[] }> };
   hostCatalog: { args: []; answer: Result<{ cars: string[]; tracks: HostLayout[] }> };
   hostCreate: { args: [input: Record<string, unknown>]; answer: Result<{ id: string }> };
   hostCommand: { args: [id: string, action: string, steamId?: string]; answer: Result };
   hostJoin: { args: [id: string, car: string]; answer: Result<{ pid?: number }> };
+  /** Stops a server, frees its port and removes its folder. */
+  hostDelete: { args: [id: string]; answer: Result };
+  /** Changes a server (creation input); `note` says when the change takes effect. */
+  hostEdit: { args: [id: string, input: Record<string, unknown>]; answer: Result<{ note: string }> };
+  /** A new stopped server with another's settings. */
+  hostClone: { args: [id: string]; answer: Result<{ id: string }> };
+  /** The last lines of a server's server-output.log. */
+  hostOutput: { args: [id: string]; answer: Result<{ text: string }> };
+  /** Whether the host worker starts at logon; with `enable` given, set so first. */
+  hostAutostart: { args: [enable?: boolean]; answer: Result<{ enabled: boolean }> };
   // FlatOut 2
   /** Answers the started game's process id and the toast text. */
   flatoutLocalPlay: { args: [request: FlatoutPlayRequest]; answer: Result<{ pid: number; message: string }> };

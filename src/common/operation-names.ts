@@ -25,7 +25,8 @@ export const OPERATION_NAMES = [
   // previews
   'carPreview', 'trackMedia',
   // hosting
-  'hostRooms', 'hostServers', 'hostCatalog', 'hostCreate', 'hostCommand', 'hostJoin',
+  'hostRooms', 'hostServers', 'hostCatalog', 'hostCreate', 'hostCommand', 'hostJoin', 'hostDelete', 'hostEdit', 'hostClone', 'hostOutput',
+  'hostAutostart',
   // FlatOut 2
   'flatoutLocalPlay', 'flatoutTerritoryStart', 'flatoutClassicLobby', 'flatoutTrialStart', 'flatoutClassicHost',
   'flatoutRooms', 'flatoutRoomJoin',

@@ -215,6 +215,12 @@ export interface PublicRoom {
   /** Administrator form only. */
   desired?: boolean;
   message?: string;
+  /** Administrator form only: the port, the registered pilots' SteamID64s, the names of the pilots
+   *  connected now (null when the server does not say), and why a record cannot be used. */
+  port?: number;
+  members?: string[];
+  pilots?: string[] | null;
+  broken?: string;
   genre?: string;
 }
 

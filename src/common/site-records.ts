@@ -156,6 +156,8 @@ export interface SitePilotRow {
   frame?: string;
   accepted?: number | string | boolean;
   sender?: number | string;
+  /** The pilot's SteamID64 when the profile has one (the host's pilot picker uses it). */
+  steam_id?: string | null;
 }
 
 /** A chat message as the site stores it; `at` in seconds since 1970. */

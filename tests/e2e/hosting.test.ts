@@ -9,11 +9,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { inPrivateNetwork } from '../helpers/netns.ts';
-import { waitUntil } from '../helpers/page.ts';
+import { setPollPeriods, waitUntil } from '../helpers/page.ts';
 import { shotsDir } from '../helpers/suite.ts';
 import { repoRoot, startLauncher, type Launcher } from '../helpers/launcher.ts';
 import { makeSandbox, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
-import { addHostContent, installPrograms, makeHostFolder } from '../fixtures/host.ts';
+import { addHostContent, installPrograms, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
 import { keyFileStore } from '../../src/platform/secrets.ts';
 import { buildSettings } from '../../src/platform/build-settings.ts';
@@ -49,13 +49,14 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       sandbox = await makeSandbox();
       addHostContent(sandbox.acRoot);
       const home = path.join(sandbox.home, 'Desktop', 'ZVR Launcher', 'Host');
-      makeHostFolder(home, sandbox.acRoot, { engine: STANDIN });
+      makeHostFolder(home, sandbox.acRoot, { engine: STANDIN, watch: { retryMs: [300, 300] } });
       installPrograms(home);
       const secrets = keyFileStore(path.join(sandbox.home, '.config', 'zvr-launcher', 'secret.key'));
       fs.writeFileSync(path.join(home, 'operator.key'), secrets.protect(buildSettings.operatorMarker)!);
       host = store.readHost(home);
       app = await startLauncher(sandbox, { env: { ZVR_SITE: site.url } });
       await app.page.setViewportSize({ width: 1360, height: 900 });
+      await setPollPeriods(app.page, { hostManage: 300 });
       await app.page.waitForFunction(() => document.documentElement.dataset.booted === '1');
       // A PC that hosts rooms boots a pilot who has not finished the first-run steps onto the servers.
       await app.page.waitForSelector('.servers', { timeout: 5000 });
@@ -96,6 +97,8 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       assert.deepEqual(options.slice(0, 2), ['C1 Outer · 40 пит-боксов', 'Heiwajima PA North · 16 пит-боксов']);
       assert.ok(!options.some((o) => o!.startsWith('No Pits')));
       assert.equal(await page.$eval('[data-layout]', (s: HTMLSelectElement) => s.selectedOptions[0].textContent), 'Heiwajima PA North · 16 пит-боксов');
+      // The first places fit the layout's 16 boxes.
+      assert.deepEqual(await page.$$eval('[data-slots], [data-bots]', (f) => f.map((x) => (x as HTMLInputElement).value)), ['8', '8']);
       const cars = () => page.$$eval('[data-cars] label', (l) => l.map((x) => x.textContent!.trim()));
       assert.deepEqual(await cars(), ['wdt2021 chaser', 'wdt2021 silvia']);
       await page.check('[data-cars] input[value="wdt2021_silvia"]');
@@ -147,33 +150,103 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       assert.match(race, /REQUESTED_CAR=ks_mazda_mx5/);
     });
 
-    test('management: stop within one pass, start again, a crash shows its exit code with both actions', async () => {
+    test('management, live: state, port, players by name, the log; stop within one pass, start again; a crash shows its last lines', async () => {
       const { page } = app;
       await page.click('[data-tool="manage"]');
       await page.waitForSelector('.hm-card[data-server="zvr-9631"]');
-      const actions = () => page.$$eval('.hm-card[data-server="zvr-9631"] button', (b) => b.map((x) => x.textContent));
-      assert.deepEqual(await actions(), ['Остановить']);
-      await page.click('.hm-card[data-server="zvr-9631"] [data-cmd="stop"]');
+      const card = '.hm-card[data-server="zvr-9631"]';
+      const actions = () => page.$$eval(`${card} button[data-cmd]`, (b) => b.map((x) => x.textContent));
+      assert.deepEqual(await actions(), ['Остановить', 'Перезапустить']);
+      assert.equal(await page.textContent(`${card} [data-state-label]`), 'В сети');
+      assert.equal(await page.textContent(`${card} [data-fact="port"]`), 'Порт 9631');
+      // Players connect: the open dialog shows their names by itself.
+      control({ players: ['Иван Петров', 'Ольга'] });
+      await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'На сервере: Иван Петров, Ольга', `${card} [data-fact="players"]`);
+      await page.click(`${card} [data-tool="log"]`);
+      await page.waitForFunction((sel) => /listening: TCP\/UDP 9631/.test(document.querySelector(sel)?.textContent ?? ''), `${card} [data-log]`);
+      await page.screenshot({ path: path.join(shotsDir(sandbox), 'manage-live.png') });
+      await page.click(`${card} [data-tool="log"]`);
+
+      await page.click(`${card} [data-cmd="stop"]`);
       await until(async () => JSON.stringify(await actions()) === '["Запустить"]', 5000, 'the redrawn dialog');
       await until(() => state('zvr-9631')?.state === 'stopped', 4000, 'stopped');
       control({ clients: 0 });
-      await page.click('.hm-card[data-server="zvr-9631"] [data-cmd="start"]');
+      await page.click(`${card} [data-cmd="start"]`);
       await until(() => state('zvr-9631')?.state === 'online', 15000, 'online again');
       control({ exitCode: 1 });
-      await until(() => state('zvr-9631')?.state === 'error', 5000, 'error');
-      await page.click('[data-host-manage] [data-close]');
-      await page.click('[data-tool="manage"]');
-      await page.waitForSelector('.hm-card[data-server="zvr-9631"] .hm-message');
-      assert.equal(await page.textContent('.hm-card[data-server="zvr-9631"] .hm-message'), 'Сервер завершился (1). См. server-output.log');
-      assert.deepEqual(await actions(), ['Запустить', 'Остановить']);
+      await until(() => state('zvr-9631')?.state === 'error', 10000, 'error');
+      // The dialog, left open, shows the error and both actions without being opened again.
+      await page.waitForSelector(`${card} .hm-message`);
+      assert.match((await page.textContent(`${card} .hm-message`))!, /^Сервер завершился \(1\)\. Последние строки вывода:\n[^]*exiting with 1 as the control file asks/);
+      await until(async () => JSON.stringify(await actions()) === '["Запустить","Остановить"]', 5000, 'both actions');
       await page.screenshot({ path: path.join(shotsDir(sandbox), 'manage.png') });
       // A failed command keeps the dialog and tells why.
       fs.rmSync(path.join(host.home, 'instances', 'zvr-9631', 'standin.json'));
-      const before = await page.innerHTML('[data-host-manage]');
+      const key = fs.readFileSync(path.join(host.home, 'operator.key'));
       fs.rmSync(path.join(host.home, 'operator.key'));
-      await page.click('.hm-card[data-server="zvr-9631"] [data-cmd="stop"]');
+      await page.click(`${card} [data-cmd="stop"]`);
       await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Управление серверами доступно только администратору ZVR');
-      assert.equal(await page.innerHTML('[data-host-manage]'), before);
+      assert.ok(await page.$(`${card} [data-cmd="stop"]`));
+      fs.writeFileSync(path.join(host.home, 'operator.key'), key);
+    });
+
+    test('edit: the form filled with the server, saved for its next start; clone: a stopped copy', async () => {
+      const { page } = app;
+      const card = '.hm-card[data-server="zvr-9631"]';
+      await page.click(`${card} [data-tool="edit"]`);
+      await page.waitForSelector('[data-host-form]');
+      assert.equal(await page.textContent('#hf-title'), 'Изменить сервер');
+      assert.equal(await page.inputValue('[data-name]'), 'ZVR Ночь');
+      assert.deepEqual(await page.$$eval('[data-cars] input:checked', (c) => c.map((x) => (x as HTMLInputElement).value)), ['ks_mazda_mx5']);
+      assert.deepEqual(await page.$$eval('[data-slots], [data-bots]', (f) => f.map((x) => (x as HTMLInputElement).value)), ['4', '4']);
+      await page.fill('[data-name]', 'Drift Max:90');
+      await page.click('[data-send]');
+      await page.waitForFunction(() => document.querySelector('[data-status]')!.textContent!.startsWith('Сервер изменил бы это название'));
+      await page.fill('[data-name]', 'ZVR Ночь 2');
+      await page.click('[data-send]');
+      await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Изменения сохранены и вступят в силу при следующем запуске сервера');
+      await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'ZVR Ночь 2', `${card} .hm-name`);
+      assert.equal(store.readServer(host, 'zvr-9631').name, 'ZVR Ночь 2');
+      await page.click(`${card} [data-tool="clone"]`);
+      await page.waitForSelector('.hm-card[data-server="zvr-9632"]');
+      assert.equal(await page.textContent('.hm-card[data-server="zvr-9632"] .hm-name'), 'ZVR Ночь 2 (копия)');
+      assert.equal(await page.textContent('.hm-card[data-server="zvr-9632"] [data-state-label]'), 'Остановлен');
+      await page.click('.hm-card[data-server="zvr-9632"] [data-tool="delete"]');
+      await page.click('.hm-card[data-server="zvr-9632"] [data-tool="delete-yes"]');
+      await page.waitForSelector('.hm-card[data-server="zvr-9632"]', { state: 'detached', timeout: 15000 });
+
+      // An event created elsewhere appears in the open dialog; pilots are registered and taken off there.
+      const now = Date.now();
+      store.create(host, { name: 'Кубок ZVR', type: 'event', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['ks_mazda_mx5'], slots: 4, bots: 0, start: now + 3600_000, end: now + 7200_000 });
+      const ev = '.hm-card[data-server="zvr-9632"]';
+      await page.waitForSelector(`${ev} [data-steam]`);
+      await page.fill(`${ev} [data-steam]`, '76561198000000005');
+      await page.click(`${ev} [data-cmd="register"]`);
+      await page.waitForSelector(`${ev} .hm-member`);
+      assert.equal(await page.textContent(`${ev} .hm-members`), 'Зарегистрированы (1 из 4):\n    76561198000000005×');
+      await page.screenshot({ path: path.join(shotsDir(sandbox), 'manage-event.png') });
+      await page.click(`${ev} [data-cmd="unregister"]`);
+      await page.waitForSelector(`${ev} .hm-member`, { state: 'detached' });
+      assert.deepEqual(store.readServer(host, 'zvr-9632').members, []);
+      await page.click(`${ev} [data-tool="delete"]`);
+      await page.click(`${ev} [data-tool="delete-yes"]`);
+      await page.waitForSelector(ev, { state: 'detached', timeout: 15000 });
+    });
+
+    test('delete asks first, then stops the server, removes its folder and frees its port', async () => {
+      const { page } = app;
+      const card = '.hm-card[data-server="zvr-9631"]';
+      await page.click(`${card} [data-tool="delete"]`);
+      await page.waitForSelector(`${card} [data-tool="delete-yes"]`);
+      await page.screenshot({ path: path.join(shotsDir(sandbox), 'manage-delete.png') });
+      await page.click(`${card} [data-tool="delete-no"]`);
+      await page.waitForSelector(`${card} [data-tool="delete"]`);
+      assert.ok(fs.existsSync(path.join(host.home, 'instances', 'zvr-9631')));
+      await page.click(`${card} [data-tool="delete"]`);
+      await page.click(`${card} [data-tool="delete-yes"]`);
+      await page.waitForSelector(card, { state: 'detached', timeout: 15000 });
+      assert.equal(fs.existsSync(path.join(host.home, 'instances', 'zvr-9631')), false);
+      await page.waitForFunction(() => document.querySelector('.hm-empty')?.textContent === 'Серверов пока нет');
     });
   });
 }

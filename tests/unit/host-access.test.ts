@@ -11,11 +11,12 @@ import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { addHostContent, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
 import { testContext } from '../helpers/context.ts';
 import * as store from '../../src/games/assettocorsa/hosting/store.ts';
-import { directoryAnswer, publicRoom, playerList, ensureServing } from '../../src/games/assettocorsa/hosting/directory.ts';
+import { directoryAnswer, LIMITS, publicRoom, playerList, ensureServing, roomCache, serveDirectory } from '../../src/games/assettocorsa/hosting/directory.ts';
 import { canManage, grantAddress, isHostAdmin, operatorKeyHolds, operatorScript, requireHostAdmin, NOT_ADMIN } from '../../src/games/assettocorsa/hosting/access.ts';
 import { hostCommand, hostRooms } from '../../src/main/operations/hosting.ts';
 import { buildSettings } from '../../src/platform/build-settings.ts';
 import { serveLoopback } from '../../src/platform/http-local.ts';
+import { waitUntil } from '../helpers/page.ts';
 
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 0);
 let sandbox: Sandbox;
@@ -54,8 +55,8 @@ describe('room directory', () => {
     assert.deepEqual([admin.desired, admin.message], [false, 'Сервер завершился (1). См. server-output.log']);
   });
 
-  test('answers: GET /rooms, 404 with an empty body for anything else, 503 when the list cannot be built', () => {
-    const ok = directoryAnswer(host, 'GET', '/rooms');
+  test('answers: GET /rooms, 404 with an empty body for anything else, 503 when the list cannot be built', async () => {
+    const ok = await directoryAnswer(roomCache(host), 'GET', '/rooms');
     assert.equal(ok.status, 200);
     assert.deepEqual(ok.headers, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
     const doc = JSON.parse(ok.body!);
@@ -63,10 +64,54 @@ describe('room directory', () => {
     assert.equal(doc.servers.length, 1);
     assert.equal('desired' in doc.servers[0] || 'members' in doc.servers[0], false);
     for (const [method, url] of [['POST', '/rooms'], ['GET', '/'], ['GET', '/rooms/x'], ['HEAD', '/rooms']]) {
-      assert.deepEqual(directoryAnswer(host, method, url), { status: 404 }, `${method} ${url}`);
+      assert.deepEqual(await directoryAnswer(roomCache(host), method, url), { status: 404 }, `${method} ${url}`);
     }
     const broken = { ...host, home: path.join(host.home, 'missing') };
-    assert.deepEqual(directoryAnswer(broken, 'GET', '/rooms'), { status: 503 });
+    assert.deepEqual(await directoryAnswer(roomCache(broken), 'GET', '/rooms'), { status: 503 });
+  });
+
+  test('the kept answer: a broken record left out, rebuilt when a state file changes (looked at every 300 ms), stale online turns unknown', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-dir-'));
+    makeHostFolder(home, sandbox.acRoot);
+    const h = store.readHost(home);
+    const rec = store.create(h, { name: 'Ночь', type: 'server', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia'], slots: 4, bots: 0 });
+    fs.mkdirSync(path.join(home, 'instances', 'zvr-9632'));
+    fs.writeFileSync(path.join(home, 'instances', 'zvr-9632', 'server.json'), '{ broken');
+    let now = Date.now();
+    const cache = roomCache(h, () => now);
+    const states = async () => (JSON.parse(await cache.document()).servers as { id: string; state: string }[]).map((r) => [r.id, r.state]);
+    assert.deepEqual(await states(), [['zvr-9631', 'stopped']]);
+    store.write(path.join(home, 'instances', rec.id, 'state.json'), { state: 'online', message: '', pid: 1, time: now });
+    assert.deepEqual(await states(), [['zvr-9631', 'stopped']], 'not looked at again within 300 ms');
+    now += 300;
+    assert.deepEqual(await states(), [['zvr-9631', 'online']]);
+    now += 20_001;
+    assert.deepEqual(await states(), [['zvr-9631', 'unknown']]);
+  });
+
+  test('the service ends idle and slow connections and caps the connections of one address', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-dir-'));
+    makeHostFolder(home, sandbox.acRoot);
+    const server = await serveDirectory(store.readHost(home), 0, { ...LIMITS, headersMs: 300, requestMs: 400, keepAliveMs: 300, idleMs: 400, perAddress: 3 });
+    const port = (server.address() as net.AddressInfo).port;
+    const closed = (socket: net.Socket) => new Promise<void>((r) => socket.once('close', () => r()));
+    try {
+      // A client that sends half a header and stops.
+      const slow = net.connect(port, '127.0.0.1');
+      slow.write('GET /rooms HTTP/1.1\r\nHost: x\r\n');
+      const idle = net.connect(port, '127.0.0.1');
+      await Promise.all([closed(slow), closed(idle)]);
+      const held = await Promise.all([1, 2, 3].map(() => new Promise<net.Socket>((r) => { const s = net.connect(port, '127.0.0.1', () => r(s)); })));
+      const fourth = net.connect(port, '127.0.0.1');
+      await closed(fourth);
+      for (const s of held) s.destroy();
+      // Once the server has seen them go, the address may connect again.
+      const status = await waitUntil(() => fetch(`http://127.0.0.1:${port}/rooms`).then((r) => r.status, () => 0), 2000, 'a free place');
+      assert.equal(status, 200);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 
   test('client: only well-formed rooms of a zvr-rooms-1 document; ensureServing starts the program only when nothing answers', async () => {

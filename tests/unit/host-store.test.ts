@@ -144,7 +144,9 @@ describe('prepared instance', () => {
     const rec = store.create(host, { ...base, cars: ['ks_mazda_mx5', 'wdt2021_chaser'], slots: 3, bots: 3, traffic: true }, NOW);
     store.prepare(host, rec, hex);
     const dir = path.join(host.home, 'instances', rec.id);
-    const cfg = (f: string) => fs.readFileSync(path.join(dir, 'cfg', f), 'utf8');
+    const bom = (f: string) => fs.readFileSync(path.join(dir, 'cfg', f)).subarray(0, 3).toString('hex');
+    assert.deepEqual(['entry_list.ini', 'server_cfg.ini', 'data_track_params.ini'].map(bom), ['efbbbf', 'efbbbf', 'efbbbf'], 'ini files lead with a byte-order mark');
+    const cfg = (f: string) => fs.readFileSync(path.join(dir, 'cfg', f), 'utf8').replace(/^\ufeff/, '');
     const entry = (i: number, model: string, skin: string, ai: string) =>
       `[CAR_${i}]\nMODEL=${model}\nSKIN=${skin}\nAI=${ai}\nSPECTATOR_MODE=0\nDRIVERNAME=\nTEAM=\nGUID=\nBALLAST=0\nRESTRICTOR=0\n`;
     assert.equal(
@@ -166,7 +168,10 @@ describe('prepared instance', () => {
         `USE_FLOW_CONTROL=1\nRACE_OVER_TIME=120\n\n[PRACTICE]\nNAME=Free Roam\nTIME=600\nIS_OPEN=1\n\n[WEATHER_0]\nGRAPHICS=3_clear\nBASE_TEMPERATURE_AMBIENT=20\n` +
         `BASE_TEMPERATURE_ROAD=8\nVARIATION_AMBIENT=1\nVARIATION_ROAD=1\n`,
     );
-    assert.equal(cfg('extra_cfg.yml'), 'EnableAi: true\nEnableUPnP: false\nUseSteamAuth: false\nAiParams:\n  MaxPlayerDistanceToAiSplineMeters: 80\n  PlayerAfkTimeoutSeconds: 90\n');
+    assert.equal(
+      cfg('extra_cfg.yml'),
+      'EnableAi: true\nEnableUPnP: false\nUseSteamAuth: false\nAiParams:\n  AutoAssignTrafficCars: false\n  MaxPlayerDistanceToAiSplineMeters: 80\n  PlayerAfkTimeoutSeconds: 90\n',
+    );
     assert.equal(cfg('data_track_params.ini'), fs.readFileSync(path.join(host.home, 'data_track_params.ini'), 'utf8'));
     assert.equal(fs.readFileSync(path.join(dir, 'whitelist.txt'), 'utf8'), '');
     assert.equal(fs.realpathSync(path.join(dir, 'content', 'cars')), fs.realpathSync(path.join(sandbox.acRoot, 'content', 'cars')));
@@ -174,7 +179,7 @@ describe('prepared instance', () => {
       fs.realpathSync(path.join(dir, 'content', 'tracks', TRAFFIC_TRACK, 'heiwajima_pa_n', 'data')),
       fs.realpathSync(path.join(sandbox.acRoot, 'content', 'tracks', TRAFFIC_TRACK, 'heiwajima_pa_n', 'data')),
     );
-    assert.equal(fs.readFileSync(path.join(dir, 'content', 'tracks', TRAFFIC_TRACK, 'ai', 'fast_lane.aip'), 'utf8'), 'AIP route for the traffic track\n');
+    assert.deepEqual(fs.readFileSync(path.join(dir, 'content', 'tracks', TRAFFIC_TRACK, 'ai', 'fast_lane.aip')), fs.readFileSync(host.spline));
     // A second preparation keeps the links and draws a new administrator password.
     store.prepare(host, rec);
     const again = cfg('server_cfg.ini').match(/ADMIN_PASSWORD=(.*)/)![1];
@@ -192,7 +197,7 @@ describe('prepared instance', () => {
     store.prepare(host, store.readServer(host, rec.id));
     const dir = path.join(host.home, 'instances', rec.id);
     assert.equal(fs.readFileSync(path.join(dir, 'whitelist.txt'), 'utf8'), '76561198000000002\n76561198000000003\n');
-    assert.equal(fs.readFileSync(path.join(dir, 'cfg', 'extra_cfg.yml'), 'utf8'), 'EnableAi: false\nEnableUPnP: false\nUseSteamAuth: true\n');
+    assert.equal(fs.readFileSync(path.join(dir, 'cfg', 'extra_cfg.yml'), 'utf8'), 'EnableAi: false\nEnableUPnP: false\nUseSteamAuth: true\nAiParams:\n  AutoAssignTrafficCars: false\n');
     assert.match(fs.readFileSync(path.join(dir, 'cfg', 'entry_list.ini'), 'utf8'), /\[CAR_1\]\nMODEL=wdt2021_silvia\nSKIN=02_black\nAI=none\n[^]*RESTRICTOR=0\n$/);
   });
 
@@ -200,5 +205,137 @@ describe('prepared instance', () => {
     const host = freshHost();
     const rec = store.create(host, base, NOW);
     assert.throws(() => store.prepare(host, { ...rec, track: '../../etc' }), { message: store.BROKEN_RECORD });
+  });
+});
+
+describe('what the race server reads', () => {
+  test('names the server would change are refused; Cyrillic and plain semicolons are kept', () => {
+    const host = freshHost();
+    for (const name of ['Кубок ZVR; этап 3 ; финал', 'Drift Max:90', 'Ночь x:abc', 'Ночь ℹ12', 'tab\t;x']) {
+      assert.throws(() => store.create(host, { ...base, name }, NOW), { message: store.NAME_CHANGED }, name);
+    }
+    for (const name of ['ZVR Ночь', 'Кубок ZVR; этап 3', 'Max: 90', 'x:']) assert.equal(store.create(host, { ...base, name }, NOW).name, name);
+  });
+
+  test('the catalog offers only cars with data.acd and layouts the server can run', () => {
+    const host = freshHost();
+    const cat = store.catalog(host);
+    assert.ok(!cat.cars.includes('wdt2021_unpacked'), 'a car with an unpacked data folder');
+    assert.ok(cat.cars.includes('wdt2021_silvia'));
+    assert.ok(cat.tracks.every((t) => fs.existsSync(path.join(sandbox.acRoot, 'content', 'tracks', t.track, t.layout, 'data'))));
+    // Sandbox tracks without a data folder are left out; the ice park has coordinates in ui_track.json.
+    assert.deepEqual([...new Set(cat.tracks.map((t) => t.track))].sort(), [TRAFFIC_TRACK, 'zvr_ice_park'].sort());
+    assert.throws(() => store.create(host, { ...base, cars: ['wdt2021_unpacked'] }, NOW), { message: store.BAD_CARS });
+  });
+
+  test('track parameters: the host file without inline comments, a missing track added from its coordinates', () => {
+    const host = freshHost();
+    fs.writeFileSync(path.join(host.home, 'data_track_params.ini'), `[${TRAFFIC_TRACK}]\r\nNAME=Shutoko\r\nLATITUDE=35.6 ; Tokyo\r\nLONGITUDE=139.7\r\nTIMEZONE=Asia/Tokyo\r\n`);
+    const rec = store.create(host, { ...base, track: 'zvr_ice_park', layout: '', slots: 4 }, NOW);
+    store.prepare(host, rec);
+    const text = fs.readFileSync(path.join(host.home, 'instances', rec.id, 'cfg', 'data_track_params.ini'), 'utf8');
+    assert.equal(
+      text,
+      `\ufeff[${TRAFFIC_TRACK}]\nNAME=Shutoko\nLATITUDE=35.6\nLONGITUDE=139.7\nTIMEZONE=Asia/Tokyo\n\n[zvr_ice_park]\nNAME=ZVR Ice Park\nLATITUDE=61.5\nLONGITUDE=23.75\nTIMEZONE=Etc/GMT-2\n`,
+    );
+  });
+});
+
+describe('one bad record harms only itself', () => {
+  test('unreadable, foreign-id and misshapen records are listed with their reason and left out of the records', () => {
+    const host = freshHost();
+    const good = store.create(host, base, NOW);
+    const inst = (id: string) => path.join(host.home, 'instances', id);
+    fs.mkdirSync(inst('zvr-9640'));
+    fs.writeFileSync(path.join(inst('zvr-9640'), 'server.json'), '{ broken');
+    // A copied folder: two folders claim one id.
+    fs.cpSync(inst(good.id), inst('zvr-9631-copy'), { recursive: true });
+    fs.mkdirSync(inst('zvr-9641'));
+    store.write(path.join(inst('zvr-9641'), 'server.json'), { ...good, id: 'zvr-9641', port: 9641, cars: 'wdt2021_silvia' });
+    const listed = store.entries(host).map((e) => [e.id, e.record ? 'ok' : e.problem]);
+    assert.deepEqual(listed, [
+      ['zvr-9631', 'ok'],
+      ['zvr-9631-copy', 'Запись называет сервер «zvr-9631», а её папка — «zvr-9631-copy» (папка скопирована?)'],
+      ['zvr-9640', 'Файл server.json повреждён'],
+      ['zvr-9641', 'В записи неверный список машин'],
+    ]);
+    assert.deepEqual(store.list(host).map((r) => r.id), ['zvr-9631']);
+    // Their folders still hold their ports.
+    assert.equal(store.create(host, base, NOW).id, 'zvr-9632');
+  });
+
+  test('temporaries of killed writes are cleared when a minute old; fresh ones stay', () => {
+    const host = freshHost();
+    const rec = store.create(host, base, NOW);
+    const dir = path.join(host.home, 'instances', rec.id);
+    const old = path.join(dir, `server.json.${'1'.repeat(8)}-1111-1111-1111-${'1'.repeat(12)}.tmp`);
+    const fresh = path.join(dir, `server.json.${'2'.repeat(8)}-2222-2222-2222-${'2'.repeat(12)}.tmp`);
+    fs.writeFileSync(old, '{}');
+    fs.writeFileSync(fresh, '{}');
+    const past = new Date(Date.now() - 120_000);
+    fs.utimesSync(old, past, past);
+    store.list(host);
+    assert.deepEqual([fs.existsSync(old), fs.existsSync(fresh)], [false, true]);
+  });
+});
+
+describe('host tools', () => {
+  test('edit: the checks of creation, pilots kept within the places; clone: a new stopped server', () => {
+    const host = freshHost();
+    const ev = store.create(host, { ...base, type: 'event', slots: 2, start: NOW + HOUR, end: NOW + 2 * HOUR }, NOW);
+    store.command(host, ev.id, 'register', '76561198000000002', NOW);
+    store.command(host, ev.id, 'register', '76561198000000003', NOW);
+    const edit = { ...base, type: 'event', start: NOW + HOUR, end: NOW + 3 * HOUR };
+    assert.throws(() => store.edit(host, ev.id, { ...edit, slots: 1 }, NOW), { message: store.MEMBERS_OVER });
+    assert.throws(() => store.edit(host, ev.id, { ...edit, name: 'a ;b' }, NOW), { message: store.NAME_CHANGED });
+    const changed = store.edit(host, ev.id, { ...edit, name: 'Новое имя', slots: 3 }, NOW);
+    assert.deepEqual([changed.name, changed.slots, changed.end, changed.members.length, changed.port], ['Новое имя', 3, NOW + 3 * HOUR, 2, 9631]);
+    // After its start an event keeps its start; a new start in the past is refused.
+    assert.equal(store.edit(host, ev.id, { ...edit, slots: 3 }, NOW + 2 * HOUR).slots, 3);
+    assert.throws(() => store.edit(host, ev.id, { ...edit, start: NOW + HOUR + 1 }, NOW + 2 * HOUR), { message: store.START_PASSED });
+    const copy = store.clone(host, ev.id, NOW);
+    assert.deepEqual([copy.id, copy.name, copy.members, copy.desired, copy.start], ['zvr-9632', 'ZVR Night (копия)', [], false, NOW + HOUR]);
+  });
+
+  test('an event whose start has passed is refused at creation', () => {
+    const host = freshHost();
+    assert.throws(() => store.create(host, { ...base, type: 'event', start: NOW - 1, end: NOW + HOUR }, NOW), { message: store.START_PASSED });
+  });
+
+  test('unregister and restart: a pilot taken off; stop and restart count a new generation, start does not', () => {
+    const host = freshHost();
+    const ev = store.create(host, { ...base, type: 'event', start: NOW + HOUR, end: NOW + 2 * HOUR }, NOW);
+    store.command(host, ev.id, 'register', '76561198000000002', NOW);
+    assert.throws(() => store.command(host, ev.id, 'unregister', '76561198000000009', NOW), { message: store.NOT_MEMBER });
+    assert.deepEqual(store.command(host, ev.id, 'unregister', '76561198000000002', NOW).members, []);
+    const gen = (action: string) => store.command(host, ev.id, action, undefined, NOW).generation;
+    assert.deepEqual([gen('start'), gen('stop'), gen('start'), gen('restart')], [undefined, 1, 1, 2]);
+  });
+
+  test('remove: stopped, its own race server ended, links removed without reaching the game, port free again', async () => {
+    const host = freshHost();
+    const rec = store.create(host, base, NOW);
+    store.prepare(host, rec);
+    store.write(path.join(host.home, 'instances', rec.id, 'state.json'), { state: 'online', message: '', pid: 4242, time: NOW });
+    const live = new Set([4242]);
+    const killed: number[] = [];
+    await store.remove(host, rec.id, {
+      isServer: async (pid, id) => live.has(pid) && id === rec.id,
+      kill: async (pid) => (killed.push(pid), live.delete(pid)),
+      sleep: async () => {},
+    }, 400);
+    assert.deepEqual(killed, [4242]);
+    assert.equal(fs.existsSync(path.join(host.home, 'instances', rec.id)), false);
+    assert.ok(fs.existsSync(path.join(sandbox.acRoot, 'content', 'cars', 'wdt2021_silvia', 'data.acd')), 'the game keeps its cars');
+    assert.equal(store.create(host, base, NOW).id, rec.id);
+    await assert.rejects(store.remove(host, 'zvr-9700'), { message: store.UNKNOWN_SERVER });
+  });
+
+  test('archive: a finished event moves out of the instances and frees its port', () => {
+    const host = freshHost();
+    const ev = store.create(host, { ...base, type: 'event', start: NOW + HOUR, end: NOW + 2 * HOUR }, NOW);
+    const target = store.archiveServer(host, ev.id, NOW + 3 * HOUR);
+    assert.ok(fs.existsSync(path.join(target, 'server.json')));
+    assert.equal(store.create(host, base, NOW).id, ev.id);
   });
 });

@@ -1,7 +1,7 @@
 // The hosting screens' rules: the actions of a server's card, the form's layouts and pack cars.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { formLayouts, localTime, packCars, serverActions } from '../../src/renderer/assettocorsa/hosting-rules.ts';
+import { formLayouts, friendsWithSteam, localTime, localValue, packCars, placeDefaults, serverActions } from '../../src/renderer/assettocorsa/hosting-rules.ts';
 
 const NOW = Date.UTC(2026, 11, 24, 12);
 
@@ -32,4 +32,30 @@ test('form: layouts with pit boxes, the traffic track first then by label; pack 
   assert.deepEqual(packCars(cars, ''), ['wdt2021_a', 'ks_b', 'wdts_d']);
   assert.ok(Number.isNaN(localTime('')));
   assert.equal(localTime('2030-01-02T20:00'), new Date(2030, 0, 2, 20, 0).getTime());
+});
+
+test('form: first places that fit the layout; a stored time back into a date field; friends with a SteamID64', () => {
+  const cases: [number, boolean, { slots: number; bots: number }][] = [
+    [16, true, { slots: 8, bots: 8 }],
+    [40, true, { slots: 16, bots: 16 }],
+    [12, false, { slots: 12, bots: 0 }],
+    [40, false, { slots: 16, bots: 0 }],
+    [1, true, { slots: 1, bots: 0 }],
+  ];
+  for (const [capacity, traffic, expected] of cases) {
+    const fit = placeDefaults(capacity, traffic);
+    assert.deepEqual(fit, expected, `${capacity} ${traffic}`);
+    assert.ok(fit.slots + fit.bots <= capacity);
+  }
+  const ms = new Date(2030, 0, 2, 20, 5).getTime();
+  assert.equal(localValue(ms), '2030-01-02T20:05');
+  assert.equal(localTime(localValue(ms)), ms);
+  assert.equal(localValue(null), '');
+  const rows = [
+    { id: 1, nick: 'Иван', steam_id: '76561198000000002', accepted: '1' },
+    { id: 2, nick: 'Без Steam', steam_id: null, accepted: '1' },
+    { id: 3, nick: 'Заявка', steam_id: '76561198000000003', accepted: '0' },
+    { id: 4, nick: 'Кривой', steam_id: '123', accepted: '1' },
+  ];
+  assert.deepEqual(friendsWithSteam(rows), [['76561198000000002', 'Иван']]);
 });

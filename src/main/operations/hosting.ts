@@ -6,7 +6,24 @@ import type { OperationDef, OperationRow } from '../operation.ts';
 import { record, text } from '../operation.ts';
 import { httpGet, PROBE_CAP_BYTES } from '../../platform/http-local.ts';
 import { titleModule } from '../../games/title-root.ts';
-import { bareName, ensureServing, hostStore as store, isHostAdmin, occupancy, playerList, publicRoom, requireHostAdmin, type PublicRoom } from '../../games/assettocorsa/index.ts';
+import { fileSystemFailure } from '../../platform/fs-failure.ts';
+import {
+  adminHint,
+  autostartEnabled,
+  bareName,
+  connectedPilots,
+  ensureServing,
+  hostStore as store,
+  isHostAdmin,
+  occupancy,
+  outputTail,
+  playerList,
+  publicRoom,
+  realAutostart,
+  requireHostAdmin,
+  setAutostart,
+  type PublicRoom,
+} from '../../games/assettocorsa/index.ts';
 
 export const NO_STEAM_REGISTER = 'Для записи войдите в Steam';
 export const NOT_LISTED = 'Сервер отсутствует в каталоге';
@@ -16,12 +33,15 @@ export const NO_STEAM_JOIN = 'Войдите в Steam, чтобы игра по�
 export const NOT_READY = 'Сервер не готов';
 export const JOIN_INFO_TIMEOUT_MS = 2500;
 export const JOIN_NICK = 'ZVR Pilot';
+export const EDIT_NOTE = 'Изменения сохранены и вступят в силу при следующем запуске сервера';
+export const HOST_FILES = 'Не удалось прочитать файлы хоста';
 
 export interface HostRoomsAnswer {
   ok: true;
   available: boolean;
   canManage: boolean;
   canRegister: boolean;
+  manageHint?: string;
   servers: (PublicRoom & { players?: number | null })[];
 }
 
@@ -37,34 +57,91 @@ export async function hostRooms(ctx: Context, withOccupancy = false): Promise<Ho
   } else {
     const host = store.readHost(home);
     const admin = await isHostAdmin(ctx, host);
-    const records = store.list(host);
+    const records = inRussian(() => store.list(host));
     if (admin) {
       await ensureServing(host, spawn(ctx));
       if (records.some((r) => r.desired)) await store.startWorker(host, spawn(ctx));
     }
     rooms = records.map((r) => publicRoom(host, r, false));
-    answer = { ok: true, available: true, canManage: admin, canRegister: true };
+    answer = { ok: true, available: true, canManage: admin, canRegister: true, manageHint: admin ? '' : adminHint(ctx, host) };
   }
   const servers = withOccupancy ? await Promise.all(rooms.map((r) => occupancy(r))) : rooms;
   return { ...answer, servers };
 }
 
+/** The host's files failed: a Russian sentence for a file-system error, any other error as it stands. */
+function inRussian<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (err) {
+    throw fileSystemFailure(HOST_FILES, err);
+  }
+}
+
+/** A card for a record that cannot be used: its folder's name and why. */
+function brokenRoom(id: string, problem: string): PublicRoom {
+  return { id, name: id, track: '', layout: '', cars: [], slots: 0, bots: 0, type: 'server', start: null, end: null, state: 'error', registered: 0, desired: false, message: '', broken: problem };
+}
+
 export async function hostServers(ctx: Context): Promise<{ ok: true; servers: PublicRoom[] }> {
   const host = await requireHostAdmin(ctx);
-  return { ok: true, servers: store.list(host).map((r) => publicRoom(host, r, true)) };
+  const found = inRussian(() => store.entries(host));
+  const servers = await Promise.all(
+    found.map(async (entry): Promise<PublicRoom> => {
+      if (!entry.record) return brokenRoom(entry.id, entry.problem);
+      const room = publicRoom(host, entry.record, true);
+      const pilots = room.state === 'online' ? await connectedPilots(entry.record.port) : null;
+      return { ...room, port: entry.record.port, members: Array.isArray(entry.record.members) ? entry.record.members : [], pilots };
+    }),
+  );
+  return { ok: true, servers };
 }
 
 export async function hostCatalog(ctx: Context): Promise<{ ok: true } & store.HostCatalog> {
   const host = await requireHostAdmin(ctx);
-  return { ok: true, ...store.catalog(host) };
+  return { ok: true, ...inRussian(() => store.catalog(host)) };
 }
 
 export async function hostCreate(ctx: Context, input: store.CreationInput): Promise<{ ok: true; id: string }> {
   const host = await requireHostAdmin(ctx);
-  const rec = store.create(host, input);
+  const rec = inRussian(() => store.create(host, input));
   store.command(host, rec.id, 'start');
   await store.startWorker(host, spawn(ctx));
   return { ok: true, id: rec.id };
+}
+
+export async function hostDelete(ctx: Context, id: string): Promise<{ ok: true }> {
+  const host = await requireHostAdmin(ctx);
+  try {
+    await store.remove(host, id);
+  } catch (err) {
+    throw fileSystemFailure('Не удалось удалить папку сервера', err);
+  }
+  return { ok: true };
+}
+
+export async function hostEdit(ctx: Context, id: string, input: store.CreationInput): Promise<{ ok: true; note: string }> {
+  const host = await requireHostAdmin(ctx);
+  inRussian(() => store.edit(host, id, input));
+  return { ok: true, note: EDIT_NOTE };
+}
+
+export async function hostClone(ctx: Context, id: string): Promise<{ ok: true; id: string }> {
+  const host = await requireHostAdmin(ctx);
+  return { ok: true, id: inRussian(() => store.clone(host, id)).id };
+}
+
+export async function hostOutput(ctx: Context, id: string): Promise<{ ok: true; text: string }> {
+  const host = await requireHostAdmin(ctx);
+  store.fileOf(host, id);
+  return { ok: true, text: outputTail(host, id) };
+}
+
+export async function hostAutostart(ctx: Context, enable?: boolean): Promise<{ ok: true; enabled: boolean }> {
+  const host = await requireHostAdmin(ctx);
+  const deps = realAutostart(ctx.platform.home());
+  if (typeof enable === 'boolean') await setAutostart(host, enable, deps);
+  return { ok: true, enabled: await autostartEnabled(deps) };
 }
 
 export async function hostCommand(ctx: Context, id: string, action: string, steamId?: string): Promise<{ ok: true }> {
@@ -76,7 +153,7 @@ export async function hostCommand(ctx: Context, id: string, action: string, stea
     return { ok: true };
   }
   const host = await requireHostAdmin(ctx);
-  store.command(host, id, action, steamId);
+  inRussian(() => store.command(host, id, action, steamId));
   await store.startWorker(host, spawn(ctx));
   return { ok: true };
 }
@@ -145,4 +222,9 @@ export const hostingOperations: OperationRow[] = [
   { name: 'hostCreate', run: (ctx, input) => hostCreate(ctx, record(input)) },
   { name: 'hostCommand', run: (ctx, id, action, steamId) => hostCommand(ctx, text(id), text(action), text(steamId).trim()) },
   { name: 'hostJoin', run: (ctx, id, car) => hostJoin(ctx, text(id), text(car)) },
+  { name: 'hostDelete', run: (ctx, id) => hostDelete(ctx, text(id)) },
+  { name: 'hostEdit', run: (ctx, id, input) => hostEdit(ctx, text(id), record(input)) },
+  { name: 'hostClone', run: (ctx, id) => hostClone(ctx, text(id)) },
+  { name: 'hostOutput', run: (ctx, id) => hostOutput(ctx, text(id)) },
+  { name: 'hostAutostart', run: (ctx, enable) => hostAutostart(ctx, typeof enable === 'boolean' ? enable : undefined) },
 ] satisfies OperationDef[];

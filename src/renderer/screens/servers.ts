@@ -58,6 +58,8 @@ interface ScreenState {
   failed: Record<SourceId, boolean>;
   canRegister: boolean;
   canManage: boolean;
+  /** Why "Управление серверами" is not offered on a PC that has a host folder ('' otherwise). */
+  manageHint: string;
   refreshing: boolean;
   filters: Filters;
   /** The car chosen for each hosted room while the screen lives. */
@@ -143,11 +145,13 @@ const hostSource: Source = {
     if (!st.screen.shown()) return false;
     if (!answer || answer.ok !== true) {
       st.canManage = false;
+      st.manageHint = '';
       return false;
     }
     takeBatch(st, 'host', (Array.isArray(answer.servers) ? answer.servers : []).filter((r: unknown) => r && typeof r === 'object').map(fromHostedRoom));
     st.canRegister = answer.canRegister === true;
     st.canManage = answer.canManage === true;
+    st.manageHint = typeof answer.manageHint === 'string' ? answer.manageHint : '';
     return true;
   },
 };
@@ -244,7 +248,7 @@ function draw(st: ScreenState): void {
   // Nothing the screen shows changed (an unchanged refresh): no work at all.
   const hasRooms = st.batches.host.length > 0 || st.batches.web.length > 0;
   const wantManage = st.canManage && !st.failed.host && Boolean(serversHooks.openHostManager);
-  const key = [st.version, st.filters.search, st.filters.mode, st.filters.track, st.filters.access, st.filters.state, st.canRegister, wantManage,
+  const key = [st.version, st.filters.search, st.filters.mode, st.filters.track, st.filters.access, st.filters.state, st.canRegister, wantManage, st.manageHint,
     st.failed.web, st.failed.host, st.refreshing && !hasRooms].join('\u001f');
   if (key === st.drawnKey) return;
   st.drawnKey = key;
@@ -263,6 +267,12 @@ function draw(st: ScreenState): void {
 
   const manage = st.root.querySelector<HTMLElement>('[data-tool="manage"]');
   if (manage) manage.hidden = !wantManage;
+  const hint = st.root.querySelector<HTMLElement>('.sv-host-hint');
+  if (hint) {
+    const text = !wantManage && st.manageHint ? st.manageHint : '';
+    hint.hidden = !text;
+    if (hint.textContent !== text) hint.textContent = text;
+  }
 
   const redrawn = drawCards(st, shown);
   drawEmpty(st, rooms, shown);
@@ -593,6 +603,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
     <label class="field">Статус<select data-f="state"></select></label>
   </form>
   <div class="sv-summary" aria-live="polite"></div>
+  <div class="sv-host-hint" hidden></div>
   <div class="sv-grid"></div>
   <div class="sv-empty" hidden></div>
 </section>`);
@@ -605,6 +616,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
     failed: { host: false, web: false },
     canRegister: false,
     canManage: false,
+    manageHint: '',
     refreshing: false,
     filters: readFilters(title),
     cars: new Map(),

@@ -18,6 +18,8 @@ export const POLL_PERIODS = {
   flatoutRooms: 5_000,
   /** Link screen: asking whether the phone approved the code, when the site names no interval. */
   link: 3_000,
+  /** Server management dialog: the servers' states, players and logs while it is open. */
+  hostManage: 2_000,
 } as const;
 
 export type PollName = keyof typeof POLL_PERIODS;

@@ -99,3 +99,18 @@ export async function requireHostAdmin(ctx: Context): Promise<HostRecord> {
   if (!(await isHostAdmin(ctx, host))) throw new Error(NOT_ADMIN);
   return host;
 }
+
+/** Why this user is not offered the management of this PC's servers, in words for the host runner. */
+export function adminHint(ctx: Context, host: HostRecord): string {
+  const token = ctx.getToken();
+  const lead = 'Управление серверами скрыто:';
+  if (!token && (ctx.settings.token || ctx.settings.hasUsedZvrAccount)) {
+    return `${lead} лаунчер уже привязывали к профилю ZVR — войдите в профиль с правом управлять серверами.`;
+  }
+  if (!token) return fs.existsSync(path.join(host.home, 'operator.key')) ? `${lead} ключ оператора (operator.key) выписан для другого пользователя Windows.` : `${lead} в папке хоста нет ключа оператора (operator.key) — привяжите лаунчер к профилю администратора ZVR.`;
+  const trusted = host.site ?? buildSettings.defaultHostSite;
+  const own = typeof ctx.settings.site === 'string' ? ctx.settings.site : '';
+  if (noSlash(trusted) !== noSlash(own)) return `${lead} лаунчер работает с сайтом ${own || '(не задан)'}, а хост доверяет сайту ${trusted} (поле site в host.json).`;
+  if (!grantAddress(trusted, own)) return `${lead} сайт хоста должен работать по https.`;
+  return `${lead} сайт не подтвердил, что этому профилю можно управлять серверами.`;
+}

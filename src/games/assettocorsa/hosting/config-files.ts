@@ -1,7 +1,14 @@
 // The configuration files of a race server instance, as texts: the entry list, the server
-// configuration, the server program's own options and the whitelist. LF line ends throughout.
+// configuration, the server program's own options and the whitelist. LF line ends throughout. The
+// race server decodes an ini file as ASCII unless it starts with a UTF-8 byte-order mark, so every
+// ini file gets one (a Cyrillic server name would otherwise read as question marks).
 import type { HostedServer } from './hosted-server.ts';
 import { sectionText } from '../../ini.ts';
+
+/** The text with a UTF-8 byte-order mark in front. */
+export function withBom(text: string): string {
+  return `\ufeff${text}`;
+}
 
 const ini = (section: string, keys: [string, string | number][]) => sectionText(section, keys, '\n');
 
@@ -77,7 +84,10 @@ export function serverCfgText(rec: HostedServer, adminPassword: string): string 
 export function extraCfgText(rec: HostedServer): string {
   const ai = rec.bots > 0;
   let text = `EnableAi: ${ai}\nEnableUPnP: false\nUseSteamAuth: ${rec.type === 'event'}\n`;
-  if (ai) text += 'AiParams:\n  MaxPlayerDistanceToAiSplineMeters: 80\n  PlayerAfkTimeoutSeconds: 90\n';
+  // Off, so that only the entry list makes a place AI: with it on, the server turns a pilot place
+  // whose car folder name holds "traffic" into AI.
+  text += 'AiParams:\n  AutoAssignTrafficCars: false\n';
+  if (ai) text += '  MaxPlayerDistanceToAiSplineMeters: 80\n  PlayerAfkTimeoutSeconds: 90\n';
   return text;
 }
 

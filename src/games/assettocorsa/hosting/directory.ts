@@ -2,10 +2,11 @@
 // web service on 127.0.0.1:10630 that lets every user of this PC see the hosted rooms, and its
 // client. The service is the directory program file of the host folder.
 import fs from 'node:fs';
+import http from 'node:http';
+import type net from 'node:net';
 import path from 'node:path';
-import type http from 'node:http';
-import { probeJson, serveLoopback, type LocalAnswer } from '../../../platform/http-local.ts';
-import { DIRECTORY_FILE, instanceDir, list, read, type HostRecord, type HostedServer } from './store.ts';
+import { probeJson, type LocalAnswer } from '../../../platform/http-local.ts';
+import { DIRECTORY_FILE, instanceDir, list, read, recordProblem, type HostRecord, type HostedServer } from './store.ts';
 import type { RoomState } from './worker.ts';
 import type { PublicRoom } from '../../../common/records.ts';
 
@@ -15,19 +16,22 @@ export const DIRECTORY_PORT = 10630;
 export const DIRECTORY_FORMAT = 'zvr-rooms-1';
 export const STALE_MS = 20_000;
 
+function stateOf(raw: unknown): RoomState | null {
+  const s = raw as RoomState | null;
+  return s && typeof s === 'object' && typeof s.state === 'string' ? s : null;
+}
 
 function roomState(host: HostRecord, id: string): RoomState | null {
   try {
-    const s = read(path.join(instanceDir(host, id), 'state.json'));
-    return s && typeof s === 'object' && typeof s.state === 'string' ? (s as RoomState) : null;
+    return stateOf(read(path.join(instanceDir(host, id), 'state.json')));
   } catch {
     return null;
   }
 }
 
-/** The public room record of a server; the administrator form adds `desired` and `message`. */
-export function publicRoom(host: HostRecord, rec: HostedServer, admin: boolean, now = Date.now()): PublicRoom {
-  const st = roomState(host, rec.id);
+/** The public room record of a server from its record and state; the administrator form adds
+ *  `desired` and `message`. */
+export function roomOf(rec: HostedServer, st: RoomState | null, admin: boolean, now = Date.now()): PublicRoom {
   let state: string = st ? st.state : 'stopped';
   if (state === 'online' && !(typeof st!.time === 'number' && now - st!.time <= STALE_MS)) state = 'unknown';
   const room: PublicRoom = {
@@ -51,24 +55,176 @@ export function publicRoom(host: HostRecord, rec: HostedServer, admin: boolean, 
   return room;
 }
 
+/** The public room record of a stored server (its state.json read now). */
+export function publicRoom(host: HostRecord, rec: HostedServer, admin: boolean, now = Date.now()): PublicRoom {
+  return roomOf(rec, roomState(host, rec.id), admin, now);
+}
+
 export function roomDocument(host: HostRecord, now = Date.now()): { format: string; servers: PublicRoom[] } {
   return { format: DIRECTORY_FORMAT, servers: list(host).map((rec) => publicRoom(host, rec, false, now)) };
 }
 
+// ---- the service ------------------------------------------------------------------------------
+
+/** How often at most the record and state files are looked at again. */
+export const CHECK_EVERY_MS = 300;
+
+const readJson = async (file: string): Promise<unknown> => {
+  const text = await fs.promises.readFile(file, 'utf8');
+  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+};
+
+/** The size and change time of the files the document is built from, as one text. */
+async function stamps(host: HostRecord): Promise<string> {
+  const dir = path.join(host.home, 'instances');
+  const ids = (await fs.promises.readdir(dir)).filter((id) => /^[a-z0-9-]+$/.test(id)).sort();
+  const parts = await Promise.all(
+    ids.map(async (id) => {
+      const of = async (name: string) => {
+        try {
+          const st = await fs.promises.stat(path.join(dir, id, name));
+          return `${st.ino}:${st.size}:${st.mtimeMs}`;
+        } catch {
+          return '-';
+        }
+      };
+      return `${id}=${await of('server.json')},${await of('state.json')}`;
+    }),
+  );
+  return parts.join(';');
+}
+
+/** The directory document built from the files, without blocking: unusable records are left out. */
+async function buildDocument(host: HostRecord, now: number): Promise<{ body: string; staleAt: number }> {
+  const dir = path.join(host.home, 'instances');
+  const ids = (await fs.promises.readdir(dir)).filter((id) => /^[a-z0-9-]+$/.test(id)).sort();
+  const rooms = await Promise.all(
+    ids.map(async (id) => {
+      let raw: unknown;
+      try {
+        raw = await readJson(path.join(dir, id, 'server.json'));
+      } catch {
+        return null;
+      }
+      if (recordProblem(id, raw)) return null;
+      let st: RoomState | null = null;
+      try {
+        st = stateOf(await readJson(path.join(dir, id, 'state.json')));
+      } catch {
+        st = null;
+      }
+      return { room: roomOf(raw as HostedServer, st, false, now), st };
+    }),
+  );
+  const found = rooms.filter((r): r is NonNullable<typeof r> => r !== null);
+  // An online room turns `unknown` when its stamp grows old, without any file changing.
+  const staleAt = Math.min(
+    Infinity,
+    ...found.filter((r) => r.room.state === 'online').map((r) => (r.st!.time as number) + STALE_MS + 1),
+  );
+  return { body: JSON.stringify({ format: DIRECTORY_FORMAT, servers: found.map((r) => r.room) }), staleAt };
+}
+
+/** The directory's answer, kept: rebuilt only when a record or state file changed (looked at no
+ *  more often than every CHECK_EVERY_MS) or an online stamp grew stale. Requests share one check. */
+export function roomCache(host: HostRecord, now: () => number = Date.now) {
+  let body: string | null = null;
+  let seen = '';
+  let checkedAt = -Infinity;
+  let staleAt = Infinity;
+  let running: Promise<string> | null = null;
+
+  async function refresh(): Promise<string> {
+    const at = now();
+    const current = await stamps(host);
+    if (body === null || current !== seen || at >= staleAt) {
+      const built = await buildDocument(host, at);
+      body = built.body;
+      staleAt = built.staleAt;
+      seen = current;
+    }
+    checkedAt = at;
+    return body;
+  }
+
+  return {
+    async document(): Promise<string> {
+      if (body !== null && now() - checkedAt < CHECK_EVERY_MS && now() < staleAt) return body;
+      running ??= refresh().finally(() => (running = null));
+      return running;
+    },
+  };
+}
+
+export type RoomCache = ReturnType<typeof roomCache>;
+
 /** The service's answer to one request: GET /rooms, else 404; a list that cannot be built, 503. */
-export function directoryAnswer(host: HostRecord, method: string, url: string): LocalAnswer {
+export async function directoryAnswer(cache: RoomCache, method: string, url: string): Promise<LocalAnswer> {
   const pathOnly = url.split('?')[0];
   if (method !== 'GET' || pathOnly !== '/rooms') return { status: 404 };
   try {
-    return { status: 200, headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }, body: JSON.stringify(roomDocument(host)) };
+    return { status: 200, headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }, body: await cache.document() };
   } catch {
     return { status: 503 };
   }
 }
 
-/** Serves the directory of a host on loopback; fails when the port is taken. */
-export function serveDirectory(host: HostRecord, port = DIRECTORY_PORT): Promise<http.Server> {
-  return serveLoopback(port, ({ method, url }) => directoryAnswer(host, method, url));
+/** Limits that end a connection which sends slowly, idles or asks too much. */
+export const LIMITS = {
+  headersMs: 3000,
+  requestMs: 5000,
+  keepAliveMs: 3000,
+  idleMs: 5000,
+  perAddress: 32,
+  total: 128,
+  headerBytes: 8 * 1024,
+};
+
+/** Serves the directory of a host on 127.0.0.1; fails when the port is taken. */
+export function serveDirectory(host: HostRecord, port = DIRECTORY_PORT, limits = LIMITS): Promise<http.Server> {
+  const cache = roomCache(host);
+  const server = http.createServer(
+    // The server's own check of its header and request limits runs this often (30 s by default).
+    { maxHeaderSize: limits.headerBytes, connectionsCheckingInterval: Math.min(500, limits.headersMs), headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, keepAliveTimeout: limits.keepAliveMs },
+    (req, res) => {
+      req.resume();
+      void directoryAnswer(cache, req.method ?? '', req.url ?? '').then((answer) => {
+        const body = answer.body ?? '';
+        res.writeHead(answer.status, { ...(answer.headers ?? {}), 'Content-Length': Buffer.byteLength(body) });
+        res.end(body);
+      });
+    },
+  );
+  server.maxConnections = limits.total;
+  server.maxRequestsPerSocket = 100;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: net.Socket) => {
+    const from = socket.remoteAddress ?? '?';
+    const count = (open.get(from) ?? 0) + 1;
+    if (count > limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(from, count);
+    socket.once('close', () => {
+      const left = (open.get(from) ?? 1) - 1;
+      if (left > 0) open.set(from, left);
+      else open.delete(from);
+    });
+    // A connection that sends nothing for a while is ended, whatever state its request is in.
+    socket.setTimeout(limits.idleMs, () => socket.destroy());
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
 }
 
 const roomsAddress = (port: number) => `http://127.0.0.1:${port}/rooms`;

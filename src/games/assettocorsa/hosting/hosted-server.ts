@@ -16,4 +16,6 @@ export interface HostedServer {
   members: string[];
   desired: boolean;
   request?: number;
+  /** Counted up by every stop and restart command: a race server started under an older count is replaced. */
+  generation?: number;
 }

@@ -3,10 +3,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isAlive } from '../../../platform/processes.ts';
-import { endProcess, isProcessOf, startLogged } from '../../../platform/programs.ts';
+import { endProcess, startLogged } from '../../../platform/programs.ts';
 import { probeJson } from '../../../platform/http-local.ts';
-import { instanceDir, isWorkerProcess, list, prepare, read, readHost, write, type HostRecord } from './store.ts';
-import { createWorker, INFO_TIMEOUT_MS, PASS_MS, type RoomState } from './worker.ts';
+import { archiveServer, instanceDir, isRaceServerOf, isWorkerProcess, list, prepare, read, readHost, write, type HostRecord } from './store.ts';
+import { createWorker, DEFAULT_TIMING, INFO_TIMEOUT_MS, PASS_MS, type RoomState } from './worker.ts';
+import { appendRotated, rotateIfLarge, tailSince } from './logs.ts';
+import { raceServerEnvironment } from './server-environment.ts';
+import { fileSystemCode, fileSystemFailure } from '../../../platform/fs-failure.ts';
+
+export const OUTPUT_LOG_MAX = 4 * 1024 * 1024;
+export const WORKER_LOG_MAX = 256 * 1024;
+
+/** Ends a process and waits (a little) until it is gone, so that its ports are free for the next start. */
+async function endAndWait(pid: number): Promise<void> {
+  await endProcess(pid);
+  for (let i = 0; i < 40 && isAlive(pid); i++) await new Promise((r) => setTimeout(r, 50));
+}
 
 /** Takes the worker.pid lock: false when another live worker holds it or wins the race for it. */
 export async function takeLock(host: HostRecord, workerFile: string): Promise<boolean> {
@@ -54,30 +66,50 @@ export async function runWorker(home: string, workerFile: string): Promise<void>
   const host = readHost(home);
   if (!(await takeLock(host, workerFile))) process.exit(0);
   const stateFile = (id: string) => path.join(instanceDir(host, id), 'state.json');
-  const worker = createWorker({
-    now: () => Date.now(),
-    list: () => list(host),
-    readState: (id) => {
-      try {
-        return read(stateFile(id)) as RoomState;
-      } catch {
-        return null;
-      }
+  const worker = createWorker(
+    {
+      now: () => Date.now(),
+      list: () => list(host),
+      readState: (id) => {
+        try {
+          return read(stateFile(id)) as RoomState;
+        } catch {
+          return null;
+        }
+      },
+      writeState: (id, state) => write(stateFile(id), state),
+      async launch(rec) {
+        try {
+          prepare(host, rec);
+        } catch (err) {
+          throw fileSystemFailure('Не удалось подготовить файлы сервера', err);
+        }
+        const dir = instanceDir(host, rec.id);
+        const log = path.join(dir, 'server-output.log');
+        rotateIfLarge(log, OUTPUT_LOG_MAX);
+        let from = 0;
+        try {
+          from = fs.statSync(log).size;
+        } catch {
+          from = 0;
+        }
+        const started = await startLogged(host.engine, [], { cwd: dir, log, env: raceServerEnvironment(process.env, process.platform) }).catch((err) => {
+          if (fileSystemCode(err) === 'ENOENT') throw new Error(`Не найдена программа сервера: ${host.engine} (поле engine в host.json)`);
+          throw fileSystemFailure('Не удалось запустить программу сервера', err);
+        });
+        return { ...started, tail: () => tailSince(log, from) };
+      },
+      kill: endAndWait,
+      async infoName(port) {
+        const info = (await probeJson(`http://127.0.0.1:${port}/INFO`, INFO_TIMEOUT_MS)) as { name?: unknown } | null;
+        return typeof info?.name === 'string' ? info.name : null;
+      },
+      isServerProcess: (pid, id) => isRaceServerOf(host, pid, id),
+      archive: (id) => archiveServer(host, id),
+      logFailure: (line) => appendRotated(path.join(home, 'worker.log'), line, WORKER_LOG_MAX),
     },
-    writeState: (id, state) => write(stateFile(id), state),
-    async launch(rec) {
-      prepare(host, rec);
-      const dir = instanceDir(host, rec.id);
-      return startLogged(host.engine, [], { cwd: dir, log: path.join(dir, 'server-output.log') });
-    },
-    kill: endProcess,
-    async infoName(port) {
-      const info = (await probeJson(`http://127.0.0.1:${port}/INFO`, INFO_TIMEOUT_MS)) as { name?: unknown } | null;
-      return typeof info?.name === 'string' ? info.name : null;
-    },
-    isServerProcess: (pid) => (isAlive(pid) ? isProcessOf(pid, host.engine) : Promise.resolve(false)),
-    logFailure: (line) => fs.appendFileSync(path.join(home, 'worker.log'), line),
-  });
+    { ...DEFAULT_TIMING, ...host.watch },
+  );
   void worker.pass();
   setInterval(() => void worker.pass(), PASS_MS);
 }
