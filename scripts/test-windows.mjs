@@ -417,7 +417,11 @@ setTimeout(done, 20000);`);
   // "new" version is this build again; the launcher's side of an update is checked by its own tests.)
   say('an update the running launcher started (/UPDATE)');
   {
-    const before = browserStarts();
+    // Wine numbers its processes afresh after a restart of its server, so the stand-in's notes (one
+    // file per process id) are cleared before each start that is counted.
+    const clearNotes = () => fs.readdirSync(browserLog).forEach((f) => fs.rmSync(path.join(browserLog, f), { force: true }));
+    const before = 0;
+    clearNotes();
     spawn(WINE, [`${winInstallDir}\\ZVR Launcher.exe`], { env: runEnv, stdio: 'ignore' });
     const up = await until(() => browserStarts() > before && processesWith('zvr-runtime.exe').length > 0, 60_000);
     check('update: the launcher to be updated runs', up, `browser starts ${browserStarts() - before}`);
@@ -428,9 +432,11 @@ setTimeout(done, 20000);`);
       check('update: the installer waits while the launcher runs', updater.exitCode === null, `exit ${updater.exitCode}`);
       // the launcher ends, as it does right after starting the update
       for (const p of processesWith('ZVR Launcher.exe')) process.kill(Number(p), 'SIGKILL');
+      await until(() => processesWith('browser-standin.exe').length === 0, 30_000);
+      clearNotes();
       const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('timeout'), 150_000))]);
       check('update: the installer ends with code 0 once the launcher has ended', code === 0, `exit ${code}`);
-      check('update: the installed launcher is started again', await until(() => browserStarts() > before + 1, 60_000), `browser starts ${browserStarts() - before}`);
+      check('update: the installed launcher is started again', await until(() => browserStarts() > 0, 60_000), `browser starts ${browserStarts()}`);
       check('update: the user\'s data stays', fs.existsSync(path.join(dataDir, 'settings.json')));
     }
     for (const p of processesWith('ZVR Launcher.exe')) process.kill(Number(p), 'SIGKILL');
