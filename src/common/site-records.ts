@@ -156,6 +156,8 @@ export interface SitePilotRow {
   frame?: string;
   accepted?: number | string | boolean;
   sender?: number | string;
+  /** A friend's row: the slug of the server the friend is on now. */
+  server?: string;
 }
 
 /** A chat message as the site stores it; `at` in seconds since 1970. */
