@@ -23,13 +23,16 @@ export function infoAddress(server: Record<string, unknown>): string | null {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}/INFO`;
 }
 
-/** Measures one round trip in whole ms; any HTTP answer counts, a failure or time-out is null. */
+/** Measures one round trip in whole ms; null for a failure, a time-out or an answer that is not the server's. */
 export type Probe = (url: string, timeoutMs: number) => Promise<number | null>;
 
+/** Only a successful answer counts: a proxy or a gateway on the way answers an error status of its
+ *  own, and its round trip says nothing of the server's. */
 export const probeRoundTrip: Probe = async (url, timeoutMs) => {
   const started = performance.now();
   try {
-    await httpGet(url, { timeoutMs, maxBytes: PING_CAP_BYTES });
+    const answer = await httpGet(url, { timeoutMs, maxBytes: PING_CAP_BYTES });
+    if (!answer.ok) return null;
   } catch {
     return null;
   }
