@@ -20,12 +20,21 @@ export function countText(room: FlatoutRoomRecord): string {
   return `Игроки и боты — ${Number(room.localPlayers) || 0} из 8`;
 }
 
+/** The button says what it does: a network join, or a match of the pilot against bots on this PC. */
 export function buttonText(room: FlatoutRoomRecord): string {
-  return joinable(room) ? 'Подключиться' : 'Играть';
+  return joinable(room) ? 'Подключиться' : 'Играть с ботами';
+}
+
+/** Why an online room cannot be joined now, or '' (offline rooms and joinable ones). */
+export function whyNoJoin(room: FlatoutRoomRecord): string {
+  if (!room.online || joinable(room)) return '';
+  if (room.phase && room.phase !== 'lobby') return room.phase === 'racing' ? 'Заезд идёт — подключиться можно в лобби' : 'Подключиться можно, когда откроется лобби';
+  if (!(Number(room.free) >= 1)) return 'Мест нет';
+  return 'Комната не принимает подключения из лаунчера';
 }
 
 export function buttonTooltip(room: FlatoutRoomRecord): string {
-  return room.online && !joinable(room) ? 'Открыть локальное лобби' : '';
+  return whyNoJoin(room) ? 'Откроется локальная игра с ботами' : '';
 }
 
 export type CardCall =
@@ -38,4 +47,18 @@ export function cardCall(room: FlatoutRoomRecord): CardCall {
   if (joinable(room)) return { op: 'flatoutRoomJoin', room: room.id };
   if (!room.online && (room.id === 'derby' || room.id === 'race')) return { op: 'flatoutClassicLobby', mode: room.id };
   return { op: 'flatoutLocalPlay', request: { mode: room.id, map: room.nextMap || room.map, car: 1 } };
+}
+
+/** Room records as the window's store keeps the last list: records with an id and a name only. */
+export function parseKeptRooms(stored: string | null): FlatoutRoomRecord[] {
+  let value: unknown;
+  try {
+    value = stored ? JSON.parse(stored) : null;
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (r): r is FlatoutRoomRecord => Boolean(r) && typeof r === 'object' && typeof r.id === 'string' && r.id !== '' && typeof r.name === 'string' && typeof r.map === 'string',
+  );
 }
