@@ -42,6 +42,7 @@ import {
 import { serverBelongsTo, titleName, titleOf } from '../../common/titles.ts';
 import { serverListAction } from '../../common/site-api.ts';
 import { openJoinFlow } from '../assettocorsa/join-flow.ts';
+import { launchTitle } from '../lib/title-launch.ts';
 import { mountCarPicker } from '../assettocorsa/car-picker.ts';
 import { carPreviews, trackPhotos } from '../lib/previews.ts';
 import { html, render, type SafeHtml, joinHtml } from '../lib/html.ts';
@@ -715,20 +716,13 @@ function onCardClick(st: ScreenState, e: Event): void {
     case 'friend-join':
       // Joining a friend is joining the friend's server: the title's own way in.
       if (st.title === 'ac') void busy(btn, () => openJoinFlow(room.raw));
-      else
-        void busy(btn, async () => {
-          const answer = await zvr.externalLaunch(launchOf(st.title)?.id ?? '');
-          if (answer && answer.ok === false) toast(answer.message);
-        });
+      else void busy(btn, async () => void (await launchTitle(launchOf(st.title)?.id ?? '')));
       break;
     case 'fav':
       void busy(btn, () => toggleFavorite(st, room));
       break;
     case 'launch':
-      void busy(btn, async () => {
-        const answer = await zvr.externalLaunch(launchOf(st.title)?.id ?? '');
-        if (answer && answer.ok === false) toast(answer.message);
-      });
+      void busy(btn, async () => void (await launchTitle(launchOf(st.title)?.id ?? '')));
       break;
     case 'car':
       openCarModal(st, room);
@@ -869,10 +863,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
     if (tool === 'refresh') void refresh(st);
     else if (tool === 'manage') serversHooks.openHostManager?.();
     else if (tool === 'launch' || tool === 'beam-site') {
-      void busy(btn, async () => {
-        const answer = await zvr.externalLaunch(tool === 'launch' ? (launchOf(title)?.id ?? '') : 'beamSite');
-        if (answer && answer.ok === false) toast(answer.message);
-      });
+      void busy(btn, async () => void (await launchTitle(tool === 'launch' ? (launchOf(title)?.id ?? '') : 'beamSite')));
     }
   });
 
