@@ -42,7 +42,9 @@ function eventRow(event: Record<string, unknown>): SafeHtml {
 
 export async function mountTitleHome(card: HTMLElement, title: string, screen: Screen): Promise<void> {
   const name = titleName(title);
-  const launch = titleOf(title)?.launch ?? null;
+  // A multiplayer launch of its own (BeamMP); ACC's is the game itself, already the first button.
+  const own = titleOf(title)?.launch ?? null;
+  const launch = own && own.id !== title ? own : null;
   render(card, html`<div class="th">
   <div class="th-hero">
     <img src="img/showcase/${title}.jpg" alt="">
