@@ -42,7 +42,7 @@ import {
 import { serverBelongsTo, titleName, titleOf } from '../../common/titles.ts';
 import { serverListAction } from '../../common/site-api.ts';
 import { openJoinFlow } from '../assettocorsa/join-flow.ts';
-import { launchTitle } from '../lib/title-launch.ts';
+import { launchTitle } from '../components/title-launch.ts';
 import { mountCarPicker } from '../assettocorsa/car-picker.ts';
 import { carPreviews, trackPhotos } from '../lib/previews.ts';
 import { html, render, type SafeHtml, joinHtml } from '../lib/html.ts';

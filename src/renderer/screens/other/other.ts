@@ -10,7 +10,7 @@ import { titleName } from '../../../common/titles.ts';
 import { mountFlatoutSettings } from '../../flatout/settings.ts';
 import { mountFlatoutRooms } from '../../flatout/rooms.ts';
 import { mountJsonOptions } from '../../other/json-options.ts';
-import { launchTitle } from '../../lib/title-launch.ts';
+import { launchTitle } from '../../components/title-launch.ts';
 import { mountTitleHome } from './title-home.ts';
 
 const HEADINGS = new Map([

@@ -7,7 +7,7 @@ import { list, rec, str } from '../../lib/narrow.ts';
 import { serverBelongsTo, titleName, titleOf } from '../../../common/titles.ts';
 import { launcherAction, serverListAction } from '../../../common/site-api.ts';
 import { figure, fromServer, stateLabel, type GalleryRoom } from '../../lib/server-rooms.ts';
-import { lastPlayed, launchTitle } from '../../lib/title-launch.ts';
+import { lastPlayed, launchTitle } from '../../components/title-launch.ts';
 import type { Screen } from '../../shell/screen-life.ts';
 
 /** Servers shown on the home view at most; the rest are on the servers view. */
