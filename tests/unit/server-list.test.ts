@@ -210,4 +210,5 @@ test('the kept list: read back only whole; the stale line names the time and the
   const at = new Date(2027, 0, 5, 18, 40).getTime();
   assert.equal(staleLine(at, 'Сайт недоступен.', at + 60_000), 'Нет связи с сайтом — список от 18:40 может быть устаревшим. Сайт недоступен.');
   assert.equal(staleLine(at, '', at + 3 * 86400_000), 'Нет связи с сайтом — список от 05.01 18:40 может быть устаревшим.');
+  assert.equal(staleLine(at, 'Сайт недоступен [connect ECONNREFUSED 127.0.0.1:1].', at), 'Нет связи с сайтом — список от 18:40 может быть устаревшим. Сайт недоступен.');
 });

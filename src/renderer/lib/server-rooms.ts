@@ -445,5 +445,7 @@ export function staleLine(at: number, reason: string, now = Date.now()): string 
   const sameDay = new Date(now).toDateString() === d.toDateString();
   const time = d.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
   const when = sameDay ? time : `${d.toLocaleDateString('ru-RU', { day: '2-digit', month: '2-digit' })} ${time}`;
-  return `Нет связи с сайтом — список от ${when} может быть устаревшим.${reason ? ` ${reason.replace(/[.\s]+$/, '')}.` : ''}`;
+  // The client's own words in brackets ("[connect ECONNREFUSED …]") say nothing to a pilot.
+  const plain = reason.replace(/\s*\[[^\]]*\]\s*/g, ' ').replace(/[.\s]+$/, '').trim();
+  return `Нет связи с сайтом — список от ${when} может быть устаревшим.${plain ? ` ${plain}.` : ''}`;
 }

@@ -270,7 +270,11 @@ async function loadMarks(st: ScreenState): Promise<void> {
     const state = await zvr.getState();
     if (!st.screen.shown()) return;
     if (state && state.ok === true) {
-      ui.state = state;
+      // Only the marks are taken: the account state stays the shell's to keep.
+      if (ui.state) {
+        ui.state.favoriteServers = state.favoriteServers;
+        ui.state.recentServers = state.recentServers;
+      }
       setMarks(st, { favorites: new Set(state.favoriteServers ?? []), recent: state.recentServers ?? [] });
     }
     const friends = ui.state?.linked === true && typeof zvr.friendsList === 'function' ? await zvr.friendsList() : null;
