@@ -166,6 +166,8 @@ test('a gain is shown and typed in percent, as the preset texts give it, and wri
   await field.press('Enter');
   await until(() => fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8'), (t) => /FF_GAIN=0\.855/.test(t), 'FF_GAIN saved as a fraction');
   assert.equal(await field.inputValue(), '85.5');
+  await row('STEER/FF_GAIN').scrollIntoViewIfNeeded();
+  await suite.shot('ff-gain-percent');
   await field.fill('много');
   await field.press('Enter');
   await toastText('Введите усиление в процентах, например 100');
