@@ -53,19 +53,24 @@ export async function mapBounded<T, R>(items: T[], limit: number, work: (item: T
   return out;
 }
 
-/** Ping per asked slug: ms, or null for a server not kept, without an address, or not answering. */
+/** Ping per asked slug: ms, or null for a server without an address or not answering; a slug of no
+ *  kept list is left out (nothing is known of it, not even that it is silent). */
 export async function pingServers(ctx: Context, ids: unknown, probe: Probe = probeRoundTrip): Promise<{ ok: true; pings: Record<string, number | null> }> {
   const slugs = [...new Set((Array.isArray(ids) ? ids : []).filter((id): id is string => typeof id === 'string' && id !== ''))].slice(0, PING_MAX_IDS);
-  const results = await mapBounded(slugs, PING_CONCURRENCY, async (slug) => {
-    let url: string | null = null;
+  const results = await mapBounded(slugs, PING_CONCURRENCY, async (slug): Promise<number | null | undefined> => {
+    let server: Record<string, unknown>;
     try {
-      url = infoAddress(keptServer(ctx, slug));
+      server = keptServer(ctx, slug);
     } catch {
-      url = null;
+      return undefined;
     }
+    const url = infoAddress(server);
     return url ? probe(url, PING_TIMEOUT_MS) : null;
   });
   const pings: Record<string, number | null> = Object.create(null);
-  slugs.forEach((slug, i) => (pings[slug] = results[i]));
+  slugs.forEach((slug, i) => {
+    const ms = results[i];
+    if (ms !== undefined) pings[slug] = ms;
+  });
   return { ok: true, pings: { ...pings } };
 }

@@ -41,7 +41,7 @@ test('the /INFO address comes from the record\'s host and HTTP port, or there is
   for (const [server, want] of cases) assert.equal(infoAddress(server), want, JSON.stringify(server));
 });
 
-test('ping asks only the servers main keeps, a few at a time, and answers per asked slug', async () => {
+test('ping asks only the servers main keeps, a few at a time, and answers per kept slug', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-ping-'));
   const ctx = testContext({ dataDir: dir, home: dir, settings: { site: 'https://site.example' } });
   keepSiteAnswer(ctx, '/api/launcher.php?action=servers', {
@@ -69,8 +69,8 @@ test('ping asks only the servers main keeps, a few at a time, and answers per as
   assert.equal(answer.pings.a, 42);
   assert.equal(answer.pings.b, null, 'no answer in time');
   assert.equal(answer.pings.c, null, 'no address: not probed');
-  assert.equal(answer.pings.gone, null, 'not in the kept lists: not probed');
-  assert.equal(Object.keys(answer.pings).length, 16, 'each slug once, no other values');
+  assert.equal('gone' in answer.pings, false, 'not in the kept lists: not probed, left out');
+  assert.equal(Object.keys(answer.pings).length, 15, 'each slug once, no other values');
   assert.equal(asked.length, 14);
   assert.ok(asked.every((u) => u.startsWith('http://203.0.113.')), 'only kept addresses');
   assert.equal(most, PING_CONCURRENCY);
@@ -78,7 +78,7 @@ test('ping asks only the servers main keeps, a few at a time, and answers per as
   assert.deepEqual((await pingServers(ctx, 'a', probe)).pings, {});
   // A list of another site address is not used.
   ctx.settings.site = 'https://other.example';
-  assert.deepEqual((await pingServers(ctx, ['a'], probe)).pings, { a: null });
+  assert.deepEqual((await pingServers(ctx, ['a'], probe)).pings, {});
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -305,7 +305,11 @@ async function pingRooms(st: ScreenState): Promise<void> {
     const answer = await zvr.serverPing(slugs);
     if (!st.screen.shown() || !answer || answer.ok !== true) return;
     const pings = new Map(st.marks.pings);
-    for (const slug of slugs) pings.set(slug, typeof answer.pings[slug] === 'number' ? answer.pings[slug] : null);
+    for (const slug of slugs) {
+      const ms = Object.hasOwn(answer.pings, slug) ? answer.pings[slug] : undefined;
+      if (ms === undefined) pings.delete(slug);
+      else pings.set(slug, typeof ms === 'number' ? ms : null);
+    }
     setMarks(st, { pings });
     draw(st);
   } catch (err) {
