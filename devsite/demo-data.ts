@@ -92,6 +92,9 @@ export const DEMO_RELATIONS: { from: number; to: number; accepted: boolean }[] =
   { from: 102, to: 107, accepted: true },
 ];
 
+/** The server (its slug) each pilot drives on right now; a friend row carries it as `server`. */
+export const DEMO_PRESENCE: Record<number, string> = { 102: 'winter-lake', 103: 'touge-pass', 107: 'pro-league' };
+
 const CHAT_LINES_A = [
   'Привет! Поедешь сегодня на зимний дрифт?', 'Да, в восемь буду на Ice Park.', 'Возьми S15, там сейчас сцепление другое.',
   'Ок, попробую новый сетап.', 'Тандем в третьем секторе — огонь было вчера.', 'Давай ещё раз, я буду ведущей.',

@@ -52,8 +52,10 @@ const OPS: Record<string, Op> = {
       .filter((r) => r.from === me!.id || r.to === me!.id)
       .map((r) => {
         const other = state.pilots.get(r.from === me!.id ? r.to : r.from)!;
-        // The site's database hands numbers out as text.
-        return { ...pilotRow(other), accepted: r.accepted ? '1' : '0', sender: r.from };
+        // The site's database hands numbers out as text. A friend's row says which server the
+        // friend is on now (only friends see it).
+        const server = r.accepted ? state.presence.get(other.id) : undefined;
+        return { ...pilotRow(other), accepted: r.accepted ? '1' : '0', sender: r.from, ...(server ? { server } : {}) };
       });
     return ok({ me: me!.id, rows });
   },

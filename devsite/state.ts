@@ -5,6 +5,7 @@ import {
   DEMO_GENRES,
   DEMO_HOME,
   DEMO_PILOTS,
+  DEMO_PRESENCE,
   DEMO_RELATIONS,
   DEMO_SERVERS,
   demoMessages,
@@ -63,6 +64,8 @@ export interface DevSiteState {
   linkPollSeconds?: number;
   sessions: Map<string, Session>;
   relations: Relation[];
+  /** Pilot id → slug of the server the pilot is on now (absent: on none). */
+  presence: Map<number, string>;
   messages: Message[];
   nextMessageId: number;
   /** Sends already taken, by "<sender>:<key>", so a repeated send is not stored twice. */
@@ -100,6 +103,7 @@ export async function createState(opts: { base: string; content: BuiltContent; n
     devices: new Map(),
     sessions: new Map(),
     relations: DEMO_RELATIONS.map((r) => ({ ...r })),
+    presence: new Map(Object.entries(DEMO_PRESENCE).map(([id, slug]) => [Number(id), slug])),
     messages,
     nextMessageId: messages.length + 1,
     sentKeys: new Map(),

@@ -132,6 +132,11 @@ export interface Contract {
   linkPoll: { args: [deviceCode: string]; answer: SiteAnswer };
   unlink: { args: []; answer: Result };
   openExternal: { args: [url: string]; answer: Result };
+  // the servers list
+  /** Ping in ms per slug of the kept server lists (null: no answer in time or no address; a slug of no kept list is left out). */
+  serverPing: { args: [ids: string[]]; answer: Result<{ pings: Record<string, number | null> }> };
+  /** Marks (`on` true), unmarks (false) or flips (absent) a favourite server; answers the new list. */
+  serverFavorite: { args: [id: string, on?: boolean]; answer: Result<{ favorites: string[] }> };
   // friends and portraits (the site's social action; the site checks the fields)
   friendsList: { args: []; answer: FriendsListAnswer };
   pilotSearch: { args: [query: string]; answer: PilotSearchAnswer };

@@ -7,6 +7,8 @@ export const OPERATION_NAMES = [
   'detectGame', 'pickGameFolder', 'setGameFolder', 'gameStatus',
   // site
   'siteRequest', 'linkStart', 'linkPoll', 'unlink', 'openExternal',
+  // the servers list: ping and the pilot's favourites
+  'serverPing', 'serverFavorite',
   // friends and portraits
   'friendsList', 'pilotSearch', 'friendInvite', 'friendAccept', 'friendDecline', 'chatPage', 'chatSend',
   'portraitPicture', 'ownAppearance', 'chooseFrame', 'pickPortrait', 'uploadPortrait',

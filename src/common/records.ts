@@ -43,6 +43,10 @@ export interface StateRecord {
   titleBar: 'system' | 'page';
   /** A development run (not an installed build): the page shows the settings only developers use. */
   developer: boolean;
+  /** Slugs of the pilot's favourite servers of the site. */
+  favoriteServers: string[];
+  /** Slugs of the servers joined lately, newest first. */
+  recentServers: string[];
 }
 
 /** What the installed game can show in a practice race (weathers, time of day, Pure and its planner). */

@@ -15,5 +15,9 @@ export interface Settings {
   configFolders?: Record<string, string>;
   /** The browser's program file that last opened the window. */
   browser?: string;
+  /** Slugs of the site's servers the pilot marked as favourites. */
+  favoriteServers?: string[];
+  /** Slugs of the site's servers joined lately, newest first. */
+  recentServers?: string[];
   [key: string]: unknown;
 }

@@ -158,6 +158,8 @@ export interface SitePilotRow {
   sender?: number | string;
   /** The pilot's SteamID64 when the profile has one (the host's pilot picker uses it). */
   steam_id?: string | null;
+  /** A friend's row: the slug of the server the friend is on now. */
+  server?: string;
 }
 
 /** A chat message as the site stores it; `at` in seconds since 1970. */

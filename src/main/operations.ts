@@ -4,6 +4,7 @@ import type { OperationRow } from './operation.ts';
 import { OPERATION_NAMES } from '../common/operation-names.ts';
 import { coreOperations } from './operations/core.ts';
 import { siteOperations } from './operations/site.ts';
+import { serverListOperations } from './operations/server-list.ts';
 import { gameFolderOperations } from './operations/game-folder.ts';
 import { contentOperations } from './operations/content.ts';
 import { joinOperations } from './operations/join.ts';
@@ -23,6 +24,7 @@ export const operations: OperationRow[] = [
   ...coreOperations,
   ...gameFolderOperations,
   ...siteOperations,
+  ...serverListOperations,
   ...contentOperations,
   ...joinOperations,
   ...hudOperations,

@@ -9,6 +9,7 @@ import type { Settings } from '../common/settings.ts';
 import { writeFileAtomic } from '../platform/atomic-write.ts';
 import { parseLooseJson } from '../platform/loose-json.ts';
 import { isRecord } from '../common/narrow.ts';
+import { FAVORITES_MAX, RECENT_MAX, cleanSlugList } from './server-picks.ts';
 
 export type { Settings };
 
@@ -33,6 +34,12 @@ export function cleanSettings(raw: Record<string, unknown>): Settings {
   for (const key of TEXT_KEYS) if (key in out && typeof out[key] !== 'string') delete out[key];
   for (const key of FLAG_KEYS) if (key in out && typeof out[key] !== 'boolean') delete out[key];
   if ('hud' in out && !isRecord(out.hud)) delete out.hud;
+  for (const [key, max] of [['favoriteServers', FAVORITES_MAX], ['recentServers', RECENT_MAX]] as const) {
+    if (!(key in out)) continue;
+    const cleaned = cleanSlugList(out[key], max);
+    if (cleaned) out[key] = cleaned;
+    else delete out[key];
+  }
   for (const key of ['roots', 'configFolders'] as const) {
     if (!(key in out)) continue;
     const value = out[key];

@@ -49,7 +49,7 @@ const startsWith = (arg: string) => until(() => readStarts(suite.sandbox.flatout
 test('every catalog room has an offline card with no local match', async () => {
   assert.deepEqual(await page().$$eval('.fo-room', (els) => els.map((e) => (e as HTMLElement).dataset.room)), ['race', 'derby', 'territory', 'captain', 'crown']);
   assert.equal(await page().getAttribute('.fo-grid', 'aria-label'), 'Серверы FlatOut 2');
-  assert.deepEqual(await texts(page(), `${card('territory')} [data-status], ${card('territory')} [data-count], ${card('territory')} [data-play]`), ['Лобби · локально', 'Игроки и боты — 0 из 8', 'Играть']);
+  assert.deepEqual(await texts(page(), `${card('territory')} [data-status], ${card('territory')} [data-count], ${card('territory')} [data-play]`), ['Лобби · локально', 'Игроки и боты — 0 из 8', 'Играть с ботами']);
   assert.equal(await page().getAttribute(`${card('territory')} [data-picture]`, 'src'), 'img/flatout/match-territory-derby2.jpg');
   assert.equal(await page().getAttribute(`${card('territory')} [data-picture]`, 'alt'), 'Территория · Арена 2');
   assert.equal(await page().textContent(`${card('territory')} .mode-art`), '⚑Захвати точки');

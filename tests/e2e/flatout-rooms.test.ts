@@ -54,7 +54,8 @@ const cardText = (app: Launcher, room: string) =>
     const card = document.querySelector(`.fo-room[data-room="${id}"]`);
     const [status, count, map] = ['[data-status]', '[data-count]', '[data-map-name]'].map((sel) => card?.querySelector(sel)?.textContent?.trim() ?? null);
     const button = card?.querySelector<HTMLButtonElement>('[data-play]');
-    return { status, count, action: button?.textContent?.trim(), tooltip: button?.title, map };
+    const why = card?.querySelector<HTMLElement>('[data-why]');
+    return { status, count, action: button?.textContent?.trim(), tooltip: button?.title, why: why && !why.hidden ? why.textContent : '', primary: button?.classList.contains('primary'), map };
   }, room);
 
 if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
@@ -92,9 +93,15 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
         'the refused hosts',
       );
       assert.deepEqual(refused, ['derby-second: Room already hosted', 'race-second: Room already hosted', 'territory-second: Room already hosted']);
-      assert.deepEqual(await cardText(app, 'race'), { status: 'Лобби', count: 'Игроки — 3 из 8', action: 'Подключиться', tooltip: '', map: 'Городская трасса' });
-      assert.deepEqual(await cardText(app, 'derby'), { status: 'Заезд идёт', count: 'Игроки — 8 из 8', action: 'Играть', tooltip: 'Открыть локальное лобби', map: 'Арена 4' });
-      assert.deepEqual(await cardText(app, 'territory'), { status: 'Лобби', count: 'Игроки — 2 из 8', action: 'Играть', tooltip: 'Открыть локальное лобби', map: 'Арена 2' });
+      assert.deepEqual(await cardText(app, 'race'), { status: 'Лобби', count: 'Игроки — 3 из 8', action: 'Подключиться', tooltip: '', why: '', primary: true, map: 'Городская трасса' });
+      assert.deepEqual(await cardText(app, 'derby'), {
+        status: 'Заезд идёт', count: 'Игроки — 8 из 8', action: 'Играть с ботами', tooltip: 'Откроется локальная игра с ботами',
+        why: 'Заезд идёт — подключиться можно в лобби', primary: false, map: 'Арена 4',
+      });
+      assert.deepEqual(await cardText(app, 'territory'), {
+        status: 'Лобби', count: 'Игроки — 2 из 8', action: 'Играть с ботами', tooltip: 'Откроется локальная игра с ботами',
+        why: 'Комната не принимает подключения из лаунчера', primary: false, map: 'Арена 2',
+      });
       assert.equal((await cardText(app, 'crown')).status, 'Результаты');
       assert.equal(await app.page.getAttribute('.fo-room[data-room="territory"] [data-picture]', 'src'), 'img/flatout/match-territory-derby2.jpg');
       assert.equal(await app.page.getAttribute('.fo-room[data-room="territory"] [data-picture]', 'alt'), 'Территория · Арена 2');
@@ -106,7 +113,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       hosts.stop();
       hosts = runHosts('http://127.0.0.1:8786/', TOKEN, demoHosts().filter((h) => h.room !== 'crown' && !h.instance.endsWith('-second')), 500);
       await app.page.waitForFunction(() => document.querySelector('.fo-room[data-room="crown"]')?.getAttribute('data-online') === '0', null, { timeout: 20000 });
-      assert.deepEqual(await cardText(app, 'crown'), { status: 'Лобби · локально', count: 'Игроки и боты — 0 из 8', action: 'Играть', tooltip: '', map: 'Арена 1' });
+      assert.deepEqual(await cardText(app, 'crown'), { status: 'Лобби · локально', count: 'Игроки и боты — 0 из 8', action: 'Играть с ботами', tooltip: '', why: '', primary: true, map: 'Арена 1' });
     });
 
     test('joining the race room lays out the network copy and starts the game with the join switches', async () => {
@@ -119,6 +126,25 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       await app.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.fo-room[data-room="race"] [data-play]')?.disabled);
       assert.equal(await app.page.locator('#toast').textContent(), 'Классическая гонка · подключение к серверу, FlatOut 2 запускается');
       await shotOf(app.page, sandbox, 'flatout-rooms-joined');
+    });
+
+    test('a new visit draws the cards from the last answer before the room list answers', async () => {
+      await app.page.evaluate(() => (window as any).go('home'));
+      const kept = await app.page.evaluate(() => JSON.parse(localStorage.getItem('zvr.flatoutRooms') ?? '[]').map((r: any) => `${r.id}:${r.online ? 1 : 0}`));
+      assert.deepEqual(kept.slice(0, 3), ['race:1', 'derby:1', 'territory:1']);
+      // What the derby card says when it is first put on the page (before any answer could redraw it).
+      await app.page.evaluate(() => {
+        const seen: string[] = ((window as any).__firstDerby = []);
+        new MutationObserver((_list, observer) => {
+          const card = document.querySelector('.fo-room[data-room="derby"]');
+          if (!card) return;
+          seen.push(card.querySelector('[data-status]')!.textContent!);
+          observer.disconnect();
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await app.page.locator('#nav [data-view="servers"]').click();
+      await app.page.waitForFunction(() => (window as any).__firstDerby.length === 1);
+      assert.deepEqual(await app.page.evaluate(() => (window as any).__firstDerby), ['Заезд идёт'], 'the live state of the last answer, never a local default');
     });
 
     test('quitting the launcher closes its directory', async () => {

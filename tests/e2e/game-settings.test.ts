@@ -158,6 +158,25 @@ test('a value changed on disk meanwhile is refused with the refresh text', async
   assert.match(fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8'), /LOCK=720/);
 });
 
+test('a gain is shown and typed in percent, as the preset texts give it, and written as the game keeps it', async () => {
+  const field = row('STEER/FF_GAIN').locator('input');
+  assert.equal(await field.inputValue(), '100');
+  assert.equal(await row('STEER/FF_GAIN').locator('.opt-pct i').innerText(), '%');
+  await field.fill('85,5 %');
+  await field.press('Enter');
+  await until(() => fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8'), (t) => /FF_GAIN=0\.855/.test(t), 'FF_GAIN saved as a fraction');
+  assert.equal(await field.inputValue(), '85.5');
+  await row('STEER/FF_GAIN').scrollIntoViewIfNeeded();
+  await suite.shot('ff-gain-percent');
+  await field.fill('много');
+  await field.press('Enter');
+  await toastText('Введите усиление в процентах, например 100');
+  assert.match(fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8'), /FF_GAIN=0\.855/);
+  await field.fill('100');
+  await field.press('Enter');
+  await until(() => fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8'), (t) => /FF_GAIN=1(\r?\n|$)/.test(t), 'FF_GAIN back to 1');
+});
+
 test('devices area: controller check and control profiles', async () => {
   const devices = page().locator('[data-devices]');
   await devices.getByRole('button', { name: 'Проверить подключённые контроллеры' }).click();

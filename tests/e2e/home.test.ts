@@ -74,6 +74,9 @@ describe('home screen for a guest', () => {
     assert.match(await text('[data-card="quick"] .kicker'), /^БЫСТРЫЙ СТАРТ · ЛЕТНИЙ ДРИФТ$/);
     assert.equal(await text('[data-quick-title]'), 'Harbor Drift');
     assert.equal(await text('[data-quick-line]'), 'ZVR Harbor · Летний дрифт · ZVR Drift Winter · 6 из 24 на трассе');
+    // The pilots figure is one phrase: never broken between its numbers.
+    const count = await page().$eval('[data-quick-line] .quick-count', (e) => ({ text: e.textContent, lines: e.getClientRects().length }));
+    assert.deepEqual(count, { text: '6 из 24 на трассе', lines: 1 });
     assert.deepEqual(await texts('[data-card="quick"] button'), ['▶ Поехали', 'Все серверы']);
 
     const gp = await text('[data-card="gp"]');

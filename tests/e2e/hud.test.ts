@@ -130,6 +130,11 @@ describe('HUD screen with a game', () => {
       (el as HTMLInputElement).value = String(v);
       el.dispatchEvent(new Event('input'));
     }, value);
+    // Each variant chip says what it draws; the code stays as a small tag.
+    assert.deepEqual(await page.$$eval('[data-block="angle"] .hud-chip', (els) => els.map((e) => [e.childNodes[0].textContent, e.querySelector('small')!.textContent])),
+      [['Дуга', 'A1'], ['Число и сторона', 'A2'], ['Шкала', 'A5']]);
+    assert.equal(await page.getAttribute('[data-block="dash"] [data-code="B2"]', 'aria-label'), 'Тахометр (B2)');
+    assert.deepEqual(await page.$$eval('.hud-chip', (els) => els.filter((e) => e.childNodes[0].textContent === (e as HTMLElement).dataset.code).length), 0, 'every variant has a name');
     const start = await picture();
     await page.click('[data-block="dash"] [data-code="B2"]');
     const b2 = await picture();

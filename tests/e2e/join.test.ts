@@ -186,6 +186,8 @@ describe('joining a site server', () => {
     assert.equal(starts.length, 1);
     assert.deepEqual(starts[0].args, []);
     assert.equal(fs.realpathSync(starts[0].cwd), fs.realpathSync(sandbox.acRoot));
+    // A started join puts the server among the recent ones.
+    assert.deepEqual(JSON.parse(fs.readFileSync(path.join(sandbox.dataDir, 'settings.json'), 'utf8')).recentServers, ['touge-pass']);
 
     const ini = fs.readFileSync(path.join(sandbox.cfg, 'race.ini'), 'utf8');
     const sections = iniSections(ini);

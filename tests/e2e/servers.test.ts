@@ -2,13 +2,17 @@
 // server records, the summary line, filters and search kept per title in the window's store, a
 // refresh that redraws only changed cards, the photo fallback to the game's own track picture,
 // markup in the site's names shown as text, the other titles, and the site going away.
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { addRequiredMods } from '../fixtures/servers.ts';
 import { launcherSuite } from '../helpers/suite.ts';
-import { booted, setPollPeriods } from '../helpers/page.ts';
+import { booted, readJson, setPollPeriods } from '../helpers/page.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
+import { linkAs } from '../fixtures/friends.ts';
 
 const SEP = '     /     ';
 
@@ -88,7 +92,9 @@ describe('servers screen', () => {
       'Все трассы', 'Трасса объявится в пятницу', 'Harbor Drift', 'Nordschleife Endurance', 'North Ring Full', 'Shutoko Revival Project', 'ZVR Ice Park', 'ZVR Touge Pass', 'ZVR Winter Lake',
     ]);
     assert.deepEqual(await page.$$eval('select[data-f="access"] option', (o) => o.map((x) => x.textContent)), ['Любой доступ', 'Бесплатно', 'ZVR Pro']);
-    assert.deepEqual(await page.$$eval('select[data-f="state"] option', (o) => o.map((x) => x.textContent)), ['Все серверы', 'Онлайн', 'Есть места', 'События']);
+    assert.deepEqual(await page.$$eval('select[data-f="state"] option', (o) => o.map((x) => x.textContent)), ['Все серверы', 'Онлайн', 'Есть места', 'События', 'Избранные', 'Недавние']);
+    assert.deepEqual(await page.$$eval('select[data-f="sort"] option', (o) => o.map((x) => x.textContent)),
+      ['Сначала онлайн', 'По пингу', 'По свободным местам', 'По числу пилотов', 'По названию']);
     assert.equal(await page.getAttribute('[data-search]', 'placeholder'), 'Трасса, сервер, машина');
     await suite.shot('cards');
   });
@@ -129,7 +135,7 @@ describe('servers screen', () => {
     await page.fill('[data-search]', 'нордшляйфе');
     assert.deepEqual(await cardIds(page), ['pro-league']);
     assert.deepEqual(JSON.parse((await page.evaluate(() => sessionStorage.getItem('zvr.showcase.ac')))!), {
-      search: 'нордшляйфе', mode: '', track: '', access: 'pro', state: '',
+      search: 'нордшляйфе', mode: '', track: '', access: 'pro', state: '', sort: '',
     });
 
     // Leaving and coming back, and a reload of the page, keep the filters.
@@ -160,7 +166,7 @@ describe('servers screen', () => {
     assert.equal(await page.inputValue('[data-search]'), '');
     assert.equal(await page.inputValue('select[data-f="mode"]'), '');
     assert.equal(await page.isHidden('.sv-empty'), true);
-    assert.deepEqual(JSON.parse((await page.evaluate(() => sessionStorage.getItem('zvr.showcase.ac')))!), { search: '', mode: '', track: '', access: '', state: '' });
+    assert.deepEqual(JSON.parse((await page.evaluate(() => sessionStorage.getItem('zvr.showcase.ac')))!), { search: '', mode: '', track: '', access: '', state: '', sort: '' });
     // The offroad entry was the stored value's own; it goes with it.
     assert.equal(await page.$('select[data-f="mode"] option[value="offroad"]'), null);
   });
@@ -264,15 +270,178 @@ describe('servers screen', () => {
     }
   });
 
-  test('the site going away: "Каталог серверов недоступен"', async () => {
+  test('the site going away: the last list stays, marked stale, with the reason and "Повторить"', async () => {
     const { page } = suite;
+    const siteUrl = site.url;
     await openServers(page);
     assert.equal((await cardIds(page)).length, 13);
     await site.close();
     await refreshNow(page);
+    assert.equal((await cardIds(page)).length, 13, 'the last list stays on screen');
+    await page.waitForSelector('.sv-stale:not([hidden])');
+    const line = await page.textContent('.sv-stale-text');
+    assert.match(line!, /^Нет связи с сайтом — список от \d\d:\d\d может быть устаревшим\. \S/);
+    assert.equal(await page.textContent('.sv-stale [data-retry]'), 'Повторить');
+    assert.equal(await page.$eval('.servers', (e) => e.classList.contains('sv-is-stale')), true);
+    await suite.shot('site-gone-stale');
+
+    // A new window (the store keeps the list) shows it too, before the site is back.
+    await page.reload();
+    await booted(page);
+    await openServers(page);
+    assert.equal((await cardIds(page)).length, 13);
+    await page.waitForSelector('.sv-stale:not([hidden])');
+
+    // Without a kept list: the empty block says why, with "Повторить".
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zvr.serverCatalog.')).forEach((k) => localStorage.removeItem(k)));
+    await page.reload();
+    await booted(page);
+    await openServers(page);
     assert.deepEqual(await cardIds(page), []);
     assert.equal(await page.textContent('.sv-empty-text'), 'Каталог серверов недоступен');
+    assert.notEqual((await page.textContent('.sv-empty-reason'))?.trim() ?? '', '');
     assert.equal(await page.$('[data-reset]'), null);
     await suite.shot('site-gone');
+
+    // The site back: "Повторить" brings the list in, the stale mark goes.
+    site = await startDevSite({ port: Number(new URL(siteUrl).port) });
+    await page.click('.sv-empty [data-retry]');
+    await page.waitForFunction(() => document.querySelectorAll('.sv-grid .sv-card').length === 13);
+    assert.equal(await page.isHidden('.sv-stale'), true);
+  });
+});
+
+describe('servers screen: ping, sorting, favourites, recent joins and friends', () => {
+  let site: DevSite;
+  const infoServers: http.Server[] = [];
+  /** A race server's HTTP port answering /INFO after `delay` ms. */
+  async function infoServer(delay: number): Promise<number> {
+    const server = http.createServer((req, res) => {
+      setTimeout(() => res.end(JSON.stringify({ name: 'stand-in', clients: 1 })), delay);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    infoServers.push(server);
+    return (server.address() as AddressInfo).port;
+  }
+  /** A port nothing listens on: the probe is refused at once. */
+  async function deadPort(): Promise<number> {
+    const server = http.createServer();
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as AddressInfo).port;
+    await new Promise((r) => server.close(r));
+    return port;
+  }
+  const suite = launcherSuite({
+    sandbox: {},
+    settings: { onboarded: true, recentServers: ['ice-park', 'touge-pass'] },
+    viewport: { width: 1360, height: 900 },
+    async setup(sandbox) {
+      site = await startDevSite();
+      addRequiredMods(sandbox.acRoot);
+      const on = (slug: string, httpPort: number) => Object.assign(site.state.servers.find((x) => x.slug === slug)!, { ip: '127.0.0.1', http_port: httpPort });
+      on('touge-pass', await infoServer(0));
+      on('harbor-drift', await infoServer(250));
+      on('winter-lake', await deadPort());
+      // Servers the probe cannot reach in time stay on TEST-NET addresses; the one not running has none.
+      return { ZVR_SITE: site.url };
+    },
+    teardown: async () => {
+      for (const s of infoServers) await new Promise((r) => s.close(r));
+      await site?.close();
+    },
+    async ready(app) {
+      await linkAs(app.call, site, 101);
+      await app.page.reload();
+      await booted(app.page);
+      await openServers(app.page);
+    },
+  });
+
+  const pingOf = (page: Page, slug: string) => page.textContent(`.sv-card[data-id="web/${slug}"] [data-fig="ping"] b`);
+  const pingLabelOf = (page: Page, slug: string) => page.textContent(`.sv-card[data-id="web/${slug}"] [data-fig="ping"] span`);
+
+  test('ping on each online card, and sorting by ping, free places, pilots and name', async () => {
+    const { page } = suite;
+    await page.waitForFunction(() => /^\d+ мс$/.test(document.querySelector('.sv-card[data-id="web/harbor-drift"] [data-fig="ping"] b')?.textContent ?? ''));
+    assert.match((await pingOf(page, 'touge-pass'))!, /^\d+ мс$/);
+    assert.equal(await pingLabelOf(page, 'touge-pass'), 'Пинг');
+    assert.equal(await pingOf(page, 'winter-lake'), '—');
+    assert.equal(await pingLabelOf(page, 'winter-lake'), 'Нет ответа');
+    // A gateway's own error answer is no answer of the server.
+    assert.equal(await pingLabelOf(page, 'shutoko-traffic'), 'Нет ответа');
+    assert.equal(await pingOf(page, 'touge-night'), '—', 'a server that is not running is not probed');
+    assert.equal(await pingLabelOf(page, 'touge-night'), 'Пинг');
+    const ms = async (slug: string) => Number((await pingOf(page, slug))!.split(' ')[0]);
+    assert.ok(await ms('harbor-drift') >= 250 && await ms('touge-pass') < await ms('harbor-drift'));
+
+    await page.selectOption('select[data-f="sort"]', 'ping');
+    const byPing = await cardIds(page);
+    assert.deepEqual(byPing.slice(0, 2), ['touge-pass', 'harbor-drift'], 'answering servers first, fastest first');
+    await suite.shot('ping-sorted');
+
+    await page.selectOption('select[data-f="sort"]', 'free');
+    const free = await page.$$eval('.sv-grid .sv-card[data-state="online"] [data-fig="players"] b', (els) =>
+      els.map((e) => e.textContent!.split(' / ').map(Number)).map(([p, s]) => s - p));
+    assert.deepEqual(free, [...free].sort((a, b) => b - a));
+    assert.equal((await cardIds(page))[0], 'open-practice', '29 of 30 places free');
+
+    await page.selectOption('select[data-f="sort"]', 'players');
+    assert.deepEqual((await cardIds(page)).slice(0, 3), ['shutoko-traffic', 'pro-league', 'club-cup']);
+
+    await page.selectOption('select[data-f="sort"]', 'name');
+    const names = await page.$$eval('.sv-grid .sv-name', (els) => els.map((e) => e.textContent!));
+    assert.deepEqual(names, [...names].sort(new Intl.Collator('ru').compare));
+    assert.equal(JSON.parse((await page.evaluate(() => sessionStorage.getItem('zvr.showcase.ac')))!).sort, 'name', 'the order is kept with the filters');
+    await page.selectOption('select[data-f="sort"]', '');
+  });
+
+  test('a favourite: the star, kept in the settings, and the filter; recent joins marked and listed newest first', async () => {
+    const { page, sandbox } = suite;
+    const star = '.sv-card[data-id="web/harbor-drift"] .sv-fav';
+    assert.equal(await page.getAttribute(star, 'aria-pressed'), 'false');
+    await page.click(star);
+    await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('aria-pressed') === 'true', star);
+    assert.equal(await page.textContent(star), '★');
+    assert.equal(await page.getAttribute(star, 'aria-label'), 'Убрать из избранного');
+    assert.deepEqual(readJson(path.join(sandbox.dataDir, 'settings.json')).favoriteServers, ['harbor-drift']);
+    await suite.shot('favourite');
+
+    await page.selectOption('select[data-f="state"]', 'favorite');
+    assert.deepEqual(await cardIds(page), ['harbor-drift']);
+    await page.selectOption('select[data-f="state"]', 'recent');
+    assert.deepEqual(await cardIds(page), ['ice-park', 'touge-pass']);
+    assert.equal(await page.isVisible('.sv-card[data-id="web/ice-park"] .sv-recent'), true);
+    await page.selectOption('select[data-f="state"]', '');
+    assert.equal(await page.isHidden('.sv-card[data-id="web/shutoko-traffic"] .sv-recent'), true);
+
+    // Kept across a new window; a second click takes it back.
+    await page.reload();
+    await booted(page);
+    await openServers(page);
+    assert.equal(await page.getAttribute(star, 'aria-pressed'), 'true');
+    await page.click(star);
+    await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('aria-pressed') === 'false', star);
+    assert.deepEqual(readJson(path.join(sandbox.dataDir, 'settings.json')).favoriteServers, []);
+  });
+
+  test('friends on a server are shown on its card with "Присоединиться", which opens the join flow', async () => {
+    const { page } = suite;
+    await page.waitForSelector('.sv-card[data-id="web/winter-lake"] .sv-friends:not([hidden])');
+    assert.equal(await page.textContent('.sv-card[data-id="web/winter-lake"] .sv-friends-text'), 'Друг на сервере: Ice_Marta');
+    assert.equal(await page.textContent('.sv-card[data-id="web/touge-pass"] .sv-friends-text'), 'Друг на сервере: TougeFox');
+    // Not a friend of the linked pilot: the site does not say where 🏁Alina drives.
+    assert.equal(await page.isHidden('.sv-card[data-id="web/pro-league"] .sv-friends'), true);
+    await page.locator('.sv-card[data-id="web/winter-lake"]').scrollIntoViewIfNeeded();
+    await suite.shot('friend-on-server');
+    await page.click('.sv-card[data-id="web/winter-lake"] [data-act="friend-join"]');
+    await page.waitForSelector('#modal:not([hidden])');
+    assert.match((await page.textContent('#modal'))!, /ZVR Winter Lake/);
+    await page.evaluate(() => (window as any).zvrShell.closeModal());
+
+    // A friend who moves on: the card follows at the next refresh.
+    site.state.presence.set(102, 'ice-park');
+    await refreshNow(page);
+    await page.waitForSelector('.sv-card[data-id="web/ice-park"] .sv-friends:not([hidden])');
+    assert.equal(await page.isHidden('.sv-card[data-id="web/winter-lake"] .sv-friends'), true);
   });
 });

@@ -151,6 +151,15 @@ describe('the games bar and the other titles', () => {
     await until(() => suite.app.opened().slice(before), (o) => o.length === 1, 'the Steam link');
     assert.deepEqual(suite.app.opened().slice(before), ['steam://rungameid/284160']);
     assert.equal(await page().locator('#main [data-launch]').innerText(), 'Запустить BeamNG.drive');
+    await waitToast(page(), 'BeamNG.drive запускается…');
+    // The home view: the start is kept as the last one, the site's servers of the title and its events.
+    await page().evaluate(() => (window as any).go('home'));
+    await page().waitForSelector('#main .th-server');
+    assert.match(await page().locator('[data-played]').innerText(), /^Последний запуск из лаунчера: \d\d\.\d\d\.\d{4} в \d\d:\d\d$/);
+    assert.deepEqual(await page().$$eval('.th-server', (els) => els.map((e) => (e as HTMLElement).dataset.server)), ['beam-freeroam', 'beam-rally']);
+    assert.equal(await page().locator('.th-server[data-server="beam-freeroam"] .th-players').innerText(), '5 / 12');
+    await page().waitForSelector('[data-block="news"]:not([hidden]) [data-event]');
+    await shot('beam-home-played');
 
     await page().evaluate(() => (window as any).go('servers'));
     await page().waitForSelector('[data-tool="beam-site"]');

@@ -179,8 +179,8 @@ test('the page sees exactly the operations of the table, all from the full set',
   const exposed: string[] = await app.page.evaluate(() => Object.keys((window as any).zvr));
   const extras = ['onProgress', 'onLaunchLink', 'libraryDropFile'];
   assert.deepEqual(exposed.filter((k) => !extras.includes(k)).sort(), operations.map((o) => o.name).sort());
-  assert.equal(OPERATION_NAMES.length, 88);
-  assert.equal(new Set(OPERATION_NAMES).size, 88);
+  assert.equal(OPERATION_NAMES.length, 90);
+  assert.equal(new Set(OPERATION_NAMES).size, 90);
   assert.equal(new Set(operations.map((o) => o.name)).size, operations.length, 'no operation twice');
   assert.deepEqual(operations.map((o) => o.name).filter((n) => !OPERATION_NAMES.includes(n)), [], 'every operation is one of the full set');
   const frozen = await app.page.evaluate(() => {

@@ -131,7 +131,7 @@ test('filters: free places, online, events, access, track, mode and search', () 
 });
 
 test('stored filters: only texts count, unreadable content is no filter', () => {
-  assert.deepEqual(parseFilters('{"mode":"touge","search":3,"state":"space","x":"y"}'), { search: '', mode: 'touge', track: '', access: '', state: 'space' });
+  assert.deepEqual(parseFilters('{"mode":"touge","search":3,"state":"space","x":"y"}'), { search: '', mode: 'touge', track: '', access: '', state: 'space', sort: '' });
   for (const bad of [null, '', 'not json', '[1,2]', '"text"', 'null']) assert.deepEqual(parseFilters(bad), filters({}), String(bad));
 });
 

@@ -6,6 +6,7 @@ import { registry } from '../../games/index.ts';
 import { buildSettings } from '../../platform/build-settings.ts';
 import { applySettingsUpdate } from '../settings.ts';
 import { settingsHooks } from '../settings-hooks.ts';
+import { FAVORITES_MAX, RECENT_MAX, cleanSlugList } from '../server-picks.ts';
 
 export function stateRecord(ctx: Context): StateRecord {
   const s = ctx.settings;
@@ -23,6 +24,8 @@ export function stateRecord(ctx: Context): StateRecord {
     practicePlanner: Boolean(s.practicePlanner),
     titleBar: ctx.window?.titleBar() ?? 'page',
     developer: !buildSettings.packaged,
+    favoriteServers: cleanSlugList(s.favoriteServers, FAVORITES_MAX) ?? [],
+    recentServers: cleanSlugList(s.recentServers, RECENT_MAX) ?? [],
   };
 }
 

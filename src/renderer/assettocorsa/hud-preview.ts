@@ -151,6 +151,16 @@ function tyreColor(t: Theme, temp: number): Rgb {
 }
 const markColor = (t: Theme, mark: number) => (mark >= 80 ? t.ok : mark >= 50 ? t.accent : t.warn);
 
+/** A short name of each design variant, after what it draws (the code stays the stored value). */
+export const VARIANT_NAMES: Record<string, string> = {
+  A1: 'Дуга', A2: 'Число и сторона', A5: 'Шкала',
+  B1: 'Крупная скорость', B2: 'Тахометр', B5: 'Строка',
+  C1: 'Схема колёс', C2: 'Столбики', C3: 'Таблица',
+  D1: 'Крупно', D3: 'Таблица', D5: 'Строка с комбо',
+  E1: 'Крупно', E3: 'По частям', E4: 'Строка',
+  T1: 'Шкала', T2: 'Радар',
+};
+
 const VARIANTS: Record<string, (d: D, s: Data, t: Theme) => void> = {
   A1(d, s, t) {
     d.arc(120, 92, 70, Math.PI, 2 * Math.PI, t.track, 1, 10);

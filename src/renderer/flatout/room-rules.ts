@@ -20,12 +20,21 @@ export function countText(room: FlatoutRoomRecord): string {
   return `Игроки и боты — ${Number(room.localPlayers) || 0} из 8`;
 }
 
+/** The button says what it does: a network join, or a match of the pilot against bots on this PC. */
 export function buttonText(room: FlatoutRoomRecord): string {
-  return joinable(room) ? 'Подключиться' : 'Играть';
+  return joinable(room) ? 'Подключиться' : 'Играть с ботами';
+}
+
+/** Why an online room cannot be joined now, or '' (offline rooms and joinable ones). */
+export function whyNoJoin(room: FlatoutRoomRecord): string {
+  if (!room.online || joinable(room)) return '';
+  if (room.phase && room.phase !== 'lobby') return room.phase === 'racing' ? 'Заезд идёт — подключиться можно в лобби' : 'Подключиться можно, когда откроется лобби';
+  if (!(Number(room.free) >= 1)) return 'Мест нет';
+  return 'Комната не принимает подключения из лаунчера';
 }
 
 export function buttonTooltip(room: FlatoutRoomRecord): string {
-  return room.online && !joinable(room) ? 'Открыть локальное лобби' : '';
+  return whyNoJoin(room) ? 'Откроется локальная игра с ботами' : '';
 }
 
 export type CardCall =
@@ -55,4 +64,18 @@ export function startedText(room: FlatoutRoomRecord, call: CardCall): string {
   if (call.op === 'flatoutRoomJoin') return `${room.name} · подключение к серверу, FlatOut 2 запускается`;
   if (call.op === 'flatoutClassicLobby') return `${room.name} · лобби с семью ботами, FlatOut 2 запускается`;
   return `${room.name} · FlatOut 2 запускается`;
+}
+
+/** Room records as the window's store keeps the last list: records with an id and a name only. */
+export function parseKeptRooms(stored: string | null): FlatoutRoomRecord[] {
+  let value: unknown;
+  try {
+    value = stored ? JSON.parse(stored) : null;
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (r): r is FlatoutRoomRecord => Boolean(r) && typeof r === 'object' && typeof r.id === 'string' && r.id !== '' && typeof r.name === 'string' && typeof r.map === 'string',
+  );
 }

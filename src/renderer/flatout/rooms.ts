@@ -6,7 +6,7 @@ import { html, render } from '../lib/html.ts';
 import { flatoutModeArt } from './server-art.ts';
 import type { Screen } from '../shell/screen-life.ts';
 import type { FlatoutRoomRecord } from '../../common/flatout.ts';
-import { buttonText, buttonTooltip, cardCall, cardMap, countText, startedText, statusText, type CardCall } from './room-rules.ts';
+import { buttonText, buttonTooltip, cardCall, cardMap, countText, parseKeptRooms, startedText, statusText, whyNoJoin, type CardCall } from './room-rules.ts';
 
 const SUCCESS_TOAST_MS = 6500;
 
@@ -35,6 +35,7 @@ function makeCard(room: FlatoutRoomRecord): Card {
     <div class="fo-status" data-status></div>
     <div class="fo-count muted" data-count></div>
     <button type="button" class="btn primary fo-play" data-play></button>
+    <div class="fo-why" data-why hidden></div>
   </div>
 </article>`);
   const el = holder.firstElementChild as HTMLElement;
@@ -63,6 +64,32 @@ function updateCard(card: Card, room: FlatoutRoomRecord): void {
   el.dataset.local = room.localPlayers ? '1' : '0';
   button.textContent = buttonText(room);
   button.title = buttonTooltip(room);
+  // A room that cannot be joined now keeps its button for a bot match, drawn as the lesser action,
+  // with the reason beside it.
+  const why = whyNoJoin(room);
+  button.classList.toggle('primary', !why);
+  const whyEl = el.querySelector<HTMLElement>('[data-why]')!;
+  whyEl.hidden = !why;
+  whyEl.textContent = why;
+}
+
+/** The last room list, kept in the window's store: the cards are drawn from it at once. */
+const ROOMS_KEY = 'zvr.flatoutRooms';
+
+function keptRooms(): FlatoutRoomRecord[] {
+  try {
+    return parseKeptRooms(localStorage.getItem(ROOMS_KEY));
+  } catch {
+    return [];
+  }
+}
+
+function keepRooms(rooms: FlatoutRoomRecord[]): void {
+  try {
+    localStorage.setItem(ROOMS_KEY, JSON.stringify(rooms));
+  } catch {
+    // a refused store only costs the first draw of the next visit
+  }
 }
 
 async function press(card: Card, button: HTMLButtonElement): Promise<void> {
@@ -92,15 +119,8 @@ export async function mountFlatoutRooms(main: HTMLElement, screen: Screen): Prom
 </section>`);
   const grid = main.querySelector<HTMLElement>('.fo-grid')!;
   const cards = new Map<string, Card>();
-  const refresh = async () => {
-    const fresh = screen.latest('flatout-rooms');
-    const answer = await zvr.flatoutRooms();
-    if (!fresh()) return;
-    if (!answer.ok) {
-      toast(answer.message);
-      return;
-    }
-    for (const room of answer.rooms) {
+  const show = (rooms: FlatoutRoomRecord[]) => {
+    for (const room of rooms) {
       let card = cards.get(room.id);
       if (!card) {
         card = makeCard(room);
@@ -113,6 +133,19 @@ export async function mountFlatoutRooms(main: HTMLElement, screen: Screen): Prom
       updateCard(card, room);
     }
   };
+  const refresh = async () => {
+    const fresh = screen.latest('flatout-rooms');
+    const answer = await zvr.flatoutRooms();
+    if (!fresh()) return;
+    if (!answer.ok) {
+      toast(answer.message);
+      return;
+    }
+    keepRooms(answer.rooms);
+    show(answer.rooms);
+  };
+  // The last answer first, so a card never flashes a local default before the live state.
+  show(keptRooms());
   await refresh();
   screen.every('flatoutRooms', refresh);
 }

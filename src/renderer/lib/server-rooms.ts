@@ -34,9 +34,11 @@ export interface Filters {
   track: string;
   access: string;
   state: string;
+  /** The order: '' (online first, as the sources give them), or one of SORT_OPTIONS. */
+  sort: string;
 }
 
-export const EMPTY_FILTERS: Filters = { search: '', mode: '', track: '', access: '', state: '' };
+export const EMPTY_FILTERS: Filters = { search: '', mode: '', track: '', access: '', state: '', sort: '' };
 
 export const MODES: Record<string, [string, string][]> = {
   ac: [
@@ -87,7 +89,29 @@ export const STATE_OPTIONS: [string, string][] = [
   ['online', 'Онлайн'],
   ['space', 'Есть места'],
   ['event', 'События'],
+  ['favorite', 'Избранные'],
+  ['recent', 'Недавние'],
 ];
+
+export const SORT_OPTIONS: [string, string][] = [
+  ['ping', 'По пингу'],
+  ['free', 'По свободным местам'],
+  ['players', 'По числу пилотов'],
+  ['name', 'По названию'],
+];
+
+/** What the screen knows of rooms beyond their records: ping, the pilot's marks, friends on them. */
+export interface RoomMarks {
+  /** Ping in ms by site slug; null: the server did not answer. */
+  pings: Map<string, number | null>;
+  favorites: Set<string>;
+  /** Slugs joined lately, newest first. */
+  recent: string[];
+  /** Friends' nicks by the slug of the server they are on. */
+  friends: Map<string, string[]>;
+}
+
+export const NO_MARKS: RoomMarks = { pings: new Map(), favorites: new Set(), recent: [], friends: new Map() };
 
 const SHUTOKO = 'shuto_revival_project_beta';
 
@@ -225,6 +249,11 @@ export function parseFilters(stored: string | null): Filters {
   return out;
 }
 
+/** The site's slug of a site server's room; '' for a room hosted on this PC. */
+export function roomSlug(room: GalleryRoom): string {
+  return room.source === 'web' ? room.id.slice(4) : '';
+}
+
 export function freePlaces(room: GalleryRoom): number | null {
   return room.state === 'online' && isInt(room.players) && isInt(room.slots) ? room.slots - room.players : null;
 }
@@ -235,8 +264,10 @@ export function searchText(title: string, room: GalleryRoom): string {
   return [room.name, room.track, room.layout, str(rec(room.raw).name), ...modeNames, ...(room.cars ?? []).map(displayId)].join(' ').toLowerCase();
 }
 
-export function matchesFilters(title: string, room: GalleryRoom, f: Filters): boolean {
+export function matchesFilters(title: string, room: GalleryRoom, f: Filters, marks: RoomMarks = NO_MARKS): boolean {
   if (f.mode && room.mode !== f.mode) return false;
+  if (f.state === 'favorite' && !marks.favorites.has(roomSlug(room))) return false;
+  if (f.state === 'recent' && !marks.recent.includes(roomSlug(room))) return false;
   if (f.track && room.track !== f.track) return false;
   if (f.access && room.access !== f.access) return false;
   if (f.state === 'event' && !room.event) return false;
@@ -247,10 +278,68 @@ export function matchesFilters(title: string, room: GalleryRoom, f: Filters): bo
   return true;
 }
 
-/** Rooms that pass the filters, the online ones first, otherwise in the collected order. */
-export function shownRooms(title: string, rooms: GalleryRoom[], f: Filters): GalleryRoom[] {
-  const kept = rooms.filter((r) => matchesFilters(title, r, f));
-  return [...kept.filter((r) => r.state === 'online'), ...kept.filter((r) => r.state !== 'online')];
+/**
+ * Rooms that pass the filters in the chosen order. Without one: the online ones first, otherwise in
+ * the collected order ("Недавние": the most recently joined first). By ping: fastest first, servers
+ * without an answer after those with one; by free places and by pilots: most first, rooms without
+ * the figure last; by name: alphabetically. Ties keep the order without a sort.
+ */
+export function shownRooms(title: string, rooms: GalleryRoom[], f: Filters, marks: RoomMarks = NO_MARKS): GalleryRoom[] {
+  const kept = rooms.filter((r) => matchesFilters(title, r, f, marks));
+  let base = [...kept.filter((r) => r.state === 'online'), ...kept.filter((r) => r.state !== 'online')];
+  if (f.state === 'recent') {
+    const at = (r: GalleryRoom) => marks.recent.indexOf(roomSlug(r));
+    base = [...kept].sort((a, b) => at(a) - at(b));
+  }
+  const key = sortKey(f.sort, marks);
+  if (!key) return base;
+  const rank = new Map(base.map((r, i) => [r, i]));
+  return base.sort((a, b) => key(a, b) || rank.get(a)! - rank.get(b)!);
+}
+
+/** Compares by a figure where the larger (or, `ascending`, the smaller) comes first, absent last. */
+const byFigure = (of: (r: GalleryRoom) => number | null, ascending = false) => (a: GalleryRoom, b: GalleryRoom): number => {
+  const x = of(a);
+  const y = of(b);
+  if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
+  return ascending ? x - y : y - x;
+};
+
+function sortKey(sort: string, marks: RoomMarks): ((a: GalleryRoom, b: GalleryRoom) => number) | null {
+  switch (sort) {
+    case 'ping':
+      return byFigure((r) => marks.pings.get(roomSlug(r)) ?? null, true);
+    case 'free':
+      return byFigure(freePlaces);
+    case 'players':
+      return byFigure((r) => (r.state === 'online' && isInt(r.players) ? r.players : null));
+    case 'name':
+      return (a, b) => collator.compare(a.name, b.name);
+    default:
+      return null;
+  }
+}
+
+/** A ping as the card shows it, and how good it is for racing. */
+export function pingLabel(ms: number | null | undefined): { text: string; grade: 'good' | 'fair' | 'poor' | 'none' } | null {
+  if (ms === undefined) return null;
+  if (ms === null) return { text: 'нет ответа', grade: 'none' };
+  return { text: `${ms} мс`, grade: ms < 60 ? 'good' : ms < 130 ? 'fair' : 'poor' };
+}
+
+/** Friends by the server they are on, from the friends list's rows (accepted friends only). */
+export function friendsOnServers(rows: unknown): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const row of list(rows).map(rec)) {
+    const accepted = row.accepted === true || row.accepted === 1 || row.accepted === '1';
+    const slug = str(row.server);
+    const nick = str(row.nick).trim();
+    if (!accepted || !slug || !nick) continue;
+    const nicks = out.get(slug) ?? [];
+    if (!nicks.includes(nick)) nicks.push(nick);
+    out.set(slug, nicks);
+  }
+  return out;
 }
 
 const SEP = '     /     ';
@@ -330,4 +419,33 @@ export function lineUp(server: unknown): string[] {
   const packCars = rec(s.pack).cars;
   const list = own.length ? own : Array.isArray(packCars) ? packCars : [];
   return [...new Set<string>(list.filter((c: unknown): c is string => typeof c === 'string' && c !== ''))];
+}
+
+/** The last server list the site gave, as the window's store keeps it: when it came and its servers. */
+export interface KeptCatalog {
+  at: number;
+  servers: unknown[];
+}
+
+/** A kept list as stored; anything unreadable counts as none. */
+export function parseKeptCatalog(stored: string | null): KeptCatalog | null {
+  let value: unknown = null;
+  try {
+    value = stored ? JSON.parse(stored) : null;
+  } catch {
+    return null;
+  }
+  const v = rec(value);
+  return typeof v.at === 'number' && Number.isFinite(v.at) && Array.isArray(v.servers) ? { at: v.at, servers: v.servers } : null;
+}
+
+/** The line over a list kept from before the site stopped answering: since when, and why. */
+export function staleLine(at: number, reason: string, now = Date.now()): string {
+  const d = new Date(at);
+  const sameDay = new Date(now).toDateString() === d.toDateString();
+  const time = d.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
+  const when = sameDay ? time : `${d.toLocaleDateString('ru-RU', { day: '2-digit', month: '2-digit' })} ${time}`;
+  // The client's own words in brackets ("[connect ECONNREFUSED …]") say nothing to a pilot.
+  const plain = reason.replace(/\s*\[[^\]]*\]\s*/g, ' ').replace(/[.\s]+$/, '').trim();
+  return `Нет связи с сайтом — список от ${when} может быть устаревшим.${plain ? ` ${plain}.` : ''}`;
 }

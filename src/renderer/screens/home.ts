@@ -87,14 +87,16 @@ function quickCard(server: Rec | null): SafeHtml {
   const map = usablePhoto(str(track.map) || null);
   const pack = str(rec(server.pack).name);
   const title = str(track.name) || str(server.track_name) || str(server.name);
-  const line = `${str(server.name)} · ${pack ? `${pack} · ` : ''}${int(status.clients)} из ${int(status.max)} на трассе`;
+  const lead = `${str(server.name)} · ${pack ? `${pack} · ` : ''}`;
+  // The pilots figure is one phrase: it never breaks between its numbers.
+  const count = `${int(status.clients)} из ${int(status.max)} на трассе`;
   return html`<div class="card quick" data-card="quick" data-slug="${str(server.slug)}">
   <img class="quick-bg" alt=""${photo ? html` src="${photo}"` : ''} hidden>
   ${map ? html`<img class="quick-map" src="${map}" alt="">` : ''}
   <div class="quick-body">
     <div class="kicker">Быстрый старт · ${str(server.genre_name) || 'серверы ZVR'}</div>
     <h2 data-quick-title>${title}</h2>
-    <div class="quick-line" data-quick-line>${line}</div>
+    <div class="quick-line" data-quick-line>${lead}<span class="quick-count">${count}</span></div>
     <div class="quick-buttons"><button type="button" class="btn primary" data-go-quick>▶ Поехали</button><button type="button" class="btn" data-all>Все серверы</button></div>
   </div>
 </div>`;

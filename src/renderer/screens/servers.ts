@@ -11,6 +11,7 @@ import { closeModal, dt, go, modal, registerScreen, currentScreen, type Screen, 
 import {
   ACCESS_OPTIONS,
   MODES,
+  SORT_OPTIONS,
   STATE_OPTIONS,
   cardSignature,
   carModels,
@@ -19,22 +20,29 @@ import {
   emptyText,
   figure,
   freePlaces,
+  friendsOnServers,
   fromHostedRoom,
   fromServer,
   modeLabel,
   modeOptions,
   parseFilters,
+  parseKeptCatalog,
+  pingLabel,
+  roomSlug,
   shownRooms,
+  staleLine,
   stateLabel,
   summaryLine,
   trackOptions,
   usablePhoto,
   type Filters,
   type GalleryRoom,
+  type RoomMarks,
 } from '../lib/server-rooms.ts';
 import { serverBelongsTo, titleName, titleOf } from '../../common/titles.ts';
 import { serverListAction } from '../../common/site-api.ts';
 import { openJoinFlow } from '../assettocorsa/join-flow.ts';
+import { launchTitle } from '../components/title-launch.ts';
 import { mountCarPicker } from '../assettocorsa/car-picker.ts';
 import { carPreviews, trackPhotos } from '../lib/previews.ts';
 import { html, render, type SafeHtml, joinHtml } from '../lib/html.ts';
@@ -72,9 +80,39 @@ interface ScreenState {
   drawnKey: string;
   /** The site list's path and the tag of its answer that the web batch came from. */
   webTag: { path: string; tag: string } | null;
+  /** When the site last answered the list, and the servers it gave (kept for a later outage). */
+  webAt: number;
+  /** The site did not answer: the list shown is the last one it gave, since `at`; `reason` its failure. */
+  stale: { at: number; reason: string } | null;
+  /** Why the site's list failed last ('' while it answers). */
+  webReason: string;
+  webServers: unknown[] | null;
+  /** Ping, favourites, recent joins and friends of the rooms; `marksVersion` counts their changes. */
+  marks: RoomMarks;
+  marksVersion: number;
+  pinging: boolean;
 }
 
 let current: ScreenState | null = null;
+
+/** The window store's copy of the last list the site gave for a request path. */
+const catalogKey = (path: string) => `zvr.serverCatalog.${path}`;
+
+function keepCatalog(path: string, servers: unknown[], at: number): void {
+  try {
+    localStorage.setItem(catalogKey(path), JSON.stringify({ at, servers }));
+  } catch {
+    // a full or refused store keeps no copy: an outage then shows no list
+  }
+}
+
+function keptCatalog(path: string) {
+  try {
+    return parseKeptCatalog(localStorage.getItem(catalogKey(path)));
+  } catch {
+    return null;
+  }
+}
 
 const storeKey = (title: string) => `zvr.showcase.${title}`;
 
@@ -166,14 +204,39 @@ const webSource: Source = {
     st.webTag = null;
     const answer = await zvr.siteRequest(path, since);
     if (!st.screen.shown()) return false;
-    if (!answer || answer.ok !== true) return false;
+    if (!answer || answer.ok !== true) {
+      // The site is down: the last list it gave stays on screen, marked as such.
+      const reason = typeof answer?.message === 'string' ? answer.message : '';
+      if (st.batches.web.length && st.webAt) st.stale = { at: st.webAt, reason };
+      else {
+        const kept = keptCatalog(path);
+        if (kept) {
+          takeWeb(st, kept.servers);
+          st.stale = { at: kept.at, reason };
+        } else st.stale = null;
+      }
+      st.webReason = reason;
+      return false;
+    }
+    st.stale = null;
+    st.webReason = '';
+    st.webAt = Date.now();
     if (typeof answer.answerTag === 'string') st.webTag = { path, tag: answer.answerTag };
-    if (answer.unchanged === true && since) return true;
+    if (answer.unchanged === true && since) {
+      if (st.webServers) keepCatalog(path, st.webServers, st.webAt);
+      return true;
+    }
     const servers = Array.isArray(answer.servers) ? answer.servers : [];
-    takeBatch(st, 'web', servers.filter((s: unknown) => s && typeof s === 'object' && serverBelongsTo(s, st.title)).map((s: unknown) => fromServer(s, st.title)));
+    st.webServers = servers;
+    keepCatalog(path, servers, st.webAt);
+    takeWeb(st, servers);
     return true;
   },
 };
+
+function takeWeb(st: ScreenState, servers: unknown[]): void {
+  takeBatch(st, 'web', servers.filter((s: unknown) => s && typeof s === 'object' && serverBelongsTo(s, st.title)).map((s: unknown) => fromServer(s, st.title)));
+}
 
 function sourcesFor(title: string): Source[] {
   return title === 'ac' ? [hostSource, webSource] : [webSource];
@@ -183,8 +246,8 @@ async function refresh(st: ScreenState): Promise<void> {
   if (st.refreshing || !st.screen.shown()) return;
   st.refreshing = true;
   setRefreshing(st);
-  await Promise.all(
-    sourcesFor(st.title).map(async (src) => {
+  await Promise.all([
+    ...sourcesFor(st.title).map(async (src) => {
       let ok = false;
       try {
         ok = await src.load(st);
@@ -193,14 +256,71 @@ async function refresh(st: ScreenState): Promise<void> {
       }
       if (!st.screen.shown()) return;
       st.failed[src.id] = !ok;
-      if (!ok) dropBatch(st, src.id);
+      if (!ok && !(src.id === 'web' && st.stale)) dropBatch(st, src.id);
       draw(st);
     }),
-  );
+    loadMarks(st),
+  ]);
   if (!st.screen.shown()) return;
   st.refreshing = false;
   setRefreshing(st);
   draw(st);
+  void pingRooms(st);
+}
+
+/** The pilot's favourites and recent joins (the settings), and the friends' servers (the site). */
+async function loadMarks(st: ScreenState): Promise<void> {
+  try {
+    const state = await zvr.getState();
+    if (!st.screen.shown()) return;
+    if (state && state.ok === true) {
+      // Only the marks are taken: the account state stays the shell's to keep.
+      if (ui.state) {
+        ui.state.favoriteServers = state.favoriteServers;
+        ui.state.recentServers = state.recentServers;
+      }
+      setMarks(st, { favorites: new Set(state.favoriteServers ?? []), recent: state.recentServers ?? [] });
+    }
+    const friends = ui.state?.linked === true && typeof zvr.friendsList === 'function' ? await zvr.friendsList() : null;
+    if (!st.screen.shown()) return;
+    // A friends list that fails keeps the friends shown before.
+    if (friends && friends.ok === true) setMarks(st, { friends: friendsOnServers(friends.rows) });
+    else if (ui.state?.linked !== true) setMarks(st, { friends: new Map() });
+  } catch (err) {
+    console.error(err);
+  }
+}
+
+function setMarks(st: ScreenState, change: Partial<RoomMarks>): void {
+  const next = { ...st.marks, ...change };
+  const sig = (m: RoomMarks) => JSON.stringify([[...m.pings], [...m.favorites], m.recent, [...m.friends]]);
+  if (sig(next) === sig(st.marks)) return;
+  st.marks = next;
+  st.marksVersion++;
+}
+
+/** Asks main for the ping of the online site servers shown; one run at a time, off the refresh. */
+async function pingRooms(st: ScreenState): Promise<void> {
+  if (st.pinging || typeof zvr.serverPing !== 'function') return;
+  const slugs = st.batches.web.filter((r) => r.state === 'online').map(roomSlug).filter(Boolean);
+  if (!slugs.length) return;
+  st.pinging = true;
+  try {
+    const answer = await zvr.serverPing(slugs);
+    if (!st.screen.shown() || !answer || answer.ok !== true) return;
+    const pings = new Map(st.marks.pings);
+    for (const slug of slugs) {
+      const ms = Object.hasOwn(answer.pings, slug) ? answer.pings[slug] : undefined;
+      if (ms === undefined) pings.delete(slug);
+      else pings.set(slug, typeof ms === 'number' ? ms : null);
+    }
+    setMarks(st, { pings });
+    draw(st);
+  } catch (err) {
+    console.error(err);
+  } finally {
+    st.pinging = false;
+  }
 }
 
 /** Refreshes the servers screen when it is shown; a refresh asked while one runs is ignored. */
@@ -248,8 +368,8 @@ function draw(st: ScreenState): void {
   // Nothing the screen shows changed (an unchanged refresh): no work at all.
   const hasRooms = st.batches.host.length > 0 || st.batches.web.length > 0;
   const wantManage = st.canManage && !st.failed.host && Boolean(serversHooks.openHostManager);
-  const key = [st.version, st.filters.search, st.filters.mode, st.filters.track, st.filters.access, st.filters.state, st.canRegister, wantManage, st.manageHint,
-    st.failed.web, st.failed.host, st.refreshing && !hasRooms].join('\u001f');
+  const key = [st.version, st.filters.search, st.filters.mode, st.filters.track, st.filters.access, st.filters.state, st.filters.sort, st.canRegister, wantManage, st.manageHint,
+    st.failed.web, st.failed.host, st.refreshing && !hasRooms, st.marksVersion, st.stale?.at, st.stale?.reason, st.webReason].join('\u001f');
   if (key === st.drawnKey) return;
   st.drawnKey = key;
   const t0 = performance.now();
@@ -259,11 +379,13 @@ function draw(st: ScreenState): void {
   fillSelect(st, 'track', 'Все трассы', trackOptions(rooms), (v) => v);
   fillSelect(st, 'access', 'Любой доступ', ACCESS_OPTIONS, (v) => v);
   fillSelect(st, 'state', 'Все серверы', STATE_OPTIONS, (v) => v);
+  fillSelect(st, 'sort', 'Сначала онлайн', SORT_OPTIONS, (v) => v);
 
-  const shown = shownRooms(st.title, rooms, f);
+  const shown = shownRooms(st.title, rooms, f, st.marks);
   const summary = st.root.querySelector<HTMLElement>('.sv-summary')!;
-  const line = rooms.length || !st.refreshing ? summaryLine(rooms, shown.length, st.failed.web) : '';
+  const line = rooms.length || !st.refreshing ? summaryLine(rooms, shown.length, st.failed.web && !st.stale) : '';
   if (summary.textContent !== line) summary.textContent = line;
+  drawStale(st);
 
   const manage = st.root.querySelector<HTMLElement>('[data-tool="manage"]');
   if (manage) manage.hidden = !wantManage;
@@ -275,6 +397,7 @@ function draw(st: ScreenState): void {
   }
 
   const redrawn = drawCards(st, shown);
+  for (const room of shown) decorateCard(st, st.cards.get(room.id)!.el, room);
   drawEmpty(st, rooms, shown);
   serversStats.draws.push({ ms: performance.now() - t0, redrawn, cards: shown.length });
   if (serversStats.draws.length > 20) serversStats.draws.shift();
@@ -338,7 +461,9 @@ function drawEmpty(st: ScreenState, rooms: GalleryRoom[], shown: GalleryRoom[]):
   const failed = st.failed.web || st.failed.host;
   const text = emptyText(st.title, { rooms: rooms.length, refreshing: st.refreshing, failed, mode: st.filters.mode, modeName: modeName(st, st.filters.mode) });
   const showcase = (st.title === 'beam' || st.title === 'acc') && rooms.length === 0 && !st.refreshing;
-  const sig = JSON.stringify([text, rooms.length > 0, showcase, showcase ? st.filters.mode : '']);
+  const reason = failed && !rooms.length && !st.refreshing ? st.webReason : '';
+  const retry = failed && !rooms.length && !st.refreshing;
+  const sig = JSON.stringify([text, rooms.length > 0, showcase, showcase ? st.filters.mode : '', reason, retry]);
   box.hidden = false;
   if (box.dataset.sig === sig) return;
   box.dataset.sig = sig;
@@ -351,7 +476,21 @@ function drawEmpty(st: ScreenState, rooms: GalleryRoom[], shown: GalleryRoom[]):
     showcase
       ? html`<div class="sv-showcase"><img src="img/showcase/${st.title}.jpg" alt=""><h2>${titleName(st.title)}</h2></div>`
       : ''
-  }<p class="sv-empty-text">${text}</p>${rooms.length ? html`<button type="button" class="btn" data-reset>Сбросить фильтры</button>` : ''}${chips}`);
+  }<p class="sv-empty-text">${text}</p>${reason ? html`<p class="sv-empty-reason">${reason}</p>` : ''}${
+    rooms.length ? html`<button type="button" class="btn" data-reset>Сбросить фильтры</button>` : ''}${
+    retry ? html`<button type="button" class="btn primary" data-retry>Повторить</button>` : ''}${chips}`);
+}
+
+/** The line over a list kept from before the site stopped answering, with "Повторить". */
+function drawStale(st: ScreenState): void {
+  const box = st.root.querySelector<HTMLElement>('.sv-stale')!;
+  const line = st.stale ? staleLine(st.stale.at, st.stale.reason) : '';
+  if (box.dataset.line === line) return;
+  box.dataset.line = line;
+  box.hidden = !line;
+  if (line) render(box, html`<span class="sv-stale-text">${line}</span><button type="button" class="btn sm" data-retry>Повторить</button>`);
+  else box.replaceChildren();
+  st.root.classList.toggle('sv-is-stale', Boolean(line));
 }
 
 // ---- cards -----------------------------------------------------------------------------------
@@ -416,20 +555,68 @@ function cardMarkup(st: ScreenState, room: GalleryRoom): SafeHtml {
   return html`<article class="sv-card" data-id="${room.id}" data-state="${room.state}" data-source="${room.source}">
   <div class="sv-cover">
     <img class="sv-photo" alt="" hidden>
-    <div class="sv-badges"><span class="sv-state${online ? ' on' : ''}">${online ? html`<i class="sv-dot" aria-hidden="true"></i>` : ''}${stateLabel(room.state)}</span><span class="sv-access${room.access === 'pro' ? ' pro' : ''}">${room.access === 'pro' ? 'ZVR Pro' : 'Бесплатно'}</span></div>
+    <div class="sv-badges"><span class="sv-state${online ? ' on' : ''}">${online ? html`<i class="sv-dot" aria-hidden="true"></i>` : ''}${stateLabel(room.state)}</span><span class="sv-spacer"></span><span class="sv-access${room.access === 'pro' ? ' pro' : ''}">${room.access === 'pro' ? 'ZVR Pro' : 'Бесплатно'}</span>${
+      room.source === 'web' ? html`<button type="button" class="sv-fav" data-act="fav" aria-pressed="false" aria-label="Добавить в избранное" title="Добавить в избранное">☆</button>` : ''}</div>
     <div class="sv-trackline"><b class="sv-track">${room.track}</b>${room.layout ? html`<span class="sv-layout">${room.layout}</span>` : ''}</div>
   </div>
   <div class="sv-body">
-    <div class="sv-mode">${modeLabel(st.title, room)}</div>
+    <div class="sv-modeline"><div class="sv-mode">${modeLabel(st.title, room)}</div>${room.source === 'web' ? html`<span class="sv-recent" hidden>Недавно</span>` : ''}</div>
     <h3 class="sv-name">${room.name}</h3>
-    <div class="sv-figs">
+    <div class="sv-figs${room.source === 'web' ? ' three' : ''}">
       <div class="sv-fig" data-fig="players"><b>${figure(room.players)} / ${figure(room.slots)}</b><span>Пилоты</span></div>
       <div class="sv-fig" data-fig="cars"><b>${figure(carModels(room))}</b><span>Моделей машин</span></div>
+      ${room.source === 'web' ? html`<div class="sv-fig" data-fig="ping"><b>—</b><span>Пинг</span></div>` : ''}
     </div>
     ${lines.length ? html`<div class="sv-details">${lines.map((l) => html`<div>${l}</div>`)}</div>` : ''}
+    ${room.source === 'web' ? html`<div class="sv-friends" hidden></div>` : ''}
     <div class="sv-actions">${actionsMarkup(st, room)}</div>
   </div>
 </article>`;
+}
+
+/** What a card shows beyond its record: its ping, the favourite star, "Недавно" and the friends on
+ *  it with "Присоединиться". Changed in place, so a new ping never redraws a card. */
+function decorateCard(st: ScreenState, card: HTMLElement, room: GalleryRoom): void {
+  const slug = roomSlug(room);
+  if (!slug) return;
+  const ping = room.state === 'online' ? pingLabel(st.marks.pings.get(slug)) : null;
+  const fav = st.marks.favorites.has(slug);
+  const recent = st.marks.recent.includes(slug);
+  const friends = st.marks.friends.get(slug) ?? [];
+  const sig = JSON.stringify([ping, fav, recent, friends]);
+  if (card.dataset.marks === sig) return;
+  card.dataset.marks = sig;
+  const pingEl = card.querySelector<HTMLElement>('[data-fig="ping"]')!;
+  pingEl.querySelector('b')!.textContent = ping && ping.grade !== 'none' ? ping.text : '—';
+  pingEl.querySelector('span')!.textContent = ping?.grade === 'none' ? 'Нет ответа' : 'Пинг';
+  pingEl.dataset.grade = ping?.grade ?? '';
+  pingEl.title = ping?.grade === 'none' ? 'Сервер не ответил на запрос за 1,5 с' : ping ? 'Время ответа сервера' : '';
+  card.querySelector<HTMLElement>('.sv-recent')!.hidden = !recent;
+  const star = card.querySelector<HTMLButtonElement>('.sv-fav')!;
+  star.setAttribute('aria-pressed', String(fav));
+  star.textContent = fav ? '★' : '☆';
+  const label = fav ? 'Убрать из избранного' : 'Добавить в избранное';
+  star.setAttribute('aria-label', label);
+  star.title = label;
+  const box = card.querySelector<HTMLElement>('.sv-friends')!;
+  box.hidden = !friends.length;
+  if (friends.length) {
+    render(box, html`<span class="sv-friends-text"><b>${friends.length === 1 ? 'Друг на сервере' : 'Друзья на сервере'}:</b> ${friends.join(', ')}</span><button type="button" class="btn sm" data-act="friend-join">Присоединиться</button>`);
+  } else box.replaceChildren();
+}
+
+async function toggleFavorite(st: ScreenState, room: GalleryRoom): Promise<void> {
+  const slug = roomSlug(room);
+  const answer = await zvr.serverFavorite(slug);
+  if (!answer || answer.ok !== true) {
+    toast(answer?.message || 'Не удалось сохранить избранное');
+    return;
+  }
+  if (ui.state) ui.state.favoriteServers = answer.favorites;
+  if (!st.screen.shown()) return;
+  setMarks(st, { favorites: new Set(answer.favorites) });
+  draw(st);
+  toast(answer.favorites.includes(slug) ? `«${room.name}» в избранном` : `«${room.name}» убран из избранного`);
 }
 
 /** The card's picture: the site's photo, else (or when it fails) the track's picture from the game folder. */
@@ -544,11 +731,16 @@ function onCardClick(st: ScreenState, e: Event): void {
     case 'join':
       void busy(btn, () => openJoinFlow(room.raw));
       break;
+    case 'friend-join':
+      // Joining a friend is joining the friend's server: the title's own way in.
+      if (st.title === 'ac') void busy(btn, () => openJoinFlow(room.raw));
+      else void busy(btn, async () => void (await launchTitle(launchOf(st.title)?.id ?? '')));
+      break;
+    case 'fav':
+      void busy(btn, () => toggleFavorite(st, room));
+      break;
     case 'launch':
-      void busy(btn, async () => {
-        const answer = await zvr.externalLaunch(launchOf(st.title)?.id ?? '');
-        if (answer && answer.ok === false) toast(answer.message);
-      });
+      void busy(btn, async () => void (await launchTitle(launchOf(st.title)?.id ?? '')));
       break;
     case 'car':
       openCarModal(st, room);
@@ -601,9 +793,11 @@ async function viewServers(main: HTMLElement): Promise<void> {
     <label class="field">Трасса<select data-f="track"></select></label>
     <label class="field">Доступ<select data-f="access"></select></label>
     <label class="field">Статус<select data-f="state"></select></label>
+    <label class="field">Сортировка<select data-f="sort"></select></label>
   </form>
   <div class="sv-summary" aria-live="polite"></div>
   <div class="sv-host-hint" hidden></div>
+  <div class="sv-stale" role="status" hidden></div>
   <div class="sv-grid"></div>
   <div class="sv-empty" hidden></div>
 </section>`);
@@ -626,6 +820,18 @@ async function viewServers(main: HTMLElement): Promise<void> {
     version: 0,
     drawnKey: '',
     webTag: null,
+    webAt: 0,
+    webServers: null,
+    webReason: '',
+    stale: null,
+    marks: {
+      pings: new Map(),
+      favorites: new Set(ui.state?.favoriteServers ?? []),
+      recent: ui.state?.recentServers ?? [],
+      friends: new Map(),
+    },
+    marksVersion: 0,
+    pinging: false,
   };
   current = st;
 
@@ -646,8 +852,15 @@ async function viewServers(main: HTMLElement): Promise<void> {
     });
   }
   root.querySelector('.sv-grid')!.addEventListener('click', (e) => onCardClick(st, e));
+  root.querySelector('.sv-stale')!.addEventListener('click', (e) => {
+    if ((e.target as Element).closest('[data-retry]')) void refresh(st);
+  });
   root.querySelector('.sv-empty')!.addEventListener('click', (e) => {
     const target = e.target as Element;
+    if (target.closest('[data-retry]')) {
+      void refresh(st);
+      return;
+    }
     if (target.closest('[data-reset]')) {
       st.filters = parseFilters(null);
       search.value = '';
@@ -670,10 +883,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
     if (tool === 'refresh') void refresh(st);
     else if (tool === 'manage') serversHooks.openHostManager?.();
     else if (tool === 'launch' || tool === 'beam-site') {
-      void busy(btn, async () => {
-        const answer = await zvr.externalLaunch(tool === 'launch' ? (launchOf(title)?.id ?? '') : 'beamSite');
-        if (answer && answer.ok === false) toast(answer.message);
-      });
+      void busy(btn, async () => void (await launchTitle(tool === 'launch' ? (launchOf(title)?.id ?? '') : 'beamSite')));
     }
   });
 

@@ -5,7 +5,7 @@ import { go, num, refreshState, registerScreen, currentScreen, type Screen, toas
 import { HUD_BLOCK_CODES, type HudBlockKey } from '../../../common/hud-settings.ts';
 import type { HudSession } from '../../../common/records.ts';
 import { html, render, type SafeHtml } from '../../lib/html.ts';
-import { mountHudPreview, PREVIEW_H, PREVIEW_W } from '../../assettocorsa/hud-preview.ts';
+import { mountHudPreview, PREVIEW_H, PREVIEW_W, VARIANT_NAMES } from '../../assettocorsa/hud-preview.ts';
 import { isRecord } from '../../../common/narrow.ts';
 
 export const HUD_THEMES: { key: string; label: string }[] = [
@@ -106,7 +106,10 @@ function blockMarkup(w: Working, b: (typeof HUD_BLOCKS)[number]): SafeHtml {
     <button type="button" class="hud-switch" role="switch" aria-checked="${!off}" title="Показывать в игре" aria-label="${b.label + ': показывать в игре'}" data-toggle></button></div>
   <div class="hud-block-body"${off ? ' inert' : ''}>
     <div class="hud-chips" role="group" aria-label="Вариант">${b.codes
-      .map((code) => html`<button type="button" class="hud-chip" data-code="${code}" aria-pressed="${code === block.v}"${dis}>${code}</button>`)
+      .map((code) => {
+        const name = Object.hasOwn(VARIANT_NAMES, code) ? VARIANT_NAMES[code] : code;
+        return html`<button type="button" class="hud-chip" data-code="${code}" aria-pressed="${code === block.v}" aria-label="${`${name} (${code})`}"${dis}>${name}<small>${code}</small></button>`;
+      })
       }</div>
     <label class="hud-range"><span class="hud-range-label">Подложка</span>
       <input type="range" min="0" max="100" step="5" value="${block.bg}" data-bg aria-label="${b.label + ': подложка'}"${dis}>

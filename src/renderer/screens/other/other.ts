@@ -2,13 +2,16 @@
 // profile comes here while one of them is selected, and the site servers of BeamNG.drive and ACC go
 // to the servers screen instead. FlatOut 2's servers view is the FlatOut servers screen and its
 // settings view the FlatOut settings panel; the settings of the other two are the JSON options
-// editor; the practice view starts the title through Steam; any other view leads to those two.
-import { go, registerScreen, selectedGame, toast, zvr } from '../../shell/shell.ts';
+// editor; the practice view starts the title through Steam; the home view of BeamNG.drive and ACC
+// shows what the site and the launcher know of the title (title-home.ts); any other view leads on.
+import { go, registerScreen, selectedGame } from '../../shell/shell.ts';
 import { html, render } from '../../lib/html.ts';
 import { titleName } from '../../../common/titles.ts';
 import { mountFlatoutSettings } from '../../flatout/settings.ts';
 import { mountFlatoutRooms } from '../../flatout/rooms.ts';
 import { mountJsonOptions } from '../../other/json-options.ts';
+import { launchTitle } from '../../components/title-launch.ts';
+import { mountTitleHome } from './title-home.ts';
 
 const HEADINGS = new Map([
   ['settings', 'Настройки'],
@@ -45,10 +48,14 @@ registerScreen('other', async (main, params, screen) => {
     btn.addEventListener('click', async () => {
       if (btn.disabled) return;
       btn.disabled = true;
-      const answer = await zvr.externalLaunch(title);
+      await launchTitle(title);
       btn.disabled = false;
-      if (answer && answer.ok === false) toast(answer.message);
     });
+    return;
+  }
+  if (title === 'beam' || title === 'acc') {
+    card.classList.add('other-home');
+    await mountTitleHome(card, title, screen);
     return;
   }
   render(card, html`<div class="row other-links">

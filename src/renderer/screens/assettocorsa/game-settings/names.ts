@@ -232,3 +232,24 @@ export function choicesFor(key: string, value: string): [string, string][] | nul
   if (!list) return null;
   return list.some(([v]) => v === value) ? list : [...list, [value, value]];
 }
+
+/** A gain the game keeps as a fraction (FF_GAIN=1.00) is shown in percent, as the preset texts give
+ *  it ("усиление 100%"): the gain keys with a number value. */
+export function isPercentGain(key: string, value: string): boolean {
+  const name = keyOf(key);
+  return (name === 'GAIN' || name.endsWith('_GAIN')) && /^\s*-?\d+(\.\d+)?\s*$/.test(value);
+}
+
+/** A fraction as percent text: "1.00" → "100", "0.855" → "85.5". */
+export function percentText(value: string): string {
+  return String(Math.round(Number(value) * 1000) / 10);
+}
+
+/** Percent typed by the pilot ("85", "85 %", "85,5") as the game's fraction text, or null. */
+export function percentValue(text: string): string | null {
+  const m = /^\s*(-?\d+(?:[.,]\d+)?)\s*%?\s*$/.exec(text);
+  if (!m) return null;
+  const n = Number(m[1].replace(',', '.'));
+  if (!Number.isFinite(n) || n < 0 || n > 1000) return null;
+  return String(Math.round(n * 10) / 1000);
+}

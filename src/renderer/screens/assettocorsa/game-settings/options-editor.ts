@@ -3,7 +3,7 @@
 // profiles. The settings screen and the "game-settings" view mount it.
 import { closeModal, modal, toast, zvr } from '../../../shell/shell.ts';
 import { html, render } from '../../../lib/html.ts';
-import { SHORTCUTS, OPEN_AT_FIRST, CAPTURE_PROMPTS, CAPTURE_MS, SAMPLE_MS, THRESHOLD, sectionName, groupOf, keyOf, groupTitle, keyTitle, choicesFor } from './names.ts';
+import { SHORTCUTS, OPEN_AT_FIRST, CAPTURE_PROMPTS, CAPTURE_MS, SAMPLE_MS, THRESHOLD, sectionName, groupOf, keyOf, groupTitle, keyTitle, choicesFor, isPercentGain, percentText, percentValue } from './names.ts';
 
 interface Row {
   key: string;
@@ -164,7 +164,10 @@ function drawRow(ed: Editor, row: Row): HTMLElement {
   el.className = 'opt-row';
   el.dataset.key = row.key;
   const choices = choicesFor(row.key, row.shown);
-  const field = choices
+  const percent = !choices && isPercentGain(row.key, row.shown);
+  const field = percent
+    ? html`<span class="opt-pct"><input type="text" data-field data-percent value="${percentText(row.shown)}" aria-label="${keyTitle(row.key)}, %" inputmode="decimal" spellcheck="false" autocomplete="off"><i aria-hidden="true">%</i></span>`
+    : choices
     ? html`<select data-field aria-label="${keyTitle(row.key)}">${choices
         .map(([v, label]) => html`<option value="${v}"${v === row.shown ? ' selected' : ''}>${label}</option>`)
         }</select>`
@@ -195,15 +198,27 @@ function rowSaver(ed: Editor, row: Row, input: HTMLInputElement | HTMLSelectElem
   let queue: Promise<void> = Promise.resolve();
   return () => {
     queue = queue.then(async () => {
-      const value = input.value.trim();
-      if (!alive(ed) || value === row.shown) return;
+      const percent = input.hasAttribute('data-percent');
+      const value = percent ? percentValue(input.value) : input.value.trim();
+      if (!alive(ed)) return;
+      if (value === null) {
+        mark.className = 'opt-saved bad';
+        mark.textContent = 'Не сохранено';
+        toast('Введите усиление в процентах, например 100');
+        return;
+      }
+      if (value === row.shown || (percent && Number(value) === Number(row.shown))) {
+        if (percent) input.value = percentText(row.shown);
+        return;
+      }
       mark.className = 'opt-saved busy';
       mark.textContent = 'Сохраняем…';
       const answer = await zvr.setOption(ed.section, row.key, row.shown, value);
       if (!alive(ed)) return;
       if (answer && answer.ok === true) {
         row.shown = value;
-        if (input.value.trim() === value) input.value = value;
+        if (percent) input.value = percentText(value);
+        else if (input.value.trim() === value) input.value = value;
         mark.className = 'opt-saved ok';
         mark.textContent = 'Сохранено ✓';
       } else {
