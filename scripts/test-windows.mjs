@@ -126,6 +126,18 @@ function regValue(key, name, { waitAll = true } = {}) {
   return null;
 }
 
+/** Spoils the name VirtualAlloc2 in the installed runtime (see where the lane first calls it); true
+ *  when the runtime holds the name exactly once. An install or update brings the shipped runtime back. */
+function adaptRuntimeForWine(dir) {
+  const file = path.join(dir, 'runtime', 'zvr-runtime.exe');
+  const bytes = fs.readFileSync(file);
+  const at = bytes.indexOf(Buffer.from('VirtualAlloc2\0', 'latin1'));
+  if (at <= 0 || bytes.indexOf(Buffer.from('VirtualAlloc2\0', 'latin1'), at + 1) >= 0) return false;
+  bytes.write('VirtualAllocZ', at, 'latin1');
+  fs.writeFileSync(file, bytes);
+  return true;
+}
+
 function regKeyExists(key) {
   return wine(['reg', 'query', key]).status === 0;
 }
@@ -217,15 +229,8 @@ try {
   // function up by name and reserves without placeholders when it is missing, as on Windows before
   // 1803: the installed runtime gets that name spoilt here, under Wine only. Windows 10 and 11 run
   // the runtime as shipped; this lane cannot show that.
-  {
-    const file = path.join(installDir, 'runtime', 'zvr-runtime.exe');
-    const bytes = fs.readFileSync(file);
-    const at = bytes.indexOf(Buffer.from('VirtualAlloc2\0', 'latin1'));
-    if (check('the runtime looks VirtualAlloc2 up by name (for the Wine 8 adaptation)', at > 0 && bytes.indexOf(Buffer.from('VirtualAlloc2\0', 'latin1'), at + 1) < 0)) {
-      bytes.write('VirtualAllocZ', at, 'latin1');
-      fs.writeFileSync(file, bytes);
-      say('the installed runtime now reserves memory without VirtualAlloc2 placeholders (Wine 8 lacks them)');
-    }
+  if (check('the runtime looks VirtualAlloc2 up by name (for the Wine 8 adaptation)', adaptRuntimeForWine(installDir))) {
+    say('the installed runtime now reserves memory without VirtualAlloc2 placeholders (Wine 8 lacks them)');
   }
 
   // --- The installed launcher's report ---------------------------------------------------------------
@@ -422,6 +427,8 @@ setTimeout(done, 20000);`);
     const clearNotes = () => fs.readdirSync(browserLog).forEach((f) => fs.rmSync(path.join(browserLog, f), { force: true }));
     const before = 0;
     clearNotes();
+    // the reinstall above brought the shipped runtime back
+    adaptRuntimeForWine(installDir);
     spawn(WINE, [`${winInstallDir}\\ZVR Launcher.exe`], { env: runEnv, stdio: 'ignore' });
     const up = await until(() => browserStarts() > before && processesWith('zvr-runtime.exe').length > 0, 60_000);
     check('update: the launcher to be updated runs', up, `browser starts ${browserStarts() - before}`);
@@ -436,7 +443,9 @@ setTimeout(done, 20000);`);
       clearNotes();
       const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('timeout'), 150_000))]);
       check('update: the installer ends with code 0 once the launcher has ended', code === 0, `exit ${code}`);
-      check('update: the installed launcher is started again', await until(() => browserStarts() > 0, 60_000), `browser starts ${browserStarts()}`);
+      // (the update brought the shipped runtime, which Wine 8 cannot run: the start program that the
+      // installer started is what shows the launcher started again)
+      check('update: the installer starts the launcher again', await until(() => processesWith('ZVR Launcher.exe').length > 0, 60_000));
       check('update: the user\'s data stays', fs.existsSync(path.join(dataDir, 'settings.json')));
     }
     for (const p of processesWith('ZVR Launcher.exe')) process.kill(Number(p), 'SIGKILL');
