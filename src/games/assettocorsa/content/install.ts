@@ -3,7 +3,7 @@
 // top or one level down), and every car and track is put in whole: the item is assembled in the
 // staging folder (the archive's files over links to the installed item's other files, so nothing of
 // the installed item is lost), the installed one is renamed aside, the new one renamed in, and the
-// old one removed. A launcher stopped at any moment leaves each item old or new, never half-merged.
+// old one removed after the install has answered. A launcher stopped at any moment leaves each item old or new, never half-merged.
 // Other content folders are merged file by file. Leftovers of an interrupted install are cleared.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,7 +20,10 @@ export const COPY_FAILED = 'Не удалось скопировать файл�
 export const STAGE_PREFIX = '.zvr-pack-';
 /** An installed item kept aside beside itself while its new version moves in: `.zvr-aside-<pid>-<tag>-<name>`. */
 export const ASIDE_PREFIX = '.zvr-aside-';
-const OWNED = /^\.zvr-(pack|aside)-(\d+)-[a-z0-9]{6}(?:-(.+))?$/;
+/** A replaced item on its way out, removed after the install has answered: `.zvr-old-<pid>-<tag>-<name>`.
+ *  Never put back, so that a removal cut short cannot come back as half an item. */
+export const OLD_PREFIX = '.zvr-old-';
+const OWNED = /^\.zvr-(pack|aside|old)-(\d+)-[a-z0-9]{6}(?:-(.+))?$/;
 /** Folders of `content` whose entries are installed whole. */
 const ITEM_KINDS = ['cars', 'tracks'];
 
@@ -220,9 +223,30 @@ export async function installArchive(root: string, archive: string, opts: Instal
       throw new Error(COPY_FAILED + (err instanceof Error ? err.message : String(err)));
     }
   } finally {
-    for (const old of replaced) await removeQuietly(old);
+    for (const old of replaced) await discardLater(old);
     await removeQuietly(stage);
   }
+}
+
+const removals = new Set<Promise<void>>();
+
+/** Renames a replaced item to its removal name (one rename), then removes it off the user's wait;
+ *  what a stop leaves of it is cleared by the next clean-up. */
+async function discardLater(aside: string): Promise<void> {
+  const m = OWNED.exec(path.basename(aside));
+  const old = path.join(path.dirname(aside), `${OLD_PREFIX}${process.pid}-${randomTag()}-${m?.[3] ?? 'item'}`);
+  try {
+    await fsp.rename(aside, old);
+  } catch {
+    return; // kept aside beside its new version: the next clean-up removes it
+  }
+  const done = removeQuietly(old).finally(() => removals.delete(done));
+  removals.add(done);
+}
+
+/** Resolves once the replaced items of finished installs are removed (for tests and an orderly quit). */
+export async function settleRemovals(): Promise<void> {
+  while (removals.size) await Promise.all([...removals]);
 }
 
 // Clean-up ---------------------------------------------------------------------------------------
