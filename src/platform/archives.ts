@@ -7,7 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { spawn } from 'node:child_process';
 import { endGuarded, spawnGuarded } from './child-guard.ts';
+import { childEnvironment } from './child-env.ts';
 import { budgetProblem, sizeText, type UnpackBudget } from './archive-limits.ts';
 import { entryParts, validName } from './entry-names.ts';
 
@@ -38,11 +40,17 @@ interface RunResult {
   stderr: string;
 }
 
+/** How a run of the tool is started. Extraction writes, so it runs under a guard and ends with the
+ *  launcher, also when the launcher is killed. A listing writes nothing and ends by itself once its
+ *  reader is gone (a broken pipe), so it is started directly, without the guard's own start-up. */
+type Start = 'guarded' | 'direct';
 
-function run(tool: ArchiveTool, args: string[], cap: number): Promise<RunResult> {
+function run(tool: ArchiveTool, args: string[], cap: number, start: Start): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    // under a guard: the tool ends with the launcher, also when the launcher is killed
-    const child = spawnGuarded(tool.file, args, { env: tool.env });
+    const child =
+      start === 'guarded'
+        ? spawnGuarded(tool.file, args, { env: tool.env })
+        : spawn(tool.file, args, { env: childEnvironment(tool.env), stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let outBytes = 0;
@@ -51,7 +59,8 @@ function run(tool: ArchiveTool, args: string[], cap: number): Promise<RunResult>
     const over = () => {
       if (overflow) return;
       overflow = true;
-      endGuarded(child);
+      if (start === 'guarded') endGuarded(child);
+      else child.kill();
     };
     child.stdout!.on('data', (chunk: Buffer) => {
       outBytes += chunk.length;
@@ -71,10 +80,10 @@ function run(tool: ArchiveTool, args: string[], cap: number): Promise<RunResult>
   });
 }
 
-async function runChecked(tool: ArchiveTool, args: string[], cap: number): Promise<string> {
+async function runChecked(tool: ArchiveTool, args: string[], cap: number, start: Start = 'guarded'): Promise<string> {
   let result: RunResult;
   try {
-    result = await run(tool, args, cap);
+    result = await run(tool, args, cap, start);
   } catch (e) {
     throw new Error(UNPACK_FAILED + (e instanceof Error ? e.message : String(e)));
   }
@@ -152,7 +161,7 @@ export function parseListing(text: string): ListedEntry[] {
 
 /** The archive's entries, names, kinds and sizes, from one verbose listing of the tool. */
 export async function listArchive(archive: string, opts: { outputCap?: number } = {}): Promise<ListedEntry[]> {
-  return parseListing(await runChecked(archiveTool(), ['-tvf', archive], opts.outputCap ?? OUTPUT_CAP));
+  return parseListing(await runChecked(archiveTool(), ['-tvf', archive], opts.outputCap ?? OUTPUT_CAP, 'direct'));
 }
 
 const isAbsolute = (p: string) => /^[\\/]/.test(p) || /^[A-Za-z]:/.test(p);

@@ -101,19 +101,20 @@ async function moveFileOver(source: string, target: string): Promise<void> {
   }
 }
 
-const exists = (p: string) => fsp.lstat(p).then(() => true, () => false);
-
-/** Adds to `staged` every plain file of `installed` that it lacks, as a hard link (a copy where links fail). */
+/** Adds to `staged` every plain file of `installed` that it lacks, as a hard link (a copy where links
+ *  fail). Each folder's two listings are compared, rather than each file looked up one by one. */
 async function addMissingFiles(installed: string, staged: string): Promise<void> {
+  const present = new Map<string, fs.Dirent>();
+  for (const entry of await fsp.readdir(staged, { withFileTypes: true }).catch(() => [])) present.set(entry.name, entry);
   for (const entry of await fsp.readdir(installed, { withFileTypes: true })) {
     const source = path.join(installed, entry.name);
     const target = path.join(staged, entry.name);
+    const there = present.get(entry.name);
     if (entry.isDirectory()) {
-      const st = await fsp.lstat(target).catch(() => null);
-      if (st && !st.isDirectory()) continue; // the archive puts a file there
-      await fsp.mkdir(target, { recursive: true });
+      if (there && !there.isDirectory()) continue; // the archive puts a file there
+      if (!there) await fsp.mkdir(target, { recursive: true });
       await addMissingFiles(source, target);
-    } else if (entry.isFile() && !(await exists(target))) {
+    } else if (entry.isFile() && !there) {
       try {
         await fsp.link(source, target);
       } catch {
@@ -223,12 +224,15 @@ export async function installArchive(root: string, archive: string, opts: Instal
       throw new Error(COPY_FAILED + (err instanceof Error ? err.message : String(err)));
     }
   } finally {
-    for (const old of replaced) await discardLater(old);
     await removeQuietly(stage);
+    for (const old of replaced) await discardLater(old);
   }
 }
 
-const removals = new Set<Promise<void>>();
+/** The removals of replaced items, one after another: at once they would fill the thread pool that
+ *  every other file operation of the launcher waits on. */
+let removals: Promise<void> = Promise.resolve();
+let pendingRemovals = 0;
 
 /** Renames a replaced item to its removal name (one rename), then removes it off the user's wait;
  *  what a stop leaves of it is cleared by the next clean-up. */
@@ -240,13 +244,13 @@ async function discardLater(aside: string): Promise<void> {
   } catch {
     return; // kept aside beside its new version: the next clean-up removes it
   }
-  const done = removeQuietly(old).finally(() => removals.delete(done));
-  removals.add(done);
+  pendingRemovals++;
+  removals = removals.then(() => removeQuietly(old)).finally(() => void pendingRemovals--);
 }
 
 /** Resolves once the replaced items of finished installs are removed (for tests and an orderly quit). */
 export async function settleRemovals(): Promise<void> {
-  while (removals.size) await Promise.all([...removals]);
+  while (pendingRemovals) await removals;
 }
 
 // Clean-up ---------------------------------------------------------------------------------------
