@@ -67,6 +67,7 @@ test('a failure part-way leaves every item old or new, with the real message', a
   await assert.rejects(installArchive(root, 'pack.zip', { extract }), (err: Error) => err.message.startsWith(COPY_FAILED) && err.message.includes('zz_blocked'));
   assert.equal(fs.readFileSync(path.join(root, 'content', 'cars', 'zvr_gt', 'data.acd'), 'utf8'), 'new data');
   assert.equal(fs.readFileSync(path.join(root, 'content', 'cars', 'zz_blocked'), 'utf8'), 'a file');
+  await settleRemovals();
   assert.deepEqual(leftovers(root), []);
 });
 
@@ -85,6 +86,7 @@ test('an entry path longer than the system allows neither masks the outcome nor 
     await extract(a, path.join(dest, 'pack', 'docs'));
   } });
   assert.deepEqual(contentMissing(root, { pack: { cars: ['zvr_gt', 'zvr_new'] } }).cars, []);
+  await settleRemovals();
   assert.deepEqual(leftovers(root), []);
   // the same tree in the game: removing it the usual way fails, removeTree does not
   const deep = path.join(tmpDir('zvr-inst-deep-'), 'x');
