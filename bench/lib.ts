@@ -35,37 +35,76 @@ export async function watchStalls(): Promise<{ stop(): Promise<number> }> {
   };
 }
 
-/** The longest stall a launcher run with ZVR_BENCH_READY=1 reported between two moments (epoch ms). */
+/** The longest stall a launcher run with ZVR_BENCH_READY=1 reported between two moments (epoch ms).
+ *  Each report covers the quarter second before it; every report whose quarter second overlaps the
+ *  span counts (a stall of 45 ms in a span of 40 ms is seen, whichever report holds it). */
 export function launcherStall(output: string, from: number, to: number): number {
   let max = 0;
   for (const m of output.matchAll(/zvr-bench-stall (\d+) ([\d.]+)/g)) {
     const at = Number(m[1]);
-    // each report covers the quarter second before it: the ones that began within the span count
-    if (at - 250 >= from && at - 250 <= to) max = Math.max(max, Number(m[2]));
+    if (at >= from && at - 250 <= to) max = Math.max(max, Number(m[2]));
   }
   return max;
 }
 
-/** The same, once the launcher has reported the quarter second that holds `to` (up to a second). */
+/** The same, once the launcher has reported the quarter second that holds `to` (up to a second and a half). */
 export async function launcherStallUntil(output: () => string, from: number, to: number): Promise<number> {
-  const reported = () => [...output().matchAll(/zvr-bench-stall (\d+)/g)].some((m) => Number(m[1]) >= to + 250);
+  const reported = () => [...output().matchAll(/zvr-bench-stall (\d+)/g)].some((m) => Number(m[1]) >= to);
   for (let i = 0; i < 60 && !reported(); i++) await new Promise((r) => setTimeout(r, 25));
   return launcherStall(output(), from, to);
 }
 
-/** Prints one figure: its value, the floor, their ratio and the target it is held to. */
+// Targets --------------------------------------------------------------------------------------
+
+/** The run prints every figure without failing (`npm run bench -- --report`). */
+export const REPORT_ONLY = process.env.ZVR_BENCH_REPORT === '1';
+const missed: string[] = [];
+
+/** Records a figure against its target; a miss fails the benchmark (unless only reporting). */
+export function held(name: string, met: boolean): 'met' | 'MISSED' {
+  if (!met) missed.push(name);
+  return met ? 'met' : 'MISSED';
+}
+
+process.on('exit', (code) => {
+  if (!missed.length) return;
+  console.log(`  ${missed.length} figure(s) missed their target: ${missed.join('; ')}`);
+  if (!REPORT_ONLY && code === 0) process.exitCode = 1;
+});
+
+/**
+ * Whether a value meets a target written as clauses like `≤ 1.3`, `≥ 0.95`, `≤ 300 ms, ≤ 1.5`:
+ * a clause with a unit holds the value, one without holds the ratio to the floor (the value when
+ * there is no floor).
+ */
+export function meets(target: string, value: number, ratio?: number): boolean {
+  return target.split(',').every((clause) => {
+    const m = /^\s*(≤|<|≥|>|=)\s*([\d.]+)\s*(\S.*)?$/.exec(clause);
+    if (!m) throw new Error(`unreadable target: ${target}`);
+    const x = m[3] || ratio === undefined ? value : ratio;
+    const limit = Number(m[2]);
+    return m[1] === '≤' ? x <= limit : m[1] === '<' ? x < limit : m[1] === '≥' ? x >= limit : m[1] === '>' ? x > limit : x === limit;
+  });
+}
+
+/** Prints one figure: its value, the floor, their ratio and the target it is held to (met or missed). */
 export function figure(name: string, value: number, unit: string, floor?: { value: number; name: string }, target?: string): void {
   const v = `${fmt(value)} ${unit}`;
-  const f = floor ? `  floor (${floor.name}) ${fmt(floor.value)} ${unit}  ratio ${(value / floor.value).toFixed(2)}` : '';
-  console.log(`  ${name.padEnd(44)} ${v.padStart(12)}${f}${target ? `  [target ${target}]` : ''}`);
+  const ratio = floor ? value / floor.value : undefined;
+  const f = floor ? `  floor (${floor.name}) ${fmt(floor.value)} ${unit}  ratio ${ratio!.toFixed(2)}` : '';
+  const t = target ? `  [target ${target}: ${held(name, meets(target, value, ratio))}]` : '';
+  console.log(`  ${name.padEnd(44)} ${v.padStart(12)}${f}${t}`);
 }
 
 /** Prints a stall figure against the limit. */
 export function stallFigure(where: string, ms: number): void {
-  console.log(`  ${('longest stall: ' + where).padEnd(44)} ${(fmt(ms) + ' ms').padStart(12)}  [target ≤ ${STALL_LIMIT_MS} ms: ${ms <= STALL_LIMIT_MS ? 'met' : 'MISSED'}]`);
+  console.log(`  ${('longest stall: ' + where).padEnd(44)} ${(fmt(ms) + ' ms').padStart(12)}  [target ≤ ${STALL_LIMIT_MS} ms: ${held('stall: ' + where, ms <= STALL_LIMIT_MS)}]`);
 }
 
-function fmt(n: number): string {
+/** The spread of repeated runs, for the printed line: `min–max`. */
+export const spread = (xs: number[]) => `${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))}`;
+
+export function fmt(n: number): string {
   return n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2);
 }
 

@@ -198,7 +198,8 @@ async function main() {
   const r = await bridge();
   console.log(`bridge (${CALLS} calls):`);
   figure('sequential, per call', r.seq * 1000, 'µs', { value: r.rawSeq * 1000, name: 'raw bridge' }, '≤ 1.2');
-  figure(`concurrent, per call (${Math.round(1000 / r.conc)} calls/s)`, r.conc * 1000, 'µs', { value: r.rawConc * 1000, name: 'raw bridge, batched' }, '≥ 10000 calls/s');
+  figure('concurrent, per call', r.conc * 1000, 'µs', { value: r.rawConc * 1000, name: 'raw bridge, batched' });
+  figure('concurrent, calls per second', 1000 / r.conc, 'calls/s', undefined, '≥ 10000 calls/s');
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
