@@ -1,8 +1,8 @@
 // Shared pieces of the benchmarks: the event-loop stall of this process or of a launcher's main
 // process, timing, and one printed line per figure with its floor and ratio.
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import fs from 'node:fs';
-import http from 'node:http';
 import type { DemoServer } from '../devsite/demo-data.ts';
 
 /** Big scales (20,000 cars, 1 GiB downloads, 5,000 servers, a minute of idle) only with ZVR_BENCH_FULL=1. */
@@ -88,11 +88,11 @@ export function meets(target: string, value: number, ratio?: number): boolean {
 }
 
 /** Prints one figure: its value, the floor, their ratio and the target it is held to (met or missed). */
-export function figure(name: string, value: number, unit: string, floor?: { value: number; name: string }, target?: string): void {
+export function figure(name: string, value: number, unit: string, floor?: { value: number; name: string }, target?: string, id = name): void {
   const v = `${fmt(value)} ${unit}`;
   const ratio = floor ? value / floor.value : undefined;
   const f = floor ? `  floor (${floor.name}) ${fmt(floor.value)} ${unit}  ratio ${ratio!.toFixed(2)}` : '';
-  const t = target ? `  [target ${target}: ${held(name, meets(target, value, ratio))}]` : '';
+  const t = target ? `  [target ${target}: ${held(id, meets(target, value, ratio))}]` : '';
   console.log(`  ${name.padEnd(44)} ${v.padStart(12)}${f}${t}`);
 }
 
@@ -145,33 +145,91 @@ export function benchServers(count: number): DemoServer[] {
 /** Resident memory of a process in KiB (Linux). */
 export const rssKiB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
 
-/** `clients` keep-alive clients on loopback asking GET `pathName` over and over for `seconds`:
- *  requests per second answered 200, and the rest counted as errors. */
-export async function loadGet(port: number, pathName: string, clients: number, seconds: number): Promise<{ rps: number; errors: number; ok: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-  const end = Date.now() + seconds * 1000;
-  let ok = 0;
-  let errors = 0;
-  const client = async () => {
-    while (Date.now() < end) {
-      await new Promise<void>((resolve) => {
-        const req = http.get({ host: '127.0.0.1', port, path: pathName, agent }, (res) => {
-          res.resume();
-          res.on('end', () => {
-            if (res.statusCode === 200) ok++;
-            else errors++;
-            resolve();
-          });
-        });
-        req.on('error', () => {
-          errors++;
-          resolve();
-        });
+export interface LoadResult {
+  rps: number;
+  /** Latency percentiles in ms. */
+  p50: number;
+  p99: number;
+  /** Socket errors and answers other than 2xx/3xx. */
+  errors: number;
+  requests: number;
+}
+
+const WRK_THREADS = 4;
+
+/** Whether Debian's `wrk` is here (scripts/setup.mjs --bench installs it). */
+export const hasWrk = () => spawnSync('sh', ['-c', 'command -v wrk'], { stdio: 'ignore' }).status === 0;
+
+const toMs = (n: string, unit: string) => Number(n) * (unit === 'us' ? 0.001 : unit === 's' ? 1000 : unit === 'm' ? 60000 : 1);
+
+/** Load from `wrk` (a process of its own, four threads, keep-alive): `connections` clients asking GET
+ *  `pathName` for `seconds`; requests per second, p50/p99 latency and errors. */
+export function loadWrk(port: number, pathName: string, connections: number, seconds: number): Promise<LoadResult> {
+  const args = ['-t', String(Math.min(WRK_THREADS, connections)), '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '--latency', `http://127.0.0.1:${port}${pathName}`];
+  return new Promise((resolve, reject) => {
+    execFile('wrk', args, { encoding: 'utf8' }, (err, out) => {
+      if (err) return reject(new Error(`wrk failed: ${err.message}\n${out}`));
+      const pct = (p: string) => {
+        const m = new RegExp(`^\\s*${p}%\\s+([\\d.]+)(us|ms|s|m)\\s*$`, 'm').exec(out);
+        return m ? toMs(m[1], m[2]) : NaN;
+      };
+      const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+      const non2xx = /Non-2xx or 3xx responses: (\d+)/.exec(out);
+      const errors = (socket ? socket.slice(1).reduce((n, x) => n + Number(x), 0) : 0) + (non2xx ? Number(non2xx[1]) : 0);
+      resolve({
+        rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN),
+        p50: pct('50'),
+        p99: pct('99'),
+        errors,
+        requests: Number(/(\d+) requests in/.exec(out)?.[1] ?? 0),
       });
+    });
+  });
+}
+
+/** A bare Node HTTP server in a process of its own answering `body` to every request: the floor of a
+ *  directory that answers a document it keeps. Answers its port and a stop. */
+export async function bareServer(body: string, headers: Record<string, string> = { 'Content-Type': 'application/json' }): Promise<{ port: number; stop(): void }> {
+  const code = `const http = require('node:http'); const body = Buffer.from(process.env.ZVR_BARE_BODY); const headers = JSON.parse(process.env.ZVR_BARE_HEADERS);
+headers['Content-Length'] = body.length;
+const server = http.createServer((_q, s) => { s.writeHead(200, headers); s.end(body); });
+server.keepAliveTimeout = 60000;
+server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));`;
+  const child = spawn(process.execPath, ['-e', code], { env: { ...process.env, ZVR_BARE_BODY: body, ZVR_BARE_HEADERS: JSON.stringify(headers) }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout!.once('data', (d) => resolve(Number(String(d).trim())));
+    child.once('exit', (c) => reject(new Error(`the bare server ended (${c})`)));
+  });
+  return { port, stop: () => void child.kill('SIGKILL') };
+}
+
+/** Runs the load on a server and on its floor in turn, `runs` times each, at each connection count;
+ *  prints requests per second (held to `ratioTarget` of the floor) and p50/p99, with the spread. */
+export async function loadAgainstFloor(
+  label: string,
+  ours: number,
+  floor: number,
+  pathName: string,
+  opts: { connections?: number[]; seconds?: number; runs?: number; ratioTarget?: string } = {},
+): Promise<{ errors: number }> {
+  const connections = opts.connections ?? [100, 1000];
+  const seconds = opts.seconds ?? Number(process.env.ZVR_BENCH_SECONDS || 3);
+  const runs = opts.runs ?? 3;
+  let errors = 0;
+  for (const c of connections) {
+    const a: LoadResult[] = [];
+    const b: LoadResult[] = [];
+    for (let i = 0; i < runs; i++) {
+      a.push(await loadWrk(ours, pathName, c, seconds));
+      b.push(await loadWrk(floor, pathName, c, seconds));
     }
-  };
-  const t0 = Date.now();
-  await Promise.all(Array.from({ length: clients }, client));
-  agent.destroy();
-  return { rps: ok / ((Date.now() - t0) / 1000), errors, ok };
+    errors += a.reduce((n, r) => n + r.errors, 0);
+    const m = (xs: LoadResult[], k: keyof LoadResult) => median(xs.map((r) => r[k]));
+    console.log(`${label}, ${c} connections (wrk, median of ${runs} × ${seconds} s; spread ours ${spread(a.map((r) => r.rps))}, floor ${spread(b.map((r) => r.rps))} req/s):`);
+    figure('requests per second', m(a, 'rps'), 'req/s', { value: m(b, 'rps'), name: 'bare server, same body' }, opts.ratioTarget ?? '≥ 0.9', `${label}, ${c} connections: requests per second`);
+    figure('p50 latency', m(a, 'p50'), 'ms', { value: m(b, 'p50'), name: 'bare server' });
+    figure('p99 latency', m(a, 'p99'), 'ms', { value: m(b, 'p99'), name: 'bare server' });
+    figure('errors (socket, non-2xx)', a.reduce((n, r) => n + r.errors, 0), '', undefined, '≤ 0', `${label}, ${c} connections: errors`);
+  }
+  return { errors };
 }
