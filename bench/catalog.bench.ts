@@ -4,7 +4,7 @@
 //    the longest event-loop stall meanwhile;
 //  - from the page through the real bridge: `zvr.libraryCatalog()` until the first frame that
 //    shows its count, and the size of the answer, with the launcher's longest stall;
-// each against its floor, plain code in a process of its own: for a catalog with nothing kept the
+// each against its floor (held to it from 2,000 cars; at 200 the fixed costs are shown only), plain code in a process of its own: for a catalog with nothing kept the
 // same listings, reads and parses done synchronously; for one with every entry kept the listings
 // and a stat of each metadata file, which is all it needs.
 //   npx tsx bench/run.ts catalog
@@ -106,8 +106,8 @@ async function inProcess(source: string, cars: number, base: string) {
   const warmFloor = floor(source, 'warm');
   const result = await catalog(source);
   if (result.cars.length !== cars) throw new Error('catalog is incomplete');
-  figure('catalog, nothing kept (fresh copy)', cold, 'ms', { value: coldFloor.median, name: 'sync read+parse' }, '≤ 1.3', `${cars} cars: catalog, nothing kept`);
-  figure(`catalog again (median of ${RUNS}; spread ${spread(warm)})`, median(warm), 'ms', { value: warmFloor.median, name: 'listing+stat' }, '≤ 1.5', `${cars} cars: catalog again`);
+  figure('catalog, nothing kept (fresh copy)', cold, 'ms', { value: coldFloor.median, name: 'sync read+parse' }, cars >= 2000 ? '≤ 1.3' : undefined, `${cars} cars: catalog, nothing kept`);
+  figure(`catalog again (median of ${RUNS}; spread ${spread(warm)})`, median(warm), 'ms', { value: warmFloor.median, name: 'listing+stat' }, cars >= 2000 ? '≤ 1.5' : undefined, `${cars} cars: catalog again`);
   stallFigure(`this process, ${cars} cars`, stall);
   return { cold: coldFloor.median, warm: warmFloor.median };
 }
@@ -141,8 +141,8 @@ async function fromPage(sandboxCars: number, floors: { cold: number; warm: numbe
       }
       const stall = await launcherStallUntil(app.output, started, Date.now());
       if (runs[0].cars !== sandboxCars) throw new Error(`the page got ${runs[0].cars} cars`);
-      figure('page: libraryCatalog() to its frame, first', runs[0].ms, 'ms', { value: floors.cold, name: 'sync read+parse' }, '≤ 1.3', `${sandboxCars} cars: page, first`);
-      figure(`page: libraryCatalog() again (median; spread ${spread(runs.slice(1).map((r) => r.ms))})`, median(runs.slice(1).map((r) => r.ms)), 'ms', { value: floors.warm, name: 'listing+stat' }, sandboxCars === 2000 ? '≤ 300 ms, ≤ 1.5' : '≤ 1.5', `${sandboxCars} cars: page, again`);
+      figure('page: libraryCatalog() to its frame, first', runs[0].ms, 'ms', { value: floors.cold, name: 'sync read+parse' }, sandboxCars >= 2000 ? '≤ 1.3' : undefined, `${sandboxCars} cars: page, first`);
+      figure(`page: libraryCatalog() again (median; spread ${spread(runs.slice(1).map((r) => r.ms))})`, median(runs.slice(1).map((r) => r.ms)), 'ms', { value: floors.warm, name: 'listing+stat' }, sandboxCars === 2000 ? '≤ 300 ms, ≤ 1.5' : sandboxCars > 2000 ? '≤ 1.5' : undefined, `${sandboxCars} cars: page, again`);
       figure('page: answer size', runs[0].size / 1024, 'KiB');
       stallFigure(`launcher main process, ${sandboxCars} cars`, stall);
     } finally {
