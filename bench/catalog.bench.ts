@@ -3,7 +3,8 @@
 //  - in this process: `catalog` on a fresh copy (nothing kept yet) and again (entries kept), with
 //    the longest event-loop stall meanwhile;
 //  - from the page through the real bridge: `zvr.libraryCatalog()` until the first frame that
-//    shows its count, and the size of the answer, with the launcher's longest stall;
+//    shows its count, asked as the library screen asks (again with the version of the copy it
+//    keeps), and the size of the answers, with the launcher's longest stall;
 // each against its floor (held to it from 2,000 cars; at 200 the fixed costs are shown only), plain code in a process of its own: for a catalog with nothing kept the
 // same listings, reads and parses done synchronously; for one with every entry kept the listings
 // and a stat of each metadata file, which is all it needs.
@@ -126,16 +127,20 @@ async function fromPage(sandboxCars: number, floors: { cold: number; warm: numbe
         runs.push(
           await app.page.evaluate(async () => {
             const z = (window as any).zvr;
+            const w = window as any;
             const out = document.createElement('div');
             document.body.appendChild(out);
             const t = performance.now();
-            const answer = await z.libraryCatalog();
+            // as the library screen asks: with the version of the copy it keeps, drawn from that copy while current
+            const got = await z.libraryCatalog(null, w.__benchHeld?.version);
+            const answer = got.unchanged && got.version === w.__benchHeld?.version ? w.__benchHeld : got;
+            w.__benchHeld = answer;
             out.textContent = `${answer.cars.length}`;
             // the first frame with the change: the frame after this animation frame callback
             await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
             const ms = performance.now() - t;
             out.remove();
-            return { ms, size: JSON.stringify(answer).length, cars: answer.cars.length };
+            return { ms, size: JSON.stringify(got).length, cars: answer.cars.length };
           }),
         );
       }
@@ -143,7 +148,8 @@ async function fromPage(sandboxCars: number, floors: { cold: number; warm: numbe
       if (runs[0].cars !== sandboxCars) throw new Error(`the page got ${runs[0].cars} cars`);
       figure('page: libraryCatalog() to its frame, first', runs[0].ms, 'ms', { value: floors.cold, name: 'sync read+parse' }, sandboxCars >= 2000 ? '≤ 1.3' : undefined, `${sandboxCars} cars: page, first`);
       figure(`page: libraryCatalog() again (median; spread ${spread(runs.slice(1).map((r) => r.ms))})`, median(runs.slice(1).map((r) => r.ms)), 'ms', { value: floors.warm, name: 'listing+stat' }, sandboxCars === 2000 ? '≤ 300 ms, ≤ 1.5' : sandboxCars > 2000 ? '≤ 1.5' : undefined, `${sandboxCars} cars: page, again`);
-      figure('page: answer size', runs[0].size / 1024, 'KiB');
+      figure('page: answer size, first', runs[0].size / 1024, 'KiB');
+      figure('page: answer size, again', runs[runs.length - 1].size / 1024, 'KiB');
       stallFigure(`launcher main process, ${sandboxCars} cars`, stall);
     } finally {
       await app.stop();

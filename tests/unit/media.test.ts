@@ -242,7 +242,7 @@ test('operations work on the practice root and fail without one', async () => {
   const changed: any = await op('libraryCatalog').run(ctx, null, lib.version);
   assert.notEqual(changed.version, lib.version);
   assert.ok(changed.cars.find((c: any) => c.id === 'zvr_gt_coupe').skins.includes('zz_new'));
-  assert.deepEqual((await op('libraryCatalog').run(ctx, null, 'stale')).cars?.length, 3, 'an unknown version gets the whole catalog');
+  assert.deepEqual(((await op('libraryCatalog').run(ctx, null, 'stale')) as any).cars?.length, 3, 'an unknown version gets the whole catalog');
 
   const img: any = await op('practiceImage').run(ctx, { type: 'badge', id: 'zvr_gt_coupe' });
   assert.equal(img.ok, true);
