@@ -78,11 +78,12 @@ function once() {
 }
 const times = [];
 for (let i = 0; i < runs; i++) { const t = performance.now(); once(); times.push(performance.now() - t); }
+const first = times[0];
 times.sort((a, b) => a - b);
-process.stdout.write(JSON.stringify({ median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] }));
+process.stdout.write(JSON.stringify({ first, median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] }));
 `;
 
-function floor(root: string, mode: 'cold' | 'warm'): { median: number; min: number; max: number } {
+function floor(root: string, mode: 'cold' | 'warm'): { first: number; median: number; min: number; max: number } {
   return JSON.parse(execFileSync(process.execPath, ['-e', FLOORS, root, mode, String(RUNS)], { encoding: 'utf8' }));
 }
 
@@ -107,10 +108,11 @@ async function inProcess(source: string, cars: number, base: string) {
   const warmFloor = floor(source, 'warm');
   const result = await catalog(source);
   if (result.cars.length !== cars) throw new Error('catalog is incomplete');
-  figure('catalog, nothing kept (fresh copy)', cold, 'ms', { value: coldFloor.median, name: 'sync read+parse' }, cars >= 2000 ? '≤ 1.3' : undefined, `${cars} cars: catalog, nothing kept`);
+  // one run with nothing kept against the floor's first run in its fresh process: neither has run its code before
+  figure('catalog, nothing kept (fresh copy)', cold, 'ms', { value: coldFloor.first, name: 'sync read+parse, first run' }, cars >= 2000 ? '≤ 1.3' : undefined, `${cars} cars: catalog, nothing kept`);
   figure(`catalog again (median of ${RUNS}; spread ${spread(warm)})`, median(warm), 'ms', { value: warmFloor.median, name: 'listing+stat' }, cars >= 2000 ? '≤ 1.5' : undefined, `${cars} cars: catalog again`);
   stallFigure(`this process, ${cars} cars`, stall);
-  return { cold: coldFloor.median, warm: warmFloor.median };
+  return { cold: coldFloor.first, warm: warmFloor.median };
 }
 
 async function fromPage(sandboxCars: number, floors: { cold: number; warm: number }) {
@@ -146,7 +148,7 @@ async function fromPage(sandboxCars: number, floors: { cold: number; warm: numbe
       }
       const stall = await launcherStallUntil(app.output, started, Date.now());
       if (runs[0].cars !== sandboxCars) throw new Error(`the page got ${runs[0].cars} cars`);
-      figure('page: libraryCatalog() to its frame, first', runs[0].ms, 'ms', { value: floors.cold, name: 'sync read+parse' }, sandboxCars >= 2000 ? '≤ 1.3' : undefined, `${sandboxCars} cars: page, first`);
+      figure('page: libraryCatalog() to its frame, first', runs[0].ms, 'ms', { value: floors.cold, name: 'sync read+parse, first run' }, sandboxCars >= 2000 ? '≤ 1.3' : undefined, `${sandboxCars} cars: page, first`);
       figure(`page: libraryCatalog() again (median; spread ${spread(runs.slice(1).map((r) => r.ms))})`, median(runs.slice(1).map((r) => r.ms)), 'ms', { value: floors.warm, name: 'listing+stat' }, sandboxCars === 2000 ? '≤ 300 ms, ≤ 1.5' : sandboxCars > 2000 ? '≤ 1.5' : undefined, `${sandboxCars} cars: page, again`);
       figure('page: answer size, first', runs[0].size / 1024, 'KiB');
       figure('page: answer size, again', runs[runs.length - 1].size / 1024, 'KiB');
