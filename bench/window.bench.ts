@@ -188,6 +188,7 @@ async function main() {
   figure('  browser spawned', mark('spawned'), 'ms');
   figure('  operation table loaded', mark('operations'), 'ms');
   figure('  app page attached', mark('served:(attached)'), 'ms');
+  figure('  its interception and scripts set', mark('served:(prepared)'), 'ms');
   figure('  index.html served', mark('served:index.html'), 'ms');
   figure('  app.js served', mark('served:app.js'), 'ms');
   figure('first contentful paint from process start', median(runs.map((r) => r.paint)), 'ms', { value: median(bare.map((x) => x.paint)), name: 'bare browser' }, '≤ 1.3');
