@@ -14,7 +14,7 @@ import path from 'node:path';
 import yazl from 'yazl';
 import { installArchive } from '../src/games/assettocorsa/content/install.ts';
 import { archiveTool } from '../src/platform/archives.ts';
-import { FULL, figure, stallFigure, watchStalls } from './lib.ts';
+import { FULL, figure, spread, stallFigure, watchStalls } from './lib.ts';
 
 const MB = 1024 * 1024;
 const total = Number(process.argv[2] ?? (FULL ? 1000 : 200)) * MB;
@@ -76,10 +76,10 @@ async function layout(name: string, archiveDir: string, tmp: string) {
       over.push(await launcher(archive, true));
     }
     const b = Math.min(...bares);
-    console.log(`${name}: ${(fs.statSync(archive).size / MB).toFixed(0)} MiB archive (best of 3)`);
-    figure('install into an empty game', Math.min(...fresh), 'ms', { value: b, name: 'bare tool' }, '≤ 1.3');
-    figure('install over the installed cars', Math.min(...over), 'ms', { value: b, name: 'bare tool' }, '≤ 1.3');
-    stallFigure('this process', stall);
+    console.log(`${name}: ${(fs.statSync(archive).size / MB).toFixed(0)} MiB archive (best of 3; spread bare ${spread(bares)}, empty ${spread(fresh)}, over ${spread(over)} ms)`);
+    figure('install into an empty game', Math.min(...fresh), 'ms', { value: b, name: 'bare tool' }, '≤ 1.3', `${name}: into an empty game`);
+    figure('install over the installed cars', Math.min(...over), 'ms', { value: b, name: 'bare tool' }, '≤ 1.3', `${name}: over the installed cars`);
+    stallFigure(`this process, ${name}`, stall);
   } finally {
     if (before === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = before;
