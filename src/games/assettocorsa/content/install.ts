@@ -189,13 +189,36 @@ async function installContent(from: string, to: string, aside: string[]): Promis
       continue;
     }
     await fsp.mkdir(target, { recursive: true });
-    for (const item of await fsp.readdir(source, { withFileTypes: true })) {
+    await eachAtMost(ITEMS_AT_ONCE, await fsp.readdir(source, { withFileTypes: true }), async (item) => {
       if (item.isDirectory()) {
         const old = await placeItem(path.join(source, item.name), path.join(target, item.name));
         if (old) aside.push(old);
       } else if (item.isFile()) await moveFileOver(path.join(source, item.name), path.join(target, item.name));
-    }
+    });
   }
+}
+
+/** Items put in at once: each is whole on its own, and a few side by side keep the thread pool's
+ *  threads busy while each waits on its own file calls. */
+const ITEMS_AT_ONCE = 4;
+
+/** Runs `work` over the list, `limit` at a time; after a failure no new one starts, the running ones
+ *  end, and the first failure is thrown. */
+async function eachAtMost<T>(limit: number, list: T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { err: unknown } | null = null;
+  const lane = async () => {
+    while (!failure && next < list.length) {
+      const item = list[next++];
+      try {
+        await work(item);
+      } catch (err) {
+        failure ??= { err };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, list.length) }, lane));
+  if (failure) throw (failure as { err: unknown }).err;
 }
 
 export interface InstallOptions {
