@@ -271,7 +271,7 @@ async function discardLater(aside: string): Promise<void> {
   removals = removals.then(() => removeQuietly(old)).finally(() => void pendingRemovals--);
 }
 
-/** Resolves once the replaced items of finished installs are removed (for tests and an orderly quit). */
+/** Resolves once the replaced items of finished installs are removed (for tests; a quit leaves the rest to the next clean-up). */
 export async function settleRemovals(): Promise<void> {
   while (pendingRemovals) await removals;
 }
