@@ -7,6 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { carPreview } from '../src/games/assettocorsa/practice/media.ts';
 import { sharpCoder } from '../src/platform/images.ts';
+import { held } from './lib.ts';
 
 const RUNS = 40;
 
@@ -43,7 +44,7 @@ try {
   const b = median(times.bare);
   const o = median(times.ours);
   console.log(`carPreview ${o.toFixed(2)} ms per call, bare sharp ${b.toFixed(2)} ms, ratio ${(o / b).toFixed(2)} (median of ${RUNS})`);
-  console.log(`target: ratio <= 1.2 -> ${o / b <= 1.2 ? 'met' : 'MISSED'}`);
+  console.log(`target: ratio <= 1.2 -> ${held('carPreview against bare sharp', o / b <= 1.2)}`);
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -3,16 +3,20 @@
 //  - in this process: `catalog` on a fresh copy (nothing kept yet) and again (entries kept), with
 //    the longest event-loop stall meanwhile;
 //  - from the page through the real bridge: `zvr.libraryCatalog()` until the first frame that
-//    shows its count, and the size of the answer, with the launcher's longest stall;
-// each against the floor: the same listings, reads and parses done synchronously by plain code.
+//    shows its count, asked as the library screen asks (again with the version of the copy it
+//    keeps), and the size of the answers, with the launcher's longest stall;
+// each against its floor (held to it from 2,000 cars; at 200 the fixed costs are shown only), plain code in a process of its own: for a catalog with nothing kept the
+// same listings, reads and parses done synchronously; for one with every entry kept the listings
+// and a stat of each metadata file, which is all it needs.
 //   npx tsx bench/run.ts catalog
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { catalog } from '../src/games/assettocorsa/practice/catalog.ts';
 import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { startLauncher } from '../tests/helpers/launcher.ts';
-import { FULL, figure, launcherStallUntil, median, removeLater, stallFigure, time, watchStalls } from './lib.ts';
+import { FULL, figure, launcherStallUntil, median, removeLater, spread, stallFigure, time, watchStalls } from './lib.ts';
 
 const SCALES = FULL ? [200, 2000, 20000] : [200, 2000];
 const RUNS = 7;
@@ -46,41 +50,50 @@ function generate(root: string, cars: number) {
   }
 }
 
-const parse = (file: string) => {
-  try {
-    return JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\ufeff/, ''));
-  } catch {
-    return null;
-  }
-};
-
-/** The floor: the same listings, reads and parses, synchronously, with no logic. */
-function floor(root: string): number {
-  const cars = path.join(root, 'content', 'cars');
-  const tracks = path.join(root, 'content', 'tracks');
+// The floors, as plain code run in a process of their own (so that nothing of the catalog's worker
+// or of this process's heap is in their way): `cold` the listings, reads and parses done
+// synchronously with no logic; `warm` only what a catalog with every entry kept needs: the listings
+// and a stat of each metadata file. Each answers the median of its runs, in ms.
+const FLOORS = `
+const fs = require('node:fs'); const path = require('node:path');
+const [root, mode, runs] = [process.argv[1], process.argv[2], Number(process.argv[3])];
+const parse = (f) => { try { return JSON.parse(fs.readFileSync(f, 'utf8').replace(/^\\ufeff/, '')); } catch { return null; } };
+const stat = (f) => { try { return fs.statSync(f); } catch { return null; } };
+const meta = mode === 'cold' ? parse : stat;
+function once() {
+  const cars = path.join(root, 'content', 'cars'); const tracks = path.join(root, 'content', 'tracks');
   let n = 0;
   for (const e of fs.readdirSync(cars, { withFileTypes: true })) {
-    parse(path.join(cars, e.name, 'ui', 'ui_car.json'));
+    meta(path.join(cars, e.name, 'ui', 'ui_car.json'));
     n += fs.readdirSync(path.join(cars, e.name, 'skins'), { withFileTypes: true }).length;
   }
   for (const e of fs.readdirSync(tracks, { withFileTypes: true })) {
     const dir = path.join(tracks, e.name);
-    const layouts = fs.readdirSync(dir, { withFileTypes: true }).map((x) => /^models_(.*)\.ini$/i.exec(x.name)?.[1]).filter(Boolean) as string[];
-    parse(path.join(dir, 'ui', 'ui_track.json'));
-    for (const l of layouts) parse(path.join(dir, 'ui', l, 'ui_track.json'));
+    const layouts = fs.readdirSync(dir, { withFileTypes: true }).map((x) => /^models_(.*)\\.ini$/i.exec(x.name)?.[1]).filter(Boolean);
+    meta(path.join(dir, 'ui', 'ui_track.json'));
+    for (const l of layouts) meta(path.join(dir, 'ui', l, 'ui_track.json'));
     n += layouts.length;
   }
   return n;
 }
+const times = [];
+for (let i = 0; i < runs; i++) { const t = performance.now(); once(); times.push(performance.now() - t); }
+const first = times[0];
+times.sort((a, b) => a - b);
+process.stdout.write(JSON.stringify({ first, median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] }));
+`;
+
+function floor(root: string, mode: 'cold' | 'warm'): { first: number; median: number; min: number; max: number } {
+  return JSON.parse(execFileSync(process.execPath, ['-e', FLOORS, root, mode, String(RUNS)], { encoding: 'utf8' }));
+}
 
 async function inProcess(source: string, cars: number, base: string) {
-  const floors: number[] = [];
   const warm: number[] = [];
   // the worker thread is started before anything is timed (it lives as long as the launcher)
   await catalog(path.join(base, 'none'));
   const copy = path.join(base, `cold-${cars}`);
   fs.cpSync(source, copy, { recursive: true });
-  // the stall is watched while the catalog runs (the floor blocks by design)
+  // the stall is watched while the catalog runs
   let stall = 0;
   const watched = async (fn: () => Promise<unknown>) => {
     const w = await watchStalls();
@@ -89,20 +102,20 @@ async function inProcess(source: string, cars: number, base: string) {
     return ms;
   };
   const cold = await watched(() => catalog(copy));
-  for (let i = 0; i < RUNS; i++) {
-    floors.push(await time(() => floor(source)));
-    warm.push(await watched(() => catalog(source)));
-  }
-  const f = median(floors);
+  for (let i = 0; i < RUNS; i++) warm.push(await watched(() => catalog(source)));
+  // the floors read the source copy, warm in the system's cache like the catalog's own runs
+  const coldFloor = floor(source, 'cold');
+  const warmFloor = floor(source, 'warm');
   const result = await catalog(source);
   if (result.cars.length !== cars) throw new Error('catalog is incomplete');
-  figure('catalog, nothing kept (fresh copy)', cold, 'ms', { value: f, name: 'sync read+parse' }, '≤ 1.5');
-  figure(`catalog again (median of ${RUNS})`, median(warm), 'ms', { value: f, name: 'sync read+parse' }, '≤ 1.5');
-  stallFigure('this process', stall);
-  return f;
+  // one run with nothing kept against the floor's first run in its fresh process: neither has run its code before
+  figure('catalog, nothing kept (fresh copy)', cold, 'ms', { value: coldFloor.first, name: 'sync read+parse, first run' }, cars >= 2000 ? '≤ 1.3' : undefined, `${cars} cars: catalog, nothing kept`);
+  figure(`catalog again (median of ${RUNS}; spread ${spread(warm)})`, median(warm), 'ms', { value: warmFloor.median, name: 'listing+stat' }, cars >= 2000 ? '≤ 1.5' : undefined, `${cars} cars: catalog again`);
+  stallFigure(`this process, ${cars} cars`, stall);
+  return { cold: coldFloor.first, warm: warmFloor.median };
 }
 
-async function fromPage(sandboxCars: number, floorMs: number) {
+async function fromPage(sandboxCars: number, floors: { cold: number; warm: number }) {
   const sandbox = await makeSandbox({ cars: [], tracks: [], pictures: false });
   try {
     generate(sandbox.acRoot, sandboxCars);
@@ -116,25 +129,30 @@ async function fromPage(sandboxCars: number, floorMs: number) {
         runs.push(
           await app.page.evaluate(async () => {
             const z = (window as any).zvr;
+            const w = window as any;
             const out = document.createElement('div');
             document.body.appendChild(out);
             const t = performance.now();
-            const answer = await z.libraryCatalog();
+            // as the library screen asks: with the version of the copy it keeps, drawn from that copy while current
+            const got = await z.libraryCatalog(null, w.__benchHeld?.version);
+            const answer = got.unchanged && got.version === w.__benchHeld?.version ? w.__benchHeld : got;
+            w.__benchHeld = answer;
             out.textContent = `${answer.cars.length}`;
             // the first frame with the change: the frame after this animation frame callback
             await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
             const ms = performance.now() - t;
             out.remove();
-            return { ms, size: JSON.stringify(answer).length, cars: answer.cars.length };
+            return { ms, size: JSON.stringify(got).length, cars: answer.cars.length };
           }),
         );
       }
       const stall = await launcherStallUntil(app.output, started, Date.now());
       if (runs[0].cars !== sandboxCars) throw new Error(`the page got ${runs[0].cars} cars`);
-      figure('page: libraryCatalog() to its frame, first', runs[0].ms, 'ms', { value: floorMs, name: 'sync read+parse' });
-      figure(`page: libraryCatalog() again (median)`, median(runs.slice(1).map((r) => r.ms)), 'ms', { value: floorMs, name: 'sync read+parse' }, sandboxCars === 2000 ? '≤ 300 ms, ≤ 1.5' : undefined);
-      figure('page: answer size', runs[0].size / 1024, 'KiB');
-      stallFigure('launcher main process', stall);
+      figure('page: libraryCatalog() to its frame, first', runs[0].ms, 'ms', { value: floors.cold, name: 'sync read+parse, first run' }, sandboxCars >= 2000 ? '≤ 1.3' : undefined, `${sandboxCars} cars: page, first`);
+      figure(`page: libraryCatalog() again (median; spread ${spread(runs.slice(1).map((r) => r.ms))})`, median(runs.slice(1).map((r) => r.ms)), 'ms', { value: floors.warm, name: 'listing+stat' }, sandboxCars === 2000 ? '≤ 300 ms, ≤ 1.5' : sandboxCars > 2000 ? '≤ 1.5' : undefined, `${sandboxCars} cars: page, again`);
+      figure('page: answer size, first', runs[0].size / 1024, 'KiB');
+      figure('page: answer size, again', runs[runs.length - 1].size / 1024, 'KiB');
+      stallFigure(`launcher main process, ${sandboxCars} cars`, stall);
     } finally {
       await app.stop();
     }
@@ -150,8 +168,8 @@ try {
     const t0 = Date.now();
     generate(source, cars);
     console.log(`${cars} cars, ${cars / 5} tracks (generated in ${Date.now() - t0} ms):`);
-    const f = await inProcess(source, cars, base);
-    await fromPage(cars, f);
+    const floors = await inProcess(source, cars, base);
+    await fromPage(cars, floors);
   }
 } finally {
   fs.rmSync(base, { recursive: true, force: true });

@@ -7,32 +7,38 @@
 // with the longest event-loop stall of this process while the install runs.
 //   npx tsx bench/run.ts content-install
 import { execFileSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import yazl from 'yazl';
+import { fileURLToPath } from 'node:url';
 import { installArchive } from '../src/games/assettocorsa/content/install.ts';
 import { archiveTool } from '../src/platform/archives.ts';
-import { FULL, figure, stallFigure, watchStalls } from './lib.ts';
+import { FULL, figure, spread, stallFigure, watchStalls } from './lib.ts';
 
 const MB = 1024 * 1024;
 const total = Number(process.argv[2] ?? (FULL ? 1000 : 200)) * MB;
 const disk = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-install-'));
 const other = fs.existsSync('/dev/shm') ? fs.mkdtempSync('/dev/shm/zvr-bench-install-') : null;
 
-async function makeArchive(file: string) {
-  // 40 cars: four large files each (half of them deflated) and many small ones.
-  const zip = new yazl.ZipFile();
-  const cars = 40;
-  const big = Math.floor(total / cars / 4);
-  const noise = crypto.randomBytes(big);
-  for (let c = 0; c < cars; c++) {
-    for (let b = 0; b < 4; b++) zip.addBuffer(noise, `street-pack/content/cars/car_${c}/textures/t${b}.dds`, { compress: b % 2 === 1 });
-    for (let f = 0; f < 50; f++) zip.addBuffer(Buffer.from(`[DATA]\nVALUE=${f}\n`), `street-pack/content/cars/car_${c}/data/f${f}.ini`);
-  }
-  zip.end();
-  await new Promise<void>((resolve, reject) => zip.outputStream.pipe(fs.createWriteStream(file)).on('close', () => resolve()).on('error', reject));
+// The archive is made in a process of its own: its buffers and their collection stay out of the
+// process whose stalls are measured.
+const MAKE_ARCHIVE = `
+const fs = require('node:fs'); const crypto = require('node:crypto'); const yazl = require('yazl');
+const [file, total] = [process.argv[1], Number(process.argv[2])];
+// 40 cars: four large files each (half of them deflated) and many small ones.
+const zip = new yazl.ZipFile();
+const cars = 40;
+const noise = crypto.randomBytes(Math.floor(total / cars / 4));
+for (let c = 0; c < cars; c++) {
+  for (let b = 0; b < 4; b++) zip.addBuffer(noise, 'street-pack/content/cars/car_' + c + '/textures/t' + b + '.dds', { compress: b % 2 === 1 });
+  for (let f = 0; f < 50; f++) zip.addBuffer(Buffer.from('[DATA]\\nVALUE=' + f + '\\n'), 'street-pack/content/cars/car_' + c + '/data/f' + f + '.ini');
+}
+zip.end();
+zip.outputStream.pipe(fs.createWriteStream(file));
+`;
+
+function makeArchive(file: string) {
+  execFileSync(process.execPath, ['-e', MAKE_ARCHIVE, file, String(total)], { cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'), stdio: 'inherit' });
 }
 
 function bare(archive: string): number {
@@ -62,7 +68,7 @@ async function launcher(archive: string, replace: boolean): Promise<number> {
 
 async function layout(name: string, archiveDir: string, tmp: string) {
   const archive = path.join(archiveDir, 'pack.zip');
-  await makeArchive(archive);
+  makeArchive(archive);
   const before = process.env.TMPDIR;
   process.env.TMPDIR = tmp;
   stall = 0;
@@ -76,10 +82,10 @@ async function layout(name: string, archiveDir: string, tmp: string) {
       over.push(await launcher(archive, true));
     }
     const b = Math.min(...bares);
-    console.log(`${name}: ${(fs.statSync(archive).size / MB).toFixed(0)} MiB archive (best of 3)`);
-    figure('install into an empty game', Math.min(...fresh), 'ms', { value: b, name: 'bare tool' }, '≤ 1.3');
-    figure('install over the installed cars', Math.min(...over), 'ms', { value: b, name: 'bare tool' }, '≤ 1.3');
-    stallFigure('this process', stall);
+    console.log(`${name}: ${(fs.statSync(archive).size / MB).toFixed(0)} MiB archive (best of 3; spread bare ${spread(bares)}, empty ${spread(fresh)}, over ${spread(over)} ms)`);
+    figure('install into an empty game', Math.min(...fresh), 'ms', { value: b, name: 'bare tool' }, '≤ 1.3', `${name}: into an empty game`);
+    figure('install over the installed cars', Math.min(...over), 'ms', { value: b, name: 'bare tool' }, '≤ 1.3', `${name}: over the installed cars`);
+    stallFigure(`this process, ${name}`, stall);
   } finally {
     if (before === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = before;

@@ -1,8 +1,8 @@
 // Shared pieces of the benchmarks: the event-loop stall of this process or of a launcher's main
 // process, timing, and one printed line per figure with its floor and ratio.
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import fs from 'node:fs';
-import http from 'node:http';
 import type { DemoServer } from '../devsite/demo-data.ts';
 
 /** Big scales (20,000 cars, 1 GiB downloads, 5,000 servers, a minute of idle) only with ZVR_BENCH_FULL=1. */
@@ -35,37 +35,76 @@ export async function watchStalls(): Promise<{ stop(): Promise<number> }> {
   };
 }
 
-/** The longest stall a launcher run with ZVR_BENCH_READY=1 reported between two moments (epoch ms). */
+/** The longest stall a launcher run with ZVR_BENCH_READY=1 reported between two moments (epoch ms).
+ *  Each report covers the quarter second before it; every report whose quarter second overlaps the
+ *  span counts (a stall of 45 ms in a span of 40 ms is seen, whichever report holds it). */
 export function launcherStall(output: string, from: number, to: number): number {
   let max = 0;
   for (const m of output.matchAll(/zvr-bench-stall (\d+) ([\d.]+)/g)) {
     const at = Number(m[1]);
-    // each report covers the quarter second before it: the ones that began within the span count
-    if (at - 250 >= from && at - 250 <= to) max = Math.max(max, Number(m[2]));
+    if (at >= from && at - 250 <= to) max = Math.max(max, Number(m[2]));
   }
   return max;
 }
 
-/** The same, once the launcher has reported the quarter second that holds `to` (up to a second). */
+/** The same, once the launcher has reported the quarter second that holds `to` (up to a second and a half). */
 export async function launcherStallUntil(output: () => string, from: number, to: number): Promise<number> {
-  const reported = () => [...output().matchAll(/zvr-bench-stall (\d+)/g)].some((m) => Number(m[1]) >= to + 250);
+  const reported = () => [...output().matchAll(/zvr-bench-stall (\d+)/g)].some((m) => Number(m[1]) >= to);
   for (let i = 0; i < 60 && !reported(); i++) await new Promise((r) => setTimeout(r, 25));
   return launcherStall(output(), from, to);
 }
 
-/** Prints one figure: its value, the floor, their ratio and the target it is held to. */
-export function figure(name: string, value: number, unit: string, floor?: { value: number; name: string }, target?: string): void {
+// Targets --------------------------------------------------------------------------------------
+
+/** The run prints every figure without failing (`npm run bench -- --report`). */
+export const REPORT_ONLY = process.env.ZVR_BENCH_REPORT === '1';
+const missed: string[] = [];
+
+/** Records a figure against its target; a miss fails the benchmark (unless only reporting). */
+export function held(name: string, met: boolean): 'met' | 'MISSED' {
+  if (!met) missed.push(name);
+  return met ? 'met' : 'MISSED';
+}
+
+process.on('exit', (code) => {
+  if (!missed.length) return;
+  console.log(`  ${missed.length} figure(s) missed their target: ${missed.join('; ')}`);
+  if (!REPORT_ONLY && code === 0) process.exitCode = 1;
+});
+
+/**
+ * Whether a value meets a target written as clauses like `≤ 1.3`, `≥ 0.95`, `≤ 300 ms, ≤ 1.5`:
+ * a clause with a unit holds the value, one without holds the ratio to the floor (the value when
+ * there is no floor).
+ */
+export function meets(target: string, value: number, ratio?: number): boolean {
+  return target.split(',').every((clause) => {
+    const m = /^\s*(≤|<|≥|>|=)\s*([\d.]+)\s*(\S.*)?$/.exec(clause);
+    if (!m) throw new Error(`unreadable target: ${target}`);
+    const x = m[3] || ratio === undefined ? value : ratio;
+    const limit = Number(m[2]);
+    return m[1] === '≤' ? x <= limit : m[1] === '<' ? x < limit : m[1] === '≥' ? x >= limit : m[1] === '>' ? x > limit : x === limit;
+  });
+}
+
+/** Prints one figure: its value, the floor, their ratio and the target it is held to (met or missed). */
+export function figure(name: string, value: number, unit: string, floor?: { value: number; name: string }, target?: string, id = name): void {
   const v = `${fmt(value)} ${unit}`;
-  const f = floor ? `  floor (${floor.name}) ${fmt(floor.value)} ${unit}  ratio ${(value / floor.value).toFixed(2)}` : '';
-  console.log(`  ${name.padEnd(44)} ${v.padStart(12)}${f}${target ? `  [target ${target}]` : ''}`);
+  const ratio = floor ? value / floor.value : undefined;
+  const f = floor ? `  floor (${floor.name}) ${fmt(floor.value)} ${unit}  ratio ${ratio!.toFixed(2)}` : '';
+  const t = target ? `  [target ${target}: ${held(id, meets(target, value, ratio))}]` : '';
+  console.log(`  ${name.padEnd(44)} ${v.padStart(12)}${f}${t}`);
 }
 
 /** Prints a stall figure against the limit. */
 export function stallFigure(where: string, ms: number): void {
-  console.log(`  ${('longest stall: ' + where).padEnd(44)} ${(fmt(ms) + ' ms').padStart(12)}  [target ≤ ${STALL_LIMIT_MS} ms: ${ms <= STALL_LIMIT_MS ? 'met' : 'MISSED'}]`);
+  console.log(`  ${('longest stall: ' + where).padEnd(44)} ${(fmt(ms) + ' ms').padStart(12)}  [target ≤ ${STALL_LIMIT_MS} ms: ${held('stall: ' + where, ms <= STALL_LIMIT_MS)}]`);
 }
 
-function fmt(n: number): string {
+/** The spread of repeated runs, for the printed line: `min–max`. */
+export const spread = (xs: number[]) => `${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))}`;
+
+export function fmt(n: number): string {
   return n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2);
 }
 
@@ -106,33 +145,91 @@ export function benchServers(count: number): DemoServer[] {
 /** Resident memory of a process in KiB (Linux). */
 export const rssKiB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
 
-/** `clients` keep-alive clients on loopback asking GET `pathName` over and over for `seconds`:
- *  requests per second answered 200, and the rest counted as errors. */
-export async function loadGet(port: number, pathName: string, clients: number, seconds: number): Promise<{ rps: number; errors: number; ok: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-  const end = Date.now() + seconds * 1000;
-  let ok = 0;
-  let errors = 0;
-  const client = async () => {
-    while (Date.now() < end) {
-      await new Promise<void>((resolve) => {
-        const req = http.get({ host: '127.0.0.1', port, path: pathName, agent }, (res) => {
-          res.resume();
-          res.on('end', () => {
-            if (res.statusCode === 200) ok++;
-            else errors++;
-            resolve();
-          });
-        });
-        req.on('error', () => {
-          errors++;
-          resolve();
-        });
+export interface LoadResult {
+  rps: number;
+  /** Latency percentiles in ms. */
+  p50: number;
+  p99: number;
+  /** Socket errors and answers other than 2xx/3xx. */
+  errors: number;
+  requests: number;
+}
+
+const WRK_THREADS = 4;
+
+/** Whether Debian's `wrk` is here (scripts/setup.mjs --bench installs it). */
+export const hasWrk = () => spawnSync('sh', ['-c', 'command -v wrk'], { stdio: 'ignore' }).status === 0;
+
+const toMs = (n: string, unit: string) => Number(n) * (unit === 'us' ? 0.001 : unit === 's' ? 1000 : unit === 'm' ? 60000 : 1);
+
+/** Load from `wrk` (a process of its own, four threads, keep-alive): `connections` clients asking GET
+ *  `pathName` for `seconds`; requests per second, p50/p99 latency and errors. */
+export function loadWrk(port: number, pathName: string, connections: number, seconds: number): Promise<LoadResult> {
+  const args = ['-t', String(Math.min(WRK_THREADS, connections)), '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '--latency', `http://127.0.0.1:${port}${pathName}`];
+  return new Promise((resolve, reject) => {
+    execFile('wrk', args, { encoding: 'utf8' }, (err, out) => {
+      if (err) return reject(new Error(`wrk failed: ${err.message}\n${out}`));
+      const pct = (p: string) => {
+        const m = new RegExp(`^\\s*${p}%\\s+([\\d.]+)(us|ms|s|m)\\s*$`, 'm').exec(out);
+        return m ? toMs(m[1], m[2]) : NaN;
+      };
+      const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+      const non2xx = /Non-2xx or 3xx responses: (\d+)/.exec(out);
+      const errors = (socket ? socket.slice(1).reduce((n, x) => n + Number(x), 0) : 0) + (non2xx ? Number(non2xx[1]) : 0);
+      resolve({
+        rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN),
+        p50: pct('50'),
+        p99: pct('99'),
+        errors,
+        requests: Number(/(\d+) requests in/.exec(out)?.[1] ?? 0),
       });
+    });
+  });
+}
+
+/** A bare Node HTTP server in a process of its own answering `body` to every request: the floor of a
+ *  directory that answers a document it keeps. Answers its port and a stop. */
+export async function bareServer(body: string, headers: Record<string, string> = { 'Content-Type': 'application/json' }): Promise<{ port: number; stop(): void }> {
+  const code = `const http = require('node:http'); const body = Buffer.from(process.env.ZVR_BARE_BODY); const headers = JSON.parse(process.env.ZVR_BARE_HEADERS);
+headers['Content-Length'] = body.length;
+const server = http.createServer((_q, s) => { s.writeHead(200, headers); s.end(body); });
+server.keepAliveTimeout = 60000;
+server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));`;
+  const child = spawn(process.execPath, ['-e', code], { env: { ...process.env, ZVR_BARE_BODY: body, ZVR_BARE_HEADERS: JSON.stringify(headers) }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout!.once('data', (d) => resolve(Number(String(d).trim())));
+    child.once('exit', (c) => reject(new Error(`the bare server ended (${c})`)));
+  });
+  return { port, stop: () => void child.kill('SIGKILL') };
+}
+
+/** Runs the load on a server and on its floor in turn, `runs` times each, at each connection count;
+ *  prints requests per second (held to `ratioTarget` of the floor) and p50/p99, with the spread. */
+export async function loadAgainstFloor(
+  label: string,
+  ours: number,
+  floor: number,
+  pathName: string,
+  opts: { connections?: number[]; seconds?: number; runs?: number; ratioTarget?: string } = {},
+): Promise<{ errors: number }> {
+  const connections = opts.connections ?? [100, 1000];
+  const seconds = opts.seconds ?? Number(process.env.ZVR_BENCH_SECONDS || 3);
+  const runs = opts.runs ?? 3;
+  let errors = 0;
+  for (const c of connections) {
+    const a: LoadResult[] = [];
+    const b: LoadResult[] = [];
+    for (let i = 0; i < runs; i++) {
+      a.push(await loadWrk(ours, pathName, c, seconds));
+      b.push(await loadWrk(floor, pathName, c, seconds));
     }
-  };
-  const t0 = Date.now();
-  await Promise.all(Array.from({ length: clients }, client));
-  agent.destroy();
-  return { rps: ok / ((Date.now() - t0) / 1000), errors, ok };
+    errors += a.reduce((n, r) => n + r.errors, 0);
+    const m = (xs: LoadResult[], k: keyof LoadResult) => median(xs.map((r) => r[k]));
+    console.log(`${label}, ${c} connections (wrk, median of ${runs} × ${seconds} s; spread ours ${spread(a.map((r) => r.rps))}, floor ${spread(b.map((r) => r.rps))} req/s):`);
+    figure('requests per second', m(a, 'rps'), 'req/s', { value: m(b, 'rps'), name: 'bare server, same body' }, opts.ratioTarget ?? '≥ 0.9', `${label}, ${c} connections: requests per second`);
+    figure('p50 latency', m(a, 'p50'), 'ms', { value: m(b, 'p50'), name: 'bare server' });
+    figure('p99 latency', m(a, 'p99'), 'ms', { value: m(b, 'p99'), name: 'bare server' });
+    figure('errors (socket, non-2xx)', a.reduce((n, r) => n + r.errors, 0), '', undefined, '≤ 0', `${label}, ${c} connections: errors`);
+  }
+  return { errors };
 }

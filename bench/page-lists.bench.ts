@@ -10,7 +10,7 @@ import path from 'node:path';
 import { makeSandbox, type CarSpec } from '../tests/fixtures/sandbox.ts';
 import { startLauncher } from '../tests/helpers/launcher.ts';
 import { fmt, measureWork, median, pageMetrics, ratio } from './page-measure.ts';
-import { FULL, launcherStallUntil, removeLater, stallFigure } from './lib.ts';
+import { FULL, held, launcherStallUntil, meets, removeLater, stallFigure } from './lib.ts';
 
 const SCALES = (process.env.ZVR_BENCH_CARS ?? (FULL ? '2000,20000' : '2000')).split(',').map(Number);
 const PREFIX = 'bench car ';
@@ -85,7 +85,7 @@ for (const count of SCALES) {
     const target = count >= 20000 ? '≤ 50 ms' : '≤ 16 ms';
     lines.push(
       `library, ${count} cars (median of ${wall.length} keys; ${rows} rows in the document after the last key):`,
-      `  keystroke to next frame, wall   ${fmt(median(wall))}   floor ${fmt(median(floorWall))}   ${ratio(median(wall), median(floorWall))}   (worst ${fmt(Math.max(...wall))}; target ${target})`,
+      `  keystroke to next frame, wall   ${fmt(median(wall))}   floor ${fmt(median(floorWall))}   ${ratio(median(wall), median(floorWall))}   (worst ${fmt(Math.max(...wall))}; target ${target}: ${held(`library ${count}: keystroke`, meets(target, median(wall)))})`,
       `  keystroke, page work            ${fmt(median(work))}   floor ${fmt(median(floorWork))}   ${ratio(median(work), median(floorWork))}`,
     );
     lines.push(() => stallFigure(`launcher during the keys, ${count} cars`, stall));

@@ -6,10 +6,8 @@
 // - unchanged refresh: "Обновить" with the same answer, to the frame after the refresh settled;
 //   page work, and main-process CPU per refresh over many refreshes. Floors: the bare bridge call
 //   (page work), fetching and parsing the same answer in plain Node code (main-process CPU).
-// - idle: CPU of the launcher and its browser over ZVR_BENCH_IDLE_S seconds (default 20) on the
-//   servers screen with 500 servers, against the home screen in the same run (both first).
-// 50 and 500 servers, 20 s of idle; 5,000 servers and a minute of idle with ZVR_BENCH_FULL=1 (or pick
-// with ZVR_BENCH_SCALES=500 and ZVR_BENCH_IDLE_S=60).
+// Idle CPU is measured with nothing attached, by idle.bench.ts.
+// 50 and 500 servers; 5,000 too with ZVR_BENCH_FULL=1 (or pick with ZVR_BENCH_SCALES=500).
 //   npx tsx bench/run.ts page-servers
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -20,10 +18,9 @@ import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { startLauncher } from '../tests/helpers/launcher.ts';
 import { startDevSite } from '../devsite/server.ts';
 import { fmt, measureWork, median, NEXT_FRAME, pageMetrics, ratio, treeCpu } from './page-measure.ts';
-import { FULL, benchServers, launcherStallUntil, removeLater, stallFigure } from './lib.ts';
+import { FULL, benchServers, held, launcherStallUntil, removeLater, spread, stallFigure } from './lib.ts';
 
 const SCALES = (process.env.ZVR_BENCH_SCALES ?? (FULL ? '50,500,5000' : '50,500')).split(',').map(Number);
-const IDLE_S = Number(process.env.ZVR_BENCH_IDLE_S ?? (FULL ? 60 : 20));
 const RUNS = 3;
 const REFRESHES = 20;
 
@@ -58,33 +55,6 @@ try {
   };
 
   const table: string[] = [];
-  // Idle first, before the large scales leave garbage behind.
-  const idleLines: string[] = [];
-  // Idle CPU: home, then the servers screen with 500 servers.
-  const idleCpu = async () => {
-    await frame();
-    const a = treeCpu(app.proc.pid!);
-    const w0 = await metrics.read();
-    const t0 = Date.now();
-    await new Promise((r) => setTimeout(r, IDLE_S * 1000));
-    const secs = (Date.now() - t0) / 1000;
-    const b = treeCpu(app.proc.pid!);
-    const w1 = await metrics.read();
-    return { main: (b.self - a.self) / 10 / secs, browser: (b.children - a.children) / 10 / secs, page: (w1.task - w0.task) / 10 / secs };
-  };
-  site.state.servers = servers(500);
-  await goHome();
-  const home = await idleCpu();
-  await page.evaluate(() => (window as any).zvrShell.go('servers'));
-  await page.waitForFunction(() => (document.querySelector('.sv-grid')?.childElementCount ?? 0) >= 500);
-  await idle();
-  const srv = await idleCpu();
-  const pct = (v: number) => `${v.toFixed(2)} %`;
-  idleLines.push(
-    `idle over ${IDLE_S} s (% of a core; target ≤ 0.5 % on servers 500):`,
-    `  home:        page thread ${pct(home.page)}   browser ${pct(home.browser)}   main process ${pct(home.main)}`,
-    `  servers 500: page thread ${pct(srv.page)}   browser ${pct(srv.browser)}   main process ${pct(srv.main)}   (browser ${ratio(srv.browser, home.browser)} home)`,
-  );
   console.log(`servers screen in the page (median of ${RUNS}):`);
   const started = Date.now();
   for (const count of SCALES) {
@@ -187,17 +157,19 @@ try {
     const fw = median(firstWork);
     const ff = median(floorWork);
     const at = table.length;
+    const rw = median(refreshWork);
+    const firstTarget = count >= 5000 ? 500 : 150;
+    const check = (name: string, value: number, limit: number, applies: boolean) => (applies ? `target ≤ ${limit} ms: ${held(`servers ${count}: ${name}`, value <= limit)}` : 'no target at this scale');
     table.push(
       `servers ${count}:`,
-      `  first frame, wall                      ${fmt(median(firstWall))}   floor ${fmt(median(floorWall))}   ${ratio(median(firstWall), median(floorWall))}`,
-      `  first frame, page work                 ${fmt(fw)}   floor ${fmt(ff)}   ${ratio(fw, ff)}   (layout ${fmt(median(firstLayout))}; target ${count >= 5000 ? '≤ 1000' : '≤ 150'} ms)`,
-      `  unchanged refresh, page work           ${fmt(median(refreshWork))}   floor ${fmt(median(bareWork))} (the same bridge calls, bare)   ${ratio(median(refreshWork), median(bareWork))}   (target ≤ 5 ms at 500)`,
-      `  unchanged refresh, main-process CPU    ${fmt(mainPerRefresh)}   floor ${fmt(plainPerRefresh)} (plain fetch + parse)   ${ratio(mainPerRefresh, plainPerRefresh)}   (target ≤ 2 ms at 500; /proc ticks of 10 ms over ${REFRESHES})`,
+      `  first frame, wall                      ${fmt(median(firstWall))}   floor ${fmt(median(floorWall))}   ${ratio(median(firstWall), median(floorWall))}   (spread ${spread(firstWall)} ms)`,
+      `  first frame, page work                 ${fmt(fw)}   floor ${fmt(ff)}   ${ratio(fw, ff)}   (layout ${fmt(median(firstLayout))}; ${check('first frame page work', fw, firstTarget, count >= 500)})`,
+      `  unchanged refresh, page work           ${fmt(rw)}   floor ${fmt(median(bareWork))} (the same bridge calls, bare)   ${ratio(rw, median(bareWork))}   (${check('refresh page work', rw, 3, count === 500)})`,
+      `  unchanged refresh, main-process CPU    ${fmt(mainPerRefresh)}   floor ${fmt(plainPerRefresh)} (plain fetch + parse)   ${ratio(mainPerRefresh, plainPerRefresh)}   (${check('refresh main CPU', mainPerRefresh, 2, count === 500)}; /proc ticks of 10 ms over ${REFRESHES})`,
     );
     for (const line of table.slice(at)) console.log(line);
   }
 
-  for (const line of idleLines) console.log(line);
   stallFigure('launcher during the screen and its refreshes', await launcherStallUntil(app.output, started, Date.now()));
 } finally {
   await app.stop();

@@ -1,24 +1,29 @@
-// The room directory program under load: 200 concurrent clients on loopback asking GET /rooms for
-// a bounded time, with malformed requests mixed in. Prints requests per second with the ratio to a
-// baseline measured in the same run (a bare Node HTTP server answering the same document), the
-// errors (must be none), the 404s of the malformed requests, and the directory's memory before and
-// after (must not grow). Runs the real bundled program on its fixed port inside a private network
-// namespace (`unshare -n`, as root).
+// The room directory program under load, at 12 and 40 rooms (119 too with ZVR_BENCH_FULL=1): `wrk`
+// (a process of its own, four threads, keep-alive) asking GET /rooms at 100 and 1,000 connections,
+// against the floor: a bare Node HTTP server in a process of its own answering the same body (read
+// once from the directory itself), measured in turn in the same run. Prints requests per second
+// (target ≥ 0.9 of the floor at every size), p50/p99, the errors (none), the 404s of malformed
+// requests, and the directory's memory before and after (must not grow). Runs the real bundled
+// program on its fixed port inside a private network namespace (`unshare -n`, as root).
+//   npx tsx bench/run.ts room-directory
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadGet, rssKiB } from './lib.ts';
+import { FULL, bareServer, hasWrk, held, loadAgainstFloor, loadWrk, rssKiB } from './lib.ts';
 import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { addHostContent, installPrograms, makeHostFolder, TRAFFIC_TRACK } from '../tests/fixtures/host.ts';
 import * as store from '../src/games/assettocorsa/hosting/store.ts';
-import { roomDocument } from '../src/games/assettocorsa/hosting/directory.ts';
 
-const CLIENTS = 200;
-const SECONDS = Number(process.env.ZVR_BENCH_SECONDS || 5);
+const SCALES = FULL ? [12, 40, 119] : [12, 40];
+const PORT = 10630;
+
+if (!hasWrk()) {
+  console.log('wrk is missing: npm run bench installs it (node scripts/setup.mjs --bench)');
+  process.exit(1);
+}
 
 if (process.env.ZVR_NETNS !== '1') {
   const self = fileURLToPath(import.meta.url);
@@ -28,10 +33,6 @@ if (process.env.ZVR_NETNS !== '1') {
   });
   process.exit(res.status ?? 1);
 }
-
-const rss = rssKiB;
-
-const load = (port: number, pathName: string) => loadGet(port, pathName, CLIENTS, SECONDS);
 
 function raw(port: number, text: string): Promise<string> {
   return new Promise((resolve) => {
@@ -44,6 +45,15 @@ function raw(port: number, text: string): Promise<string> {
   });
 }
 
+async function waitUp(): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const body = await fetch(`http://127.0.0.1:${PORT}/rooms`).then((r) => (r.ok ? r.text() : null), () => null);
+    if (body) return body;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('the room directory did not come up');
+}
+
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-dir-'));
 const sandbox = await makeSandbox({ dir, pictures: false });
 addHostContent(sandbox.acRoot);
@@ -51,48 +61,42 @@ const home = path.join(dir, 'host');
 makeHostFolder(home, sandbox.acRoot);
 installPrograms(home);
 const host = store.readHost(home);
-for (let i = 0; i < 12; i++) {
-  const rec = store.create(host, { name: `ZVR Bench ${i}`, type: 'server', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia', 'ks_mazda_mx5'], slots: 20, bots: 0 });
-  store.write(path.join(home, 'instances', rec.id, 'state.json'), { state: 'online', message: '', pid: 1, time: Date.now() });
-}
-
-let directory: ChildProcess | null = null;
-const baseline = http.createServer((req, res) => {
-  const body = JSON.stringify(roomDocument(host));
-  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
-  res.end(body);
-});
+let rooms = 0;
+let failed = false;
 try {
-  directory = spawn(host.node, [path.join(home, store.DIRECTORY_FILE), home], { stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    if (await fetch('http://127.0.0.1:10630/rooms').then((r) => r.ok, () => false)) break;
-    await new Promise((r) => setTimeout(r, 50));
+  for (const scale of SCALES) {
+    for (; rooms < scale; rooms++) {
+      const rec = store.create(host, { name: `ZVR Bench ${rooms}`, type: 'server', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia', 'ks_mazda_mx5'], slots: 20, bots: 0 });
+      store.write(path.join(home, 'instances', rec.id, 'state.json'), { state: 'online', message: '', pid: 1, time: Date.now() });
+    }
+    let directory: ChildProcess | null = null;
+    let floor: Awaited<ReturnType<typeof bareServer>> | null = null;
+    try {
+      directory = spawn(host.node, [path.join(home, store.DIRECTORY_FILE), home], { stdio: 'ignore' });
+      const body = await waitUp();
+      floor = await bareServer(body);
+      await loadWrk(PORT, '/rooms', 1000, 1); // warm-up at the largest load, so that memory counts its sockets
+      const before = rssKiB(directory.pid!);
+      const { errors } = await loadAgainstFloor(`room directory, ${scale} rooms (${(body.length / 1024).toFixed(1)} KiB)`, PORT, floor.port, '/rooms');
+      const malformed = await Promise.all([
+        raw(PORT, 'BROKEN\r\n\r\n'),
+        raw(PORT, 'GET /rooms HTTP/9.9\r\n\r\n'),
+        raw(PORT, 'GET /nope HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+        raw(PORT, 'POST /rooms HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nConnection: close\r\n\r\nabc'),
+        raw(PORT, `GET /${'x'.repeat(20000)} HTTP/1.1\r\nHost: x\r\n${'X-Pad: y\r\n'.repeat(2000)}\r\n`),
+      ]);
+      const after = rssKiB(directory.pid!);
+      const answered404 = malformed.filter((m) => /^HTTP\/1\.1 404/.test(m)).length;
+      console.log(`  malformed requests answered 404: ${answered404} of ${malformed.length} (others: ${malformed.filter((m) => !/^HTTP\/1\.1 404/.test(m)).map((m) => m.split('\r\n')[0] || '(closed)').join(', ') || 'none'})`);
+      console.log(`  directory memory: ${(before / 1024).toFixed(1)} MiB after warm-up, ${(after / 1024).toFixed(1)} MiB after the runs; ratio ${(after / before).toFixed(2)} [target ≤ 1.5: ${held(`${scale} rooms: memory`, after / before <= 1.5)}]`);
+      if (errors > 0) failed = true;
+    } finally {
+      directory?.kill('SIGKILL');
+      floor?.stop();
+      await new Promise((r) => setTimeout(r, 200)); // the fixed port free again
+    }
   }
-  await new Promise<void>((r) => baseline.listen(0, '127.0.0.1', r));
-  const basePort = (baseline.address() as net.AddressInfo).port;
-
-  await load(10630, '/rooms'); // warm-up
-  const before = rss(directory.pid!);
-  const dirRun = await load(10630, '/rooms');
-  const malformed = await Promise.all([
-    raw(10630, 'BROKEN\r\n\r\n'),
-    raw(10630, 'GET /rooms HTTP/9.9\r\n\r\n'),
-    raw(10630, 'GET /nope HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
-    raw(10630, 'POST /rooms HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nConnection: close\r\n\r\nabc'),
-    raw(10630, `GET /${'x'.repeat(20000)} HTTP/1.1\r\nHost: x\r\n${'X-Pad: y\r\n'.repeat(2000)}\r\n`),
-  ]);
-  const after = rss(directory.pid!);
-  const baseRun = await load(basePort, '/rooms');
-  const answered404 = malformed.filter((m) => /^HTTP\/1\.1 404/.test(m)).length;
-
-  console.log(`room directory: ${dirRun.rps.toFixed(0)} requests/s with ${CLIENTS} clients for ${SECONDS}s (${dirRun.ok} answers, ${dirRun.errors} errors)`);
-  console.log(`baseline (bare Node server, same document): ${baseRun.rps.toFixed(0)} requests/s; ratio ${(dirRun.rps / baseRun.rps).toFixed(2)}`);
-  console.log(`malformed requests answered 404: ${answered404} of ${malformed.length} (others: ${malformed.filter((m) => !/^HTTP\/1\.1 404/.test(m)).map((m) => m.split('\r\n')[0] || '(closed)').join(', ') || 'none'})`);
-  console.log(`directory memory: ${(before / 1024).toFixed(1)} MiB after warm-up, ${(after / 1024).toFixed(1)} MiB after the run; ratio ${(after / before).toFixed(2)}`);
-  const bad = dirRun.errors > 0 || after / before > 1.5;
-  if (bad) console.log('FAILED: errors under load or memory growth');
-  process.exitCode = bad ? 1 : 0;
 } finally {
-  directory?.kill('SIGKILL');
-  baseline.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 }
+if (failed) process.exitCode = 1;

@@ -5,8 +5,8 @@
 //    by plain code → its frame;
 //  - a refresh whose answer did not change → the frame after the refresh ends, with the cards the
 //    refresh replaced (counted by a mutation observer) and the launcher's longest stall meanwhile;
-//  - idle: the CPU of the launcher and its browser over 10 s (60 s in full runs) on the home screen
-//    and on the servers screen, in % of one core.
+//  - the launcher's longest stall while the screen opens (the answer of every server passes through it);
+// idle CPU is measured with nothing attached, by idle.bench.ts.
 //   npx tsx bench/run.ts servers
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,31 +18,8 @@ import { FULL, benchServers, figure, launcherStallUntil, median, removeLater, st
 
 const SCALES = FULL ? [50, 500, 5000] : [50, 500];
 const RUNS = 5;
-const IDLE_MS = FULL ? 60_000 : 10_000;
 
 const servers = benchServers;
-
-/** CPU seconds (user + system) of a process and all its descendants, from /proc. */
-function treeCpu(root: number): number {
-  const tick = 100; // USER_HZ on Linux
-  const parents = new Map<number, number>();
-  const cpu = new Map<number, number>();
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(Number(name), Number(fields[1]));
-      cpu.set(Number(name), (Number(fields[11]) + Number(fields[12])) / tick);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const inTree = (pid: number): boolean => pid === root || (parents.has(pid) && pid > 1 && inTree(parents.get(pid)!));
-  let total = 0;
-  for (const [pid, s] of cpu) if (inTree(pid)) total += s;
-  return total;
-}
 
 const site = await startDevSite();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-servers-'));
@@ -54,16 +31,6 @@ try {
   await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
   // the functions below run in the page as written here, where the compiler's name helper is missing
   await page.evaluate('window.__name = (f) => f');
-  const idle = async (where: string) => {
-    const t = Date.now();
-    const before = treeCpu(app.proc.pid!);
-    await new Promise((r) => setTimeout(r, IDLE_MS));
-    const used = treeCpu(app.proc.pid!) - before;
-    figure(`idle on ${where}, launcher + browser`, (100 * used) / ((Date.now() - t) / 1000), '% core', undefined, '≤ 0.5 %');
-  };
-  await page.evaluate(() => (window as any).zvrShell.go('home'));
-  await idle('home');
-
   for (const count of SCALES) {
     site.state.servers = servers(count);
     const firsts: number[] = [];
@@ -71,8 +38,10 @@ try {
     const refreshes: number[] = [];
     const replaced: number[] = [];
     let stall = 0;
+    let openStall = 0;
     for (let run = 0; run < RUNS; run++) {
       await page.evaluate(() => (window as any).zvrShell.go('home'));
+      const opening = Date.now();
       firsts.push(
         await page.evaluate(async (n) => {
           const t = performance.now();
@@ -92,6 +61,7 @@ try {
           return performance.now() - t;
         }, count),
       );
+      openStall = Math.max(openStall, await launcherStallUntil(app.output, opening, Date.now()));
       await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
       // the floor: the same cards' markup, put into the page by plain code, to its frame
       floors.push(
@@ -132,11 +102,11 @@ try {
     }
     console.log(`${count} site servers (median of ${RUNS}):`);
     const floor = { value: median(floors), name: 'same markup, plain' };
-    figure('open the screen → frame with every card', median(firsts), 'ms', floor, count === 500 ? '≤ 150 ms' : count === 5000 ? '≤ 1 s' : undefined);
+    figure('open the screen → frame with every card', median(firsts), 'ms', floor, count === 500 ? '≤ 150 ms' : count === 5000 ? '≤ 1000 ms' : undefined);
     figure('refresh, answer unchanged → its frame', median(refreshes), 'ms', floor);
-    figure('cards replaced by that refresh', Math.max(...replaced), 'cards', undefined, '0');
+    figure('cards replaced by that refresh', Math.max(...replaced), 'cards', undefined, '≤ 0');
+    stallFigure('launcher while the screen opens', openStall);
     stallFigure('launcher during refreshes', stall);
-    if (count === 500) await idle('servers, 500 servers');
   }
 } finally {
   await app.stop();

@@ -188,6 +188,7 @@ async function main() {
   figure('  browser spawned', mark('spawned'), 'ms');
   figure('  operation table loaded', mark('operations'), 'ms');
   figure('  app page attached', mark('served:(attached)'), 'ms');
+  figure('  its interception and scripts set', mark('served:(prepared)'), 'ms');
   figure('  index.html served', mark('served:index.html'), 'ms');
   figure('  app.js served', mark('served:app.js'), 'ms');
   figure('first contentful paint from process start', median(runs.map((r) => r.paint)), 'ms', { value: median(bare.map((x) => x.paint)), name: 'bare browser' }, '≤ 1.3');
@@ -198,7 +199,8 @@ async function main() {
   const r = await bridge();
   console.log(`bridge (${CALLS} calls):`);
   figure('sequential, per call', r.seq * 1000, 'µs', { value: r.rawSeq * 1000, name: 'raw bridge' }, '≤ 1.2');
-  figure(`concurrent, per call (${Math.round(1000 / r.conc)} calls/s)`, r.conc * 1000, 'µs', { value: r.rawConc * 1000, name: 'raw bridge, batched' }, '≥ 10000 calls/s');
+  figure('concurrent, per call', r.conc * 1000, 'µs', { value: r.rawConc * 1000, name: 'raw bridge, batched' });
+  figure('concurrent, calls per second', 1000 / r.conc, 'calls/s', undefined, '≥ 10000 calls/s');
   fs.rmSync(dir, { recursive: true, force: true });
 }
 

@@ -2,7 +2,7 @@
 // contract with the community's site — device link, pilot, home data, servers, content catalog with
 // downloadable archives, friends and chat, unlink, and the FlatOut room list — over demo data held
 // in memory. Tests start one on a free port; `devsite/main.ts` runs one on its own.
-import crypto from 'node:crypto';
+import crypto, { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildContent, mediaPicture, type ArchiveFile } from './content.ts';
@@ -58,6 +58,20 @@ class HttpError extends Error {
 function sendJson(res: http.ServerResponse, status: number, body: unknown) {
   const data = Buffer.from(JSON.stringify(body));
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': data.length, 'Cache-Control': 'no-store' });
+  res.end(data);
+}
+
+/** A server list answered with its ETag, and 304 with no body when the client holds it already
+ *  (If-None-Match), as a site behind a caching front answers. */
+function sendJsonTagged(req: http.IncomingMessage, res: http.ServerResponse, body: unknown) {
+  const data = Buffer.from(JSON.stringify(body));
+  const etag = `"${createHash('sha1').update(data).digest('base64url')}"`;
+  const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', ETag: etag };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    return void res.end();
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': data.length });
   res.end(data);
 }
 
@@ -165,7 +179,7 @@ async function launcherCall(state: DevSiteState, opts: DevSiteOptions, url: URL,
       requireMethod(req, 'GET');
       const found = authPilot(state, req, action === 'servers');
       const pilot = action === 'servers' ? found!.pilot : null;
-      return sendJson(res, 200, { ok: true, servers: serverRecords(state, pilot, url.searchParams.get('game')), genres: { ...DEMO_GENRES } });
+      return sendJsonTagged(req, res, { ok: true, servers: serverRecords(state, pilot, url.searchParams.get('game')), genres: { ...DEMO_GENRES } });
     }
     case 'content':
       requireMethod(req, 'GET');

@@ -31,6 +31,8 @@ if (!onPath('fc-list') || spawnSync('sh', ['-c', 'fc-list | grep -qi dejavu']).s
 if (!onPath('fc-list') || spawnSync('sh', ['-c', 'fc-list | grep -qi "color emoji"']).status !== 0) wanted.push('fonts-noto-color-emoji');
 if (!onPath('xprop')) wanted.push('x11-utils'); // tells whether a window manager draws the caption
 if (!onPath('xwd')) wanted.push('x11-apps'); // the window test reads the whole X screen
+// Load for the directory benchmarks (npm run bench) only: a generator in a process of its own.
+if (process.argv.includes('--bench') && !onPath('wrk')) wanted.push('wrk');
 // The Windows package and its lane under Wine (npm run package, npm run test:windows) only.
 if (process.argv.includes('--windows-package')) {
   if (!onPath('makensis')) wanted.push('nsis');

@@ -181,8 +181,13 @@ export interface Contract {
   practiceImage: { args: [request: ImageRequest]; answer: Result<{ url: string | null }> };
   launchPractice: { args: [selection: PracticeSelection]; answer: Result<{ pid: number }> };
   // library
-  /** With a car id: that car's specs and curves (`car` null when it is not installed). */
-  libraryCatalog: { args: [car?: string]; answer: Result<Catalog> | Result<{ car: CarDetails | null }> };
+  /** With a car id: that car's specs and curves (`car` null when it is not installed). Without one:
+   *  the catalog with its version; `since`, the version the page holds, answers `unchanged` alone
+   *  while it is still current. */
+  libraryCatalog: {
+    args: [car?: string | null, since?: string];
+    answer: Result<Catalog & { version: string }> | Result<{ unchanged: true; version: string }> | Result<{ car: CarDetails | null }>;
+  };
   libraryDrop: { args: [path: string]; answer: Confirmed<{ id: string; kind: LibraryKind }> };
   libraryAdd: { args: [kind: LibraryKind, source: 'folder' | 'zip']; answer: Confirmed<{ id: string }> };
   libraryRemove: { args: [kind: LibraryKind, id: string]; answer: Confirmed };

@@ -71,8 +71,17 @@ async function request(ctx: Context, path: string, options: RequestOptions): Pro
   }
 
   const address = siteBase(ctx.settings.site) + path;
+  // The answer the caller holds, asked for again: where the site gave it a validator, the site is
+  // asked whether it changed, and a 304 costs no body, no digest and no parse.
+  const heldKey = options.since === undefined ? '' : validatorKey(address, token);
+  const held = options.since ? validators.get(heldKey) : undefined;
+  if (held && held.tag === options.since) {
+    if (held.etag) headers.set('If-None-Match', held.etag);
+    else if (held.lastModified) headers.set('If-Modified-Since', held.lastModified);
+  }
   let status: number;
   let body: string;
+  let validator: { etag: string | null; lastModified: string | null } = { etag: null, lastModified: null };
   try {
     const res = await fetch(address, {
       method: options.method ?? 'GET',
@@ -83,6 +92,11 @@ async function request(ctx: Context, path: string, options: RequestOptions): Pro
       signal: AbortSignal.timeout(options.timeoutMs ?? SITE_TIMEOUT_MS),
     });
     status = res.status;
+    if (status === 304 && held && held.tag === options.since) {
+      await res.body?.cancel().catch(() => {});
+      return { ok: true, unchanged: true, answerTag: held.tag };
+    }
+    validator = { etag: res.headers.get('etag'), lastModified: res.headers.get('last-modified') };
     body = await readCapped(res, SITE_ANSWER_CAP);
   } catch (err) {
     if (err === TOO_BIG) throw new Error(ANSWER_TOO_BIG);
@@ -93,6 +107,10 @@ async function request(ctx: Context, path: string, options: RequestOptions): Pro
   // A periodic request (the servers screen's refresh) whose answer did not change costs a digest,
   // not a parse here, an encoding and a parse in the page.
   const tag = options.since === undefined ? undefined : createHash('sha1').update(body).digest('base64');
+  if (tag !== undefined) {
+    if (status === 200 && (validator.etag || validator.lastModified)) keepValidator(heldKey, { tag, ...validator });
+    else validators.delete(heldKey);
+  }
   if (tag !== undefined && status === 200 && options.since && tag === options.since) return { ok: true, unchanged: true, answerTag: tag };
 
   let answer: unknown;
@@ -114,6 +132,21 @@ async function request(ctx: Context, path: string, options: RequestOptions): Pro
   }
   if (tag !== undefined && status === 200) (answer as SiteAnswer).answerTag = tag;
   return answer as SiteAnswer;
+}
+
+/** The validators (ETag, Last-Modified) of the last tagged answer of each address and account. */
+const validators = new Map<string, { tag: string; etag: string | null; lastModified: string | null }>();
+const VALIDATORS_KEPT = 64;
+
+/** An address with the account that asked it (a digest: no token is kept in the clear). */
+function validatorKey(address: string, token: string | null): string {
+  return `${token ? createHash('sha1').update(token).digest('base64') : ''} ${address}`;
+}
+
+function keepValidator(key: string, held: { tag: string; etag: string | null; lastModified: string | null }): void {
+  validators.delete(key);
+  validators.set(key, held);
+  for (const old of validators.keys()) if (validators.size > VALIDATORS_KEPT) validators.delete(old);
 }
 
 const TOO_BIG = new Error('too big');

@@ -7,7 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { spawn } from 'node:child_process';
 import { endGuarded, spawnGuarded } from './child-guard.ts';
+import { childEnvironment } from './child-env.ts';
 import { budgetProblem, sizeText, type UnpackBudget } from './archive-limits.ts';
 import { entryParts, validName } from './entry-names.ts';
 
@@ -38,11 +40,17 @@ interface RunResult {
   stderr: string;
 }
 
+/** How a run of the tool is started. Extraction writes, so it runs under a guard and ends with the
+ *  launcher, also when the launcher is killed. A listing writes nothing and ends by itself once its
+ *  reader is gone (a broken pipe), so it is started directly, without the guard's own start-up. */
+type Start = 'guarded' | 'direct';
 
-function run(tool: ArchiveTool, args: string[], cap: number): Promise<RunResult> {
+function run(tool: ArchiveTool, args: string[], cap: number, start: Start): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    // under a guard: the tool ends with the launcher, also when the launcher is killed
-    const child = spawnGuarded(tool.file, args, { env: tool.env });
+    const child =
+      start === 'guarded'
+        ? spawnGuarded(tool.file, args, { env: tool.env })
+        : spawn(tool.file, args, { env: childEnvironment(tool.env), stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let outBytes = 0;
@@ -51,7 +59,8 @@ function run(tool: ArchiveTool, args: string[], cap: number): Promise<RunResult>
     const over = () => {
       if (overflow) return;
       overflow = true;
-      endGuarded(child);
+      if (start === 'guarded') endGuarded(child);
+      else child.kill();
     };
     child.stdout!.on('data', (chunk: Buffer) => {
       outBytes += chunk.length;
@@ -71,10 +80,10 @@ function run(tool: ArchiveTool, args: string[], cap: number): Promise<RunResult>
   });
 }
 
-async function runChecked(tool: ArchiveTool, args: string[], cap: number): Promise<string> {
+async function runChecked(tool: ArchiveTool, args: string[], cap: number, start: Start = 'guarded'): Promise<string> {
   let result: RunResult;
   try {
-    result = await run(tool, args, cap);
+    result = await run(tool, args, cap, start);
   } catch (e) {
     throw new Error(UNPACK_FAILED + (e instanceof Error ? e.message : String(e)));
   }
@@ -125,34 +134,34 @@ export interface ListedEntry {
 const KINDS: Record<string, EntryKind> = { '-': 'file', d: 'dir', l: 'symlink', h: 'hardlink' };
 const UNREADABLE_LISTING = 'не удалось прочитать список файлов архива';
 
-/**
- * The archive's entries from two listings of the tool: names alone (one escaped name a line) and the
- * verbose one (type letter first, then links, owner, group, size and date before the name). The name
- * is known exactly from the first, so the fields in front of it are read from the end.
- */
-export async function listArchive(archive: string, opts: { outputCap?: number } = {}): Promise<ListedEntry[]> {
-  const tool = archiveTool();
-  const cap = opts.outputCap ?? OUTPUT_CAP;
-  const [plain, verbose] = await Promise.all([runChecked(tool, ['-tf', archive], cap), runChecked(tool, ['-tvf', archive], cap)]);
-  const names = plain.split('\n').map((l) => l.replace(/\r$/, ''));
-  const lines = verbose.split('\n').map((l) => l.replace(/\r$/, ''));
-  while (names.length && names[names.length - 1] === '') names.pop();
-  while (lines.length && lines[lines.length - 1] === '') lines.pop();
-  if (names.length !== lines.length) throw new Error(UNPACK_FAILED + UNREADABLE_LISTING);
-  return names.map((name, i) => {
-    const line = lines[i];
-    const kind = KINDS[line[0]] ?? 'other';
-    let size = 0;
-    // Links and special entries are refused whatever their size; their lines end with the target.
-    if (kind === 'file' || kind === 'dir') {
-      if (!line.endsWith(' ' + name)) throw new Error(UNPACK_FAILED + UNREADABLE_LISTING);
-      const fields = line.slice(0, line.length - name.length - 1).trim().split(/\s+/);
-      const sizeField = fields[fields.length - 4];
-      if (!/^\d+$/.test(sizeField ?? '')) throw new Error(UNPACK_FAILED + UNREADABLE_LISTING);
-      size = Number(sizeField);
-    }
-    return { name: unescapeListed(name), kind, size };
+/** One line of the verbose listing: type letter and permission bits, links, owner, group, size, the
+ *  date in three fields (month, day and time or year, in either order), one space, then the escaped
+ *  name (spaces kept; the tool escapes line breaks). Owners and groups hold no spaces: zip and 7z
+ *  archives carry numbers there, or none. */
+const LISTED_LINE = /^(\S)\S*\s+\d+\s+\S+\s+\S+\s+(\S+)\s+\S+\s+\S+\s+\S+ (.*)$/;
+
+/** The entries of the tool's verbose listing. A link's line ends with its target (` -> target`,
+ *  ` link to target`), cut at the last arrow: links are refused whatever they are, and the name only
+ *  tells the user which. A line that does not read as an entry fails the listing. */
+export function parseListing(text: string): ListedEntry[] {
+  const lines = text.split('\n');
+  if (lines.length && lines[lines.length - 1] === '') lines.pop();
+  return lines.map((raw) => {
+    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    const m = LISTED_LINE.exec(line);
+    const kind = m ? (KINDS[m[1]] ?? 'other') : 'other';
+    const plain = kind === 'file' || kind === 'dir';
+    if (!m || (plain && !/^\d+$/.test(m[2]))) throw new Error(UNPACK_FAILED + UNREADABLE_LISTING);
+    let name = m[3];
+    const arrow = kind === 'symlink' ? ' -> ' : kind === 'hardlink' ? ' link to ' : '';
+    if (arrow && name.includes(arrow)) name = name.slice(0, name.lastIndexOf(arrow));
+    return { name: unescapeListed(name), kind, size: plain ? Number(m[2]) : 0 };
   });
+}
+
+/** The archive's entries, names, kinds and sizes, from one verbose listing of the tool. */
+export async function listArchive(archive: string, opts: { outputCap?: number } = {}): Promise<ListedEntry[]> {
+  return parseListing(await runChecked(archiveTool(), ['-tvf', archive], opts.outputCap ?? OUTPUT_CAP, 'direct'));
 }
 
 const isAbsolute = (p: string) => /^[\\/]/.test(p) || /^[A-Za-z]:/.test(p);

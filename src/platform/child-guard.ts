@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { childEnvironment } from './child-env.ts';
 
-// Plain JavaScript, run by the launcher's own Node with the tool and its arguments as JSON.
+// On Windows: plain JavaScript, run by the launcher's own Node with the tool and its arguments as JSON.
 const GUARD = `
 const { spawn } = require('node:child_process');
 const [file, args, cwd] = JSON.parse(process.argv[1]);
@@ -22,6 +22,24 @@ tool.on('error', (err) => { process.stderr.write(err.message); process.exit(127)
 tool.on('exit', (code) => process.exit(code === null ? 1 : code));
 `;
 
+// The same guard as a POSIX shell script, which starts in a fraction of Node's start-up. The
+// watcher reads the launcher's pipe through a descriptor of its own (a background job's input is
+// otherwise /dev/null); when the pipe ends, the tool is ended.
+const SH_GUARD = `
+if ! command -v "$1" >/dev/null 2>&1; then echo "spawn $1 ENOENT" >&2; exit 127; fi
+exec 3<&0
+"$@" </dev/null &
+tool=$!
+{ cat <&3 >/dev/null; kill "$tool" 2>/dev/null; } >/dev/null 2>&1 &
+watch=$!
+exec 3<&-
+trap 'kill "$tool" 2>/dev/null' TERM INT
+wait "$tool"; code=$?
+while kill -0 "$tool" 2>/dev/null; do wait "$tool"; code=$?; done
+kill "$watch" 2>/dev/null
+exit "$code"
+`;
+
 export interface GuardedOptions {
   env?: NodeJS.ProcessEnv;
   cwd?: string;
@@ -29,6 +47,9 @@ export interface GuardedOptions {
 
 /** Starts `file` under a guard; the answered process has the tool's output on stdout and stderr. */
 export function spawnGuarded(file: string, args: string[], opts: GuardedOptions = {}): ChildProcess {
+  if (process.platform !== 'win32') {
+    return spawn('/bin/sh', ['-c', SH_GUARD, 'zvr-guard', file, ...args], { cwd: opts.cwd, env: childEnvironment(opts.env), stdio: ['pipe', 'pipe', 'pipe'] });
+  }
   return spawn(process.execPath, ['-e', GUARD, JSON.stringify([file, args, opts.cwd ?? ''])], {
     env: childEnvironment(opts.env),
     stdio: ['pipe', 'pipe', 'pipe'],

@@ -104,10 +104,11 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
   async function adoptApp(sessionId: string, targetId: string) {
     session.app = { sessionId, targetId };
     opts.onServed?.('(attached)');
-    await chrome.settleTitleBar();
     // Interception, the runtime (bindings reach new documents only with it enabled), the bindings and
-    // the window's scripts are in place before the navigation starts.
+    // the window's scripts are in place before the navigation starts, and so is the answer of who
+    // draws the title bar (the page asks for it once loaded).
     await Promise.all([
+      chrome.settleTitleBar(),
       send('Runtime.enable', {}, sessionId),
       send('Fetch.enable', { patterns: INTERCEPTED }, sessionId),
       send('Page.enable', {}, sessionId),
@@ -119,6 +120,7 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
       send('Page.addScriptToEvaluateOnNewDocument', { source: dialogsScript, worldName: DIALOG_WORLD }, sessionId),
       send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 11, g: 11, b: 12, a: 1 } }, sessionId),
     ]);
+    opts.onServed?.('(prepared)');
     await Promise.all([send('Runtime.runIfWaitingForDebugger', {}, sessionId), navigation.navigateToApp()]);
   }
 

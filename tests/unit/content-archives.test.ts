@@ -10,6 +10,7 @@ import {
   listArchive,
   entryPathProblem,
   unescapeListed,
+  parseListing,
   INVALID_ZIP_ENTRY,
 } from '../../src/platform/archives.ts';
 import { installArchive } from '../../src/games/assettocorsa/content/install.ts';
@@ -31,6 +32,30 @@ test('entry path rules', () => {
   ];
   for (const [name, problem] of paths) assert.equal(entryPathProblem(name), problem, name);
   assert.equal(unescapeListed('a\\040b\\\\c\\nd\\303\\274'), 'a b\\c\nd\u00fc');
+});
+
+test('the verbose listing reads as entries: both date orders, names with spaces, links, lines that do not read', () => {
+  const listing = [
+    '-rw-r--r--  0 0      0        1234 Jan  5 02:14 content/cars/a b/  x.ini',
+    'drwxr-xr-x  0 0      0           0 05 янв  2026 content/cars/ü ё/',
+    '-rw-rw-rw-  0 0      0          12 5 Jan 02:14 content/cars/c\\040d.txt\r',
+    'lrwxrwxrwx  0 0      0           0 Jan  5 02:14 content/cars/l -> x -> /etc',
+    'hrw-r--r--  0 0      0           0 Jan  5 02:14 content/cars/h link to content/cars/a b/  x.ini',
+    'crw-r--r--  0 0      0        1,3 Jan  5 02:14 content/cars/dev',
+    '',
+  ].join('\n');
+  assert.deepEqual(
+    parseListing(listing).map((e) => [e.name, e.kind, e.size]),
+    [
+      ['content/cars/a b/  x.ini', 'file', 1234],
+      ['content/cars/ü ё/', 'dir', 0],
+      ['content/cars/c d.txt', 'file', 12],
+      ['content/cars/l -> x', 'symlink', 0],
+      ['content/cars/h', 'hardlink', 0],
+      ['content/cars/dev', 'other', 0],
+    ],
+  );
+  for (const bad of ['garbage', '-rw-r--r--  0 0 0 12x Jan  5 02:14 name']) assert.throws(() => parseListing(bad), /не удалось прочитать список файлов архива/);
 });
 
 interface Bad {

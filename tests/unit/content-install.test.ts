@@ -8,7 +8,7 @@ import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { tmpDir } from '../fixtures/content.ts';
 import { contentMissing } from '../../src/games/assettocorsa/content/content.ts';
-import { installArchive, clearInstallLeftovers, clearOldTempFolders, removeTree, COPY_FAILED } from '../../src/games/assettocorsa/content/install.ts';
+import { installArchive, clearInstallLeftovers, clearOldTempFolders, removeTree, settleRemovals, COPY_FAILED } from '../../src/games/assettocorsa/content/install.ts';
 
 function write(file: string, data = 'x') {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -53,6 +53,9 @@ test('each car and track goes in whole; the installed item keeps the files the a
   assert.equal(fs.statSync(path.join(car, 'skins', 'my_own', 'livery.dds')).ino, inode, 'kept by a link, not copied');
   assert.equal(fs.readFileSync(path.join(root, 'content', 'tracks', 'ring', 'models.ini'), 'utf8'), 'new');
   assert.deepEqual(contentMissing(root, { pack: { cars: ['zvr_gt', 'zvr_new'] }, track: { folder: 'ring' } }), { cars: [], track: null });
+  // the replaced versions are removed after the answer, under names that are never put back
+  assert.ok(leftovers(root).every((n) => n.startsWith('.zvr-old-')), String(leftovers(root)));
+  await settleRemovals();
   assert.deepEqual(leftovers(root), []);
 });
 
@@ -64,6 +67,7 @@ test('a failure part-way leaves every item old or new, with the real message', a
   await assert.rejects(installArchive(root, 'pack.zip', { extract }), (err: Error) => err.message.startsWith(COPY_FAILED) && err.message.includes('zz_blocked'));
   assert.equal(fs.readFileSync(path.join(root, 'content', 'cars', 'zvr_gt', 'data.acd'), 'utf8'), 'new data');
   assert.equal(fs.readFileSync(path.join(root, 'content', 'cars', 'zz_blocked'), 'utf8'), 'a file');
+  await settleRemovals();
   assert.deepEqual(leftovers(root), []);
 });
 
@@ -82,6 +86,7 @@ test('an entry path longer than the system allows neither masks the outcome nor 
     await extract(a, path.join(dest, 'pack', 'docs'));
   } });
   assert.deepEqual(contentMissing(root, { pack: { cars: ['zvr_gt', 'zvr_new'] } }).cars, []);
+  await settleRemovals();
   assert.deepEqual(leftovers(root), []);
   // the same tree in the game: removing it the usual way fails, removeTree does not
   const deep = path.join(tmpDir('zvr-inst-deep-'), 'x');
@@ -101,11 +106,14 @@ test('what a stopped install left is cleared: staging folders removed, items kep
   write(path.join(root, 'content', 'tracks', `.zvr-aside-${gone}-abc123-ring`, 'models.ini'), 'older');
   write(path.join(root, `.zvr-pack-${gone}-abc123`, 'unpacked', 'pack', 'content', 'cars', 'x', 'data.acd'));
   write(path.join(cars, `.zvr-pack-${gone}-abc123-zvr_copy`, 'data.acd'));
+  // stopped while a replaced car was being removed, its car since deleted: never put back
+  write(path.join(cars, `.zvr-old-${gone}-abc123-zvr_gone`, 'data.acd'));
   // this run's own folders belong to installs still running
   write(path.join(root, `.zvr-pack-${process.pid}-def456`, 'unpacked', 'a'));
   await clearInstallLeftovers(root);
   assert.equal(fs.readFileSync(path.join(cars, 'zvr_gt', 'data.acd'), 'utf8'), 'old data');
   assert.equal(fs.readFileSync(path.join(root, 'content', 'tracks', 'ring', 'models.ini'), 'utf8'), 'old');
+  assert.equal(fs.existsSync(path.join(cars, 'zvr_gone')), false);
   assert.deepEqual(leftovers(root), [`.zvr-pack-${process.pid}-def456`]);
 
   // unpack folders of earlier builds in the system's temporary folder: old ones go

@@ -10,7 +10,7 @@ import { makeZip, serve, tmpDir, tree, type ZipItem } from '../fixtures/content.
 import { testContext } from '../helpers/context.ts';
 import { contentMissing, checkMods, packStatus, finalizePack } from '../../src/games/assettocorsa/content/content.ts';
 import { cmpVer, folderVersion } from '../../src/games/assettocorsa/content/version.ts';
-import { installArchive, mergeInto, NO_CONTENT_TOP } from '../../src/games/assettocorsa/content/install.ts';
+import { installArchive, mergeInto, NO_CONTENT_TOP, settleRemovals } from '../../src/games/assettocorsa/content/install.ts';
 import { contentOperations } from '../../src/main/operations/content.ts';
 import { handle } from '../../src/main/frame.ts';
 import { keepSiteAnswer, PACK_GONE, SERVER_GONE, TRACK_GONE } from '../../src/main/kept-records.ts';
@@ -225,6 +225,7 @@ test('install: content at the top or one level down merges into the game; two le
     assert.equal(fs.existsSync(path.join(root, 'readme.txt')), false);
     assert.equal(fs.existsSync(path.join(root, 'content', 'readme.txt')), false);
   }
+  await settleRemovals(); // the replaced cars go after the answer
   const before = tree(root);
   const deep = await makeZip(path.join(dir, 'deep.zip'), packItems('outer/inner/'));
   await assert.rejects(installArchive(root, deep), { message: NO_CONTENT_TOP });

@@ -232,9 +232,17 @@ test('operations work on the practice root and fail without one', async () => {
   const ctx = testContext({ dataDir: sb.dataDir, home: sb.home });
   const lib: any = await op('libraryCatalog').run(ctx);
   assert.equal(lib.ok, true);
-  assert.deepEqual(Object.keys(lib), ['ok', 'cars', 'tracks']);
+  assert.deepEqual(Object.keys(lib), ['ok', 'cars', 'tracks', 'version']);
   assert.equal(lib.cars.length, 3);
   assert.equal(ctx.settings.roots, undefined);
+  // asked with the version it holds, the page hears only that it is current; a change in the game
+  // folder (a new skin) answers the whole catalog with a new version
+  assert.deepEqual(await op('libraryCatalog').run(ctx, null, lib.version), { ok: true, unchanged: true, version: lib.version });
+  fs.mkdirSync(path.join(sb.acRoot, 'content', 'cars', 'zvr_gt_coupe', 'skins', 'zz_new'), { recursive: true });
+  const changed: any = await op('libraryCatalog').run(ctx, null, lib.version);
+  assert.notEqual(changed.version, lib.version);
+  assert.ok(changed.cars.find((c: any) => c.id === 'zvr_gt_coupe').skins.includes('zz_new'));
+  assert.deepEqual(((await op('libraryCatalog').run(ctx, null, 'stale')) as any).cars?.length, 3, 'an unknown version gets the whole catalog');
 
   const img: any = await op('practiceImage').run(ctx, { type: 'badge', id: 'zvr_gt_coupe' });
   assert.equal(img.ok, true);

@@ -146,6 +146,29 @@ test('a tagged request: the answer carries its tag, the same body again comes ba
   assert.deepEqual(failed, { ok: true, servers: [{ slug: 'b' }] });
 });
 
+test('a tagged request to a site that gives validators asks it whether the answer changed', async () => {
+  let body: object = { ok: true, servers: [{ slug: 'a' }] };
+  const etag = () => `"${JSON.stringify(body).length}-${(body as any).servers[0].slug}"`;
+  reply = (req) => (req.headers['if-none-match'] === etag() ? { status: 304, body: '', headers: { ETag: etag() } } : { body, headers: { ETag: etag() } });
+  const request = op('siteRequest');
+  const first = await request('/api/etag', '');
+  assert.equal(seen[0].headers['if-none-match'], undefined);
+  // held and unchanged: a 304 with no body, the same tag
+  assert.deepEqual(await request('/api/etag', first.answerTag), { ok: true, unchanged: true, answerTag: first.answerTag });
+  assert.equal(seen[1].headers['if-none-match'], etag());
+  // a tag the launcher never answered is not sent as a validator
+  await request('/api/etag', 'other-tag');
+  assert.equal(seen[2].headers['if-none-match'], undefined);
+  body = { ok: true, servers: [{ slug: 'b' }] };
+  const changed = await request('/api/etag', first.answerTag);
+  assert.deepEqual(changed.servers, [{ slug: 'b' }]);
+  assert.notEqual(changed.answerTag, first.answerTag);
+  // another account does not use this account's validator
+  ctx.setToken('tok-other');
+  await request('/api/etag', changed.answerTag);
+  assert.equal(seen[seen.length - 1].headers['if-none-match'], undefined);
+});
+
 test('401 with a token drops the token and marks the answer unlinked', async () => {
   ctx.setToken('old-token');
   assert.match(String(ctx.settings.token), /^enc:/);

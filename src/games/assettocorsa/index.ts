@@ -55,7 +55,7 @@ export const assettoCorsa = {
 
 // Assetto Corsa's own features, for the operations that name the title (the main process enters
 // this folder through this file alone).
-export { carDetails, catalog } from './practice/catalog.ts';
+export { carDetails, catalog, versionedCatalog } from './practice/catalog.ts';
 export { launch as launchPractice } from './practice/launch.ts';
 export { availability } from './practice/conditions.ts';
 export { carPreview, imageUrl } from './practice/media.ts';

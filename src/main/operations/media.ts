@@ -2,15 +2,18 @@
 import type { OperationDef, OperationRow } from '../operation.ts';
 import { sharpCoder } from '../../platform/images.ts';
 import { titleRoot } from '../../games/title-root.ts';
-import { carDetails, carPreview, catalog, imageUrl, trackMedia } from '../../games/assettocorsa/index.ts';
+import { carDetails, carPreview, imageUrl, trackMedia, versionedCatalog } from '../../games/assettocorsa/index.ts';
 
 export const mediaOperations: OperationRow[] = [
   {
     name: 'libraryCatalog',
-    async run(ctx, car) {
+    async run(ctx, car, since) {
       const root = await titleRoot(ctx, 'ac');
       if (car !== undefined && car !== null) return { ok: true, car: await carDetails(root, car) };
-      return { ok: true, ...(await catalog(root)) };
+      const { catalog, version } = await versionedCatalog(root);
+      // the page that holds this version keeps its own copy: only the word that it still holds
+      if (typeof since === 'string' && since === version) return { ok: true, unchanged: true, version };
+      return { ok: true, ...catalog, version };
     },
   },
   {

@@ -3,7 +3,7 @@
 // top or one level down), and every car and track is put in whole: the item is assembled in the
 // staging folder (the archive's files over links to the installed item's other files, so nothing of
 // the installed item is lost), the installed one is renamed aside, the new one renamed in, and the
-// old one removed. A launcher stopped at any moment leaves each item old or new, never half-merged.
+// old one removed after the install has answered. A launcher stopped at any moment leaves each item old or new, never half-merged.
 // Other content folders are merged file by file. Leftovers of an interrupted install are cleared.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,7 +20,10 @@ export const COPY_FAILED = 'Не удалось скопировать файл�
 export const STAGE_PREFIX = '.zvr-pack-';
 /** An installed item kept aside beside itself while its new version moves in: `.zvr-aside-<pid>-<tag>-<name>`. */
 export const ASIDE_PREFIX = '.zvr-aside-';
-const OWNED = /^\.zvr-(pack|aside)-(\d+)-[a-z0-9]{6}(?:-(.+))?$/;
+/** A replaced item on its way out, removed after the install has answered: `.zvr-old-<pid>-<tag>-<name>`.
+ *  Never put back, so that a removal cut short cannot come back as half an item. */
+export const OLD_PREFIX = '.zvr-old-';
+const OWNED = /^\.zvr-(pack|aside|old)-(\d+)-[a-z0-9]{6}(?:-(.+))?$/;
 /** Folders of `content` whose entries are installed whole. */
 const ITEM_KINDS = ['cars', 'tracks'];
 
@@ -98,19 +101,20 @@ async function moveFileOver(source: string, target: string): Promise<void> {
   }
 }
 
-const exists = (p: string) => fsp.lstat(p).then(() => true, () => false);
-
-/** Adds to `staged` every plain file of `installed` that it lacks, as a hard link (a copy where links fail). */
+/** Adds to `staged` every plain file of `installed` that it lacks, as a hard link (a copy where links
+ *  fail). Each folder's two listings are compared, rather than each file looked up one by one. */
 async function addMissingFiles(installed: string, staged: string): Promise<void> {
+  const present = new Map<string, fs.Dirent>();
+  for (const entry of await fsp.readdir(staged, { withFileTypes: true }).catch(() => [])) present.set(entry.name, entry);
   for (const entry of await fsp.readdir(installed, { withFileTypes: true })) {
     const source = path.join(installed, entry.name);
     const target = path.join(staged, entry.name);
+    const there = present.get(entry.name);
     if (entry.isDirectory()) {
-      const st = await fsp.lstat(target).catch(() => null);
-      if (st && !st.isDirectory()) continue; // the archive puts a file there
-      await fsp.mkdir(target, { recursive: true });
+      if (there && !there.isDirectory()) continue; // the archive puts a file there
+      if (!there) await fsp.mkdir(target, { recursive: true });
       await addMissingFiles(source, target);
-    } else if (entry.isFile() && !(await exists(target))) {
+    } else if (entry.isFile() && !there) {
       try {
         await fsp.link(source, target);
       } catch {
@@ -185,13 +189,36 @@ async function installContent(from: string, to: string, aside: string[]): Promis
       continue;
     }
     await fsp.mkdir(target, { recursive: true });
-    for (const item of await fsp.readdir(source, { withFileTypes: true })) {
+    await eachAtMost(ITEMS_AT_ONCE, await fsp.readdir(source, { withFileTypes: true }), async (item) => {
       if (item.isDirectory()) {
         const old = await placeItem(path.join(source, item.name), path.join(target, item.name));
         if (old) aside.push(old);
       } else if (item.isFile()) await moveFileOver(path.join(source, item.name), path.join(target, item.name));
-    }
+    });
   }
+}
+
+/** Items put in at once: each is whole on its own, and a few side by side keep the thread pool's
+ *  threads busy while each waits on its own file calls. */
+const ITEMS_AT_ONCE = 4;
+
+/** Runs `work` over the list, `limit` at a time; after a failure no new one starts, the running ones
+ *  end, and the first failure is thrown. */
+async function eachAtMost<T>(limit: number, list: T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { err: unknown } | null = null;
+  const lane = async () => {
+    while (!failure && next < list.length) {
+      const item = list[next++];
+      try {
+        await work(item);
+      } catch (err) {
+        failure ??= { err };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, list.length) }, lane));
+  if (failure) throw (failure as { err: unknown }).err;
 }
 
 export interface InstallOptions {
@@ -220,9 +247,33 @@ export async function installArchive(root: string, archive: string, opts: Instal
       throw new Error(COPY_FAILED + (err instanceof Error ? err.message : String(err)));
     }
   } finally {
-    for (const old of replaced) await removeQuietly(old);
     await removeQuietly(stage);
+    for (const old of replaced) await discardLater(old);
   }
+}
+
+/** The removals of replaced items, one after another: at once they would fill the thread pool that
+ *  every other file operation of the launcher waits on. */
+let removals: Promise<void> = Promise.resolve();
+let pendingRemovals = 0;
+
+/** Renames a replaced item to its removal name (one rename), then removes it off the user's wait;
+ *  what a stop leaves of it is cleared by the next clean-up. */
+async function discardLater(aside: string): Promise<void> {
+  const m = OWNED.exec(path.basename(aside));
+  const old = path.join(path.dirname(aside), `${OLD_PREFIX}${process.pid}-${randomTag()}-${m?.[3] ?? 'item'}`);
+  try {
+    await fsp.rename(aside, old);
+  } catch {
+    return; // kept aside beside its new version: the next clean-up removes it
+  }
+  pendingRemovals++;
+  removals = removals.then(() => removeQuietly(old)).finally(() => void pendingRemovals--);
+}
+
+/** Resolves once the replaced items of finished installs are removed (for tests; a quit leaves the rest to the next clean-up). */
+export async function settleRemovals(): Promise<void> {
+  while (pendingRemovals) await removals;
 }
 
 // Clean-up ---------------------------------------------------------------------------------------

@@ -145,9 +145,9 @@ export function lengthOf(meta: Metadata | null): string {
 function catalogJob(
   carsDir: string,
   tracksDir: string,
-  opts: { foldCase: boolean; featured: string; featuredName: string; mainLayoutName: string },
+  opts: { foldCase: boolean; featured: string; featuredName: string; mainLayoutName: string; known: string },
   request: number,
-): { cars: number; tracks: number } {
+): { cars: number; tracks: number; version: string; unchanged: boolean } {
   const fs = require('node:fs') as typeof import('node:fs');
   const path = require('node:path') as typeof import('node:path');
   type Kind = 'dir' | 'file' | null;
@@ -204,6 +204,10 @@ function catalogJob(
   const caches = (store.zvrCatalogCars ??= new Map());
   const before = caches.get(carsDir) ?? new Map();
   const after = new Map<string, { stamp: string; car: Omit<CarEntry, 'skins'> }>();
+  // The version of the answer: a digest of everything it is made of (names, skins, file stamps),
+  // so that an unchanged game folder answers the version it answered before.
+  const version = require('node:crypto').createHash('sha1') as import('node:crypto').Hash;
+  version.update(`${carsDir}\0${tracksDir}\0`);
   const cars: CarEntry[] = folders(carsDir).map((id) => {
     const dir = path.join(carsDir, id);
     const file = path.join(dir, 'ui', 'ui_car.json');
@@ -215,6 +219,7 @@ function catalogJob(
     }
     after.set(id, known);
     const skins = folders(path.join(dir, 'skins')).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    version.update(`c\0${id}\0${stamp}\0${skins.join('\0')}\n`);
     return { ...known.car, skins };
   });
   caches.delete(carsDir);
@@ -222,10 +227,37 @@ function catalogJob(
   // the caches of two game folders at most
   for (const old of caches.keys()) if (caches.size > 2) caches.delete(old);
 
+  // Track entries of the last catalog of each tracks folder, by track id, with what they were made
+  // of (the folder's listing and the stamps of its metadata files).
+  const trackStore = globalThis as { zvrCatalogTracks?: Map<string, Map<string, { made: string; track: TrackEntry }>> };
+  const trackCaches = (trackStore.zvrCatalogTracks ??= new Map());
+  const tracksBefore = trackCaches.get(tracksDir) ?? new Map();
+  const tracksAfter = new Map<string, { made: string; track: TrackEntry }>();
   const LAYOUT_FILE = /^models_(.*)\.ini$/i;
   const tracks: TrackEntry[] = folders(tracksDir).map((id) => {
     const dir = path.join(tracksDir, id);
     const entries = list(dir);
+    const layoutNames = entries.filter(([name, kind]) => kind === 'file' && LAYOUT_FILE.test(name)).map(([name]) => LAYOUT_FILE.exec(name)![1]);
+    const made = [
+      entries.map(([n, k]) => `${k}:${n}`).join('\0'),
+      stampOf(path.join(dir, 'ui', 'ui_track.json')),
+      ...layoutNames.map((l) => stampOf(path.join(dir, 'ui', l, 'ui_track.json'))),
+    ].join('\n');
+    version.update(`t\0${id}\0${made}\n`);
+    const kept = tracksBefore.get(id);
+    if (kept && kept.made === made) {
+      tracksAfter.set(id, kept);
+      return kept.track;
+    }
+    const track = trackEntry(id, dir, entries);
+    tracksAfter.set(id, { made, track });
+    return track;
+  });
+  trackCaches.delete(tracksDir);
+  trackCaches.set(tracksDir, tracksAfter);
+  for (const old of trackCaches.keys()) if (trackCaches.size > 2) trackCaches.delete(old);
+
+  function trackEntry(id: string, dir: string, entries: [string, Kind][]): TrackEntry {
     const files = new Set(entries.filter(([, k]) => k === 'file').map(([n]) => key(n)));
     const dirs = new Set(entries.filter(([, k]) => k === 'dir').map(([n]) => key(n)));
     const layoutIds: string[] = [];
@@ -242,13 +274,15 @@ function catalogJob(
     const fromLayouts = nameFromLayouts(layoutMetas.map((m) => nameOf(m, '')));
     const name = id === opts.featured ? opts.featuredName : nameOf(mainMeta, fromLayouts || displayName(id) || id);
     return { id, name, layouts };
-  });
+  }
 
+  const digest = version.digest('hex').slice(0, 20);
+  if (digest === opts.known) return { cars: cars.length, tracks: tracks.length, version: digest, unchanged: true };
   cars.sort(byName);
   tracks.sort((a, b) => Number(b.id === opts.featured) - Number(a.id === opts.featured) || byName(a, b));
   const results = ((globalThis as { zvrCatalogs?: Map<number, Partial<Catalog>> }).zvrCatalogs ??= new Map());
   results.set(request, { cars, tracks });
-  return { cars: cars.length, tracks: tracks.length };
+  return { cars: cars.length, tracks: tracks.length, version: digest, unchanged: false };
 }
 
 /** Runs on the file-system worker: a part of a list that `catalogJob` keeps; the `last` part lets
@@ -290,16 +324,39 @@ const buildCatalog = workerJob(
   safeId, parseMetadata, escapeControlsInStrings, stripJsonLeniencies, textOf, nameOf, displayName, lengthOf, layoutEntry, nameFromLayouts,
 );
 
-/** Cars and tracks of the game root, each list in the order the screens show it. */
-export async function catalog(root: string): Promise<Catalog> {
-  const request = nextRequest++;
-  const counts = await buildCatalog(
-    path.join(root, 'content', 'cars'),
-    path.join(root, 'content', 'tracks'),
-    { foldCase, featured: FEATURED_TRACK, featuredName: FEATURED_NAME, mainLayoutName: MAIN_LAYOUT_NAME },
-    request,
-  );
+/** The last catalog handed over, with its version: an unchanged game folder answers it again
+ *  without its lists crossing from the worker. */
+let last: { root: string; version: string; catalog: Catalog } | null = null;
+
+/** Cars and tracks of the game root, each list in the order the screens show it, with the version
+ *  of the answer (the same while nothing in the game's cars and tracks changed). */
+export async function versionedCatalog(root: string): Promise<{ catalog: Catalog; version: string }> {
+  const build = (known: string) =>
+    buildCatalog(
+      path.join(root, 'content', 'cars'),
+      path.join(root, 'content', 'tracks'),
+      { foldCase, featured: FEATURED_TRACK, featuredName: FEATURED_NAME, mainLayoutName: MAIN_LAYOUT_NAME, known },
+      request,
+    );
+  let request = nextRequest++;
+  const kept = last?.root === root ? last : null;
+  let counts = await build(kept?.version ?? '');
+  if (counts.unchanged) {
+    if (kept && last === kept) return { catalog: copyOf(kept.catalog), version: counts.version };
+    // another catalog was handed over meanwhile: this one's lists are needed after all
+    request = nextRequest++;
+    counts = await build('');
+  }
   const cars = await takeList<CarEntry>(request, 'cars', counts.cars);
   const tracks = await takeList<TrackEntry>(request, 'tracks', counts.tracks);
-  return { cars, tracks };
+  last = { root, version: counts.version, catalog: { cars, tracks } };
+  return { catalog: copyOf(last.catalog), version: counts.version };
+}
+
+/** The kept catalog's lists copied, so that no caller's change reaches the kept one. */
+const copyOf = (c: Catalog): Catalog => ({ cars: c.cars.slice(), tracks: c.tracks.slice() });
+
+/** Cars and tracks of the game root, each list in the order the screens show it. */
+export async function catalog(root: string): Promise<Catalog> {
+  return (await versionedCatalog(root)).catalog;
 }

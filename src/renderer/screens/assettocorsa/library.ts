@@ -54,12 +54,31 @@ interface Library {
   redraw: () => void;
 }
 
+/** The last catalog the page got, with its version: asked again, the main process answers only
+ *  whether it is still current, and the page draws from this copy. */
+let held: { version: string; answer: CatalogAnswer } | null = null;
+
+type CatalogAnswer = Awaited<ReturnType<typeof zvr.libraryCatalog>>;
+
+async function libraryCatalog(): Promise<CatalogAnswer> {
+  const answer = await zvr.libraryCatalog(null, held?.version);
+  const got = answer as { ok?: unknown; unchanged?: unknown; version?: unknown } | null;
+  if (got?.ok !== true) return answer;
+  if (got.unchanged === true) {
+    if (held && got.version === held.version) return held.answer;
+    held = null;
+    return zvr.libraryCatalog();
+  }
+  if (typeof got.version === 'string') held = { version: got.version, answer };
+  return answer;
+}
+
 /** Fills the area with the library of one kind. */
 export async function drawLibrary(area: HTMLElement, kind: LibraryKind): Promise<void> {
   // Every drawLibrary call supersedes the previous one: late catalog answers are dropped.
   const fresh = currentScreen().latest('library');
   render(area, html`<div class="lib"><p class="muted"><span class="spinner"></span> Читаем папку игры…</p></div>`);
-  const answer = await zvr.libraryCatalog();
+  const answer = await libraryCatalog();
   if (!fresh()) return;
   if (!answer || answer.ok !== true) {
     render(area, html`<div class="lib"><div class="notice bad" role="alert">${answer?.message || 'Не удалось прочитать папку игры'}</div>
