@@ -49,6 +49,20 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
     };
     const control = (id: string, c: object) => fs.writeFileSync(path.join(host.home, 'instances', id, 'standin.json'), JSON.stringify(c));
     const info = async (port: number) => (await fetch(`http://127.0.0.1:${port + 1000}/INFO`)).json();
+    /**
+     * Resolves once the worker has made a whole pass over the servers that started after the call:
+     * a probe server, added last in the list's order, gets its first state from such a pass, after
+     * the pass has served every other server. The probe is then removed.
+     */
+    const workerPassed = async () => {
+      const probe = store.create(host, { name: 'Probe', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia'], slots: 2, bots: 0 });
+      assert.ok(store.list(host).at(-1)!.id === probe.id, 'the probe is served last');
+      try {
+        await until(() => state(probe.id)?.state === 'stopped', 10000, 'a worker pass');
+      } finally {
+        fs.rmSync(path.join(host.home, 'instances', probe.id), { recursive: true, force: true });
+      }
+    };
     const remember = () => {
       started.add(workerPid());
       for (const rec of store.list(host)) started.add(state(rec.id)?.pid ?? 0);
@@ -167,7 +181,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       await assert.rejects(hostJoin(ctx, 'zvr-9631', 'ks_mazda_mx5'), { message: /^Сервер недоступен \(.*ECONNREFUSED/ });
       fs.rmSync(path.join(host.home, 'instances', 'zvr-9631', 'standin.json'));
       const before = fs.readFileSync(path.join(host.home, 'instances', 'zvr-9631', 'server-output.log'), 'utf8');
-      await new Promise((r) => setTimeout(r, 3000));
+      await workerPassed();
       assert.equal(state('zvr-9631').state, 'error', 'not restarted by itself');
       assert.equal(fs.readFileSync(path.join(host.home, 'instances', 'zvr-9631', 'server-output.log'), 'utf8'), before);
       assert.match(before, /exiting with 1/);
@@ -186,14 +200,14 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       const old = workerPid();
       process.kill(old, 'SIGKILL');
       await until(() => !isAlive(old), 2000, 'the worker gone');
+      const gone = Date.now();
       assert.equal(workerPid(), old, 'a crashed worker leaves its worker.pid');
       await hostRooms(ctx);
       const fresh = await until(() => workerPid() !== old && workerPid(), 5000, 'a new worker');
       started.add(fresh);
-      await new Promise((r) => setTimeout(r, 3000));
-      const after = state('zvr-9631');
+      // the first state the new worker writes says whether it took the server over or started another
+      const after = await until(() => state('zvr-9631')?.time > gone && state('zvr-9631'), 10000, 'the new worker\'s word on the server');
       assert.deepEqual([after.state, after.pid], ['online', online.pid], 'the running server is taken over, not started twice');
-      assert.ok(Date.now() - after.time < 3000);
       assert.equal(fs.existsSync(path.join(host.home, 'worker.log')), false);
     });
 
