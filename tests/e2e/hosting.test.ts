@@ -13,7 +13,7 @@ import { waitUntil } from '../helpers/page.ts';
 import { shotsDir } from '../helpers/suite.ts';
 import { repoRoot, startLauncher, type Launcher } from '../helpers/launcher.ts';
 import { makeSandbox, readAcsStarts, type Sandbox } from '../fixtures/sandbox.ts';
-import { addHostContent, installPrograms, makeHostFolder } from '../fixtures/host.ts';
+import { addHostContent, installPrograms, makeHostFolder, TRAFFIC_TRACK } from '../fixtures/host.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
 import { keyFileStore } from '../../src/platform/secrets.ts';
 import { buildSettings } from '../../src/platform/build-settings.ts';
@@ -41,6 +41,15 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
     const refresh = async (page: Page) => {
       await page.click('[data-tool="refresh"]');
       await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+    };
+    /** The room the form case creates (ZVR Ночь on Heiwajima PA North, the MX-5, four places and four
+     *  traffic bots), made through the same operation when a case runs without it, and online. */
+    const roomOnline = async () => {
+      if (!fs.existsSync(store.fileOf(host, 'zvr-9631'))) {
+        const made = await app.call('hostCreate', { name: 'ZVR Ночь', type: 'server', track: TRAFFIC_TRACK, layout: 'heiwajima_pa_n', cars: ['ks_mazda_mx5'], slots: 4, bots: 4, traffic: true, start: null, end: null });
+        assert.equal(made.ok, true, JSON.stringify(made));
+      }
+      await until(() => state('zvr-9631')?.state === 'online', 15000, 'online');
     };
     const cardState = (page: Page) => page.getAttribute('.sv-card[data-id="host/zvr-9631"]', 'data-state').catch(() => null);
 
@@ -130,6 +139,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
 
     test('the hosted room is listed first with its players; joining starts the game on 127.0.0.1', async () => {
       const { page } = app;
+      await roomOnline();
       control({ clients: 1 });
       await until(async () => {
         await refresh(page);
@@ -149,6 +159,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
 
     test('management: stop within one pass, start again, a crash shows its exit code with both actions', async () => {
       const { page } = app;
+      await roomOnline();
       await page.click('[data-tool="manage"]');
       await page.waitForSelector('.hm-card[data-server="zvr-9631"]');
       const actions = () => page.$$eval('.hm-card[data-server="zvr-9631"] button', (b) => b.map((x) => x.textContent));
