@@ -63,6 +63,25 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
         fs.rmSync(path.join(host.home, 'instances', probe.id), { recursive: true, force: true });
       }
     };
+    /** The first case's room, ZVR Night (zvr-9631), made and wanted running, under a running
+     *  worker: made the same way when a case runs without the first. */
+    const nightMade = async () => {
+      if (!fs.existsSync(store.fileOf(host, 'zvr-9631'))) {
+        store.create(host, { name: 'ZVR Night', type: 'server', track: TRAFFIC_TRACK, layout: 'heiwajima_pa_n', cars: ['wdt2021_silvia', 'ks_mazda_mx5'], slots: 4, bots: 4, traffic: true });
+        store.command(host, 'zvr-9631', 'start');
+      }
+      await store.startWorker(host);
+      started.add(await until(workerPid, 5000, 'worker.pid'));
+    };
+    const nightOnline = async () => {
+      await nightMade();
+      started.add((await until(() => state('zvr-9631')?.state === 'online' && state('zvr-9631'), 10000, 'online')).pid);
+    };
+    /** The room directory on its port, as the directory case starts it, answering with rooms. */
+    const serving = async () => {
+      await ensureServing(host, (file, args, opts) => spawnDetached(file, args, opts).then((pid) => (started.add(pid), pid)));
+      await until(async () => (await playerList()).length > 0, 5000, 'the directory');
+    };
     const remember = () => {
       started.add(workerPid());
       for (const rec of store.list(host)) started.add(state(rec.id)?.pid ?? 0);
@@ -116,7 +135,8 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
     });
 
     test('the directory program serves the rooms; a second copy exits 1; occupancy reads /INFO', async () => {
-      await ensureServing(host, (file, args, opts) => spawnDetached(file, args, opts).then((pid) => (started.add(pid), pid)));
+      await nightOnline();
+      await serving();
       const rooms = await until(async () => {
         const r = await playerList();
         return r.length ? r : null;
@@ -142,6 +162,9 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
     });
 
     test('the hosting operations: listing with players, joining writes race.ini for 127.0.0.1 and starts the game', async () => {
+      await nightOnline();
+      await serving();
+      control('zvr-9631', { clients: 2 });
       const listed = await hostRooms(ctx, true);
       assert.deepEqual([listed.available, listed.canManage, listed.canRegister], [true, true, true]);
       assert.deepEqual(listed.servers.map((s) => [s.id, s.state, s.players]), [['zvr-9631', 'online', 2]]);
@@ -164,6 +187,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
     });
 
     test('stop: stopped within one pass; crash: the exit code in the message, no restart', async () => {
+      await nightOnline();
       const pid = state('zvr-9631').pid;
       await hostCommand(ctx, 'zvr-9631', 'stop');
       const t0 = Date.now();
@@ -188,6 +212,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
     });
 
     test('an event with nobody registered fails at its start; a crashed worker is replaced and its server taken over', async () => {
+      await nightMade();
       const now = Date.now();
       const ev = store.create(host, { name: 'Cup', type: 'event', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia'], slots: 2, bots: 0, start: now + HOUR, end: now + 2 * HOUR });
       store.write(store.fileOf(host, ev.id), { ...store.readServer(host, ev.id), start: now - 1000, desired: true, request: now });
@@ -212,6 +237,13 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
     });
 
     test('a PC without a host folder lists the rooms of another user\'s directory, without managing or registering', async () => {
+      // the two rooms the cases before make: ZVR Night and the Cup event (zvr-9632)
+      await nightMade();
+      if (!fs.existsSync(store.fileOf(host, 'zvr-9632'))) {
+        const now = Date.now();
+        store.create(host, { name: 'Cup', type: 'event', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia'], slots: 2, bots: 0, start: now + HOUR, end: now + 2 * HOUR });
+      }
+      await serving();
       const other = testContext({ dataDir: path.join(sandbox.dir, 'other-data'), home: path.join(sandbox.dir, 'other-home') });
       const listed = await hostRooms(other, true);
       assert.deepEqual([listed.available, listed.canManage, listed.canRegister], [true, false, false]);
