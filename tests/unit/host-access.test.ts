@@ -55,6 +55,8 @@ describe('room directory', () => {
   });
 
   test('answers: GET /rooms, 404 with an empty body for anything else, 503 when the list cannot be built', () => {
+    // one room, the Cup of the case above
+    if (!store.list(host).length) store.create(host, { name: 'Cup', type: 'event', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia'], slots: 4, bots: 0, start: NOW + 1000, end: NOW + 9000 }, NOW);
     const ok = directoryAnswer(host, 'GET', '/rooms');
     assert.equal(ok.status, 200);
     assert.deepEqual(ok.headers, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
