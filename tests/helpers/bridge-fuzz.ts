@@ -6,8 +6,10 @@
 // hang, the main process must not end, and no prototype may be polluted, in the page or in the main
 // process. The operations that reload the window or start the game are run apart within their
 // group; forged channel messages and closing the window have their own file.
+// Small groups share a file (SHARED_FILES), one test per group, so fewer launchers start.
 // ZVR_FUZZ_SEED=<n> reproduces a run; every operation draws its own series from the seed and its
-// name, so one group's failure reproduces with that group's file alone.
+// name, so one group's failure reproduces with that group's file alone, or, in a shared file, with
+// its test alone (--test-name-pattern='the hud operations').
 import { before, after, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
@@ -32,6 +34,18 @@ const PAGE_MEMBERS: Record<string, string> = { libraryDropFile: 'library' };
 const STARTS_GAME = new Set(['joinServer', 'launchPractice']);
 
 const operationsDir = path.join(repoRoot, 'src', 'main', 'operations');
+
+/** Files of tests/e2e/bridge-fuzz that fuzz several small groups in one launcher: file name → groups.
+ *  Every other group has a file of its own name. */
+export const SHARED_FILES: Record<string, string[]> = {
+  'assettocorsa-content': ['content', 'join', 'library', 'media', 'practice'],
+  'game-setup': ['csp', 'game-folder', 'hud', 'other', 'preset'],
+};
+
+/** The name of the file (without .test.ts) that fuzzes a group. */
+export function fileOfGroup(group: string): string {
+  return Object.entries(SHARED_FILES).find(([, groups]) => groups.includes(group))?.[0] ?? group;
+}
 
 /** The operation groups as the main process assembles its table: group name (file name) → members. */
 export async function operationGroups(): Promise<Map<string, string[]>> {
@@ -311,6 +325,8 @@ export async function fuzzGroup(
   assert.ok(members, `an operation group "${group}" in src/main/operations`);
   const exposed: string[] = await app.page.evaluate(() => Object.keys((window as any).zvr));
   const ops = members.filter((op) => exposed.includes(op));
+  // a group before this one in the same launcher has failed its own test already
+  fuzz.problems.length = 0;
   const before = await fuzz.prototypes();
   const started = Date.now();
   const totals = { calls: 0, ok: 0, failed: 0, starts: 0, reloads: 0 };

@@ -6,7 +6,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fuzzSuite, generatorFor, operationGroups, HANG_MS, SEED, SETS, SUBSCRIPTIONS } from '../../helpers/bridge-fuzz.ts';
+import { fileOfGroup, fuzzSuite, generatorFor, operationGroups, HANG_MS, SEED, SETS, SUBSCRIPTIONS } from '../../helpers/bridge-fuzz.ts';
 import { fuzzArgs, reviveInPage } from '../../fixtures/fuzz-values.ts';
 
 /** Operations a forged call never names: they reload or close the window, or start the game. */
@@ -21,7 +21,7 @@ describe('the bridge channel', () => {
     const members: string[] = await fuzz.app.page.evaluate(() => Object.keys((window as any).zvr));
     assert.deepEqual(members.filter((m) => !SUBSCRIPTIONS.has(m) && !grouped.has(m)), [], 'members outside every group');
     const here = path.dirname(new URL(import.meta.url).pathname);
-    assert.deepEqual([...groups.keys()].filter((g) => !fs.existsSync(path.join(here, `${g}.test.ts`))), [], 'groups without a fuzzing file');
+    assert.deepEqual([...groups.keys()].filter((g) => !fs.existsSync(path.join(here, `${fileOfGroup(g)}.test.ts`))), [], 'groups without a fuzzing file');
   });
 
   test('forged messages down the channel neither end the main process nor pollute a prototype', async (t) => {

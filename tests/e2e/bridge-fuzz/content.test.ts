@@ -1,7 +1,0 @@
-// The content operations (src/main/operations/content.ts) through the real bridge; see tests/helpers/bridge-fuzz.ts.
-import { test } from 'node:test';
-import { fuzzGroup, fuzzSuite } from '../../helpers/bridge-fuzz.ts';
-
-const fuzz = fuzzSuite();
-
-test('the content operations × 200 generated argument lists: records, no hang, no pollution', (t) => fuzzGroup(t, fuzz, 'content'));
