@@ -33,7 +33,9 @@ export const silentDialogs: Dialogs = {
   messageBox: async (o) => o.cancelId ?? o.buttons.length - 1,
 };
 
-/** Answers popped in order from a JSON list in the file: a path, null (cancel) or a button index. */
+/** Answers popped in order from a JSON list in the file: a path, null (cancel) or a button index.
+ *  An answer of the wrong kind (a button index for a picker, a path for a question box) is what the
+ *  real dialogs cannot give: it cancels. */
 export function scriptedDialogs(file: string): Dialogs & { asked: unknown[] } {
   const asked: unknown[] = [];
   const next = (kind: string, opts: unknown): unknown => {
@@ -51,11 +53,15 @@ export function scriptedDialogs(file: string): Dialogs & { asked: unknown[] } {
   };
   return {
     asked,
-    pickFolder: async (opts) => (next('folder', opts) as string | null) ?? null,
-    pickFile: async (opts) => (next('file', opts) as string | null) ?? null,
+    pickFolder: async (opts) => pathOrCancel(next('folder', opts)),
+    pickFile: async (opts) => pathOrCancel(next('file', opts)),
     messageBox: async (opts) => {
       const answer = next('message', opts);
       return typeof answer === 'number' ? answer : (opts.cancelId ?? opts.buttons.length - 1);
     },
   };
+}
+
+function pathOrCancel(answer: unknown): string | null {
+  return typeof answer === 'string' ? answer : null;
 }

@@ -109,7 +109,14 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       await shotOf(app.page, sandbox, 'flatout-rooms');
     });
 
+    /** The servers screen shown, with these rooms reported by their hosts. */
+    const roomsOnline = async (rooms: string[]) => {
+      await app.page.locator('#nav [data-view="servers"]').click();
+      await app.page.waitForFunction((ids) => ids.every((id) => document.querySelector(`.fo-room[data-room="${id}"]`)?.getAttribute('data-online') === '1'), rooms, { timeout: 20000 });
+    };
+
     test('a refresh follows the rooms: a host that stops reporting goes offline', async () => {
+      await roomsOnline(['race', 'derby', 'territory', 'captain', 'crown']);
       hosts.stop();
       hosts = runHosts('http://127.0.0.1:8786/', TOKEN, demoHosts().filter((h) => h.room !== 'crown' && !h.instance.endsWith('-second')), 500);
       await app.page.waitForFunction(() => document.querySelector('.fo-room[data-room="crown"]')?.getAttribute('data-online') === '0', null, { timeout: 20000 });
@@ -117,6 +124,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
     });
 
     test('joining the race room lays out the network copy and starts the game with the join switches', async () => {
+      await roomsOnline(['race']);
       const starts = await startedAfter(app, sandbox.flatout!.startsLog, () => app.page.click('.fo-room[data-room="race"] [data-play]'));
       assert.equal(starts.length, 1);
       assert.deepEqual(starts[0].args, JOIN);

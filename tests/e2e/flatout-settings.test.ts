@@ -85,6 +85,11 @@ test('a graphics pack and a setting are saved into their files', async () => {
 });
 
 test('the game controls button starts FlatOut2.exe with the switches and the Steam app id', async () => {
+  // the packs of the graphics case: high shadows, and 512 textures (no surfaces pack)
+  await page().selectOption('[data-effect="shadow"]', 'high');
+  await waitFor(() => fs.existsSync(path.join(game(), 'mods', 'zvr-effects.json')) && fs.readFileSync(path.join(game(), 'mods', 'zvr-effects.json'), 'utf8').includes('"shadow":"high"'), 'the effects choice');
+  await page().selectOption('[data-texture]', '512');
+  await waitFor(() => fs.existsSync(path.join(game(), 'mods', 'zvr-texture-size.json')) && fs.readFileSync(path.join(game(), 'mods', 'zvr-texture-size.json'), 'utf8') === '512', 'the texture size');
   await page().click('[data-game-controls]');
   const [start] = await until(() => readStarts(sb.flatout!.startsLog), (s) => s.length > 0, 'the game start');
   assert.deepEqual(start.args, ['-profilenr=1', '-zvr_settings=1']);
@@ -140,6 +145,15 @@ test('wheel and pedals: the adapter is placed, the strengths and an extra USB in
 });
 
 test('profiles: saved, refused by name, loaded back', async () => {
+  // what the wheel case leaves: the adapter in place, a spring strength of 70, the gamepad chosen
+  if (!fs.existsSync(path.join(game(), 'dinput8.dll'))) {
+    await page().selectOption('[data-input-type]', 'Руль и педали');
+    await page().locator('[data-install-adapter]').click();
+    await page().waitForSelector('[data-ffb="spring"]');
+  }
+  fs.writeFileSync(path.join(game(), 'pedalmerge.ini'), '[ffb]\r\nspring=70\r\n');
+  await page().selectOption('[data-input-type]', 'Геймпад / джойстик');
+  await page().waitForSelector('[data-ffb]', { state: 'detached' });
   await page().fill('[data-profile-name]', '  Дерби 2  ');
   await page().click('[data-save-profile]');
   await page().waitForSelector('[data-profile]');

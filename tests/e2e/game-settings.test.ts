@@ -1,7 +1,7 @@
 // The parameters editor in the real window over a sandbox game with CSP: the first section, search,
 // choice lists, key and controller capture, saving (and a value changed on disk meanwhile), the
 // devices area with control profiles, the game without CSP, and the car specs block.
-import { test } from 'node:test';
+import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import { repoRoot } from '../helpers/launcher.ts';
 import { toastHas, until } from '../helpers/page.ts';
 import { launcherSuite, shotsDir } from '../helpers/suite.ts';
+import type { Sandbox } from '../fixtures/sandbox.ts';
 
 const CONTROLS_DEFAULTS = [
   '[HEADER]', 'INPUT_METHOD=WHEEL', '',
@@ -23,27 +24,50 @@ function write(file: string, text: string) {
   fs.writeFileSync(file, text);
 }
 
-const suite = launcherSuite({
-  viewport: { width: 1280, height: 860 },
-  setup(sb) {
-    write(path.join(sb.acRoot, 'cfg', 'controls.ini'), CONTROLS_DEFAULTS);
-    write(path.join(sb.acRoot, 'cfg', 'video.ini'), '[VIDEO]\nFULLSCREEN=1\nVSYNC=0\nWIDTH=1920\n');
-    write(
-      path.join(sb.acRoot, 'extension', 'config', 'neck.ini'),
-      '[BASIC]\nENABLED=1\nENABLED_IN_REPLAY=0\n__HIDDEN=1\n\n[ALIGNMENT_BASE]\nALIGN_WITH_VELOCITY=0.5\nALIGN_WITH_STEERING=0.2\n\n[LOOKAHEAD]\nENABLED=2\nGAIN=0.6\n',
-    );
-    write(path.join(sb.acRoot, 'extension', 'config', 'ffb_tweaks.ini'), '[BASIC]\nENABLED=1\n');
-    write(path.join(sb.acRoot, 'extension', 'config', 'data_manifest.ini'), 'SHADERS_PATCH=0.2.11\n');
-    write(path.join(sb.cfg, 'controls.ini'), '[STEER]\r\nLOCK=900\r\n');
-  },
-  async ready(app) {
-    await app.page.evaluate(() => sessionStorage.setItem('zvr.nextView', 'game-settings'));
-    await app.page.reload();
-    await app.page.waitForSelector('.opt-group');
-  },
-});
+/** The game's files as every case starts from them (a case may change, add or remove any). */
+function layGameFiles(sb: Sandbox) {
+  fs.rmSync(path.join(sb.acRoot, 'extension'), { recursive: true, force: true });
+  fs.rmSync(sb.cfg, { recursive: true, force: true });
+  write(path.join(sb.acRoot, 'cfg', 'controls.ini'), CONTROLS_DEFAULTS);
+  write(path.join(sb.acRoot, 'cfg', 'video.ini'), '[VIDEO]\nFULLSCREEN=1\nVSYNC=0\nWIDTH=1920\n');
+  write(
+    path.join(sb.acRoot, 'extension', 'config', 'neck.ini'),
+    '[BASIC]\nENABLED=1\nENABLED_IN_REPLAY=0\n__HIDDEN=1\n\n[ALIGNMENT_BASE]\nALIGN_WITH_VELOCITY=0.5\nALIGN_WITH_STEERING=0.2\n\n[LOOKAHEAD]\nENABLED=2\nGAIN=0.6\n',
+  );
+  write(path.join(sb.acRoot, 'extension', 'config', 'ffb_tweaks.ini'), '[BASIC]\nENABLED=1\n');
+  write(path.join(sb.acRoot, 'extension', 'config', 'data_manifest.ini'), 'SHADERS_PATCH=0.2.11\n');
+  write(path.join(sb.cfg, 'controls.ini'), '[STEER]\r\nLOCK=900\r\n');
+}
+
+const suite = launcherSuite({ viewport: { width: 1280, height: 860 }, setup: layGameFiles });
 const page = () => suite.page;
 
+// Every case starts from the same files and a freshly opened editor, so each runs alone and in any order.
+beforeEach(async () => {
+  layGameFiles(suite.sandbox);
+  await page().evaluate(() => sessionStorage.setItem('zvr.nextView', 'game-settings'));
+  await page().reload();
+  await page().waitForSelector('.opt-group');
+});
+
+/** The controls section, as its shortcut opens it. */
+async function openControls() {
+  await page().locator('.opt-chip', { hasText: 'Управление' }).click();
+  await page().waitForSelector('.opt-row[data-key="STEER/LOCK"]');
+}
+
+/** Two controllers in the page: a standard gamepad and a wheel base (a string, so the test's
+ *  compiler adds no helpers the page lacks). */
+const fakePads = () =>
+  page().evaluate(`(() => {
+    const pads = [
+      { index: 0, id: 'Xbox Controller (STANDARD GAMEPAD)', mapping: 'standard', axes: [0, 0, 0, 0], buttons: [{ value: 0, pressed: false }], connected: true },
+      { index: 1, id: 'MOZA R5 Base', mapping: '', axes: [0, -1, -1, 0], buttons: [{ value: 0, pressed: false }], connected: true },
+    ];
+    window.__pads = pads;
+    window.__samples = 0;
+    Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => (window.__samples++, pads) });
+  })()`);
 const toastText = (text: string) => toastHas(page(), text);
 const row = (key: string) => page().locator(`.opt-row[data-key="${key}"]`);
 const openGroups = () => page().$$eval('.opt-group', (els) => els.map((e) => `${(e as HTMLElement).dataset.group}:${(e as HTMLDetailsElement).open ? 'open' : 'closed'}`));
@@ -90,8 +114,7 @@ test('a changed choice is written at once, without a save button, and becomes th
 });
 
 test('search "руль" in controls opens only the matching groups; no match says so', async () => {
-  await page().locator('.opt-chip', { hasText: 'Управление' }).click();
-  await page().waitForSelector('.opt-row[data-key="STEER/LOCK"]');
+  await openControls();
   assert.equal(await row('STEER/LOCK').locator('input').inputValue(), '900');
   assert.deepEqual(await openGroups(), ['HEADER:open', 'STEER:open', 'THROTTLE:closed', 'GEARUP:closed', 'KEYBOARD:closed']);
   assert.deepEqual(await row('HEADER/INPUT_METHOD').locator('select option').allInnerTexts(), ['Руль', 'Клавиатура', 'Геймпад']);
@@ -106,6 +129,7 @@ test('search "руль" in controls opens only the matching groups; no match say
 });
 
 test('a key capture of A fills 0x41; Escape cancels a capture', async () => {
+  await openControls();
   await page().locator('.opt-group[data-group="GEARUP"] summary').click();
   const assign = row('GEARUP/KEY').getByRole('button', { name: 'Назначить' });
   await assign.click();
@@ -125,16 +149,8 @@ test('a key capture of A fills 0x41; Escape cancels a capture', async () => {
 });
 
 test('an axis capture takes the non-standard controller that moved and names it', async () => {
-  // A string, so the test's compiler adds no helpers the page lacks.
-  await page().evaluate(`(() => {
-    const pads = [
-      { index: 0, id: 'Xbox Controller (STANDARD GAMEPAD)', mapping: 'standard', axes: [0, 0, 0, 0], buttons: [{ value: 0, pressed: false }], connected: true },
-      { index: 1, id: 'MOZA R5 Base', mapping: '', axes: [0, -1, -1, 0], buttons: [{ value: 0, pressed: false }], connected: true },
-    ];
-    window.__pads = pads;
-    window.__samples = 0;
-    Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => (window.__samples++, pads) });
-  })()`);
+  await openControls();
+  await fakePads();
   await page().locator('.opt-group[data-group="THROTTLE"] summary').click();
   await row('THROTTLE/AXLE').locator('[data-assign]').click();
   assert.equal(await row('THROTTLE/AXLE').locator('[data-assign]').innerText(), 'Отклоните ось…');
@@ -151,6 +167,7 @@ test('an axis capture takes the non-standard controller that moved and names it'
 });
 
 test('a value changed on disk meanwhile is refused with the refresh text', async () => {
+  await openControls();
   write(path.join(suite.sandbox.cfg, 'controls.ini'), fs.readFileSync(path.join(suite.sandbox.cfg, 'controls.ini'), 'utf8').replace('LOCK=900', 'LOCK=720'));
   await row('STEER/LOCK').locator('input').fill('1080');
   await row('STEER/LOCK').locator('input').press('Enter');
@@ -178,6 +195,10 @@ test('a gain is shown and typed in percent, as the preset texts give it, and wri
 });
 
 test('devices area: controller check and control profiles', async () => {
+  // the steering lock the profile saved below holds
+  write(path.join(suite.sandbox.cfg, 'controls.ini'), '[STEER]\r\nLOCK=720\r\n');
+  await openControls();
+  await fakePads();
   const devices = page().locator('[data-devices]');
   await devices.getByRole('button', { name: 'Проверить подключённые контроллеры' }).click();
   assert.equal(await devices.locator('[data-pads]').innerText(), 'Xbox Controller (STANDARD GAMEPAD) · осей 4 · кнопок 1\nMOZA R5 Base · осей 4 · кнопок 1');

@@ -42,6 +42,15 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       await page.click('[data-tool="refresh"]');
       await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
     };
+    /** The room the form case creates (ZVR Ночь on Heiwajima PA North, the MX-5, four places and four
+     *  traffic bots), made through the same operation when a case runs without it, and online. */
+    const roomOnline = async () => {
+      if (!fs.existsSync(store.fileOf(host, 'zvr-9631'))) {
+        const made = await app.call('hostCreate', { name: 'ZVR Ночь', type: 'server', track: TRAFFIC_TRACK, layout: 'heiwajima_pa_n', cars: ['ks_mazda_mx5'], slots: 4, bots: 4, traffic: true, start: null, end: null });
+        assert.equal(made.ok, true, JSON.stringify(made));
+      }
+      await until(() => state('zvr-9631')?.state === 'online', 15000, 'online');
+    };
     const cardState = (page: Page) => page.getAttribute('.sv-card[data-id="host/zvr-9631"]', 'data-state').catch(() => null);
 
     before(async () => {
@@ -133,6 +142,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
 
     test('the hosted room is listed first with its players; joining starts the game on 127.0.0.1', async () => {
       const { page } = app;
+      await roomOnline();
       control({ clients: 1 });
       await until(async () => {
         await refresh(page);
@@ -152,6 +162,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
 
     test('management, live: state, port, players by name, the log; stop within one pass, start again; a crash shows its last lines', async () => {
       const { page } = app;
+      await roomOnline();
       await page.click('[data-tool="manage"]');
       await page.waitForSelector('.hm-card[data-server="zvr-9631"]');
       const card = '.hm-card[data-server="zvr-9631"]';

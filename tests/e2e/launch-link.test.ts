@@ -61,6 +61,10 @@ test('a link for another title switches the title and reloads into its servers s
 });
 
 test('a join link for Assetto Corsa while FlatOut 2 is selected reloads into Assetto Corsa and opens the join flow', async () => {
+  await reloaded(async () => {
+    await suite.app.page.evaluate(() => localStorage.setItem('zvr.activeGame', 'flat'));
+    await suite.app.page.reload();
+  });
   await reloaded(() => secondStart('zvrlauncher://join/ac/harbor-drift'));
   await suite.app.page.waitForSelector('#modal-box .jf[data-server="harbor-drift"]', { timeout: 20000 });
   const s = await view();

@@ -58,6 +58,24 @@ async function openPractice(page: Page) {
   await page.waitForSelector('.pr-start');
 }
 
+/** The race the first case plans, chosen the short way: Drift S15 Demo in yellow on North Ring
+ *  Short, rain at 19:30, fast grip, the novice assists, 15 minutes. */
+async function chooseRace(page: Page) {
+  await page.click('[data-act="pick-car"]');
+  await page.fill('.pr-search', 'drift');
+  await page.click('.pr-car-item');
+  await page.click('.pr-skin[data-skin="yellow"]');
+  await page.click('[data-act="pick-track"]');
+  await page.fill('.pr-track-picker .pr-search', 'north');
+  await page.dblclick('.pr-track-item[data-track="north_ring"]');
+  await page.click('.pr-layout[data-layout="short"]');
+  await page.selectOption('#pr-weather', 'rain');
+  await page.fill('#pr-time', '19:30');
+  await page.selectOption('#pr-session-grip', 'FAST');
+  await page.click('[data-preset="novice"]');
+  await page.selectOption('#pr-session-duration', '15');
+}
+
 describe('practice with the shader patch, Weather FX and Pure', () => {
   const suite = launcherSuite({
     sandbox: {},
@@ -184,6 +202,7 @@ describe('practice with the shader patch, Weather FX and Pure', () => {
 
   test('the choice survives a reload; a removed car falls back to the first car the filter shows', async () => {
     const { page, sandbox } = suite;
+    await chooseRace(page);
     await page.reload();
     await page.waitForSelector('.pr-start');
     await page.waitForFunction(() => document.querySelector('.pr-car-name')?.textContent === 'Drift S15 Demo');
@@ -219,14 +238,16 @@ describe('practice with the shader patch, Weather FX and Pure', () => {
     assert.deepEqual(await page.$$eval('#pr-weather option', (o) => o.map((x) => x.textContent)), ['Pure Planner']);
     assert.equal(await page.isDisabled('#pr-weather'), true);
     // "Как в игре" in the preset row leaves the game's assists as they are.
-    const assistsBefore = fs.readFileSync(path.join(sandbox.cfg, 'assists.ini'));
+    const assistsFile = path.join(sandbox.cfg, 'assists.ini');
+    if (!fs.existsSync(assistsFile)) fs.writeFileSync(assistsFile, '[ASSISTS]\r\nABS=1\r\nDAMAGE=100\r\n');
+    const assistsBefore = fs.readFileSync(assistsFile);
     await page.click('[data-preset=""]');
     assert.equal(await page.getAttribute('[data-preset=""]', 'aria-pressed'), 'true');
     await page.selectOption('#pr-assists-DAMAGE', '');
     const { status } = await startRace(page, sandbox);
     assert.equal(status, 'Игра запущена. Откройте All Apps → Pure Planner.');
     assert.equal(iniKeys(path.join(sandbox.cfg, 'race.ini')).LIGHTING.__CM_WEATHER_CONTROLLER, 'pureCtrl');
-    assert.deepEqual(fs.readFileSync(path.join(sandbox.cfg, 'assists.ini')), assistsBefore);
+    assert.deepEqual(fs.readFileSync(assistsFile), assistsBefore);
     await suite.shot('planner', { fullPage: true });
   });
 });

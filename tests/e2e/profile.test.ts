@@ -406,6 +406,7 @@ describe('profile of a linked pilot', () => {
 
   test('a failing link start shows the message (or "Сайт ZVR недоступен") with "Повторить"; linking again shows the profile', async () => {
     const { page } = suite;
+    site.tokens.delete('tok-A'); // not linked any more, whatever ran before
     site.startFail = 'Привязка временно закрыта';
     await openProfile(page);
     await page.waitForSelector('.linkbox.fail');

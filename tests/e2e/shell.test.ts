@@ -203,17 +203,21 @@ describe('boot into the home view, then navigation, modal, toast and dock', () =
 
   test('with another title selected, content and HUD are hidden and the readiness block too', async () => {
     const { app, page } = suite;
-    await page.evaluate(() => localStorage.setItem('zvr.activeGame', 'beam'));
-    await app.call('reloadWindow');
-    await page.waitForLoadState('load');
-    await booted(page);
+    // The reload may end the page before the call's answer reaches the test: a mark on the old page
+    // tells the reloaded one apart.
+    const reloadedWith = async (title: string) => {
+      await page.evaluate((id) => {
+        localStorage.setItem('zvr.activeGame', id);
+        (window as any).__beforeReload = true;
+      }, title);
+      await app.call('reloadWindow').catch(() => {});
+      await page.waitForFunction(() => !(window as any).__beforeReload && document.documentElement.dataset.booted !== undefined, null, { timeout: 20000 });
+    };
+    await reloadedWith('beam');
     const hidden = await page.$$eval('#nav .nav-item', (els) => els.filter((e) => (e as HTMLElement).hidden).map((e) => (e as HTMLElement).dataset.view));
     assert.deepEqual(hidden, ['content', 'hud']);
     assert.equal(await page.isHidden('#ready'), true);
-    await page.evaluate(() => localStorage.setItem('zvr.activeGame', 'beamng')); // not an id: Assetto Corsa
-    await app.call('reloadWindow');
-    await page.waitForLoadState('load');
-    await booted(page);
+    await reloadedWith('beamng'); // not an id: Assetto Corsa
     assert.equal(await page.isVisible('#nav [data-view="hud"]'), true);
     assert.equal(await page.isVisible('#ready'), true);
   });

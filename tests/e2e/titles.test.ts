@@ -59,7 +59,11 @@ describe('the games bar and the other titles', () => {
   });
   const page = () => suite.page;
   const shot = (name: string) => shotOf(page(), suite.sandbox, name);
-  const switchTo = (id: string) => reloading(page(), () => page().click(`#games [data-game="${id}"]`));
+  /** Selects the title on the games bar (the page reloads into it), unless it is the one selected. */
+  const switchTo = async (id: string) => {
+    if (await page().locator(`#games [data-game="${id}"][aria-pressed="true"]`).count()) return;
+    await reloading(page(), () => page().click(`#games [data-game="${id}"]`));
+  };
 
   test('four title icons, drawn sharp, Assetto Corsa pressed; a stored unknown title is Assetto Corsa', async () => {
     const bar = await page().$$eval('#games .game-btn', (els) =>
@@ -180,12 +184,12 @@ describe('the games bar and the other titles', () => {
     await page().click('#main [data-launch]');
     await until(() => suite.app.opened().slice(before), (o) => o.length === 4, 'the FlatOut 2 link');
     assert.deepEqual(suite.app.opened().slice(before + 2), ['steam://rungameid/805550', 'steam://rungameid/2990']);
-    await switchTo('beam');
-    await page().evaluate(() => (window as any).go('servers'));
-    await page().waitForSelector('[data-tool="launch"]');
   });
 
   test('no BeamMP launcher in the application data: the dialog asks for it; a cancel says nothing, another file is refused', async () => {
+    await switchTo('beam');
+    await page().evaluate(() => (window as any).go('servers'));
+    await page().waitForSelector('[data-tool="launch"]');
     const asked = suite.app.dialogsAsked().length;
     suite.app.answerDialogs([null, path.join(suite.sandbox.dir, 'BeamMP.exe')]);
     await suite.app.clickAsking('[data-tool="launch"]');

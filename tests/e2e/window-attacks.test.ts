@@ -64,7 +64,11 @@ test('popups of every kind are closed before they load; http(s) addresses go to 
     await settle(() => foreignPages().length === 0);
     assert.deepEqual(foreignPages(), [], `${name}: no other page stays open`);
   }
-  await new Promise((r) => setTimeout(r, 500));
+  // The popups are closed, so none can ask for anything more; what one asked for before it closed
+  // would be on its way over loopback. The browser may connect ahead without asking (so counting
+  // connections proves nothing) and nothing the test can watch says a closed popup's request is
+  // not still queued in the browser: a short wait covers that.
+  await new Promise((r) => setTimeout(r, 200));
   assert.deepEqual(reached, [], 'nothing reached the outside address from the launcher’s browser');
   const opened = app.opened();
   for (const path of ['/link', '/noopener', '/open', '/shadow', '/middle']) assert.ok(opened.includes(outsideUrl + path), `${path} handed to the default browser: ${opened}`);
@@ -72,8 +76,13 @@ test('popups of every kind are closed before they load; http(s) addresses go to 
 });
 
 test('remote pictures, backgrounds and prefetches never leave the page', async () => {
+  // what the page's policy refuses, by address (a frame or an object is reported by its origin alone, so by the rule)
+  const refusals = ['/img', '/bg', '/prefetch', '/preload', '/video', 'frame-src', 'object-src', '/fetch', '/beacon'];
   await app.page.evaluate(`(() => {
     const U = ${JSON.stringify(outsideUrl)};
+    // the page's policy refuses each address before any request is made, and says so
+    window.__refused = [];
+    document.addEventListener('securitypolicyviolation', (e) => window.__refused.push(e.blockedURI === U ? e.effectiveDirective : e.blockedURI.replace(U, '')));
     document.body.insertAdjacentHTML('beforeend',
       '<img src="' + U + '/img">' +
       '<div style="width:10px;height:10px;background-image:url(' + U + '/bg)"></div>' +
@@ -85,7 +94,8 @@ test('remote pictures, backgrounds and prefetches never leave the page', async (
     fetch(U + '/fetch').catch(() => {});
     navigator.sendBeacon(U + '/beacon', 'x');
   })()`);
-  await new Promise((r) => setTimeout(r, 1500));
+  // Once the policy has refused every address, none of them can be asked for any more.
+  await app.page.waitForFunction((want) => want.every((r) => (window as any).__refused.includes(r)), refusals, { timeout: 10000 });
   assert.deepEqual(reached, []);
 });
 
@@ -127,10 +137,13 @@ test('a question box is answered only by the user: forged messages and synthetic
     host.click();
     host.remove();
   });
-  await new Promise((r) => setTimeout(r, 800));
+  // The channel keeps its order: once a call made after the forged answers comes back, the main
+  // process has had them all. A forged answer it took would also show below, as an answer other
+  // than the user's cancel and the car removed.
+  await app.call('getState');
+  await app.page.waitForFunction(() => document.querySelectorAll('[data-zvr-dialog]').length === 1, null, { timeout: 10000 });
   assert.equal(await app.page.evaluate(() => (window as any).__answer), undefined, 'still waiting for the user');
   assert.ok(fs.existsSync(car), 'nothing removed');
-  assert.equal(await app.page.evaluate(() => document.querySelectorAll('[data-zvr-dialog]').length), 1, 'a removed dialog is put back');
   // the user's own key answers it (Escape: the cancel button)
   await app.page.keyboard.press('Escape');
   await app.page.waitForFunction(() => (window as any).__answer !== undefined, null, { timeout: 10000 });

@@ -28,6 +28,15 @@ const screen = () => page().evaluate(() => document.getElementById('main')!.data
 const waitToast = (want: string) => waitToastOn(page(), want);
 const step = (n: number) => page().waitForSelector(`.wizard[data-wizard-step="${n}"] [data-body] button`, { timeout: 20000 });
 
+/** The wizard on the mods step, as the pilot gets there from the boot: the game folder picked in step 1. */
+async function onModsStep() {
+  if (await page().locator('.wizard[data-wizard-step="2"]').count()) return;
+  await step(1);
+  suite.app.answerDialogs([suite.sandbox.acRoot]);
+  await suite.app.clickAsking('[data-pick]');
+  await step(2);
+}
+
 
 
 describe('first-run wizard', () => {
@@ -69,7 +78,7 @@ describe('first-run wizard', () => {
   });
 
   test('step 2: the missing count and the list; "Проверить снова" after a mod is put in by hand', async () => {
-    await step(2);
+    await onModsStep();
     assert.deepEqual(await page().$$eval('.wz-tile', (els) => els.map((e) => [e.textContent, e.className])), [
       ['01✓ Игра', 'wz-tile done'],
       ['02Моды', 'wz-tile current'],
@@ -116,6 +125,7 @@ describe('first-run wizard', () => {
   });
 
   test('step 3: the link box with "Пропустить — привяжу позже", which finishes on the home screen', async () => {
+    await onModsStep();
     await page().click('[data-next]');
     await page().waitForSelector('.wizard[data-wizard-step="3"] .linkbox img.qr', { timeout: 20000 });
     assert.equal(await text('[data-skip]'), 'Пропустить — привяжу позже');

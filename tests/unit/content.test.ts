@@ -260,6 +260,14 @@ test('merge across volumes copies the files with their times (the folder version
 });
 
 test('finalize: every present car of cars_meta gets a marker naming the pack', async () => {
+  // the pack's cars in the game, as the install above leaves them; the last one never arrived
+  for (const { folder } of CARS_META.slice(0, 3)) {
+    const dir = path.join(root, 'content', 'cars', folder);
+    if (!fs.existsSync(path.join(dir, 'ui', 'ui_car.json'))) {
+      write(path.join(dir, 'data.acd'), folder);
+      write(path.join(dir, 'ui', 'ui_car.json'), '{}');
+    }
+  }
   finalizePack(root, { slug: 'street', cars_meta: CARS_META });
   for (const { folder, version } of CARS_META.slice(0, 3)) {
     const text = fs.readFileSync(path.join(root, 'content', 'cars', folder, 'zvr.json'), 'utf8');

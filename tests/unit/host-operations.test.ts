@@ -58,6 +58,10 @@ test('without the operator key every managing operation is refused; listing and 
 });
 
 test('an administrator: catalog, creation started at once with the worker, commands, the management list', async () => {
+  // the event of the case above first in the list (zvr-9631)
+  if (!store.list(store.readHost(home)).length) {
+    store.create(store.readHost(home), { name: 'Кубок', type: 'event', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia'], slots: 2, bots: 0, start: Date.now() + 3600_000, end: Date.now() + 7200_000 });
+  }
   fs.writeFileSync(path.join(home, 'operator.key'), ctx.platform.secrets.protect(buildSettings.operatorMarker)!);
   const cat = await hostCatalog(ctx);
   assert.ok(cat.cars.includes('ks_mazda_mx5'));

@@ -42,6 +42,9 @@ test('worker lock: five at once leave one running; stale and foreign locks are r
     const next = start();
     workers.push(next);
     await until(() => fs.readFileSync(lock, 'utf8') === String(next.pid), 5000, 'the new lock');
+    // Its first pass (a line in worker.log, the instances folder being gone) comes after it has set
+    // up its exit handlers: a signal before that would end it the default way, lock left behind.
+    await until(() => fs.existsSync(path.join(home, 'worker.log')), 5000, 'the new worker\'s first pass');
     assert.equal(next.exitCode, null);
     next.kill('SIGTERM');
     await until(() => !fs.existsSync(lock), 5000, 'the lock removed on exit');

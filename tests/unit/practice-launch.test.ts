@@ -166,6 +166,7 @@ describe('launch', () => {
   });
 
   test('the first skin when none is named; the main configuration by its empty id; no assists leaves the file alone', async () => {
+    fs.writeFileSync(assists(), '[ASSISTS]\r\nABS=0\r\nDAMAGE=100\r\n');
     const previousAssists = fs.readFileSync(assists());
     await launch(sandbox.acRoot, sandbox.cfg, selection({ track: 'zvr_ice_park', layout: '', skin: '' }), platform());
     const text = fs.readFileSync(race(), 'utf8');

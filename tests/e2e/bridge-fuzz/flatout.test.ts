@@ -1,0 +1,7 @@
+// The flatout operations (src/main/operations/flatout.ts) through the real bridge; see tests/helpers/bridge-fuzz.ts.
+import { test } from 'node:test';
+import { fuzzGroup, fuzzSuite } from '../../helpers/bridge-fuzz.ts';
+
+const fuzz = fuzzSuite();
+
+test('the flatout operations × 200 generated argument lists: records, no hang, no pollution', (t) => fuzzGroup(t, fuzz, 'flatout'));

@@ -1,0 +1,7 @@
+// The site operations (src/main/operations/site.ts) through the real bridge; see tests/helpers/bridge-fuzz.ts.
+import { test } from 'node:test';
+import { fuzzGroup, fuzzSuite } from '../../helpers/bridge-fuzz.ts';
+
+const fuzz = fuzzSuite();
+
+test('the site operations × 200 generated argument lists: records, no hang, no pollution', (t) => fuzzGroup(t, fuzz, 'site'));
