@@ -39,7 +39,7 @@ const operationsDir = path.join(repoRoot, 'src', 'main', 'operations');
  *  Every other group has a file of its own name. */
 export const SHARED_FILES: Record<string, string[]> = {
   'assettocorsa-content': ['content', 'join', 'library', 'media', 'practice'],
-  'game-setup': ['csp', 'game-folder', 'hud', 'other', 'preset'],
+  'game-setup': ['csp', 'game-folder', 'hud', 'other', 'preset', 'updates', 'server-list'],
 };
 
 /** The name of the file (without .test.ts) that fuzzes a group. */

@@ -1,4 +1,4 @@
-// The small set-up groups (src/main/operations/csp.ts, game-folder.ts, hud.ts, other.ts, preset.ts)
+// The small set-up groups (src/main/operations/csp.ts, game-folder.ts, hud.ts, other.ts, preset.ts, updates.ts, server-list.ts)
 // through the real bridge, one test per group in one launcher; see tests/helpers/bridge-fuzz.ts.
 import { test } from 'node:test';
 import { fuzzGroup, fuzzSuite, SHARED_FILES } from '../../helpers/bridge-fuzz.ts';
