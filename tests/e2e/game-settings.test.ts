@@ -176,6 +176,7 @@ test('a value changed on disk meanwhile is refused with the refresh text', async
 });
 
 test('a gain is shown and typed in percent, as the preset texts give it, and written as the game keeps it', async () => {
+  await openControls();
   const field = row('STEER/FF_GAIN').locator('input');
   assert.equal(await field.inputValue(), '100');
   assert.equal(await row('STEER/FF_GAIN').locator('.opt-pct i').innerText(), '%');
