@@ -88,6 +88,11 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       await page.click('[data-tool="manage"]');
       await page.waitForSelector('[data-host-manage]');
       assert.equal(await page.textContent('#hm-title'), 'Управление серверами');
+      // The dialog holds the keyboard: the focus is in it, Tab stays in it.
+      for (let i = 0; i < 4; i++) {
+        assert.equal(await page.evaluate(() => document.querySelector('[data-host-manage]')!.contains(document.activeElement)), true);
+        await page.keyboard.press('Tab');
+      }
       assert.equal(await page.$$eval('.hm-card', (c) => c.length), 0);
       await page.click('[data-host-manage] [data-new]');
       await page.waitForSelector('[data-host-form]');
@@ -161,7 +166,9 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       await until(() => state('zvr-9631')?.state === 'online', 15000, 'online again');
       control({ exitCode: 1 });
       await until(() => state('zvr-9631')?.state === 'error', 5000, 'error');
-      await page.click('[data-host-manage] [data-close]');
+      // Escape closes the dialog, as its "Закрыть" does.
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#modal', { state: 'hidden' });
       await page.click('[data-tool="manage"]');
       await page.waitForSelector('.hm-card[data-server="zvr-9631"] .hm-message');
       assert.equal(await page.textContent('.hm-card[data-server="zvr-9631"] .hm-message'), 'Сервер завершился (1). См. server-output.log');

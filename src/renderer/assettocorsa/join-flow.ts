@@ -309,7 +309,7 @@ function drawModal(server: Rec, items: MissingItem[], mods: Rec[]): void {
   ${hasPassword ? html`<label class="field jf-pass">Пароль сервера<input type="password" data-password autocomplete="off" spellcheck="false"></label>` : ''}
   ${cars.length ? html`<div class="jf-cars"><div class="jf-cars-title">Машина</div><div data-cars></div></div>` : ''}
   <div class="jf-buttons">
-    <button type="button" class="btn primary" data-join${blocked ? html` disabled title="${blocked}" aria-describedby="jf-why"` : ''}>${online ? 'Подключиться' : 'Сервер офлайн'}</button>
+    <button type="button" class="btn primary" data-join data-accent${blocked ? html` disabled title="${blocked}" aria-describedby="jf-why"` : ''}>${online ? 'Подключиться' : 'Сервер офлайн'}</button>
     <button type="button" class="btn ghost" data-cancel>Отмена</button>
   </div>
   ${blocked ? html`<p class="jf-why" id="jf-why">${blocked}</p>` : ''}

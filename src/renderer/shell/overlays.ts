@@ -1,5 +1,6 @@
 // The page's two overlays: the one toast and the one modal box.
 import { html, render, type SafeHtml } from '../lib/html.ts';
+import { cancelOrClose, holdDialog, type HeldDialog } from '../components/modal-behaviour.ts';
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -45,13 +46,23 @@ export function toast(text: unknown, ms = 3500): void {
   }, ms);
 }
 
-/** Fills the one modal box (markup or a node) and shows it; answers the box. */
+let held: HeldDialog | null = null;
+
+/**
+ * Fills the one modal box (markup or a node) and shows it; answers the box. The box holds the
+ * keyboard (see modal-behaviour.ts); a box replacing another gives the focus back where the first
+ * one found it.
+ */
 export function modal(content: SafeHtml | Node): HTMLElement {
   const overlay = $('modal')!;
   const box = $('modal-box')!;
+  const returnTo = held ? held.returnTo : undefined;
+  held?.release(false);
+  held = null;
   if (content instanceof Node) box.replaceChildren(content);
   else render(box, content);
   overlay.hidden = false;
+  held = holdDialog(box, { onEscape: cancelOrClose(box, closeModal), returnTo });
   return box;
 }
 
@@ -61,6 +72,9 @@ export function closeModal(): void {
   if (!overlay || !box) return;
   overlay.hidden = true;
   box.replaceChildren();
+  const was = held;
+  held = null;
+  was?.release();
 }
 
 export function modalOpen(): boolean {

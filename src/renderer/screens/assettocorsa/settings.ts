@@ -63,7 +63,6 @@ export function confirmBox(question: string, yes: string, no = 'Отмена'): 
     observer.observe(document.getElementById('modal')!, { attributes: true, attributeFilter: ['hidden'], childList: true, subtree: true });
     root.querySelector('[data-yes]')!.addEventListener('click', () => finish(true));
     root.querySelector('[data-no]')!.addEventListener('click', () => finish(false));
-    root.querySelector<HTMLButtonElement>('[data-no]')!.focus();
   });
 }
 
