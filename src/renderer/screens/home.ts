@@ -13,6 +13,7 @@ import {
   go,
   hm,
   registerScreen,
+  renderMe,
   rub,
   counted,
   num,
@@ -33,6 +34,7 @@ import { serverBelongsTo } from '../../common/titles.ts';
 import { launcherAction, serverListAction } from '../../common/site-api.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
 import { messageMarkup } from '../shell/overlays.ts';
+import { isLinked, siteUnreachable, staleNote } from '../shell/account.ts';
 
 const int = (v: unknown): number => {
   const n = Number(v);
@@ -167,11 +169,22 @@ function figuresCard(home: Rec | null, online: number, clients: number): SafeHtm
 }
 
 function pilotCard(me: Rec | null): SafeHtml {
+  const stale = staleNote();
+  const staleLine = stale ? html`<p class="stale-note" data-stale>${stale}</p>` : '';
   if (me) {
     return html`<div class="card" data-card="rating">
   <div class="card-kicker">Мой рейтинг</div>
   <div class="rating">${str(me.rr) || '—'}</div>
   <div class="rating-line">${badge(me.license)}<span>RR · ${counted(int(me.races), WORDS.race)} · ${counted(int(me.wins), WORDS.win)}</span></div>
+  ${staleLine}
+</div>`;
+  }
+  // Linked, with the pilot not known yet: never the invitation to link.
+  if (isLinked()) {
+    return html`<div class="card" data-card="rating">
+  <div class="card-kicker">Мой рейтинг</div>
+  <p class="home-empty" style="margin:0">Профиль привязан. Рейтинг появится, когда сайт ZVR ответит.</p>
+  ${staleLine}
 </div>`;
   }
   return html`<div class="card" data-card="link">
@@ -262,6 +275,7 @@ function drawOffline(main: HTMLElement, message: string): void {
       <button type="button" class="btn ghost" data-settings>Адрес сайта</button>
     </div>
   </div>
+  ${isLinked() ? pilotCard(ui.me ? rec(ui.me) : null) : ''}
 </section>`);
   main.querySelector('[data-retry]')!.addEventListener('click', () => void go('home'));
   main.querySelector('[data-practice]')!.addEventListener('click', () => void go('practice'));
@@ -283,6 +297,9 @@ export async function viewHome(main: HTMLElement): Promise<void> {
   const home = homeAnswer && homeAnswer.ok === true ? rec(homeAnswer) : null;
   // Neither the community's figures nor its servers came: the site is out of reach.
   if (!home && serversFailure) {
+    // The pilot stays linked and shown from the kept data, marked with its time.
+    siteUnreachable();
+    renderMe();
     drawOffline(main, (homeAnswer && homeAnswer.ok === false && homeAnswer.message) || serversFailure);
     return;
   }
