@@ -14,6 +14,7 @@ import {
   hm,
   registerScreen,
   renderMe,
+  loadMe,
   rub,
   counted,
   num,
@@ -34,7 +35,7 @@ import { serverBelongsTo } from '../../common/titles.ts';
 import { launcherAction, serverListAction } from '../../common/site-api.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
 import { messageMarkup } from '../shell/overlays.ts';
-import { isLinked, siteUnreachable, staleNote } from '../shell/account.ts';
+import { isLinked, staleNote } from '../shell/account.ts';
 
 const int = (v: unknown): number => {
   const n = Number(v);
@@ -297,8 +298,10 @@ export async function viewHome(main: HTMLElement): Promise<void> {
   const home = homeAnswer && homeAnswer.ok === true ? rec(homeAnswer) : null;
   // Neither the community's figures nor its servers came: the site is out of reach.
   if (!home && serversFailure) {
-    // The pilot stays linked and shown from the kept data, marked with its time.
-    siteUnreachable();
+    // A linked pilot stays shown; asking the site for the pilot too tells whether what is shown is
+    // kept data (marked with its time) or fresh.
+    if (isLinked()) await loadMe();
+    if (!screen.shown()) return;
     renderMe();
     drawOffline(main, (homeAnswer && homeAnswer.ok === false && homeAnswer.message) || serversFailure);
     return;

@@ -14,10 +14,10 @@ export function splitMessage(text: unknown): { words: string; tech: string } {
   return m ? { words: m[1], tech: m[2] } : { words: all, tech: '' };
 }
 
-/** A message as markup: the sentence, and the technical part in small type under it. */
+/** A message as markup: the sentence, and the technical part in small type behind "Подробнее". */
 export function messageMarkup(text: unknown): SafeHtml {
   const { words, tech } = splitMessage(text);
-  return tech ? html`${words}<small class="tech-code">${tech}</small>` : html`${words}`;
+  return tech ? html`${words}<details class="tech-more"><summary>Подробнее</summary><small class="tech-code">${tech}</small></details>` : html`${words}`;
 }
 
 /** Puts a message into an element (see messageMarkup). */
@@ -38,12 +38,18 @@ export function toast(text: unknown, ms = 3500): void {
   el.classList.remove('show');
   void el.offsetWidth; // restart the entry animation
   el.classList.add('show');
-  if (toastTimer) clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => {
+  const hide = () => {
     toastTimer = null;
     el.classList.remove('show');
     el.hidden = true;
-  }, ms);
+  };
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = setTimeout(hide, ms);
+  // Opened details stay until closed again (the pilot is reading or copying them).
+  el.querySelector('details')?.addEventListener('toggle', (e) => {
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = (e.target as HTMLDetailsElement).open ? null : setTimeout(hide, ms);
+  });
 }
 
 let held: HeldDialog | null = null;
