@@ -130,3 +130,25 @@ test('the join flow with a password: the field takes the focus, Escape cancels f
   await page().keyboard.press('Escape');
   await page().waitForSelector('#modal', { state: 'hidden' });
 });
+
+test('the browser speaks Russian: its language, and the launcher\'s words for the form checks', async () => {
+  const got = await page().evaluate(() => {
+    const form = document.createElement('form');
+    form.innerHTML = `<input name="name" required><input name="slots" type="number" min="1" value="0"><input name="date" type="date" required><select name="pick" required><option value="">—</option></select>`;
+    document.body.append(form);
+    form.requestSubmit();
+    const messages = [...form.querySelectorAll<HTMLInputElement>('input, select')].map((f) => f.validationMessage);
+    // an edit clears the messages for a fresh check
+    const slots = form.querySelector<HTMLInputElement>('[name="slots"]')!;
+    slots.value = '4';
+    slots.dispatchEvent(new Event('input', { bubbles: true }));
+    const afterEdit = slots.validity.valid;
+    form.remove();
+    return { lang: navigator.languages.join(','), locale: Intl.DateTimeFormat().resolvedOptions().locale, page: document.documentElement.lang, messages, afterEdit };
+  });
+  assert.match(got.lang, /^ru/);
+  assert.match(got.locale, /^ru/);
+  assert.equal(got.page, 'ru');
+  assert.deepEqual(got.messages, ['Заполните это поле', 'Значение должно быть не меньше 1', 'Заполните это поле', 'Выберите значение из списка']);
+  assert.equal(got.afterEdit, true);
+});

@@ -162,12 +162,20 @@ export function holdDialog(root: HTMLElement, opts: { onEscape: () => void; retu
   hold.again = finder(hold.returnTo);
   holds.push(hold);
   if (!root.contains(document.activeElement)) firstFocus(root).focus();
+  // A redraw inside the dialog (a progress line, a list) that removes the focused element leaves the
+  // focus on the page behind: it is brought back in.
+  const redraws = new MutationObserver(() => {
+    const active = document.activeElement;
+    if (top() === hold && root.isConnected && (!active || active === document.body)) firstFocus(root).focus();
+  });
+  redraws.observe(root, { childList: true, subtree: true });
   let released = false;
   return {
     returnTo: hold.returnTo,
     release(restoreFocus = true) {
       if (released) return;
       released = true;
+      redraws.disconnect();
       const at = holds.indexOf(hold);
       if (at >= 0) holds.splice(at, 1);
       if (!restoreFocus) return;

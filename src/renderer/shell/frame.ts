@@ -7,6 +7,7 @@ import { ICONS, logoMark } from '../lib/icons.ts';
 import { hooks, ui } from './ui-state.ts';
 import { closeModal, toast } from './overlays.ts';
 import { isLinked, staleNote } from './account.ts';
+import { installRussianValidity } from '../components/form-validity.ts';
 import { NAV, go } from './router.ts';
 import { missingMods } from '../lib/missing-mods.ts';
 import { applyTitleToNav, selectedGame } from './selected-title.ts';
@@ -172,5 +173,6 @@ export function mountFrame(root: HTMLElement): void {
     downOnOverlay = false;
   });
   mountDownloads();
+  installRussianValidity();
   applyTitleToNav();
 }
