@@ -268,7 +268,7 @@ function drawOffline(main: HTMLElement, message: string): void {
   <div class="card offline-card" data-card="offline">
     <div class="card-kicker">Офлайн</div>
     <h2>Сайт ZVR сейчас недоступен</h2>
-    <p class="offline-why">${messageMarkup(message)}</p>
+    <div class="offline-why">${messageMarkup(message)}</div>
     <p class="muted">Серверы, события и рейтинг появятся, когда связь вернётся. Одиночный заезд, HUD и настройки игры работают и без сайта.</p>
     <div class="quick-buttons">
       <button type="button" class="btn primary" data-retry>Повторить</button>
@@ -305,6 +305,12 @@ export async function viewHome(main: HTMLElement): Promise<void> {
     renderMe();
     drawOffline(main, (homeAnswer && homeAnswer.ok === false && homeAnswer.message) || serversFailure);
     return;
+  }
+  // The site answers again: kept data of the pilot is replaced by a fresh answer.
+  if (home && ui.meFrom !== null && isLinked()) {
+    await loadMe();
+    if (!screen.shown()) return;
+    renderMe();
   }
   const me = ui.me ? rec(ui.me) : null;
   const online = servers.filter((s) => rec(s.status).online === true).length;
