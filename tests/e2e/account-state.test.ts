@@ -80,8 +80,10 @@ test('the site down: the kept pilot with the time of its data, never the link sc
     const now = await account();
     assert.equal(now.ready, 'привязан ✓');
     assert.equal(now.me, nick);
-    assert.match(now.stale ?? '', /^нет связи, данные от \d\d:\d\d$/);
-    assert.equal(await page().textContent('.home [data-card="rating"] [data-stale]'), now.stale);
+    assert.match(now.stale ?? '', /^нет связи · \d\d:\d\d$/);
+    const time = now.stale!.slice(-5);
+    assert.equal(await page().textContent('.home [data-card="rating"] [data-stale]'), `нет связи, данные от ${time}`);
+    assert.equal(await page().getAttribute('#me .me-card', 'title'), `нет связи, данные от ${time}`);
     // the system's words for the failure only behind "Подробнее"
     assert.equal(await page().textContent('.offline-why details summary'), 'Подробнее');
     assert.equal(await page().isVisible('.offline-why .tech-code'), false);
@@ -92,7 +94,7 @@ test('the site down: the kept pilot with the time of its data, never the link sc
     await page().evaluate(() => (window as any).zvrShell.go('profile'));
     await page().waitForSelector('.profile .licence, .link-screen', { timeout: 20000 });
     assert.equal(await page().locator('.link-screen').count(), 0, 'a linked pilot never sees the link screen');
-    assert.equal(await page().textContent('.profile [data-stale]'), now.stale);
+    assert.equal(await page().textContent('.profile [data-stale]'), `нет связи, данные от ${time}`);
     await suite.shot('profile-stale');
     await page().evaluate(() => (window as any).zvrShell.go('link'));
     await page().waitForSelector('.profile .licence', { timeout: 20000 });

@@ -210,7 +210,7 @@ test('a real drop: two folders are refused, one track on the cars tab installs a
 test('libraryDrop with a path detects, asks and installs', async () => {
   const track = makeTrackMod(path.join(incoming(), 'path_ring'));
   suite.app.answerDialogs([0]);
-  assert.deepEqual(await suite.app.call('libraryDrop', track), { ok: true, id: 'path_ring', kind: 'tracks' });
+  assert.deepEqual(await suite.app.call('libraryDrop', track), { ok: true, id: 'path_ring', kind: 'tracks', name: '' });
   suite.app.answerDialogs([]);
   assert.deepEqual(await suite.app.call('libraryDrop', makeCarMod(path.join(incoming(), 'path_car'))), { ok: true, canceled: true });
   assert.equal((await suite.app.call('libraryDrop', path.join(incoming(), 'nowhere'))).message, 'Перетащите папку одного мода');

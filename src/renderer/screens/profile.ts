@@ -120,7 +120,7 @@ function drawProfile(main: HTMLElement, me: SitePilot): void {
   const siteLink = typeof me.profile_url === 'string' && me.profile_url ? me.profile_url : '';
   const stale = staleNote();
   render(main, html`<section class="screen profile">
-  ${stale ? html`<div class="kicker stale-note" data-stale>${stale}</div>` : ''}
+  ${stale ? html`<p class="stale-note profile-stale" data-stale>${stale}</p>` : ''}
   ${steamWarning(me)}
   <div class="profile-top">
     ${licenceCard(me)}

@@ -30,10 +30,18 @@ export function isLinked(): boolean {
   return ui.state?.linked === true;
 }
 
+let unreachable = false;
+
+/** Whether the last ask for the pilot found the site out of reach. */
+export function pilotUnreachable(): boolean {
+  return unreachable && isLinked();
+}
+
 /** Keeps a fresh answer of the site: shown now and kept for the next start. */
 export function keepPilot(pilot: SitePilot | null): void {
   ui.me = pilot;
   ui.meFrom = null;
+  unreachable = false;
   try {
     if (pilot) localStorage.setItem(KEY, JSON.stringify({ pilot, at: Date.now() }));
     else localStorage.removeItem(KEY);
@@ -46,9 +54,11 @@ export function keepPilot(pilot: SitePilot | null): void {
  *  one), marked with the time of that data. */
 export function siteUnreachable(): void {
   if (!isLinked()) return;
+  unreachable = true;
   const kept = readKept();
   if (!ui.me && kept) ui.me = kept.pilot;
-  ui.meFrom = kept?.at ?? ui.meFrom ?? Date.now();
+  // the time of the data shown: the kept pilot's, or (kept storage off) when it was shown fresh last
+  if (ui.me) ui.meFrom = kept?.at ?? ui.meFrom ?? Date.now();
 }
 
 /** At start: a linked launcher shows the kept pilot until the site answers. */
@@ -64,12 +74,14 @@ export function forgetPilot(): void {
   keepPilot(null);
 }
 
-/** "нет связи, данные от 18:40" while the pilot shown is kept data; '' when fresh. */
-export function staleNote(now = new Date()): string {
+/** "нет связи, данные от 18:40" while the pilot shown is kept data ("нет связи · 18:40" short, for
+ *  the narrow me card); '' when fresh. */
+export function staleNote(short = false, now = new Date()): string {
   if (ui.meFrom === null || !isLinked()) return '';
   const at = new Date(ui.meFrom);
   const pad = (n: number) => String(n).padStart(2, '0');
   const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
   const sameDay = at.toDateString() === now.toDateString();
-  return `нет связи, данные от ${sameDay ? time : `${pad(at.getDate())}.${pad(at.getMonth() + 1)} ${time}`}`;
+  const when = sameDay ? time : `${pad(at.getDate())}.${pad(at.getMonth() + 1)} ${time}`;
+  return short ? `нет связи · ${when}` : `нет связи, данные от ${when}`;
 }
