@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launcherSuite } from '../helpers/suite.ts';
-import { booted } from '../helpers/page.ts';
+import { booted, periodsPass } from '../helpers/page.ts';
 import { startDevSite, type DevSite } from '../../devsite/server.ts';
 
 let site: DevSite;
@@ -151,4 +151,20 @@ test('the browser speaks Russian: its language, and the launcher\'s words for th
   assert.equal(got.page, 'ru');
   assert.deepEqual(got.messages, ['Заполните это поле', 'Значение должно быть не меньше 1', 'Заполните это поле', 'Выберите значение из списка']);
   assert.equal(got.afterEdit, true);
+});
+
+test('a toast with a technical part: the sentence, "Подробнее" folded, and opened it stays until closed', async () => {
+  await page().evaluate(() => (window as any).zvrShell.toast('Не удалось распаковать: архив повреждён или это не ZIP [End of central directory record signature not found]', 800));
+  await page().waitForSelector('#toast:not([hidden]) details summary');
+  assert.equal(await page().textContent('#toast details summary'), 'Подробнее');
+  assert.equal(await page().isVisible('#toast .tech-code'), false);
+  await page().click('#toast details summary');
+  assert.equal(await page().isVisible('#toast .tech-code'), true);
+  await suite.shot('toast-details');
+  // two of its periods on the page's clock (timers started later fire later) and the opened toast is
+  // still there; closed again, it goes
+  await periodsPass(page(), 800, 2);
+  assert.equal(await page().isVisible('#toast'), true);
+  await page().click('#toast details summary');
+  await page().waitForSelector('#toast', { state: 'hidden' });
 });

@@ -161,12 +161,12 @@ export function holdDialog(root: HTMLElement, opts: { onEscape: () => void; retu
   const hold: Hold = { root, onEscape: opts.onEscape, returnTo: opts.returnTo === undefined ? before : opts.returnTo, enter: opts.enter ?? true, again: null };
   hold.again = finder(hold.returnTo);
   holds.push(hold);
-  if (!root.contains(document.activeElement)) firstFocus(root).focus();
+  if (!root.contains(document.activeElement)) firstFocus(root).focus({ preventScroll: true }); // the dialog opens at its top
   // A redraw inside the dialog (a progress line, a list) that removes the focused element leaves the
   // focus on the page behind: it is brought back in.
   const redraws = new MutationObserver(() => {
     const active = document.activeElement;
-    if (top() === hold && root.isConnected && (!active || active === document.body)) firstFocus(root).focus();
+    if (top() === hold && root.isConnected && (!active || active === document.body)) firstFocus(root).focus({ preventScroll: true });
   });
   redraws.observe(root, { childList: true, subtree: true });
   let released = false;
