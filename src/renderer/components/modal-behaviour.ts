@@ -135,9 +135,12 @@ function onFocusIn(e: FocusEvent): void {
 let installed = false;
 let lastFocused: HTMLElement | null = null;
 
-document.addEventListener('focusin', (e) => {
-  if (e.target instanceof HTMLElement && !holds.some((h) => h.root.contains(e.target as Node))) lastFocused = e.target;
-});
+// What had the focus last on the page behind (the module is also read outside a page, by unit tests).
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLElement && !holds.some((h) => h.root.contains(e.target as Node))) lastFocused = e.target;
+  });
+}
 
 function install(): void {
   if (installed) return;
