@@ -168,3 +168,18 @@ test('a toast with a technical part: the sentence, "Подробнее" folded, 
   await page().click('#toast details summary');
   await page().waitForSelector('#toast', { state: 'hidden' });
 });
+
+test('a panel beside the page leaves the page its keys: a click on the page\'s search, typing, Tab there; Escape still closes it', async () => {
+  await show('servers', '.sv-filters [data-search]');
+  await page().click('#friends-toggle');
+  await page().waitForSelector('#friends-panel', { state: 'visible' });
+  assert.equal(await focusAt('#friends-panel'), 'inside');
+  await page().click('.sv-filters [data-search]');
+  await page().keyboard.type('ice');
+  assert.equal(await page().inputValue('.sv-filters [data-search]'), 'ice');
+  await page().keyboard.press('Tab');
+  assert.equal(await page().evaluate(() => document.activeElement?.closest('.sv-filters') !== null), true, 'Tab walks the page, not the panel');
+  await page().keyboard.press('Escape');
+  await page().waitForSelector('#friends-panel', { state: 'hidden' });
+  await page().fill('.sv-filters [data-search]', '');
+});

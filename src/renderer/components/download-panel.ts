@@ -210,7 +210,7 @@ export function toggleDownloads(open?: boolean): void {
   panel.hidden = !show;
   toggle?.setAttribute('aria-expanded', String(show));
   if (show) draw();
-  if (show && !was) panelHold = holdDialog(panel, { onEscape: () => toggleDownloads(false), enter: false });
+  if (show && !was) panelHold = holdDialog(panel, { onEscape: () => toggleDownloads(false), enter: false, soft: true });
   if (!show && panelHold) {
     const held = panelHold;
     panelHold = null;

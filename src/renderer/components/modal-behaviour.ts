@@ -14,6 +14,8 @@ interface Hold {
   onEscape: () => void;
   returnTo: HTMLElement | null;
   enter: boolean;
+  /** A panel beside the page: the pointer may take the focus out to the page, and keys there are the page's. */
+  soft: boolean;
   /** Finds the opener again when the screen behind was redrawn meanwhile. */
   again: (() => HTMLElement | null) | null;
 }
@@ -89,14 +91,18 @@ function enterOwnTarget(el: Element | null): boolean {
 }
 
 function onKey(e: KeyboardEvent): void {
-  const hold = top();
-  if (!hold || e.defaultPrevented) return;
-  if (!hold.root.isConnected) {
-    holds.pop();
-    return;
-  }
+  if (e.defaultPrevented) return;
+  while (holds.length && !top()!.root.isConnected) holds.pop();
+  if (!holds.length) return;
   const active = document.activeElement as HTMLElement | null;
-  const inside = active !== null && hold.root.contains(active);
+  const onPage = !active || active === document.body;
+  // The dialog the focus is in answers; with the focus elsewhere, Escape closes the topmost one and
+  // the other keys belong to the topmost dialog over the page (a panel beside the page leaves the
+  // page its keys while the pilot works there).
+  const around = [...holds].reverse().find((h) => active !== null && h.root.contains(active));
+  const hold = around ?? (e.key === 'Escape' || onPage ? top() : [...holds].reverse().find((h) => !h.soft));
+  if (!hold) return;
+  const inside = around === hold;
   if (e.key === 'Escape') {
     e.preventDefault();
     e.stopImmediatePropagation();
@@ -127,7 +133,7 @@ function onKey(e: KeyboardEvent): void {
 // is brought back in.
 function onFocusIn(e: FocusEvent): void {
   const hold = top();
-  if (!hold || !hold.root.isConnected) return;
+  if (!hold || !hold.root.isConnected || hold.soft) return;
   const target = e.target as Node | null;
   if (target && !hold.root.contains(target) && !holds.some((h) => h.root.contains(target))) firstFocus(hold.root).focus();
 }
@@ -154,14 +160,15 @@ function install(): void {
  * Holds the keyboard inside `root` until released: the focus moves in now, Escape calls onEscape
  * (by default the dialog's own cancel button, when it has one), Enter clicks the accented button.
  * `returnTo` is where the focus goes on release (by default what had it before); `enter: false`
- * for a panel with no one main action.
+ * for a panel with no one main action; `soft` for a panel beside the page (not over it): a click on
+ * the page takes the focus there and the page's keys are its own, Escape still closes the panel.
  */
-export function holdDialog(root: HTMLElement, opts: { onEscape: () => void; returnTo?: HTMLElement | null; enter?: boolean }): HeldDialog {
+export function holdDialog(root: HTMLElement, opts: { onEscape: () => void; returnTo?: HTMLElement | null; enter?: boolean; soft?: boolean }): HeldDialog {
   install();
   const now = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   // A dialog opened after an answer: the screen may have been redrawn meanwhile, the button gone.
   const before = now ?? lastFocused;
-  const hold: Hold = { root, onEscape: opts.onEscape, returnTo: opts.returnTo === undefined ? before : opts.returnTo, enter: opts.enter ?? true, again: null };
+  const hold: Hold = { root, onEscape: opts.onEscape, returnTo: opts.returnTo === undefined ? before : opts.returnTo, enter: opts.enter ?? true, soft: opts.soft ?? false, again: null };
   hold.again = finder(hold.returnTo);
   holds.push(hold);
   if (!root.contains(document.activeElement)) firstFocus(root).focus({ preventScroll: true }); // the dialog opens at its top

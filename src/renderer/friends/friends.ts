@@ -249,7 +249,7 @@ export async function viewFriends(): Promise<void> {
   });
   form.querySelector('input')!.focus();
   panelHold?.release(false);
-  panelHold = holdDialog(el, { onEscape: () => closeFriends(), enter: false });
+  panelHold = holdDialog(el, { onEscape: () => closeFriends(), enter: false, soft: true });
 
   const state = await zvr.getState();
   if (!p.open) return;
