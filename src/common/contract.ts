@@ -188,8 +188,9 @@ export interface Contract {
     args: [car?: string | null, since?: string];
     answer: Result<Catalog & { version: string }> | Result<{ unchanged: true; version: string }> | Result<{ car: CarDetails | null }>;
   };
-  libraryDrop: { args: [path: string]; answer: Confirmed<{ id: string; kind: LibraryKind }> };
-  libraryAdd: { args: [kind: LibraryKind, source: 'folder' | 'zip']; answer: Confirmed<{ id: string }> };
+  /** `name`: the mod's own name from its ui json ('' when it gives none). */
+  libraryDrop: { args: [path: string]; answer: Confirmed<{ id: string; kind: LibraryKind; name: string }> };
+  libraryAdd: { args: [kind: LibraryKind, source: 'folder' | 'zip']; answer: Confirmed<{ id: string; name: string }> };
   libraryRemove: { args: [kind: LibraryKind, id: string]; answer: Confirmed };
   // previews
   carPreview: { args: [car: string]; answer: Result<CarPreview> };

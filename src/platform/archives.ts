@@ -280,8 +280,12 @@ const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
 const S_IFDIR = 0o040000;
 
-/** The ZIP reader's own complaints (a broken directory, a size that does not hold) in the launcher's words. */
-const damaged = (err: unknown) => new Error(`${UNPACK_FAILED}архив повреждён (${err instanceof Error ? err.message : String(err)})`);
+/** The ZIP reader's own complaints (a broken directory, a size that does not hold, a file that is no
+ *  ZIP at all) in the launcher's words, the reader's English kept as the technical part. */
+const damaged = (err: unknown) => {
+  const raw = (err instanceof Error ? err.message : String(err)).replace(/[\[\]]/g, '').trim();
+  return new Error(`${UNPACK_FAILED}архив повреждён или это не ZIP${raw ? ` [${raw}]` : ''}`);
+};
 
 function openZip(file: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {

@@ -152,12 +152,25 @@ export const BLANK_PAGE =
   'data:text/html;charset=utf-8,' +
   encodeURIComponent('<!doctype html><html lang="ru" translate="no" style="background:#0B0B0C"><meta name="theme-color" content="#0B0B0C"><title>ZVR Launcher</title></html>');
 
+/** The environment of the browser process: on Linux the browser picks its language (date fields,
+ *  the number format, its own words) from LANGUAGE / LANG / LC_ALL, not from --lang, so these name
+ *  Russian whatever the system's locale is. */
+export function browserEnv(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  if (platform !== 'linux') return env;
+  const out: NodeJS.ProcessEnv = { ...env, LANG: 'ru_RU.UTF-8', LANGUAGE: 'ru_RU:ru' };
+  if (env.LC_ALL) out.LC_ALL = 'ru_RU.UTF-8';
+  if (env.LC_MESSAGES) out.LC_MESSAGES = 'ru_RU.UTF-8';
+  if (env.LC_TIME) out.LC_TIME = 'ru_RU.UTF-8';
+  return out;
+}
+
 export function browserArgs(opts: BrowserArgsOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${opts.profileDir}`,
-    // The browser's own interface (and its translate offer) speaks the page's language.
-    '--lang=ru',
+    // The browser's own interface, its date fields and its messages speak the page's language
+    // (on Linux the browser takes it from the environment instead: see browserEnv).
+    '--lang=ru-RU',
     '--no-first-run',
     '--no-default-browser-check',
     '--hide-crash-restore-bubble',
@@ -194,6 +207,8 @@ export function prepareProfile(profileDir: string): void {
   prefs.translate = { ...(typeof prefs.translate === 'object' && prefs.translate ? prefs.translate : {}), enabled: false };
   // no print preview (the browser's own window, in its language) opens from the page
   prefs.printing = { ...(typeof prefs.printing === 'object' && prefs.printing ? prefs.printing : {}), enabled: false };
+  // The languages the page is told (navigator.languages) and the browser's own choice of words.
+  prefs.intl = { ...(typeof prefs.intl === 'object' && prefs.intl ? prefs.intl : {}), accept_languages: 'ru-RU,ru', selected_languages: 'ru-RU,ru' };
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     writeFileAtomic(file, JSON.stringify(prefs));

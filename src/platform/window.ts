@@ -101,6 +101,16 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
   });
   cdp.onClose(finish);
 
+  // The page's language whatever the browser's own is (a browser without its Russian files, a
+  // system in another language): dates, numbers and the languages the page is told are Russian.
+  async function speakRussian(sessionId: string) {
+    const version = await send('Browser.getVersion');
+    await send('Emulation.setLocaleOverride', { locale: 'ru-RU' }, sessionId);
+    if (typeof version?.userAgent === 'string') {
+      await send('Emulation.setUserAgentOverride', { userAgent: version.userAgent, acceptLanguage: 'ru-RU,ru' }, sessionId);
+    }
+  }
+
   async function adoptApp(sessionId: string, targetId: string) {
     session.app = { sessionId, targetId };
     opts.onServed?.('(attached)');
@@ -119,6 +129,7 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
       send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript }, sessionId),
       send('Page.addScriptToEvaluateOnNewDocument', { source: dialogsScript, worldName: DIALOG_WORLD }, sessionId),
       send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 11, g: 11, b: 12, a: 1 } }, sessionId),
+      speakRussian(sessionId),
     ]);
     opts.onServed?.('(prepared)');
     await Promise.all([send('Runtime.runIfWaitingForDebugger', {}, sessionId), navigation.navigateToApp()]);

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { repoRoot } from '../helpers/launcher.ts';
-import { toastHas, until } from '../helpers/page.ts';
+import { toastHas, until, waitToast } from '../helpers/page.ts';
 import { launcherSuite, shotsDir } from '../helpers/suite.ts';
 import type { Sandbox } from '../fixtures/sandbox.ts';
 
@@ -209,6 +209,8 @@ test('devices area: controller check and control profiles', async () => {
   assert.deepEqual(await list.locator('option').allInnerTexts(), ['Нет сохранённых профилей']);
   assert.equal(await devices.getByPlaceholder('Название нового профиля').count(), 1);
 
+  await devices.getByRole('button', { name: 'Сохранить текущий профиль' }).click();
+  await waitToast(page(), 'Введите имя профиля');
   await devices.getByPlaceholder('Название нового профиля').fill('con');
   await devices.getByRole('button', { name: 'Сохранить текущий профиль' }).click();
   await toastText('Введите имя профиля без специальных символов');

@@ -98,6 +98,11 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       await page.click('[data-tool="manage"]');
       await page.waitForSelector('[data-host-manage]');
       assert.equal(await page.textContent('#hm-title'), 'Управление серверами');
+      // The dialog holds the keyboard: the focus is in it, Tab stays in it.
+      for (let i = 0; i < 4; i++) {
+        assert.equal(await page.evaluate(() => document.querySelector('[data-host-manage]')!.contains(document.activeElement)), true);
+        await page.keyboard.press('Tab');
+      }
       assert.equal(await page.$$eval('.hm-card', (c) => c.length), 0);
       await page.click('[data-host-manage] [data-new]');
       await page.waitForSelector('[data-host-form]');
@@ -190,6 +195,11 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       await page.waitForSelector(`${card} .hm-message`);
       assert.match((await page.textContent(`${card} .hm-message`))!, /^Сервер завершился \(1\)\. Последние строки вывода:\n[^]*exiting with 1 as the control file asks/);
       await until(async () => JSON.stringify(await actions()) === '["Запустить","Остановить"]', 5000, 'both actions');
+      // Escape closes the dialog, as its "Закрыть" does; opened again it shows the same.
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#modal', { state: 'hidden' });
+      await page.click('[data-tool="manage"]');
+      await page.waitForSelector(`${card} .hm-message`);
       await page.screenshot({ path: path.join(shotsDir(sandbox), 'manage.png') });
       // A failed command keeps the dialog and tells why.
       fs.rmSync(path.join(host.home, 'instances', 'zvr-9631', 'standin.json'));

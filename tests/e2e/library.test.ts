@@ -147,7 +147,8 @@ test('"Добавить мод": the dialog, a ZIP picked and installed, the tab
   const zip = await makeZip(path.join(incoming(), 'zip_rocket.zip'), carZipItems());
   suite.app.answerDialogs([zip]);
   await dialog.getByRole('button', { name: 'ZIP-архив' }).click();
-  await toastText('Добавлено: zip_rocket');
+  // The toast names the car as its ui_car.json does, not by its folder.
+  await toastText('Добавлено: Zip car');
   await page().locator('.lib-row', { hasText: 'zip_rocket' }).waitFor();
   assert.equal(await count(), 'Показано 5 из 5');
   const add = page().getByRole('button', { name: 'Добавить мод' });
@@ -191,7 +192,7 @@ test('a real drop: two folders are refused, one track on the cars tab installs a
   const track = makeTrackMod(path.join(incoming(), 'dropped_ring'), { 'ui/ui_track.json': '{"name":"Dropped Ring"}' });
   suite.app.answerDialogs([0]);
   await dropFiles([track]);
-  await toastText('Установлено: dropped_ring');
+  await toastText('Установлено: Dropped Ring');
   assert.equal(suite.app.dialogsAsked().at(-1).message, 'Трасса · dropped_ring');
   assert.ok(fs.existsSync(path.join(tracks(), 'dropped_ring', 'track.kn5')));
   // The cars tab was drawn again and is still the cars tab.

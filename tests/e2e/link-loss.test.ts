@@ -59,6 +59,9 @@ test('with the site down the home screen says so, with what still works', async 
   await page.waitForSelector('.home-offline [data-card="offline"]');
   assert.equal(await text(page, '[data-live]'), 'Нет связи с сайтом ZVR');
   assert.match(await page.textContent('.offline-why') ?? '', /^Сайт ZVR недоступен: нет соединения с сайтом — по этому адресу никто не отвечает/);
+  // the system's own words only behind "Подробнее"
+  assert.equal(await page.isVisible('.offline-why .tech-code'), false);
+  await page.click('.offline-why details summary');
   assert.match(await text(page, '.offline-why .tech-code'), /^connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
   assert.equal(await page.locator('text=серверов онлайн').count(), 0);
   await suite.shot('home-offline');

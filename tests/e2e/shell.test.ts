@@ -261,12 +261,14 @@ describe('boot with the practice query and linked with the site down', () => {
     assert.deepEqual(await marked(page), ['practice']);
     assert.equal((await readiness(page))[2], 'Профиль: привязан ✓ (ok)');
     assert.equal(await page.isHidden('#toast'), true);
-    // without an answer from the site there is no pilot: the profile falls back to the link screen
+    // without an answer from the site and nothing kept there is no pilot to show, but the link
+    // stays: the profile says so and never offers to link again
     await page.click('#nav [data-view="profile"]');
-    await page.waitForSelector('.link-screen');
-    await page.waitForSelector('.linkbox.fail');
+    await page.waitForSelector('[data-card="profile-offline"]');
+    assert.equal(await page.locator('.link-screen').count(), 0);
+    assert.equal(await text(page, '.profile h1'), 'Профиль привязан ✓');
     assert.equal(await page.isHidden('#toast'), true);
-    assert.equal(await text(page, '#me'), 'Привязать профиль ZVR');
+    assert.equal(await text(page, '#me'), 'Профиль привязан\nнет связи с сайтом');
   });
 });
 

@@ -189,6 +189,16 @@ const ATTACKS: Attack[] = [
     content: /файл не является архивом zip или 7z/,
   },
   {
+    name: 'a text file named .zip: plain words, the reader\'s English only as the technical part',
+    paths: ALL,
+    build: (dir) => {
+      fs.writeFileSync(path.join(dir, 'text.zip'), 'not an archive at all\n'.repeat(40));
+      return path.join(dir, 'text.zip');
+    },
+    content: /файл не является архивом zip или 7z/,
+    zip: /^Не удалось распаковать: архив повреждён или это не ZIP \[End of central directory record signature not found[^\]]*\]$/,
+  },
+  {
     name: 'an mtree description named .zip (it would create files of any mode)',
     paths: ['content'],
     build: (dir) => {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { findBrowser, browserArgs, browserCandidates, prepareProfile, profileFolderName, titleBarFor, BLANK_PAGE, NO_BROWSER } from '../../src/platform/browser.ts';
+import { findBrowser, browserArgs, browserEnv, browserCandidates, prepareProfile, profileFolderName, titleBarFor, BLANK_PAGE, NO_BROWSER } from '../../src/platform/browser.ts';
 import { answersPipe, endBrowser } from '../../src/platform/browser-check.ts';
 import { launchBrowser } from '../../src/platform/window.ts';
 import { isOldWindows } from '../../src/main/start-failure.ts';
@@ -32,7 +32,7 @@ test('command line: private pipe, app mode, off-screen start; --no-sandbox only 
   assert.ok(args.includes('--user-data-dir=/p'));
   assert.equal(args.at(-1), `--app=${BLANK_PAGE}`);
   assert.ok(BLANK_PAGE.startsWith('data:text/html'), 'an app window needs a real document address, not about:blank');
-  assert.ok(args.includes('--lang=ru'));
+  assert.ok(args.includes('--lang=ru-RU'));
   const root = process.getuid?.() === 0;
   assert.equal(args.includes('--no-sandbox'), root);
   assert.equal(args.includes('--test-type'), root, 'the sandbox warning bar is kept off the window only where the sandbox is off');
@@ -41,6 +41,15 @@ test('command line: private pipe, app mode, off-screen start; --no-sandbox only 
   const test = browserArgs({ profileDir: '/p', headless: true, devtoolsPort: 9333, startUrl: 'about:blank' });
   assert.ok(test.includes('--headless=new'));
   assert.ok(test.includes('--remote-debugging-port=9333') && test.includes('--remote-debugging-address=127.0.0.1'));
+});
+
+test('the browser speaks Russian on every system: Linux takes it from the environment', () => {
+  const cases: [NodeJS.Platform, NodeJS.ProcessEnv, NodeJS.ProcessEnv][] = [
+    ['linux', { LANG: 'en_US.UTF-8', HOME: '/h' }, { LANG: 'ru_RU.UTF-8', LANGUAGE: 'ru_RU:ru', HOME: '/h' }],
+    ['linux', { LANG: 'C', LC_ALL: 'en_GB.UTF-8', LC_TIME: 'de_DE.UTF-8' }, { LANG: 'ru_RU.UTF-8', LANGUAGE: 'ru_RU:ru', LC_ALL: 'ru_RU.UTF-8', LC_TIME: 'ru_RU.UTF-8' }],
+    ['win32', { LANG: 'en_US.UTF-8' }, { LANG: 'en_US.UTF-8' }],
+  ];
+  for (const [platform, env, want] of cases) assert.deepEqual(browserEnv(platform, env), want, `${platform} ${JSON.stringify(env)}`);
 });
 
 test('the browsers tried in turn: the one picked, the one that worked before, the install folders, then App Paths', async () => {
@@ -163,11 +172,16 @@ test('who draws the title bar', () => {
   for (const [platform, desktop, want] of cases) assert.equal(titleBarFor(platform, desktop), want, `${platform} ${JSON.stringify(desktop)}`);
 });
 
-test('the browser profile is marked as cleanly closed, never translating and never printing, keeping its other preferences', () => {
+test('the browser profile is marked as cleanly closed, never translating, never printing and Russian, keeping its other preferences', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-profile-'));
   const file = path.join(dir, 'Default', 'Preferences');
   prepareProfile(dir);
-  assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { profile: { exit_type: 'Normal', exited_cleanly: true }, translate: { enabled: false }, printing: { enabled: false } });
+  assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), {
+    profile: { exit_type: 'Normal', exited_cleanly: true },
+    translate: { enabled: false },
+    printing: { enabled: false },
+    intl: { accept_languages: 'ru-RU,ru', selected_languages: 'ru-RU,ru' },
+  });
   fs.writeFileSync(file, JSON.stringify({ profile: { exit_type: 'Crashed', name: 'x' }, zoom: 1 }));
   prepareProfile(dir);
   const prefs = JSON.parse(fs.readFileSync(file, 'utf8'));

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { makeSandbox, type Sandbox } from '../fixtures/sandbox.ts';
 import { makeCarMod, makeTrackMod, makeZip, carZipItems, listTree, writeTree } from '../fixtures/local-content.ts';
 import { testContext, type TestContext } from '../helpers/context.ts';
-import { validName, locate, detectFolder, add, folder, installed, isMod, MSG, clearImportLeftovers } from '../../src/games/assettocorsa/library/local-content.ts';
+import { validName, locate, detectFolder, add, folder, installed, isMod, modName, MSG, clearImportLeftovers } from '../../src/games/assettocorsa/library/local-content.ts';
 import { spawnSync } from 'node:child_process';
 import { confirmFolder, addFromDialog, removeLocalItem, CHANGED, PACK_CHANGED } from '../../src/main/operations/library-handlers.ts';
 import { removePackCar, NOT_STALE } from '../../src/main/operations/stale-cars.ts';
@@ -307,7 +307,7 @@ test('adding from dialogs: titles, filter, question box, cancel at every step', 
 
   // A ZIP is installed at once as the kind asked for, without a question.
   ctx.dialogAnswers.push(await makeZip(path.join(work, 'dialog_car.zip'), carZipItems()));
-  assert.deepEqual(await addFromDialog(ctx, 'cars', 'zip'), { ok: true, id: 'dialog_car' });
+  assert.deepEqual(await addFromDialog(ctx, 'cars', 'zip'), { ok: true, id: 'dialog_car', name: 'Zip car' });
   assert.deepEqual(ctx.asked.splice(0).map((a) => a.kind), ['file']);
 
   // A folder detects its own kind (a track asked for as a car) and asks first.
@@ -324,7 +324,8 @@ test('adding from dialogs: titles, filter, question box, cancel at every step', 
   assert.equal(fs.existsSync(path.join(tracks(), 'dialog_track')), false);
 
   ctx.dialogAnswers.push(track, 0);
-  assert.deepEqual(await addFromDialog(ctx, 'cars', 'folder'), { ok: true, id: 'dialog_track', kind: 'tracks' });
+  // no ui_track.json: no name, the folder id is shown
+  assert.deepEqual(await addFromDialog(ctx, 'cars', 'folder'), { ok: true, id: 'dialog_track', kind: 'tracks', name: '' });
   assert.ok(fs.existsSync(path.join(tracks(), 'dialog_track', 'track.kn5')));
 
   // The game's own content folder holds many mods.
@@ -340,7 +341,23 @@ test('confirmFolder: a dismissed box counts as "Отмена"', async () => {
   assert.deepEqual(await confirmFolder(ctx, car), { ok: true, canceled: true });
   assert.equal(ctx.asked[0].message, 'Машина · boxed_car');
   ctx.dialogAnswers.push(0);
-  assert.deepEqual(await confirmFolder(ctx, car), { ok: true, id: 'boxed_car', kind: 'cars' });
+  assert.deepEqual(await confirmFolder(ctx, car), { ok: true, id: 'boxed_car', kind: 'cars', name: 'boxed_car' });
+});
+
+test('modName: the name a mod gives itself in its ui json, a track\'s own or its first layout\'s', async () => {
+  const root = sb.acRoot;
+  const cases: [string, 'cars' | 'tracks', Record<string, string>, string][] = [
+    ['named_car', 'cars', { 'ui/ui_car.json': '{"name":"Kumo RS \\"Evo\\"", "brand":"Kumo"}' }, 'Kumo RS "Evo"'],
+    ['blank_car', 'cars', { 'ui/ui_car.json': '{"name":"   "}' }, ''],
+    ['broken_car', 'cars', { 'ui/ui_car.json': '{cut' }, ''],
+    ['own_track', 'tracks', { 'ui/ui_track.json': '{"name":"North Ring"}', 'ui/short/ui_track.json': '{"name":"North Ring Short"}' }, 'North Ring'],
+    ['layout_track', 'tracks', { 'ui/b_long/ui_track.json': '{"name":"Hill · Long"}', 'ui/a_short/ui_track.json': '{"name":"Hill · Short"}' }, 'Hill · Short'],
+    ['bare_track', 'tracks', {}, ''],
+  ];
+  for (const [id, kind, files, want] of cases) {
+    writeTree(path.join(root, 'content', kind, id), { 'x.kn5': 'kn5', ...files });
+    assert.equal(await modName(root, kind, id), want, id);
+  }
 });
 
 function trashed(): string[] {

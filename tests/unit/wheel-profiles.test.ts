@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { list, save, apply, profileName, profilesDir, BAD_NAME, NO_PROFILE, NOT_FULL } from '../../src/games/assettocorsa/options/wheel-profiles.ts';
+import { list, save, apply, profileName, profilesDir, BAD_NAME, NO_NAME, NO_PROFILE, NOT_FULL } from '../../src/games/assettocorsa/options/wheel-profiles.ts';
 import { optionsOperations } from '../../src/main/operations/options.ts';
 import { handle } from '../../src/main/frame.ts';
 import { makeSandbox } from '../fixtures/sandbox.ts';
@@ -41,6 +41,7 @@ describe('save, list, apply', () => {
     assert.equal(save(cfg, '  Мой руль'), 'Мой руль.ini');
     assert.equal(fs.readFileSync(path.join(profilesDir(cfg), 'Мой руль.ini'), 'utf8'), CONTROLS);
     assert.throws(() => save(cfg, 'con'), { message: BAD_NAME });
+    for (const empty of ['', '   ', undefined]) assert.throws(() => save(cfg, empty), { message: NO_NAME }, String(empty));
   });
 
   test('saving under an existing name fails and keeps the existing profile', () => {

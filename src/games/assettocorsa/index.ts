@@ -60,7 +60,7 @@ export { launch as launchPractice } from './practice/launch.ts';
 export { availability } from './practice/conditions.ts';
 export { carPreview, imageUrl } from './practice/media.ts';
 export { occupancy, trackMedia } from './room-display.ts';
-export { add, checkKind, detectFolder, installed, type Kind } from './library/local-content.ts';
+export { add, checkKind, detectFolder, installed, modName, type Kind } from './library/local-content.ts';
 export { applyPreset } from './presets/presets.ts';
 export * as options from './options/options.ts';
 export * as wheelProfiles from './options/wheel-profiles.ts';

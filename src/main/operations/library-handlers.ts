@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Context } from '../../platform/context.ts';
 import { moveToTrash, trashName } from '../../platform/trash.ts';
 import { titleRoot } from '../../games/title-root.ts';
-import { add, checkKind, detectFolder, installed, type Kind } from '../../games/assettocorsa/index.ts';
+import { add, checkKind, detectFolder, installed, modName, type Kind } from '../../games/assettocorsa/index.ts';
 import { fileSystemFailure } from '../../platform/fs-failure.ts';
 
 export const CHANGED = 'Папка изменилась. Обновите список.';
@@ -27,7 +27,7 @@ async function installing<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** Detects the mod in a folder, asks before installing it, and installs it as a folder. */
-export async function confirmFolder(ctx: Context, source: string): Promise<Canceled | { ok: true; id: string; kind: Kind }> {
+export async function confirmFolder(ctx: Context, source: string): Promise<Canceled | { ok: true; id: string; kind: Kind; name: string }> {
   const found = detectFolder(source);
   const root = await titleRoot(ctx, 'ac');
   const answer = await ctx.platform.dialogs.messageBox({
@@ -41,7 +41,7 @@ export async function confirmFolder(ctx: Context, source: string): Promise<Cance
   });
   if (answer !== 0) return canceled();
   const id = await installing(() => add(root, found.kind, found.folder, false));
-  return { ok: true, id, kind: found.kind };
+  return { ok: true, id, kind: found.kind, name: await modName(root, found.kind, id) };
 }
 
 /** Where a downloaded mod usually is: the user's Downloads folder, else the home folder. */
@@ -58,7 +58,8 @@ export async function addFromDialog(ctx: Context, kind: unknown, source: unknown
   if (source === 'zip') {
     const file = await ctx.platform.dialogs.pickFile({ title: 'Выберите ZIP-архив мода', filters: [{ name: 'ZIP', extensions: ['zip'] }], start: downloadsFolder() });
     if (!file) return canceled();
-    return { ok: true as const, id: await installing(() => add(root, k, file, true)) };
+    const id = await installing(() => add(root, k, file, true));
+    return { ok: true as const, id, name: await modName(root, k, id) };
   }
   const dir = await ctx.platform.dialogs.pickFolder({ title: 'Выберите папку мода', start: downloadsFolder() });
   if (!dir) return canceled();

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { pipeConnection, type Cdp } from '../cdp.ts';
-import { BLANK_PAGE, browserArgs, prepareProfile, titleBarFor, x11WindowManager, type TitleBar } from '../browser.ts';
+import { BLANK_PAGE, browserArgs, browserEnv, prepareProfile, titleBarFor, x11WindowManager, type TitleBar } from '../browser.ts';
 
 export interface BrowserProcess {
   child: ChildProcess;
@@ -26,6 +26,7 @@ export function launchBrowser(opts: BrowserOptions): BrowserProcess {
   prepareProfile(opts.profileDir);
   const child = spawn(opts.browser, browserArgs({ ...opts, startUrl: BLANK_PAGE }), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    env: browserEnv(process.platform, process.env),
   });
   // The browser never outlives the launcher, also when start-up fails before the window is made.
   process.once('exit', () => {

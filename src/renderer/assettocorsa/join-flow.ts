@@ -319,8 +319,8 @@ function drawModal(server: Rec, items: MissingItem[], mods: Rec[], absentCars: s
   ${cars.length ? html`<div class="jf-cars"><div class="jf-cars-title">Машина</div><div data-cars></div></div>` : ''}
   <div class="jf-buttons">
     ${blocked ? html`<p class="jf-why" id="jf-why" data-why>${waiting ? 'Устанавливаем — подключимся, когда всё будет на месте' : blocked}</p>` : html`<p class="jf-why" id="jf-why" data-why hidden></p>`}
-    ${oneButton ? html`<button type="button" class="btn primary" data-install-all${waiting ? html` disabled` : ''}>${waiting ? 'Устанавливаем…' : 'Установить всё и подключиться'}</button>` : ''}
-    <button type="button" class="btn ${oneButton ? '' : 'primary'}" data-join${blocked ? html` disabled title="${blocked}" aria-describedby="jf-why"` : ''}>${online ? 'Подключиться' : 'Сервер офлайн'}</button>
+    ${oneButton ? html`<button type="button" class="btn primary" data-install-all data-accent${waiting ? html` disabled` : ''}>${waiting ? 'Устанавливаем…' : 'Установить всё и подключиться'}</button>` : ''}
+    <button type="button" class="btn ${oneButton ? '' : 'primary'}" data-join${oneButton ? '' : html` data-accent`}${blocked ? html` disabled title="${blocked}" aria-describedby="jf-why"` : ''}>${online ? 'Подключиться' : 'Сервер офлайн'}</button>
     <button type="button" class="btn ghost" data-cancel>Отмена</button>
   </div>
   <div class="jf-foot">Прямое подключение из ZVR</div>

@@ -8,6 +8,7 @@
 //                                            (the join modal's rows, over which the panel is hidden)
 import { zvr, type ProgressNotice } from '../lib/bridge.ts';
 import { watchProgress } from '../lib/progress.ts';
+import { holdDialog, type HeldDialog } from './modal-behaviour.ts';
 import { html, render } from '../lib/html.ts';
 import type { Failure } from '../../common/records.ts';
 
@@ -252,10 +253,19 @@ export function toggleDownloads(open?: boolean): void {
   const toggle = $('downloads-toggle');
   if (!panel) return;
   const show = open ?? panel.hidden;
+  const was = !panel.hidden;
   panel.hidden = !show;
   toggle?.setAttribute('aria-expanded', String(show));
   if (show) draw();
+  if (show && !was) panelHold = holdDialog(panel, { onEscape: () => toggleDownloads(false), enter: false, soft: true });
+  if (!show && panelHold) {
+    const held = panelHold;
+    panelHold = null;
+    held.release();
+  }
 }
+
+let panelHold: HeldDialog | null = null;
 
 /** Wires the side button and the panel (the frame has drawn both). */
 export function mountDownloads(): void {
@@ -277,9 +287,6 @@ export function mountDownloads(): void {
     } else if (target.closest('[data-dl-retry]')) {
       void trackDownload(e.job);
     }
-  });
-  document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && panel && !panel.hidden) toggleDownloads(false);
   });
   updateToggle();
 }

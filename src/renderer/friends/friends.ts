@@ -3,6 +3,7 @@
 // panel afresh; a refresh timer runs only while it is open and the launcher is linked.
 import { hooks, toast, ui, zvr } from '../shell/shell.ts';
 import { avatarMarkup, fillPortraits } from '../components/portraits.ts';
+import { holdDialog, type HeldDialog } from '../components/modal-behaviour.ts';
 import { openPeer } from './pilot-card.ts';
 import { loadChat } from './friends-chat.ts';
 import { copyPilotId, idOf, pilotIdText, pilotRows, relationOf, relay, type Panel, type PilotRow } from './friends-model.ts';
@@ -247,6 +248,8 @@ export async function viewFriends(): Promise<void> {
     if (id !== null) select(p, id);
   });
   form.querySelector('input')!.focus();
+  panelHold?.release(false);
+  panelHold = holdDialog(el, { onEscape: () => closeFriends(), enter: false, soft: true });
 
   const state = await zvr.getState();
   if (!p.open) return;
@@ -271,6 +274,8 @@ export function closeFriends(): void {
     el.replaceChildren();
     el.hidden = true;
   }
+  panelHold?.release(false);
+  panelHold = null;
   const toggle = toggleEl();
   toggle?.setAttribute('aria-expanded', 'false');
   toggle?.focus();
@@ -285,6 +290,7 @@ export function toggleFriends(open?: boolean): void {
 }
 
 let installed = false;
+let panelHold: HeldDialog | null = null;
 
 /** Hands the dock to this panel: the toggle button, go('friends') and Escape. */
 export function installFriends(): void {
@@ -297,7 +303,4 @@ export function installFriends(): void {
     stopTimer(current);
     drawList(current);
   };
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && current) closeFriends();
-  });
 }

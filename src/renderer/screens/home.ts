@@ -13,6 +13,8 @@ import {
   go,
   hm,
   registerScreen,
+  renderMe,
+  loadMe,
   rub,
   counted,
   num,
@@ -33,6 +35,7 @@ import { serverBelongsTo } from '../../common/titles.ts';
 import { launcherAction, serverListAction } from '../../common/site-api.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
 import { messageMarkup } from '../shell/overlays.ts';
+import { isLinked, staleNote } from '../shell/account.ts';
 
 const int = (v: unknown): number => {
   const n = Number(v);
@@ -169,11 +172,22 @@ function figuresCard(home: Rec | null, online: number, clients: number): SafeHtm
 }
 
 function pilotCard(me: Rec | null): SafeHtml {
+  const stale = staleNote();
+  const staleLine = stale ? html`<p class="stale-note" data-stale>${stale}</p>` : '';
   if (me) {
     return html`<div class="card" data-card="rating">
   <div class="card-kicker">Мой рейтинг</div>
   <div class="rating">${str(me.rr) || '—'}</div>
   <div class="rating-line">${badge(me.license)}<span>RR · ${counted(int(me.races), WORDS.race)} · ${counted(int(me.wins), WORDS.win)}</span></div>
+  ${staleLine}
+</div>`;
+  }
+  // Linked, with the pilot not known yet: never the invitation to link.
+  if (isLinked()) {
+    return html`<div class="card" data-card="rating">
+  <div class="card-kicker">Мой рейтинг</div>
+  <p class="home-empty" style="margin:0">Профиль привязан. Рейтинг появится, когда сайт ZVR ответит.</p>
+  ${staleLine}
 </div>`;
   }
   return html`<div class="card" data-card="link">
@@ -256,7 +270,7 @@ function drawOffline(main: HTMLElement, message: string): void {
   <div class="card offline-card" data-card="offline">
     <div class="card-kicker">Офлайн</div>
     <h2>Сайт ZVR сейчас недоступен</h2>
-    <p class="offline-why">${messageMarkup(message)}</p>
+    <div class="offline-why">${messageMarkup(message)}</div>
     <p class="muted">Серверы, события и рейтинг появятся, когда связь вернётся. Одиночный заезд, HUD и настройки игры работают и без сайта.</p>
     <div class="quick-buttons">
       <button type="button" class="btn primary" data-retry>Повторить</button>
@@ -264,6 +278,7 @@ function drawOffline(main: HTMLElement, message: string): void {
       <button type="button" class="btn ghost" data-settings>Адрес сайта</button>
     </div>
   </div>
+  ${isLinked() ? pilotCard(ui.me ? rec(ui.me) : null) : ''}
 </section>`);
   main.querySelector('[data-retry]')!.addEventListener('click', () => void go('home'));
   main.querySelector('[data-practice]')!.addEventListener('click', () => void go('practice'));
@@ -285,8 +300,19 @@ export async function viewHome(main: HTMLElement): Promise<void> {
   const home = homeAnswer && homeAnswer.ok === true ? rec(homeAnswer) : null;
   // Neither the community's figures nor its servers came: the site is out of reach.
   if (!home && serversFailure) {
+    // A linked pilot stays shown; asking the site for the pilot too tells whether what is shown is
+    // kept data (marked with its time) or fresh.
+    if (isLinked()) await loadMe();
+    if (!screen.shown()) return;
+    renderMe();
     drawOffline(main, (homeAnswer && homeAnswer.ok === false && homeAnswer.message) || serversFailure);
     return;
+  }
+  // The site answers again: kept data of the pilot is replaced by a fresh answer.
+  if (home && ui.meFrom !== null && isLinked()) {
+    await loadMe();
+    if (!screen.shown()) return;
+    renderMe();
   }
   const me = ui.me ? rec(ui.me) : null;
   const online = servers.filter((s) => rec(s.status).online === true).length;

@@ -10,6 +10,7 @@ import {
   renderReady,
   type Screen,
   toast,
+  ui,
   zvr,
   ICONS,
 } from '../shell/shell.ts';
@@ -147,4 +148,5 @@ export function viewLink(main: HTMLElement, screen: Screen): void {
   });
 }
 
-registerScreen('link', (main, _params, screen) => viewLink(main, screen), { nav: 'profile' });
+// A linked pilot is never asked to link again: the link screen shows the profile then.
+registerScreen('link', (main, _params, screen) => (ui.state?.linked ? void go('profile') : viewLink(main, screen)), { nav: 'profile' });

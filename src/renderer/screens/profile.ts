@@ -1,7 +1,9 @@
 // The profile screen: the linked pilot's licence card, key figures, disciplines, driving style and
-// activity from the site; without a link (or without an answer from the site) the link screen.
+// activity from the site; without a link the link screen. A linked pilot with the site out of reach
+// sees the kept data, marked with its time (see shell/account.ts), never the link screen.
 import {
   bindLinks,
+  go,
   driveTime,
   loadMe,
   logoMark,
@@ -21,6 +23,7 @@ import {
   DISCIPLINES,
   ICONS,
 } from '../shell/shell.ts';
+import { staleNote } from '../shell/account.ts';
 import { mountPilotAppearance } from '../components/pilot-appearance.ts';
 import { viewLink } from './link.ts';
 import { html, render, type SafeHtml } from '../lib/html.ts';
@@ -115,7 +118,9 @@ function activity(me: SitePilot): SafeHtml {
 
 function drawProfile(main: HTMLElement, me: SitePilot): void {
   const siteLink = typeof me.profile_url === 'string' && me.profile_url ? me.profile_url : '';
+  const stale = staleNote();
   render(main, html`<section class="screen profile">
+  ${stale ? html`<p class="stale-note profile-stale" data-stale>${stale}</p>` : ''}
   ${steamWarning(me)}
   <div class="profile-top">
     ${licenceCard(me)}
@@ -152,11 +157,28 @@ export async function viewProfile(main: HTMLElement): Promise<void> {
   if (!screen.shown()) return;
   renderMe();
   renderReady();
-  if (!ui.me) {
+  if (!ui.state?.linked) {
     viewLink(main, screen);
     return;
   }
+  if (!ui.me) {
+    drawUnreachable(main);
+    return;
+  }
   drawProfile(main, ui.me);
+}
+
+/** Linked, and the site out of reach with nothing kept of the pilot: the link stays, the figures wait. */
+function drawUnreachable(main: HTMLElement): void {
+  render(main, html`<section class="screen profile">
+  <div class="kicker">Профиль ZVR</div>
+  <h1 class="title">Профиль привязан ✓</h1>
+  <div class="card" data-card="profile-offline">
+    <p>Нет связи с сайтом ZVR: рейтинг и статистика пилота появятся, когда связь вернётся. Привязывать лаунчер заново не нужно.</p>
+    <div class="row"><button type="button" class="btn primary" data-retry>Повторить</button></div>
+  </div>
+</section>`);
+  main.querySelector('[data-retry]')!.addEventListener('click', () => void go('profile'));
 }
 
 registerScreen('profile', viewProfile);

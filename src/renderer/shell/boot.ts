@@ -6,6 +6,7 @@ import { go } from './router.ts';
 import { applyTitleBar, mountFrame, renderMe, renderReady, drawDefaultGames } from './frame.ts';
 import { checkMods, linkLost, loadMe } from './site-data.ts';
 import { watchUpdates } from './updates.ts';
+import { restorePilot } from './account.ts';
 import { applyTitleToNav, selectedGame } from './selected-title.ts';
 
 function $(id: string): HTMLElement | null {
@@ -37,6 +38,7 @@ async function bootSteps(): Promise<void> {
   const state = await zvr.getState();
   if (!state || state.ok !== true) throw new Error(state?.message || 'Лаунчер не ответил');
   ui.state = state;
+  restorePilot();
   applyTitleBar(state.titleBar);
   const version = $('version');
   if (version) version.textContent = `v${state.version ?? ''}`;

@@ -6,6 +6,8 @@ import { licenceColors } from '../lib/vocabulary.ts';
 import { ICONS, logoMark } from '../lib/icons.ts';
 import { hooks, ui } from './ui-state.ts';
 import { closeModal, toast } from './overlays.ts';
+import { isLinked, pilotUnreachable, staleNote } from './account.ts';
+import { installRussianValidity } from '../components/form-validity.ts';
 import { NAV, go } from './router.ts';
 import { missingMods } from '../lib/missing-mods.ts';
 import { applyTitleToNav, selectedGame } from './selected-title.ts';
@@ -48,16 +50,23 @@ export function renderMe(): void {
   const el = $('me');
   if (!el) return;
   const me = ui.me;
+  const stale = staleNote();
+  const short = staleNote(true);
   if (me) {
     const nick = me.nick ? String(me.nick) : '';
     // The pilot's square with the portrait and frame of the site's record (kept fresh by the
     // profile screen's appearance controls after an upload or a new frame).
-    render(el, html`<button type="button" class="me-card" data-go="profile">
+    render(el, html`<button type="button" class="me-card" data-go="profile"${stale ? html` title="${stale}"` : ''}>
   <span class="me-square">${avatarMarkup({ id: me.id, nick, digest: me.digest, frame: me.frame }, 34)}</span>
-  <span class="me-name">${nick || 'Пилот'}</span>
+  <span class="me-name">${nick || 'Пилот'}${short ? html`<small class="me-stale" data-stale>${short}</small>` : ''}</span>
   ${badge(me.license)}
 </button>`);
     void fillPortraits(el);
+  } else if (isLinked()) {
+    // Linked, and the site has not told who the pilot is yet (or is out of reach with nothing kept).
+    render(el, html`<button type="button" class="me-card" data-go="profile">
+  <span class="me-name">Профиль привязан<small class="me-stale" data-stale>${pilotUnreachable() ? 'нет связи с сайтом' : 'загружаем профиль…'}</small></span>
+</button>`);
   } else {
     render(el, html`<button type="button" class="btn primary me-link" data-go="profile">Привязать профиль ZVR</button>`);
   }
@@ -166,5 +175,6 @@ export function mountFrame(root: HTMLElement): void {
     downOnOverlay = false;
   });
   mountDownloads();
+  installRussianValidity();
   applyTitleToNav();
 }

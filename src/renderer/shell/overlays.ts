@@ -1,5 +1,6 @@
 // The page's two overlays: the one toast and the one modal box.
 import { html, render, type SafeHtml } from '../lib/html.ts';
+import { cancelOrClose, holdDialog, type HeldDialog } from '../components/modal-behaviour.ts';
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -13,10 +14,10 @@ export function splitMessage(text: unknown): { words: string; tech: string } {
   return m ? { words: m[1], tech: m[2] } : { words: all, tech: '' };
 }
 
-/** A message as markup: the sentence, and the technical part in small type under it. */
+/** A message as markup: the sentence, and the technical part in small type behind "Подробнее". */
 export function messageMarkup(text: unknown): SafeHtml {
   const { words, tech } = splitMessage(text);
-  return tech ? html`${words}<small class="tech-code">${tech}</small>` : html`${words}`;
+  return tech ? html`${words}<details class="tech-more"><summary>Подробнее</summary><small class="tech-code">${tech}</small></details>` : html`${words}`;
 }
 
 /** Puts a message into an element (see messageMarkup). */
@@ -37,21 +38,37 @@ export function toast(text: unknown, ms = 3500): void {
   el.classList.remove('show');
   void el.offsetWidth; // restart the entry animation
   el.classList.add('show');
-  if (toastTimer) clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => {
+  const hide = () => {
     toastTimer = null;
     el.classList.remove('show');
     el.hidden = true;
-  }, ms);
+  };
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = setTimeout(hide, ms);
+  // Opened details stay until closed again (the pilot is reading or copying them).
+  el.querySelector('details')?.addEventListener('toggle', (e) => {
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = (e.target as HTMLDetailsElement).open ? null : setTimeout(hide, ms);
+  });
 }
 
-/** Fills the one modal box (markup or a node) and shows it; answers the box. */
+let held: HeldDialog | null = null;
+
+/**
+ * Fills the one modal box (markup or a node) and shows it; answers the box. The box holds the
+ * keyboard (see modal-behaviour.ts); a box replacing another gives the focus back where the first
+ * one found it.
+ */
 export function modal(content: SafeHtml | Node): HTMLElement {
   const overlay = $('modal')!;
   const box = $('modal-box')!;
+  const returnTo = held ? held.returnTo : undefined;
+  held?.release(false);
+  held = null;
   if (content instanceof Node) box.replaceChildren(content);
   else render(box, content);
   overlay.hidden = false;
+  held = holdDialog(box, { onEscape: cancelOrClose(box, closeModal), returnTo });
   return box;
 }
 
@@ -61,6 +78,9 @@ export function closeModal(): void {
   if (!overlay || !box) return;
   overlay.hidden = true;
   box.replaceChildren();
+  const was = held;
+  held = null;
+  was?.release();
 }
 
 export function modalOpen(): boolean {

@@ -32,7 +32,7 @@
  *   go(view, params?)        navigate; go('friends') opens the friends panel
  *   currentScreen()          the lifecycle of the screen shown now (also the view's third argument)
  *   toast(text, ms = 3500)   one toast; a new one replaces the text and restarts the time
- *   modal(SafeHtml | Node) → box, closeModal(), modalOpen()   one modal; click on the dimmed area closes it
+ *   modal(SafeHtml | Node) → box, closeModal(), modalOpen()   one modal; click on the dimmed area closes it; it holds the keyboard (components/modal-behaviour.ts: Tab inside, Escape, Enter, focus back)
  *   bindLinks(root)          [data-src] elements open their address in the default browser
  *   html, render, trusted, joinHtml (html.ts)   markup that escapes by construction
  *   badge, rub, dt, hm, fmtDate, cars, initials, plural, driveTime, pilotNumber (esc for text outside markup)

@@ -9,6 +9,7 @@ import { hooks, ui } from './ui-state.ts';
 import { toast } from './overlays.ts';
 import { renderMe, renderReady } from './frame.ts';
 import { go } from './router.ts';
+import { forgetPilot, keepPilot, siteUnreachable } from './account.ts';
 
 export const LINK_REVOKED = 'Привязка к профилю отозвана — привяжите лаунчер заново';
 
@@ -17,8 +18,7 @@ export const LINK_REVOKED = 'Привязка к профилю отозвана
  *  current screen again without the link; later ones find the launcher already unlinked. */
 export function linkLost(): void {
   const wasLinked = ui.state?.linked === true || ui.me !== null;
-  if (ui.state) ui.state.linked = false;
-  ui.me = null;
+  forgetPilot();
   renderMe();
   renderReady();
   if (!wasLinked) return;
@@ -73,17 +73,23 @@ export async function checkMods(opts: { report?: boolean } = {}): Promise<ModChe
 
 let meSeq = 0;
 
-/** Reloads the linked pilot from the site; a revoked token makes the launcher not linked. */
+/** Reloads the linked pilot from the site; a revoked token makes the launcher not linked (the
+ *  bridge's loss listener has run by then). A site out of reach keeps the pilot shown, marked as
+ *  kept data (see account.ts). */
 export async function loadMe(): Promise<SitePilot | null> {
   const seq = ++meSeq;
   const answer = await zvr.siteRequest(launcherAction('me'));
   if (seq !== meSeq) return ui.me; // a newer load decides
   if (answer && answer.ok === true) {
-    ui.me = answer.user == null ? null : recordOf<SitePilot>(answer.user);
+    keepPilot(answer.user == null ? null : recordOf<SitePilot>(answer.user));
     return ui.me;
   }
-  ui.me = null;
-  return null;
+  if (answer && (answer as { unlinked?: unknown }).unlinked === true) {
+    forgetPilot();
+    return null;
+  }
+  siteUnreachable();
+  return ui.me;
 }
 
 /** Asks the main process for the state record again and keeps it. */

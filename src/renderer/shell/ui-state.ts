@@ -4,8 +4,11 @@ import type { SiteCatalog, SitePilot } from '../../common/site-records.ts';
 
 export interface InterfaceState {
   state: StateRecord | null;
-  /** The linked pilot as the site's "me" action gave it. */
+  /** The linked pilot as the site's "me" action gave it (kept from the last answer while the site
+   *  cannot be reached; see account.ts). */
   me: SitePilot | null;
+  /** When the pilot shown was loaded, while the site cannot be reached (null: fresh). */
+  meFrom: number | null;
   view: string;
   gameStatus: GameStatus | null;
   /** The required-mods check of the catalog's mods. */
@@ -18,6 +21,7 @@ export interface InterfaceState {
 export const ui: InterfaceState = {
   state: null,
   me: null,
+  meFrom: null,
   view: 'home',
   gameStatus: null,
   mods: null,

@@ -7,6 +7,7 @@ import { freshDir } from '../../../platform/atomic-write.ts';
 import { isAlive } from '../../../platform/processes.ts';
 import { entryNames } from '../../../platform/file-kinds.ts';
 import { extractZipChecked, validName } from '../../../platform/zip-import.ts';
+import { readMetadata, textOf } from '../practice/metadata.ts';
 
 export { validName };
 
@@ -236,4 +237,24 @@ export async function add(root: string, kind: unknown, source: string, archive: 
   } finally {
     await fs.promises.rm(staging, { recursive: true, force: true });
   }
+}
+
+/** The name an installed mod gives itself in its ui json (a track's own, else its first layout's);
+ *  '' when it gives none or the file cannot be read, so the caller shows the folder id. */
+export async function modName(root: string, kind: unknown, id: string): Promise<string> {
+  const dir = path.join(folder(root, kind), id);
+  const files = [path.join(dir, 'ui', kind === 'cars' ? 'ui_car.json' : 'ui_track.json')];
+  if (kind !== 'cars') {
+    for (const layout of entryNames(path.join(dir, 'ui')).sort()) files.push(path.join(dir, 'ui', layout, 'ui_track.json'));
+  }
+  for (const file of files) {
+    try {
+      const meta = await readMetadata(file);
+      const name = meta ? textOf(meta, 'name').trim() : '';
+      if (name) return name.slice(0, 120);
+    } catch {
+      // an unreadable ui file names nothing
+    }
+  }
+  return '';
 }

@@ -7,6 +7,7 @@ import { typedName } from '../../../platform/safe-name.ts';
 import { keepNewestBackups, newBackupDir, writeThroughTemp } from '../../../platform/atomic-write.ts';
 
 export const BAD_NAME = 'Введите имя профиля без специальных символов';
+export const NO_NAME = 'Введите имя профиля';
 export const NO_PROFILE = 'Профиль не найден';
 export const NOT_FULL = 'Этот файл не является полным профилем управления';
 
@@ -37,7 +38,7 @@ export function list(cfg: string): string[] {
 /** Copies the current controls.ini to `<name>.ini`; never over an existing profile. */
 export function save(cfg: string, name: unknown): string {
   const trimmed = profileName(name);
-  if (!trimmed) throw new Error(BAD_NAME);
+  if (!trimmed) throw new Error(typeof name !== 'string' || !name.trim() ? NO_NAME : BAD_NAME);
   fs.mkdirSync(profilesDir(cfg), { recursive: true });
   const file = `${trimmed}.ini`;
   fs.copyFileSync(path.join(cfg, 'controls.ini'), path.join(profilesDir(cfg), file), fs.constants.COPYFILE_EXCL);

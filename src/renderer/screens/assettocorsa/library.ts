@@ -212,7 +212,7 @@ async function addFrom(lib: Library, source: 'folder' | 'zip'): Promise<void> {
     const res = await zvr.libraryAdd(lib.kind, source);
     if (!res || res.ok !== true) toast(res?.message || 'Не удалось добавить мод');
     else if (!res.canceled) {
-      toast(`Добавлено: ${res.id}`);
+      toast(`Добавлено: ${res.name || res.id}`);
       lib.redraw();
     }
   } finally {
@@ -261,7 +261,7 @@ async function dropped(lib: Library, file: File): Promise<void> {
     return;
   }
   if (res.canceled) return;
-  toast(`Установлено: ${res.id}`);
+  toast(`Установлено: ${res.name || res.id}`);
   lib.redraw();
 }
 

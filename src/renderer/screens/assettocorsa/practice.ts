@@ -3,7 +3,7 @@
 // and starts Assetto Corsa through the main process.
 // The parts live in practice/: the choice and its store, the option lists, the records and lookups,
 // the pictures, the layout markup and the two pickers.
-import { registerScreen, zvr, ui, go, closeModal, modalOpen, type Screen } from '../../shell/shell.ts';
+import { registerScreen, zvr, ui, go, type Screen } from '../../shell/shell.ts';
 import { html, render } from '../../lib/html.ts';
 import { choice, persist, reloadChoice } from './practice/choice.ts';
 import { ASSIST_PRESETS, AS_GAME, PRESET_KEYS, className, layoutDetails, layoutLabel, skinName } from './practice/vocabulary.ts';
@@ -375,7 +375,3 @@ export async function viewPractice(main: HTMLElement, _params: unknown, screen: 
 
 registerScreen('practice', viewPractice);
 
-// Escape closes an open picker of this screen.
-document.addEventListener('keydown', (e) => {
-  if (e.key === 'Escape' && modalOpen() && document.querySelector('.pr-modal')) closeModal();
-});

@@ -17,6 +17,7 @@ import {
   ui,
   zvr,
 } from '../../shell/shell.ts';
+import { forgetPilot } from '../../shell/account.ts';
 import { mountOptionsEditor } from './game-settings.ts';
 import { html, render, type SafeHtml } from '../../lib/html.ts';
 import { followProgress } from '../../lib/progress.ts';
@@ -63,7 +64,6 @@ export function confirmBox(question: string, yes: string, no = 'Отмена'): 
     observer.observe(document.getElementById('modal')!, { attributes: true, attributeFilter: ['hidden'], childList: true, subtree: true });
     root.querySelector('[data-yes]')!.addEventListener('click', () => finish(true));
     root.querySelector('[data-no]')!.addEventListener('click', () => finish(false));
-    root.querySelector<HTMLButtonElement>('[data-no]')!.focus();
   });
 }
 
@@ -309,7 +309,7 @@ function wireAccount(main: HTMLElement, redraw: () => void): void {
       toast(answer?.message || 'Не удалось отвязать лаунчер');
       return;
     }
-    ui.me = null;
+    forgetPilot();
     await refreshState();
     renderMe();
     renderReady();
@@ -344,7 +344,7 @@ function wireSiteAddress(main: HTMLElement, redraw: () => void): void {
       const wasLinked = ui.state?.linked === true;
       await refreshState();
       if (ui.state) ui.state.site = value;
-      if (wasLinked && ui.state && !ui.state.linked) ui.me = null;
+      if (wasLinked && ui.state && !ui.state.linked) forgetPilot();
       // back at the site that issued the token: linked there again
       if (!wasLinked && ui.state?.linked) await loadMe();
       renderMe();

@@ -93,8 +93,10 @@ export function openTrackPicker(onPick: (id: string) => void): void {
   list.addEventListener('keydown', (e) => {
     const at = shown.findIndex((t) => t.id === selected);
     const moves: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: shown.length - 1 };
-    if (e.key === 'Enter') pick();
-    else if (e.key in moves && shown.length) {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      pick();
+    } else if (e.key in moves && shown.length) {
       e.preventDefault();
       select(shown[Math.max(0, Math.min(shown.length - 1, moves[e.key]))].id, true);
     }
@@ -103,7 +105,10 @@ export function openTrackPicker(onPick: (id: string) => void): void {
     if (e.key === 'ArrowDown') {
       e.preventDefault();
       list.focus();
-    } else if (e.key === 'Enter') pick();
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      pick();
+    }
   });
   choose.addEventListener('click', pick);
   box.querySelector('[data-act="close"]')!.addEventListener('click', () => closeModal());
