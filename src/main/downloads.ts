@@ -18,6 +18,7 @@ import type { Context } from '../platform/context.ts';
 import { openFileSink } from './download-sink.ts';
 import { networkFailure } from '../platform/network-failure.ts';
 import { onCancel } from '../platform/cancels.ts';
+import { entryNames } from '../platform/file-kinds.ts';
 
 export const BAD_URL = 'Неверная ссылка на файл';
 export const DIGEST_MISMATCH = 'Файл повреждён или подменён (не совпала контрольная сумма)';
@@ -365,13 +366,7 @@ export async function download(ctx: Context, id: string, url: string, sha256?: s
  *  mid-install left, and archives whose install failed. */
 export function clearDownloadLeftovers(dataDir: string): void {
   const dir = downloadsDir(dataDir);
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
+  for (const name of entryNames(dir)) {
     const file = path.join(dir, name);
     if (queues.has(file) || handedOut.has(file)) continue;
     try {

@@ -8,6 +8,7 @@ import { networkFailure } from '../platform/network-failure.ts';
 import { isRecord } from '../common/narrow.ts';
 import { limiter } from '../common/limiter.ts';
 import { SITE_BUSY, SITE_REQUESTS_IN_FLIGHT, SITE_REQUESTS_WAITING } from './limits.ts';
+import { readCapped } from '../platform/http-local.ts';
 
 export interface RequestOptions {
   method?: string;
@@ -97,7 +98,9 @@ async function request(ctx: Context, path: string, options: RequestOptions): Pro
       return { ok: true, unchanged: true, answerTag: held.tag };
     }
     validator = { etag: res.headers.get('etag'), lastModified: res.headers.get('last-modified') };
-    body = await readCapped(res, SITE_ANSWER_CAP);
+    const text = await readCapped(res, SITE_ANSWER_CAP);
+    if (text === null) throw TOO_BIG;
+    body = text;
   } catch (err) {
     if (err === TOO_BIG) throw new Error(ANSWER_TOO_BIG);
     // A Russian sentence for the pilot; the client's own code and words stay in brackets for support.
@@ -150,31 +153,6 @@ function keepValidator(key: string, held: { tag: string; etag: string | null; la
 }
 
 const TOO_BIG = new Error('too big');
-
-/** The body as text, read chunk by chunk and abandoned as soon as it passes `cap` bytes. */
-async function readCapped(res: Response, cap: number): Promise<string> {
-  const announced = Number(res.headers.get('content-length'));
-  if (Number.isFinite(announced) && announced > cap) {
-    await res.body?.cancel().catch(() => {});
-    throw TOO_BIG;
-  }
-  if (!res.body) return '';
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > cap) {
-      await reader.cancel().catch(() => {});
-      throw TOO_BIG;
-    }
-    chunks.push(value);
-  }
-  // decoded as text() does: UTF-8, a leading byte-order mark dropped
-  return new TextDecoder().decode(Buffer.concat(chunks, size));
-}
 
 function isAnswer(value: unknown): value is SiteAnswer {
   return isRecord(value);

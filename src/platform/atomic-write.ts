@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { entryNames } from './file-kinds.ts';
 
 export function tempBeside(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(4).toString('hex')}.tmp`);
@@ -13,13 +14,7 @@ export function tempBeside(target: string): string {
 export function clearTempsBeside(target: string): void {
   const dir = path.dirname(target);
   const prefix = `.${path.basename(target)}.`;
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
+  for (const name of entryNames(dir)) {
     if (name.startsWith(prefix) && /^[0-9a-f]{8}\.tmp$/.test(name.slice(prefix.length))) {
       try {
         fs.rmSync(path.join(dir, name), { force: true });

@@ -64,12 +64,13 @@ export const ANSWER_TOO_BIG = 'Ответ сервера слишком боль
 /** A probe's answer (a server's /INFO, a directory's room list) is small. */
 export const PROBE_CAP_BYTES = 1024 * 1024;
 
-/** The body of an answer as text, read no further than `cap` bytes. */
-async function cappedText(res: Response, cap: number, abort: AbortController): Promise<string> {
+/** The body of an answer as text (UTF-8, a leading byte-order mark dropped, as text() does), read
+ *  chunk by chunk and abandoned as soon as it passes `cap` bytes: then null. */
+export async function readCapped(res: Response, cap: number): Promise<string | null> {
   const announced = Number(res.headers.get('content-length'));
   if (Number.isFinite(announced) && announced > cap) {
-    abort.abort();
-    throw new Error(ANSWER_TOO_BIG);
+    await res.body?.cancel().catch(() => {});
+    return null;
   }
   if (!res.body) return '';
   const reader = res.body.getReader();
@@ -80,13 +81,12 @@ async function cappedText(res: Response, cap: number, abort: AbortController): P
     if (done) break;
     size += value.byteLength;
     if (size > cap) {
-      abort.abort();
       await reader.cancel().catch(() => {});
-      throw new Error(ANSWER_TOO_BIG);
+      return null;
     }
     chunks.push(value);
   }
-  return new TextDecoder().decode(Buffer.concat(chunks));
+  return new TextDecoder().decode(Buffer.concat(chunks, size));
 }
 
 /**
@@ -98,7 +98,11 @@ export async function httpGet(url: string, opts: { timeoutMs: number; headers?: 
   const abort = new AbortController();
   try {
     const res = await fetch(url, { headers: opts.headers, redirect: 'manual', signal: AbortSignal.any([abort.signal, AbortSignal.timeout(opts.timeoutMs)]) });
-    const body = await cappedText(res, opts.maxBytes ?? GET_CAP_BYTES, abort);
+    const body = await readCapped(res, opts.maxBytes ?? GET_CAP_BYTES);
+    if (body === null) {
+      abort.abort();
+      throw new Error(ANSWER_TOO_BIG);
+    }
     return { status: res.status, ok: res.status >= 200 && res.status < 300, body };
   } catch (err) {
     if (err instanceof Error && err.message === ANSWER_TOO_BIG) throw err;

@@ -174,13 +174,7 @@ const TEMP_AGE_MS = 60_000;
 /** Temporaries of record writes that a killed run left behind (a write takes milliseconds: one a
  *  minute old is nobody's). */
 function clearLeftTemps(dir: string, now: number): void {
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
+  for (const name of entryNames(dir)) {
     if (!TEMP_LEFT.test(name)) continue;
     try {
       const file = path.join(dir, name);
@@ -624,13 +618,7 @@ const realRemoval = (host: HostRecord): RemovalDeps => ({
 /** Removes every link under a folder, before the folder goes: a removal must never reach through a
  *  junction into the game's own cars or tracks. */
 function unlinkAll(dir: string): void {
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
+  for (const name of entryNames(dir)) {
     const at = path.join(dir, name);
     if (isLink(at)) {
       // A junction is removed as a folder on Windows, a symbolic link as a file elsewhere.
