@@ -365,10 +365,10 @@ describe('servers screen: ping, sorting, favourites, recent joins and friends', 
     await page.waitForFunction(() => /^\d+ мс$/.test(document.querySelector('.sv-card[data-id="web/harbor-drift"] [data-fig="ping"] b')?.textContent ?? ''));
     assert.match((await pingOf(page, 'touge-pass'))!, /^\d+ мс$/);
     assert.equal(await pingLabelOf(page, 'touge-pass'), 'Пинг');
-    assert.equal(await pingOf(page, 'winter-lake'), '—');
-    assert.equal(await pingLabelOf(page, 'winter-lake'), 'Нет ответа');
+    assert.equal(await pingOf(page, 'winter-lake'), 'нет');
+    assert.equal(await pingLabelOf(page, 'winter-lake'), 'Пинг');
     // A gateway's own error answer is no answer of the server.
-    assert.equal(await pingLabelOf(page, 'shutoko-traffic'), 'Нет ответа');
+    assert.equal(await pingOf(page, 'shutoko-traffic'), 'нет');
     assert.equal(await pingOf(page, 'touge-night'), '—', 'a server that is not running is not probed');
     assert.equal(await pingLabelOf(page, 'touge-night'), 'Пинг');
     const ms = async (slug: string) => Number((await pingOf(page, slug))!.split(' ')[0]);

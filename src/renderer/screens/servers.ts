@@ -587,8 +587,9 @@ function decorateCard(st: ScreenState, card: HTMLElement, room: GalleryRoom): vo
   if (card.dataset.marks === sig) return;
   card.dataset.marks = sig;
   const pingEl = card.querySelector<HTMLElement>('[data-fig="ping"]')!;
-  pingEl.querySelector('b')!.textContent = ping && ping.grade !== 'none' ? ping.text : '—';
-  pingEl.querySelector('span')!.textContent = ping?.grade === 'none' ? 'Нет ответа' : 'Пинг';
+  // a narrow figure: "нет" over "Пинг" for a server that did not answer (the tooltip says more)
+  pingEl.querySelector('b')!.textContent = ping ? (ping.grade === 'none' ? 'нет' : ping.text) : '—';
+  pingEl.querySelector('span')!.textContent = 'Пинг';
   pingEl.dataset.grade = ping?.grade ?? '';
   pingEl.title = ping?.grade === 'none' ? 'Сервер не ответил на запрос за 1,5 с' : ping ? 'Время ответа сервера' : '';
   card.querySelector<HTMLElement>('.sv-recent')!.hidden = !recent;
