@@ -23,29 +23,35 @@ export function appendRotated(file: string, line: string, max: number): void {
 export const TAIL_LINES = 8;
 const TAIL_BYTES = 16 * 1024;
 
-/** The last lines of a log written after byte `from` (at most TAIL_LINES, each cut to 300 characters). */
-export function tailSince(file: string, from: number, lines = TAIL_LINES): string {
+/** The text of a file from byte `from` on, at most its last `maxBytes`; `cut` when the read starts
+ *  inside what was asked (its first line is then part of a line). Null for a file that cannot be read. */
+export function readEnd(file: string, maxBytes: number, from = 0): { text: string; cut: boolean } | null {
   let fd: number;
   try {
     fd = fs.openSync(file, 'r');
   } catch {
-    return '';
+    return null;
   }
   try {
     const size = fs.fstatSync(fd).size;
     // A log moved aside meanwhile starts again at 0.
-    const start = Math.max(size < from ? 0 : from, size - TAIL_BYTES);
+    const asked = size < from ? 0 : from;
+    const start = Math.max(asked, size - maxBytes);
     const buf = Buffer.alloc(size - start);
     fs.readSync(fd, buf, 0, buf.length, start);
-    return buf
-      .toString('utf8')
-      .split(/\r?\n/)
-      .map((l) => l.trimEnd())
-      .filter(Boolean)
-      .slice(-lines)
-      .map((l) => (l.length > 300 ? `${l.slice(0, 300)}…` : l))
-      .join('\n');
+    return { text: buf.toString('utf8'), cut: start > asked };
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/** The last lines of a log written after byte `from` (at most TAIL_LINES, each cut to 300 characters). */
+export function tailSince(file: string, from: number, lines = TAIL_LINES): string {
+  return (readEnd(file, TAIL_BYTES, from)?.text ?? '')
+    .split(/\r?\n/)
+    .map((l) => l.trimEnd())
+    .filter(Boolean)
+    .slice(-lines)
+    .map((l) => (l.length > 300 ? `${l.slice(0, 300)}…` : l))
+    .join('\n');
 }

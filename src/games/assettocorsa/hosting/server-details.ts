@@ -1,10 +1,10 @@
 // What the host's management dialog shows of one server beyond its record: the names of the pilots
 // connected (from the race server's own entry list answer, GET /JSON|<id> on its HTTP port), and the
 // end of its server-output.log.
-import fs from 'node:fs';
 import path from 'node:path';
 import { probeJson } from '../../../platform/http-local.ts';
 import { instanceDir, type HostRecord } from './store.ts';
+import { readEnd } from './logs.ts';
 
 export const PILOTS_TIMEOUT_MS = 800;
 
@@ -23,23 +23,10 @@ const OUTPUT_BYTES = 64 * 1024;
 
 /** The last lines of a server's server-output.log ('' when it has none). */
 export function outputTail(host: HostRecord, id: string, lines = OUTPUT_LINES): string {
-  const file = path.join(instanceDir(host, id), 'server-output.log');
-  let fd: number;
-  try {
-    fd = fs.openSync(file, 'r');
-  } catch {
-    return '';
-  }
-  try {
-    const size = fs.fstatSync(fd).size;
-    const start = Math.max(0, size - OUTPUT_BYTES);
-    const buf = Buffer.alloc(size - start);
-    fs.readSync(fd, buf, 0, buf.length, start);
-    const all = buf.toString('utf8').split(/\r?\n/);
-    // A read that starts inside the file drops its first, cut line.
-    if (start > 0) all.shift();
-    return all.slice(-lines - 1).join('\n').replace(/\n$/, '');
-  } finally {
-    fs.closeSync(fd);
-  }
+  const read = readEnd(path.join(instanceDir(host, id), 'server-output.log'), OUTPUT_BYTES);
+  if (!read) return '';
+  const all = read.text.split(/\r?\n/);
+  // A read that starts inside the file drops its first, cut line.
+  if (read.cut) all.shift();
+  return all.slice(-lines - 1).join('\n').replace(/\n$/, '');
 }
