@@ -48,18 +48,25 @@ async function startWorkingBrowser(opts: BrowserStart): Promise<{ path: string; 
   let picked = process.env.ZVR_CHOSEN_BROWSER || null;
   const waitMs = Number(devVariable('ZVR_BROWSER_WAIT_MS')) || BROWSER_ANSWER_MS;
   for (;;) {
-    const candidates = await browserCandidates({ remembered: rememberedBrowser(opts.dataDir), picked, regQuery });
     const tried: { browser: string; check: Exclude<BrowserCheck, { ok: true }> }[] = [];
-    for (const browser of candidates) {
-      const started = launchBrowser({ browser, profileDir: path.join(opts.dataDir, profileFolderName(browser)), headless: opts.headless, devtoolsPort: opts.devtoolsPort });
-      const check = await answersPipe(started, waitMs);
-      if (check.ok) {
-        opts.log.write('info', `Окно открывает браузер ${browser}`);
-        return { path: browser, process: started };
+    const triedFiles = new Set<string>();
+    // The browsers found without the registry first (the remembered one, the program folders); the
+    // App Paths queries, a reg run each, only when none of those opens the window.
+    for (const query of [undefined, regQuery]) {
+      for (const browser of await browserCandidates({ remembered: rememberedBrowser(opts.dataDir), picked, regQuery: query })) {
+        const key = process.platform === 'win32' ? browser.toLowerCase() : browser;
+        if (triedFiles.has(key)) continue;
+        triedFiles.add(key);
+        const started = launchBrowser({ browser, profileDir: path.join(opts.dataDir, profileFolderName(browser)), headless: opts.headless, devtoolsPort: opts.devtoolsPort });
+        const check = await answersPipe(started, waitMs);
+        if (check.ok) {
+          opts.log.write('info', `Окно открывает браузер ${browser}`);
+          return { path: browser, process: started };
+        }
+        opts.log.write('error', `Браузер ${browser} не открыл окно: ${browserCheckText(check)}`);
+        tried.push({ browser, check });
+        await endBrowser(started);
       }
-      opts.log.write('error', `Браузер ${browser} не открыл окно: ${browserCheckText(check)}`);
-      tried.push({ browser, check });
-      await endBrowser(started);
     }
     picked = await opts.fail(browserFailure(tried));
     if (!picked) process.exit(1);
