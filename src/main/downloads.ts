@@ -19,6 +19,7 @@ import { openFileSink } from './download-sink.ts';
 import { networkFailure } from '../platform/network-failure.ts';
 import { onCancel } from '../platform/cancels.ts';
 import { entryNames } from '../platform/file-kinds.ts';
+import { freeSpace } from '../platform/archive-limits.ts';
 
 export const BAD_URL = 'Неверная ссылка на файл';
 export const DIGEST_MISMATCH = 'Файл повреждён или подменён (не совпала контрольная сумма)';
@@ -206,20 +207,10 @@ function floorWatch(stall: StallWatch, ms: number, bytes: number) {
   };
 }
 
-/** Free bytes on the disk of `dir`, or null when the system cannot tell. */
-function freeBytes(dir: string): number | null {
-  try {
-    const s = fs.statfsSync(dir);
-    return Number(s.bavail) * Number(s.bsize);
-  } catch {
-    return null;
-  }
-}
-
 /** Refuses a download of `bytes` the disk of `dir` has no room for. */
 function checkRoom(dir: string, bytes: number): void {
   if (!(bytes > 0)) return;
-  const free = freeBytes(dir);
+  const free = freeSpace(dir);
   if (free !== null && free < bytes) throw new Error(NO_DISK_ROOM(((bytes - free) / 1048576).toFixed(1).replace('.', ',')));
 }
 
