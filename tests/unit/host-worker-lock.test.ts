@@ -20,6 +20,15 @@ async function until<T>(probe: () => T | null | undefined | false, ms: number, w
   }
 }
 
+/** A file's text, or '' while it is not there. */
+function readOrNone(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 test('worker lock: five at once leave one running; stale and foreign locks are replaced', async () => {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-lock-host-'));
   makeHostFolder(home, home);
@@ -41,7 +50,8 @@ test('worker lock: five at once leave one running; stale and foreign locks are r
     fs.rmSync(path.join(home, 'instances'), { recursive: true });
     const next = start();
     workers.push(next);
-    await until(() => fs.readFileSync(lock, 'utf8') === String(next.pid), 5000, 'the new lock');
+    // (the stale lock is removed before the new one is linked in: for that instant there is none)
+    await until(() => readOrNone(lock) === String(next.pid), 5000, 'the new lock');
     // Its first pass (a line in worker.log, the instances folder being gone) comes after it has set
     // up its exit handlers: a signal before that would end it the default way, lock left behind.
     await until(() => fs.existsSync(path.join(home, 'worker.log')), 5000, 'the new worker\'s first pass');
