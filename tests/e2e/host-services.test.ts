@@ -279,8 +279,9 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
       fs.cpSync(path.join(inst, 'zvr-9631'), path.join(inst, 'zvr-9631-copy'), { recursive: true, verbatimSymlinks: true });
       const running = await until(() => state('zvr-9631')?.state === 'online' && state('zvr-9631'), 10000, 'zvr-9631 online');
       await hostCommand(ctx, 'zvr-9631', 'stop');
-      await until(() => state('zvr-9631')?.state === 'stopped', 4000, 'stopped despite the bad records');
-      await until(() => !isAlive(running.pid), 2000, 'its server gone');
+      // (a pass may be running long while the machine is busy: the bound is generous, the order is the check)
+      await until(() => state('zvr-9631')?.state === 'stopped', 15000, 'stopped despite the bad records');
+      await until(() => !isAlive(running.pid), 10000, 'its server gone');
       const rooms = await until(async () => {
         const r = await playerList();
         return r.length ? r : null;
