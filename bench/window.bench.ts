@@ -6,6 +6,8 @@
 //    time goes; Node's own start (an empty module) is the fixed cost in front of ours. Each start
 //    counts the serves of index.html (one expected).
 //  - first contentful paint from process start, launcher page against a bare browser page with text.
+//  Both are measured headless and on an X display of their own (Xvfb, when it is here), where the
+//  browser makes a real window; each figure is the median of the runs, with their spread.
 //  - bridge: calls made in the page (sequential, and 2,000 at once) against a raw bridge in a bare
 //    browser: a binding called from the page and answered with Runtime.callFunctionOn, the calls of
 //    one turn sent as one batch and their answers as one message, as the bridge does.
@@ -19,7 +21,8 @@ import { findBrowser, browserArgs } from '../src/platform/browser.ts';
 import { pipeConnection, type Cdp } from '../src/platform/cdp.ts';
 import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { freePort, runLauncherProcess, startLauncher } from '../tests/helpers/launcher.ts';
-import { figure, launcherStall, launcherStallUntil, median, removeLater, stallFigure } from './lib.ts';
+import { hasXvfb, startXvfb } from '../tests/helpers/xvfb.ts';
+import { figure, launcherStall, launcherStallUntil, median, removeLater, spread, stallFigure } from './lib.ts';
 import type { Readable, Writable } from 'node:stream';
 
 const RUNS = 5;
@@ -34,15 +37,23 @@ async function waitFor<T>(probe: () => Promise<T | null | undefined> | T | null 
   throw new Error('timed out');
 }
 
+/** Where a start runs: headless, or on the given X display. */
+type Screen = { display?: string };
+
 /** Bare browser: spawn → its page loaded and evaluating over the pipe; its first contentful paint. */
-async function bareStart(bridgeCalls = 0, answer: unknown = null) {
+async function bareStart(bridgeCalls = 0, answer: unknown = null, screen: Screen = {}) {
   const browser = findBrowser()!;
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-bare-'));
   // the same loopback DevTools port as the launcher runs below get (the benchmark reads their page through it)
   const devtoolsPort = await freePort();
   const t0 = Date.now();
-  const args = browserArgs({ profileDir: profile, headless: true, devtoolsPort, startUrl: 'data:text/html,<p style="font:20px sans-serif">ZVR</p>' });
-  const child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  // On a display the bare window opens where the window manager puts it: off screen (where the
+  // launcher starts its window, to move it into view once its page is drawn) it would never paint.
+  const args = browserArgs({ profileDir: profile, headless: !screen.display, devtoolsPort, startUrl: 'data:text/html,<p style="font:20px sans-serif">ZVR</p>' }).filter(
+    (a) => !screen.display || !a.startsWith('--window-position='),
+  );
+  const env = screen.display ? { ...process.env, DISPLAY: screen.display, WAYLAND_DISPLAY: '' } : process.env;
+  const child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env });
   const cdp = pipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const targetId = await waitFor(async () => (await cdp.send('Target.getTargets')).targetInfos.find((t: any) => t.type === 'page')?.targetId);
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
@@ -96,11 +107,11 @@ async function rawBridge(cdp: Cdp, sessionId: string, n: number, answer: unknown
 }
 
 /** Node's own start: process start → the first line of an empty module. */
-async function nodeStart(dir: string): Promise<number> {
+async function nodeStart(dir: string, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const file = path.join(dir, 'empty.mjs');
   fs.writeFileSync(file, 'process.stdout.write("x")');
   const t0 = Date.now();
-  const child = spawn(process.execPath, [file], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const child = spawn(process.execPath, [file], { stdio: ['ignore', 'pipe', 'ignore'], env });
   await new Promise((r) => child.stdout.once('data', r));
   const ms = Date.now() - t0;
   await new Promise((r) => child.once('exit', r));
@@ -117,11 +128,12 @@ interface StartRun {
 }
 
 /** Launcher (bundled, as installed builds run): process start → first state record answered in the page. */
-async function launcherStart(sandboxDir: string): Promise<StartRun> {
+async function launcherStart(sandboxDir: string, screen: Screen = {}): Promise<StartRun> {
   const sandbox = await makeSandbox({ dir: fs.mkdtempSync(path.join(sandboxDir, 'run-')), cars: [], tracks: [], pictures: false });
   const port = await freePort();
+  const onScreen: Record<string, string> = screen.display ? { DISPLAY: screen.display, WAYLAND_DISPLAY: '', ZVR_HEADLESS: '0' } : {};
   const t0 = Date.now();
-  const proc = runLauncherProcess(sandbox, [], { ZVR_BENCH_READY: '1', ZVR_DEVTOOLS_PORT: String(port) }, true);
+  const proc = runLauncherProcess(sandbox, [], { ZVR_BENCH_READY: '1', ZVR_DEVTOOLS_PORT: String(port), ...onScreen }, true);
   let out = '';
   proc.stderr!.on('data', (d) => (out += d));
   const readyAt = await waitFor(() => {
@@ -169,21 +181,19 @@ async function bridge() {
   return { ...result, rawSeq: raw.seq, rawConc: raw.conc };
 }
 
-async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-'));
+/** The start-up figures of one kind of screen: the bare browser and the launcher in turn, RUNS times. */
+async function startFigures(dir: string, label: string, screen: Screen = {}): Promise<void> {
   const bare: { ready: number; paint: number }[] = [];
   const runs: StartRun[] = [];
-  const nodes: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    bare.push(await bareStart());
-    nodes.push(await nodeStart(dir));
-    runs.push(await launcherStart(dir));
+    bare.push(await bareStart(0, null, screen));
+    runs.push(await launcherStart(dir, screen));
   }
   const b = median(bare.map((x) => x.ready));
   const mark = (name: string) => median(runs.map((r) => r.marks[name] ?? NaN));
-  console.log(`start-up (median of ${RUNS}):`);
-  figure('launcher: process start → state answered', median(runs.map((r) => r.ready)), 'ms', { value: b, name: 'bare browser' }, '≤ 1.3');
-  figure('  Node start: an empty module runs', median(nodes), 'ms');
+  const ranges = (ours: number[], floor: number[]) => `spread ours ${spread(ours)}, floor ${spread(floor)} ms`;
+  console.log(`start-up, ${label} (median of ${RUNS}; ${ranges(runs.map((r) => r.paint), bare.map((x) => x.paint))} to the paint):`);
+  figure('launcher: process start → state answered', median(runs.map((r) => r.ready)), 'ms', { value: b, name: 'bare browser' }, '≤ 1.3', `${label}: state answered`);
   figure('  our main module runs', mark('main'), 'ms');
   figure('  browser spawned', mark('spawned'), 'ms');
   figure('  operation table loaded', mark('operations'), 'ms');
@@ -191,11 +201,36 @@ async function main() {
   figure('  its interception and scripts set', mark('served:(prepared)'), 'ms');
   figure('  index.html served', mark('served:index.html'), 'ms');
   figure('  app.js served', mark('served:app.js'), 'ms');
-  figure('first contentful paint from process start', median(runs.map((r) => r.paint)), 'ms', { value: median(bare.map((x) => x.paint)), name: 'bare browser' }, '≤ 1.3');
+  figure('first contentful paint from process start', median(runs.map((r) => r.paint)), 'ms', { value: median(bare.map((x) => x.paint)), name: 'bare browser' }, '≤ 1.3', `${label}: first contentful paint`);
   const doubles = runs.filter((r) => r.served !== 1).length;
   console.log(`  index.html served once in ${RUNS - doubles} of ${RUNS} starts${doubles ? ' — DOUBLE LOAD SEEN' : ''}`);
-  stallFigure('launcher, half a second after ready', Math.max(...runs.map((r) => r.stall)));
+  stallFigure(`launcher ${label}, half a second after ready`, Math.max(...runs.map((r) => r.stall)));
   figure('  (information) stall while it starts', Math.max(...runs.map((r) => r.startStall)), 'ms');
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-'));
+  // Node's own start is a fixed cost in front of the launcher's (the bare browser has none); with
+  // NODE_EXTRA_CA_CERTS set, Node 20 reads that file and its own roots before running any module.
+  const nodes: number[] = [];
+  const bareNodes: number[] = [];
+  const { NODE_EXTRA_CA_CERTS, ...withoutExtraCerts } = process.env;
+  for (let i = 0; i < RUNS; i++) {
+    nodes.push(await nodeStart(dir));
+    if (NODE_EXTRA_CA_CERTS) bareNodes.push(await nodeStart(dir, withoutExtraCerts));
+  }
+  console.log(`Node's own start (median of ${RUNS}, spread ${spread(nodes)} ms):`);
+  figure('  an empty module runs', median(nodes), 'ms');
+  if (bareNodes.length) figure('  the same without NODE_EXTRA_CA_CERTS', median(bareNodes), 'ms');
+  await startFigures(dir, 'headless');
+  if (hasXvfb) {
+    const xvfb = await startXvfb();
+    try {
+      await startFigures(dir, 'Xvfb', { display: xvfb.display });
+    } finally {
+      xvfb.proc.kill();
+    }
+  } else console.log('start-up on a display: not measured (no Xvfb here)');
   const r = await bridge();
   console.log(`bridge (${CALLS} calls):`);
   figure('sequential, per call', r.seq * 1000, 'µs', { value: r.rawSeq * 1000, name: 'raw bridge' }, '≤ 1.2');
