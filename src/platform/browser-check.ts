@@ -25,7 +25,7 @@ export function answersPipe(started: BrowserProcess, limitMs = BROWSER_ANSWER_MS
     child.once('exit', onExit);
     child.once('error', onError);
     timer = setTimeout(() => done({ ok: false, reason: 'silent', detail: `нет ответа за ${Math.round(limitMs / 1000)} с` }), limitMs);
-    cdp.send('Browser.getVersion').then(
+    (started.version ?? cdp.send('Browser.getVersion')).then(
       () => done({ ok: true }),
       // The pipe closed: the browser is exiting, its exit says how.
       () => {},

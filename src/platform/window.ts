@@ -63,7 +63,8 @@ export interface AppWindow {
   child: ChildProcess;
 }
 
-export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserProcess, opts: WindowOptions): AppWindow {
+export function openWindow(started: BrowserProcess, opts: WindowOptions): AppWindow {
+  const { child, cdp, titleBar: desktopTitleBar } = started;
   const session = windowSession(cdp);
   const send = session.send;
   const names = newBridgeNames();
@@ -81,6 +82,8 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
   const navigation = appNavigation(session, `${APP_ORIGIN}/index.html${opts.query ? '?' + opts.query : ''}`);
   const servePage = pageServer(session, opts);
 
+  // The top frame shows the app page (not the blank start page, nor one being put back).
+  let appShown = false;
   let markReady: () => void = () => {};
   let markFailed: (e: Error) => void = () => {};
   const ready = new Promise<void>((resolve, reject) => {
@@ -104,11 +107,12 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
   // The page's language whatever the browser's own is (a browser without its Russian files, a
   // system in another language): dates, numbers and the languages the page is told are Russian.
   async function speakRussian(sessionId: string) {
-    const version = await send('Browser.getVersion');
-    await send('Emulation.setLocaleOverride', { locale: 'ru-RU' }, sessionId);
+    const locale = send('Emulation.setLocaleOverride', { locale: 'ru-RU' }, sessionId);
+    const version = await (started.version ?? send('Browser.getVersion')).catch(() => undefined);
     if (typeof version?.userAgent === 'string') {
       await send('Emulation.setUserAgentOverride', { userAgent: version.userAgent, acceptLanguage: 'ru-RU,ru' }, sessionId);
     }
+    await locale;
   }
 
   async function adoptApp(sessionId: string, targetId: string) {
@@ -136,7 +140,8 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
   }
 
   // Nothing the browser or the page sends may stop the main process: a failing step is dropped.
-  cdp.onEvent((event) => {
+  // A browser started by launchBrowser attaches its pages by itself and kept what came before.
+  (started.onEvent ?? cdp.onEvent)((event) => {
     onEvent(event).catch(() => {});
   });
   async function onEvent(event: CdpEvent) {
@@ -183,12 +188,14 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
         bridge.setContext(undefined);
         break;
       case 'Page.loadEventFired':
-        if (!fromApp(session, event)) break;
+        // only the app page's load counts: the blank start page may still be loading when attached
+        if (!fromApp(session, event) || !appShown) break;
         await chrome.show();
         markReady();
         break;
       case 'Page.frameNavigated':
         if (!fromApp(session, event) || p.frame?.parentId) break;
+        appShown = String(p.frame?.url ?? '').startsWith(`${APP_ORIGIN}/index.html`);
         // A new document: dialogs of the old one can no longer be answered.
         dialogs.dropAll();
         await navigation.onCommitted(p.frame ?? {});
@@ -208,10 +215,12 @@ export function openWindow({ child, cdp, titleBar: desktopTitleBar }: BrowserPro
     }
   }
 
-  void (async () => {
-    await send('Target.setDiscoverTargets', { discover: true });
-    await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  })();
+  if (!started.onEvent) {
+    void (async () => {
+      await send('Target.setDiscoverTargets', { discover: true });
+      await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    })();
+  }
 
   async function close() {
     if (session.closed) return;

@@ -1,9 +1,12 @@
 // The browser process the window is made from: started off screen on a blank page, driven over its
-// DevTools pipe.
+// DevTools pipe. The first commands go down the pipe with the spawn, before the browser can read
+// them: the version asked (the start check waits for its answer), then the attachment of its pages,
+// so that the blank page is attached the moment the browser starts reading, while the rest of the
+// launcher still loads; the window takes the events that came before it (openWindow).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
-import { pipeConnection, type Cdp } from '../cdp.ts';
+import { pipeConnection, type Cdp, type CdpEvent } from '../cdp.ts';
 import { BLANK_PAGE, browserArgs, browserEnv, prepareProfile, titleBarFor, x11WindowManager, type TitleBar } from '../browser.ts';
 
 export interface BrowserProcess {
@@ -11,6 +14,11 @@ export interface BrowserProcess {
   cdp: Cdp;
   /** Who draws the title bar on this desktop, asked while the browser starts. */
   titleBar: Promise<TitleBar>;
+  /** The browser's answer to Browser.getVersion, its first on the pipe (fails when the pipe closes). */
+  version?: Promise<{ userAgent?: string }>;
+  /** Listens to the browser's events, those that came before the first listener included; absent
+   *  when the pages' attachment is left to the window. */
+  onEvent?(listener: (event: CdpEvent) => void): void;
 }
 
 export interface BrowserOptions {
@@ -36,5 +44,28 @@ export function launchBrowser(opts: BrowserOptions): BrowserProcess {
   const titleBar = (x11 ? x11WindowManager() : Promise.resolve(null)).then((windowManager) =>
     titleBarFor(process.platform, { headless: opts.headless, wayland: Boolean(process.env.WAYLAND_DISPLAY), windowManager }),
   );
-  return { child, cdp: pipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable), titleBar };
+  const cdp = pipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const version = cdp.send('Browser.getVersion');
+  version.catch(() => {});
+  const early = keepEvents(cdp);
+  void cdp.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+  void cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(() => {});
+  return { child, cdp, titleBar, version, onEvent: early };
+}
+
+/** The browser's events, kept until a listener comes and handed to it first. */
+export function keepEvents(cdp: Cdp): (listener: (event: CdpEvent) => void) => void {
+  let kept: CdpEvent[] | null = [];
+  const listeners: ((event: CdpEvent) => void)[] = [];
+  cdp.onEvent((event) => {
+    if (kept) kept.push(event);
+    else for (const l of listeners) l(event);
+  });
+  return (listener) => {
+    listeners.push(listener);
+    if (!kept) return;
+    const before = kept;
+    kept = null;
+    for (const event of before) listener(event);
+  };
 }
