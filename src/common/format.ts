@@ -48,7 +48,9 @@ export function fmtDate(text: unknown): string {
 // ---- counts, numbers, sizes and lengths -------------------------------------------------------
 
 const LOCALE = 'ru-RU';
-const PLURAL_RULES = new Intl.PluralRules(LOCALE);
+// The first Intl object a page makes costs several milliseconds (the locale data is read then):
+// made at the first use, never while the page's first view is being drawn.
+let pluralRules: Intl.PluralRules | null = null;
 
 /** A Russian word after a count: the form for 1 (21, 101), for 2–4 (22–24) and for 5–20 (0, 11–14). */
 export type Forms = readonly [one: string, few: string, many: string];
@@ -87,7 +89,7 @@ function numberFormat(min: number, max: number): Intl.NumberFormat {
 /** The form of the word after the count, by the Russian plural rules; a fraction takes the 2–4 form ("1,5 машины"). */
 export function pluralForm(count: unknown, forms: Forms): string {
   const n = Number(count);
-  switch (PLURAL_RULES.select(Number.isFinite(n) ? Math.abs(n) : 0)) {
+  switch ((pluralRules ??= new Intl.PluralRules(LOCALE)).select(Number.isFinite(n) ? Math.abs(n) : 0)) {
     case 'one':
       return forms[0];
     case 'few':

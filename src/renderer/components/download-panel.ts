@@ -47,8 +47,11 @@ const entries = new Map<string, Entry>();
 const CANCELED = 'Загрузка отменена';
 const MB = 1024 * 1024;
 
-const mbText = new Intl.NumberFormat('ru-RU', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-const kbText = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 });
+// made at the first use: the first Intl object of a page is slow to make (see common/format.ts)
+let mbFormat: Intl.NumberFormat | null = null;
+let kbFormat: Intl.NumberFormat | null = null;
+const mbText = { format: (n: number) => (mbFormat ??= new Intl.NumberFormat('ru-RU', { minimumFractionDigits: 1, maximumFractionDigits: 1 })).format(n) };
+const kbText = { format: (n: number) => (kbFormat ??= new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 })).format(n) };
 
 /** "12,3 из 45,0 МБ · 2,1 МБ/с · ещё 0:15", or "· 40 КБ/с" below 1 МБ/с (parts that are not known are left out). */
 export function progressLine(got: number, total: number, bytesPerSecond: number): string {

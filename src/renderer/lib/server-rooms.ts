@@ -373,7 +373,9 @@ export function modeOptions(title: string, rooms: GalleryRoom[]): [string, strin
   return out;
 }
 
-const collator = new Intl.Collator('ru');
+// made at the first use: the first Intl object of a page is slow to make (see common/format.ts)
+let ruCollator: Intl.Collator | null = null;
+const collator = { compare: (a: string, b: string) => (ruCollator ??= new Intl.Collator('ru')).compare(a, b) };
 
 export function trackOptions(rooms: GalleryRoom[]): [string, string][] {
   return [...new Set(rooms.map((r) => r.track))].sort(collator.compare).map((t) => [t, t]);
