@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { findBrowser, browserArgs } from '../src/platform/browser.ts';
+import { findBrowser, browserArgs, browserEnv } from '../src/platform/browser.ts';
 import { pipeConnection, type Cdp } from '../src/platform/cdp.ts';
 import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { freePort, runLauncherProcess, startLauncher } from '../tests/helpers/launcher.ts';
@@ -52,7 +52,8 @@ async function bareStart(bridgeCalls = 0, answer: unknown = null, screen: Screen
   const args = browserArgs({ profileDir: profile, headless: !screen.display, devtoolsPort, startUrl: 'data:text/html,<p style="font:20px sans-serif">ZVR</p>' }).filter(
     (a) => !screen.display || !a.startsWith('--window-position='),
   );
-  const env = screen.display ? { ...process.env, DISPLAY: screen.display, WAYLAND_DISPLAY: '' } : process.env;
+  // the environment the launcher gives its browser (its language), on the same display
+  const env = browserEnv(process.platform, screen.display ? { ...process.env, DISPLAY: screen.display, WAYLAND_DISPLAY: '' } : process.env);
   const child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env });
   const cdp = pipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const targetId = await waitFor(async () => (await cdp.send('Target.getTargets')).targetInfos.find((t: any) => t.type === 'page')?.targetId);
