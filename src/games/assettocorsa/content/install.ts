@@ -11,7 +11,6 @@ import path from 'node:path';
 import { extractArchive, type ExtractOptions } from '../../../platform/archives.ts';
 import { randomTag, tempBeside } from '../../../platform/atomic-write.ts';
 import { isAlive } from '../../../platform/processes.ts';
-import { entryNames } from '../../../platform/file-kinds.ts';
 
 export const NO_CONTENT_TOP = 'В архиве нет папки content/ — архив не для автоустановки';
 export const COPY_FAILED = 'Не удалось скопировать файлы в папку игры: ';
@@ -332,6 +331,13 @@ async function removeQuietly(p: string): Promise<void> {
   }
 }
 
+/** The names in a folder, listed off the main thread (none when it cannot be listed): the clean-ups
+ *  run while the launcher starts, over folders that can hold tens of thousands of names (the
+ *  system's temporary folder, a large car collection). */
+async function listedLater(dir: string): Promise<string[]> {
+  return fs.promises.readdir(dir).catch(() => []);
+}
+
 /**
  * Clears what interrupted installs of other runs left in the game root: their staging folders, and
  * items kept aside (put back where the new item never arrived, else removed). Folders of this run
@@ -339,13 +345,13 @@ async function removeQuietly(p: string): Promise<void> {
  */
 export async function clearInstallLeftovers(root: string): Promise<void> {
   const dead = (pid: string) => Number(pid) !== process.pid && !isAlive(Number(pid));
-  for (const name of entryNames(root)) {
+  for (const name of await listedLater(root)) {
     const m = OWNED.exec(name);
     if (m && m[1] === 'pack' && !m[3] && dead(m[2])) await removeQuietly(path.join(root, name));
   }
   for (const kind of ITEM_KINDS) {
     const dir = path.join(root, 'content', kind);
-    for (const name of entryNames(dir)) {
+    for (const name of await listedLater(dir)) {
       const m = OWNED.exec(name);
       if (!m || !m[3] || !dead(m[2])) continue;
       const p = path.join(dir, name);
@@ -365,7 +371,7 @@ export async function clearInstallLeftovers(root: string): Promise<void> {
 
 /** Temporary unpack folders that earlier builds left in the system's temporary folder. */
 export async function clearOldTempFolders(olderThanMs = 60 * 60 * 1000, tmp = os.tmpdir()): Promise<void> {
-  for (const name of entryNames(tmp)) {
+  for (const name of await listedLater(tmp)) {
     if (!name.startsWith('zvr-pack-')) continue;
     const p = path.join(tmp, name);
     try {
