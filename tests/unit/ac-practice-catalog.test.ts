@@ -293,3 +293,18 @@ test('a library of hundreds of cars read on several threads: each car once, slop
   fs.symlinkSync(skins, skins);
   await assert.rejects(catalog(root), /ELOOP/);
 });
+
+test('catalogs asked while one is being made: each sees what was there when it was asked; answers are separate copies', async () => {
+  const root = await bareRoot();
+  await addCar(root, { id: 'early', name: 'Early' }, false);
+  await catalog(root);
+  const first = catalog(root);
+  await addCar(root, { id: 'late', name: 'Late' }, false);
+  const [a, b, c] = await Promise.all([first, catalog(root), catalog(root)]);
+  assert.ok(a.cars.some((car) => car.id === 'early'));
+  assert.deepEqual(b.cars.map((car) => car.id), ['early', 'late']);
+  assert.deepEqual(c, b);
+  b.cars.length = 0;
+  assert.deepEqual(c.cars.map((car) => car.id), ['early', 'late']);
+  assert.deepEqual((await catalog(root)).cars.map((car) => car.id), ['early', 'late']);
+});

@@ -474,30 +474,48 @@ const buildCatalog = workerJob(catalogJob, ...CATALOG_HELPERS, spreadParts);
  *  without its lists crossing from the worker. */
 let last: { root: string; version: string; catalog: Catalog } | null = null;
 
-/** Cars and tracks of the game root, each list in the order the screens show it, with the version
- *  of the answer (the same while nothing in the game's cars and tracks changed). */
-export async function versionedCatalog(root: string): Promise<{ catalog: Catalog; version: string }> {
-  const build = (known: string) =>
-    buildCatalog(
-      path.join(root, 'content', 'cars'),
-      path.join(root, 'content', 'tracks'),
-      { foldCase, featured: FEATURED_TRACK, featuredName: FEATURED_NAME, mainLayoutName: MAIN_LAYOUT_NAME, known },
-      request,
-      HELPER_SOURCE,
-    );
-  let request = nextRequest++;
+type Versioned = { catalog: Catalog; version: string };
+
+/** The catalog as the worker makes it; one at a time (see `versionedCatalog`). */
+async function makeCatalog(root: string): Promise<Versioned> {
+  const request = nextRequest++;
   const kept = last?.root === root ? last : null;
-  let counts = await build(kept?.version ?? '');
-  if (counts.unchanged) {
-    if (kept && last === kept) return { catalog: copyOf(kept.catalog), version: counts.version };
-    // another catalog was handed over meanwhile: this one's lists are needed after all
-    request = nextRequest++;
-    counts = await build('');
-  }
+  const counts = await buildCatalog(
+    path.join(root, 'content', 'cars'),
+    path.join(root, 'content', 'tracks'),
+    { foldCase, featured: FEATURED_TRACK, featuredName: FEATURED_NAME, mainLayoutName: MAIN_LAYOUT_NAME, known: kept?.version ?? '' },
+    request,
+    HELPER_SOURCE,
+  );
+  if (counts.unchanged && kept) return { catalog: kept.catalog, version: counts.version };
   const cars = await takeList<CarEntry>(request, 'cars', counts.cars);
   const tracks = await takeList<TrackEntry>(request, 'tracks', counts.tracks);
   last = { root, version: counts.version, catalog: { cars, tracks } };
-  return { catalog: copyOf(last.catalog), version: counts.version };
+  return { catalog: last.catalog, version: counts.version };
+}
+
+// Catalogs are made one after another, so that one asked while another is being made finds that
+// one's entries kept and only checks them again (the background catalog at start-up and the first
+// library screen). Callers that ask before the next one has begun share it: it still looks at the
+// folders after each of them asked.
+let tail: Promise<unknown> = Promise.resolve();
+let upcoming: { root: string; turn: Promise<Versioned> } | null = null;
+
+/** Cars and tracks of the game root, each list in the order the screens show it, with the version
+ *  of the answer (the same while nothing in the game's cars and tracks changed). */
+export async function versionedCatalog(root: string): Promise<Versioned> {
+  let next = upcoming?.root === root ? upcoming : null;
+  if (!next) {
+    const entry: { root: string; turn: Promise<Versioned> } = { root, turn: Promise.resolve(null as never) };
+    entry.turn = tail.then(() => {
+      if (upcoming === entry) upcoming = null;
+      return makeCatalog(root);
+    });
+    tail = entry.turn.catch(() => undefined);
+    upcoming = next = entry;
+  }
+  const { catalog, version } = await next.turn;
+  return { catalog: copyOf(catalog), version };
 }
 
 /** The kept catalog's lists copied, so that no caller's change reaches the kept one. */
