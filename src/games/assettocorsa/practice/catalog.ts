@@ -299,7 +299,8 @@ function spreadParts(share: Omit<CatalogShare, 'job' | 'counters'>, helperSource
   const counters = new SharedArrayBuffer(8);
   const job: CatalogShare = { ...share, job: (store.zvrCatalogJob = (store.zvrCatalogJob ?? 0) + 1), counters };
   let ports: import('node:worker_threads').MessagePort[] = [];
-  if (chunks > 1) {
+  // a few hundred entries are read sooner than a helper starts
+  if (share.ids.length >= 400) {
     if (!store.zvrCatalogHelpers) {
       const count = Math.max(0, Math.min(3, require('node:os').availableParallelism() - 1));
       store.zvrCatalogHelpers = Array.from({ length: count }, () => {
