@@ -314,6 +314,13 @@ workerData.port.on('message', (share) => takeShare(share, workerData.port, []));
         const helper = new Worker(source, { eval: true, execArgv: [], workerData: { port: port2 }, transferList: [port2] });
         helper.unref();
         port1.unref();
+        // a helper that fails leaves its chunks to the others and is not asked again
+        const gone = () => {
+          store.zvrCatalogHelpers = store.zvrCatalogHelpers?.filter((p) => p !== port1);
+          port1.close();
+        };
+        helper.on('error', gone);
+        helper.on('exit', gone);
         return port1;
       });
     }
