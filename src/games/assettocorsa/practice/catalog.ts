@@ -5,7 +5,9 @@
 // The catalog is built on the file-system worker (see worker-jobs), where thousands of small reads
 // are plain synchronous calls and the main thread stays free. The worker keeps each car's entry with
 // a stamp of its ui_car.json (times, size, file id): the next catalog lists the folders again and
-// stats each car's file, and parses only the files whose stamp changed.
+// stats each car's file, and parses only the files whose stamp changed. Over a folder of hundreds of
+// cars or tracks the worker shares these reads with a few helper threads of its own, a chunk at a
+// time, and waits for them: the reads of several threads go on side by side.
 import fs from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
@@ -198,7 +200,10 @@ function catalogReads() {
       throw err;
     }
   };
-  return { path, list, folders, metadata, stampOf };
+  // Russian-locale order with digit runs by value; equal names keep a fixed order by id
+  const collator = new Intl.Collator('ru', { numeric: true });
+  const byName = (a: { name: string; id: string }, b: { name: string; id: string }) => collator.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  return { path, list, folders, metadata, stampOf, byName };
 }
 
 /** One car of the catalog (self-contained): the stamp of its ui_car.json, its skins in plain
@@ -231,8 +236,7 @@ function trackPart(reads: ReturnType<typeof catalogReads>, tracksDir: string, id
   ].join('\n');
   if (made === known) return [made, null];
   const key = (name: string) => (opts.foldCase ? name.toLowerCase() : name);
-  const collator = new Intl.Collator('ru', { numeric: true });
-  const byName = (a: { name: string; id: string }, b: { name: string; id: string }) => collator.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  const byName = reads.byName;
   const files = new Set(entries.filter(([, k]) => k === 'file').map(([n]) => key(n)));
   const dirs = new Set(entries.filter(([, k]) => k === 'dir').map(([n]) => key(n)));
   const layoutIds: string[] = [];
@@ -377,8 +381,7 @@ function catalogJob(
   helperSource: string,
 ): { cars: number; tracks: number; version: string; unchanged: boolean } {
   const reads = catalogReads();
-  const collator = new Intl.Collator('ru', { numeric: true });
-  const byName = (a: { name: string; id: string }, b: { name: string; id: string }) => collator.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  const byName = reads.byName;
 
   // Car entries of the last catalog of each cars folder, by car id, with their file's stamp.
   const store = globalThis as { zvrCatalogCars?: Map<string, Map<string, { stamp: string; car: Omit<CarEntry, 'skins'> }>> };
