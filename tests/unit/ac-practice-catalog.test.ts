@@ -238,3 +238,73 @@ test('kept car entries follow their files: an edit, a replaced folder, a new ski
   await addCar(root, { id: 'gone', name: 'Back Again' }, false);
   assert.deepEqual((await catalog(root)).cars.map((c) => c.name), ['Back Again', 'Edit']);
 });
+
+test('a library of hundreds of cars read on several threads: each car once, sloppy files read, edits seen, a failing folder fails', async () => {
+  const root = await bareRoot();
+  const cars = 400;
+  // the ui file each car gets by its number: plain, BOM with a comment and trailing commas, a raw
+  // tab inside a string, none at all
+  const files = [
+    (i: number) => `{"name":"Car ${i}","brand":"B${i % 7}","tags":["t${i}"]}`,
+    (i: number) => `\ufeff{\n  // made by hand\n  "name": "Car ${i}",\n  "brand": "B${i % 7}",\n  "tags": ["t${i}",],\n}`,
+    (i: number) => `{"name":"Car\t${i}","brand":"B${i % 7}","tags":["t${i}"]}`,
+    null,
+  ];
+  const id = (i: number) => `car_${String(i).padStart(4, '0')}`;
+  const want = (i: number) => ({
+    id: id(i),
+    name: i % 4 === 3 ? `car ${String(i).padStart(4, '0')}` : i % 4 === 2 ? `Car\t${i}` : `Car ${i}`,
+    brand: i % 4 === 3 ? '' : `B${i % 7}`,
+    class: '',
+    tags: i % 4 === 3 ? [] : [`t${i}`],
+    skins: [`s${i % 3}`, 'z'],
+  });
+  for (let i = 0; i < cars; i++) {
+    const text = files[i % 4]?.(i);
+    if (text) writeText(carDir(root, id(i), 'ui', 'ui_car.json'), text);
+    for (const skin of want(i).skins) fs.mkdirSync(carDir(root, id(i), 'skins', skin), { recursive: true });
+  }
+  for (let i = 0; i < 90; i++) await addTrack(root, { id: `track_${i}`, name: `Track ${i}` }, false);
+  const collator = new Intl.Collator('ru', { numeric: true });
+  const expected = Array.from({ length: cars }, (_, i) => want(i)).sort((a, b) => collator.compare(a.name, b.name) || (a.id < b.id ? -1 : 1));
+
+  const first = await catalog(root);
+  assert.deepEqual(first.cars, expected);
+  assert.deepEqual(first.tracks.map((t) => t.name), Array.from({ length: 90 }, (_, i) => `Track ${i}`).sort(collator.compare));
+  assert.deepEqual(await catalog(root), first);
+
+  // changes spread over the list: an edit near the end, a removal in the middle, a new skin at the start
+  writeText(carDir(root, id(397), 'ui', 'ui_car.json'), '{"name":"Edited","brand":"E",}');
+  fs.rmSync(carDir(root, id(201)), { recursive: true });
+  fs.mkdirSync(carDir(root, id(0), 'skins', 'new'));
+  fs.rmSync(trackDir(root, 'track_77'), { recursive: true });
+  const again = await catalog(root);
+  const edited = expected
+    .filter((c) => c.id !== id(201) && c.id !== id(397))
+    .map((c) => (c.id === id(0) ? { ...c, skins: ['new', 's0', 'z'] } : c));
+  edited.unshift({ ...want(397), name: 'Edited', brand: 'E', tags: [] });
+  edited.sort((a, b) => collator.compare(a.name, b.name) || (a.id < b.id ? -1 : 1));
+  assert.deepEqual(again.cars, edited);
+  assert.equal(again.tracks.length, 89);
+
+  // a skins folder that cannot be listed, far into the list, fails the whole catalog with its error
+  const skins = carDir(root, id(350), 'skins');
+  fs.rmSync(skins, { recursive: true });
+  fs.symlinkSync(skins, skins);
+  await assert.rejects(catalog(root), /ELOOP/);
+});
+
+test('catalogs asked while one is being made: each sees what was there when it was asked; answers are separate copies', async () => {
+  const root = await bareRoot();
+  await addCar(root, { id: 'early', name: 'Early' }, false);
+  await catalog(root);
+  const first = catalog(root);
+  await addCar(root, { id: 'late', name: 'Late' }, false);
+  const [a, b, c] = await Promise.all([first, catalog(root), catalog(root)]);
+  assert.ok(a.cars.some((car) => car.id === 'early'));
+  assert.deepEqual(b.cars.map((car) => car.id), ['early', 'late']);
+  assert.deepEqual(c, b);
+  b.cars.length = 0;
+  assert.deepEqual(c.cars.map((car) => car.id), ['early', 'late']);
+  assert.deepEqual((await catalog(root)).cars.map((car) => car.id), ['early', 'late']);
+});
