@@ -2,7 +2,10 @@
 // a user starts it (no benchmark probe in its process, no loader of sources), driven to the screen over DevTools, and then
 // left alone — the DevTools client disconnected — for ZVR_BENCH_IDLE_S seconds (20; 60 with
 // ZVR_BENCH_FULL=1), on the home screen and on the servers screen with 500 site servers. Read from
-// /proc (CPU ticks of 10 ms), in % of one core, each screen measured twice.
+// /proc (CPU ticks of 10 ms), in % of one core, each screen measured twice. Counted: the launcher's
+// process and every live process under it (the browser and its helpers); not counted: this process,
+// the development site in it and the two /proc readings. Before the span the start-up's deferred
+// work goes by (SETTLE_MS): V8's memory reducer compacts the start-up's heap some 8 s after it.
 //   npx tsx bench/run.ts idle
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +19,7 @@ import { FULL, benchServers, figure, removeLater, spread } from './lib.ts';
 
 const IDLE_S = Number(process.env.ZVR_BENCH_IDLE_S ?? (FULL ? 60 : 20));
 const TARGET = '≤ 0.5 %';
+const SETTLE_MS = 10_000;
 
 const site = await startDevSite();
 site.state.servers = benchServers(500);
@@ -49,7 +53,7 @@ async function idleOn(screen: 'home' | 'servers'): Promise<{ main: number; brows
     }
     // nothing attached from here on: the DevTools client goes, and the start-up's work settles
     await browser.close().catch(() => {});
-    await new Promise((r) => setTimeout(r, 2000));
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
     const a = treeCpu(proc.pid!);
     const t0 = Date.now();
     await new Promise((r) => setTimeout(r, IDLE_S * 1000));
@@ -72,7 +76,7 @@ try {
     servers.push(s.main + s.browser);
     console.log(`  run ${i + 1}: home main ${h.main.toFixed(2)} % + browser ${h.browser.toFixed(2)} %; servers main ${s.main.toFixed(2)} % + browser ${s.browser.toFixed(2)} %`);
   }
-  console.log(`idle over ${IDLE_S} s, nothing attached (worse of 2; spread home ${spread(home)}, servers ${spread(servers)}):`);
+  console.log(`idle over ${IDLE_S} s, from ${SETTLE_MS / 1000} s after the DevTools client left, nothing attached (worse of 2; spread home ${spread(home)}, servers ${spread(servers)}):`);
   figure('idle on home, launcher + browser', Math.max(...home), '% core', undefined, TARGET);
   figure('idle on servers 500, launcher + browser', Math.max(...servers), '% core', undefined, TARGET);
 } finally {

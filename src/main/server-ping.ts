@@ -1,6 +1,9 @@
 // Ping of the site's servers: the round trip of `GET /INFO` on a server's HTTP port (every
 // AssettoServer answers it). Servers are found by slug in the lists main keeps from the site, so the
-// page never names an address. Probes run a few at a time, each with a short time limit.
+// page never names an address. Probes run a few at a time, each with a short time limit. A round
+// trip is a property of the route and hardly moves from one refresh of the list to the next: a
+// figure stands for PING_KEEP_MS, so the periodic refreshes of an untouched screen do not probe
+// every server again each time (and the page, given the same figures, draws nothing new).
 import type { Context } from '../platform/context.ts';
 import { httpGet } from '../platform/http-local.ts';
 import { keptServer } from './kept-records.ts';
@@ -11,6 +14,8 @@ export const PING_TIMEOUT_MS = 1500;
 export const PING_CONCURRENCY = 6;
 /** Servers asked in one call at most (a list longer than any catalog is cut). */
 export const PING_MAX_IDS = 200;
+/** How long a measured figure (or a server's silence) stands before the server is probed again. */
+export const PING_KEEP_MS = 120_000;
 /** A server answers /INFO with a short JSON record. */
 const PING_CAP_BYTES = 64 * 1024;
 
@@ -21,6 +26,22 @@ export function infoAddress(server: Record<string, unknown>): string | null {
   if (!host || !/^[A-Za-z0-9.:-]+$/.test(host)) return null;
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return null;
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}/INFO`;
+}
+
+interface KeptPing {
+  at: number;
+  ms: Promise<number | null>;
+}
+
+/** Each launcher's figures by /INFO address. */
+const keptPings = new WeakMap<Context, Map<string, KeptPing>>();
+
+/** The kept figures still standing at `at`; the older ones are dropped. */
+function keptPingsOf(ctx: Context, at: number): Map<string, KeptPing> {
+  let kept = keptPings.get(ctx);
+  if (!kept) keptPings.set(ctx, (kept = new Map()));
+  for (const [url, figure] of kept) if (!(at - figure.at < PING_KEEP_MS)) kept.delete(url);
+  return kept;
 }
 
 /** Measures one round trip in whole ms; null for a failure, a time-out or an answer that is not the server's. */
@@ -55,8 +76,9 @@ export async function mapBounded<T, R>(items: T[], limit: number, work: (item: T
 
 /** Ping per asked slug: ms, or null for a server without an address or not answering; a slug of no
  *  kept list is left out (nothing is known of it, not even that it is silent). */
-export async function pingServers(ctx: Context, ids: unknown, probe: Probe = probeRoundTrip): Promise<{ ok: true; pings: Record<string, number | null> }> {
+export async function pingServers(ctx: Context, ids: unknown, probe: Probe = probeRoundTrip, now: () => number = Date.now): Promise<{ ok: true; pings: Record<string, number | null> }> {
   const slugs = [...new Set((Array.isArray(ids) ? ids : []).filter((id): id is string => typeof id === 'string' && id !== ''))].slice(0, PING_MAX_IDS);
+  const kept = keptPingsOf(ctx, now());
   const results = await mapBounded(slugs, PING_CONCURRENCY, async (slug): Promise<number | null | undefined> => {
     let server: Record<string, unknown>;
     try {
@@ -65,7 +87,14 @@ export async function pingServers(ctx: Context, ids: unknown, probe: Probe = pro
       return undefined;
     }
     const url = infoAddress(server);
-    return url ? probe(url, PING_TIMEOUT_MS) : null;
+    if (!url) return null;
+    let figure = kept.get(url);
+    if (!figure) {
+      // one probe per address however many calls ask meanwhile; its time counts from its start
+      figure = { at: now(), ms: probe(url, PING_TIMEOUT_MS) };
+      kept.set(url, figure);
+    }
+    return figure.ms;
   });
   const pings: Record<string, number | null> = Object.create(null);
   slugs.forEach((slug, i) => {

@@ -136,11 +136,13 @@ export interface BrowserArgsOptions {
   startUrl: string;
 }
 
-/** A development run talks to the development site on this PC: the page (a public origin to the
- *  browser) may then show its pictures from loopback or the local network. An installed build
- *  keeps the browser's local-network protection. */
+/** Services of the browser an app window has no use for: translation, casting, page hints, and the
+ *  segmentation platform (which opens and sorts its databases half a minute after the start, the
+ *  largest piece of work of an idle window). A development run talks to the development site on
+ *  this PC: the page (a public origin to the browser) may then show its pictures from loopback or
+ *  the local network. An installed build keeps the browser's local-network protection. */
 function disabledFeatures(): string[] {
-  const features = ['Translate', 'TranslateUI', 'MediaRouter', 'OptimizationHints'];
+  const features = ['Translate', 'TranslateUI', 'MediaRouter', 'OptimizationHints', 'SegmentationPlatform'];
   if (!packaged) features.push('LocalNetworkAccessChecks');
   return features;
 }

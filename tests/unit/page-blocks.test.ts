@@ -1,11 +1,13 @@
 // The page's building blocks outside the browser: markup that escapes by construction, the screen
-// lifecycle (polls and delays that stop on leave, ordered loads) and the development poll scale.
-import { test } from 'node:test';
+// lifecycle (polls and delays that stop on leave, ordered loads, polls that rest while the window is
+// hidden) and the development poll scale.
+import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { html, joinHtml, trusted, isSafeHtml } from '../../src/renderer/lib/html.ts';
 import { enterScreen, activePolls } from '../../src/renderer/shell/screen-life.ts';
 import { pollPeriod, pollScale, POLL_PERIODS } from '../../src/renderer/shell/poll-periods.ts';
 import { ui } from '../../src/renderer/shell/ui-state.ts';
+import { repeatWhileShown } from '../../src/renderer/shell/visible-poll.ts';
 
 test('html escapes every value; markup nests once; arrays, null and booleans', () => {
   const evil = '<img src=x onerror="a(\'b\')">&';
@@ -64,6 +66,59 @@ test('leaving a screen stops its polls and delays and turns its checks false', a
   assert.ok(runs >= 2);
   assert.equal(activePolls(), 0);
   enterScreen('');
+});
+
+test('a poll rests while the window is hidden and catches up when it shows again', () => {
+  const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+  const show = (state: 'visible' | 'hidden') => {
+    page.visibilityState = state;
+    page.dispatchEvent(new Event('visibilitychange'));
+  };
+  (globalThis as any).document = page;
+  mock.timers.enable({ apis: ['setInterval', 'Date'] });
+  try {
+    let runs = 0;
+    const stop = repeatWhileShown(() => runs++, 100);
+    mock.timers.tick(250);
+    assert.equal(runs, 2, 'shown: every period');
+    show('hidden');
+    mock.timers.tick(1000);
+    assert.equal(runs, 2, 'hidden: nothing runs');
+    show('visible');
+    assert.equal(runs, 3, 'shown after a period went by: at once');
+    mock.timers.tick(100);
+    assert.equal(runs, 4, 'and every period from then on');
+    show('hidden');
+    mock.timers.tick(50);
+    show('visible');
+    assert.equal(runs, 4, 'back within a period of the last run: no extra run');
+    mock.timers.tick(100);
+    assert.equal(runs, 5);
+    stop();
+    show('hidden');
+    show('visible');
+    mock.timers.tick(1000);
+    assert.equal(runs, 5, 'stopped: neither the timer nor the window wakes it');
+
+    // A screen's poll rests the same way, unless it waits on something outside the window.
+    let list = 0;
+    let approval = 0;
+    const screen = enterScreen('link');
+    screen.every(100, () => list++);
+    screen.every(100, () => approval++, { whileHidden: true });
+    show('hidden');
+    mock.timers.tick(300);
+    assert.deepEqual([list, approval], [0, 3]);
+    assert.equal(activePolls(), 2, 'a resting poll still counts as running');
+    enterScreen('');
+    assert.equal(activePolls(), 0);
+    show('visible');
+    mock.timers.tick(300);
+    assert.deepEqual([list, approval], [0, 3], 'left: neither runs');
+  } finally {
+    mock.timers.reset();
+    delete (globalThis as any).document;
+  }
 });
 
 test('the development poll scale: only against a site on this machine, only shortening, with a floor', () => {

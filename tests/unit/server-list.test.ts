@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { testContext } from '../helpers/context.ts';
 import { keepSiteAnswer } from '../../src/main/kept-records.ts';
-import { PING_CONCURRENCY, infoAddress, mapBounded, pingServers, probeRoundTrip } from '../../src/main/server-ping.ts';
+import { PING_CONCURRENCY, PING_KEEP_MS, infoAddress, mapBounded, pingServers, probeRoundTrip } from '../../src/main/server-ping.ts';
 import { FAVORITES_MAX, RECENT_MAX, recordRecent, toggleFavorite } from '../../src/main/server-picks.ts';
 import { cleanSettings } from '../../src/main/settings.ts';
 import {
@@ -79,6 +79,46 @@ test('ping asks only the servers main keeps, a few at a time, and answers per ke
   // A list of another site address is not used.
   ctx.settings.site = 'https://other.example';
   assert.deepEqual((await pingServers(ctx, ['a'], probe)).pings, {});
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('a figure stands for a while: repeated asks probe nobody again until it is old, then everyone', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-ping-'));
+  const ctx = testContext({ dataDir: dir, home: dir, settings: { site: 'https://site.example' } });
+  const list = (port: number) => [
+    { slug: 'a', ip: '203.0.113.1', http_port: port },
+    { slug: 'b', ip: '203.0.113.2', http_port: 8002 },
+  ];
+  keepSiteAnswer(ctx, '/api/launcher.php?action=servers', { ok: true, servers: list(8001) });
+  let clock = 1_000_000;
+  const asked: string[] = [];
+  let figure = 40;
+  const probe = async (url: string) => {
+    asked.push(url);
+    await new Promise((r) => setImmediate(r));
+    return url.includes(':8002/') ? null : figure;
+  };
+  const ask = () => pingServers(ctx, ['a', 'b'], probe, () => clock);
+
+  // two refreshes at once probe each address once, and both get its figure
+  const [one, two] = await Promise.all([ask(), ask()]);
+  assert.deepEqual([{ ...one.pings }, { ...two.pings }], [{ a: 40, b: null }, { a: 40, b: null }]);
+  assert.equal(asked.length, 2);
+
+  figure = 55;
+  clock += PING_KEEP_MS - 1;
+  assert.deepEqual({ ...(await ask()).pings }, { a: 40, b: null }, 'the kept figures, silence included');
+  assert.equal(asked.length, 2, 'nobody probed within the keep');
+
+  // a server that moved is a new address: probed at once
+  keepSiteAnswer(ctx, '/api/launcher.php?action=servers', { ok: true, servers: list(8101) });
+  assert.deepEqual({ ...(await ask()).pings }, { a: 55, b: null });
+  assert.deepEqual(asked.slice(2), ['http://203.0.113.1:8101/INFO']);
+
+  clock += 1;
+  figure = 60;
+  assert.deepEqual({ ...(await ask()).pings }, { a: 55, b: null }, 'the moved server\'s figure is young');
+  assert.deepEqual(asked.slice(3), ['http://203.0.113.2:8002/INFO'], 'the old figure expired: probed again');
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -59,7 +59,8 @@ export interface Panel {
   peerGen: number;
   searchGen: number;
   refreshing: Promise<void> | null;
-  timer: ReturnType<typeof setInterval> | null;
+  /** Stops the panel's refresh while it runs. */
+  timer: (() => void) | null;
   chat: Chat | null;
   /** Runs a refresh of the list (after the one still running, if any). */
   refresh(): Promise<void>;

@@ -1,6 +1,7 @@
 // The friends panel of the friend dock: the pilot's friends and requests, the search by nick or
 // pilot ID, the peer view (pilot-card.ts) and its chat (friends-chat.ts). Each opening builds the
-// panel afresh; a refresh timer runs only while it is open and the launcher is linked.
+// panel afresh; a refresh timer runs only while it is open, the launcher is linked and the window
+// is not hidden.
 import { hooks, toast, ui, zvr } from '../shell/shell.ts';
 import { avatarMarkup, fillPortraits } from '../components/portraits.ts';
 import { holdDialog, type HeldDialog } from '../components/modal-behaviour.ts';
@@ -8,6 +9,7 @@ import { openPeer } from './pilot-card.ts';
 import { loadChat } from './friends-chat.ts';
 import { copyPilotId, idOf, pilotIdText, pilotRows, relationOf, relay, type Panel, type PilotRow } from './friends-model.ts';
 import { pollPeriod } from '../shell/poll-periods.ts';
+import { repeatWhileShown } from '../shell/visible-poll.ts';
 import { html, render, type SafeHtml, joinHtml } from '../lib/html.ts';
 
 export { copyPilotId };
@@ -21,7 +23,7 @@ const panelEl = () => document.getElementById('friends-panel');
 const toggleEl = () => document.getElementById('friends-toggle');
 
 function stopTimer(p: Panel): void {
-  if (p.timer !== null) clearInterval(p.timer);
+  p.timer?.();
   p.timer = null;
 }
 
@@ -257,7 +259,7 @@ export async function viewFriends(): Promise<void> {
   p.linked = Boolean(state && state.ok !== false && state.linked);
   await refresh(p);
   if (!p.open || !p.linked) return;
-  p.timer = setInterval(() => void tick(p).catch((err) => console.error(err)), pollPeriod('friends'));
+  p.timer = repeatWhileShown(() => void tick(p).catch((err) => console.error(err)), pollPeriod('friends'));
 }
 
 /** Stops the refresh, empties and hides the panel, and gives the focus back to the toggle button. */

@@ -127,7 +127,8 @@ async function startBox(
     } else if (state === 'expired' || Date.now() - started > LINK_LIMIT_MS) {
       expired();
     }
-  });
+    // the approval happens on the phone, often with the window behind another one
+  }, { whileHidden: true });
   return stop;
 }
 

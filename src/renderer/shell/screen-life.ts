@@ -10,6 +10,7 @@
 //   });
 
 import { pollPeriod, type PollName } from './poll-periods.ts';
+import { repeatWhileShown } from './visible-poll.ts';
 
 export interface Screen {
   /** The view name the screen was drawn for. */
@@ -21,8 +22,9 @@ export interface Screen {
   latest(key: string): () => boolean;
   /** Runs fn every period (a name from poll-periods.ts, or milliseconds, scaled the same way)
    *  until the screen is left or the answered stop function is called. A failure is logged and the
-   *  poll goes on. */
-  every(period: PollName | number, fn: () => unknown): () => void;
+   *  poll goes on. It rests while the window is hidden and catches up when it shows again
+   *  (visible-poll.ts), unless `whileHidden` says the poll waits for something outside the window. */
+  every(period: PollName | number, fn: () => unknown, opts?: { whileHidden?: boolean }): () => void;
   /** Runs fn once after ms unless the screen is left first. */
   after(ms: number, fn: () => unknown): () => void;
   /** Runs fn when the screen is left. */
@@ -40,7 +42,7 @@ function runLogged(fn: () => unknown): void {
 }
 
 let current: (Screen & { leave(): void }) | null = null;
-const running = new Set<ReturnType<typeof setInterval>>();
+const running = new Set<() => void>();
 
 /** How many polls run now (for the developer console and the end-to-end tests). */
 export function activePolls(): number {
@@ -59,13 +61,18 @@ function makeScreen(name: string): Screen & { leave(): void } {
       seqs.set(key, seq);
       return () => isShown && seqs.get(key) === seq;
     },
-    every(period: PollName | number, fn: () => unknown) {
-      const timer = setInterval(() => runLogged(fn), pollPeriod(period));
-      running.add(timer);
+    every(period: PollName | number, fn: () => unknown, opts: { whileHidden?: boolean } = {}) {
+      const ms = pollPeriod(period);
+      let end: () => void;
+      if (opts.whileHidden) {
+        const timer = setInterval(() => runLogged(fn), ms);
+        end = () => clearInterval(timer);
+      } else end = repeatWhileShown(() => runLogged(fn), ms);
       const stop = () => {
-        clearInterval(timer);
-        running.delete(timer);
+        end();
+        running.delete(stop);
       };
+      running.add(stop);
       leaving.push(stop);
       return stop;
     },

@@ -19,6 +19,7 @@ import {
   serverActions,
 } from '../../assettocorsa/hosting-rules.ts';
 import { pollPeriod } from '../../shell/poll-periods.ts';
+import { repeatWhileShown } from '../../shell/visible-poll.ts';
 import { refreshServers, serversHooks } from '../servers.ts';
 import { html, render, type SafeHtml } from '../../lib/html.ts';
 
@@ -213,9 +214,9 @@ export async function hostManage(screen: Screen = currentScreen()): Promise<void
   openManager = { root, reload };
   draw();
 
-  const timer = setInterval(() => {
+  const stopTimer = repeatWhileShown(() => {
     if (!root.isConnected || !screen.shown()) {
-      clearInterval(timer);
+      stopTimer();
       if (openManager?.root === root) openManager = null;
       return;
     }
