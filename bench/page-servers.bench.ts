@@ -1,8 +1,9 @@
 // The servers screen as the user gets it, measured in the page through the real bridge and the real
 // main process, at 50 / 500 / 5,000 site servers:
-// - first frame: from go('servers') to the frame after every card is in the grid; wall time and the
-//   page's main-thread work (DevTools metrics). Floor: the same answer fetched over the bridge and
-//   the same cards' markup parsed into the page, to the next frame.
+// - first frame: from go('servers') to the frame after the grid shows every server (a long list
+//   draws the cards in view); wall time and the page's main-thread work (DevTools metrics). Floor:
+//   the same answer fetched over the bridge and the same cards' markup parsed into the page, to the
+//   next frame.
 // - unchanged refresh: "Обновить" with the same answer, to the frame after the refresh settled;
 //   page work, and main-process CPU per refresh over many refreshes. Floors: the bare bridge call
 //   (page work), fetching and parsing the same answer in plain Node code (main-process CPU).
@@ -45,6 +46,8 @@ try {
   const { page } = app;
   await page.setViewportSize({ width: 1360, height: 900 });
   await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  // the functions below run in the page as written here, where the compiler's name helper is missing
+  await page.evaluate('window.__name = (f) => f');
   const metrics = await pageMetrics(page);
   const frame = () => page.evaluate(NEXT_FRAME);
   const idle = () => page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
@@ -72,7 +75,12 @@ try {
         page.evaluate(async (n) => {
           const t0 = performance.now();
           void (window as any).zvrShell.go('servers');
-          while ((document.querySelector('.sv-grid')?.childElementCount ?? 0) < n) await new Promise((r) => requestAnimationFrame(r));
+          // the grid shows all n servers (a long list draws the cards in view) and its first card
+          const shown = () => {
+            const grid = document.querySelector<HTMLElement>('.sv-grid');
+            return grid?.dataset.shown === String(n) && grid.querySelector('.sv-card') !== null;
+          };
+          while (!shown()) await new Promise((r) => requestAnimationFrame(r));
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           return performance.now() - t0;
         }, count),
@@ -142,7 +150,7 @@ try {
 
     // Main-process CPU of an unchanged refresh, averaged over many.
     await page.evaluate(() => (window as any).zvrShell.go('servers'));
-    await page.waitForFunction((n) => (document.querySelector('.sv-grid')?.childElementCount ?? 0) >= n, count);
+    await page.waitForFunction((n) => document.querySelector<HTMLElement>('.sv-grid')?.dataset.shown === String(n), count);
     await idle();
     const before = treeCpu(app.proc.pid!);
     for (let i = 0; i < REFRESHES; i++) {

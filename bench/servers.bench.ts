@@ -46,7 +46,11 @@ try {
         await page.evaluate(async (n) => {
           const t = performance.now();
           const shown = new Promise<void>((resolve) => {
-            const check = () => document.querySelectorAll('.sv-card').length >= n;
+            // the grid shows all n servers (a long list draws the cards in view) and its first card
+            const check = () => {
+              const grid = document.querySelector<HTMLElement>('.sv-grid');
+              return grid?.dataset.shown === String(n) && grid.querySelector('.sv-card') !== null;
+            };
             const mo = new MutationObserver(() => {
               if (check()) {
                 mo.disconnect();

@@ -66,7 +66,7 @@ export const PROBE_CAP_BYTES = 1024 * 1024;
 
 /** The body of an answer as text (UTF-8, a leading byte-order mark dropped, as text() does), read
  *  chunk by chunk and abandoned as soon as it passes `cap` bytes: then null. */
-export async function readCapped(res: Response, cap: number): Promise<string | null> {
+export async function readCapped(res: Response, cap: number, onChunk?: (chunk: Uint8Array) => void): Promise<string | null> {
   const announced = Number(res.headers.get('content-length'));
   if (Number.isFinite(announced) && announced > cap) {
     await res.body?.cancel().catch(() => {});
@@ -85,6 +85,7 @@ export async function readCapped(res: Response, cap: number): Promise<string | n
       return null;
     }
     chunks.push(value);
+    onChunk?.(value);
   }
   return new TextDecoder().decode(Buffer.concat(chunks, size));
 }

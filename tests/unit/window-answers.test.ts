@@ -10,6 +10,7 @@ import { pipeConnection } from '../../src/platform/cdp.ts';
 import { openWindow, ANSWER_TOO_BIG, ANSWER_UNWRITABLE } from '../../src/platform/window.ts';
 import { handle } from '../../src/main/frame.ts';
 import { CALL_CAP, CALL_TOO_BIG } from '../../src/common/wire.ts';
+import { withJsonText } from '../../src/platform/json-text.ts';
 
 /** A browser that answers every command with an empty result and records what it was sent. */
 function standInBrowser() {
@@ -53,6 +54,9 @@ test('answers over the cap or not writable as JSON settle their own calls with f
     thrown: () => {
       throw new Error('Сбой');
     },
+    // a record that came as JSON text goes as that text (here told apart from the record by a field)
+    asText: () => withJsonText({ ok: true, from: 'record' }, '{"ok":true,"from":"text","list":[1,"\\u00e9"]}'),
+    asTextBig: async () => withJsonText({ ok: true }, `{"ok":true,"pad":"${'z'.repeat(5000)}"}`),
   };
   const browser = standInBrowser();
   const win = openWindow(
@@ -79,7 +83,11 @@ test('answers over the cap or not writable as JSON settle their own calls with f
   const answers = new Map<number, unknown>();
   const messages = () => browser.sent.filter((m) => m.method === 'Runtime.callFunctionOn' && m.params.arguments?.[0]?.value?.kind === 'answers');
   await until(() => {
-    for (const m of messages()) for (const [id, value] of m.params.arguments[0].value.value) answers.set(id, value);
+    // as the page reads them: an answer sent as its JSON text is parsed
+    for (const m of messages()) {
+      const { value: batch, texts = [] } = m.params.arguments[0].value;
+      for (const [id, value] of batch) answers.set(id, texts.includes(id) ? JSON.parse(value) : value);
+    }
     return answers.size === ops.length ? true : undefined;
   });
   const expected: Record<string, unknown> = {
@@ -90,6 +98,8 @@ test('answers over the cap or not writable as JSON settle their own calls with f
     circular: { ok: false, message: ANSWER_UNWRITABLE },
     bigint: { ok: false, message: ANSWER_UNWRITABLE },
     thrown: { ok: false, message: 'Сбой' },
+    asText: { ok: true, from: 'text', list: [1, 'é'] },
+    asTextBig: { ok: false, message: ANSWER_TOO_BIG },
   };
   ops.forEach((op, i) => assert.deepEqual(answers.get(i + 1), expected[op], op));
   // every answer went once: no message carried a call twice

@@ -4,6 +4,7 @@
 import type { SendOptions } from '../cdp.ts';
 import { CALL_CAP, CALL_TOO_BIG, type Answer, type BridgeNames, type CallMessage, type DropCallMessage, type ExternalMessage, type MinSizeMessage, type NoticeKind, type PageDelivery } from '../../common/wire.ts';
 import type { WindowSession } from './session.ts';
+import { jsonTextOf } from '../json-text.ts';
 
 /** The most one message of answers may carry to the page, in characters of its JSON text. */
 export const ANSWER_CAP = 24 * 1024 * 1024;
@@ -93,15 +94,26 @@ export function pageBridge(session: WindowSession, opts: BridgeOptions): Bridge 
   // The answers are written once, as the message that carries them; a batch too long or impossible
   // to write goes again answer by answer, and each answer that still fails settles its call with a
   // failure record.
-  const cap = { maxLength: opts.answerCap };
   const unsendable = (err: unknown) => err instanceof TypeError || err instanceof RangeError;
+  const cap = { maxLength: opts.answerCap };
+  /** An answer that came as JSON text goes as that text, for the page to parse. */
+  function deliverAnswers(batch: Answer[]) {
+    const texts: number[] = [];
+    const value = batch.map(([id, v]): Answer => {
+      const text = jsonTextOf(v);
+      if (text === undefined) return [id, v];
+      texts.push(id);
+      return [id, text];
+    });
+    return deliver(texts.length ? { kind: 'answers', value, texts } : { kind: 'answers', value }, cap);
+  }
   function flushAnswers() {
     const batch = outgoing.splice(0);
     if (!session.app || !batch.length) return;
-    deliver({ kind: 'answers', value: batch }, cap).catch((err) => {
+    deliverAnswers(batch).catch((err) => {
       if (!unsendable(err)) return;
       for (const [id, value] of batch) {
-        deliver({ kind: 'answers', value: [[id, value]] }, cap).catch((one) => {
+        deliverAnswers([[id, value]]).catch((one) => {
           if (!unsendable(one)) return;
           const message = one instanceof RangeError ? ANSWER_TOO_BIG : ANSWER_UNWRITABLE;
           void deliverQuietly({ kind: 'answers', value: [[id, { ok: false, message }]] });

@@ -123,16 +123,25 @@ export function installBridge({ names, operationNames }: BridgeConfig): void {
     });
   }
 
-  const settle = (answers: Answer[]) => {
+  const parse = JSON.parse;
+  const settle = (answers: Answer[], texts: number[] | undefined) => {
     for (const [id, value] of answers) {
       const resolve = pending.get(id);
       pending.delete(id);
-      if (resolve) resolve(value);
+      if (!resolve) continue;
+      if (!texts || !texts.includes(id)) resolve(value);
+      else {
+        try {
+          resolve(parse(value as string));
+        } catch {
+          resolve({ ok: false, message: 'Ответ операции не удалось прочитать' });
+        }
+      }
     }
   };
   Object.defineProperty(globalThis, names.receiver, {
     value: (message: PageDelivery) => {
-      if (message.kind === 'answers') settle(message.value);
+      if (message.kind === 'answers') settle(message.value, message.texts);
       else if (message.kind === 'progress') {
         for (const fn of progress) {
           try {
