@@ -74,7 +74,9 @@ export async function readCapped(res: Response, cap: number, onChunk?: (chunk: U
   }
   if (!res.body) return '';
   const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
+  // decoded piece by piece as it arrives: a long answer never holds the process for one decoding
+  const decoder = new TextDecoder();
+  const pieces: string[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -84,10 +86,11 @@ export async function readCapped(res: Response, cap: number, onChunk?: (chunk: U
       await reader.cancel().catch(() => {});
       return null;
     }
-    chunks.push(value);
+    pieces.push(decoder.decode(value, { stream: true }));
     onChunk?.(value);
   }
-  return new TextDecoder().decode(Buffer.concat(chunks, size));
+  pieces.push(decoder.decode());
+  return pieces.join('');
 }
 
 /**
