@@ -10,6 +10,8 @@ import { jsonTextOf } from '../json-text.ts';
 export const ANSWER_CAP = 24 * 1024 * 1024;
 export const ANSWER_TOO_BIG = 'Ответ операции слишком большой для окна лаунчера';
 export const ANSWER_UNWRITABLE = 'Ответ операции не удалось передать окну';
+/** The longest piece of an answer's JSON text in one message (characters). */
+export const ANSWER_PART = 512 * 1024;
 
 export interface BridgeCall {
   op: string;
@@ -96,15 +98,27 @@ export function pageBridge(session: WindowSession, opts: BridgeOptions): Bridge 
   // failure record.
   const unsendable = (err: unknown) => err instanceof TypeError || err instanceof RangeError;
   const cap = { maxLength: opts.answerCap };
-  /** An answer that came as JSON text goes as that text, for the page to parse. */
-  function deliverAnswers(batch: Answer[]) {
+  /** An answer that came as JSON text goes as that text, for the page to parse; a long one in
+   *  pieces, each written in a turn of its own, its last with the other answers. */
+  async function deliverAnswers(batch: Answer[]) {
     const texts: number[] = [];
-    const value = batch.map(([id, v]): Answer => {
+    const value: Answer[] = [];
+    for (const [id, v] of batch) {
       const text = jsonTextOf(v);
-      if (text === undefined) return [id, v];
+      if (text === undefined) {
+        value.push([id, v]);
+        continue;
+      }
+      if (text.length > opts.answerCap) throw new RangeError('answer too long');
+      let at = 0;
+      for (; text.length - at > ANSWER_PART; at += ANSWER_PART) {
+        await new Promise((resolve) => setImmediate(resolve));
+        void deliverQuietly({ kind: 'answerPart', id, value: text.slice(at, at + ANSWER_PART) });
+      }
+      if (at) await new Promise((resolve) => setImmediate(resolve));
       texts.push(id);
-      return [id, text];
-    });
+      value.push([id, text.slice(at)]);
+    }
     return deliver(texts.length ? { kind: 'answers', value, texts } : { kind: 'answers', value }, cap);
   }
   function flushAnswers() {
