@@ -1,8 +1,8 @@
 // The servers screen with 50 and 500 site servers (5,000 too with ZVR_BENCH_FULL=1), measured in the
 // page through the real bridge and the development site, from the user's action to the first frame
 // with the result (the frame after the animation frame that follows the change):
-//  - opening the screen → the frame with every card; floor: the same cards' markup put into the page
-//    by plain code → its frame;
+//  - opening the screen → the frame where the grid shows every server (a long list draws the cards
+//    in view); floor: the same cards' markup put into the page by plain code → its frame;
 //  - a refresh whose answer did not change → the frame after the refresh ends, with the cards the
 //    refresh replaced (counted by a mutation observer) and the launcher's longest stall meanwhile;
 //  - the launcher's longest stall while the screen opens (the answer of every server passes through it);
