@@ -51,6 +51,8 @@ try {
   const metrics = await pageMetrics(page);
   const frame = () => page.evaluate(NEXT_FRAME);
   const idle = () => page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+  // the open's own work done: its ping run answered and the list's copy written to the store
+  const settled = () => page.waitForFunction(() => !(window as any).zvrServersStats.settling());
   const goHome = async () => {
     await page.evaluate(() => (window as any).zvrShell.go('home'));
     await page.waitForSelector('.sv-grid', { state: 'detached' });
@@ -89,6 +91,7 @@ try {
       firstWork.push(first.work.task);
       firstLayout.push(first.work.layout);
       await idle();
+      await settled();
       await frame();
 
       // Unchanged refresh: the same answer again.
@@ -114,6 +117,7 @@ try {
       // The same calls a refresh makes (the list asked with the tag of its last answer), bare, to
       // the same kind of frame.
       const tag = await page.evaluate(async (p) => (await (window as any).zvr.siteRequest(p, '')).answerTag, listPath);
+      await settled();
       const bare = await measureWork(metrics, () =>
         page.evaluate(async ([p, t]) => {
           const zvr = (window as any).zvr;
@@ -131,7 +135,8 @@ try {
         page.evaluate(
           async (p) => {
             const t0 = performance.now();
-            await (window as any).zvr.siteRequest(p);
+            // asked as the screen asks it (tagged), so it travels the same way
+            await (window as any).zvr.siteRequest(p, '');
             const holder = document.createElement('section');
             holder.className = 'screen servers';
             holder.innerHTML = (window as any).__benchMarkup;
@@ -152,6 +157,7 @@ try {
     await page.evaluate(() => (window as any).zvrShell.go('servers'));
     await page.waitForFunction((n) => document.querySelector<HTMLElement>('.sv-grid')?.dataset.shown === String(n), count);
     await idle();
+    await settled();
     const before = treeCpu(app.proc.pid!);
     for (let i = 0; i < REFRESHES; i++) {
       await page.click('[data-tool="refresh"]');

@@ -67,6 +67,8 @@ try {
       );
       openStall = Math.max(openStall, await launcherStallUntil(app.output, opening, Date.now()));
       await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+      // the open's own work done: its ping run answered and the list's copy written to the store
+      await page.waitForFunction(() => !(window as any).zvrServersStats.settling());
       // the floor: the same cards' markup, put into the page by plain code, to its frame
       floors.push(
         await page.evaluate(async () => {

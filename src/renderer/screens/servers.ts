@@ -416,8 +416,12 @@ function collected(st: ScreenState): GalleryRoom[] {
   return collectRooms(st.batches.host, st.batches.web);
 }
 
-/** Figures of the last draws (time in ms, cards drawn anew), for the developer console and benchmarks. */
-export const serversStats: { draws: { ms: number; redrawn: number; cards: number }[] } = { draws: [] };
+/** Figures of the last draws (time in ms, cards drawn anew), for the developer console and benchmarks;
+ *  `settling()`: a ping run or the store's copy of a list is still to come after the last refresh. */
+export const serversStats: { draws: { ms: number; redrawn: number; cards: number }[]; settling(): boolean } = {
+  draws: [],
+  settling: () => Boolean(current?.pinging) || catalogWrites.size > 0,
+};
 (globalThis as { zvrServersStats?: typeof serversStats }).zvrServersStats = serversStats;
 
 function draw(st: ScreenState): void {
