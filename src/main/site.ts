@@ -10,6 +10,7 @@ import { limiter } from '../common/limiter.ts';
 import { SITE_BUSY, SITE_REQUESTS_IN_FLIGHT, SITE_REQUESTS_WAITING } from './limits.ts';
 import { readCapped } from '../platform/http-local.ts';
 import { withJsonText } from '../platform/json-text.ts';
+import { readList, withServerTexts, type ListReading } from './long-lists.ts';
 
 export interface RequestOptions {
   method?: string;
@@ -24,6 +25,9 @@ export interface RequestOptions {
    * { ok: true, unchanged: true } without reading the body again. '' asks for the tag only.
    */
   since?: string;
+  /** The answer is a server list for the page: a long one is read on a worker thread and goes on
+   *  to the page as the site's text, its servers kept as texts of their own (see long-lists). */
+  serverList?: boolean;
 }
 
 export const SITE_TIMEOUT_MS = 20_000;
@@ -119,6 +123,10 @@ async function request(ctx: Context, path: string, options: RequestOptions): Pro
   }
   if (tag !== undefined && status === 200 && options.since && tag === options.since) return { ok: true, unchanged: true, answerTag: tag };
 
+  if (options.serverList && tag !== undefined && status === 200 && body.length >= PASSED_AS_TEXT) {
+    const reading = await readList(body).catch(() => null);
+    if (reading) return listAnswer(body, reading, status, tag);
+  }
   // the body was read and decoded in this turn: parsed in the next, so neither holds the process long
   await new Promise((resolve) => setImmediate(resolve));
   let answer: unknown;
@@ -155,6 +163,17 @@ async function request(ctx: Context, path: string, options: RequestOptions): Pro
     }
   }
   return answer as SiteAnswer;
+}
+
+/** A long server list read on the worker: the failure records of any other answer, or a record of
+ *  its `ok` and tag that travels to the page as the site's text with the tag added. */
+function listAnswer(body: string, reading: ListReading, status: number, tag: string): SiteAnswer {
+  if (reading.kind === 'invalid') return { ok: false, message: `Сайт ответил не JSON (${status})` } as SiteAnswer;
+  if (reading.kind === 'other') return { ok: false, message: `Сайт ответил в неверном формате (${status})` } as SiteAnswer;
+  const answer = withServerTexts({ ok: reading.ok, answerTag: tag } as SiteAnswer, reading.servers ?? []);
+  if (!reading.fields) return answer;
+  const end = body.lastIndexOf('}');
+  return withJsonText(answer, `${body.slice(0, end)},"answerTag":${JSON.stringify(tag)}}`);
 }
 
 /** The validators (ETag, Last-Modified) of the last tagged answer of each address and account. */

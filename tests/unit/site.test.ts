@@ -12,6 +12,7 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { api, postJson, PASSED_AS_TEXT } from '../../src/main/site.ts';
 import { jsonTextOf } from '../../src/platform/json-text.ts';
+import { keptServer } from '../../src/main/kept-records.ts';
 import { siteOperations } from '../../src/main/operations/site.ts';
 import { handle } from '../../src/main/frame.ts';
 import { settingsFile } from '../../src/main/settings.ts';
@@ -165,6 +166,30 @@ test('a long tagged answer travels as the site wrote it, with its tag; any other
     assert.equal(text !== undefined, c.asText, c.name);
     // the text is the record's own JSON: the page gets the same record, the launcher's tag last
     if (text !== undefined) assert.deepEqual(JSON.parse(text), answer, c.name);
+  }
+});
+
+test('a long server list is read off the main thread: the page gets the site text, its servers are kept, bad bodies fail as always', async () => {
+  const servers = Array.from({ length: Math.ceil(PASSED_AS_TEXT / 40) }, (_, i) => ({ slug: `s-${i}`, name: 'Сервер «Север»', ip: '203.0.113.9' }));
+  const request = op('siteRequest');
+  const list = '/api/launcher.php?action=public&game=ac';
+  reply = () => ({ body: { ok: true, servers: [...servers, { name: 'без slug' }, 'не запись'], genres: { drift: 'Дрифт' } } });
+  const answer = await request(list, '');
+  assert.equal(answer.ok, true);
+  const text = jsonTextOf(answer);
+  assert.ok(text !== undefined);
+  assert.deepEqual(JSON.parse(text), { ok: true, servers: [...servers, { name: 'без slug' }, 'не запись'], genres: { drift: 'Дрифт' }, answerTag: answer.answerTag });
+  // the servers are there for the operations that take a slug, read when asked
+  assert.deepEqual(keptServer(ctx, 's-7'), servers[7]);
+  assert.equal(keptServer(ctx, 's-7'), keptServer(ctx, 's-7'));
+  assert.throws(() => keptServer(ctx, 'нет такого'), /Сервер не найден/);
+  const cases: [string, string][] = [
+    [`{"ok":true,"servers":[${'{"slug":"x"},'.repeat(PASSED_AS_TEXT / 12)}`, 'Сайт ответил не JSON (200)'],
+    [JSON.stringify(servers), 'Сайт ответил в неверном формате (200)'],
+  ];
+  for (const [body, message] of cases) {
+    reply = () => ({ body });
+    assert.deepEqual(await request(list, ''), { ok: false, message });
   }
 });
 
