@@ -23,7 +23,7 @@ import { FULL, benchServers, held, launcherStallUntil, removeLater, spread, stal
 
 const SCALES = (process.env.ZVR_BENCH_SCALES ?? (FULL ? '50,500,5000' : '50,500')).split(',').map(Number);
 const RUNS = 3;
-const REFRESHES = 20;
+const REFRESHES = 50;
 
 const servers = benchServers;
 
