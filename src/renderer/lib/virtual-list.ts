@@ -77,6 +77,8 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
   /** Line pitch (row height with the gap) and rows per line, measured from drawn rows. */
   let pitch = 0;
   let perLine = 1;
+  /** Rows of varied heights: another list came (not the same one again), its pitch is measured anew. */
+  let remeasure = false;
   let frame = 0;
   let dead = false;
   /** The drawn range of items. */
@@ -147,7 +149,8 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
     const top0 = rows[0].offsetTop;
     let n = 1;
     while (n < rows.length && rows[n].offsetTop === top0) n++;
-    if (opts.variedHeights && pitch && n === perLine) return false;
+    if (opts.variedHeights && pitch && n === perLine && !remeasure) return false;
+    remeasure = false;
     // Taken between the second and third lines where there are three: a first row often differs
     // (a :first-child rule without its top border) and the error would add up over the list.
     let p = 2 * n < rows.length ? rows[2 * n].offsetTop - rows[n].offsetTop : n < rows.length ? rows[n].offsetTop - top0 : 0;
@@ -226,6 +229,7 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
 
   return {
     setItems(next) {
+      if (opts.variedHeights && (next.length !== items.length || (next.length > 0 && opts.key(next[0]) !== opts.key(items[0])))) remeasure = true;
       items = next;
       if (items.length > whole) listen();
       if (frame) cancelAnimationFrame(frame);
