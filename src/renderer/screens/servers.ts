@@ -357,7 +357,7 @@ async function pingRooms(st: ScreenState): Promise<void> {
   const slugs = st.batches.web
     .filter((r) => r.state === 'online')
     .map(roomSlug)
-    .filter((slug) => slug && !(now - (st.pingedAt.get(slug) ?? -Infinity) < PING_FRESH_MS));
+    .filter((slug) => slug && (st.pingedAt.get(slug) ?? 0) <= now - PING_FRESH_MS);
   if (!slugs.length) return;
   st.pinging = true;
   try {
@@ -493,17 +493,18 @@ function fillCard(st: ScreenState, card: HTMLElement, room: GalleryRoom): void {
   decorateCard(st, card, room);
 }
 
-function mountCards(st: ScreenState, grid: HTMLElement): VirtualList<GalleryRoom> {
+/** The grid's list of cards; `state` gives the screen's state, which exists before any card is drawn. */
+function mountCards(state: () => ScreenState, grid: HTMLElement): VirtualList<GalleryRoom> {
   return mountVirtualList<GalleryRoom>(grid, {
     makeRow() {
       const card = document.createElement('article');
       card.className = 'sv-card';
       return card;
     },
-    fillRow: (card, room) => fillCard(st, card, room),
+    fillRow: (card, room) => fillCard(state(), card, room),
     key: (room) => room.id,
     // a card whose record changed is a new card: its old element goes
-    outdated: (card, room) => card.dataset.id === room.id && drawnSigs.get(card) !== cardSig(st, room),
+    outdated: (card, room) => card.dataset.id === room.id && drawnSigs.get(card) !== cardSig(state(), room),
     overscan: 4,
     firstRows: 24,
     variedHeights: true,
@@ -876,7 +877,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
     refreshing: false,
     filters: readFilters(title),
     cars: new Map(),
-    list: null as unknown as VirtualList<GalleryRoom>,
+    list: mountCards(() => st, root.querySelector<HTMLElement>('.sv-grid')!),
     redrawn: 0,
     rooms: new Map(),
     optionSigs: {},
@@ -898,7 +899,6 @@ async function viewServers(main: HTMLElement): Promise<void> {
     pinging: false,
     pingedAt: new Map(),
   };
-  st.list = mountCards(st, root.querySelector<HTMLElement>('.sv-grid')!);
   current = st;
 
   const form = root.querySelector<HTMLFormElement>('.sv-filters')!;
