@@ -48,7 +48,7 @@ async function idleOn(screen: 'home' | 'servers'): Promise<{ main: number; brows
     await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
     await page.evaluate((s) => (window as any).zvrShell.go(s), screen);
     if (screen === 'servers') {
-      await page.waitForFunction(() => (document.querySelector('.sv-grid')?.childElementCount ?? 0) >= 500);
+      await page.waitForFunction(() => document.querySelector<HTMLElement>('.sv-grid')?.dataset.shown === '500');
       await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
     }
     // nothing attached from here on: the DevTools client goes, and the start-up's work settles

@@ -1,8 +1,9 @@
 // The servers screen as the user gets it, measured in the page through the real bridge and the real
 // main process, at 50 / 500 / 5,000 site servers:
-// - first frame: from go('servers') to the frame after every card is in the grid; wall time and the
-//   page's main-thread work (DevTools metrics). Floor: the same answer fetched over the bridge and
-//   the same cards' markup parsed into the page, to the next frame.
+// - first frame: from go('servers') to the frame after the grid shows every server (a long list
+//   draws the cards in view); wall time and the page's main-thread work (DevTools metrics). Floor:
+//   the same answer fetched over the bridge and the same cards' markup parsed into the page, to the
+//   next frame.
 // - unchanged refresh: "Обновить" with the same answer, to the frame after the refresh settled;
 //   page work, and main-process CPU per refresh over many refreshes. Floors: the bare bridge call
 //   (page work), fetching and parsing the same answer in plain Node code (main-process CPU).
@@ -22,7 +23,7 @@ import { FULL, benchServers, held, launcherStallUntil, removeLater, spread, stal
 
 const SCALES = (process.env.ZVR_BENCH_SCALES ?? (FULL ? '50,500,5000' : '50,500')).split(',').map(Number);
 const RUNS = 3;
-const REFRESHES = 20;
+const REFRESHES = 50;
 
 const servers = benchServers;
 
@@ -45,9 +46,13 @@ try {
   const { page } = app;
   await page.setViewportSize({ width: 1360, height: 900 });
   await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  // the functions below run in the page as written here, where the compiler's name helper is missing
+  await page.evaluate('window.__name = (f) => f');
   const metrics = await pageMetrics(page);
   const frame = () => page.evaluate(NEXT_FRAME);
   const idle = () => page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+  // the open's own work done: its ping run answered and the list's copy written to the store
+  const settled = () => page.waitForFunction(() => !(window as any).zvrServersStats.settling());
   const goHome = async () => {
     await page.evaluate(() => (window as any).zvrShell.go('home'));
     await page.waitForSelector('.sv-grid', { state: 'detached' });
@@ -72,7 +77,12 @@ try {
         page.evaluate(async (n) => {
           const t0 = performance.now();
           void (window as any).zvrShell.go('servers');
-          while ((document.querySelector('.sv-grid')?.childElementCount ?? 0) < n) await new Promise((r) => requestAnimationFrame(r));
+          // the grid shows all n servers (a long list draws the cards in view) and its first card
+          const shown = () => {
+            const grid = document.querySelector<HTMLElement>('.sv-grid');
+            return grid?.dataset.shown === String(n) && grid.querySelector('.sv-card') !== null;
+          };
+          while (!shown()) await new Promise((r) => requestAnimationFrame(r));
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           return performance.now() - t0;
         }, count),
@@ -81,6 +91,7 @@ try {
       firstWork.push(first.work.task);
       firstLayout.push(first.work.layout);
       await idle();
+      await settled();
       await frame();
 
       // Unchanged refresh: the same answer again.
@@ -106,6 +117,7 @@ try {
       // The same calls a refresh makes (the list asked with the tag of its last answer), bare, to
       // the same kind of frame.
       const tag = await page.evaluate(async (p) => (await (window as any).zvr.siteRequest(p, '')).answerTag, listPath);
+      await settled();
       const bare = await measureWork(metrics, () =>
         page.evaluate(async ([p, t]) => {
           const zvr = (window as any).zvr;
@@ -123,7 +135,8 @@ try {
         page.evaluate(
           async (p) => {
             const t0 = performance.now();
-            await (window as any).zvr.siteRequest(p);
+            // asked as the screen asks it (tagged), so it travels the same way
+            await (window as any).zvr.siteRequest(p, '');
             const holder = document.createElement('section');
             holder.className = 'screen servers';
             holder.innerHTML = (window as any).__benchMarkup;
@@ -142,8 +155,9 @@ try {
 
     // Main-process CPU of an unchanged refresh, averaged over many.
     await page.evaluate(() => (window as any).zvrShell.go('servers'));
-    await page.waitForFunction((n) => (document.querySelector('.sv-grid')?.childElementCount ?? 0) >= n, count);
+    await page.waitForFunction((n) => document.querySelector<HTMLElement>('.sv-grid')?.dataset.shown === String(n), count);
     await idle();
+    await settled();
     const before = treeCpu(app.proc.pid!);
     for (let i = 0; i < REFRESHES; i++) {
       await page.click('[data-tool="refresh"]');

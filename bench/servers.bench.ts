@@ -1,8 +1,8 @@
 // The servers screen with 50 and 500 site servers (5,000 too with ZVR_BENCH_FULL=1), measured in the
 // page through the real bridge and the development site, from the user's action to the first frame
 // with the result (the frame after the animation frame that follows the change):
-//  - opening the screen → the frame with every card; floor: the same cards' markup put into the page
-//    by plain code → its frame;
+//  - opening the screen → the frame where the grid shows every server (a long list draws the cards
+//    in view); floor: the same cards' markup put into the page by plain code → its frame;
 //  - a refresh whose answer did not change → the frame after the refresh ends, with the cards the
 //    refresh replaced (counted by a mutation observer) and the launcher's longest stall meanwhile;
 //  - the launcher's longest stall while the screen opens (the answer of every server passes through it);
@@ -46,7 +46,11 @@ try {
         await page.evaluate(async (n) => {
           const t = performance.now();
           const shown = new Promise<void>((resolve) => {
-            const check = () => document.querySelectorAll('.sv-card').length >= n;
+            // the grid shows all n servers (a long list draws the cards in view) and its first card
+            const check = () => {
+              const grid = document.querySelector<HTMLElement>('.sv-grid');
+              return grid?.dataset.shown === String(n) && grid.querySelector('.sv-card') !== null;
+            };
             const mo = new MutationObserver(() => {
               if (check()) {
                 mo.disconnect();
@@ -63,6 +67,8 @@ try {
       );
       openStall = Math.max(openStall, await launcherStallUntil(app.output, opening, Date.now()));
       await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+      // the open's own work done: its ping run answered and the list's copy written to the store
+      await page.waitForFunction(() => !(window as any).zvrServersStats.settling());
       // the floor: the same cards' markup, put into the page by plain code, to its frame
       floors.push(
         await page.evaluate(async () => {

@@ -73,7 +73,11 @@ export type PageMessage = CallMessage | DropCallMessage | BatchMessage | MinSize
 export type Answer = [id: number, value: unknown];
 
 export type PageDelivery =
-  | { kind: 'answers'; value: Answer[] }
+  /** `texts`: the ids whose answer came as its JSON text, which the page parses (a long list reads
+   *  faster so than as a value the protocol builds piece by piece). */
+  | { kind: 'answers'; value: Answer[]; texts?: number[] }
+  /** The first pieces of an answer's JSON text, in order; the answers message carries its last. */
+  | { kind: 'answerPart'; id: number; value: string }
   | { kind: 'progress'; value?: unknown }
   | { kind: 'launchLink'; value?: unknown }
   /** Asks for the File object of a drop call; the receiver returns it (as a remote object). */

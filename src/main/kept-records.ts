@@ -5,6 +5,7 @@
 import type { Context } from '../platform/context.ts';
 import { siteBase, type SiteAnswer } from './site.ts';
 import { isRecord } from '../common/narrow.ts';
+import { serverTextsOf } from './long-lists.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -13,8 +14,9 @@ export const PACK_GONE = 'Пак не найден — обновите спис
 export const TRACK_GONE = 'Трасса не найдена — обновите список';
 
 interface Kept {
-  /** Per request address (site and path), its servers by slug; the most recently fetched address last. */
-  serverLists: Map<string, { site: string; servers: Map<string, Rec> }>;
+  /** Per request address (site and path), its servers by slug (a server of a long list as its JSON
+   *  text until asked for); the most recently fetched address last. */
+  serverLists: Map<string, { site: string; servers: Map<string, Rec | string> }>;
   catalog: { site: string; packs: Rec[]; tracks: Rec[] } | null;
 }
 
@@ -34,22 +36,31 @@ function records(value: unknown): Rec[] {
  *  kept from the same address. An unchanged or failed answer keeps what is there. */
 export function keepSiteAnswer(ctx: Context, path: string, answer: SiteAnswer): void {
   if (!answer || answer.ok !== true || answer.unchanged === true) return;
-  let action: string | null;
-  try {
-    action = new URL(path, 'http://site.invalid').searchParams.get('action');
-  } catch {
-    return;
-  }
+  const action = actionOf(path);
   const k = kept(ctx);
   const site = siteBase(ctx.settings.site);
   if (action === 'servers' || action === 'public') {
-    const servers = new Map<string, Rec>();
+    const servers = new Map<string, Rec | string>(serverTextsOf(answer));
     for (const server of records(answer.servers)) if (typeof server.slug === 'string' && server.slug) servers.set(server.slug, server);
     k.serverLists.delete(site + path);
     k.serverLists.set(site + path, { site, servers });
   } else if (action === 'content') {
     k.catalog = { site, packs: records(answer.packs), tracks: records(answer.tracks) };
   }
+}
+
+function actionOf(path: string): string | null {
+  try {
+    return new URL(path, 'http://site.invalid').searchParams.get('action');
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a site path asks for a server list (whose servers are kept). */
+export function isServerListPath(path: string): boolean {
+  const action = actionOf(path);
+  return action === 'servers' || action === 'public';
 }
 
 /** The catalog kept from the site in use, if any. */
@@ -64,6 +75,11 @@ export function keptServer(ctx: Context, id: unknown): Rec {
     const site = siteBase(ctx.settings.site);
     for (const list of [...kept(ctx).serverLists.values()].reverse()) {
       const server = list.site === site ? list.servers.get(id) : undefined;
+      if (typeof server === 'string') {
+        const record = JSON.parse(server) as Rec;
+        list.servers.set(id, record);
+        return record;
+      }
       if (server) return server;
     }
   }

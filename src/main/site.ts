@@ -9,6 +9,8 @@ import { isRecord } from '../common/narrow.ts';
 import { limiter } from '../common/limiter.ts';
 import { SITE_BUSY, SITE_REQUESTS_IN_FLIGHT, SITE_REQUESTS_WAITING } from './limits.ts';
 import { readCapped } from '../platform/http-local.ts';
+import { withJsonText } from '../platform/json-text.ts';
+import { readList, withServerTexts, type ListReading } from './long-lists.ts';
 
 export interface RequestOptions {
   method?: string;
@@ -23,6 +25,9 @@ export interface RequestOptions {
    * { ok: true, unchanged: true } without reading the body again. '' asks for the tag only.
    */
   since?: string;
+  /** The answer is a server list for the page: a long one is read on a worker thread and goes on
+   *  to the page as the site's text, its servers kept as texts of their own (see long-lists). */
+  serverList?: boolean;
 }
 
 export const SITE_TIMEOUT_MS = 20_000;
@@ -82,6 +87,8 @@ async function request(ctx: Context, path: string, options: RequestOptions): Pro
   }
   let status: number;
   let body: string;
+  // the tag of a tagged request is a digest of the body's bytes, taken as they arrive
+  const digest = options.since === undefined ? null : createHash('sha1');
   let validator: { etag: string | null; lastModified: string | null } = { etag: null, lastModified: null };
   try {
     const res = await fetch(address, {
@@ -98,7 +105,7 @@ async function request(ctx: Context, path: string, options: RequestOptions): Pro
       return { ok: true, unchanged: true, answerTag: held.tag };
     }
     validator = { etag: res.headers.get('etag'), lastModified: res.headers.get('last-modified') };
-    const text = await readCapped(res, SITE_ANSWER_CAP);
+    const text = await readCapped(res, SITE_ANSWER_CAP, digest ? (chunk) => digest.update(chunk) : undefined);
     if (text === null) throw TOO_BIG;
     body = text;
   } catch (err) {
@@ -109,22 +116,34 @@ async function request(ctx: Context, path: string, options: RequestOptions): Pro
 
   // A periodic request (the servers screen's refresh) whose answer did not change costs a digest,
   // not a parse here, an encoding and a parse in the page.
-  const tag = options.since === undefined ? undefined : createHash('sha1').update(body).digest('base64');
+  const tag = digest ? digest.digest('base64') : undefined;
   if (tag !== undefined) {
     if (status === 200 && (validator.etag || validator.lastModified)) keepValidator(heldKey, { tag, ...validator });
     else validators.delete(heldKey);
   }
   if (tag !== undefined && status === 200 && options.since && tag === options.since) return { ok: true, unchanged: true, answerTag: tag };
 
+  if (options.serverList && tag !== undefined && status === 200 && body.length >= PASSED_AS_TEXT) {
+    const reading = await readList(body).catch(() => null);
+    if (reading) return listAnswer(body, reading, status, tag);
+  }
+  // the body was read and decoded in this turn: parsed in the next, so neither holds the process long
+  await new Promise((resolve) => setImmediate(resolve));
   let answer: unknown;
+  /** The answer is the body's own record (not a failure made here). */
+  let asWritten = true;
   try {
     answer = JSON.parse(body);
   } catch {
     answer = { ok: false, message: `Сайт ответил не JSON (${status})` };
+    asWritten = false;
   }
   // Every site answer is a JSON object; `null`, a bare number or a list is no answer either, and
   // would otherwise reach the handlers and the page as something that is not a result record.
-  if (!isAnswer(answer)) answer = { ok: false, message: `Сайт ответил в неверном формате (${status})` };
+  if (!isAnswer(answer)) {
+    answer = { ok: false, message: `Сайт ответил в неверном формате (${status})` };
+    asWritten = false;
+  }
 
   // The site refused the token we sent: it is gone at once. A token stored meanwhile by a new link
   // is another one; it stays, and the answer does not call the launcher unlinked.
@@ -133,8 +152,28 @@ async function request(ctx: Context, path: string, options: RequestOptions): Pro
     if (current === token) ctx.setToken(null);
     if (!current || current === token) (answer as SiteAnswer).unlinked = true;
   }
-  if (tag !== undefined && status === 200) (answer as SiteAnswer).answerTag = tag;
+  if (tag !== undefined && status === 200) {
+    (answer as SiteAnswer).answerTag = tag;
+    // A long list goes on to the page as the site's text, with the tag added, and the page parses
+    // it: the record is never written as JSON again here, and the page reads one text far faster
+    // than the protocol builds thousands of servers as a value.
+    if (asWritten && body.length >= PASSED_AS_TEXT && Object.keys(answer as object).length > 1) {
+      const end = body.lastIndexOf('}');
+      withJsonText(answer as SiteAnswer, `${body.slice(0, end)},"answerTag":${JSON.stringify(tag)}}`);
+    }
+  }
   return answer as SiteAnswer;
+}
+
+/** A long server list read on the worker: the failure records of any other answer, or a record of
+ *  its `ok` and tag that travels to the page as the site's text with the tag added. */
+function listAnswer(body: string, reading: ListReading, status: number, tag: string): SiteAnswer {
+  if (reading.kind === 'invalid') return { ok: false, message: `Сайт ответил не JSON (${status})` } as SiteAnswer;
+  if (reading.kind === 'other') return { ok: false, message: `Сайт ответил в неверном формате (${status})` } as SiteAnswer;
+  const answer = withServerTexts({ ok: reading.ok, answerTag: tag } as SiteAnswer, reading.servers ?? []);
+  if (!reading.fields) return answer;
+  const end = body.lastIndexOf('}');
+  return withJsonText(answer, `${body.slice(0, end)},"answerTag":${JSON.stringify(tag)}}`);
 }
 
 /** The validators (ETag, Last-Modified) of the last tagged answer of each address and account. */
@@ -153,6 +192,9 @@ function keepValidator(key: string, held: { tag: string; etag: string | null; la
 }
 
 const TOO_BIG = new Error('too big');
+
+/** Answers at least this long (characters of JSON) travel to the page as the site's own text. */
+export const PASSED_AS_TEXT = 256 * 1024;
 
 function isAnswer(value: unknown): value is SiteAnswer {
   return isRecord(value);

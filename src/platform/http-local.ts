@@ -66,7 +66,7 @@ export const PROBE_CAP_BYTES = 1024 * 1024;
 
 /** The body of an answer as text (UTF-8, a leading byte-order mark dropped, as text() does), read
  *  chunk by chunk and abandoned as soon as it passes `cap` bytes: then null. */
-export async function readCapped(res: Response, cap: number): Promise<string | null> {
+export async function readCapped(res: Response, cap: number, onChunk?: (chunk: Uint8Array) => void): Promise<string | null> {
   const announced = Number(res.headers.get('content-length'));
   if (Number.isFinite(announced) && announced > cap) {
     await res.body?.cancel().catch(() => {});
@@ -74,7 +74,9 @@ export async function readCapped(res: Response, cap: number): Promise<string | n
   }
   if (!res.body) return '';
   const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
+  // decoded piece by piece as it arrives: a long answer never holds the process for one decoding
+  const decoder = new TextDecoder();
+  const pieces: string[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -84,9 +86,11 @@ export async function readCapped(res: Response, cap: number): Promise<string | n
       await reader.cancel().catch(() => {});
       return null;
     }
-    chunks.push(value);
+    pieces.push(decoder.decode(value, { stream: true }));
+    onChunk?.(value);
   }
-  return new TextDecoder().decode(Buffer.concat(chunks, size));
+  pieces.push(decoder.decode());
+  return pieces.join('');
 }
 
 /**

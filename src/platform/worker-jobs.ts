@@ -35,17 +35,26 @@ interface Pending {
   reject: (err: Error) => void;
 }
 
-let worker: Worker | null = null;
+/** A worker thread with the jobs it has in hand. */
+interface Lane {
+  worker: Worker | null;
+  pending: Map<number, Pending>;
+}
 let nextId = 1;
-const pending = new Map<number, Pending>();
+/** The file-system lane, and any other a job names (work that must not wait behind a long walk). */
+const lanes = new Map<string, Lane>();
 
-function failAll(err: Error) {
+function failAll(pending: Map<number, Pending>, err: Error) {
   for (const p of pending.values()) p.reject(err);
   pending.clear();
 }
 
-function theWorker(): Worker {
-  if (worker) return worker;
+function theWorker(name: string): { worker: Worker; pending: Map<number, Pending> } {
+  let lane = lanes.get(name);
+  if (!lane) lanes.set(name, (lane = { worker: null, pending: new Map() }));
+  if (lane.worker) return { worker: lane.worker, pending: lane.pending };
+  const pending = lane.pending;
+  const own = lane;
   // plain JavaScript: the worker needs none of the parent's loaders (a development run's TypeScript one)
   const w = new Worker(WORKER, { eval: true, execArgv: [] });
   w.on('message', (m: { id: number; value?: unknown; error?: { message: string; code?: string } }) => {
@@ -57,22 +66,27 @@ function theWorker(): Worker {
     else p.resolve(m.value);
   });
   const gone = (err: Error) => {
-    if (worker === w) worker = null;
-    failAll(err);
+    if (own.worker === w) own.worker = null;
+    failAll(pending, err);
   };
   w.on('error', gone);
   w.on('exit', () => gone(new Error('Фоновая операция прервана')));
-  worker = w;
-  return w;
+  own.worker = w;
+  return { worker: w, pending };
 }
 
 /** The job as an asynchronous function whose body runs on the worker thread; `helpers` are
  *  function declarations (self-contained too) that the job calls by name. */
 export function workerJob<A extends unknown[], R>(job: (...args: A) => R, ...helpers: ((...args: any[]) => unknown)[]): (...args: A) => Promise<R> {
+  return laneJob('files', job, ...helpers);
+}
+
+/** The same on a worker thread of its own lane, so its jobs never wait behind another lane's. */
+export function laneJob<A extends unknown[], R>(lane: string, job: (...args: A) => R, ...helpers: ((...args: any[]) => unknown)[]): (...args: A) => Promise<R> {
   const source = helpers.length ? `(() => { ${helpers.map((h) => h.toString()).join('\n')}\nreturn (${job.toString()}); })()` : job.toString();
   return (...args: A) =>
     new Promise<R>((resolve, reject) => {
-      const w = theWorker();
+      const { worker: w, pending } = theWorker(lane);
       const id = nextId++;
       pending.set(id, { resolve, reject });
       // the worker keeps the process alive only while it has work

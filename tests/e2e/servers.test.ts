@@ -445,3 +445,64 @@ describe('servers screen: ping, sorting, favourites, recent joins and friends', 
     assert.equal(await page.isHidden('.sv-card[data-id="web/winter-lake"] .sv-friends'), true);
   });
 });
+
+describe('servers screen: a long list', () => {
+  let site: DevSite;
+  const COUNT = 600;
+  const suite = launcherSuite({
+    sandbox: {},
+    viewport: { width: 1360, height: 900 },
+    async setup(sandbox) {
+      site = await startDevSite();
+      addRequiredMods(sandbox.acRoot);
+      const base = site.state.servers[0];
+      site.state.servers = Array.from({ length: COUNT }, (_, i) => ({
+        ...structuredClone(base),
+        slug: `long-${i}`,
+        name: `Длинный ${i}`,
+        status: { online: true, clients: 1, max: 24 },
+        // a few taller cards among the others
+        ...(i % 7 === 0 ? { event: { title: `Событие ${i}`, inDays: 1, at: '20:00' } } : {}),
+      }));
+      return { ZVR_SITE: site.url };
+    },
+    teardown: () => site?.close(),
+    ready: (app) => openServers(app.page),
+  });
+  const drawn = (page: Page) => page.$$eval('.sv-grid .sv-card', (els) => els.length);
+
+  test('only the cards in view are drawn; scrolling reaches the last server, search any server', async () => {
+    const { page } = suite;
+    assert.equal(await summary(page), `Серверы · ${COUNT} из ${COUNT}${SEP}Онлайн · ${COUNT}${SEP}Пилотов на трассе · ${COUNT}`);
+    const first = await drawn(page);
+    assert.ok(first > 0 && first < 120, `${first} cards drawn`);
+    assert.equal((await cardIds(page))[0], 'long-0');
+    await suite.shot('long-list-top');
+
+    await page.mouse.move(700, 600);
+    for (let i = 0; i < 200 && !(await page.$('.sv-card[data-id="web/long-599"]')); i++) await page.mouse.wheel(0, 4000);
+    await page.waitForSelector('.sv-card[data-id="web/long-599"]', { state: 'visible' });
+    assert.ok((await drawn(page)) < 120);
+    // the cards drawn are the ones at the end, in the site's order
+    const ids = await cardIds(page);
+    assert.deepEqual(ids.slice(-3), ['long-597', 'long-598', 'long-599']);
+    await suite.shot('long-list-end');
+
+    await page.fill('[data-search]', 'Длинный 437');
+    await page.waitForFunction(() => document.querySelectorAll('.sv-grid .sv-card').length === 1);
+    assert.deepEqual(await cardIds(page), ['long-437']);
+    assert.equal(await page.isVisible('.sv-card[data-id="web/long-437"]'), true);
+    await page.fill('[data-search]', '');
+    await page.waitForFunction(() => document.querySelector('.sv-card[data-id="web/long-0"]') !== null);
+  });
+
+  test('a refresh redraws only the drawn cards whose record changed', async () => {
+    const { page } = suite;
+    await page.evaluate(() => document.querySelectorAll('.sv-card').forEach((c) => ((c as any).__old = true)));
+    site.state.servers.find((s) => s.slug === 'long-1')!.status.clients = 9;
+    await refreshNow(page);
+    const fresh = await page.$$eval('.sv-card', (els) => els.filter((c) => !(c as any).__old).map((c) => (c as HTMLElement).dataset.id));
+    assert.deepEqual(fresh, ['web/long-1']);
+    assert.equal(await card(page, 'long-1', '[data-fig="players"] b'), '9 / 24');
+  });
+});

@@ -130,8 +130,9 @@ test('mapBounded keeps the order of the items', async () => {
 
 test('the round trip counts a successful answer only', async () => {
   const server = http.createServer((req, res) => {
-    res.statusCode = req.url === '/INFO' ? 200 : 404;
-    res.end('{}');
+    if (req.url === '/slow') return; // never answers
+    res.statusCode = req.url === '/INFO' || req.url === '/big' ? 200 : 404;
+    res.end(req.url === '/big' ? 'x'.repeat(200 * 1024) : '{}');
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as AddressInfo).port;
@@ -139,7 +140,10 @@ test('the round trip counts a successful answer only', async () => {
     const ms = await probeRoundTrip(`http://127.0.0.1:${port}/INFO`, 1500);
     assert.ok(typeof ms === 'number' && ms >= 1);
     assert.equal(await probeRoundTrip(`http://127.0.0.1:${port}/other`, 1500), null, "a gateway's error page is no ping");
+    assert.equal(await probeRoundTrip(`http://127.0.0.1:${port}/big`, 1500), null, 'an answer past the cap is no server of ours');
+    assert.equal(await probeRoundTrip(`http://127.0.0.1:${port}/slow`, 100), null, 'no answer within the limit');
   } finally {
+    server.closeAllConnections();
     await new Promise((r) => server.close(r));
   }
   assert.equal(await probeRoundTrip(`http://127.0.0.1:${port}/INFO`, 1500), null, 'refused');

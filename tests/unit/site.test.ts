@@ -10,7 +10,9 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { api, postJson } from '../../src/main/site.ts';
+import { api, postJson, PASSED_AS_TEXT } from '../../src/main/site.ts';
+import { jsonTextOf } from '../../src/platform/json-text.ts';
+import { keptServer } from '../../src/main/kept-records.ts';
 import { siteOperations } from '../../src/main/operations/site.ts';
 import { handle } from '../../src/main/frame.ts';
 import { settingsFile } from '../../src/main/settings.ts';
@@ -144,6 +146,51 @@ test('a tagged request: the answer carries its tag, the same body again comes ba
   status = 500;
   const failed = await request('/api/list', changed.answerTag);
   assert.deepEqual(failed, { ok: true, servers: [{ slug: 'b' }] });
+});
+
+test('a long tagged answer travels as the site wrote it, with its tag; any other answer as its record', async () => {
+  const servers = Array.from({ length: Math.ceil(PASSED_AS_TEXT / 40) }, (_, i) => ({ slug: `s-${i}`, name: 'Сервер «Север»' }));
+  const request = op('siteRequest');
+  const cases: { name: string; status?: number; body: string; since?: string; asText: boolean }[] = [
+    { name: 'long list, tagged', body: `  ${JSON.stringify({ ok: true, servers, answerTag: 'the site its own' })}\n`, since: '', asText: true },
+    { name: 'long list, untagged', body: JSON.stringify({ ok: true, servers }), asText: false },
+    { name: 'short answer', body: JSON.stringify({ ok: true, servers: servers.slice(0, 3) }), since: '', asText: false },
+    { name: 'long answer, error status', status: 500, body: JSON.stringify({ ok: false, message: 'x'.repeat(PASSED_AS_TEXT) }), since: '', asText: false },
+    { name: 'long list, not an object', body: JSON.stringify(servers), since: '', asText: false },
+    { name: 'long text, not JSON', body: `{"ok":true,"pad":"${'x'.repeat(PASSED_AS_TEXT)}"`, since: '', asText: false },
+  ];
+  for (const c of cases) {
+    reply = () => ({ status: c.status, body: c.body });
+    const answer = await request('/api/long', c.since);
+    const text = jsonTextOf(answer);
+    assert.equal(text !== undefined, c.asText, c.name);
+    // the text is the record's own JSON: the page gets the same record, the launcher's tag last
+    if (text !== undefined) assert.deepEqual(JSON.parse(text), answer, c.name);
+  }
+});
+
+test('a long server list is read off the main thread: the page gets the site text, its servers are kept, bad bodies fail as always', async () => {
+  const servers = Array.from({ length: Math.ceil(PASSED_AS_TEXT / 40) }, (_, i) => ({ slug: `s-${i}`, name: 'Сервер «Север»', ip: '203.0.113.9' }));
+  const request = op('siteRequest');
+  const list = '/api/launcher.php?action=public&game=ac';
+  reply = () => ({ body: { ok: true, servers: [...servers, { name: 'без slug' }, 'не запись'], genres: { drift: 'Дрифт' } } });
+  const answer = await request(list, '');
+  assert.equal(answer.ok, true);
+  const text = jsonTextOf(answer);
+  assert.ok(text !== undefined);
+  assert.deepEqual(JSON.parse(text), { ok: true, servers: [...servers, { name: 'без slug' }, 'не запись'], genres: { drift: 'Дрифт' }, answerTag: answer.answerTag });
+  // the servers are there for the operations that take a slug, read when asked
+  assert.deepEqual(keptServer(ctx, 's-7'), servers[7]);
+  assert.equal(keptServer(ctx, 's-7'), keptServer(ctx, 's-7'));
+  assert.throws(() => keptServer(ctx, 'нет такого'), /Сервер не найден/);
+  const cases: [string, string][] = [
+    [`{"ok":true,"servers":[${'{"slug":"x"},'.repeat(PASSED_AS_TEXT / 12)}`, 'Сайт ответил не JSON (200)'],
+    [JSON.stringify(servers), 'Сайт ответил в неверном формате (200)'],
+  ];
+  for (const [body, message] of cases) {
+    reply = () => ({ body });
+    assert.deepEqual(await request(list, ''), { ok: false, message });
+  }
 });
 
 test('a tagged request to a site that gives validators asks it whether the answer changed', async () => {

@@ -5,8 +5,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { standInBrowser, until } from '../helpers/stand-in-browser.ts';
 import { openWindow, ANSWER_TOO_BIG, ANSWER_UNWRITABLE } from '../../src/platform/window.ts';
+import { ANSWER_PART } from '../../src/platform/window/bridge.ts';
 import { handle } from '../../src/main/frame.ts';
 import { CALL_CAP, CALL_TOO_BIG } from '../../src/common/wire.ts';
+import { withJsonText } from '../../src/platform/json-text.ts';
 
 test('answers over the cap or not writable as JSON settle their own calls with failure records', async () => {
   const circular: Record<string, unknown> = { ok: true };
@@ -21,6 +23,9 @@ test('answers over the cap or not writable as JSON settle their own calls with f
     thrown: () => {
       throw new Error('Сбой');
     },
+    // a record that came as JSON text goes as that text (here told apart from the record by a field)
+    asText: () => withJsonText({ ok: true, from: 'record' }, '{"ok":true,"from":"text","list":[1,"\\u00e9"]}'),
+    asTextBig: async () => withJsonText({ ok: true }, `{"ok":true,"pad":"${'z'.repeat(5000)}"}`),
   };
   const browser = standInBrowser();
   const win = openWindow(
@@ -47,7 +52,11 @@ test('answers over the cap or not writable as JSON settle their own calls with f
   const answers = new Map<number, unknown>();
   const messages = () => browser.sent.filter((m) => m.method === 'Runtime.callFunctionOn' && m.params.arguments?.[0]?.value?.kind === 'answers');
   await until(() => {
-    for (const m of messages()) for (const [id, value] of m.params.arguments[0].value.value) answers.set(id, value);
+    // as the page reads them: an answer sent as its JSON text is parsed
+    for (const m of messages()) {
+      const { value: batch, texts = [] } = m.params.arguments[0].value;
+      for (const [id, value] of batch) answers.set(id, texts.includes(id) ? JSON.parse(value) : value);
+    }
     return answers.size === ops.length ? true : undefined;
   });
   const expected: Record<string, unknown> = {
@@ -58,12 +67,47 @@ test('answers over the cap or not writable as JSON settle their own calls with f
     circular: { ok: false, message: ANSWER_UNWRITABLE },
     bigint: { ok: false, message: ANSWER_UNWRITABLE },
     thrown: { ok: false, message: 'Сбой' },
+    asText: { ok: true, from: 'text', list: [1, 'é'] },
+    asTextBig: { ok: false, message: ANSWER_TOO_BIG },
   };
   ops.forEach((op, i) => assert.deepEqual(answers.get(i + 1), expected[op], op));
   // every answer went once: no message carried a call twice
   const ids = messages().flatMap((m) => m.params.arguments[0].value.value.map(([id]: [number]) => id));
   assert.equal(ids.length, new Set(ids).size);
   void win;
+});
+
+test('a long answer sent as its JSON text goes in pieces, in order, its last with the answers of its turn', async () => {
+  const servers = Array.from({ length: 40_000 }, (_, i) => ({ slug: `s-${i}`, name: 'Сервер' }));
+  const text = JSON.stringify({ ok: true, servers });
+  const handlers: Record<string, () => unknown> = { long: () => withJsonText({ ok: true }, text), small: () => ({ ok: true, n: 2 }) };
+  const browser = standInBrowser();
+  openWindow(
+    { child: browser.child, cdp: browser.cdp, titleBar: Promise.resolve('system') },
+    {
+      pageDir: '/nonexistent',
+      scripts: { bridge: '', dialogs: '' },
+      operationNames: Object.keys(handlers),
+      onCall: (call) => handle(() => handlers[call.op]()),
+      onOpenExternal() {},
+      onClosed() {},
+      imageOrigins: () => [],
+      titleBar: 'system',
+    },
+  );
+  browser.event('Target.attachedToTarget', { sessionId: 'S', targetInfo: { type: 'page', targetId: 'T' } });
+  const binding = await until(() => browser.sent.find((m) => m.method === 'Runtime.addBinding' && !m.params.executionContextName)?.params.name);
+  browser.event('Runtime.executionContextCreated', { context: { id: 7, auxData: { frameId: 'T', isDefault: true } } }, 'S');
+  const batch = [{ id: 1, op: 'long', args: [] }, { id: 2, op: 'small', args: [] }];
+  browser.event('Runtime.bindingCalled', { name: binding, executionContextId: 7, payload: JSON.stringify({ batch }) }, 'S');
+  const delivered = () => browser.sent.filter((m) => m.method === 'Runtime.callFunctionOn').map((m) => m.params.arguments[0].value);
+  const answers = await until(() => delivered().find((d) => d.kind === 'answers'));
+  const pieces = delivered().filter((d) => d.kind === 'answerPart');
+  assert.ok(pieces.length >= 2 && pieces.every((p) => p.id === 1 && p.value.length <= ANSWER_PART));
+  assert.deepEqual(answers.texts, [1]);
+  const last = answers.value.find(([id]: [number]) => id === 1)[1];
+  assert.deepEqual(JSON.parse(pieces.map((p) => p.value).join('') + last), { ok: true, servers });
+  assert.deepEqual(answers.value.find(([id]: [number]) => id === 2)[1], { ok: true, n: 2 });
 });
 
 test('a command longer than its limit is not sent and fails with a RangeError', async () => {

@@ -19,7 +19,7 @@ import type {
   UploadAnswer,
 } from '../../common/site-records.ts';
 import { shrinkPortrait } from '../portrait.ts';
-import { keepSiteAnswer } from '../kept-records.ts';
+import { isServerListPath, keepSiteAnswer } from '../kept-records.ts';
 
 /** Only web addresses go to the default browser ("HTTPS://" counts; file: and bare words do not). */
 export function isWebAddress(value: unknown): value is string {
@@ -43,7 +43,7 @@ export const siteOperations: OperationRow[] = [
     name: 'siteRequest',
     async run(ctx, path, since) {
       if (typeof path !== 'string') throw new Error('Недопустимый адрес запроса к сайту');
-      const answer = await api(ctx, path, { method: 'GET', since: typeof since === 'string' ? since : undefined });
+      const answer = await api(ctx, path, { method: 'GET', since: typeof since === 'string' ? since : undefined, serverList: isServerListPath(path) });
       // The server lists and the catalog stay here: the operations about a server or a pack take its id.
       keepSiteAnswer(ctx, path, answer);
       return answer;

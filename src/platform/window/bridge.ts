@@ -4,11 +4,14 @@
 import type { SendOptions } from '../cdp.ts';
 import { CALL_CAP, CALL_TOO_BIG, type Answer, type BridgeNames, type CallMessage, type DropCallMessage, type ExternalMessage, type MinSizeMessage, type NoticeKind, type PageDelivery } from '../../common/wire.ts';
 import type { WindowSession } from './session.ts';
+import { jsonTextOf } from '../json-text.ts';
 
 /** The most one message of answers may carry to the page, in characters of its JSON text. */
 export const ANSWER_CAP = 24 * 1024 * 1024;
 export const ANSWER_TOO_BIG = 'Ответ операции слишком большой для окна лаунчера';
 export const ANSWER_UNWRITABLE = 'Ответ операции не удалось передать окну';
+/** The longest piece of an answer's JSON text in one message (characters). */
+export const ANSWER_PART = 512 * 1024;
 
 export interface BridgeCall {
   op: string;
@@ -93,15 +96,38 @@ export function pageBridge(session: WindowSession, opts: BridgeOptions): Bridge 
   // The answers are written once, as the message that carries them; a batch too long or impossible
   // to write goes again answer by answer, and each answer that still fails settles its call with a
   // failure record.
-  const cap = { maxLength: opts.answerCap };
   const unsendable = (err: unknown) => err instanceof TypeError || err instanceof RangeError;
+  const cap = { maxLength: opts.answerCap };
+  /** An answer that came as JSON text goes as that text, for the page to parse; a long one in
+   *  pieces, each written in a turn of its own, its last with the other answers. */
+  async function deliverAnswers(batch: Answer[]) {
+    const texts: number[] = [];
+    const value: Answer[] = [];
+    for (const [id, v] of batch) {
+      const text = jsonTextOf(v);
+      if (text === undefined) {
+        value.push([id, v]);
+        continue;
+      }
+      if (text.length > opts.answerCap) throw new RangeError('answer too long');
+      let at = 0;
+      for (; text.length - at > ANSWER_PART; at += ANSWER_PART) {
+        await new Promise((resolve) => setImmediate(resolve));
+        void deliverQuietly({ kind: 'answerPart', id, value: text.slice(at, at + ANSWER_PART) });
+      }
+      if (at) await new Promise((resolve) => setImmediate(resolve));
+      texts.push(id);
+      value.push([id, text.slice(at)]);
+    }
+    return deliver(texts.length ? { kind: 'answers', value, texts } : { kind: 'answers', value }, cap);
+  }
   function flushAnswers() {
     const batch = outgoing.splice(0);
     if (!session.app || !batch.length) return;
-    deliver({ kind: 'answers', value: batch }, cap).catch((err) => {
+    deliverAnswers(batch).catch((err) => {
       if (!unsendable(err)) return;
       for (const [id, value] of batch) {
-        deliver({ kind: 'answers', value: [[id, value]] }, cap).catch((one) => {
+        deliverAnswers([[id, value]]).catch((one) => {
           if (!unsendable(one)) return;
           const message = one instanceof RangeError ? ANSWER_TOO_BIG : ANSWER_UNWRITABLE;
           void deliverQuietly({ kind: 'answers', value: [[id, { ok: false, message }]] });

@@ -123,16 +123,35 @@ export function installBridge({ names, operationNames }: BridgeConfig): void {
     });
   }
 
-  const settle = (answers: Answer[]) => {
+  const parse = JSON.parse;
+  /** The first pieces of answers sent as JSON text in pieces, by call. */
+  const parts = new Map<number, string[]>();
+  const settle = (answers: Answer[], texts: number[] | undefined) => {
     for (const [id, value] of answers) {
       const resolve = pending.get(id);
       pending.delete(id);
-      if (resolve) resolve(value);
+      if (!resolve) continue;
+      if (!texts || !texts.includes(id)) resolve(value);
+      else {
+        const first = parts.get(id);
+        parts.delete(id);
+        try {
+          resolve(parse(first ? first.join('') + (value as string) : (value as string)));
+        } catch {
+          resolve({ ok: false, message: 'Ответ операции не удалось прочитать' });
+        }
+      }
     }
   };
   Object.defineProperty(globalThis, names.receiver, {
     value: (message: PageDelivery) => {
-      if (message.kind === 'answers') settle(message.value);
+      if (message.kind === 'answers') settle(message.value, message.texts);
+      else if (message.kind === 'answerPart') {
+        if (!pending.has(message.id)) return undefined;
+        const got = parts.get(message.id);
+        if (got) got.push(message.value);
+        else parts.set(message.id, [message.value]);
+      }
       else if (message.kind === 'progress') {
         for (const fn of progress) {
           try {

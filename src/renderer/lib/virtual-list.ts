@@ -24,6 +24,16 @@ export interface VirtualListOptions<T> {
   wholeUpTo?: number;
   /** Rows drawn beyond the view above and below (default 12). */
   overscan?: number;
+  /** Rows drawn first, to measure the pitch from (default twice the overscan). */
+  firstRows?: number;
+  /**
+   * Rows differ somewhat in height: the pitch is measured once for a number of rows per line (the
+   * mean over the lines drawn) and stands for every line, so the stand-ins keep their heights while
+   * the view moves.
+   */
+  variedHeights?: boolean;
+  /** Whether a drawn row shows an older version of its item: refresh() puts a new row in its place. */
+  outdated?(row: HTMLElement, item: T): boolean;
 }
 
 export interface VirtualList<T> {
@@ -67,6 +77,8 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
   /** Line pitch (row height with the gap) and rows per line, measured from drawn rows. */
   let pitch = 0;
   let perLine = 1;
+  /** Rows of varied heights: another list came (not the same one again), its pitch is measured anew. */
+  let remeasure = false;
   let frame = 0;
   let dead = false;
   /** The drawn range of items. */
@@ -137,9 +149,16 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
     const top0 = rows[0].offsetTop;
     let n = 1;
     while (n < rows.length && rows[n].offsetTop === top0) n++;
+    if (opts.variedHeights && pitch && n === perLine && !remeasure) return false;
+    remeasure = false;
     // Taken between the second and third lines where there are three: a first row often differs
     // (a :first-child rule without its top border) and the error would add up over the list.
-    const p = 2 * n < rows.length ? rows[2 * n].offsetTop - rows[n].offsetTop : n < rows.length ? rows[n].offsetTop - top0 : 0;
+    let p = 2 * n < rows.length ? rows[2 * n].offsetTop - rows[n].offsetTop : n < rows.length ? rows[n].offsetTop - top0 : 0;
+    if (opts.variedHeights && 2 * n < rows.length) {
+      // the mean pitch from the second line to the last whole one
+      const last = Math.floor((rows.length - 1) / n) * n;
+      p = (rows[last].offsetTop - rows[n].offsetTop) / (last / n - 1);
+    }
     if (p === pitch && n === perLine) return false;
     perLine = n;
     pitch = p;
@@ -166,7 +185,7 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
     if (!pitch) {
       // The first screenful: enough rows to measure the pitch and fill any view.
       standIns(0, 0);
-      drawRange(0, Math.min(items.length, 2 * overscan));
+      drawRange(0, Math.min(items.length, opts.firstRows ?? 2 * overscan));
       measure();
       if (!pitch) return;
     }
@@ -210,6 +229,7 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
 
   return {
     setItems(next) {
+      if (opts.variedHeights && (next.length !== items.length || (next.length > 0 && opts.key(next[0]) !== opts.key(items[0])))) remeasure = true;
       items = next;
       if (items.length > whole) listen();
       if (frame) cancelAnimationFrame(frame);
@@ -217,8 +237,15 @@ export function mountVirtualList<T>(host: HTMLElement, opts: VirtualListOptions<
     },
     refresh() {
       for (const item of items.slice(from, to)) {
-        const row = drawn.get(opts.key(item));
-        if (row) opts.fillRow(row, item);
+        const key = opts.key(item);
+        const row = drawn.get(key);
+        if (!row) continue;
+        if (opts.outdated?.(row, item)) {
+          const fresh = opts.makeRow();
+          opts.fillRow(fresh, item);
+          row.replaceWith(fresh);
+          drawn.set(key, fresh);
+        } else opts.fillRow(row, item);
       }
     },
     rowOf: (key) => drawn.get(key),

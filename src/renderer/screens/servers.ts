@@ -46,6 +46,7 @@ import { launchTitle } from '../components/title-launch.ts';
 import { mountCarPicker } from '../assettocorsa/car-picker.ts';
 import { carPreviews, trackPhotos } from '../lib/previews.ts';
 import { html, render, type SafeHtml, joinHtml } from '../lib/html.ts';
+import { mountVirtualList, type VirtualList } from '../lib/virtual-list.ts';
 
 /** The card's figure label after the number of car models. */
 /** The title's multiplayer launch button, when it has one. */
@@ -72,7 +73,11 @@ interface ScreenState {
   filters: Filters;
   /** The car chosen for each hosted room while the screen lives. */
   cars: Map<string, string>;
-  cards: Map<string, { el: HTMLElement; sig: string }>;
+  /** The grid: a long list draws only the cards in view. */
+  list: VirtualList<GalleryRoom>;
+  /** Cards drawn anew by the last draw. */
+  redrawn: number;
+  /** The shown rooms by id, where clicks look them up. */
   rooms: Map<string, GalleryRoom>;
   optionSigs: Record<string, string>;
   /** Counts changes of the batches; with the other inputs it tells draw() whether anything changed. */
@@ -87,10 +92,14 @@ interface ScreenState {
   /** Why the site's list failed last ('' while it answers). */
   webReason: string;
   webServers: unknown[] | null;
+  /** The time of the window store's copy of those servers. */
+  webCopyAt: number;
   /** Ping, favourites, recent joins and friends of the rooms; `marksVersion` counts their changes. */
   marks: RoomMarks;
   marksVersion: number;
   pinging: boolean;
+  /** When each server's ping was last taken. */
+  pingedAt: Map<string, number>;
 }
 
 let current: ScreenState | null = null;
@@ -98,17 +107,54 @@ let current: ScreenState | null = null;
 /** The window store's copy of the last list the site gave for a request path. */
 const catalogKey = (path: string) => `zvr.serverCatalog.${path}`;
 
+/** When the site last gave that list again unchanged: "<the copy's own time> <the latest time>". */
+const catalogAtKey = (path: string) => `zvr.serverCatalogAt.${path}`;
+
+/** The copies waiting to be written, by path: written once the page is idle, off the first frame. */
+const catalogWrites = new Map<string, { servers: unknown[]; at: number }>();
+const whenIdle = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 50));
+addEventListener('pagehide', writeCatalogs);
+
 function keepCatalog(path: string, servers: unknown[], at: number): void {
+  const waiting = catalogWrites.size > 0;
+  catalogWrites.set(path, { servers, at });
+  if (!waiting) whenIdle(writeCatalogs);
+}
+
+function writeCatalogs(): void {
+  for (const [path, { servers, at }] of catalogWrites) {
+    try {
+      localStorage.setItem(catalogKey(path), JSON.stringify({ at, servers }));
+      localStorage.removeItem(catalogAtKey(path));
+    } catch {
+      // a full or refused store keeps no copy: an outage then shows no list
+    }
+  }
+  catalogWrites.clear();
+}
+
+/** The site gave the kept list (the copy written at `copyAt`) again at `at`: a few bytes, not the list. */
+function keepCatalogTime(path: string, copyAt: number, at: number): void {
+  const waiting = catalogWrites.get(path);
+  if (waiting) {
+    waiting.at = at;
+    return;
+  }
   try {
-    localStorage.setItem(catalogKey(path), JSON.stringify({ at, servers }));
+    localStorage.setItem(catalogAtKey(path), `${copyAt} ${at}`);
   } catch {
-    // a full or refused store keeps no copy: an outage then shows no list
+    // the copy keeps its own time
   }
 }
 
 function keptCatalog(path: string) {
   try {
-    return parseKeptCatalog(localStorage.getItem(catalogKey(path)));
+    const waiting = catalogWrites.get(path);
+    if (waiting) return { ...waiting };
+    const kept = parseKeptCatalog(localStorage.getItem(catalogKey(path)));
+    const [copyAt, at] = (localStorage.getItem(catalogAtKey(path)) ?? '').split(' ').map(Number);
+    if (kept && copyAt === kept.at && at > kept.at) kept.at = at;
+    return kept;
   } catch {
     return null;
   }
@@ -223,11 +269,12 @@ const webSource: Source = {
     st.webAt = Date.now();
     if (typeof answer.answerTag === 'string') st.webTag = { path, tag: answer.answerTag };
     if (answer.unchanged === true && since) {
-      if (st.webServers) keepCatalog(path, st.webServers, st.webAt);
+      if (st.webServers) keepCatalogTime(path, st.webCopyAt, st.webAt);
       return true;
     }
     const servers = Array.isArray(answer.servers) ? answer.servers : [];
     st.webServers = servers;
+    st.webCopyAt = st.webAt;
     keepCatalog(path, servers, st.webAt);
     takeWeb(st, servers);
     return true;
@@ -299,15 +346,25 @@ function setMarks(st: ScreenState, change: Partial<RoomMarks>): void {
   st.marksVersion++;
 }
 
+/** A ping this recent is shown as it is: refreshes asked in a row probe no server again, while each
+ *  periodic refresh (every 15 s) still does. */
+const PING_FRESH_MS = 10_000;
+
 /** Asks main for the ping of the online site servers shown; one run at a time, off the refresh. */
 async function pingRooms(st: ScreenState): Promise<void> {
   if (st.pinging || typeof zvr.serverPing !== 'function') return;
-  const slugs = st.batches.web.filter((r) => r.state === 'online').map(roomSlug).filter(Boolean);
+  const now = Date.now();
+  const slugs = st.batches.web
+    .filter((r) => r.state === 'online')
+    .map(roomSlug)
+    .filter((slug) => slug && (st.pingedAt.get(slug) ?? 0) <= now - PING_FRESH_MS);
   if (!slugs.length) return;
   st.pinging = true;
   try {
     const answer = await zvr.serverPing(slugs);
     if (!st.screen.shown() || !answer || answer.ok !== true) return;
+    const at = Date.now();
+    for (const slug of slugs) st.pingedAt.set(slug, at);
     const pings = new Map(st.marks.pings);
     for (const slug of slugs) {
       const ms = Object.hasOwn(answer.pings, slug) ? answer.pings[slug] : undefined;
@@ -359,8 +416,12 @@ function collected(st: ScreenState): GalleryRoom[] {
   return collectRooms(st.batches.host, st.batches.web);
 }
 
-/** Figures of the last draws (time in ms, cards drawn anew), for the developer console and benchmarks. */
-export const serversStats: { draws: { ms: number; redrawn: number; cards: number }[] } = { draws: [] };
+/** Figures of the last draws (time in ms, cards drawn anew), for the developer console and benchmarks;
+ *  `settling()`: a ping run or the store's copy of a list is still to come after the last refresh. */
+export const serversStats: { draws: { ms: number; redrawn: number; cards: number }[]; settling(): boolean } = {
+  draws: [],
+  settling: () => Boolean(current?.pinging) || catalogWrites.size > 0,
+};
 (globalThis as { zvrServersStats?: typeof serversStats }).zvrServersStats = serversStats;
 
 function draw(st: ScreenState): void {
@@ -396,56 +457,58 @@ function draw(st: ScreenState): void {
     if (hint.textContent !== text) hint.textContent = text;
   }
 
-  const redrawn = drawCards(st, shown);
-  for (const room of shown) decorateCard(st, st.cards.get(room.id)!.el, room);
+  st.rooms = new Map(shown.map((room) => [room.id, room]));
+  st.redrawn = 0;
+  st.list.setItems(shown);
+  // the cards that stayed in view: those whose record changed are drawn anew, the others decorated
+  st.list.refresh();
+  const grid = st.root.querySelector<HTMLElement>('.sv-grid')!;
+  grid.dataset.shown = String(shown.length);
   drawEmpty(st, rooms, shown);
-  serversStats.draws.push({ ms: performance.now() - t0, redrawn, cards: shown.length });
+  serversStats.draws.push({ ms: performance.now() - t0, redrawn: st.redrawn, cards: shown.length });
   if (serversStats.draws.length > 20) serversStats.draws.shift();
 }
 
-/** Draws the shown cards; answers how many were drawn anew. */
-function drawCards(st: ScreenState, shown: GalleryRoom[]): number {
-  const grid = st.root.querySelector<HTMLElement>('.sv-grid')!;
-  const ids = new Set(shown.map((r) => r.id));
-  for (const [id, card] of st.cards) {
-    if (!ids.has(id)) {
-      card.el.remove();
-      st.cards.delete(id);
-      st.rooms.delete(id);
-    }
+/** What a card draws from its record (a hosted room's buttons also depend on the registration). */
+const cardSig = (st: ScreenState, room: GalleryRoom) => signature(room) + (room.source === 'host' ? `|${st.canRegister}` : '');
+
+/** The signature each card element was drawn with. */
+const drawnSigs = new WeakMap<HTMLElement, string>();
+
+/** Puts a room into a card element: drawn anew when the card shows another record (or none yet),
+ *  then decorated with the room's marks. */
+function fillCard(st: ScreenState, card: HTMLElement, room: GalleryRoom): void {
+  const sig = cardSig(st, room);
+  if (drawnSigs.get(card) !== sig) {
+    st.redrawn++;
+    drawnSigs.set(card, sig);
+    card.dataset.id = room.id;
+    card.dataset.state = room.state;
+    card.dataset.source = room.source;
+    delete card.dataset.marks;
+    render(card, cardContent(st, room));
+    setPhoto(card, room);
+    if (room.source === 'host') fillCarButton(st, card, room);
   }
-  // Rooms whose record changed (or that are new) are drawn in one pass of markup.
-  const stale: { room: GalleryRoom; sig: string }[] = [];
-  for (const room of shown) {
-    const sig = signature(room) + (room.source === 'host' ? `|${st.canRegister}` : '');
-    const card = st.cards.get(room.id);
-    st.rooms.set(room.id, room);
-    if (!card || card.sig !== sig) stale.push({ room, sig });
-  }
-  if (stale.length) {
-    const tpl = document.createElement('template');
-    render(tpl, stale.map(({ room }) => cardMarkup(st, room)));
-    const els = [...tpl.content.children] as HTMLElement[];
-    stale.forEach(({ room, sig }, i) => {
-      const el = els[i];
-      const old = st.cards.get(room.id);
-      if (old) old.el.replaceWith(el);
-      st.cards.set(room.id, { el, sig });
-      setPhoto(el, room);
-      if (room.source === 'host') fillCarButton(st, el, room);
-    });
-  }
-  // Cards are moved into the shown order only where they stand out of it.
-  let at = grid.firstElementChild;
-  for (const room of shown) {
-    const el = st.cards.get(room.id)!.el;
-    if (at === el) {
-      at = at.nextElementSibling;
-      continue;
-    }
-    grid.insertBefore(el, at);
-  }
-  return stale.length;
+  decorateCard(st, card, room);
+}
+
+/** The grid's list of cards; `state` gives the screen's state, which exists before any card is drawn. */
+function mountCards(state: () => ScreenState, grid: HTMLElement): VirtualList<GalleryRoom> {
+  return mountVirtualList<GalleryRoom>(grid, {
+    makeRow() {
+      const card = document.createElement('article');
+      card.className = 'sv-card';
+      return card;
+    },
+    fillRow: (card, room) => fillCard(state(), card, room),
+    key: (room) => room.id,
+    // a card whose record changed is a new card: its old element goes
+    outdated: (card, room) => card.dataset.id === room.id && drawnSigs.get(card) !== cardSig(state(), room),
+    overscan: 4,
+    firstRows: 24,
+    variedHeights: true,
+  });
 }
 
 function drawEmpty(st: ScreenState, rooms: GalleryRoom[], shown: GalleryRoom[]): void {
@@ -549,11 +612,11 @@ function actionsMarkup(st: ScreenState, room: GalleryRoom): SafeHtml {
   return joinHtml(parts);
 }
 
-function cardMarkup(st: ScreenState, room: GalleryRoom): SafeHtml {
+/** The inside of a room's card (the card element itself carries its id, state and source). */
+function cardContent(st: ScreenState, room: GalleryRoom): SafeHtml {
   const online = room.state === 'online';
   const lines = detailLines(st, room);
-  return html`<article class="sv-card" data-id="${room.id}" data-state="${room.state}" data-source="${room.source}">
-  <div class="sv-cover">
+  return html`<div class="sv-cover">
     <img class="sv-photo" alt="" hidden>
     <div class="sv-badges"><span class="sv-state${online ? ' on' : ''}">${online ? html`<i class="sv-dot" aria-hidden="true"></i>` : ''}${stateLabel(room.state)}</span><span class="sv-spacer"></span><span class="sv-access${room.access === 'pro' ? ' pro' : ''}">${room.access === 'pro' ? 'ZVR Pro' : 'Бесплатно'}</span>${
       room.source === 'web' ? html`<button type="button" class="sv-fav" data-act="fav" aria-pressed="false" aria-label="Добавить в избранное" title="Добавить в избранное">☆</button>` : ''}</div>
@@ -570,8 +633,7 @@ function cardMarkup(st: ScreenState, room: GalleryRoom): SafeHtml {
     ${lines.length ? html`<div class="sv-details">${lines.map((l) => html`<div>${l}</div>`)}</div>` : ''}
     ${room.source === 'web' ? html`<div class="sv-friends" hidden></div>` : ''}
     <div class="sv-actions">${actionsMarkup(st, room)}</div>
-  </div>
-</article>`;
+  </div>`;
 }
 
 /** What a card shows beyond its record: its ping, the favourite star, "Недавно" and the friends on
@@ -711,7 +773,7 @@ function openCarModal(st: ScreenState, room: GalleryRoom): void {
   mountCarPicker(box.querySelector<HTMLElement>('[data-picker]')!, room.cars ?? [], car, (c) => {
     car = c;
     st.cars.set(room.id, c);
-    const card = st.cards.get(room.id)?.el;
+    const card = st.list.rowOf(room.id);
     if (card && st.screen.shown()) fillCarButton(st, card, room);
   });
   box.querySelector('[data-modal-close]')!.addEventListener('click', () => closeModal());
@@ -815,7 +877,8 @@ async function viewServers(main: HTMLElement): Promise<void> {
     refreshing: false,
     filters: readFilters(title),
     cars: new Map(),
-    cards: new Map(),
+    list: mountCards(() => st, root.querySelector<HTMLElement>('.sv-grid')!),
+    redrawn: 0,
     rooms: new Map(),
     optionSigs: {},
     version: 0,
@@ -823,6 +886,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
     webTag: null,
     webAt: 0,
     webServers: null,
+    webCopyAt: 0,
     webReason: '',
     stale: null,
     marks: {
@@ -833,6 +897,7 @@ async function viewServers(main: HTMLElement): Promise<void> {
     },
     marksVersion: 0,
     pinging: false,
+    pingedAt: new Map(),
   };
   current = st;
 
