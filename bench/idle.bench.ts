@@ -49,7 +49,7 @@ async function idleOn(screen: 'home' | 'servers'): Promise<{ main: number; brows
     await page.evaluate((s) => (window as any).zvrShell.go(s), screen);
     if (screen === 'servers') {
       await page.waitForFunction(() => document.querySelector<HTMLElement>('.sv-grid')?.dataset.shown === '500');
-      await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+      await page.waitForFunction(() => document.querySelector('[data-tool="refresh"]')?.getAttribute('aria-busy') !== 'true');
     }
     // nothing attached from here on: the DevTools client goes, and the start-up's work settles
     await browser.close().catch(() => {});

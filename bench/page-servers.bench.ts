@@ -50,7 +50,7 @@ try {
   await page.evaluate('window.__name = (f) => f');
   const metrics = await pageMetrics(page);
   const frame = () => page.evaluate(NEXT_FRAME);
-  const idle = () => page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+  const idle = () => page.waitForFunction(() => document.querySelector('[data-tool="refresh"]')?.getAttribute('aria-busy') !== 'true');
   // the open's own work done: its ping run answered and the list's copy written to the store
   const settled = () => page.waitForFunction(() => !(window as any).zvrServersStats.settling());
   const goHome = async () => {
@@ -102,11 +102,11 @@ try {
           // watched without polling frames, which would add page work of their own
           const settled = new Promise<void>((resolve) => {
             const mo = new MutationObserver(() => {
-              if (btn.classList.contains('busy')) return;
+              if (btn.getAttribute('aria-busy') === 'true') return;
               mo.disconnect();
               resolve();
             });
-            mo.observe(btn, { attributes: true, attributeFilter: ['class'] });
+            mo.observe(btn, { attributes: true, attributeFilter: ['aria-busy'] });
           });
           btn.click();
           await settled;

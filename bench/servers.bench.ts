@@ -66,7 +66,7 @@ try {
         }, count),
       );
       openStall = Math.max(openStall, await launcherStallUntil(app.output, opening, Date.now()));
-      await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+      await page.waitForFunction(() => document.querySelector('[data-tool="refresh"]')?.getAttribute('aria-busy') !== 'true');
       // the open's own work done: its ping run answered and the list's copy written to the store
       await page.waitForFunction(() => !(window as any).zvrServersStats.settling());
       // the floor: the same cards' markup, put into the page by plain code, to its frame
@@ -95,7 +95,7 @@ try {
         const t = performance.now();
         button.click();
         await new Promise<void>((resolve) => {
-          const poll = () => (button.isConnected && !button.classList.contains('busy') ? resolve() : requestAnimationFrame(poll));
+          const poll = () => (button.isConnected && button.getAttribute('aria-busy') !== 'true' ? resolve() : requestAnimationFrame(poll));
           requestAnimationFrame(poll);
         });
         await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));

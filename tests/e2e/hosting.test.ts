@@ -40,7 +40,7 @@ if (inPrivateNetwork(fileURLToPath(import.meta.url))) {
     const control = (c: object) => fs.writeFileSync(path.join(host.home, 'instances', 'zvr-9631', 'standin.json'), JSON.stringify(c));
     const refresh = async (page: Page) => {
       await page.click('[data-tool="refresh"]');
-      await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+      await page.waitForFunction(() => document.querySelector('[data-tool="refresh"]')?.getAttribute('aria-busy') !== 'true');
     };
     /** The room the form case creates (ZVR Ночь on Heiwajima PA North, the MX-5, four places and four
      *  traffic bots), made through the same operation when a case runs without it, and online. */

@@ -19,12 +19,12 @@ const SEP = '     /     ';
 async function openServers(page: Page) {
   await page.evaluate(() => (window as any).zvrShell.go('servers'));
   await page.waitForSelector('.servers');
-  await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+  await page.waitForFunction(() => document.querySelector('[data-tool="refresh"]')?.getAttribute('aria-busy') !== 'true');
 }
 
 async function refreshNow(page: Page) {
   await page.click('[data-tool="refresh"]');
-  await page.waitForFunction(() => !document.querySelector('[data-tool="refresh"]')?.classList.contains('busy'));
+  await page.waitForFunction(() => document.querySelector('[data-tool="refresh"]')?.getAttribute('aria-busy') !== 'true');
 }
 
 const cardIds = (page: Page) => page.$$eval('.sv-grid .sv-card', (els) => els.map((e) => (e as HTMLElement).dataset.id!.slice(4)));

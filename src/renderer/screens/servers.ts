@@ -289,10 +289,16 @@ function sourcesFor(title: string): Source[] {
   return title === 'ac' ? [hostSource, webSource] : [webSource];
 }
 
+/** The button's turning mark shows only for a refresh that takes longer than this: one that ends
+ *  sooner (most, when nothing changed) would only flicker, and every frame of the mark repaints the
+ *  view. The button is marked busy (`aria-busy`) at once. */
+const MARK_DELAY_MS = 200;
+
 async function refresh(st: ScreenState): Promise<void> {
   if (st.refreshing || !st.screen.shown()) return;
   st.refreshing = true;
   setRefreshing(st);
+  const mark = setTimeout(() => st.refreshing && setRefreshing(st, true), MARK_DELAY_MS);
   await Promise.all([
     ...sourcesFor(st.title).map(async (src) => {
       let ok = false;
@@ -308,6 +314,7 @@ async function refresh(st: ScreenState): Promise<void> {
     }),
     loadMarks(st),
   ]);
+  clearTimeout(mark);
   if (!st.screen.shown()) return;
   st.refreshing = false;
   setRefreshing(st);
@@ -387,12 +394,13 @@ export function refreshServers(): Promise<void> {
 
 // ---- drawing ---------------------------------------------------------------------------------
 
-function setRefreshing(st: ScreenState): void {
+function setRefreshing(st: ScreenState, mark = false): void {
   const btn = st.root.querySelector<HTMLButtonElement>('[data-tool="refresh"]');
-  if (btn) {
-    btn.classList.toggle('busy', st.refreshing);
-    btn.setAttribute('aria-busy', String(st.refreshing));
-  }
+  if (!btn) return;
+  // Touched only when they change: even an equal write makes the browser restyle the button.
+  if (btn.getAttribute('aria-busy') !== String(st.refreshing)) btn.setAttribute('aria-busy', String(st.refreshing));
+  const turning = st.refreshing && mark;
+  if (btn.classList.contains('busy') !== turning && (mark || !st.refreshing)) btn.classList.toggle('busy', turning);
 }
 
 function fillSelect(st: ScreenState, key: keyof Filters, all: string, options: [string, string][], labelOf: (v: string) => string): void {
