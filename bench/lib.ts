@@ -3,6 +3,9 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { DemoServer } from '../devsite/demo-data.ts';
 
 /** Big scales (20,000 cars, 1 GiB downloads, 5,000 servers, a minute of idle) only with ZVR_BENCH_FULL=1. */
@@ -162,12 +165,32 @@ export const hasWrk = () => spawnSync('sh', ['-c', 'command -v wrk'], { stdio: '
 
 const toMs = (n: string, unit: string) => Number(n) * (unit === 'us' ? 0.001 : unit === 's' ? 1000 : unit === 'm' ? 60000 : 1);
 
+/** Source addresses the load comes from (127.0.1.1 onwards): more than any load's connections, so
+ *  that no address holds more than one or two of them and no per-address cap is reached. */
+export const SOURCE_ADDRESSES = 1500;
+
+let shim: string | null = null;
+
+/** The shim that makes wrk's connections leave from many loopback addresses (bench/many-addresses.c),
+ *  compiled once per run into a temporary folder. */
+function manyAddresses(): string {
+  if (shim) return shim;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-wrk-'));
+  const out = path.join(dir, 'many-addresses.so');
+  const res = spawnSync('gcc', ['-O2', '-shared', '-fPIC', '-o', out, path.join(path.dirname(fileURLToPath(import.meta.url)), 'many-addresses.c'), '-ldl'], { encoding: 'utf8' });
+  if (res.status !== 0) throw new Error(`the wrk shim did not build: ${res.stderr || res.error?.message}`);
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return (shim = out);
+}
+
 /** Load from `wrk` (a process of its own, four threads, keep-alive): `connections` clients asking GET
- *  `pathName` for `seconds`; requests per second, p50/p99 latency and errors. */
-export function loadWrk(port: number, pathName: string, connections: number, seconds: number): Promise<LoadResult> {
+ *  `pathName` for `seconds`, each connection from the next of SOURCE_ADDRESSES loopback addresses
+ *  (one address only with `oneAddress`); requests per second, p50/p99 latency and errors. */
+export function loadWrk(port: number, pathName: string, connections: number, seconds: number, oneAddress = false): Promise<LoadResult> {
   const args = ['-t', String(Math.min(WRK_THREADS, connections)), '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '--latency', `http://127.0.0.1:${port}${pathName}`];
+  const env = oneAddress ? process.env : { ...process.env, LD_PRELOAD: manyAddresses(), ZVR_SOURCE_ADDRESSES: String(SOURCE_ADDRESSES) };
   return new Promise((resolve, reject) => {
-    execFile('wrk', args, { encoding: 'utf8' }, (err, out) => {
+    execFile('wrk', args, { encoding: 'utf8', env }, (err, out) => {
       if (err) return reject(new Error(`wrk failed: ${err.message}\n${out}`));
       const pct = (p: string) => {
         const m = new RegExp(`^\\s*${p}%\\s+([\\d.]+)(us|ms|s|m)\\s*$`, 'm').exec(out);
