@@ -74,7 +74,7 @@ try {
     try {
       directory = spawn(host.node, [path.join(home, store.DIRECTORY_FILE), home], { stdio: 'ignore' });
       const body = await waitUp();
-      floor = await bareServer(body);
+      floor = await bareServer(body, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
       await loadWrk(PORT, '/rooms', 1000, 1); // warm-up at the largest load, so that memory counts its sockets
       const before = rssKiB(directory.pid!);
       const { errors } = await loadAgainstFloor(`room directory, ${scale} rooms (${(body.length / 1024).toFixed(1)} KiB)`, PORT, floor.port, '/rooms');
