@@ -198,8 +198,8 @@ export const LIMITS = {
   perAddress: 32,
   total: 128,
   headerBytes: 8 * 1024,
-  /** A connection is closed after this many answers. Each new connection costs the system far more
-   *  than an answer (about as much as a hundred), so the bound is kept high. */
+  /** A connection is closed after this many answers. Under load, closing one every 100 answers cost
+   *  about a quarter of the answers a second (the clients' new connections), so the bound is high. */
   requestsPerConnection: 1000,
 };
 
