@@ -229,8 +229,8 @@ server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port +
 }
 
 /** Runs the load on a server and on its floor in turn, `runs` times each, at each connection count;
- *  prints requests per second (held to `ratioTarget` of the floor), p50/p99 and the errors, with
- *  the spread. Errors are held to none, or, where the load passes a cap on connections that the
+ *  prints requests per second (the median ratio of each run to the floor's next to it, held to
+ *  `ratioTarget`), p50/p99 and the errors, with the spread. Errors are held to none, or, where the load passes a cap on connections that the
  *  floor holds as well (`capped`), to no more than the floor's own refusals (1.5× and 100 spare,
  *  as refusals come and go with the reconnects). With `checkLoad` the floor is also loaded from a
  *  single address (plain wrk): the many-address load must drive it as hard (≥ 0.9). */
@@ -260,15 +260,21 @@ export async function loadAgainstFloor(
     if (!opts.capped?.(c)) errors += ourErrors;
     const m = (xs: LoadResult[], k: keyof LoadResult) => median(xs.map((r) => r[k]));
     console.log(`${label}, ${c} connections (wrk, median of ${runs} × ${seconds} s; spread ours ${spread(a.map((r) => r.rps))}, floor ${spread(b.map((r) => r.rps))} req/s):`);
-    figure('requests per second', m(a, 'rps'), 'req/s', { value: m(b, 'rps'), name: 'bare server, same body' }, opts.ratioTarget ?? '≥ 0.9', `${label}, ${c} connections: requests per second`);
+    // Each run of ours against the floor's run right after it (the machine's other work changes
+    // both alike), the median of those ratios held to the target.
+    const ratios = a.map((r, i) => r.rps / b[i].rps);
+    const ratio = median(ratios);
+    const target = opts.ratioTarget ?? '≥ 0.9';
+    const id = `${label}, ${c} connections: requests per second`;
+    console.log(`  ${'requests per second'.padEnd(44)} ${(fmt(m(a, 'rps')) + ' req/s').padStart(12)}  floor (bare server, same body) ${fmt(m(b, 'rps'))} req/s  ratio ${ratio.toFixed(2)} (runs ${spread(ratios)})  [target ${target}: ${held(id, meets(target, ratio, ratio))}]`);
     figure('p50 latency', m(a, 'p50'), 'ms', { value: m(b, 'p50'), name: 'bare server' });
     figure('p99 latency', m(a, 'p99'), 'ms', { value: m(b, 'p99'), name: 'bare server' });
-    const id = `${label}, ${c} connections: errors`;
+    const errorsId = `${label}, ${c} connections: errors`;
     if (opts.capped?.(c)) {
       const met = ourErrors <= floorErrors * 1.5 + 100;
-      console.log(`  ${'errors (refused past the connection cap)'.padEnd(44)} ${fmt(ourErrors).padStart(12)}  floor (same cap) ${fmt(floorErrors)}  [target ≤ 1.5× the floor's + 100: ${held(id, met)}]`);
+      console.log(`  ${'errors (refused past the connection cap)'.padEnd(44)} ${fmt(ourErrors).padStart(12)}  floor (same cap) ${fmt(floorErrors)}  [target ≤ 1.5× the floor's + 100: ${held(errorsId, met)}]`);
     } else {
-      figure('errors (socket, non-2xx)', ourErrors, '', undefined, '≤ 0', id);
+      figure('errors (socket, non-2xx)', ourErrors, '', undefined, '≤ 0', errorsId);
     }
     if (opts.checkLoad) {
       console.log(`  the floor under plain wrk (one address): ${fmt(m(plain, 'rps'))} req/s, spread ${spread(plain.map((r) => r.rps))}`);
