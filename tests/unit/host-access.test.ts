@@ -89,7 +89,7 @@ describe('room directory', () => {
     assert.deepEqual(await states(), [['zvr-9631', 'unknown']]);
   });
 
-  test('the service over HTTP: the kept document whole with its headers (Russian names too), on one connection and many; 404 for the rest', async () => {
+  test('the service over HTTP: the kept document whole with its headers (Russian names too); 404 for the rest; changes seen, unreadable files 503', async () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-dir-'));
     makeHostFolder(home, sandbox.acRoot);
     const h = store.readHost(home);
@@ -120,6 +120,12 @@ describe('room directory', () => {
         const res = await get(pathName, method);
         assert.deepEqual([res.status, res.body], [404, ''], `${method} ${pathName}`);
       }
+      // A change of the files shows up within a look or two; files that cannot be read end the kept answer.
+      const [id] = fs.readdirSync(path.join(home, 'instances'));
+      store.write(path.join(home, 'instances', id, 'state.json'), { state: 'online', message: '', pid: 1, time: Date.now() + 60_000 });
+      await waitUntil(async () => JSON.parse((await get('/rooms')).body).servers[0].state === 'online', 3000, 'the new state');
+      fs.renameSync(path.join(home, 'instances'), path.join(home, 'gone'));
+      await waitUntil(async () => (await get('/rooms')).status === 503, 3000, 'the failure');
     } finally {
       agent.destroy();
       server.closeAllConnections();

@@ -144,17 +144,25 @@ export function roomCache(host: HostRecord, now: () => number = Date.now) {
 
   async function refresh(): Promise<KeptAnswer> {
     const at = now();
-    const current = await stamps(host);
-    if (kept === null || current !== seen || at >= staleAt) {
-      const built = await buildDocument(host, at);
-      const bytes = Buffer.from(built.body);
-      kept = { bytes, headers: { ...ROOMS_HEADERS, 'Content-Length': bytes.length } };
-      staleAt = built.staleAt;
-      seen = current;
+    try {
+      const current = await stamps(host);
+      if (kept === null || current !== seen || at >= staleAt) {
+        const built = await buildDocument(host, at);
+        const bytes = Buffer.from(built.body);
+        kept = { bytes, headers: { ...ROOMS_HEADERS, 'Content-Length': bytes.length } };
+        staleAt = built.staleAt;
+        seen = current;
+      }
+    } catch (err) {
+      // Nothing is answered from files that can no longer be read.
+      kept = null;
+      throw err;
     }
     checkedAt = at;
     return kept;
   }
+
+  const check = () => (running ??= refresh().finally(() => (running = null)));
 
   /** The kept answer while no look at the files is due, else null. */
   function fresh(): KeptAnswer | null {
@@ -162,12 +170,22 @@ export function roomCache(host: HostRecord, now: () => number = Date.now) {
     return kept !== null && at - checkedAt < CHECK_EVERY_MS && at < staleAt ? kept : null;
   }
 
+  /** The kept answer for a request that need not wait: when a look at the files is due, one starts
+   *  and the kept answer still goes out (a change shows one look later). Null before the first
+   *  answer and once an online room's stamp has grown stale. */
+  function current(): KeptAnswer | null {
+    const at = now();
+    if (kept === null || at >= staleAt) return null;
+    if (at - checkedAt >= CHECK_EVERY_MS) check().catch(() => {});
+    return kept;
+  }
+
   async function answer(): Promise<KeptAnswer> {
-    return fresh() ?? (running ??= refresh().finally(() => (running = null)));
+    return fresh() ?? check();
   }
 
   return {
-    fresh,
+    current,
     answer,
     async document(): Promise<string> {
       return (await answer()).bytes.toString();
@@ -212,9 +230,9 @@ export function serveDirectory(host: HostRecord, port = DIRECTORY_PORT, limits =
     (req, res) => {
       const method = req.method ?? '';
       const url = req.url ?? '';
-      // The kept answer goes out at once, as the bytes it was built into. A request body is never
-      // read: Node drains it once the answer is out.
-      const kept = isRoomsRequest(method, url) ? cache.fresh() : null;
+      // The kept answer goes out at once, as the bytes it was built into, also while the files are
+      // looked at again. A request body is never read: Node drains it once the answer is out.
+      const kept = isRoomsRequest(method, url) ? cache.current() : null;
       if (kept) {
         res.writeHead(200, kept.headers);
         res.end(kept.bytes);
