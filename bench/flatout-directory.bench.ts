@@ -1,9 +1,11 @@
 // The FlatOut directory program under load while eight simulated hosts report snapshots: `wrk` (a
-// process of its own, four threads, keep-alive) asking GET /rooms at 100 and 1,000 connections,
+// process of its own, four threads, keep-alive, each connection from another loopback address so
+// that the per-address cap sees many clients) asking GET /rooms at 100 and 1,000 connections,
 // against the floor: a bare Node HTTP server in a process of its own answering the same rows, in
 // turn in the same run. Prints requests per second (target ≥ 0.9 of the floor), p50/p99, the
-// errors (none) and the directory's memory before and after (must not grow). Runs the bundled
-// program (build/flatout/zvr-flatout-directory.mjs) on a port it chooses.
+// errors (none), whether the many-address load drives the floor as hard as plain wrk, and the
+// directory's memory before and after (must not grow). Runs the bundled program
+// (build/flatout/zvr-flatout-directory.mjs) on a port it chooses.
 //   npx tsx bench/run.ts flatout-directory
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -40,9 +42,10 @@ try {
   const rows = await (await fetch(`http://127.0.0.1:${port}/rooms`)).text();
   floor = await bareServer(rows, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
 
-  await loadWrk(port, '/rooms', 1000, 1); // warm-up at the largest load, so that memory counts its sockets
+  // Warm-up at both loads, so that memory counts the sockets and the heap the runs grow to.
+  for (const c of [100, 1000]) await loadWrk(port, '/rooms', c, 2);
   const before = rssKiB(directory.pid!);
-  const { errors } = await loadAgainstFloor('FlatOut directory, 8 hosts reporting', port, floor.port, '/rooms');
+  const { errors } = await loadAgainstFloor('FlatOut directory, 8 hosts reporting', port, floor.port, '/rooms', { checkLoad: true });
   const after = rssKiB(directory.pid!);
   const refused = [...hosts.last.values()].filter((r) => r.status !== 200).length;
   console.log(`  host reports refused by rule: ${refused}`);

@@ -3,6 +3,9 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { DemoServer } from '../devsite/demo-data.ts';
 
 /** Big scales (20,000 cars, 1 GiB downloads, 5,000 servers, a minute of idle) only with ZVR_BENCH_FULL=1. */
@@ -162,12 +165,32 @@ export const hasWrk = () => spawnSync('sh', ['-c', 'command -v wrk'], { stdio: '
 
 const toMs = (n: string, unit: string) => Number(n) * (unit === 'us' ? 0.001 : unit === 's' ? 1000 : unit === 'm' ? 60000 : 1);
 
+/** Source addresses the load comes from (127.0.1.1 onwards): more than any load's connections, so
+ *  that no address holds more than one or two of them and no per-address cap is reached. */
+export const SOURCE_ADDRESSES = 1500;
+
+let shim: string | null = null;
+
+/** The shim that makes wrk's connections leave from many loopback addresses (bench/many-addresses.c),
+ *  compiled once per run into a temporary folder. */
+function manyAddresses(): string {
+  if (shim) return shim;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-bench-wrk-'));
+  const out = path.join(dir, 'many-addresses.so');
+  const res = spawnSync('gcc', ['-O2', '-shared', '-fPIC', '-o', out, path.join(path.dirname(fileURLToPath(import.meta.url)), 'many-addresses.c'), '-ldl'], { encoding: 'utf8' });
+  if (res.status !== 0) throw new Error(`the wrk shim did not build: ${res.stderr || res.error?.message}`);
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return (shim = out);
+}
+
 /** Load from `wrk` (a process of its own, four threads, keep-alive): `connections` clients asking GET
- *  `pathName` for `seconds`; requests per second, p50/p99 latency and errors. */
-export function loadWrk(port: number, pathName: string, connections: number, seconds: number): Promise<LoadResult> {
+ *  `pathName` for `seconds`, each connection from the next of SOURCE_ADDRESSES loopback addresses
+ *  (one address only with `oneAddress`); requests per second, p50/p99 latency and errors. */
+export function loadWrk(port: number, pathName: string, connections: number, seconds: number, oneAddress = false): Promise<LoadResult> {
   const args = ['-t', String(Math.min(WRK_THREADS, connections)), '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '--latency', `http://127.0.0.1:${port}${pathName}`];
+  const env = oneAddress ? process.env : { ...process.env, LD_PRELOAD: manyAddresses(), ZVR_SOURCE_ADDRESSES: String(SOURCE_ADDRESSES) };
   return new Promise((resolve, reject) => {
-    execFile('wrk', args, { encoding: 'utf8' }, (err, out) => {
+    execFile('wrk', args, { encoding: 'utf8', env }, (err, out) => {
       if (err) return reject(new Error(`wrk failed: ${err.message}\n${out}`));
       const pct = (p: string) => {
         const m = new RegExp(`^\\s*${p}%\\s+([\\d.]+)(us|ms|s|m)\\s*$`, 'm').exec(out);
@@ -188,12 +211,14 @@ export function loadWrk(port: number, pathName: string, connections: number, sec
 }
 
 /** A bare Node HTTP server in a process of its own answering `body` to every request: the floor of a
- *  directory that answers a document it keeps. Answers its port and a stop. */
-export async function bareServer(body: string, headers: Record<string, string> = { 'Content-Type': 'application/json' }): Promise<{ port: number; stop(): void }> {
+ *  directory that answers a document it keeps. With `maxConnections` it holds no more connections
+ *  than that at once, as the directory it stands for does. Answers its port and a stop. */
+export async function bareServer(body: string, headers: Record<string, string> = { 'Content-Type': 'application/json' }, maxConnections = 0): Promise<{ port: number; stop(): void }> {
   const code = `const http = require('node:http'); const body = Buffer.from(process.env.ZVR_BARE_BODY); const headers = JSON.parse(process.env.ZVR_BARE_HEADERS);
 headers['Content-Length'] = body.length;
 const server = http.createServer((_q, s) => { s.writeHead(200, headers); s.end(body); });
 server.keepAliveTimeout = 60000;
+if (${maxConnections} > 0) server.maxConnections = ${maxConnections};
 server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));`;
   const child = spawn(process.execPath, ['-e', code], { env: { ...process.env, ZVR_BARE_BODY: body, ZVR_BARE_HEADERS: JSON.stringify(headers) }, stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve, reject) => {
@@ -204,32 +229,62 @@ server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port +
 }
 
 /** Runs the load on a server and on its floor in turn, `runs` times each, at each connection count;
- *  prints requests per second (held to `ratioTarget` of the floor) and p50/p99, with the spread. */
+ *  prints requests per second (the median ratio of each run to the floor's next to it, held to
+ *  `ratioTarget`), p50/p99 and the errors, with the spread. Errors are held to none, or, where the load passes a cap on connections that the
+ *  floor holds as well (`capped`), to no more than the floor's own refusals (1.5× and 100 spare,
+ *  as refusals come and go with the reconnects). With `checkLoad` the floor is also loaded from a
+ *  single address (plain wrk): the many-address load must drive it as hard (≥ 0.9). */
 export async function loadAgainstFloor(
   label: string,
   ours: number,
   floor: number,
   pathName: string,
-  opts: { connections?: number[]; seconds?: number; runs?: number; ratioTarget?: string } = {},
+  opts: { connections?: number[]; seconds?: number; runs?: number; ratioTarget?: string; capped?: (connections: number) => boolean; checkLoad?: boolean } = {},
 ): Promise<{ errors: number }> {
   const connections = opts.connections ?? [100, 1000];
   const seconds = opts.seconds ?? Number(process.env.ZVR_BENCH_SECONDS || 3);
   const runs = opts.runs ?? 3;
   let errors = 0;
+  const pairs: number[] = [];
   for (const c of connections) {
     const a: LoadResult[] = [];
     const b: LoadResult[] = [];
+    const plain: LoadResult[] = [];
     for (let i = 0; i < runs; i++) {
       a.push(await loadWrk(ours, pathName, c, seconds));
       b.push(await loadWrk(floor, pathName, c, seconds));
+      if (opts.checkLoad) plain.push(await loadWrk(floor, pathName, c, seconds, true));
     }
-    errors += a.reduce((n, r) => n + r.errors, 0);
+    const ourErrors = a.reduce((n, r) => n + r.errors, 0);
+    const floorErrors = b.reduce((n, r) => n + r.errors, 0);
+    if (!opts.capped?.(c)) errors += ourErrors;
     const m = (xs: LoadResult[], k: keyof LoadResult) => median(xs.map((r) => r[k]));
     console.log(`${label}, ${c} connections (wrk, median of ${runs} × ${seconds} s; spread ours ${spread(a.map((r) => r.rps))}, floor ${spread(b.map((r) => r.rps))} req/s):`);
-    figure('requests per second', m(a, 'rps'), 'req/s', { value: m(b, 'rps'), name: 'bare server, same body' }, opts.ratioTarget ?? '≥ 0.9', `${label}, ${c} connections: requests per second`);
+    // Each run of ours against the floor's run right after it (the machine's other work changes
+    // both alike), the median of those ratios held to the target.
+    const ratios = a.map((r, i) => r.rps / b[i].rps);
+    const ratio = median(ratios);
+    const target = opts.ratioTarget ?? '≥ 0.9';
+    const id = `${label}, ${c} connections: requests per second`;
+    console.log(`  ${'requests per second'.padEnd(44)} ${(fmt(m(a, 'rps')) + ' req/s').padStart(12)}  floor (bare server, same body) ${fmt(m(b, 'rps'))} req/s  ratio ${ratio.toFixed(2)} (runs ${spread(ratios)})  [target ${target}: ${held(id, meets(target, ratio, ratio))}]`);
     figure('p50 latency', m(a, 'p50'), 'ms', { value: m(b, 'p50'), name: 'bare server' });
     figure('p99 latency', m(a, 'p99'), 'ms', { value: m(b, 'p99'), name: 'bare server' });
-    figure('errors (socket, non-2xx)', a.reduce((n, r) => n + r.errors, 0), '', undefined, '≤ 0', `${label}, ${c} connections: errors`);
+    const errorsId = `${label}, ${c} connections: errors`;
+    if (opts.capped?.(c)) {
+      const met = ourErrors <= floorErrors * 1.5 + 100;
+      console.log(`  ${'errors (refused past the connection cap)'.padEnd(44)} ${fmt(ourErrors).padStart(12)}  floor (same cap) ${fmt(floorErrors)}  [target ≤ 1.5× the floor's + 100: ${held(errorsId, met)}]`);
+    } else {
+      figure('errors (socket, non-2xx)', ourErrors, '', undefined, '≤ 0', errorsId);
+    }
+    if (opts.checkLoad) {
+      console.log(`  the floor under plain wrk (one address): ${fmt(m(plain, 'rps'))} req/s, spread ${spread(plain.map((r) => r.rps))}`);
+      b.forEach((r, i) => pairs.push(r.rps / plain[i].rps));
+    }
+  }
+  if (opts.checkLoad) {
+    // Each run from many addresses against the run from one address right after it, over every load.
+    const ratio = median(pairs);
+    console.log(`  ${'the floor, many addresses against one'.padEnd(44)} ${('ratio ' + ratio.toFixed(2)).padStart(12)}  (runs ${spread(pairs)})  [target ≥ 0.9: ${held(`${label}: the load from many addresses`, ratio >= 0.9)}]`);
   }
   return { errors };
 }

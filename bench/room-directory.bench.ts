@@ -1,10 +1,14 @@
 // The room directory program under load, at 12 and 40 rooms (119 too with ZVR_BENCH_FULL=1): `wrk`
-// (a process of its own, four threads, keep-alive) asking GET /rooms at 100 and 1,000 connections,
-// against the floor: a bare Node HTTP server in a process of its own answering the same body (read
-// once from the directory itself), measured in turn in the same run. Prints requests per second
-// (target ≥ 0.9 of the floor at every size), p50/p99, the errors (none), the 404s of malformed
-// requests, and the directory's memory before and after (must not grow). Runs the real bundled
-// program on its fixed port inside a private network namespace (`unshare -n`, as root).
+// (a process of its own, four threads, keep-alive, each connection from another loopback address
+// so that the per-address cap sees many clients) asking GET /rooms at 100 and 1,000 connections,
+// against the floor: a bare Node HTTP server in a process of its own answering the same body and
+// headers (read once from the directory itself) and holding no more connections at once than the
+// directory (LIMITS.total), measured in turn in the same run. At 1,000 connections both refuse the
+// connections past that cap. Prints requests per second (target ≥ 0.9 of the floor at every size),
+// p50/p99, the errors (none below the cap; past it, no more refusals than the floor's), whether the
+// many-address load drives the floor as hard as plain wrk, the 404s of malformed requests, and the
+// directory's memory before and after (must not grow). Runs the real bundled program on its fixed
+// port inside a private network namespace (`unshare -n`, as root).
 //   npx tsx bench/run.ts room-directory
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,6 +20,7 @@ import { FULL, bareServer, hasWrk, held, loadAgainstFloor, loadWrk, rssKiB } fro
 import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { addHostContent, installPrograms, makeHostFolder, TRAFFIC_TRACK } from '../tests/fixtures/host.ts';
 import * as store from '../src/games/assettocorsa/hosting/store.ts';
+import { LIMITS } from '../src/games/assettocorsa/hosting/directory.ts';
 
 const SCALES = FULL ? [12, 40, 119] : [12, 40];
 const PORT = 10630;
@@ -74,10 +79,15 @@ try {
     try {
       directory = spawn(host.node, [path.join(home, store.DIRECTORY_FILE), home], { stdio: 'ignore' });
       const body = await waitUp();
-      floor = await bareServer(body);
-      await loadWrk(PORT, '/rooms', 1000, 1); // warm-up at the largest load, so that memory counts its sockets
+      // The floor holds at most as many connections at once as the directory (LIMITS.total).
+      floor = await bareServer(body, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }, LIMITS.total);
+      // Warm-up at both loads, so that memory counts the sockets and the heap the runs grow to.
+      for (const c of [100, 1000]) await loadWrk(PORT, '/rooms', c, 2);
       const before = rssKiB(directory.pid!);
-      const { errors } = await loadAgainstFloor(`room directory, ${scale} rooms (${(body.length / 1024).toFixed(1)} KiB)`, PORT, floor.port, '/rooms');
+      const { errors } = await loadAgainstFloor(`room directory, ${scale} rooms (${(body.length / 1024).toFixed(1)} KiB)`, PORT, floor.port, '/rooms', {
+        capped: (connections) => connections > LIMITS.total,
+        checkLoad: scale === SCALES[0],
+      });
       const malformed = await Promise.all([
         raw(PORT, 'BROKEN\r\n\r\n'),
         raw(PORT, 'GET /rooms HTTP/9.9\r\n\r\n'),

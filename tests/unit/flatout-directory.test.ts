@@ -17,6 +17,8 @@ import {
   ERR_ROTATION,
   ERR_SNAPSHOT,
   ERR_STALE,
+  LIVE_MS,
+  NATIVE_KEEP_MS,
   type DirectoryOptions,
 } from '../../src/games/flatout/directory.ts';
 import { TERRITORY_TARGET, CROWN_TARGET } from '../../src/games/flatout/rules.ts';
@@ -267,6 +269,33 @@ test('the HTTP service applies snapshots in arrival order and answers the snapsh
     assert.deepEqual([other.status, other.body], [400, { error: ERR_HOSTED }]);
     const rows = await request(d.base, 'GET', '/rooms');
     assert.deepEqual(rows.body.rooms[0], { id: 'race', online: true, players: 3, capacity: 8, address: '127.0.0.1', port: 23756, map: 'city1a', phase: 'lobby' });
+  } finally {
+    await d.close();
+  }
+});
+
+test('GET /rooms over HTTP follows every change: a snapshot at once, a room gone quiet, the native rooms within their keep time', async () => {
+  let now = 1000;
+  let derby: { id: string; online: boolean; players?: number } = { id: 'derby', online: false };
+  const d = await serve({ credential: TOKEN, clock: () => now, nativeStatus: (id) => (id === 'derby' ? derby : null) });
+  const online = async () => {
+    const res = await request(d.base, 'GET', '/rooms');
+    assert.equal(res.headers['cache-control'], 'no-store');
+    return (res.body.rooms as { id: string; online: boolean }[]).filter((r) => r.online).map((r) => r.id);
+  };
+  try {
+    const steps: [string, () => unknown, string[]][] = [
+      ['nothing reported', () => {}, []],
+      ['a snapshot', () => putSnapshot(d.base, 'race', TOKEN, sent()), ['race']],
+      ['the next snapshot of another room', () => putSnapshot(d.base, 'crown', TOKEN, sent({ instance: 'host-c', map: 'derby1', phase: undefined })), ['race', 'crown']],
+      ['race quiet past its time, crown reported later', () => { now += LIVE_MS - 1; return putSnapshot(d.base, 'crown', TOKEN, sent({ instance: 'host-c', map: 'derby1', phase: undefined, sequence: 2 })); }, ['race', 'crown']],
+      ['one more millisecond', () => (now += 1), ['crown']],
+      ['the native derby online, its keep time passed', () => { derby = { id: 'derby', online: true, players: 2 }; now += NATIVE_KEEP_MS; }, ['derby', 'crown']],
+    ];
+    for (const [what, step, expected] of steps) {
+      await step();
+      assert.deepEqual(await online(), expected, what);
+    }
   } finally {
     await d.close();
   }

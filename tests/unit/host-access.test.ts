@@ -89,6 +89,50 @@ describe('room directory', () => {
     assert.deepEqual(await states(), [['zvr-9631', 'unknown']]);
   });
 
+  test('the service over HTTP: the kept document whole with its headers (Russian names too); 404 for the rest; changes seen, unreadable files 503', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-dir-'));
+    makeHostFolder(home, sandbox.acRoot);
+    const h = store.readHost(home);
+    store.create(h, { name: 'Ночной трафик «Север»', type: 'server', track: TRAFFIC_TRACK, layout: 'c1_outer', cars: ['wdt2021_silvia'], slots: 4, bots: 0 });
+    const expected = await directoryAnswer(roomCache(h), 'GET', '/rooms');
+    const server = await serveDirectory(h, 0);
+    const port = (server.address() as net.AddressInfo).port;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (pathName: string, method = 'GET') =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+        http.request({ port, host: '127.0.0.1', path: pathName, method, agent }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (d) => (body += d));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        }).on('error', reject).end();
+      });
+    try {
+      // The first answer is built, the next ones are the kept bytes.
+      for (let i = 0; i < 3; i++) {
+        const res = await get(i === 2 ? '/rooms?x=1' : '/rooms');
+        assert.equal(res.status, 200);
+        assert.equal(res.body, expected.body);
+        assert.equal(JSON.parse(res.body).servers[0].name, 'Ночной трафик «Север»');
+        assert.deepEqual([res.headers['content-type'], res.headers['cache-control'], Number(res.headers['content-length'])], ['application/json', 'no-store', Buffer.byteLength(expected.body!)]);
+      }
+      for (const [method, pathName] of [['POST', '/rooms'], ['GET', '/rooms/x'], ['HEAD', '/rooms']]) {
+        const res = await get(pathName, method);
+        assert.deepEqual([res.status, res.body], [404, ''], `${method} ${pathName}`);
+      }
+      // A change of the files shows up within a look or two; files that cannot be read end the kept answer.
+      const [id] = fs.readdirSync(path.join(home, 'instances'));
+      store.write(path.join(home, 'instances', id, 'state.json'), { state: 'online', message: '', pid: 1, time: Date.now() + 60_000 });
+      await waitUntil(async () => JSON.parse((await get('/rooms')).body).servers[0].state === 'online', 3000, 'the new state');
+      fs.renameSync(path.join(home, 'instances'), path.join(home, 'gone'));
+      await waitUntil(async () => (await get('/rooms')).status === 503, 3000, 'the failure');
+    } finally {
+      agent.destroy();
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
   test('the service ends idle and slow connections and caps the connections of one address', async () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-dir-'));
     makeHostFolder(home, sandbox.acRoot);

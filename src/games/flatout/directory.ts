@@ -41,6 +41,9 @@ export const ERR_ADDRESS = 'Room address must be the reporting host\'s public ad
 export const ERR_WAIT = 'Too many failed credentials, try again later';
 export const ERR_TIMEOUT = 'Request timeout';
 
+/** With native rooms, GET /rooms looks at their files again after this long. */
+export const NATIVE_KEEP_MS = 500;
+
 export const IDLE_MS = 5000;
 export const REQUEST_MS = 5000;
 export const MAX_PER_ADDRESS = 64;
@@ -213,24 +216,61 @@ export function createRoomBook(opts: DirectoryOptions = {}) {
       match,
       ...(snap.phase ? { phase: snap.phase } : {}),
     });
+    version++;
     const nextMap = id === 'territory' && match?.winner ? rules.nextTerritory(match.map).map : snap.map;
     return { match, seats, orders, nextMap };
   }
 
-  return { rows, accept };
+  // GET /rooms kept as the bytes it was written into: good until a snapshot is taken, a live room
+  // goes quiet past LIVE_MS or, with native rooms, NATIVE_KEEP_MS pass.
+  let version = 0;
+  let kept: KeptRooms | null = null;
+  let building: Promise<KeptRooms> | null = null;
+
+  const keptRooms = (): KeptRooms | null => (kept !== null && kept.version === version && clock() < kept.until ? kept : null);
+
+  async function build(): Promise<KeptRooms> {
+    const at = clock();
+    const seen = version;
+    const bytes = Buffer.from(JSON.stringify({ rooms: await rows() }));
+    let until = opts.nativeStatus ? at + NATIVE_KEEP_MS : Infinity;
+    for (const s of sessions.values()) if (live(s, at)) until = Math.min(until, s.updated + LIVE_MS);
+    kept = { bytes, headers: { ...JSON_HEADERS, 'Content-Length': bytes.length }, version: seen, until };
+    return kept;
+  }
+
+  /** GET /rooms: the kept answer, else one built (requests meanwhile wait for the same one). */
+  const roomsAnswer = (): Promise<KeptRooms> => {
+    const k = keptRooms();
+    return k ? Promise.resolve(k) : (building ??= build().finally(() => (building = null)));
+  };
+
+  return { rows, accept, keptRooms, roomsAnswer };
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
+
+/** The rows of GET /rooms written out once, with their headers. */
+interface KeptRooms {
+  bytes: Buffer;
+  headers: Record<string, string | number>;
+  version: number;
+  /** The book's clock time from which the rows may have changed without a snapshot. */
+  until: number;
 }
 
 function send(res: http.ServerResponse, status: number, body: unknown, close = false): void {
   // A request answered 408 by its deadline may still end later: it has had its answer.
   if (res.headersSent || res.writableEnded) return;
   const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json',
-    'Cache-Control': 'no-store',
-    'Content-Length': Buffer.byteLength(text),
-    ...(close ? { Connection: 'close' } : {}),
-  });
+  res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(text), ...(close ? { Connection: 'close' } : {}) });
   res.end(text);
+}
+
+function sendRooms(res: http.ServerResponse, rooms: KeptRooms): void {
+  if (res.headersSent || res.writableEnded) return;
+  res.writeHead(200, rooms.headers);
+  res.end(rooms.bytes);
 }
 
 /** The directory's HTTP service, not yet listening. */
@@ -246,23 +286,52 @@ export function createDirectory(opts: DirectoryOptions = {}): http.Server {
   const requestMs = opts.limits?.requestMs ?? REQUEST_MS;
   const perAddress = opts.limits?.perAddress ?? MAX_PER_ADDRESS;
   const open = new Map<string, number>();
-  const timers = new WeakMap<net.Socket, NodeJS.Timeout>();
-  const answering = new WeakMap<net.Socket, http.ServerResponse>();
+  const answering = new Map<net.Socket, http.ServerResponse>();
 
-  /** Ends the socket when `ms` pass before the next step re-arms it; a request still unanswered
-   *  then gets 408 first. */
-  const deadline = (socket: net.Socket, ms: number) => {
-    clearTimeout(timers.get(socket));
-    const timer = setTimeout(() => {
+  // The deadline of every open connection, in steps of one timer that runs a tenth of the shortest
+  // limit apart (a deadline passes up to one step late), rather than a timer of each connection
+  // re-armed twice a request.
+  const due = new Map<net.Socket, number>();
+  const step = Math.max(10, Math.min(idleMs, requestMs) / 10);
+  const steps = (ms: number) => Math.ceil(ms / step) + 1;
+  const idleSteps = steps(idleMs);
+  const requestSteps = steps(requestMs);
+  let stepsTaken = 0;
+  let sweeper: NodeJS.Timeout | null = null;
+
+  /** Ends the socket when its steps pass before the next step of its request re-arms it; a request
+   *  still unanswered then gets 408 first. */
+  const deadline = (socket: net.Socket, stepsLeft: number) => {
+    due.set(socket, stepsTaken + stepsLeft);
+    if (sweeper === null) {
+      sweeper = setInterval(sweep, step);
+      sweeper.unref();
+    }
+  };
+
+  function sweep(): void {
+    stepsTaken++;
+    for (const [socket, at] of due) {
+      if (at > stepsTaken) continue;
+      due.delete(socket);
       const res = answering.get(socket);
       if (res && !res.headersSent && socket.writable) {
         send(res, 408, { error: ERR_TIMEOUT }, true);
         setTimeout(() => socket.destroy(), 1000).unref();
       } else socket.destroy();
-    }, ms);
-    timer.unref();
-    timers.set(socket, timer);
-  };
+    }
+    if (due.size === 0 && sweeper !== null) {
+      clearInterval(sweeper);
+      sweeper = null;
+    }
+  }
+
+  /** An answer is out: the connection has IDLE_MS for its next request. */
+  function answered(this: http.ServerResponse): void {
+    const socket = this.req.socket;
+    answering.delete(socket);
+    if (!socket.destroyed) deadline(socket, idleSteps);
+  }
 
   /** The reporter's IPv4 address: the peer's, or behind a trusted local proxy the one it names. */
   const reporterAddress = (req: http.IncomingMessage): string => {
@@ -274,15 +343,14 @@ export function createDirectory(opts: DirectoryOptions = {}): http.Server {
 
   const server = http.createServer((req, res) => {
     answering.set(req.socket, res);
-    deadline(req.socket, requestMs);
-    res.once('finish', () => {
-      answering.delete(req.socket);
-      deadline(req.socket, idleMs);
-    });
+    deadline(req.socket, requestSteps);
+    res.on('finish', answered);
     const url = req.url ?? '';
     if (req.method === 'GET' && url === '/rooms') {
-      book.rows().then(
-        (rooms) => send(res, 200, { rooms }),
+      const kept = book.keptRooms();
+      if (kept) return sendRooms(res, kept);
+      book.roomsAnswer().then(
+        (rooms) => sendRooms(res, rooms),
         () => send(res, 503, { error: 'Directory unavailable' }),
       );
       return;
@@ -352,9 +420,10 @@ export function createDirectory(opts: DirectoryOptions = {}): http.Server {
       return;
     }
     open.set(address, count);
-    deadline(socket, idleMs);
+    deadline(socket, idleSteps);
     socket.once('close', () => {
-      clearTimeout(timers.get(socket));
+      due.delete(socket);
+      answering.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);

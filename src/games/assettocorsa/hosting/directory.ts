@@ -125,45 +125,83 @@ async function buildDocument(host: HostRecord, now: number): Promise<{ body: str
   return { body: JSON.stringify({ format: DIRECTORY_FORMAT, servers: found.map((r) => r.room) }), staleAt };
 }
 
+const ROOMS_HEADERS = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
+
+/** A kept answer: its bytes and the headers that go with them, built once. */
+interface KeptAnswer {
+  bytes: Buffer;
+  headers: Record<string, string | number>;
+}
+
 /** The directory's answer, kept: rebuilt only when a record or state file changed (looked at no
  *  more often than every CHECK_EVERY_MS) or an online stamp grew stale. Requests share one check. */
 export function roomCache(host: HostRecord, now: () => number = Date.now) {
-  let body: string | null = null;
+  let kept: KeptAnswer | null = null;
   let seen = '';
   let checkedAt = -Infinity;
   let staleAt = Infinity;
-  let running: Promise<string> | null = null;
+  let running: Promise<KeptAnswer> | null = null;
 
-  async function refresh(): Promise<string> {
+  async function refresh(): Promise<KeptAnswer> {
     const at = now();
-    const current = await stamps(host);
-    if (body === null || current !== seen || at >= staleAt) {
-      const built = await buildDocument(host, at);
-      body = built.body;
-      staleAt = built.staleAt;
-      seen = current;
+    try {
+      const current = await stamps(host);
+      if (kept === null || current !== seen || at >= staleAt) {
+        const built = await buildDocument(host, at);
+        const bytes = Buffer.from(built.body);
+        kept = { bytes, headers: { ...ROOMS_HEADERS, 'Content-Length': bytes.length } };
+        staleAt = built.staleAt;
+        seen = current;
+      }
+    } catch (err) {
+      // Nothing is answered from files that can no longer be read.
+      kept = null;
+      throw err;
     }
     checkedAt = at;
-    return body;
+    return kept;
+  }
+
+  const check = () => (running ??= refresh().finally(() => (running = null)));
+
+  /** The kept answer while no look at the files is due, else null. */
+  function fresh(): KeptAnswer | null {
+    const at = now();
+    return kept !== null && at - checkedAt < CHECK_EVERY_MS && at < staleAt ? kept : null;
+  }
+
+  /** The kept answer for a request that need not wait: when a look at the files is due, one starts
+   *  and the kept answer still goes out (a change shows one look later). Null before the first
+   *  answer and once an online room's stamp has grown stale. */
+  function current(): KeptAnswer | null {
+    const at = now();
+    if (kept === null || at >= staleAt) return null;
+    if (at - checkedAt >= CHECK_EVERY_MS) check().catch(() => {});
+    return kept;
+  }
+
+  async function answer(): Promise<KeptAnswer> {
+    return fresh() ?? check();
   }
 
   return {
+    current,
+    answer,
     async document(): Promise<string> {
-      if (body !== null && now() - checkedAt < CHECK_EVERY_MS && now() < staleAt) return body;
-      running ??= refresh().finally(() => (running = null));
-      return running;
+      return (await answer()).bytes.toString();
     },
   };
 }
 
 export type RoomCache = ReturnType<typeof roomCache>;
 
+const isRoomsRequest = (method: string, url: string) => method === 'GET' && (url === '/rooms' || url.split('?')[0] === '/rooms');
+
 /** The service's answer to one request: GET /rooms, else 404; a list that cannot be built, 503. */
 export async function directoryAnswer(cache: RoomCache, method: string, url: string): Promise<LocalAnswer> {
-  const pathOnly = url.split('?')[0];
-  if (method !== 'GET' || pathOnly !== '/rooms') return { status: 404 };
+  if (!isRoomsRequest(method, url)) return { status: 404 };
   try {
-    return { status: 200, headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }, body: await cache.document() };
+    return { status: 200, headers: { ...ROOMS_HEADERS }, body: await cache.document() };
   } catch {
     return { status: 503 };
   }
@@ -178,6 +216,9 @@ export const LIMITS = {
   perAddress: 32,
   total: 128,
   headerBytes: 8 * 1024,
+  /** A connection is closed after this many answers. Under load, closing one every 100 answers cost
+   *  about a quarter of the answers a second (the clients' new connections), so the bound is high. */
+  requestsPerConnection: 1000,
 };
 
 /** Serves the directory of a host on 127.0.0.1; fails when the port is taken. */
@@ -187,8 +228,17 @@ export function serveDirectory(host: HostRecord, port = DIRECTORY_PORT, limits =
     // The server's own check of its header and request limits runs this often (30 s by default).
     { maxHeaderSize: limits.headerBytes, connectionsCheckingInterval: Math.min(500, limits.headersMs), headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, keepAliveTimeout: limits.keepAliveMs },
     (req, res) => {
-      req.resume();
-      void directoryAnswer(cache, req.method ?? '', req.url ?? '').then((answer) => {
+      const method = req.method ?? '';
+      const url = req.url ?? '';
+      // The kept answer goes out at once, as the bytes it was built into, also while the files are
+      // looked at again. A request body is never read: Node drains it once the answer is out.
+      const kept = isRoomsRequest(method, url) ? cache.current() : null;
+      if (kept) {
+        res.writeHead(200, kept.headers);
+        res.end(kept.bytes);
+        return;
+      }
+      void directoryAnswer(cache, method, url).then((answer) => {
         const body = answer.body ?? '';
         res.writeHead(answer.status, { ...(answer.headers ?? {}), 'Content-Length': Buffer.byteLength(body) });
         res.end(body);
@@ -196,7 +246,7 @@ export function serveDirectory(host: HostRecord, port = DIRECTORY_PORT, limits =
     },
   );
   server.maxConnections = limits.total;
-  server.maxRequestsPerSocket = 100;
+  server.maxRequestsPerSocket = limits.requestsPerConnection;
   const open = new Map<string, number>();
   server.on('connection', (socket: net.Socket) => {
     const from = socket.remoteAddress ?? '?';
