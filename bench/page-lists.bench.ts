@@ -82,11 +82,14 @@ for (const count of SCALES) {
       }
     }
     const stall = await launcherStallUntil(app.output, started, Date.now());
+    // Held: the time the list adds to a key's frame, over the browser's own key-to-frame time in the
+    // plain field (which alone is past a frame's 16 ms in a headless browser here).
     const target = count >= 20000 ? '≤ 50 ms' : '≤ 16 ms';
+    const added = median(wall) - median(floorWall);
     lines.push(
       `library, ${count} cars (median of ${wall.length} keys; ${rows} rows in the document after the last key):`,
-      `  keystroke to next frame, wall   ${fmt(median(wall))}   floor ${fmt(median(floorWall))}   ${ratio(median(wall), median(floorWall))}   (worst ${fmt(Math.max(...wall))}; target ${target}: ${held(`library ${count}: keystroke`, meets(target, median(wall)))})`,
-      `  keystroke, page work            ${fmt(median(work))}   floor ${fmt(median(floorWork))}   ${ratio(median(work), median(floorWork))}`,
+      `  keystroke to next frame, wall   ${fmt(median(wall))}   floor ${fmt(median(floorWall))}   ${ratio(median(wall), median(floorWall))}   (worst ${fmt(Math.max(...wall))}; added ${fmt(added)}, target ${target}: ${held(`library ${count}: keystroke`, meets(target, added))})`,
+      `  keystroke, page work            ${fmt(median(work))}   floor ${fmt(median(floorWork))}   ${ratio(median(work), median(floorWork))}   (target ${target}: ${held(`library ${count}: keystroke page work`, meets(target, median(work)))})`,
     );
     lines.push(() => stallFigure(`launcher during the keys, ${count} cars`, stall));
   } finally {

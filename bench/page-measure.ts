@@ -70,5 +70,20 @@ export function treeCpu(root: number): { self: number; children: number } {
   return { self: stats.get(root)?.cpu ?? 0, children };
 }
 
+/** CPU time (ms) of one process, all its threads, exact to the nanosecond: the sum of each thread's
+ *  run time in /proc/<pid>/task/<tid>/schedstat (the ticks of /proc/<pid>/stat count 10 ms steps).
+ *  Threads that ended before the reading are not counted; a process's threads here live as long as it. */
+export function processCpu(pid: number): number {
+  let ns = 0;
+  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(fs.readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // the thread ended between the listing and the read
+    }
+  }
+  return ns / 1e6;
+}
+
 /** In the page: resolves at the frame after the current one is presented (a rAF, then a task). */
 export const NEXT_FRAME = `() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))`;

@@ -18,7 +18,7 @@ import path from 'node:path';
 import { makeSandbox } from '../tests/fixtures/sandbox.ts';
 import { startLauncher } from '../tests/helpers/launcher.ts';
 import { startDevSite } from '../devsite/server.ts';
-import { fmt, measureWork, median, NEXT_FRAME, pageMetrics, ratio, treeCpu } from './page-measure.ts';
+import { fmt, measureWork, median, NEXT_FRAME, pageMetrics, processCpu, ratio } from './page-measure.ts';
 import { FULL, benchServers, held, launcherStallUntil, removeLater, spread, stallFigure } from './lib.ts';
 
 const SCALES = (process.env.ZVR_BENCH_SCALES ?? (FULL ? '50,500,5000' : '50,500')).split(',').map(Number);
@@ -158,12 +158,12 @@ try {
     await page.waitForFunction((n) => document.querySelector<HTMLElement>('.sv-grid')?.dataset.shown === String(n), count);
     await idle();
     await settled();
-    const before = treeCpu(app.proc.pid!);
+    const before = processCpu(app.proc.pid!);
     for (let i = 0; i < REFRESHES; i++) {
       await page.click('[data-tool="refresh"]');
       await idle();
     }
-    const mainPerRefresh = (treeCpu(app.proc.pid!).self - before.self) / REFRESHES;
+    const mainPerRefresh = (processCpu(app.proc.pid!) - before) / REFRESHES;
     // Plain Node code fetching and parsing the same answer, in a process of its own (the site runs in
     // this one); its start-up is left out by measuring from its first fetch.
     const plainPerRefresh = await plainFetchCpu(site.url + listPath, REFRESHES);
@@ -179,7 +179,7 @@ try {
       `  first frame, wall                      ${fmt(median(firstWall))}   floor ${fmt(median(floorWall))}   ${ratio(median(firstWall), median(floorWall))}   (spread ${spread(firstWall)} ms)`,
       `  first frame, page work                 ${fmt(fw)}   floor ${fmt(ff)}   ${ratio(fw, ff)}   (layout ${fmt(median(firstLayout))}; ${check('first frame page work', fw, firstTarget, count >= 500)})`,
       `  unchanged refresh, page work           ${fmt(rw)}   floor ${fmt(median(bareWork))} (the same bridge calls, bare)   ${ratio(rw, median(bareWork))}   (${check('refresh page work', rw, 3, count === 500)})`,
-      `  unchanged refresh, main-process CPU    ${fmt(mainPerRefresh)}   floor ${fmt(plainPerRefresh)} (plain fetch + parse)   ${ratio(mainPerRefresh, plainPerRefresh)}   (${check('refresh main CPU', mainPerRefresh, 2, count === 500)}; /proc ticks of 10 ms over ${REFRESHES})`,
+      `  unchanged refresh, main-process CPU    ${fmt(mainPerRefresh)}   floor ${fmt(plainPerRefresh)} (plain fetch + parse)   ${ratio(mainPerRefresh, plainPerRefresh)}   (${check('refresh main CPU', mainPerRefresh, 2, count === 500)}; thread run time over ${REFRESHES})`,
     );
     for (const line of table.slice(at)) console.log(line);
   }

@@ -114,15 +114,50 @@ export async function httpGet(url: string, opts: { timeoutMs: number; headers?: 
   }
 }
 
-/** GET answering the JSON of a successful answer, or null for anything else (probing never fails). */
+/** GET answering the JSON of a successful answer, or null for anything else (probing never fails).
+ *  A plain-HTTP address is asked with a bare request on a connection of its own: probes run at every
+ *  refresh (most to a port where nothing listens), and the fetch client costs several times more. */
 export async function probeJson(url: string, timeoutMs: number, headers?: Record<string, string>, maxBytes = PROBE_CAP_BYTES): Promise<unknown> {
   try {
-    const answer = await httpGet(url, { timeoutMs, headers, maxBytes });
-    if (!answer.ok) return null;
-    let text = answer.body;
-    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-    return JSON.parse(text);
+    const text = url.startsWith('http://') ? await plainGet(url, timeoutMs, headers, maxBytes) : await httpGet(url, { timeoutMs, headers, maxBytes }).then((a) => (a.ok ? a.body : null));
+    if (text === null) return null;
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     return null;
   }
+}
+
+/** The body of a 2xx answer as UTF-8, or null for another status, a failure, the time limit or a
+ *  body past `maxBytes`. Redirects are not followed. */
+function plainGet(url: string, timeoutMs: number, headers: Record<string, string> | undefined, maxBytes: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    let req: http.ClientRequest | undefined;
+    let settled = false;
+    const finish = (text: string | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      req?.destroy();
+      resolve(text);
+    };
+    const timer = setTimeout(() => finish(null), timeoutMs);
+    try {
+      req = http.get(url, { agent: false, headers }, (res) => {
+        const status = res.statusCode ?? 0;
+        if (status < 200 || status >= 300) return finish(null);
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxBytes) return finish(null);
+          chunks.push(chunk);
+        });
+        res.on('end', () => finish(new TextDecoder().decode(Buffer.concat(chunks))));
+        res.on('error', () => finish(null));
+      });
+      req.on('error', () => finish(null));
+    } catch {
+      finish(null);
+    }
+  });
 }

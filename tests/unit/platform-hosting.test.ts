@@ -60,11 +60,16 @@ test('a limited run: output, time limit and output cap', async () => {
 
 test('loopback server: answers, unreadable requests get 404, a taken port fails; GET never follows a redirect', async () => {
   const server = await serveLoopback(0, ({ method, url }) =>
-    method === 'GET' && url === '/a' ? { status: 200, body: '{"x":1}' } : url === '/r' ? { status: 302, headers: { Location: '/a' } } : { status: 404 },
+    method === 'GET' && url === '/a' ? { status: 200, body: '{"x":1}' }
+    : url === '/bom' ? { status: 200, body: '\ufeff{"имя":"Трасса"}' }
+    : url === '/text' ? { status: 200, body: 'not json' }
+    : url === '/r' ? { status: 302, headers: { Location: '/a' } } : { status: 404 },
   );
   const port = (server.address() as net.AddressInfo).port;
   try {
     assert.deepEqual(await probeJson(`http://127.0.0.1:${port}/a`, 1000), { x: 1 });
+    assert.deepEqual(await probeJson(`http://127.0.0.1:${port}/bom`, 1000), { имя: 'Трасса' });
+    for (const bad of ['/text', '/missing']) assert.equal(await probeJson(`http://127.0.0.1:${port}${bad}`, 1000), null, bad);
     const redirect = await httpGet(`http://127.0.0.1:${port}/r`, { timeoutMs: 1000 });
     assert.equal(redirect.status, 302);
     assert.equal(redirect.ok, false);
@@ -81,10 +86,12 @@ test('loopback server: answers, unreadable requests get 404, a taken port fails;
     server.close();
   }
   await assert.rejects(httpGet(`http://127.0.0.1:${port}/a`, { timeoutMs: 1000 }), /^Error: Сервер недоступен/);
+  assert.equal(await probeJson(`http://127.0.0.1:${port}/a`, 1000), null, 'nothing listens');
   const silent = net.createServer(() => {}).listen(0, '127.0.0.1');
   await new Promise((r) => silent.once('listening', r));
   try {
     await assert.rejects(httpGet(`http://127.0.0.1:${(silent.address() as net.AddressInfo).port}/`, { timeoutMs: 200 }), { message: 'Сервер не ответил вовремя' });
+    assert.equal(await probeJson(`http://127.0.0.1:${(silent.address() as net.AddressInfo).port}/`, 200), null, 'a server that never answers');
   } finally {
     silent.close();
   }
