@@ -5,7 +5,7 @@
 // figure stands for PING_KEEP_MS, so the periodic refreshes of an untouched screen do not probe
 // every server again each time (and the page, given the same figures, draws nothing new).
 import type { Context } from '../platform/context.ts';
-import http from 'node:http';
+import { plainGet } from '../platform/http-local.ts';
 import { keptServer } from './kept-records.ts';
 
 /** Longer than this is no ping worth showing: the server counts as not answering. */
@@ -51,36 +51,11 @@ export type Probe = (url: string, timeoutMs: number) => Promise<number | null>;
  *  own, and its round trip says nothing of the server's. A plain HTTP request on a connection of its
  *  own: a run probes hundreds of servers at every refresh, and the fetch client costs several times
  *  more per request. */
-export const probeRoundTrip: Probe = (url, timeoutMs) =>
-  new Promise((resolve) => {
-    const started = performance.now();
-    let settled = false;
-    let req: http.ClientRequest | undefined;
-    const finish = (ms: number | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      req?.destroy();
-      resolve(ms);
-    };
-    const timer = setTimeout(() => finish(null), timeoutMs);
-    try {
-      req = http.get(url, { agent: false }, (res) => {
-        const status = res.statusCode ?? 0;
-        if (status < 200 || status >= 300) return finish(null);
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > PING_CAP_BYTES) finish(null);
-        });
-        res.on('end', () => finish(Math.max(1, Math.round(performance.now() - started))));
-        res.on('error', () => finish(null));
-      });
-      req.on('error', () => finish(null));
-    } catch {
-      finish(null);
-    }
-  });
+export const probeRoundTrip: Probe = async (url, timeoutMs) => {
+  const started = performance.now();
+  const body = await plainGet(url, timeoutMs, { maxBytes: PING_CAP_BYTES });
+  return body === null ? null : Math.max(1, Math.round(performance.now() - started));
+};
 
 /** Runs `work` over `items` with at most `limit` in flight; answers in the items' order. */
 export async function mapBounded<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {

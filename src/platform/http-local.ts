@@ -119,7 +119,7 @@ export async function httpGet(url: string, opts: { timeoutMs: number; headers?: 
  *  refresh (most to a port where nothing listens), and the fetch client costs several times more. */
 export async function probeJson(url: string, timeoutMs: number, headers?: Record<string, string>, maxBytes = PROBE_CAP_BYTES): Promise<unknown> {
   try {
-    const text = url.startsWith('http://') ? await plainGet(url, timeoutMs, headers, maxBytes) : await httpGet(url, { timeoutMs, headers, maxBytes }).then((a) => (a.ok ? a.body : null));
+    const text = url.startsWith('http://') ? await plainGet(url, timeoutMs, { headers, maxBytes }) : await httpGet(url, { timeoutMs, headers, maxBytes }).then((a) => (a.ok ? a.body : null));
     if (text === null) return null;
     return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
@@ -127,9 +127,11 @@ export async function probeJson(url: string, timeoutMs: number, headers?: Record
   }
 }
 
-/** The body of a 2xx answer as UTF-8, or null for another status, a failure, the time limit or a
- *  body past `maxBytes`. Redirects are not followed. */
-function plainGet(url: string, timeoutMs: number, headers: Record<string, string> | undefined, maxBytes: number): Promise<string | null> {
+/** GET of a plain-HTTP address on a connection of its own: the body of a 2xx answer as UTF-8, or null
+ *  for another status, a failure, the time limit or a body past `maxBytes`. Never follows redirects;
+ *  cheaper than the fetch client for the many small probes a refresh makes. */
+export function plainGet(url: string, timeoutMs: number, opts: { headers?: Record<string, string>; maxBytes: number }): Promise<string | null> {
+  const { headers, maxBytes } = opts;
   return new Promise((resolve) => {
     let req: http.ClientRequest | undefined;
     let settled = false;
