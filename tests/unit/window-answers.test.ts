@@ -10,6 +10,30 @@ import { handle } from '../../src/main/frame.ts';
 import { CALL_CAP, CALL_TOO_BIG } from '../../src/common/wire.ts';
 import { withJsonText } from '../../src/platform/json-text.ts';
 
+/** A window over a stand-in browser whose page has attached and made its default context (id 7):
+ *  the stand-in, the window and the name of the bridge's binding. */
+async function attachedWindow(operationNames: string[], onCall: Parameters<typeof openWindow>[1]['onCall'], more: { answerCap?: number } = {}) {
+  const browser = standInBrowser();
+  const win = openWindow(
+    { child: browser.child, cdp: browser.cdp, titleBar: Promise.resolve('system') },
+    {
+      pageDir: '/nonexistent',
+      scripts: { bridge: '', dialogs: '' },
+      operationNames,
+      onCall,
+      onOpenExternal() {},
+      onClosed() {},
+      imageOrigins: () => [],
+      titleBar: 'system',
+      ...more,
+    },
+  );
+  browser.event('Target.attachedToTarget', { sessionId: 'S', targetInfo: { type: 'page', targetId: 'T' } });
+  const binding: string = await until(() => browser.sent.find((m) => m.method === 'Runtime.addBinding' && !m.params.executionContextName)?.params.name);
+  browser.event('Runtime.executionContextCreated', { context: { id: 7, auxData: { frameId: 'T', isDefault: true } } }, 'S');
+  return { browser, win, binding };
+}
+
 test('answers over the cap or not writable as JSON settle their own calls with failure records', async () => {
   const circular: Record<string, unknown> = { ok: true };
   circular.self = circular;
@@ -27,24 +51,7 @@ test('answers over the cap or not writable as JSON settle their own calls with f
     asText: () => withJsonText({ ok: true, from: 'record' }, '{"ok":true,"from":"text","list":[1,"\\u00e9"]}'),
     asTextBig: async () => withJsonText({ ok: true }, `{"ok":true,"pad":"${'z'.repeat(5000)}"}`),
   };
-  const browser = standInBrowser();
-  const win = openWindow(
-    { child: browser.child, cdp: browser.cdp, titleBar: Promise.resolve('system') },
-    {
-      pageDir: '/nonexistent',
-      scripts: { bridge: '', dialogs: '' },
-      operationNames: Object.keys(handlers),
-      onCall: (call) => handle(() => handlers[call.op]()),
-      onOpenExternal() {},
-      onClosed() {},
-      imageOrigins: () => [],
-      titleBar: 'system',
-      answerCap: 2000,
-    },
-  );
-  browser.event('Target.attachedToTarget', { sessionId: 'S', targetInfo: { type: 'page', targetId: 'T' } });
-  const binding = await until(() => browser.sent.find((m) => m.method === 'Runtime.addBinding' && !m.params.executionContextName)?.params.name);
-  browser.event('Runtime.executionContextCreated', { context: { id: 7, auxData: { frameId: 'T', isDefault: true } } }, 'S');
+  const { browser, win, binding } = await attachedWindow(Object.keys(handlers), (call) => handle(() => handlers[call.op]()), { answerCap: 2000 });
   const ops = Object.keys(handlers);
   const batch = ops.map((op, i) => ({ id: i + 1, op, args: [] }));
   browser.event('Runtime.bindingCalled', { name: binding, executionContextId: 7, payload: JSON.stringify({ batch }) }, 'S');
@@ -81,23 +88,7 @@ test('a long answer sent as its JSON text goes in pieces, in order, its last wit
   const servers = Array.from({ length: 40_000 }, (_, i) => ({ slug: `s-${i}`, name: 'Сервер' }));
   const text = JSON.stringify({ ok: true, servers });
   const handlers: Record<string, () => unknown> = { long: () => withJsonText({ ok: true }, text), small: () => ({ ok: true, n: 2 }) };
-  const browser = standInBrowser();
-  openWindow(
-    { child: browser.child, cdp: browser.cdp, titleBar: Promise.resolve('system') },
-    {
-      pageDir: '/nonexistent',
-      scripts: { bridge: '', dialogs: '' },
-      operationNames: Object.keys(handlers),
-      onCall: (call) => handle(() => handlers[call.op]()),
-      onOpenExternal() {},
-      onClosed() {},
-      imageOrigins: () => [],
-      titleBar: 'system',
-    },
-  );
-  browser.event('Target.attachedToTarget', { sessionId: 'S', targetInfo: { type: 'page', targetId: 'T' } });
-  const binding = await until(() => browser.sent.find((m) => m.method === 'Runtime.addBinding' && !m.params.executionContextName)?.params.name);
-  browser.event('Runtime.executionContextCreated', { context: { id: 7, auxData: { frameId: 'T', isDefault: true } } }, 'S');
+  const { browser, binding } = await attachedWindow(Object.keys(handlers), (call) => handle(() => handlers[call.op]()));
   const batch = [{ id: 1, op: 'long', args: [] }, { id: 2, op: 'small', args: [] }];
   browser.event('Runtime.bindingCalled', { name: binding, executionContextId: 7, payload: JSON.stringify({ batch }) }, 'S');
   const delivered = () => browser.sent.filter((m) => m.method === 'Runtime.callFunctionOn').map((m) => m.params.arguments[0].value);
@@ -119,27 +110,11 @@ test('a command longer than its limit is not sent and fails with a RangeError', 
 });
 
 test('a message from the page over the call cap is not read: its call is answered with a failure, the bridge goes on', async () => {
-  const browser = standInBrowser();
   const ran: string[] = [];
-  openWindow(
-    { child: browser.child, cdp: browser.cdp, titleBar: Promise.resolve('system') },
-    {
-      pageDir: '/nonexistent',
-      scripts: { bridge: '', dialogs: '' },
-      operationNames: ['echo'],
-      onCall: async (call) => {
-        ran.push(call.op);
-        return { ok: true };
-      },
-      onOpenExternal() {},
-      onClosed() {},
-      imageOrigins: () => [],
-      titleBar: 'system',
-    },
-  );
-  browser.event('Target.attachedToTarget', { sessionId: 'S', targetInfo: { type: 'page', targetId: 'T' } });
-  const binding = await until(() => browser.sent.find((m) => m.method === 'Runtime.addBinding' && !m.params.executionContextName)?.params.name);
-  browser.event('Runtime.executionContextCreated', { context: { id: 7, auxData: { frameId: 'T', isDefault: true } } }, 'S');
+  const { browser, binding } = await attachedWindow(['echo'], async (call) => {
+    ran.push(call.op);
+    return { ok: true };
+  });
   const huge = JSON.stringify({ id: 1, op: 'echo', args: ['x'.repeat(CALL_CAP)] });
   const hugeBatch = JSON.stringify({ batch: [{ id: 2, op: 'echo', args: ['y'.repeat(CALL_CAP)] }] });
   for (const payload of [huge, hugeBatch, JSON.stringify({ id: 3, op: 'echo', args: [] })]) browser.event('Runtime.bindingCalled', { name: binding, executionContextId: 7, payload }, 'S');
