@@ -76,8 +76,9 @@ export type PageDelivery =
   /** `texts`: the ids whose answer came as its JSON text, which the page parses (a long list reads
    *  faster so than as a value the protocol builds piece by piece). */
   | { kind: 'answers'; value: Answer[]; texts?: number[] }
-  /** The first pieces of an answer's JSON text, in order; the answers message carries its last. */
-  | { kind: 'answerPart'; id: number; value: string }
+  /** The first pieces of an answer's JSON text, in order, each with its place in the text (a piece
+   *  at 0 begins the text anew: an answer sent again); the answers message carries its last. */
+  | { kind: 'answerPart'; id: number; at: number; value: string }
   | { kind: 'progress'; value?: unknown }
   | { kind: 'launchLink'; value?: unknown }
   /** Asks for the File object of a drop call; the receiver returns it (as a remote object). */

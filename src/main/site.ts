@@ -157,10 +157,7 @@ async function request(ctx: Context, path: string, options: RequestOptions): Pro
     // A long list goes on to the page as the site's text, with the tag added, and the page parses
     // it: the record is never written as JSON again here, and the page reads one text far faster
     // than the protocol builds thousands of servers as a value.
-    if (asWritten && body.length >= PASSED_AS_TEXT && Object.keys(answer as object).length > 1) {
-      const end = body.lastIndexOf('}');
-      withJsonText(answer as SiteAnswer, `${body.slice(0, end)},"answerTag":${JSON.stringify(tag)}}`);
-    }
+    if (asWritten && body.length >= PASSED_AS_TEXT && Object.keys(answer as object).length > 1) withJsonText(answer as SiteAnswer, taggedText(body, tag));
   }
   return answer as SiteAnswer;
 }
@@ -171,9 +168,12 @@ function listAnswer(body: string, reading: ListReading, status: number, tag: str
   if (reading.kind === 'invalid') return { ok: false, message: `Сайт ответил не JSON (${status})` } as SiteAnswer;
   if (reading.kind === 'other') return { ok: false, message: `Сайт ответил в неверном формате (${status})` } as SiteAnswer;
   const answer = withServerTexts({ ok: reading.ok, answerTag: tag } as SiteAnswer, reading.servers ?? []);
-  if (!reading.fields) return answer;
-  const end = body.lastIndexOf('}');
-  return withJsonText(answer, `${body.slice(0, end)},"answerTag":${JSON.stringify(tag)}}`);
+  return reading.fields ? withJsonText(answer, taggedText(body, tag)) : answer;
+}
+
+/** The text of a JSON record that has fields, with the tag added as its last field. */
+function taggedText(body: string, tag: string): string {
+  return `${body.slice(0, body.lastIndexOf('}'))},"answerTag":${JSON.stringify(tag)}}`;
 }
 
 /** The validators (ETag, Last-Modified) of the last tagged answer of each address and account. */

@@ -27,3 +27,9 @@ export function entryNames(dir: string): string[] {
     return [];
   }
 }
+
+/** The same, listed off the main thread: for folders that can hold tens of thousands of names (the
+ *  system's temporary folder, a large car collection) where a synchronous listing holds the process. */
+export async function entryNamesLater(dir: string): Promise<string[]> {
+  return fs.promises.readdir(dir).catch(() => []);
+}

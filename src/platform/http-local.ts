@@ -10,6 +10,20 @@ export interface LocalAnswer {
 
 export type LocalHandler = (req: { method: string; url: string }) => LocalAnswer | Promise<LocalAnswer>;
 
+/** The headers of a JSON document that changes (a directory's room list): never kept by a cache. */
+export const JSON_HEADERS = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
+
+/** A JSON answer written out once, with its headers, for a server that sends it to many requests. */
+export interface KeptJson {
+  bytes: Buffer;
+  headers: Record<string, string | number>;
+}
+
+export function keptJson(text: string): KeptJson {
+  const bytes = Buffer.from(text);
+  return { bytes, headers: { ...JSON_HEADERS, 'Content-Length': bytes.length } };
+}
+
 /**
  * Serves `handler` on host:port (127.0.0.1 unless given). Fails when the port cannot be taken.
  * A request the HTTP parser cannot read gets the handler's answer for an unknown path, a 404 with an

@@ -49,12 +49,13 @@ function failAll(pending: Map<number, Pending>, err: Error) {
   pending.clear();
 }
 
+/** The lane's worker thread, started when it has none (its first job, or after it ended). */
 function theWorker(name: string): { worker: Worker; pending: Map<number, Pending> } {
   let lane = lanes.get(name);
   if (!lane) lanes.set(name, (lane = { worker: null, pending: new Map() }));
   if (lane.worker) return { worker: lane.worker, pending: lane.pending };
-  const pending = lane.pending;
   const own = lane;
+  const { pending } = own;
   // plain JavaScript: the worker needs none of the parent's loaders (a development run's TypeScript one)
   const w = new Worker(WORKER, { eval: true, execArgv: [] });
   w.on('message', (m: { id: number; value?: unknown; error?: { message: string; code?: string } }) => {

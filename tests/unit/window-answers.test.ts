@@ -95,6 +95,7 @@ test('a long answer sent as its JSON text goes in pieces, in order, its last wit
   const answers = await until(() => delivered().find((d) => d.kind === 'answers'));
   const pieces = delivered().filter((d) => d.kind === 'answerPart');
   assert.ok(pieces.length >= 2 && pieces.every((p) => p.id === 1 && p.value.length <= ANSWER_PART));
+  assert.deepEqual(pieces.map((p) => p.at), pieces.map((_, i) => i * ANSWER_PART), 'each piece says where it stands in the text');
   assert.deepEqual(answers.texts, [1]);
   const last = answers.value.find(([id]: [number]) => id === 1)[1];
   assert.deepEqual(JSON.parse(pieces.map((p) => p.value).join('') + last), { ok: true, servers });

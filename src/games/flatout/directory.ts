@@ -23,6 +23,7 @@ import type { FlatoutCatalog } from './catalog.ts';
 import { CAPACITY, fillSeats, planBots, type Seat } from './bots.ts';
 import * as rules from './rules.ts';
 import { isRecord } from '../../common/narrow.ts';
+import { JSON_HEADERS, keptJson, type KeptJson } from '../../platform/http-local.ts';
 
 export const SNAPSHOT_LIMIT = 32768;
 export const LIVE_MS = 10_000;
@@ -232,10 +233,10 @@ export function createRoomBook(opts: DirectoryOptions = {}) {
   async function build(): Promise<KeptRooms> {
     const at = clock();
     const seen = version;
-    const bytes = Buffer.from(JSON.stringify({ rooms: await rows() }));
+    const answer = keptJson(JSON.stringify({ rooms: await rows() }));
     let until = opts.nativeStatus ? at + NATIVE_KEEP_MS : Infinity;
     for (const s of sessions.values()) if (live(s, at)) until = Math.min(until, s.updated + LIVE_MS);
-    kept = { bytes, headers: { ...JSON_HEADERS, 'Content-Length': bytes.length }, version: seen, until };
+    kept = { ...answer, version: seen, until };
     return kept;
   }
 
@@ -248,12 +249,8 @@ export function createRoomBook(opts: DirectoryOptions = {}) {
   return { rows, accept, keptRooms, roomsAnswer };
 }
 
-const JSON_HEADERS = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
-
 /** The rows of GET /rooms written out once, with their headers. */
-interface KeptRooms {
-  bytes: Buffer;
-  headers: Record<string, string | number>;
+interface KeptRooms extends KeptJson {
   version: number;
   /** The book's clock time from which the rows may have changed without a snapshot. */
   until: number;

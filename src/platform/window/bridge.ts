@@ -113,7 +113,7 @@ export function pageBridge(session: WindowSession, opts: BridgeOptions): Bridge 
       let at = 0;
       for (; text.length - at > ANSWER_PART; at += ANSWER_PART) {
         await new Promise((resolve) => setImmediate(resolve));
-        void deliverQuietly({ kind: 'answerPart', id, value: text.slice(at, at + ANSWER_PART) });
+        void deliverQuietly({ kind: 'answerPart', id, at, value: text.slice(at, at + ANSWER_PART) });
       }
       if (at) await new Promise((resolve) => setImmediate(resolve));
       texts.push(id);

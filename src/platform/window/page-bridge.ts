@@ -148,7 +148,7 @@ export function installBridge({ names, operationNames }: BridgeConfig): void {
       if (message.kind === 'answers') settle(message.value, message.texts);
       else if (message.kind === 'answerPart') {
         if (!pending.has(message.id)) return undefined;
-        const got = parts.get(message.id);
+        const got = message.at === 0 ? undefined : parts.get(message.id);
         if (got) got.push(message.value);
         else parts.set(message.id, [message.value]);
       }

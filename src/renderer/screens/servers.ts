@@ -353,8 +353,8 @@ function setMarks(st: ScreenState, change: Partial<RoomMarks>): void {
   st.marksVersion++;
 }
 
-/** A ping this recent is shown as it is: refreshes asked in a row probe no server again, while each
- *  periodic refresh (every 15 s) still does. */
+/** A ping this recent is shown as it is: refreshes asked in a row do not even ask main again (main
+ *  itself keeps each figure for two minutes, so a later ask costs it no probe either). */
 const PING_FRESH_MS = 10_000;
 
 /** Asks main for the ping of the online site servers shown; one run at a time, off the refresh. */

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { extractArchive, type ExtractOptions } from '../../../platform/archives.ts';
 import { randomTag, tempBeside } from '../../../platform/atomic-write.ts';
 import { isAlive } from '../../../platform/processes.ts';
+import { entryNamesLater } from '../../../platform/file-kinds.ts';
 
 export const NO_CONTENT_TOP = 'В архиве нет папки content/ — архив не для автоустановки';
 export const COPY_FAILED = 'Не удалось скопировать файлы в папку игры: ';
@@ -331,13 +332,6 @@ async function removeQuietly(p: string): Promise<void> {
   }
 }
 
-/** The names in a folder, listed off the main thread (none when it cannot be listed): the clean-ups
- *  run while the launcher starts, over folders that can hold tens of thousands of names (the
- *  system's temporary folder, a large car collection). */
-async function listedLater(dir: string): Promise<string[]> {
-  return fs.promises.readdir(dir).catch(() => []);
-}
-
 /**
  * Clears what interrupted installs of other runs left in the game root: their staging folders, and
  * items kept aside (put back where the new item never arrived, else removed). Folders of this run
@@ -345,13 +339,13 @@ async function listedLater(dir: string): Promise<string[]> {
  */
 export async function clearInstallLeftovers(root: string): Promise<void> {
   const dead = (pid: string) => Number(pid) !== process.pid && !isAlive(Number(pid));
-  for (const name of await listedLater(root)) {
+  for (const name of await entryNamesLater(root)) {
     const m = OWNED.exec(name);
     if (m && m[1] === 'pack' && !m[3] && dead(m[2])) await removeQuietly(path.join(root, name));
   }
   for (const kind of ITEM_KINDS) {
     const dir = path.join(root, 'content', kind);
-    for (const name of await listedLater(dir)) {
+    for (const name of await entryNamesLater(dir)) {
       const m = OWNED.exec(name);
       if (!m || !m[3] || !dead(m[2])) continue;
       const p = path.join(dir, name);
@@ -371,7 +365,7 @@ export async function clearInstallLeftovers(root: string): Promise<void> {
 
 /** Temporary unpack folders that earlier builds left in the system's temporary folder. */
 export async function clearOldTempFolders(olderThanMs = 60 * 60 * 1000, tmp = os.tmpdir()): Promise<void> {
-  for (const name of await listedLater(tmp)) {
+  for (const name of await entryNamesLater(tmp)) {
     if (!name.startsWith('zvr-pack-')) continue;
     const p = path.join(tmp, name);
     try {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
-import { probeJson, type LocalAnswer } from '../../../platform/http-local.ts';
+import { JSON_HEADERS, keptJson, probeJson, type KeptJson, type LocalAnswer } from '../../../platform/http-local.ts';
 import { DIRECTORY_FILE, instanceDir, list, read, recordProblem, type HostRecord, type HostedServer } from './store.ts';
 import type { RoomState } from './worker.ts';
 import type { PublicRoom } from '../../../common/records.ts';
@@ -125,31 +125,23 @@ async function buildDocument(host: HostRecord, now: number): Promise<{ body: str
   return { body: JSON.stringify({ format: DIRECTORY_FORMAT, servers: found.map((r) => r.room) }), staleAt };
 }
 
-const ROOMS_HEADERS = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
-
-/** A kept answer: its bytes and the headers that go with them, built once. */
-interface KeptAnswer {
-  bytes: Buffer;
-  headers: Record<string, string | number>;
-}
 
 /** The directory's answer, kept: rebuilt only when a record or state file changed (looked at no
  *  more often than every CHECK_EVERY_MS) or an online stamp grew stale. Requests share one check. */
 export function roomCache(host: HostRecord, now: () => number = Date.now) {
-  let kept: KeptAnswer | null = null;
+  let kept: KeptJson | null = null;
   let seen = '';
   let checkedAt = -Infinity;
   let staleAt = Infinity;
-  let running: Promise<KeptAnswer> | null = null;
+  let running: Promise<KeptJson> | null = null;
 
-  async function refresh(): Promise<KeptAnswer> {
+  async function refresh(): Promise<KeptJson> {
     const at = now();
     try {
       const current = await stamps(host);
       if (kept === null || current !== seen || at >= staleAt) {
         const built = await buildDocument(host, at);
-        const bytes = Buffer.from(built.body);
-        kept = { bytes, headers: { ...ROOMS_HEADERS, 'Content-Length': bytes.length } };
+        kept = keptJson(built.body);
         staleAt = built.staleAt;
         seen = current;
       }
@@ -165,7 +157,7 @@ export function roomCache(host: HostRecord, now: () => number = Date.now) {
   const check = () => (running ??= refresh().finally(() => (running = null)));
 
   /** The kept answer while no look at the files is due, else null. */
-  function fresh(): KeptAnswer | null {
+  function fresh(): KeptJson | null {
     const at = now();
     return kept !== null && at - checkedAt < CHECK_EVERY_MS && at < staleAt ? kept : null;
   }
@@ -173,14 +165,14 @@ export function roomCache(host: HostRecord, now: () => number = Date.now) {
   /** The kept answer for a request that need not wait: when a look at the files is due, one starts
    *  and the kept answer still goes out (a change shows one look later). Null before the first
    *  answer and once an online room's stamp has grown stale. */
-  function current(): KeptAnswer | null {
+  function current(): KeptJson | null {
     const at = now();
     if (kept === null || at >= staleAt) return null;
     if (at - checkedAt >= CHECK_EVERY_MS) check().catch(() => {});
     return kept;
   }
 
-  async function answer(): Promise<KeptAnswer> {
+  async function answer(): Promise<KeptJson> {
     return fresh() ?? check();
   }
 
@@ -201,7 +193,7 @@ const isRoomsRequest = (method: string, url: string) => method === 'GET' && (url
 export async function directoryAnswer(cache: RoomCache, method: string, url: string): Promise<LocalAnswer> {
   if (!isRoomsRequest(method, url)) return { status: 404 };
   try {
-    return { status: 200, headers: { ...ROOMS_HEADERS }, body: await cache.document() };
+    return { status: 200, headers: { ...JSON_HEADERS }, body: await cache.document() };
   } catch {
     return { status: 503 };
   }
